@@ -1,0 +1,152 @@
+// The whole test suite: type check and lint, app tests (jest), SQL tests of the migrations
+// (pgTAP on a throwaway PostgreSQL 15 cluster), the local backend's tests, the Android build
+// check and the browser tests of the web build. Ends with one line "N passed, N failed".
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startCluster } from './pg-cluster.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-'));
+const only = process.argv.slice(2); // optional stage names
+const totals = { passed: 0, failed: 0 };
+const summary = [];
+
+function sh(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: opts.capture ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+      env: { ...process.env, ...opts.env },
+    });
+    let out = '';
+    if (opts.capture) {
+      child.stdout.on('data', (d) => {
+        out += d;
+        process.stdout.write(d);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+    child.on('error', (err) => {
+      console.error(err);
+      resolve({ code: 1, out });
+    });
+  });
+}
+
+function record(stage, passed, failed, extra = '') {
+  totals.passed += passed;
+  totals.failed += failed;
+  summary.push(`${stage.padEnd(10)} ${passed} passed, ${failed} failed${extra}`);
+}
+
+/** A check without test counts of its own counts as one test. */
+async function check(stage, cmd, args, env) {
+  const { code } = await sh(cmd, args, { env });
+  record(stage, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+async function jestStage() {
+  const out = path.join(tmp, 'jest.json');
+  const { code } = await sh('npx', ['jest', '--json', `--outputFile=${out}`], {
+    env: { FORCE_COLOR: '0' },
+  });
+  if (!fs.existsSync(out)) return record('app', 0, 1, ' (jest did not report)');
+  const r = JSON.parse(fs.readFileSync(out, 'utf8'));
+  const broken = r.numRuntimeErrorTestSuites + (code !== 0 && r.numFailedTests === 0 ? 1 : 0);
+  record('app', r.numPassedTests, r.numFailedTests + broken);
+}
+
+/** node:test files; counts read from a TAP copy of the report. */
+async function nodeTestStage(stage, files, env) {
+  if (files.length === 0) return;
+  const tap = path.join(tmp, `${stage}.tap`);
+  const { code } = await sh(
+    'node',
+    [
+      '--import', 'tsx', '--test', '--test-concurrency=1',
+      '--test-reporter=spec', '--test-reporter-destination=stdout',
+      '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    { env },
+  );
+  const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
+  const pass = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
+  const fail = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
+  const cancelled = Number(/^# cancelled (\d+)/m.exec(text)?.[1] ?? 0);
+  record(stage, pass, fail + cancelled + (code !== 0 && fail + cancelled === 0 ? 1 : 0));
+}
+
+function listFiles(dir, re) {
+  const abs = path.join(root, dir);
+  if (!fs.existsSync(abs)) return [];
+  return fs
+    .readdirSync(abs, { recursive: true })
+    .filter((f) => re.test(f))
+    .map((f) => path.join(dir, f))
+    .sort();
+}
+
+async function sqlStage(cluster) {
+  const files = listFiles('supabase/tests', /\.sql$/);
+  if (files.length === 0) return;
+  const db = `${cluster.url.replace(/\/postgres$/, '')}/sqltests`;
+  await sh('psql', [cluster.url, '-qAtc', 'create database sqltests']);
+  // The database as a hosted project has it: platform bootstrap, migrations, seed.
+  const schema = [
+    'local-backend/sql/platform.sql',
+    ...listFiles('supabase/migrations', /\.sql$/),
+    'supabase/seed.sql',
+  ].flatMap((f) => ['-f', f]);
+  const setup = await sh('psql', [db, '-qX', '-v', 'ON_ERROR_STOP=1', ...schema]);
+  if (setup.code !== 0) return record('sql', 0, 1, ' (schema did not apply)');
+  const { code, out } = await sh(
+    'pg_prove',
+    ['-d', 'sqltests', '-h', '127.0.0.1', '-p', String(cluster.port), '-U', 'postgres', ...files],
+    { capture: true },
+  );
+  const tests = Number(/Tests=(\d+)/.exec(out)?.[1] ?? 0);
+  const failedLine = /Failed (\d+)\/(\d+) subtests/g;
+  let failed = 0;
+  for (const m of out.matchAll(failedLine)) failed += Number(m[1]);
+  if (code !== 0 && failed === 0) failed = 1;
+  record('sql', Math.max(0, tests - failed), failed);
+}
+
+const stages = {
+  typecheck: () => check('typecheck', 'npx', ['tsc', '--noEmit']).then(() =>
+    check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json'])),
+  lint: () => check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
+  app: jestStage,
+  sql: (ctx) => sqlStage(ctx.cluster),
+  backend: (ctx) =>
+    nodeTestStage('backend', listFiles('local-backend/test', /\.test\.ts$/), {
+      TEST_DATABASE_URL: ctx.cluster.url,
+    }),
+  android: () => nodeTestStage('android', listFiles('scripts', /\.test\.mjs$/)),
+  e2e: () => nodeTestStage('e2e', listFiles('e2e', /\.test\.ts$/)),
+};
+
+const started = Date.now();
+let cluster;
+try {
+  cluster = await startCluster();
+  for (const [name, stage] of Object.entries(stages)) {
+    if (only.length && !only.includes(name)) continue;
+    console.log(`\n=== ${name} ===`);
+    await stage({ cluster });
+  }
+} catch (err) {
+  console.error(err);
+  record('setup', 0, 1);
+} finally {
+  cluster?.stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+console.log(`\n${summary.join('\n')}\n(${Math.round((Date.now() - started) / 1000)} s)`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed === 0 && totals.passed > 0 ? 0 : 1);
