@@ -1,0 +1,84 @@
+-- create_check_out and create_check_out_v2: closing the caller's own open entry.
+begin;
+\ir _helpers.psql
+select plan(17);
+
+select ok(not p.proretset and p.prorettype = 'public.time_entries'::regtype,
+          p.proname || ' returns one time entry, not a set')
+from pg_proc p
+where p.oid in ('public.create_check_in'::regproc, 'public.create_check_out'::regproc,
+                'public.create_check_out_v2'::regproc);
+
+select tests.open_entry(tests.id('werknemer'), tests.id('zuidas'), now() - interval '10 minutes');
+
+-- Nothing open --------------------------------------------------------------------------
+select tests.act_as(tests.id('collega'));
+select throws_ok(t.call, 'P0004', 'Geen openstaande tijdregistratie', t.what)
+from (values
+  ('select public.create_check_out(52.3384, 4.8721, ''manual'', 5)',
+   'check-out without an open entry is refused, also while a colleague has one'),
+  ('select public.create_check_out_v2(52.3384, 4.8721, ''auto_geofence_exit'', 5, 30)',
+   'automatic check-out without an open entry is refused')
+) t (call, what);
+
+-- Automatic check-out switched off --------------------------------------------------------
+reset role;
+update public.companies set auto_uitklokken = false where id = tests.id('company');
+select tests.act_as(tests.id('werknemer'));
+select throws_ok(t.call, 'P0010', 'Automatisch uitklokken staat uit', t.what)
+from (values
+  ('select public.create_check_out_v2(52.34, 4.88, ''auto_geofence_exit'', 5, 30)',
+   'create_check_out_v2 refuses the automatic source when the company switched it off'),
+  ('select public.create_check_out(52.34, 4.88, ''auto_geofence_exit'', 5)',
+   'create_check_out refuses it too')
+) t (call, what);
+select throws_ok($$ select public.create_check_out(52.34, 4.88, 'server_auto_close') $$,
+                 '22023', null, 'the app cannot claim the server''s own source');
+select isnt_empty($$ select from public.time_entries
+                     where user_id = tests.id('werknemer') and check_out_at is null $$,
+                  'refused check-outs leave the entry open');
+
+-- A manual check-out is always allowed --------------------------------------------------
+select results_eq($$
+  select check_out_at = now(), check_out_lat, check_out_accuracy, check_out_source, net_minutes
+  from public.create_check_out(52.33860, 4.87230, 'manual', 7)
+$$, $$ values (true, 52.3386::double precision, 7::double precision, 'manual'::text, 10) $$,
+'a manual check-out closes the entry now with the position, the source and the net minutes');
+reset role;
+select is(te.status_day,
+          private.day_status(te.status_start, te.check_in_at, te.check_out_at, 'manual',
+                             'Europe/Amsterdam', '16:00', 5),
+          'status_day follows the company''s end of day and margin')
+from public.time_entries te where te.user_id = tests.id('werknemer');
+update public.companies set auto_uitklokken = true where id = tests.id('company');
+
+-- Seconds since departure: check_out_at moves back, never before check-in, never after now --
+create function tests.check_out_after(p_seconds integer) returns timestamptz
+language plpgsql as $$
+begin
+  perform tests.open_entry(auth.uid(), tests.id('zuidas'), now() - interval '10 minutes');
+  return (select check_out_at
+          from public.create_check_out_v2(52.34, 4.88, 'auto_geofence_exit', 12, p_seconds));
+end
+$$;
+grant execute on function tests.check_out_after(integer) to authenticated;
+
+select tests.act_as(tests.id('collega'));
+select is(tests.check_out_after(t.seconds), t.expected, t.what)
+from (values
+  (120, now() - interval '2 minutes', '120 seconds move the check-out back 2 minutes'),
+  (null, now(), 'null seconds count as 0'),
+  (-30, now(), 'negative seconds count as 0: never after now'),
+  (3600, now() - interval '10 minutes', 'more seconds than the shift stop at the check-in')
+) t (seconds, expected, what);
+
+select tests.act_as_anon();
+select throws_ok(t.call, '42501', null, t.what)
+from (values
+  ('select public.create_check_out(52.34, 4.88)', 'anon cannot call create_check_out'),
+  ('select public.create_check_out_v2(52.34, 4.88, ''auto_geofence_exit'', null, 3)',
+   'anon cannot call create_check_out_v2')
+) t (call, what);
+
+select * from finish();
+rollback;
