@@ -16,6 +16,8 @@ exception when others then
   return false;
 end
 $$;
+-- Check constraints run with the writer's rights: the admin key must be able to write companies.
+grant execute on function private.is_time_zone(text) to service_role;
 
 -- ---------------------------------------------------------------------------------------------
 -- Tables

@@ -1,7 +1,7 @@
 -- Profiles and companies: who reads what, and which profile details a user may change.
 begin;
 \ir _helpers.psql
-select plan(16);
+select plan(17);
 
 -- The worker ------------------------------------------------------------------------------
 select tests.act_as(tests.id('werknemer'));
@@ -57,6 +57,11 @@ $$, 'a manager''s update of a worker''s profile changes no row');
 select tests.act_as_anon();
 select throws_ok('select from public.profiles', '42501', null, 'anon cannot read profiles');
 select throws_ok('select from public.companies', '42501', null, 'anon cannot read companies');
+
+-- The admin key ---------------------------------------------------------------------------
+select tests.act_as_service();
+select lives_ok($$ insert into public.companies (name, time_zone) values ('Nieuw Bouw BV', 'Europe/Amsterdam') $$,
+                'the admin key creates a company (its time-zone check is executable)');
 
 select * from finish();
 rollback;

@@ -1,0 +1,343 @@
+// The app's call shapes, driven through supabase-js as the app drives them: a worker's day
+// (nearest project, check-in, refusals, check-out), the reads of every screen, and what a
+// worker must not be able to do.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { SEED, type TestBackend, engines, otherCompany, startTestBackend } from './helpers';
+
+for (const engine of engines()) {
+  describe(`clocking (${engine})`, () => {
+    let b: TestBackend;
+    let worker: SupabaseClient;
+    let other: Awaited<ReturnType<typeof otherCompany>>;
+
+    before(async () => {
+      b = await startTestBackend(engine);
+      worker = await b.signIn(SEED.werknemer.email);
+      other = await otherCompany(b);
+    });
+    after(() => b?.stop());
+
+    test('a day: nearest project, check-in, second check-in refused, check-out', async () => {
+      const near = await worker.rpc('detect_nearest_project', {
+        p_lat: SEED.zuidas.lat + 0.0003,
+        p_lng: SEED.zuidas.lng,
+      });
+      assert.equal(near.error, null);
+      assert.ok(Array.isArray(near.data));
+      assert.equal(near.data[0].project_id, SEED.zuidas.id);
+      assert.equal(near.data[0].name, 'Zuidas Kantoren');
+      assert.equal(near.data[0].in_radius, true);
+      assert.equal(typeof near.data[0].distance_meters, 'number');
+
+      const inn = await worker.rpc('create_check_in', {
+        p_project_id: SEED.zuidas.id,
+        p_lat: SEED.zuidas.lat,
+        p_lng: SEED.zuidas.lng,
+        p_accuracy: 8,
+      });
+      assert.equal(inn.error, null);
+      assert.ok(!Array.isArray(inn.data), 'one object, not a list');
+      assert.equal(inn.data.user_id, SEED.werknemer.id);
+      assert.equal(inn.data.company_id, SEED.company);
+      assert.equal(inn.data.check_out_at, null);
+      assert.match(inn.data.check_in_at, /^\d{4}-\d\d-\d\dT/);
+
+      const again = await worker.rpc('create_check_in', {
+        p_project_id: SEED.zuidas.id,
+        p_lat: SEED.zuidas.lat,
+        p_lng: SEED.zuidas.lng,
+        p_accuracy: null,
+      });
+      assert.equal(again.data, null);
+      assert.equal(again.error?.code, 'P0003');
+      assert.match(again.error!.message, /openstaande/);
+      assert.doesNotMatch(again.error!.message, /Geen openstaande/);
+
+      const open = await worker
+        .from('time_entries')
+        .select('*')
+        .eq('user_id', SEED.werknemer.id)
+        .is('check_out_at', null)
+        .maybeSingle();
+      assert.equal(open.error, null);
+      assert.equal(open.data?.id, inn.data.id);
+
+      const out = await worker.rpc('create_check_out', {
+        p_lat: SEED.zuidas.lat,
+        p_lng: SEED.zuidas.lng,
+        p_source: 'manual',
+        p_accuracy: 5,
+      });
+      assert.equal(out.error, null);
+      assert.equal(out.data.id, inn.data.id);
+      assert.notEqual(out.data.check_out_at, null);
+
+      const none = await worker
+        .from('time_entries')
+        .select('*')
+        .eq('user_id', SEED.werknemer.id)
+        .is('check_out_at', null)
+        .maybeSingle();
+      assert.deepEqual([none.data, none.error], [null, null]);
+      const single = await worker
+        .from('time_entries')
+        .select('*')
+        .eq('user_id', SEED.werknemer.id)
+        .is('check_out_at', null)
+        .single();
+      assert.equal(single.error?.code, 'PGRST116');
+      assert.equal(single.status, 406);
+
+      const twice = await worker.rpc('create_check_out', {
+        p_lat: SEED.zuidas.lat,
+        p_lng: SEED.zuidas.lng,
+        p_source: 'manual',
+        p_accuracy: null,
+      });
+      assert.equal(twice.error?.code, 'P0004');
+      assert.match(twice.error!.message, /Geen openstaande/);
+    });
+
+    test('check-in refusals carry their codes and texts', async () => {
+      const cases = [
+        { project: SEED.zuidas.id, lat: 52.5, lng: 4.9, code: 'P0005', text: /projectradius/ },
+        {
+          project: SEED.kopVanZuid.id,
+          lat: SEED.kopVanZuid.lat,
+          lng: SEED.kopVanZuid.lng,
+          code: 'P0002',
+          text: /inactief/,
+        },
+        { project: other.projectId, lat: 52.0, lng: 4.3, code: 'P0002', text: /niet gevonden/ },
+      ];
+      for (const c of cases) {
+        const { data, error } = await worker.rpc('create_check_in', {
+          p_project_id: c.project,
+          p_lat: c.lat,
+          p_lng: c.lng,
+          p_accuracy: 5,
+        });
+        assert.equal(data, null);
+        assert.equal(error?.code, c.code, c.project);
+        assert.match(error!.message, c.text);
+      }
+    });
+
+    test('automatic check-out: v2 with seconds, and P0010 where the company switched it off', async () => {
+      const inn = await worker.rpc('create_check_in', {
+        p_project_id: SEED.zuidas.id,
+        p_lat: SEED.zuidas.lat,
+        p_lng: SEED.zuidas.lng,
+        p_accuracy: 5,
+      });
+      assert.equal(inn.error, null);
+      const ev = await worker.from('location_events').insert({
+        company_id: SEED.company,
+        user_id: SEED.werknemer.id,
+        project_id: SEED.zuidas.id,
+        time_entry_id: inn.data.id,
+        event_type: 'exited_project_radius',
+        lat: 52.35,
+        lng: 4.88,
+        accuracy_meters: 12,
+        distance_meters: 1300,
+        metadata: { bron: 'achtergrond', vertrokken_om: new Date().toISOString() },
+      });
+      assert.equal(ev.error, null);
+      assert.equal(ev.status, 201);
+      assert.equal(ev.data, null, 'no body without Prefer: return=representation');
+      const out = await worker.rpc('create_check_out_v2', {
+        p_lat: 52.35,
+        p_lng: 4.88,
+        p_source: 'auto_geofence_exit',
+        p_accuracy: 12,
+        p_seconden_sinds_vertrek: 90,
+      });
+      assert.equal(out.error, null);
+      assert.equal(out.data.id, inn.data.id);
+
+      const otherWorker = await b.signIn(other.email, other.password);
+      const oin = await otherWorker.rpc('create_check_in', {
+        p_project_id: other.projectId,
+        p_lat: 52.0,
+        p_lng: 4.3,
+        p_accuracy: 5,
+      });
+      assert.equal(oin.error, null);
+      const refused = await otherWorker.rpc('create_check_out_v2', {
+        p_lat: 52.1,
+        p_lng: 4.4,
+        p_source: 'auto_geofence_exit',
+        p_accuracy: null,
+        p_seconden_sinds_vertrek: null,
+      });
+      assert.equal(refused.error?.code, 'P0010');
+      assert.match(refused.error!.message, /Automatisch uitklokken staat uit/);
+      const manual = await otherWorker.rpc('create_check_out', {
+        p_lat: 52.0,
+        p_lng: 4.3,
+        p_source: 'manual',
+        p_accuracy: null,
+      });
+      assert.equal(manual.error, null);
+    });
+
+    test('an unknown function is PGRST202, so the app can fall back', async () => {
+      const { error, status } = await worker.rpc('create_check_out_v3', { p_lat: 1, p_lng: 2 });
+      assert.equal(status, 404);
+      assert.equal(error?.code, 'PGRST202');
+      const wrongArgs = await worker.rpc('create_check_out_v2', { p_lat: 1, p_nope: 2 });
+      assert.equal(wrongArgs.error?.code, 'PGRST202');
+    });
+
+    test("the screens' reads: profile, company, projects, rules, hours with the project name", async () => {
+      const profile = await worker
+        .from('profiles')
+        .select('*')
+        .eq('id', SEED.werknemer.id)
+        .maybeSingle();
+      assert.equal(profile.data?.full_name, 'Jan de Vries');
+      assert.equal(profile.data?.role, 'employee');
+      const company = await worker
+        .from('companies')
+        .select('id, name')
+        .eq('id', SEED.company)
+        .maybeSingle();
+      assert.deepEqual(company.data, { id: SEED.company, name: 'Bouwbedrijf Van Dijk' });
+      const settings = await worker
+        .from('companies')
+        .select(
+          'default_start_time, default_end_time, reminder_check_in_minutes, reminder_check_out_minutes, auto_uitklokken',
+        )
+        .eq('id', SEED.company)
+        .maybeSingle();
+      assert.equal(settings.data?.reminder_check_in_minutes, 15);
+      assert.match(String(settings.data?.default_start_time), /^07:00/);
+      const project = await worker
+        .from('projects')
+        .select('id, name, address, latitude, longitude, radius_meters')
+        .eq('id', SEED.zuidas.id)
+        .maybeSingle();
+      assert.equal(project.data?.radius_meters, 150);
+      assert.equal(project.data?.latitude, 52.3384);
+      const rules = await worker
+        .from('werkregels')
+        .select('foto_bij_inklokken')
+        .eq('company_id', SEED.company)
+        .maybeSingle();
+      assert.equal(rules.data?.foto_bij_inklokken, false);
+
+      const since = new Date(Date.now() - 30 * 86400_000).toISOString();
+      const hours = await worker
+        .from('time_entries')
+        .select('*, project:projects(name)')
+        .eq('user_id', SEED.werknemer.id)
+        .gte('check_in_at', since)
+        .order('check_in_at', { ascending: false });
+      assert.equal(hours.error, null);
+      assert.ok(hours.data!.length >= 2);
+      assert.deepEqual(hours.data![0].project, { name: 'Zuidas Kantoren' });
+      const times = hours.data!.map((r) => r.check_in_at as string);
+      assert.deepEqual(times, [...times].sort().reverse());
+    });
+
+    test('push token upsert on token, app status report, profile update', async () => {
+      const row = (t: string) => ({
+        user_id: SEED.werknemer.id,
+        company_id: SEED.company,
+        token: t,
+        platform: 'android',
+        device_name: 'Pixel',
+        last_seen_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
+      });
+      for (let i = 0; i < 2; i++) {
+        const { error } = await worker
+          .from('push_tokens')
+          .upsert(row('ExponentPushToken[abc]'), { onConflict: 'token' });
+        assert.equal(error, null);
+      }
+      const tokens = await worker
+        .from('push_tokens')
+        .select('token')
+        .eq('token', 'ExponentPushToken[abc]');
+      assert.equal(tokens.data?.length, 1);
+      const del = await worker.from('push_tokens').delete().eq('token', 'ExponentPushToken[abc]');
+      assert.equal(del.error, null);
+
+      const status = await worker.rpc('meld_app_status', {
+        p_versie: '1.0.0 (1)',
+        p_platform: 'android 34',
+        p_locatie: 'altijd',
+        p_precies: true,
+        p_meldingen: null,
+      });
+      assert.equal(status.error, null);
+
+      const upd = await worker
+        .from('profiles')
+        .update({ full_name: 'Jan de Vries', phone: null })
+        .eq('id', SEED.werknemer.id)
+        .select()
+        .maybeSingle();
+      assert.equal(upd.error, null);
+      assert.equal(upd.data?.phone, null);
+      // Another user's row: nothing changes and no row comes back.
+      const foreign = await worker
+        .from('profiles')
+        .update({ full_name: 'Overgenomen' })
+        .eq('id', other.userId)
+        .select()
+        .maybeSingle();
+      assert.deepEqual([foreign.data, foreign.error], [null, null]);
+    });
+
+    test('the wrong side: other companies invisible, times and roles not writable', async () => {
+      for (const table of ['companies', 'projects', 'profiles', 'time_entries']) {
+        const col = table === 'companies' ? 'id' : 'company_id';
+        const { data, error } = await worker.from(table).select('*').eq(col, other.companyId);
+        assert.equal(error, null, table);
+        assert.deepEqual(data, [], table);
+      }
+      const entry = await worker
+        .from('time_entries')
+        .select('id')
+        .eq('user_id', SEED.werknemer.id)
+        .limit(1)
+        .single();
+      const times = await worker
+        .from('time_entries')
+        .update({ check_in_at: '2020-01-01T07:00:00Z' })
+        .eq('id', entry.data!.id);
+      assert.equal(times.error?.code, '42501');
+      assert.equal(times.status, 403);
+      const insert = await worker.from('time_entries').insert({
+        user_id: SEED.werknemer.id,
+        company_id: SEED.company,
+        project_id: SEED.zuidas.id,
+        check_in_at: new Date().toISOString(),
+      });
+      assert.equal(insert.error?.code, '42501');
+      const role = await worker
+        .from('profiles')
+        .update({ role: 'admin' })
+        .eq('id', SEED.werknemer.id);
+      assert.equal(role.error?.code, '42501');
+      const check = await worker
+        .from('profiles')
+        .select('role')
+        .eq('id', SEED.werknemer.id)
+        .single();
+      assert.equal(check.data?.role, 'employee');
+      const shifts = await worker.rpc('close_forgotten_shifts');
+      assert.ok(shifts.error, 'only the service role may close forgotten shifts');
+
+      const anon = await b.anon().from('projects').select('*');
+      assert.ok(anon.error?.code === '42501' || (anon.error === null && anon.data?.length === 0));
+    });
+  });
+}
