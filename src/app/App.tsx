@@ -1,9 +1,114 @@
-import { Text, View } from 'react-native';
+/**
+ * The root view: starts the session store, reads the foreground location permission and
+ * shows exactly one top-level screen — the login, the permission onboarding or the home tabs.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
+import { AlertHost, location, log } from '../platform';
+import { LoginScreen } from '../screens/LoginScreen';
+import { PermissionExplanationScreen } from '../screens/PermissionExplanationScreen';
+import { Colors } from '../ui';
+import { EmployeeTabs } from './EmployeeTabs';
+import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
+import { useAuthStore } from './useAuthStore';
+
+/** The root's own view of the foreground location permission; never back to unknown once known. */
+export type LocatieVlag = 'onbekend' | 'verleend' | 'niet verleend';
+
+/** Which top-level screen shows; null is the loading view. */
+export function kiesScherm(
+  loading: boolean,
+  vlag: LocatieVlag,
+  heeftSessie: boolean,
+): RootRoute | null {
+  if (loading || vlag === 'onbekend') return null;
+  if (!heeftSessie) return 'Login';
+  return vlag === 'verleend' ? 'Home' : 'Permission';
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoadingView() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Tavrin</Text>
+    <View style={styles.loading} testID="laden">
+      <ActivityIndicator size="large" color={Colors.text} />
     </View>
   );
 }
+
+export default function App() {
+  const session = useAuthStore((s) => s.session);
+  const loading = useAuthStore((s) => s.loading);
+  const init = useAuthStore((s) => s.init);
+  const [vlag, setVlag] = useState<LocatieVlag>('onbekend');
+  const started = useRef(false);
+  // Only the newest permission check may set the flag; `onDone` outranks older checks too.
+  const checkSeq = useRef(0);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // The store leaves its loading state even when this fails; the login then shows.
+    init().catch((e: unknown) => log.warn('[auth] init failed', e));
+  }, [init]);
+
+  useEffect(() => {
+    const seq = ++checkSeq.current;
+    location.getForegroundPermission().then(
+      (p) => {
+        if (seq === checkSeq.current)
+          setVlag(p.status === 'granted' ? 'verleend' : 'niet verleend');
+      },
+      (e: unknown) => {
+        log.warn('[app] location permission check failed', e);
+        // No answer: keep a known flag, else treat it as not granted so the app never hangs.
+        if (seq === checkSeq.current) setVlag((v) => (v === 'onbekend' ? 'niet verleend' : v));
+      },
+    );
+  }, [session]);
+
+  const onDone = useCallback(() => {
+    checkSeq.current += 1;
+    setVlag('verleend');
+  }, []);
+
+  const route = kiesScherm(loading, vlag, session !== null);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <StatusBar style="dark" />
+      {route === null ? (
+        <LoadingView />
+      ) : (
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {route === 'Login' ? (
+              <Stack.Screen name="Login" component={LoginScreen} />
+            ) : route === 'Permission' ? (
+              <Stack.Screen name="Permission">
+                {() => <PermissionExplanationScreen onDone={onDone} />}
+              </Stack.Screen>
+            ) : (
+              <Stack.Screen name="Home" component={EmployeeTabs} />
+            )}
+          </Stack.Navigator>
+        </NavigationContainer>
+      )}
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    backgroundColor: Colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,24 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import { HomeClockScreen } from '../screens/HomeClockScreen';
+import { MyHoursScreen } from '../screens/MyHoursScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import type { HomeTabParamList } from './navigation';
+import { PosterTabBar } from './PosterTabBar';
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+/** The home tabs; "Klok" shows first whenever "Home" is shown anew. */
+export function EmployeeTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Klok"
+      screenOptions={{ headerShown: false }}
+      tabBar={(props) => <PosterTabBar {...props} />}
+    >
+      <Tab.Screen name="Klok" component={HomeClockScreen} />
+      <Tab.Screen name="Uren" component={MyHoursScreen} />
+      <Tab.Screen name="Menu" component={SettingsScreen} />
+    </Tab.Navigator>
+  );
+}

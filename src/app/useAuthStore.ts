@@ -1,0 +1,164 @@
+/**
+ * Who is signed in: the backend session, the user's profile and company. One store per
+ * process; it restores the stored session, follows every authentication change the backend
+ * client reports, and signs out.
+ */
+import type { Session } from '@supabase/supabase-js';
+import { create } from 'zustand';
+
+import { supabase } from '../backend/client';
+import { log } from '../platform';
+
+export interface Profile {
+  id: string;
+  company_id: string | null;
+  full_name: string | null;
+  phone: string | null;
+  /** "employee", "manager" or "admin". */
+  role: string;
+  [column: string]: unknown;
+}
+
+export interface Company {
+  id: string;
+  name: string;
+}
+
+export interface AuthState {
+  session: Session | null;
+  profile: Profile | null;
+  company: Company | null;
+  /** True until the first `init` has finished; never true again. */
+  loading: boolean;
+  init(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+type Hook = () => Promise<void> | void;
+
+// Other modules hook into the session's lifecycle here instead of this store knowing them.
+const signOutStartHooks = new Set<Hook>();
+const signedOutHooks = new Set<Hook>();
+
+/**
+ * Runs at the start of `signOut`, awaited, while the session is still valid (the push-token
+ * removal lives here). A failure is logged and the sign-out goes on.
+ */
+export function onSignOutStart(hook: Hook): () => void {
+  signOutStartHooks.add(hook);
+  return () => void signOutStartHooks.delete(hook);
+}
+
+/**
+ * Runs on every authentication change without a session, however it came about (stopping the
+ * departure monitor, forgetting the last status report). Started in registration order, not
+ * awaited; failures are ignored.
+ */
+export function onSignedOut(hook: Hook): () => void {
+  signedOutHooks.add(hook);
+  return () => void signedOutHooks.delete(hook);
+}
+
+let listenerRegistered = false;
+
+export const useAuthStore = create<AuthState>()((set, get) => {
+  /**
+   * Reads the profile and, through it, the company; a failed read leaves that value none. An
+   * answer that arrives after the session has moved to another user or to none is dropped, so
+   * a slow read never puts a signed-out user's profile back.
+   */
+  async function loadProfile(userId: string): Promise<void> {
+    const stillCurrent = () => get().session?.user.id === userId;
+    let profile: Profile | null = null;
+    try {
+      const { data, error } = await supabase
+        .from('profiles')
+        .select('*')
+        .eq('id', userId)
+        .maybeSingle();
+      profile = error ? null : ((data as Profile | null) ?? null);
+    } catch {
+      profile = null;
+    }
+    if (!stillCurrent()) return;
+    set({ profile });
+    if (!profile?.company_id) {
+      set({ company: null });
+      return;
+    }
+    let company: Company | null = null;
+    try {
+      const { data, error } = await supabase
+        .from('companies')
+        .select('id, name')
+        .eq('id', profile.company_id)
+        .maybeSingle();
+      company = error ? null : ((data as Company | null) ?? null);
+    } catch {
+      company = null;
+    }
+    if (!stillCurrent()) return;
+    set({ company });
+  }
+
+  function runSignedOutHooks(): void {
+    for (const hook of [...signedOutHooks]) {
+      try {
+        void Promise.resolve(hook()).catch(() => undefined);
+      } catch {
+        // A reaction's failure never stops the others.
+      }
+    }
+  }
+
+  function registerListener(): void {
+    supabase.auth.onAuthStateChange((_event, session) => {
+      set({ session: session ?? null });
+      // The client holds a lock while it reports; backend calls from inside would wait on it.
+      setTimeout(() => {
+        if (session) {
+          void loadProfile(session.user.id).catch(() => undefined);
+        } else {
+          set({ profile: null, company: null });
+          runSignedOutHooks();
+        }
+      }, 0);
+    });
+  }
+
+  return {
+    session: null,
+    profile: null,
+    company: null,
+    loading: true,
+
+    async init() {
+      try {
+        const { data } = await supabase.auth.getSession();
+        const session = data.session ?? null;
+        set({ session });
+        if (session) await loadProfile(session.user.id);
+      } finally {
+        // Even when the stored session cannot be read, later sign-ins must reach the store and
+        // the app must leave its loading view.
+        if (!listenerRegistered) {
+          listenerRegistered = true;
+          registerListener();
+        }
+        set({ loading: false });
+      }
+    },
+
+    async signOut() {
+      for (const hook of [...signOutStartHooks]) {
+        try {
+          await hook();
+        } catch (e) {
+          log.warn('[auth] unregister push failed', e);
+        }
+      }
+      await supabase.auth.signOut();
+      set({ session: null, profile: null, company: null });
+    },
+  };
+});

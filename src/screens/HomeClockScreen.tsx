@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export function HomeClockScreen() {
+  return <PlaceholderScreen title="Klok" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export function MyHoursScreen() {
+  return <PlaceholderScreen title="Uren" />;
+}

@@ -1,0 +1,314 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appState, linking, location, notifications, type PermissionState } from '../platform';
+import { BigActionButton, Colors, Radius, Spacing, Typography } from '../ui';
+
+export type StapSleutel = 'locatie' | 'altijd' | 'meldingen';
+export type StapStatus = 'verleend' | 'onbekend' | 'geweigerd';
+
+interface Stap {
+  sleutel: StapSleutel;
+  titel: string;
+  waarom: string;
+  gevolg: string;
+  verplicht: boolean;
+}
+
+export const STAPPEN: Stap[] = [
+  {
+    sleutel: 'locatie',
+    titel: 'Locatie tijdens gebruik',
+    waarom: 'Hiermee ziet de app op welke bouwplaats je staat, zodat inklokken één tik is.',
+    gevolg: 'Zonder deze toegang kun je niet inklokken.',
+    verplicht: true,
+  },
+  {
+    sleutel: 'altijd',
+    titel: 'Locatie ook op de achtergrond',
+    waarom:
+      'Hiermee merkt Tavrin dat je de bouwplaats verlaat en klokt hij je automatisch uit — ook met je telefoon in je zak.',
+    gevolg:
+      'Zonder deze toegang moet je zelf uitklokken. Vergeet je dat, dan sluit de server je dienst later af.',
+    verplicht: false,
+  },
+  {
+    sleutel: 'meldingen',
+    titel: 'Meldingen',
+    waarom:
+      'Zo weet je meteen wanneer je automatisch bent uitgeklokt, en zie je of je uren zijn goedgekeurd.',
+    gevolg: 'Zonder meldingen word je wel uitgeklokt, maar hoor je er niets van.',
+    verplicht: false,
+  },
+];
+
+type Statussen = Record<StapSleutel, StapStatus>;
+
+const ONBEKEND: Statussen = { locatie: 'onbekend', altijd: 'onbekend', meldingen: 'onbekend' };
+
+function alsStatus(p: PermissionState | null): StapStatus {
+  if (!p) return 'onbekend';
+  if (p.granted) return 'verleend';
+  return p.canAskAgain ? 'onbekend' : 'geweigerd';
+}
+
+const orNull = (read: () => Promise<PermissionState>) => read().catch(() => null);
+
+/** One reading of all three permissions; a failed read counts as no answer. */
+async function leesToestemmingen(): Promise<Statussen> {
+  const [locatie, altijd, meldingen] = await Promise.all([
+    orNull(() => location.getForegroundPermission()),
+    orNull(() => location.getBackgroundPermission()),
+    orNull(() => notifications.getPermission()),
+  ]);
+  return {
+    locatie: alsStatus(locatie),
+    altijd: alsStatus(altijd),
+    meldingen: alsStatus(meldingen),
+  };
+}
+
+async function vraagAan(sleutel: StapSleutel): Promise<void> {
+  if (sleutel === 'locatie') {
+    await location.requestForegroundPermission();
+  } else if (sleutel === 'altijd') {
+    // Android offers "always" only once "while in use" is granted; the screen may be stale.
+    const voorgrond = await location.getForegroundPermission();
+    if (!voorgrond.granted) await location.requestForegroundPermission();
+    await location.requestBackgroundPermission();
+  } else {
+    await notifications.requestPermission();
+  }
+}
+
+export interface PermissionExplanationScreenProps {
+  onDone: () => void;
+}
+
+export function PermissionExplanationScreen({ onDone }: PermissionExplanationScreenProps) {
+  const [statussen, setStatussen] = useState<Statussen>(ONBEKEND);
+  const [bezig, setBezig] = useState<StapSleutel | null>(null);
+  const mounted = useRef(true);
+
+  const herControle = useCallback(async () => {
+    const gelezen = await leesToestemmingen();
+    if (mounted.current) setStatussen(gelezen);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void herControle();
+    // Back from the system settings: show what changed there without any press.
+    const stop = appState.onForeground(() => void herControle());
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [herControle]);
+
+  async function vraag(sleutel: StapSleutel) {
+    setBezig(sleutel);
+    try {
+      await vraagAan(sleutel);
+    } catch {
+      // The re-check below shows what the platform now reports.
+    }
+    await herControle();
+    if (mounted.current) setBezig(null);
+  }
+
+  const stap1 = statussen.locatie === 'verleend';
+  const alles = STAPPEN.every((s) => statussen[s.sleutel] === 'verleend');
+  const knopTekst = alles ? 'Beginnen' : stap1 ? 'Verder zonder de rest' : 'Doorgaan';
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.tile}>
+          <Text style={styles.tileSign}>◉</Text>
+        </View>
+        <Text style={styles.title}>Even instellen</Text>
+        <Text style={styles.intro}>
+          Tavrin houdt je uren bij op de bouwplaats. Daarvoor zijn drie toestemmingen nodig. Het
+          duurt een halve minuut en je hoeft dit maar één keer te doen.
+        </Text>
+
+        {STAPPEN.map((stap, i) => (
+          <StapKaart
+            key={stap.sleutel}
+            nummer={i + 1}
+            stap={stap}
+            status={statussen[stap.sleutel]}
+            bezig={bezig}
+            stap1={stap1}
+            onVraag={() => void vraag(stap.sleutel)}
+          />
+        ))}
+
+        <View style={styles.gap} />
+
+        <BigActionButton
+          label={knopTekst}
+          onPress={onDone}
+          disabled={!stap1}
+          testID="onboarding-klaar"
+        />
+        {!stap1 ? (
+          <Text style={styles.footer}>Stap 1 is nodig om te kunnen inklokken.</Text>
+        ) : !alles ? (
+          <Text style={styles.footer}>
+            Je kunt dit later aanpassen via Instellingen, maar automatisch uitklokken werkt dan nog
+            niet.
+          </Text>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+interface StapKaartProps {
+  nummer: number;
+  stap: Stap;
+  status: StapStatus;
+  bezig: StapSleutel | null;
+  stap1: boolean;
+  onVraag: () => void;
+}
+
+function StapKaart({ nummer, stap, status, bezig, stap1, onVraag }: StapKaartProps) {
+  const verleend = status === 'verleend';
+  return (
+    <View style={[styles.card, verleend && styles.cardGranted]} testID={`stap-${stap.sleutel}`}>
+      <View style={styles.head}>
+        <View style={[styles.badge, verleend && styles.badgeGranted]}>
+          <Text style={[styles.badgeText, verleend && styles.badgeTextGranted]}>
+            {verleend ? '✓' : String(nummer)}
+          </Text>
+        </View>
+        <View style={styles.headText}>
+          <Text style={styles.stepTitle}>{stap.titel}</Text>
+          <Text style={styles.why}>{stap.waarom}</Text>
+        </View>
+      </View>
+      {verleend ? null : (
+        <>
+          <Text style={styles.consequence}>{stap.gevolg}</Text>
+          {status === 'geweigerd' ? (
+            <StapKnop label="Open Instellingen" onPress={() => void linking.openSettings()} />
+          ) : (
+            <VraagKnop stap={stap} bezig={bezig} stap1={stap1} onPress={onVraag} />
+          )}
+        </>
+      )}
+    </View>
+  );
+}
+
+function VraagKnop({
+  stap,
+  bezig,
+  stap1,
+  onPress,
+}: {
+  stap: Stap;
+  bezig: StapSleutel | null;
+  stap1: boolean;
+  onPress: () => void;
+}) {
+  const geblokkeerd = stap.sleutel === 'altijd' && !stap1;
+  const label =
+    bezig === stap.sleutel ? 'Even geduld…' : geblokkeerd ? 'Doe eerst stap 1' : 'Toestaan';
+  return (
+    <StapKnop
+      label={label}
+      onPress={onPress}
+      disabled={bezig !== null || geblokkeerd}
+      grey={geblokkeerd}
+    />
+  );
+}
+
+function StapKnop({
+  label,
+  onPress,
+  disabled = false,
+  grey = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  grey?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.stepButton, grey ? styles.stepButtonGrey : styles.stepButtonYellow]}
+    >
+      <Text style={[styles.stepButtonText, grey && styles.stepButtonTextGrey]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.bg },
+  content: { flexGrow: 1, padding: Spacing.xl, gap: Spacing.md },
+  tile: {
+    width: 56,
+    height: 56,
+    backgroundColor: Colors.yellow,
+    borderColor: Colors.text,
+    borderWidth: 2,
+    borderRadius: Radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileSign: { fontSize: 24, fontWeight: '900', color: Colors.text },
+  title: { ...Typography.h1, color: Colors.text, marginTop: Spacing.sm },
+  intro: { ...Typography.body, color: Colors.textMuted, lineHeight: 22 },
+  card: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 2,
+    borderRadius: Radius.md,
+    padding: Spacing.lg,
+    gap: Spacing.md,
+  },
+  cardGranted: { borderColor: Colors.green },
+  head: { flexDirection: 'row', gap: Spacing.md, alignItems: 'flex-start' },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: Colors.text,
+    backgroundColor: Colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeGranted: { backgroundColor: Colors.green, borderColor: Colors.green },
+  badgeText: { fontSize: 13, fontWeight: '900', color: Colors.text },
+  badgeTextGranted: { color: Colors.textInverse },
+  headText: { flex: 1, gap: 2 },
+  stepTitle: { fontSize: 16, fontWeight: '800', color: Colors.text },
+  why: { fontSize: 14, color: Colors.textMuted, lineHeight: 19 },
+  consequence: { fontSize: 12, color: Colors.textSubtle, lineHeight: 17 },
+  stepButton: {
+    alignSelf: 'flex-start',
+    minHeight: 44,
+    paddingHorizontal: Spacing.lg,
+    borderRadius: Radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepButtonYellow: { backgroundColor: Colors.yellow, borderColor: Colors.text, borderWidth: 2 },
+  stepButtonGrey: { backgroundColor: Colors.bg, borderColor: Colors.border, borderWidth: 2 },
+  stepButtonText: { fontSize: 14, fontWeight: '900', color: Colors.text, letterSpacing: 0.3 },
+  stepButtonTextGrey: { color: Colors.textSubtle },
+  gap: { flexGrow: 1, minHeight: Spacing.lg },
+  footer: { fontSize: 13, color: Colors.textMuted, textAlign: 'center', lineHeight: 18 },
+});
