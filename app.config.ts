@@ -1,7 +1,43 @@
 import type { ExpoConfig } from 'expo/config';
 
-const VERSION_NAME = '1.0.0';
-const VERSION_CODE = 1;
+// Everything here is fixed when the app is built. The backend's address and publishable key
+// come from EXPO_PUBLIC_SUPABASE_URL / EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY, read by the app
+// itself; no key of any kind belongs in this file or in `extra`.
+
+function setting(name: string, fallback: string): string {
+  const value = process.env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function versionCode(): number {
+  const text = setting('EXPO_PUBLIC_VERSION_CODE', '1');
+  const code = Number(text);
+  // Google Play takes a positive whole number below 2100000000.
+  if (!Number.isInteger(code) || code < 1 || code >= 2100000000) {
+    throw new Error(`EXPO_PUBLIC_VERSION_CODE must be a positive whole number, not "${text}"`);
+  }
+  return code;
+}
+
+const VERSION_NAME = setting('EXPO_PUBLIC_VERSION_NAME', '1.0.0');
+const VERSION_CODE = versionCode();
+const PUSH_PROJECT_ID = setting('EXPO_PUBLIC_PUSH_PROJECT_ID', '');
+
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.CAMERA',
+];
+
+const LOCATION_TEXT =
+  'Tavrin gebruikt je locatie om te zien op welke bouwplaats je staat, zodat je met één tik inklokt.';
+const LOCATION_ALWAYS_TEXT =
+  'Tavrin gebruikt je locatie ook op de achtergrond, zodat je automatisch wordt uitgeklokt als je de bouwplaats verlaat.';
+const CAMERA_TEXT = 'Tavrin gebruikt de camera voor een foto bij het inklokken.';
 
 const config: ExpoConfig = {
   name: 'Tavrin',
@@ -13,9 +49,46 @@ const config: ExpoConfig = {
   android: {
     package: 'nl.tavrin.app',
     versionCode: VERSION_CODE,
+    permissions: ANDROID_PERMISSIONS,
+    // The photo libraries ask for the microphone by default; the app never records sound.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   web: { bundler: 'metro', output: 'single' },
-  extra: {},
+  // Config plugins only change the native projects made by prebuild; the web export ignores them.
+  plugins: [
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: LOCATION_TEXT,
+        locationAlwaysPermission: LOCATION_ALWAYS_TEXT,
+        locationAlwaysAndWhenInUsePermission: LOCATION_ALWAYS_TEXT,
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    ['expo-notifications', { color: '#FFC107' }],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: CAMERA_TEXT,
+        photosPermission: 'Tavrin bewaart alleen foto’s die je zelf maakt bij het inklokken.',
+        microphonePermission: false,
+      },
+    ],
+  ],
+  extra: {
+    versionName: VERSION_NAME,
+    versionCode: VERSION_CODE,
+    websiteUrl: setting('EXPO_PUBLIC_WEBSITE_URL', 'https://tavrin.nl'),
+    webAppUrl: setting('EXPO_PUBLIC_WEB_APP_URL', 'https://app.tavrin.nl'),
+    supportEmail: setting('EXPO_PUBLIC_SUPPORT_EMAIL', 'support@tavrin.nl'),
+    contactEmail: setting('EXPO_PUBLIC_CONTACT_EMAIL', 'info@tavrin.nl'),
+    tileServerUrl: setting('EXPO_PUBLIC_TILE_SERVER_URL', 'https://tile.openstreetmap.org'),
+    routeServiceUrl: setting('EXPO_PUBLIC_ROUTE_SERVICE_URL', 'https://router.project-osrm.org'),
+    pushProjectId: PUSH_PROJECT_ID,
+    // Where expo-notifications looks for the project id of Expo's push service.
+    ...(PUSH_PROJECT_ID ? { eas: { projectId: PUSH_PROJECT_ID } } : {}),
+  },
 };
 
 export default config;

@@ -6,4 +6,12 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|zustand)',
   ],
+  // src/platform's `.native` files are the Android adapters; tests take the simulated phone.
+  resolver: '<rootDir>/scripts/jest-resolver.js',
+  // Node's real fetch for the backend client (the preset's stand-ins never reach the network).
+  testEnvironment: '<rootDir>/scripts/jest-env.js',
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // One local backend per run; its address and keys reach the workers through the environment.
+  globalSetup: '<rootDir>/scripts/jest-global-setup.js',
+  globalTeardown: '<rootDir>/scripts/jest-global-teardown.js',
 };

@@ -67,9 +67,14 @@ async function nodeTestStage(stage, files, env) {
   const { code } = await sh(
     'node',
     [
-      '--import', 'tsx', '--test', '--test-concurrency=1',
-      '--test-reporter=spec', '--test-reporter-destination=stdout',
-      '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
       ...files,
     ],
     { env },
@@ -118,8 +123,10 @@ async function sqlStage(cluster) {
 }
 
 const stages = {
-  typecheck: () => check('typecheck', 'npx', ['tsc', '--noEmit']).then(() =>
-    check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json'])),
+  typecheck: () =>
+    check('typecheck', 'npx', ['tsc', '--noEmit']).then(() =>
+      check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
+    ),
   lint: () => check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
   app: jestStage,
   sql: (ctx) => sqlStage(ctx.cluster),

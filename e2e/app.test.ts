@@ -1,0 +1,159 @@
+// The web build in Chromium against the local backend: signing in, the permission onboarding
+// on the simulated phone, and a session that survives a reload.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { getStack, launchBrowser, openApp, signIn, DEMO_WORKER, type StackInfo } from './harness';
+
+type Kind = 'location' | 'background' | 'notifications' | 'camera';
+type TavrinPhone = {
+  answerRequests(kind: Kind, answer: 'granted' | 'denied' | 'blocked'): void;
+  setPermission(
+    kind: Kind,
+    status: 'granted' | 'denied' | 'undetermined',
+    canAskAgain: boolean,
+  ): void;
+  closeScreen(): void;
+  openScreen(): void;
+};
+
+// The simulated phone's handle on the page (web build only).
+type PhoneWindow = { tavrinPhone: TavrinPhone };
+
+async function waitForCount(locator: Locator, count: number, timeout = 10000) {
+  const until = Date.now() + timeout;
+  let n = await locator.count();
+  while (n !== count && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    n = await locator.count();
+  }
+  assert.equal(n, count, `expected ${count} of ${locator}, found ${n}`);
+}
+
+const visible = (locator: Locator) => locator.first().waitFor({ state: 'visible' });
+
+// The app inside the phone frame; the device panel beside it has buttons of its own (such as
+// "Toestaan"), so app queries stay inside the frame. Alerts are looked for on the whole page.
+const screen = (page: Page) => page.getByTestId('telefoon');
+const text = (page: Page, t: string) => screen(page).getByText(t, { exact: true });
+const alertText = (page: Page, t: string) => page.getByText(t, { exact: true });
+// Buttons by their accessible name: some draw their label in capitals.
+const button = (page: Page, name: string) =>
+  screen(page).getByRole('button', { name, exact: true });
+const klokTab = (page: Page) => button(page, 'Klok');
+
+describe('web build', { timeout: 6 * 60 * 1000 }, () => {
+  let stack: StackInfo;
+  let browser: Browser;
+
+  before(async () => {
+    stack = await getStack();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+  });
+
+  /** A fresh phone with the app opened; uncaught page errors fail the test. */
+  async function withApp(fn: (page: Page) => Promise<void>) {
+    const app = await openApp(browser, stack);
+    try {
+      await fn(app.page);
+      assert.deepEqual(app.pageErrors.map(String), [], 'uncaught errors on the page');
+    } finally {
+      await app.context.close();
+    }
+  }
+
+  test('the export holds the backend address and publishable key, never the secret key', () => {
+    const files = fs.readdirSync(stack.exportDir, { recursive: true }) as string[];
+    const contents = files
+      .map((f) => path.join(stack.exportDir, f))
+      .filter((f) => fs.statSync(f).isFile())
+      .map((f) => fs.readFileSync(f, 'utf8'))
+      .join('\n');
+    assert.ok(contents.includes(stack.publishableKey), 'publishable key not in the export');
+    assert.ok(contents.includes(stack.backendUrl), 'backend address not in the export');
+    assert.equal(contents.includes(stack.secretKey), false, 'the secret key is in the export');
+  });
+
+  test('a fresh start shows the login screen', () =>
+    withApp(async (page) => {
+      await visible(page.getByTestId('login-email'));
+      await visible(page.getByTestId('login-wachtwoord'));
+      await visible(page.getByTestId('login-knop'));
+      await visible(text(page, 'Wachtwoord vergeten?'));
+      assert.equal(await klokTab(page).count(), 0);
+    }));
+
+  test('a wrong password shows the refusal and keeps what was typed', () =>
+    withApp(async (page) => {
+      await visible(page.getByTestId('login-email'));
+      await signIn(page, DEMO_WORKER, 'niet-het-wachtwoord');
+      await visible(alertText(page, 'Inloggen mislukt'));
+      await visible(alertText(page, 'E-mailadres of wachtwoord klopt niet.'));
+      assert.equal(await page.getByTestId('login-email').inputValue(), DEMO_WORKER);
+      assert.equal(await page.getByTestId('login-wachtwoord').inputValue(), 'niet-het-wachtwoord');
+      assert.equal(await text(page, 'Even instellen').count(), 0);
+    }));
+
+  test('the demo worker signs in, grants the permissions, lands on "Klok" and stays signed in', () =>
+    withApp(async (page) => {
+      await visible(page.getByTestId('login-email'));
+      await signIn(page);
+      await visible(text(page, 'Even instellen'));
+      await visible(text(page, 'Stap 1 is nodig om te kunnen inklokken.'));
+      assert.equal(await button(page, 'Doe eerst stap 1').isDisabled(), true);
+      assert.equal(await button(page, 'Doorgaan').isDisabled(), true);
+
+      const allow = button(page, 'Toestaan');
+      await waitForCount(allow, 2); // steps 1 and 3; step 2 waits for step 1
+      await allow.first().click();
+      await visible(button(page, 'Verder zonder de rest'));
+      await waitForCount(allow, 2); // steps 2 and 3
+      await allow.first().click();
+      await waitForCount(allow, 1);
+      await allow.first().click();
+      await visible(button(page, 'Beginnen'));
+      await waitForCount(text(page, '✓'), 3);
+
+      await button(page, 'Beginnen').click();
+      await visible(klokTab(page));
+      await waitForCount(text(page, 'Even instellen'), 0);
+
+      await page.reload();
+      await visible(klokTab(page));
+      assert.equal(await page.getByTestId('login-email').count(), 0);
+      assert.equal(await text(page, 'Even instellen').count(), 0);
+    }));
+
+  test('a location permission refused for good leads to the settings; granting it there counts on return', () =>
+    withApp(async (page) => {
+      await visible(page.getByTestId('login-email'));
+      await signIn(page);
+      await visible(text(page, 'Even instellen'));
+      await page.evaluate(() =>
+        (window as unknown as PhoneWindow).tavrinPhone.answerRequests('location', 'blocked'),
+      );
+
+      await button(page, 'Toestaan').first().click();
+      await visible(button(page, 'Open Instellingen'));
+      await visible(text(page, 'Stap 1 is nodig om te kunnen inklokken.'));
+      assert.equal(await button(page, 'Doorgaan').isDisabled(), true);
+
+      // The worker grants it in the system settings and comes back to the app.
+      await page.evaluate(() => {
+        const p = (window as unknown as PhoneWindow).tavrinPhone;
+        p.closeScreen();
+        p.setPermission('location', 'granted', true);
+        p.openScreen();
+      });
+      await visible(button(page, 'Verder zonder de rest'));
+      await waitForCount(button(page, 'Open Instellingen'), 0);
+    }));
+});

@@ -1,0 +1,98 @@
+// The static server that serves the web export: content types, the single-page fallback, and
+// that no request path reaches a file outside the export folder.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { serveStatic } from '../scripts/static-server.mjs';
+
+const SECRET = 'secret-outside-the-export';
+
+/** A raw request: fetch would normalise "..", which is exactly what must be tested here. */
+function get(port: number, rawPath: string, method = 'GET') {
+  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static server', () => {
+  let dir: string;
+  let server: Awaited<ReturnType<typeof serveStatic>>;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-static-'));
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'index-abc.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, 'favicon.ico'), 'ico');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), SECRET);
+    // A sibling whose name starts like the export folder's.
+    fs.mkdirSync(path.join(dir, 'web-other'));
+    fs.writeFileSync(path.join(dir, 'web-other', 'secret.txt'), SECRET);
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(web, 'link.txt'));
+    server = await serveStatic({ root: web, port: 0 });
+  });
+
+  after(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('serves files with their content types and the page for client routes', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /^text\/html/],
+      ['/index.html', 200, /^text\/html/],
+      ['/_expo/static/js/index-abc.js', 200, /^text\/javascript/],
+      ['/favicon.ico', 200, /^image\/x-icon/],
+      ['/uren?tab=week', 200, /^text\/html/], // a client route falls back to the page
+      ['/deep/client/route', 200, /^text\/html/],
+      ['/_expo/static/js/missing.js', 404, /^text\/plain/], // a missing asset is not the page
+    ];
+    for (const [p, status, type] of cases) {
+      const res = await get(server.port, p);
+      assert.equal(res.status, status, p);
+      assert.match(res.type, type, p);
+    }
+    assert.match((await get(server.port, '/deep/client/route')).body, /<title>app<\/title>/);
+  });
+
+  test('never serves a file outside the export folder', async () => {
+    const attempts = [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/%2e%2e%2f%2e%2e%2fsecret.txt',
+      '/a/../../secret.txt',
+      '/../web-other/secret.txt',
+      '/..%5csecret.txt',
+      '/link.txt',
+      '/secret.txt%00.html',
+    ];
+    for (const p of attempts) {
+      const res = await get(server.port, p);
+      assert.ok(!res.body.includes(SECRET), `${p} leaked the file (${res.status})`);
+      assert.notEqual(res.status, 500, p);
+    }
+  });
+
+  test('refuses malformed paths and methods other than GET and HEAD', async () => {
+    assert.equal((await get(server.port, '/%E0%A4%A')).status, 400);
+    assert.equal((await get(server.port, '/', 'POST')).status, 405);
+    const head = await get(server.port, '/', 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.body, '');
+  });
+});

@@ -1,0 +1,90 @@
+// `npm run web`: the local backend, a web export of the app built against it, and a static
+// server for that export, all on 127.0.0.1. Ctrl-C stops everything.
+//
+// A static export rather than `expo start --web`: the export is what the browser tests run, it
+// needs no dev server or file watcher, and it works without any network.
+//
+// Options: --port N (web, default 8081, env TAVRIN_WEB_PORT), --backend-port N (default 54321),
+// --data-dir DIR (default local-backend/data), --out DIR (default dist/web).
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { exportWeb, root, startBackend } from './local-stack.mjs';
+import { serveStatic } from './static-server.mjs';
+
+const DEMO_ACCOUNT = 'werknemer@demo.tavrin.nl';
+const DEFAULT_DEMO_PASSWORD = 'tavrin-demo-2026';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.TAVRIN_WEB_PORT ?? '8081' },
+    'backend-port': { type: 'string', default: '54321' },
+    'data-dir': { type: 'string', default: path.join(root, 'local-backend', 'data') },
+    out: { type: 'string', default: path.join(root, 'dist', 'web') },
+  },
+});
+
+// 0 lets the system pick a free port (the browser tests use that).
+function portOf(text, name) {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`[web] ${name} must be a port number, not "${text}"`);
+    process.exit(2);
+  }
+  return n;
+}
+const webPort = portOf(values.port, '--port');
+const backendPort = portOf(values['backend-port'], '--backend-port');
+
+let backend;
+let server;
+let stopping;
+// Ends whatever is still starting (the backend, the export) as well as what runs.
+const starting = new AbortController();
+
+function shutdown(code) {
+  stopping ??= (async () => {
+    console.log('[web] stopping');
+    starting.abort();
+    await Promise.allSettled([server?.close(), backend?.stop()]);
+    process.exit(code);
+  })();
+  return stopping;
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+try {
+  console.log('[web] starting the local backend');
+  backend = await startBackend({
+    port: backendPort,
+    dataDir: path.resolve(values['data-dir']),
+    echo: true,
+    signal: starting.signal,
+  });
+  console.log('[web] building the web export (takes a few seconds)');
+  await exportWeb({
+    outDir: path.resolve(values.out),
+    supabaseUrl: backend.url,
+    publishableKey: backend.publishableKey,
+    signal: starting.signal,
+  });
+  server = await serveStatic({ root: path.resolve(values.out), port: webPort });
+} catch (err) {
+  if (stopping) await stopping;
+  const busy = err?.code === 'EADDRINUSE';
+  console.error(
+    busy ? `[web] port ${webPort} is in use; pick another with --port` : `${err.message}`,
+  );
+  await shutdown(1);
+}
+
+// The password is shown only when it is the documented default; a chosen one stays private.
+const password =
+  process.env.TAVRIN_DEMO_PASSWORD && process.env.TAVRIN_DEMO_PASSWORD !== DEFAULT_DEMO_PASSWORD
+    ? '(de waarde van TAVRIN_DEMO_PASSWORD)'
+    : DEFAULT_DEMO_PASSWORD;
+console.log('');
+console.log(`Tavrin web: ${server.url}`);
+console.log(`Demo-account: ${DEMO_ACCOUNT}  wachtwoord: ${password}`);
+console.log('[web] Ctrl-C stops the web server and the backend');

@@ -1,0 +1,131 @@
+// A small static file server for the web export: 127.0.0.1 only, GET and HEAD, paths confined
+// to the export folder, and every unknown route without a file extension answered with
+// index.html so that the single-page app can handle it.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export function contentType(file) {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Maps a request path to a file inside `root`, or null when the path is malformed or would
+ * leave the folder. Decoding happens once, before normalising, so "%2e%2e/" cannot slip past.
+ * @param {string} root absolute folder
+ * @param {string} urlPath the request's path, without query
+ * @returns {string | null}
+ */
+export function resolveInside(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  return file;
+}
+
+function isFile(file) {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves `root` on 127.0.0.1.
+ * @param {{ root: string, port?: number, host?: string }} options port 0 picks a free port
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
+ */
+export function serveStatic({ root, port = 8081, host = '127.0.0.1' }) {
+  const base = fs.realpathSync(path.resolve(root));
+  const index = path.join(base, 'index.html');
+  const server = http.createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Method Not Allowed');
+      return;
+    }
+    const urlPath = (req.url ?? '/').split(/[?#]/, 1)[0];
+    const target = resolveInside(base, urlPath);
+    if (target === null) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad Request');
+      return;
+    }
+    let file = target;
+    if (isFile(file)) {
+      // A symlink inside the export must not point outside it either.
+      const real = fs.realpathSync(file);
+      if (!real.startsWith(base + path.sep)) file = '';
+    } else if (isFile(path.join(target, 'index.html'))) {
+      file = path.join(target, 'index.html');
+    } else if (path.extname(target) === '') {
+      file = index; // a client-side route
+    } else {
+      file = '';
+    }
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not Found');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': contentType(file),
+      'Content-Length': fs.statSync(file).size,
+      'X-Content-Type-Options': 'nosniff',
+      // A rebuild replaces the export in place; never let the browser keep an old page.
+      'Cache-Control': 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const actual = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+      resolve({
+        url: `http://${host}:${actual}`,
+        port: actual,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections?.();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,54 @@
+/**
+ * The one backend client, created when the app's code loads and shared by every screen,
+ * service and background task. The session lives in the phone's key-value store, so a
+ * background task started without any screen finds it there.
+ */
+import { createClient } from '@supabase/supabase-js';
+
+import { appState, keyValue } from '../platform';
+import { settings } from './settings';
+
+/** Key under which the client keeps the session in the key-value store. */
+export const SESSION_STORAGE_KEY = 'tavrin.auth.sessie';
+
+export class MissingBackendSettingsError extends Error {
+  constructor(missing: string[]) {
+    super(`[backend] backend-instellingen ontbreken: ${missing.join(', ')}`);
+    this.name = 'MissingBackendSettingsError';
+  }
+}
+
+function requireSettings(): { url: string; key: string } {
+  const missing = [
+    ...(settings.supabaseUrl ? [] : ['EXPO_PUBLIC_SUPABASE_URL']),
+    ...(settings.supabasePublishableKey ? [] : ['EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY']),
+  ];
+  if (missing.length > 0) throw new MissingBackendSettingsError(missing);
+  return { url: settings.supabaseUrl as string, key: settings.supabasePublishableKey as string };
+}
+
+/** A client as the app uses it; `storageKey` lets tests open a second one on the same store. */
+export function createBackendClient(storageKey: string = SESSION_STORAGE_KEY) {
+  const { url, key } = requireSettings();
+  return createClient(url, key, {
+    auth: {
+      storage: keyValue,
+      storageKey,
+      persistSession: true,
+      autoRefreshToken: true,
+      // Sessions never come from a link: the app has no sign-in by URL.
+      detectSessionInUrl: false,
+    },
+  });
+}
+
+export type BackendClient = ReturnType<typeof createBackendClient>;
+
+export const supabase: BackendClient = createBackendClient();
+
+// Refresh the session while the app is in front; in the background the client refreshes a
+// stale session on its first use, which is what background tasks rely on.
+appState.onChange((state) => {
+  if (state === 'active') void supabase.auth.startAutoRefresh();
+  else void supabase.auth.stopAutoRefresh();
+});

@@ -1,0 +1,50 @@
+/**
+ * The platform for the web build and the tests: the simulated phone. The Android build
+ * resolves `index.native.ts` (the Expo adapters) in its place; both export the same names.
+ */
+import { phone } from './sim';
+import { AlertHost as SimAlertHost } from './sim/AlertHost';
+import {
+  simAlert,
+  simAppState,
+  simCamera,
+  simDevice,
+  simFiles,
+  simKeyValue,
+  simLinking,
+  simLocation,
+  simLog,
+  simNotifications,
+  simTasks,
+} from './sim/ports';
+import type {
+  AlertFn,
+  AppStatePort,
+  CameraPort,
+  DevicePort,
+  FilesPort,
+  KeyValuePort,
+  LinkingPort,
+  LocationPort,
+  LogPort,
+  NotificationsPort,
+  Platform,
+  TasksPort,
+} from './types';
+import { wrapRoot as webWrapRoot } from './web/wrapRoot';
+
+export type * from './types';
+
+export const location: LocationPort = simLocation(phone);
+export const tasks: TasksPort = simTasks(phone);
+export const notifications: NotificationsPort = simNotifications(phone);
+export const keyValue: KeyValuePort = simKeyValue(phone);
+export const camera: CameraPort = simCamera(phone);
+export const files: FilesPort = simFiles(phone);
+export const device: DevicePort = simDevice(phone);
+export const linking: LinkingPort = simLinking(phone);
+export const appState: AppStatePort = simAppState(phone);
+export const alert: AlertFn = simAlert(phone);
+export const log: LogPort = simLog(phone);
+export const AlertHost: Platform['AlertHost'] = SimAlertHost;
+export const wrapRoot: Platform['wrapRoot'] = webWrapRoot;

@@ -1,0 +1,131 @@
+/** The platform ports backed by a simulated phone. Async like the real ones, so callers see no difference. */
+import type {
+  AppStatePort,
+  CameraPort,
+  DevicePort,
+  FilesPort,
+  KeyValuePort,
+  LinkingPort,
+  LocationPort,
+  LogPort,
+  NotificationsPort,
+  TasksPort,
+  AlertFn,
+} from '../types';
+import type { SimPhone } from './SimPhone';
+
+/** Runs a phone call on a later tick, like a call across the native bridge. */
+function later<T>(fn: () => T): Promise<T> {
+  return Promise.resolve().then(fn);
+}
+
+export function simLocation(phone: SimPhone): LocationPort {
+  return {
+    getForegroundPermission: () => later(() => phone.locationPermission(false)),
+    requestForegroundPermission: () => later(() => phone.locationPermission(true)),
+    getBackgroundPermission: () => later(() => phone.getPermission('background')),
+    requestBackgroundPermission: () => later(() => phone.requestPermission('background')),
+    hasServicesEnabled: () => later(() => phone.locationServices),
+    getCurrentPosition: () => later(() => phone.currentPosition()),
+    getLastKnownPosition: () => later(() => phone.lastKnownPosition()),
+    startUpdates: (task, options) => later(() => phone.startUpdates(task, options)),
+    hasStartedUpdates: (task) => later(() => phone.hasUpdates(task)),
+    stopUpdates: (task) => later(() => phone.stopUpdates(task)),
+    startGeofencing: (task, regions) => later(() => phone.startGeofencing(task, regions)),
+    hasStartedGeofencing: (task) => later(() => phone.hasGeofencing(task)),
+    getGeofenceRegions: (task) => later(() => phone.geofenceRegions(task)),
+    stopGeofencing: (task) => later(() => phone.stopGeofencing(task)),
+  };
+}
+
+export function simTasks(phone: SimPhone): TasksPort {
+  return {
+    defineLocationTask: (task, handler) => phone.defineLocationTask(task, handler),
+    defineGeofenceTask: (task, handler) => phone.defineGeofenceTask(task, handler),
+    isTaskDefined: (task) => phone.isTaskDefined(task),
+  };
+}
+
+export function simNotifications(phone: SimPhone): NotificationsPort {
+  return {
+    getPermission: () => later(() => phone.getPermission('notifications')),
+    requestPermission: () => later(() => phone.requestPermission('notifications')),
+    showNow: (content) => later(() => phone.showNow(content)),
+    scheduleAt: (identifier, content, date) =>
+      later(() => phone.scheduleAt(identifier, content, date.getTime())),
+    cancel: (identifier) => later(() => phone.cancelScheduled(identifier)),
+    listScheduled: () =>
+      later(() =>
+        phone.scheduledNotifications.map((n) => ({
+          identifier: n.identifier,
+          content: {
+            title: n.title,
+            body: n.body,
+            data: n.data,
+            sound: n.sound,
+            ...(n.channelId ? { channelId: n.channelId } : {}),
+          },
+          date: n.date,
+        })),
+      ),
+    setChannel: (channel) => later(() => phone.setChannel(channel)),
+    setPresentation: (presentation) => phone.setPresentation(presentation),
+    getPushToken: () => later(() => phone.pushToken),
+    getLastResponse: () => later(() => phone.lastResponse),
+    onTap: (listener) => phone.onTap(listener),
+  };
+}
+
+export function simKeyValue(phone: SimPhone): KeyValuePort {
+  return {
+    getItem: (key) => later(() => phone.getItem(key)),
+    setItem: (key, value) => later(() => phone.setItem(key, value)),
+    removeItem: (key) => later(() => phone.removeItem(key)),
+  };
+}
+
+export function simCamera(phone: SimPhone): CameraPort {
+  return {
+    requestPermission: () => later(() => phone.requestPermission('camera')),
+    takePhoto: () => later(() => phone.takePhoto()),
+  };
+}
+
+export function simFiles(phone: SimPhone): FilesPort {
+  return { readBytes: (uri) => later(() => phone.readBytes(uri)) };
+}
+
+export function simDevice(phone: SimPhone): DevicePort {
+  return { buildInfo: () => phone.build };
+}
+
+export function simLinking(phone: SimPhone): LinkingPort {
+  return {
+    openSettings: () => later(() => phone.open('settings')),
+    openURL: (url) => later(() => phone.open(url)),
+    openMail: (address) => later(() => phone.open(`mailto:${address}`)),
+  };
+}
+
+export function simAppState(phone: SimPhone): AppStatePort {
+  return {
+    current: () => phone.appState,
+    onForeground: (listener) =>
+      phone.onAppState((state) => {
+        if (state === 'active') listener();
+      }),
+    onChange: (listener) => phone.onAppState(listener),
+  };
+}
+
+export function simAlert(phone: SimPhone): AlertFn {
+  return (title, message, buttons) => phone.showAlert(title, message, buttons);
+}
+
+export function simLog(phone: SimPhone): LogPort {
+  return {
+    info: (message, ...details) => phone.log('info', message, details),
+    warn: (message, ...details) => phone.log('warn', message, details),
+    error: (message, ...details) => phone.log('error', message, details),
+  };
+}

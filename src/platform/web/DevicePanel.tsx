@@ -1,0 +1,468 @@
+/**
+ * The device panel beside the simulated phone (web build only): moves the phone, switches its
+ * settings and permissions, closes and opens the screen, and shows the log and notifications.
+ */
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { PermissionStatus } from '../types';
+import {
+  northOf,
+  phone,
+  PROJECT_PRESETS,
+  type CameraResult,
+  type PermissionKind,
+  type RequestAnswer,
+  type SimNotification,
+} from '../sim';
+
+const KIND_LABELS: Record<PermissionKind, string> = {
+  location: 'Locatie tijdens gebruik',
+  background: 'Locatie op de achtergrond',
+  notifications: 'Meldingen',
+  camera: 'Camera',
+};
+
+const STATUS_LABELS: Record<PermissionStatus, string> = {
+  granted: 'toegestaan',
+  denied: 'geweigerd',
+  undetermined: 'nog niet gevraagd',
+};
+
+const ANSWER_LABELS: Record<RequestAnswer, string> = {
+  granted: 'Toestaan',
+  denied: 'Weigeren',
+  blocked: 'Blokkeren',
+};
+
+const CAMERA_LABELS: Record<CameraResult, string> = {
+  photo: 'Foto',
+  cancel: 'Annuleren',
+  error: 'Fout',
+};
+
+function usePhone(): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => phone.subscribe(redraw), []);
+}
+
+function when(ms: number): string {
+  return new Date(ms).toLocaleString('nl-NL');
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Button({
+  label,
+  onPress,
+  active = false,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  active?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      testID={testID}
+      onPress={onPress}
+      style={[styles.button, active && styles.buttonActive]}
+    >
+      <Text style={[styles.buttonText, active && styles.buttonTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+function PositionControls() {
+  const pos = phone.position;
+  const [lat, setLat] = useState('');
+  const [lng, setLng] = useState('');
+  const [acc, setAcc] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const place = () => {
+    const latitude = Number(lat.replace(',', '.'));
+    const longitude = Number(lng.replace(',', '.'));
+    const accuracy = acc.trim() === '' ? undefined : Number(acc.replace(',', '.'));
+    if (
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude) ||
+      Math.abs(latitude) > 90 ||
+      Math.abs(longitude) > 180 ||
+      (accuracy !== undefined && (!Number.isFinite(accuracy) || accuracy < 0))
+    ) {
+      setError('Ongeldige coördinaten');
+      return;
+    }
+    setError(null);
+    phone.setPosition({ latitude, longitude, accuracy });
+  };
+
+  return (
+    <Section title="Positie">
+      <Text style={styles.value} testID="paneel-positie">
+        {pos
+          ? `${pos.coords.latitude.toFixed(5)}, ${pos.coords.longitude.toFixed(5)} · ±${
+              pos.coords.accuracy ?? '?'
+            } m`
+          : 'Onbekend'}
+      </Text>
+      {PROJECT_PRESETS.map((p) => (
+        <View key={p.naam} style={styles.preset}>
+          <Text style={styles.label}>{p.naam}</Text>
+          <Row>
+            <Button label="Op de bouwplaats" onPress={() => phone.setPosition(p)} />
+            <Button
+              label="Net buiten"
+              onPress={() => phone.setPosition(northOf(p, p.radius + 100))}
+            />
+            <Button label="Ver weg" onPress={() => phone.setPosition(northOf(p, 5000))} />
+          </Row>
+        </View>
+      ))}
+      <Text style={styles.label}>Zelf plaatsen</Text>
+      <Row>
+        <TextInput
+          style={styles.input}
+          placeholder="Breedtegraad"
+          value={lat}
+          onChangeText={setLat}
+          accessibilityLabel="Breedtegraad"
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Lengtegraad"
+          value={lng}
+          onChangeText={setLng}
+          accessibilityLabel="Lengtegraad"
+        />
+        <TextInput
+          style={[styles.input, styles.inputSmall]}
+          placeholder="± m"
+          value={acc}
+          onChangeText={setAcc}
+          accessibilityLabel="Nauwkeurigheid in meter"
+        />
+      </Row>
+      <Row>
+        <Button label="Plaats telefoon" onPress={place} />
+      </Row>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <Text style={styles.label}>Nauwkeurigheid</Text>
+      <Row>
+        {[5, 20, 50, 150, 500].map((m) => (
+          <Button
+            key={m}
+            label={`${m} m`}
+            active={pos?.coords.accuracy === m}
+            onPress={() => phone.setAccuracy(m)}
+          />
+        ))}
+      </Row>
+    </Section>
+  );
+}
+
+function SettingsControls() {
+  return (
+    <Section title="Telefooninstellingen">
+      <Text style={styles.label}>Locatievoorzieningen</Text>
+      <Row>
+        <Button
+          label="Aan"
+          active={phone.locationServices}
+          onPress={() => phone.setLocationServices(true)}
+        />
+        <Button
+          label="Uit"
+          active={!phone.locationServices}
+          onPress={() => phone.setLocationServices(false)}
+        />
+      </Row>
+      <Text style={styles.label}>Precieze locatie</Text>
+      <Row>
+        <Button label="Aan" active={phone.precise} onPress={() => phone.setPrecise(true)} />
+        <Button label="Uit" active={!phone.precise} onPress={() => phone.setPrecise(false)} />
+      </Row>
+      <Text style={styles.label}>Camera bij volgende opname</Text>
+      <Row>
+        {(Object.keys(CAMERA_LABELS) as CameraResult[]).map((r) => (
+          <Button
+            key={r}
+            label={CAMERA_LABELS[r]}
+            active={phone.cameraNext === r}
+            onPress={() => phone.setCameraNext(r)}
+          />
+        ))}
+      </Row>
+    </Section>
+  );
+}
+
+function PermissionControls() {
+  return (
+    <Section title="Toestemmingen">
+      {(Object.keys(KIND_LABELS) as PermissionKind[]).map((kind) => {
+        const p = phone.permission(kind);
+        return (
+          <View key={kind} style={styles.preset}>
+            <Text style={styles.label}>
+              {KIND_LABELS[kind]}:{' '}
+              <Text style={styles.value}>
+                {STATUS_LABELS[p.status]}
+                {p.status !== 'granted' && !p.canAskAgain ? ' (niet meer vragen)' : ''}
+              </Text>
+            </Text>
+            <Row>
+              <Button
+                label="Zet op toegestaan"
+                onPress={() => phone.setPermission(kind, 'granted')}
+              />
+              <Button
+                label="Zet op geweigerd"
+                onPress={() => phone.setPermission(kind, 'denied', true)}
+              />
+              <Button
+                label="Zet op nooit vragen"
+                onPress={() => phone.setPermission(kind, 'denied', false)}
+              />
+              <Button
+                label="Terugzetten"
+                onPress={() => phone.setPermission(kind, 'undetermined', true)}
+              />
+            </Row>
+            <Row>
+              <Text style={styles.small}>Antwoord op verzoek:</Text>
+              {(Object.keys(ANSWER_LABELS) as RequestAnswer[]).map((a) => (
+                <Button
+                  key={a}
+                  label={ANSWER_LABELS[a]}
+                  active={p.answer === a}
+                  onPress={() => phone.answerRequests(kind, a)}
+                />
+              ))}
+            </Row>
+          </View>
+        );
+      })}
+    </Section>
+  );
+}
+
+function ScreenControls() {
+  const updates = phone.runningUpdates;
+  const fences = phone.runningGeofences;
+  return (
+    <Section title="Scherm en achtergrond">
+      <Row>
+        <Button
+          label="Scherm sluiten"
+          active={!phone.screenOpen}
+          onPress={() => phone.closeScreen()}
+          testID="paneel-scherm-sluiten"
+        />
+        <Button
+          label="Scherm openen"
+          active={phone.screenOpen}
+          onPress={() => phone.openScreen()}
+          testID="paneel-scherm-openen"
+        />
+      </Row>
+      {Object.entries(updates).map(([task, run]) => (
+        <Text key={task} style={styles.small}>
+          Achtergrondlocatie ({task}): {run.options.foregroundService.notificationTitle} —{' '}
+          {run.options.foregroundService.notificationBody}
+          {run.pending.length ? ` · ${run.pending.length} wachtend` : ''}
+        </Text>
+      ))}
+      {Object.entries(fences).map(([task, run]) => (
+        <Text key={task} style={styles.small}>
+          Geofence ({task}):{' '}
+          {run.regions
+            .map(
+              (r) =>
+                `${r.identifier} ${Math.round(r.radius)} m${
+                  run.inside[r.identifier] === undefined
+                    ? ''
+                    : run.inside[r.identifier]
+                      ? ' (binnen)'
+                      : ' (buiten)'
+                }`,
+            )
+            .join(', ')}
+        </Text>
+      ))}
+      {Object.keys(updates).length === 0 && Object.keys(fences).length === 0 ? (
+        <Text style={styles.small}>Geen achtergrondlocatie of geofence actief.</Text>
+      ) : null}
+    </Section>
+  );
+}
+
+function NotificationItem({ n, action }: { n: SimNotification; action: ReactNode }) {
+  return (
+    <View style={styles.notification}>
+      <Text style={styles.notificationTitle}>{n.title}</Text>
+      <Text style={styles.small}>{n.body}</Text>
+      <Text style={styles.small}>{when(n.date)}</Text>
+      {Object.keys(n.data).length ? (
+        <Text style={styles.small}>{JSON.stringify(n.data)}</Text>
+      ) : null}
+      <Row>{action}</Row>
+    </View>
+  );
+}
+
+function NotificationList() {
+  const { shown, scheduled } = phone.notifications();
+  return (
+    <Section title="Meldingen">
+      <Text style={styles.label}>Gepland ({scheduled.length})</Text>
+      {scheduled.map((n) => (
+        <NotificationItem
+          key={n.identifier}
+          n={n}
+          action={<Button label="Nu tonen" onPress={() => phone.fireScheduled(n.identifier)} />}
+        />
+      ))}
+      <Text style={styles.label}>Getoond ({shown.length})</Text>
+      {shown.map((n) => (
+        <NotificationItem
+          key={n.identifier}
+          n={n}
+          action={<Button label="Aantikken" onPress={() => phone.tapNotification(n.identifier)} />}
+        />
+      ))}
+      {shown.length > 0 ? (
+        <Row>
+          <Button label="Getoonde wissen" onPress={() => phone.clearShown()} />
+        </Row>
+      ) : null}
+    </Section>
+  );
+}
+
+function LogView() {
+  const lines = phone.logs.slice(-80).reverse();
+  return (
+    <Section title="Log">
+      {lines.length === 0 ? <Text style={styles.small}>Nog niets gelogd.</Text> : null}
+      {lines.map((l, i) => (
+        <Text
+          key={`${l.at}-${i}`}
+          style={[styles.logLine, l.level !== 'info' && styles.logWarn]}
+          selectable
+        >
+          {new Date(l.at).toLocaleTimeString('nl-NL')} {l.text}
+        </Text>
+      ))}
+    </Section>
+  );
+}
+
+export function DevicePanel() {
+  usePhone();
+  return (
+    <View style={styles.panel} testID="apparaatpaneel">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>Apparaatpaneel</Text>
+        <Text style={styles.small}>
+          Simulatietelefoon — bestuur hier wat een echte telefoon doet.
+        </Text>
+        <PositionControls />
+        <SettingsControls />
+        <PermissionControls />
+        <ScreenControls />
+        <NotificationList />
+        <LogView />
+        <Section title="Telefoon">
+          <Row>
+            <Button
+              label="Telefoon resetten"
+              onPress={() => {
+                phone.reset();
+                const w = globalThis as { location?: { reload(): void } };
+                w.location?.reload();
+              }}
+            />
+          </Row>
+        </Section>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    width: 440,
+    height: 864,
+    backgroundColor: '#F8FAFC',
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  content: { padding: 16, gap: 12 },
+  title: { fontSize: 20, fontWeight: '800', color: '#0B1220' },
+  section: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    padding: 12,
+    gap: 6,
+  },
+  sectionTitle: { fontSize: 14, fontWeight: '800', color: '#0B1220', marginBottom: 2 },
+  preset: { gap: 4, marginBottom: 4 },
+  label: { fontSize: 12, fontWeight: '700', color: '#334155' },
+  value: { fontSize: 12, fontWeight: '400', color: '#0B1220' },
+  small: { fontSize: 11, color: '#475569' },
+  error: { fontSize: 12, color: '#DC2626' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+  button: {
+    paddingVertical: 5,
+    paddingHorizontal: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#CBD5E1',
+    backgroundColor: '#FFFFFF',
+  },
+  buttonActive: { backgroundColor: '#0B1220', borderColor: '#0B1220' },
+  buttonText: { fontSize: 12, color: '#0B1220' },
+  buttonTextActive: { color: '#FFC107', fontWeight: '700' },
+  input: {
+    flex: 1,
+    minWidth: 100,
+    borderWidth: 1,
+    borderColor: '#CBD5E1',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 5,
+    fontSize: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  inputSmall: { flex: 0, minWidth: 60, width: 60 },
+  notification: {
+    borderLeftWidth: 3,
+    borderLeftColor: '#FFC107',
+    paddingLeft: 8,
+    gap: 2,
+    marginBottom: 4,
+  },
+  notificationTitle: { fontSize: 12, fontWeight: '700', color: '#0B1220' },
+  logLine: { fontSize: 10, color: '#334155', fontFamily: 'monospace' },
+  logWarn: { color: '#B45309' },
+});

@@ -1,0 +1,167 @@
+/**
+ * Test helpers for the local backend that the jest run starts (scripts/jest-global-setup.js).
+ * They use the real client over HTTP. The backend is shared by all test files of a run, which
+ * run in parallel: tests that change data use a fresh user of their own (`createTestWorker`),
+ * and read the demo accounts only where nothing else writes.
+ */
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from '../backend/client';
+
+export const DEMO_PASSWORD = process.env.TAVRIN_DEMO_PASSWORD || 'tavrin-demo-2026';
+
+const ID = (n: string) => `00000000-0000-4000-8000-000000000${n}`;
+
+export const DEMO_COMPANY_ID = ID('001');
+
+export const DEMO_USERS = {
+  werknemer: {
+    id: ID('101'),
+    email: 'werknemer@demo.tavrin.nl',
+    fullName: 'Jan de Vries',
+    role: 'employee',
+  },
+  uitvoerder: {
+    id: ID('102'),
+    email: 'uitvoerder@demo.tavrin.nl',
+    fullName: 'Sanne Bakker',
+    role: 'manager',
+  },
+  beheer: {
+    id: ID('103'),
+    email: 'beheer@demo.tavrin.nl',
+    fullName: 'Ahmed Yilmaz',
+    role: 'admin',
+  },
+} as const;
+
+export const DEMO_PROJECTS = {
+  zuidas: {
+    id: ID('201'),
+    name: 'Zuidas Kantoren',
+    latitude: 52.3384,
+    longitude: 4.8721,
+    radius: 150,
+  },
+  leidscheRijn: {
+    id: ID('202'),
+    name: 'Leidsche Rijn Woningen',
+    latitude: 52.099,
+    longitude: 5.053,
+    radius: 200,
+  },
+  kopVanZuid: {
+    id: ID('203'),
+    name: 'Kop van Zuid Renovatie',
+    latitude: 51.906,
+    longitude: 4.488,
+    radius: 150,
+  },
+} as const;
+
+export interface BackendEnv {
+  url: string;
+  publishableKey: string;
+  secretKey: string;
+}
+
+/** The run's backend, or a clear failure when it could not be started. */
+export function requireBackend(): BackendEnv {
+  const reason = process.env.TAVRIN_TEST_BACKEND_ERROR;
+  if (reason) throw new Error(`The local backend for tests is not available: ${reason}`);
+  const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
+  const publishableKey = process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
+  const secretKey = process.env.TAVRIN_TEST_SECRET_KEY;
+  if (!url || !publishableKey || !secretKey) {
+    throw new Error(
+      'The local backend for tests is not configured: run the tests through jest.config.js',
+    );
+  }
+  return { url, publishableKey, secretKey };
+}
+
+/** Signs the given client (the app's by default) in; fails with the backend's message. */
+export async function signInAs(
+  email: string,
+  password: string = DEMO_PASSWORD,
+  client: SupabaseClient = supabase,
+): Promise<Session> {
+  requireBackend();
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error || !data.session) {
+    throw new Error(`sign-in as ${email} failed: ${error?.message ?? 'no session'}`);
+  }
+  return data.session;
+}
+
+export const signInAsDemoWorker = (client?: SupabaseClient) =>
+  signInAs(DEMO_USERS.werknemer.email, DEMO_PASSWORD, client);
+export const signInAsDemoManager = (client?: SupabaseClient) =>
+  signInAs(DEMO_USERS.uitvoerder.email, DEMO_PASSWORD, client);
+export const signInAsDemoAdmin = (client?: SupabaseClient) =>
+  signInAs(DEMO_USERS.beheer.email, DEMO_PASSWORD, client);
+
+let admin: SupabaseClient | null = null;
+
+/** A client with the secret key, for arranging data the app itself may not write. Tests only. */
+export function adminClient(): SupabaseClient {
+  const { url, secretKey } = requireBackend();
+  admin ??= createClient(url, secretKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  return admin;
+}
+
+/** A client of the app's kind that keeps its session in memory only (a second phone). */
+export function anotherClient(): SupabaseClient {
+  const { url, publishableKey } = requireBackend();
+  return createClient(url, publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/**
+ * A fresh account with a profile: an employee of the demo company unless told otherwise.
+ * `companyId: null` makes a profile without company; `profile: false` makes no profile at all.
+ */
+export async function createTestUser(
+  options: {
+    companyId?: string | null;
+    role?: 'employee' | 'manager' | 'admin';
+    fullName?: string | null;
+    profile?: boolean;
+  } = {},
+): Promise<TestUser> {
+  const db = adminClient();
+  counter += 1;
+  const tag = `${Date.now().toString(36)}-${process.env.JEST_WORKER_ID ?? '0'}-${counter}`;
+  const email = `test-${tag}@test.tavrin.nl`;
+  const password = `pw-${tag}-${Math.random().toString(36).slice(2)}`;
+  const { data, error } = await db.auth.admin.createUser({ email, password, email_confirm: true });
+  if (error || !data.user) throw new Error(`creating ${email} failed: ${error?.message}`);
+  if (options.profile !== false) {
+    const { error: profileError } = await db.from('profiles').insert({
+      id: data.user.id,
+      company_id: options.companyId === undefined ? DEMO_COMPANY_ID : options.companyId,
+      full_name: options.fullName === undefined ? 'Test Werknemer' : options.fullName,
+      role: options.role ?? 'employee',
+    });
+    if (profileError) throw new Error(`profile for ${email} failed: ${profileError.message}`);
+  }
+  return { id: data.user.id, email, password };
+}
+
+/** A fresh employee of the demo company, signed in on the app's client. */
+export async function signInAsNewWorker(client: SupabaseClient = supabase): Promise<TestUser> {
+  const user = await createTestUser();
+  await signInAs(user.email, user.password, client);
+  return user;
+}
