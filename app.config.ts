@@ -9,6 +9,11 @@ function setting(name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+function optional(key: string, name: string): Record<string, string> {
+  const value = process.env[name]?.trim();
+  return value ? { [key]: value } : {};
+}
+
 function versionCode(): number {
   const text = setting('EXPO_PUBLIC_VERSION_CODE', '1');
   const code = Number(text);
@@ -79,12 +84,13 @@ const config: ExpoConfig = {
   extra: {
     versionName: VERSION_NAME,
     versionCode: VERSION_CODE,
-    websiteUrl: setting('EXPO_PUBLIC_WEBSITE_URL', 'https://tavrin.nl'),
-    webAppUrl: setting('EXPO_PUBLIC_WEB_APP_URL', 'https://app.tavrin.nl'),
-    supportEmail: setting('EXPO_PUBLIC_SUPPORT_EMAIL', 'support@tavrin.nl'),
-    contactEmail: setting('EXPO_PUBLIC_CONTACT_EMAIL', 'info@tavrin.nl'),
-    tileServerUrl: setting('EXPO_PUBLIC_TILE_SERVER_URL', 'https://tile.openstreetmap.org'),
-    routeServiceUrl: setting('EXPO_PUBLIC_ROUTE_SERVICE_URL', 'https://router.project-osrm.org'),
+    // Addresses only when the build sets them; their defaults live in src/backend/settings.ts.
+    ...optional('websiteUrl', 'EXPO_PUBLIC_WEBSITE_URL'),
+    ...optional('webAppUrl', 'EXPO_PUBLIC_WEB_APP_URL'),
+    ...optional('supportEmail', 'EXPO_PUBLIC_SUPPORT_EMAIL'),
+    ...optional('contactEmail', 'EXPO_PUBLIC_CONTACT_EMAIL'),
+    ...optional('tileServerUrl', 'EXPO_PUBLIC_TILE_SERVER_URL'),
+    ...optional('routeServiceUrl', 'EXPO_PUBLIC_ROUTE_SERVICE_URL'),
     pushProjectId: PUSH_PROJECT_ID,
     // Where expo-notifications looks for the project id of Expo's push service.
     ...(PUSH_PROJECT_ID ? { eas: { projectId: PUSH_PROJECT_ID } } : {}),
