@@ -27,7 +27,7 @@ const READY = /\[backend\] listening on (http:\/\/\S+)/;
 
 /**
  * @typedef {{ url: string, publishableKey: string, secretKey: string }} BackendKeys
- * @typedef {BackendKeys & { stop: () => Promise<void>, output: () => string }} RunningBackend
+ * @typedef {BackendKeys & { stop: () => Promise<void>, kill: () => void, output: () => string }} RunningBackend
  */
 
 /** Ends a child: SIGTERM first so it can close its database, SIGKILL if it hangs. */
@@ -108,6 +108,7 @@ export function startBackend({
           publishableKey: keys.publishableKey,
           secretKey: keys.secretKey,
           stop: () => stopChild(child),
+          kill: () => void child.kill('SIGKILL'),
           output: () => log,
         });
       } catch (err) {

@@ -3,9 +3,10 @@
 // belongs to the `postgres` user.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './local-stack.mjs';
 
 const PG_BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
 const isRoot = process.getuid?.() === 0;
@@ -19,18 +20,6 @@ function run(cmd, args) {
     throw new Error(`${cmd} failed (${res.status}): ${res.stderr || res.stdout}`);
   }
   return res.stdout;
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts a fresh cluster; resolves to { url, port, dir, stop() }. */
