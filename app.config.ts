@@ -58,7 +58,7 @@ const config: ExpoConfig = {
     // The photo libraries ask for the microphone by default; the app never records sound.
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', lang: 'nl', themeColor: '#FFC107' },
   // Config plugins only change the native projects made by prebuild; the web export ignores them.
   plugins: [
     [
