@@ -400,15 +400,22 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   const caller = (req: FastifyRequest): Caller => resolveCaller(req, ctx.keys, 'rest');
   const search = (req: FastifyRequest) => new URL(req.url, 'http://local').searchParams;
   const badJson = () => restError(400, 'PGRST102', 'Empty or invalid json');
+  /** What every table route starts from: who asks, the table (checked against the catalogue), the query. */
+  const tableRequest = (req: FastifyRequest) => {
+    const cat = ctx.catalog();
+    return {
+      who: caller(req),
+      cat,
+      rel: relation(cat, (req.params as { table: string }).table),
+      q: search(req),
+    };
+  };
 
   app.route({
     method: ['GET', 'HEAD'],
     url: '/rest/v1/:table',
     handler: async (req, reply) => {
-      const who = caller(req);
-      const cat = ctx.catalog();
-      const rel = relation(cat, (req.params as { table: string }).table);
-      const q = search(req);
+      const { who, cat, rel, q } = tableRequest(req);
       const p = new Params();
       const names = new Aliases();
       const sel = selectList(cat, rel, parseSelect(q.get('select') ?? '*'), '_t', names);
@@ -443,10 +450,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.post('/rest/v1/:table', async (req, reply) => {
-    const who = caller(req);
-    const cat = ctx.catalog();
-    const rel = relation(cat, (req.params as { table: string }).table);
-    const q = search(req);
+    const { who, rel, q } = tableRequest(req);
     const pref = prefer(req);
     const body = jsonBody(req, badJson);
     if (body === undefined || typeof body !== 'object' || body === null) throw badJson();
@@ -481,10 +485,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.patch('/rest/v1/:table', async (req, reply) => {
-    const who = caller(req);
-    const cat = ctx.catalog();
-    const rel = relation(cat, (req.params as { table: string }).table);
-    const q = search(req);
+    const { who, rel, q } = tableRequest(req);
     const pref = prefer(req);
     const body = jsonBody(req, badJson);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badJson();
@@ -504,10 +505,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.delete('/rest/v1/:table', async (req, reply) => {
-    const who = caller(req);
-    const cat = ctx.catalog();
-    const rel = relation(cat, (req.params as { table: string }).table);
-    const q = search(req);
+    const { who, rel, q } = tableRequest(req);
     const pref = prefer(req);
     const p = new Params();
     const where = whereSql(rel, q, '_t', p);
