@@ -28,6 +28,9 @@ const VERSION_NAME = setting('EXPO_PUBLIC_VERSION_NAME', '1.0.0');
 const VERSION_CODE = versionCode();
 const PUSH_PROJECT_ID = setting('EXPO_PUBLIC_PUSH_PROJECT_ID', '');
 
+// Brand colours of the launcher icon and splash (ink tile, yellow helmet).
+const INK = '#0B1220';
+
 const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
@@ -51,7 +54,10 @@ const config: ExpoConfig = {
   version: VERSION_NAME,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // Made by scripts/make-icons.mjs from the badge drawing.
+  icon: './assets/icon.png',
   android: {
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: INK },
     package: 'nl.tavrin.app',
     versionCode: VERSION_CODE,
     permissions: ANDROID_PERMISSIONS,
@@ -72,6 +78,15 @@ const config: ExpoConfig = {
       },
     ],
     ['expo-notifications', { color: '#FFC107' }],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: INK,
+      },
+    ],
     [
       'expo-image-picker',
       {
