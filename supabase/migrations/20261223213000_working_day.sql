@@ -14,9 +14,9 @@
 --                  green. Open entries have none yet.
 --   forgotten      an open shift is closed at the end of the working day when it started before
 --                  it, otherwise (an evening shift) at midnight of the same night, never later.
--- The check-in and check-out functions recompute the whole day whenever they change an entry of
--- it, so the entries of one day always agree. Rows written before this migration keep their
--- values until their day changes again.
+-- Whenever an entry is added, closed, moved or removed, its whole day is recomputed (a trigger),
+-- so the entries of one day always agree. Rows written before this migration keep their values
+-- until their day changes again.
 
 -- ---------------------------------------------------------------------------------------------
 -- The database's clock. Every rule reads the time here, so that tests can freeze it.
@@ -170,8 +170,44 @@ begin
 end
 $$;
 
+-- Whoever changes an entry's times (the functions below, or an admin correcting a row), its
+-- day is recomputed; for an entry moved to another day, both days. The recompute itself writes
+-- only the derived columns, which do not fire this trigger again. SECURITY DEFINER: the rules
+-- are private, and the admin key may correct rows without being able to run them.
+create function private.time_entries_recompute_days() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_zone text;
+begin
+  if tg_op in ('UPDATE', 'DELETE') then
+    select c.time_zone into v_zone from public.companies c where c.id = old.company_id;
+    perform private.recompute_day(old.user_id, old.company_id,
+                                  private.local_day(old.check_in_at, v_zone));
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    select c.time_zone into v_zone from public.companies c where c.id = new.company_id;
+    if tg_op = 'INSERT' or (new.user_id, new.company_id, private.local_day(new.check_in_at, v_zone))
+        is distinct from (old.user_id, old.company_id, private.local_day(old.check_in_at, v_zone))
+    then
+      perform private.recompute_day(new.user_id, new.company_id,
+                                    private.local_day(new.check_in_at, v_zone));
+    end if;
+  end if;
+  return null;
+end
+$$;
+
+revoke execute on function private.time_entries_recompute_days() from public, anon, authenticated;
+
+create trigger time_entries_recompute_days
+  after insert or delete or update of user_id, company_id, check_in_at, check_out_at,
+    check_out_source on public.time_entries
+  for each row execute function private.time_entries_recompute_days();
+
 -- ---------------------------------------------------------------------------------------------
--- create_check_in: as before, on the database's clock, and the day recomputed.
+-- create_check_in: as before, on the database's clock.
 -- ---------------------------------------------------------------------------------------------
 create or replace function public.create_check_in(
   p_project_id uuid,
@@ -238,8 +274,7 @@ begin
     raise;
   end;
 
-  perform private.recompute_day(v_entry.user_id, v_entry.company_id,
-                                private.local_day(v_now, v_company.time_zone));
+  -- The row as the day's recompute left it.
   select * into v_entry from public.time_entries where id = v_entry.id;
   return v_entry;
 end
@@ -247,7 +282,7 @@ $$;
 
 -- ---------------------------------------------------------------------------------------------
 -- Closing the caller's open entry (both check-out functions): as before, on the database's
--- clock, and the day recomputed.
+-- clock.
 -- ---------------------------------------------------------------------------------------------
 create or replace function private.close_own_entry(
   p_lat double precision,
@@ -298,8 +333,6 @@ begin
     check_out_source = p_source
   where id = v_entry.id;
 
-  perform private.recompute_day(v_entry.user_id, v_entry.company_id,
-                                private.local_day(v_entry.check_in_at, v_company.time_zone));
   select * into v_entry from public.time_entries where id = v_entry.id;
   return v_entry;
 end
@@ -320,7 +353,7 @@ declare
   v_closed integer := 0;
 begin
   for v_due in
-    select te.id, te.user_id, te.company_id, c.time_zone, te.check_in_at, d.close_at
+    select te.id, d.close_at
     from public.time_entries te
     join public.companies c on c.id = te.company_id
     cross join lateral private.werkregels_of(c.id) r
@@ -336,8 +369,6 @@ begin
       check_out_at = v_due.close_at,
       check_out_source = 'server_auto_close'
     where id = v_due.id;
-    perform private.recompute_day(v_due.user_id, v_due.company_id,
-                                  private.local_day(v_due.check_in_at, v_due.time_zone));
     v_closed := v_closed + 1;
   end loop;
   return v_closed;

@@ -4,7 +4,7 @@
 -- minutes after their end). Steps run in order, as the days pass.
 begin;
 \ir _helpers.psql
-select plan(19);
+select plan(21);
 
 create temp table step (
   seq serial primary key, who text not null, at timestamptz not null,
@@ -53,6 +53,7 @@ insert into step (who, at, action) values
 
 create temp table worker (who text primary key, id uuid not null);
 insert into worker select who, tests.new_worker(who) from (select distinct who from step) s;
+grant select on worker to service_role;
 
 -- Runs the steps up to and including one, in order.
 create function pg_temp.play_until(p_seq integer) returns void
@@ -141,6 +142,23 @@ from (values ('split', 510, 'the halves of a split day add up to the day''s net 
              ('late', 445, 'a late day with a long lunch: 475 worked, 445 net')) t (who, total, why)
 cross join lateral pg_temp.day_of(t.who)
 group by t.who, t.total, t.why;
+
+-- Corrections with the admin key: the day follows ------------------------------------------
+select tests.act_as_service();
+update public.time_entries set check_out_at = '2026-03-09 14:30+01'
+where user_id = (select id from worker where who = 'forgotten')
+  and check_in_at = '2026-03-09 12:30+01';
+delete from public.time_entries
+where user_id = (select id from worker where who = 'split') and check_in_at = '2026-03-02 12:00+01';
+reset role;
+select results_eq(format('select * from pg_temp.day_of(%L)', t.who), t.expected, t.why)
+from (values
+  ('forgotten', $$ values (1::bigint, 'green', 'red', 300, '2026-03-09 12:00+01'::timestamptz),
+                          (2, 'green', 'red', 90, '2026-03-09 14:30+01') $$,
+   'a forgotten check-out corrected to 14:30: the afternoon nets 90, the day stays red'),
+  ('split', $$ values (1::bigint, 'green', 'orange', 300, '2026-03-02 12:00+01'::timestamptz) $$,
+   'the afternoon removed: the morning is the day, and it ended early')
+) t (who, expected, why);
 
 -- The break phased in by the day's total -----------------------------------------------------
 -- A Thursday worked in entries of these lengths, 10 minutes apart from 07:00; their net times.
