@@ -169,8 +169,8 @@ for (const engine of engines()) {
         iat: now,
         session_id: 'x',
       };
-      const forged = signJwt(claims, 'not-the-secret');
-      const expired = signJwt(
+      const forged = await signJwt(claims, 'not-the-secret');
+      const expired = await signJwt(
         { ...claims, exp: now - 10 },
         JSON.parse(fs.readFileSync(`${b.dataDir}/secrets.json`, 'utf8')).jwtSecret,
       );
