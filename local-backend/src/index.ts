@@ -7,7 +7,7 @@ import { type Catalog, loadCatalog } from './catalog';
 import { type Db, openPglite, openPostgres } from './db';
 import { SERVICE_CALLER, transaction } from './http';
 import { type Keys, loadOrCreateKeys, writeKeysJson } from './keys';
-import { createServer } from './server';
+import { type ServerLimits, createServer } from './server';
 import { REPO_ROOT, applySchema } from './setup';
 
 export { createServer } from './server';
@@ -20,6 +20,8 @@ export interface StartOptions {
   /** a PostgreSQL server instead of PGlite */
   databaseUrl?: string;
   demoPassword?: string;
+  /** the HTTP server's time limits, where they differ from the defaults */
+  limits?: Partial<ServerLimits>;
   /** how often close_forgotten_shifts runs; default 5 minutes */
   shiftTimerMs?: number;
   log?: (line: string) => void;
@@ -55,6 +57,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
       keys,
       catalog: () => catalog,
       storageDir: path.join(dataDir, 'storage'),
+      limits: opts.limits,
     });
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 54321, host });

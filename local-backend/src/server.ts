@@ -31,30 +31,48 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** uploaded objects; default 10 MB */
   maxObjectBytes?: number;
-  /** a whole request, from its first byte to the answer; default 30 s */
-  requestTimeoutMs?: number;
-  /** an idle connection between requests; default 5 s */
-  keepAliveTimeoutMs?: number;
-  /** a socket without any traffic; default 60 s */
-  connectionTimeoutMs?: number;
+  /** Time limits of the HTTP server; defaults in DEFAULT_LIMITS. */
+  limits?: Partial<ServerLimits>;
 }
+
+export interface ServerLimits {
+  /** a whole request, from its first byte until its body has arrived */
+  requestTimeoutMs: number;
+  /** the request line and headers */
+  headersTimeoutMs: number;
+  /** an idle connection between two requests */
+  keepAliveTimeoutMs: number;
+  /** a socket without any traffic in either direction */
+  connectionTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionTimeoutMs: 60_000,
+};
 
 export function createServer(opts: ServerOptions): FastifyInstance {
   const bodyLimit = opts.bodyLimit ?? 1024 * 1024;
   const maxObjectBytes = opts.maxObjectBytes ?? 10 * 1024 * 1024;
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
     logger: false,
     bodyLimit,
     trustProxy: false,
-    requestTimeout: opts.requestTimeoutMs ?? 30_000,
-    keepAliveTimeout: opts.keepAliveTimeoutMs ?? 5_000,
-    connectionTimeout: opts.connectionTimeoutMs ?? 60_000,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      headersTimeout,
+      // Node looks for overdue requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(100, Math.min(2_000, headersTimeout / 2)),
+    },
     // Bodies are checked by the routes' schemas as sent: no coercion, nothing removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
-  // Headers must arrive well within the request limit (slow-header clients).
-  app.server.headersTimeout = Math.min(opts.requestTimeoutMs ?? 30_000, 10_000);
-
   // An empty body sent as JSON (supabase-js does this for calls without arguments) is none.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
