@@ -139,8 +139,10 @@ export function createServer(opts: ServerOptions): FastifyInstance {
 const INTERNAL = 'Internal server error';
 
 function shaped(service: Service, status: number, code: string, message: string): HttpError {
-  if (service === 'rest')
-    return restError(status, code === 'too_large' ? 'PGRST413' : 'PGRST000', message);
+  if (service === 'rest') {
+    const pgrst = code === 'too_large' ? 'PGRST413' : status === 415 ? 'PGRST107' : 'PGRST000';
+    return restError(status, pgrst, message);
+  }
   if (service === 'storage') return storageError(status, code, message);
   if (service === 'auth') return authError(status, code, message);
   return new HttpError(status, { code, message });
