@@ -3,10 +3,27 @@ import { SignJWT, errors, jwtVerify } from 'jose';
 
 export type Claims = Record<string, unknown> & { exp?: number; role?: string; sub?: string };
 
-const keyOf = (secret: string) => new TextEncoder().encode(secret);
+// Imported once per secret: importing the key again for every token costs more than checking it.
+const keys = new Map<string, Promise<CryptoKey>>();
+function keyOf(secret: string): Promise<CryptoKey> {
+  let key = keys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    keys.set(secret, key);
+  }
+  return key;
+}
 
-export function signJwt(claims: Claims, secret: string): Promise<string> {
-  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyOf(secret));
+export async function signJwt(claims: Claims, secret: string): Promise<string> {
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(await keyOf(secret));
 }
 
 export type JwtResult =
@@ -19,7 +36,7 @@ export function looksLikeJwt(token: string): boolean {
 
 export async function verifyJwt(token: string, secret: string): Promise<JwtResult> {
   try {
-    const { payload } = await jwtVerify(token, keyOf(secret), {
+    const { payload } = await jwtVerify(token, await keyOf(secret), {
       algorithms: ['HS256'],
       requiredClaims: ['exp'],
     });
