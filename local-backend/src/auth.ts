@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 
 import type { Db, Tx } from './db';
-import { HttpError, authError, checkApiKey, resolveCaller, transaction } from './http';
+import { HttpError, authError, resolveCaller, transaction } from './http';
 import { signJwt } from './jwt';
 import type { Keys } from './keys';
 
@@ -171,36 +171,18 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
     return { sub: who.claims.sub, sessionId };
   }
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/auth/v1')) reply.header('x-supabase-api-version', '2024-01-01');
-  });
-
   app.get('/auth/v1/health', async () => ({
     version: 'local',
     name: 'auth',
     description: 'local auth service',
   }));
 
-  app.get('/auth/v1/settings', async (req) => {
-    checkApiKey(req, keys, 'auth');
-    return {
-      external: { email: true, phone: false, anonymous_users: false },
-      disable_signup: true,
-      mailer_autoconfirm: false,
-      phone_autoconfirm: false,
-      sms_provider: '',
-      saml_enabled: false,
-    };
-  });
-
-  app.post('/auth/v1/signup', async (req) => {
-    checkApiKey(req, keys, 'auth');
+  app.post('/auth/v1/signup', async () => {
     throw authError(422, 'signup_disabled', 'Signups not allowed for this instance');
   });
 
   const tokenBody = bodyOf({ email: str, phone: str, password: str, refresh_token: str });
   app.post('/auth/v1/token', tokenBody, async (req) => {
-    checkApiKey(req, keys, 'auth');
     const grant = new URL(req.url, 'http://local').searchParams.get('grant_type');
     const body = req.body as Record<string, unknown>;
     if (grant === 'password') return passwordGrant(req, body);
@@ -425,7 +407,6 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
   }
 
   app.post('/auth/v1/recover', bodyOf({ email: str }), async (req) => {
-    checkApiKey(req, keys, 'auth');
     await recover((req.body as { email?: string }).email);
     return {};
   });

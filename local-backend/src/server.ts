@@ -105,9 +105,10 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   });
 
   // As the hosted gateway does: no request reaches a service without one of the keys, before
-  // its body is read.
-  app.addHook('onRequest', async (req) => {
+  // its body is read. Auth answers say which error format they use, refusals included.
+  app.addHook('onRequest', async (req, reply) => {
     const service = serviceOf(req.url);
+    if (service === 'auth') reply.header('x-supabase-api-version', '2024-01-01');
     if (req.method === 'OPTIONS' || service === 'other' || req.url === '/auth/v1/health') return;
     checkApiKey(req, opts.keys, service);
   });
