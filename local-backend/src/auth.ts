@@ -96,6 +96,20 @@ const bodyOf = (properties: Record<string, object>, required: string[] = []) => 
   schema: { body: { type: 'object', properties, required } },
 });
 
+/** A new password, when one is given, must be long enough. */
+function checkStrength(password: string | undefined) {
+  if (password !== undefined && password.length < MIN_PASSWORD) {
+    throw authError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD} characters.`,
+      {
+        weak_password: { reasons: ['length'] },
+      },
+    );
+  }
+}
+
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
@@ -321,16 +335,7 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
     }
     const password = text(body.password);
     const data = body.data;
-    if (password !== undefined && password.length < MIN_PASSWORD) {
-      throw authError(
-        422,
-        'weak_password',
-        `Password should be at least ${MIN_PASSWORD} characters.`,
-        {
-          weak_password: { reasons: ['length'] },
-        },
-      );
-    }
+    checkStrength(password);
     return service(db, async (tx) => {
       const user = await liveUser(req, tx);
       if (password !== undefined) {
@@ -439,16 +444,7 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
       throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
     const password = text(body.password);
-    if (password !== undefined && password.length < MIN_PASSWORD) {
-      throw authError(
-        422,
-        'weak_password',
-        `Password should be at least ${MIN_PASSWORD} characters.`,
-        {
-          weak_password: { reasons: ['length'] },
-        },
-      );
-    }
+    checkStrength(password);
     const userMeta = JSON.stringify(body.user_metadata ?? {});
     const appMeta = JSON.stringify(body.app_metadata ?? {});
     const hash = password !== undefined ? await bcrypt.hash(password, 10) : null;
