@@ -1,15 +1,29 @@
-// HS256 tokens as the hosted auth service issues them.
-import crypto from 'node:crypto';
+// HS256 tokens as the hosted auth service issues them, signed and checked with jose.
+import { SignJWT, errors, jwtVerify } from 'jose';
 
 export type Claims = Record<string, unknown> & { exp?: number; role?: string; sub?: string };
 
-const b64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
+// Imported once per secret: importing the key again for every token costs more than checking it.
+const keys = new Map<string, Promise<CryptoKey>>();
+function keyOf(secret: string): Promise<CryptoKey> {
+  let key = keys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    keys.set(secret, key);
+  }
+  return key;
+}
 
-export function signJwt(claims: Claims, secret: string): string {
-  const head = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64(JSON.stringify(claims));
-  const sig = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  return `${head}.${body}.${b64(sig)}`;
+export async function signJwt(claims: Claims, secret: string): Promise<string> {
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(await keyOf(secret));
 }
 
 export type JwtResult =
@@ -20,26 +34,22 @@ export function looksLikeJwt(token: string): boolean {
   return token.split('.').length === 3;
 }
 
-export function verifyJwt(token: string, secret: string, now = Date.now()): JwtResult {
-  const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'malformed' };
-  const [head, body, sig] = parts;
-  let header: { alg?: string };
-  let claims: Claims;
+export async function verifyJwt(token: string, secret: string): Promise<JwtResult> {
   try {
-    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
+    const { payload } = await jwtVerify(token, await keyOf(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+    });
+    return { ok: true, claims: payload as Claims };
+  } catch (err) {
+    if (err instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
+    if (err instanceof errors.JWTClaimValidationFailed) return { ok: false, reason: 'claims' };
+    if (
+      err instanceof errors.JWSSignatureVerificationFailed ||
+      err instanceof errors.JOSEAlgNotAllowed
+    ) {
+      return { ok: false, reason: 'signature' };
+    }
     return { ok: false, reason: 'malformed' };
   }
-  if (header?.alg !== 'HS256') return { ok: false, reason: 'signature' };
-  const expected = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-    return { ok: false, reason: 'signature' };
-  }
-  if (typeof claims !== 'object' || claims === null) return { ok: false, reason: 'claims' };
-  if (typeof claims.exp !== 'number') return { ok: false, reason: 'claims' };
-  if (claims.exp * 1000 <= now) return { ok: false, reason: 'expired' };
-  return { ok: true, claims };
 }
