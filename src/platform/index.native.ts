@@ -254,6 +254,7 @@ export const keyValue: KeyValuePort = {
 };
 
 export const camera: CameraPort = {
+  getPermission: async () => permission(await ImagePicker.getCameraPermissionsAsync()),
   requestPermission: async () => permission(await ImagePicker.requestCameraPermissionsAsync()),
   takePhoto: async (o) => {
     const r = await ImagePicker.launchCameraAsync({
