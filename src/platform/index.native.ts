@@ -39,6 +39,7 @@ import type {
 } from './types';
 
 export type * from './types';
+export { readBuildConfig, type BuildConfig } from './buildConfig';
 
 function permission(r: { status: string; canAskAgain: boolean }): PermissionState {
   const status = r.status === 'granted' || r.status === 'denied' ? r.status : 'undetermined';
