@@ -90,7 +90,14 @@ const config: ExpoConfig = {
     // The photo libraries ask for the microphone by default; the app never records sound.
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
-  web: { bundler: 'metro', output: 'single', lang: 'nl', themeColor: '#FFC107' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    lang: 'nl',
+    themeColor: '#FFC107',
+    // The export makes favicon.ico from it (made from assets/favicon.svg, see scripts/favicon.mjs).
+    favicon: './assets/favicon.png',
+  },
   // Config plugins only change the native projects made by prebuild; the web export ignores them.
   plugins: [
     [

@@ -125,9 +125,14 @@ export type AppPage = { context: BrowserContext; page: Page; pageErrors: Error[]
 
 /**
  * Opens the app in a new context. Requests to anything but 127.0.0.1 (tile or route servers,
- * fonts) are refused, so a test never depends on, or leaks to, the internet.
+ * fonts) are refused, so a test never depends on, or leaks to, the internet. `beforeLoad` may
+ * listen to the page before it loads.
  */
-export async function openApp(browser: Browser, stack: StackInfo): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  stack: StackInfo,
+  { beforeLoad }: { beforeLoad?: (page: Page) => void } = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
     locale: 'nl-NL',
@@ -141,6 +146,7 @@ export async function openApp(browser: Browser, stack: StackInfo): Promise<AppPa
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
+  beforeLoad?.(page);
   await page.goto(stack.webUrl);
   return { context, page, pageErrors };
 }
