@@ -7,19 +7,9 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { root } from './local-stack.mjs';
+import { findChromium, root } from './local-stack.mjs';
 
 const SIZE = 256;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  throw new Error("[favicon] no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 const svg = fs.readFileSync(path.join(root, 'assets', 'favicon.svg'), 'utf8');
 const browser = await chromium.launch({
