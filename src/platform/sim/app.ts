@@ -135,7 +135,10 @@ export class AppProcess {
       const app = this.core.state.app;
       app.running = true;
       app.launchOnLoad = false;
-      this.core.log('info', `[telefoon] app gestart ${mode === 'screen' ? 'met' : 'zonder'} scherm`);
+      this.core.log(
+        'info',
+        `[telefoon] app gestart ${mode === 'screen' ? 'met' : 'zonder'} scherm`,
+      );
       this.hooks.started();
       const held = app.held.splice(0);
       this.core.changed();
