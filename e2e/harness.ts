@@ -127,9 +127,13 @@ export type AppPage = { context: BrowserContext; page: Page; pageErrors: Error[]
  * Opens the app in a new context. Requests to anything but 127.0.0.1 (tile or route servers,
  * fonts) are refused, so a test never depends on, or leaks to, the internet.
  */
-export async function openApp(browser: Browser, stack: StackInfo): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  stack: StackInfo,
+  viewport = { width: 1280, height: 900 },
+): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
+    viewport,
     locale: 'nl-NL',
     timezoneId: 'Europe/Amsterdam',
     serviceWorkers: 'block',
