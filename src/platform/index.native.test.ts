@@ -95,6 +95,16 @@ const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown
 
 beforeEach(() => jest.clearAllMocks());
 
+/** An exit-only region as the app registers it. */
+const REGION = {
+  identifier: 'p1',
+  latitude: 52,
+  longitude: 4,
+  radius: 150,
+  notifyOnEnter: false,
+  notifyOnExit: true,
+};
+
 describe('permissions', () => {
   it.each([
     [
@@ -189,27 +199,9 @@ describe('location', () => {
 
   it('reads the registered regions from the task options', async () => {
     mocked(TaskManager.getTaskOptionsAsync).mockResolvedValueOnce({
-      regions: [
-        {
-          identifier: 'p1',
-          latitude: 52,
-          longitude: 4,
-          radius: 150,
-          notifyOnEnter: false,
-          notifyOnExit: true,
-        },
-      ],
+      regions: [REGION],
     });
-    await expect(android.location.getGeofenceRegions('fence')).resolves.toEqual([
-      {
-        identifier: 'p1',
-        latitude: 52,
-        longitude: 4,
-        radius: 150,
-        notifyOnEnter: false,
-        notifyOnExit: true,
-      },
-    ]);
+    await expect(android.location.getGeofenceRegions('fence')).resolves.toEqual([REGION]);
     mocked(TaskManager.getTaskOptionsAsync).mockResolvedValueOnce(null);
     await expect(android.location.getGeofenceRegions('fence')).resolves.toEqual([]);
   });
@@ -253,16 +245,7 @@ describe('background tasks', () => {
     const run = mockTasksDefined.get('fence')!;
     // Android's event region carries no notify flags; they come from the task's options.
     mocked(TaskManager.getTaskOptionsAsync).mockResolvedValue({
-      regions: [
-        {
-          identifier: 'p1',
-          latitude: 52,
-          longitude: 4,
-          radius: 150,
-          notifyOnEnter: false,
-          notifyOnExit: true,
-        },
-      ],
+      regions: [REGION],
     });
     await run({
       data: {
@@ -284,14 +267,7 @@ describe('background tasks', () => {
       {
         data: {
           eventType: 'exit',
-          region: {
-            identifier: 'p1',
-            latitude: 52,
-            longitude: 4,
-            radius: 150,
-            notifyOnEnter: false,
-            notifyOnExit: true,
-          },
+          region: REGION,
         },
         error: null,
       },

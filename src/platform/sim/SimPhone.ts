@@ -375,16 +375,20 @@ export class SimPhone {
 
   /** Delivers a task error, as the system does when it loses location. */
   deliverTaskError(task: string, message: string, kind?: HeldTask['kind']): void {
-    const which =
-      kind ??
-      this.tasks.kindOf(task) ??
-      (task in this.core.state.geofences && !(task in this.core.state.updates)
-        ? 'geofence'
-        : 'location');
-    const input = { data: null, error: { message } };
+    const error = { message };
+    const which = kind ?? this.tasks.kindOf(task) ?? this.runningKind(task);
     this.app.deliver(
-      which === 'location' ? { kind: which, task, input } : { kind: which, task, input },
+      which === 'geofence'
+        ? { kind: 'geofence', task, input: { data: null, error } }
+        : { kind: 'location', task, input: { data: null, error } },
     );
+  }
+
+  /** What a task name runs as at the system, when no handler says it. */
+  private runningKind(task: string): HeldTask['kind'] {
+    return task in this.core.state.geofences && !(task in this.core.state.updates)
+      ? 'geofence'
+      : 'location';
   }
 
   // -------------------------------------------------------------------------

@@ -9,6 +9,21 @@ import { WebShell } from './WebShell';
 
 beforeEach(() => phone.reset());
 
+/** The phone frame with a stand-in app; returns the mock counting its mounts. */
+function renderShellWithApp() {
+  const mounted = jest.fn();
+  function App() {
+    mounted();
+    return <Text>de app</Text>;
+  }
+  render(
+    <WebShell>
+      <App />
+    </WebShell>,
+  );
+  return mounted;
+}
+
 describe('the device panel', () => {
   it('places the phone on, just outside and far from a site', () => {
     render(<DevicePanel />);
@@ -62,16 +77,7 @@ describe('the device panel', () => {
   });
 
   it('closing the screen hides the app but keeps it mounted', () => {
-    const mounted = jest.fn();
-    function App() {
-      mounted();
-      return <Text>de app</Text>;
-    }
-    render(
-      <WebShell>
-        <App />
-      </WebShell>,
-    );
+    const mounted = renderShellWithApp();
     fireEvent.press(within(screen.getByTestId('apparaatpaneel')).getByLabelText('Scherm sluiten'));
     expect(phone.screenOpen).toBe(false);
     expect(screen.getByTestId('scherm-dicht')).toBeTruthy();
@@ -85,16 +91,7 @@ describe('the device panel', () => {
 
 describe('the app and its tasks from the panel', () => {
   it('stops the app, starts it without a screen and draws the root only once it is opened', async () => {
-    const mounted = jest.fn();
-    function App() {
-      mounted();
-      return <Text>de app</Text>;
-    }
-    render(
-      <WebShell>
-        <App />
-      </WebShell>,
-    );
+    const mounted = renderShellWithApp();
     const panel = within(screen.getByTestId('apparaatpaneel'));
     fireEvent.press(panel.getByLabelText('App stoppen'));
     expect(panel.getByText('App: gestopt')).toBeTruthy();

@@ -284,6 +284,29 @@ function PermissionControls() {
   );
 }
 
+function DelayChoice(props: {
+  label: string;
+  choices: number[];
+  value: number;
+  onChoose: (ms: number) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.label}>{props.label}</Text>
+      <Row>
+        {props.choices.map((ms) => (
+          <Button
+            key={ms}
+            label={seconds(ms)}
+            active={props.value === ms}
+            onPress={() => props.onChoose(ms)}
+          />
+        ))}
+      </Row>
+    </>
+  );
+}
+
 function appStatus(): string {
   if (!phone.appRunning) return 'gestopt';
   if (!phone.rootDrawn) return 'draait zonder scherm';
@@ -344,28 +367,18 @@ function ScreenControls() {
       {Object.keys(updates).length === 0 && Object.keys(fences).length === 0 ? (
         <Text style={styles.small}>Geen achtergrondlocatie of geofence actief.</Text>
       ) : null}
-      <Text style={styles.label}>Vertraging geofence-meldingen</Text>
-      <Row>
-        {GEOFENCE_DELAYS.map((ms) => (
-          <Button
-            key={ms}
-            label={seconds(ms)}
-            active={phone.geofenceDelay === ms}
-            onPress={() => phone.setGeofenceDelay(ms)}
-          />
-        ))}
-      </Row>
-      <Text style={styles.label}>Bedenktijd bij toestemmingsvragen</Text>
-      <Row>
-        {PROMPT_DELAYS.map((ms) => (
-          <Button
-            key={ms}
-            label={seconds(ms)}
-            active={phone.promptDelay === ms}
-            onPress={() => phone.setPromptDelay(ms)}
-          />
-        ))}
-      </Row>
+      <DelayChoice
+        label="Vertraging geofence-meldingen"
+        choices={GEOFENCE_DELAYS}
+        value={phone.geofenceDelay}
+        onChoose={(ms) => phone.setGeofenceDelay(ms)}
+      />
+      <DelayChoice
+        label="Bedenktijd bij toestemmingsvragen"
+        choices={PROMPT_DELAYS}
+        value={phone.promptDelay}
+        onChoose={(ms) => phone.setPromptDelay(ms)}
+      />
     </Section>
   );
 }
