@@ -510,8 +510,12 @@ describe('as strict as Android', () => {
     phone.onAppState((s) => states.push(s));
     phone.open('settings');
     expect(phone.appState).toBe('background');
+    expect(phone.coveredBy).toBe('settings');
     phone.openScreen(); // the worker comes back
     expect(states).toEqual(['background', 'active']);
+    expect(phone.coveredBy).toBeNull();
+    phone.closeScreen(); // a later close shows no settings page
+    expect(phone.coveredBy).toBeNull();
     expect(phone.opened).toEqual(['settings']);
   });
 

@@ -112,7 +112,7 @@ export class SimPhone {
     this.store = new KeyValueStore(core);
     this.cam = new PhoneCamera(core, this.permissions);
     this.dialogs = new PhoneAlerts(core);
-    this.device = new PhoneDevice(core, () => this.closeScreen());
+    this.device = new PhoneDevice(core, (by) => this.app.cover(by));
     this.app = new AppProcess(core, {
       dropAppState: () => this.dropAppState(),
       started: () => this.fences.rearm(),
@@ -450,6 +450,11 @@ export class SimPhone {
 
   get screenOpen(): boolean {
     return this.app.screen === 'active';
+  }
+
+  /** What the system shows over the app in the background ("settings"), until the worker returns. */
+  get coveredBy(): string | null {
+    return this.app.coveredBy;
   }
 
   closeScreen(): void {

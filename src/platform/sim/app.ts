@@ -21,6 +21,8 @@ export class AppProcess {
   screen: AppStateStatus = 'active';
   /** Whether the app's root view is drawn (not after a start without a screen). */
   rootDrawn = true;
+  /** What the system shows over the app while it is in the background ("settings"). */
+  coveredBy: string | null = null;
   private listeners = new Set<(state: AppStateStatus) => void>();
   private loader: AppLoader | null = null;
   /** Web build: a stop or a fresh start is a reload of the page. */
@@ -63,7 +65,15 @@ export class AppProcess {
     return () => void this.listeners.delete(listener);
   }
 
+  /** Something of the system's covers the app (its settings page): it goes to the background. */
+  cover(by: string): void {
+    this.coveredBy = by;
+    this.setScreen('background');
+    this.core.emitChange();
+  }
+
   setScreen(next: AppStateStatus): void {
+    if (next === 'active') this.coveredBy = null;
     if (this.screen === next) return;
     this.screen = next;
     this.core.log('info', `[telefoon] scherm ${next === 'active' ? 'open' : 'dicht'}`);
@@ -90,6 +100,7 @@ export class AppProcess {
     this.core.clearTimers('app');
     this.screen = 'background';
     this.rootDrawn = false;
+    this.coveredBy = null;
     this.core.state.app.running = false;
     this.core.log('info', '[telefoon] app gestopt');
     this.core.changed();
@@ -157,6 +168,7 @@ export class AppProcess {
     this.listeners.clear();
     this.screen = 'active';
     this.rootDrawn = true;
+    this.coveredBy = null;
     this.starting = null;
   }
 }

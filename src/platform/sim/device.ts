@@ -6,7 +6,7 @@ export class PhoneDevice {
   constructor(
     private core: PhoneCore,
     /** The app's settings page covers the app: it goes to the background. */
-    private leaveApp: () => void,
+    private cover: (by: string) => void,
   ) {}
 
   get build(): BuildInfo {
@@ -22,16 +22,10 @@ export class PhoneDevice {
     return [...this.core.state.opened];
   }
 
-  /** The last thing opened over the app, while it is in the background ("settings", a link). */
-  get lastOpened(): string | null {
-    const list = this.core.state.opened;
-    return list.length ? list[list.length - 1] : null;
-  }
-
   open(target: string): void {
     this.core.state.opened.push(target);
     this.core.log('info', `[telefoon] geopend: ${target}`);
     this.core.changed();
-    if (target === 'settings') this.leaveApp();
+    if (target === 'settings') this.cover(target);
   }
 }

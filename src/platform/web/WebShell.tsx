@@ -45,16 +45,16 @@ function usePhoneView() {
         phone.rootDrawn,
         phone.appRunning,
         phone.prompting ?? '',
-        phone.opened[phone.opened.length - 1] ?? '',
+        phone.coveredBy ?? '',
       ].join('|'),
   );
-  const [open, drawn, running, prompting, lastOpened] = key.split('|');
+  const [open, drawn, running, prompting, coveredBy] = key.split('|');
   return {
     open: open === 'true',
     drawn: drawn === 'true',
     running: running === 'true',
     prompting: (prompting || null) as PermissionKind | null,
-    inSettings: lastOpened === 'settings',
+    inSettings: coveredBy === 'settings',
   };
 }
 
