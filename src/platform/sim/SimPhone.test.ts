@@ -519,20 +519,22 @@ describe('as strict as Android', () => {
     expect(phone.opened).toEqual(['settings']);
   });
 
-  it('keeps the age of the last known position', () => {
+  it('keeps the age of the last known position, and forgets it when location goes off', () => {
     const { phone } = newPhone();
     phone.setPermission('location', 'granted');
     const fixedAt = Date.now();
     phone.setPosition(SITE);
     jest.advanceTimersByTime(600_000);
-    phone.setLocationServices(false);
-    phone.setPosition(northOf(SITE, 800)); // the system cannot see this move
     expect(phone.lastKnownPosition()).toMatchObject({
       coords: { latitude: SITE.latitude },
       timestamp: fixedAt,
     });
-    phone.setLastKnown(null);
+    phone.setLocationServices(false);
     expect(phone.lastKnownPosition()).toBeNull();
+    phone.setPosition(northOf(SITE, 800)); // unseen while location is off
+    expect(phone.lastKnownPosition()).toBeNull();
+    phone.setLastKnown({ coords: { ...SITE, accuracy: null }, timestamp: fixedAt - 3_600_000 });
+    expect(phone.lastKnownPosition()?.timestamp).toBe(fixedAt - 3_600_000);
   });
 
   it('presses cancel on back, or closes an alert that has none without running a button', () => {

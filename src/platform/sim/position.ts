@@ -40,6 +40,8 @@ export class PhonePosition {
   setServices(on: boolean): void {
     if (this.state.servicesOn === on) return;
     this.state.servicesOn = on;
+    // Android clears its cached fixes when a location provider is switched off.
+    if (!on) this.state.lastKnown = null;
     this.core.log('info', `[telefoon] locatievoorzieningen ${on ? 'aan' : 'uit'}`);
     this.core.changed();
     this.listeners.servicesChanged(on);
