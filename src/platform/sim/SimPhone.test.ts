@@ -504,6 +504,25 @@ describe('as strict as Android', () => {
     await expect(phone.askPermission('location')).resolves.toMatchObject({ granted: true });
   });
 
+  it.each([
+    [35, ['background', 'active']],
+    [29, []],
+  ])(
+    'on API %i asks for background location through the settings page: %j',
+    async (api, states) => {
+      const { phone } = newPhone();
+      phone.setBuild({ androidApiLevel: api });
+      phone.setPermission('location', 'granted');
+      const seen: string[] = [];
+      phone.onAppState((s) => seen.push(s));
+      const answer = phone.askPermission('background');
+      await jest.advanceTimersByTimeAsync(phone.promptDelay);
+      await expect(answer).resolves.toMatchObject({ status: 'granted' });
+      expect(seen).toEqual(states);
+      expect(phone.screenOpen).toBe(true);
+    },
+  );
+
   it('sends the app to the background while its settings page is open', () => {
     const { phone } = newPhone();
     const states: string[] = [];

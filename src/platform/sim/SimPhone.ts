@@ -94,7 +94,10 @@ export class SimPhone {
 
   constructor(storage: PhoneStorage, build: BuildInfo = defaultBuildInfo()) {
     const core = (this.core = new PhoneCore(storage, build));
-    this.permissions = new Permissions(core, () => this.place.announce());
+    this.permissions = new Permissions(core, () => this.place.announce(), {
+      open: () => this.app.cover('settings'),
+      close: () => this.app.setScreen('active'),
+    });
     this.place = new PhonePosition(core, this.permissions, {
       fix: (fix) => {
         this.updates.onFix(fix);

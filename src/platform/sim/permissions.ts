@@ -19,6 +19,8 @@ export class Permissions {
     private core: PhoneCore,
     /** Location access changed: the system may have a new fix to hand out. */
     private onLocationAccess: () => void,
+    /** The system's settings page over the app while the worker answers there (or none). */
+    private settingsPage: { open(): void; close(): void },
   ) {}
 
   private get all() {
@@ -98,7 +100,11 @@ export class Permissions {
    */
   ask<T>(kind: PermissionKind, answer: () => T): Promise<T> {
     if (!this.wouldPrompt(kind)) return Promise.resolve().then(answer);
+    // Android 11+ asks for "always" on the app's settings page, not in a dialog: the app
+    // goes to the background until the worker comes back from it.
+    const viaSettings = kind === 'background' && (this.core.state.build.androidApiLevel ?? 0) >= 30;
     this.prompting = kind;
+    if (viaSettings) this.settingsPage.open();
     this.core.emitChange();
     return new Promise<T>((resolve, reject) => {
       this.core.setTimer(
@@ -109,6 +115,7 @@ export class Permissions {
           } catch (e) {
             reject(e);
           }
+          if (viaSettings) this.settingsPage.close();
           this.core.emitChange();
         },
         this.core.state.promptDelayMs,
