@@ -169,11 +169,9 @@ describe('location', () => {
   });
 
   it('starts updates with Expo accuracy and activity values and the foreground service', async () => {
-    await android.location.startUpdates('tavrin-vertrek-task', {
-      accuracy: 'balanced',
+    const options = {
       timeInterval: 30000,
       distanceInterval: 25,
-      activityType: 'other',
       pausesUpdatesAutomatically: false,
       showsBackgroundLocationIndicator: false,
       foregroundService: {
@@ -181,19 +179,16 @@ describe('location', () => {
         notificationBody: 'Zuidas · verlaat je de bouwplaats, dan klok je automatisch uit',
         killServiceOnDestroy: false,
       },
+    };
+    await android.location.startUpdates('tavrin-vertrek-task', {
+      ...options,
+      accuracy: 'balanced',
+      activityType: 'other',
     });
     expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith('tavrin-vertrek-task', {
+      ...options,
       accuracy: 3,
-      timeInterval: 30000,
-      distanceInterval: 25,
       activityType: 1,
-      pausesUpdatesAutomatically: false,
-      showsBackgroundLocationIndicator: false,
-      foregroundService: {
-        notificationTitle: 'Je bent ingeklokt',
-        notificationBody: 'Zuidas · verlaat je de bouwplaats, dan klok je automatisch uit',
-        killServiceOnDestroy: false,
-      },
     });
   });
 
