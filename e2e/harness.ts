@@ -119,15 +119,18 @@ export type AppPage = { context: BrowserContext; page: Page; pageErrors: Error[]
 /**
  * Opens the app in a new context. Requests to anything but 127.0.0.1 (tile or route servers,
  * fonts) are refused, so a test never depends on, or leaks to, the internet. `beforeLoad` may
- * listen to the page before it loads.
+ * listen to the page before it loads; `viewport` is the window's size (1280 × 900 by default).
  */
 export async function openApp(
   browser: Browser,
   stack: StackInfo,
-  { beforeLoad }: { beforeLoad?: (page: Page) => void } = {},
+  {
+    beforeLoad,
+    viewport = { width: 1280, height: 900 },
+  }: { beforeLoad?: (page: Page) => void; viewport?: { width: number; height: number } } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
+    viewport,
     locale: 'nl-NL',
     timezoneId: 'Europe/Amsterdam',
     serviceWorkers: 'block',
