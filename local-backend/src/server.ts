@@ -46,11 +46,14 @@ export interface ServerLimits {
   connectionTimeoutMs: number;
 }
 
+// An idle connection is kept longer than clients keep theirs (Node's fetch: 4 s, browsers
+// longer still), so that a client never sends a request on a connection the server is just
+// closing; a socket's silence outlasts it and the request limit.
 export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
-  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 72_000,
+  connectionTimeoutMs: 120_000,
 };
 
 export function createServer(opts: ServerOptions): FastifyInstance {
