@@ -46,9 +46,9 @@ export interface ServerLimits {
   connectionTimeoutMs: number;
 }
 
-// An idle connection is kept longer than clients keep theirs (Node's fetch: 4 s, browsers
-// longer still), so that a client never sends a request on a connection the server is just
-// closing; a socket's silence outlasts it and the request limit.
+// An idle connection is kept well beyond the 4 s for which Node's fetch keeps its own, so that
+// a client does not send a request on a connection the server is just closing; a socket's
+// silence may last longer than that and than the request limit.
 export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
