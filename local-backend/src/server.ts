@@ -76,7 +76,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     // Bodies are checked by the routes' schemas as sent: no coercion, nothing removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
-  // An empty body sent as JSON (supabase-js does this for calls without arguments) is none.
+  // An empty body sent as JSON is none: supabase-js sends the type on calls without a body,
+  // such as sign-out and deletes.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
