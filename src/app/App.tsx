@@ -15,6 +15,7 @@ import { PermissionExplanationScreen } from '../screens/PermissionExplanationScr
 import { Colors } from '../ui';
 import { EmployeeTabs } from './EmployeeTabs';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
+import { useAppStatusMelding } from './useAppStatusMelding';
 import { useAuthStore } from './useAuthStore';
 
 /** The root's own view of the foreground location permission; never back to unknown once known. */
@@ -45,6 +46,7 @@ export default function App() {
   const session = useAuthStore((s) => s.session);
   const loading = useAuthStore((s) => s.loading);
   const init = useAuthStore((s) => s.init);
+  useAppStatusMelding();
   const [vlag, setVlag] = useState<LocatieVlag>('onbekend');
   const started = useRef(false);
   // Only the newest permission check may set the flag; `onDone` outranks older checks too.
