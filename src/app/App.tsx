@@ -17,6 +17,7 @@ import { EmployeeTabs } from './EmployeeTabs';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
 import { useAppStatusMelding } from './useAppStatusMelding';
 import { useAuthStore } from './useAuthStore';
+import { useNotificationRouting, usePushRegistration } from './usePush';
 
 /** The root's own view of the foreground location permission; never back to unknown once known. */
 export type LocatieVlag = 'onbekend' | 'verleend' | 'niet verleend';
@@ -73,6 +74,9 @@ export default function App() {
       },
     );
   }, [session]);
+
+  usePushRegistration();
+  useNotificationRouting();
 
   const onDone = useCallback(() => {
     checkSeq.current += 1;
