@@ -10,12 +10,7 @@ import { supabase } from '../backend/client';
 import { notifications } from '../platform';
 import { phone } from '../platform/sim';
 import { adminClient, createTestUser, signInAs, type TestUser } from '../test/backend';
-import {
-  NOTIFICATION_PRESENTATION,
-  PUSH_CHANNEL,
-  registerPushToken,
-  unregisterPushToken,
-} from './push';
+import { NOTIFICATION_PRESENTATION, PUSH_CHANNEL, registerPushToken } from './push';
 
 jest.mock(
   'react-native-safe-area-context',
