@@ -15,6 +15,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
+import { PushTapControls } from './PushTapControls';
 
 const KIND_LABELS: Record<PermissionKind, string> = {
   location: 'Locatie tijdens gebruik',
@@ -389,6 +390,7 @@ export function DevicePanel() {
         <PermissionControls />
         <ScreenControls />
         <NotificationList />
+        <PushTapControls />
         <LogView />
         <Section title="Telefoon">
           <Row>
