@@ -51,6 +51,9 @@ async function openEditor(options: { fullName?: string } = {}): Promise<TestUser
   return user;
 }
 
+// The session store's listener reloads the profile a moment after each sign-in.
+afterEach(() => act(() => new Promise((r) => setTimeout(r, 150))));
+
 beforeEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
@@ -140,8 +143,9 @@ describe('changePassword', () => {
     await settle();
   }
 
-  const canSignIn = async (email: string, password: string) =>
-    !(await anotherClient().auth.signInWithPassword({ email, password })).error;
+  // Inside act: meanwhile the session store reloads the profile after the confirming sign-in.
+  const canSignIn = (email: string, password: string) =>
+    act(async () => !(await anotherClient().auth.signInWithPassword({ email, password })).error);
 
   it.each([
     ['7 characters, before the repetition is compared', '1234567', '7654321', 'Te kort'],

@@ -114,33 +114,24 @@ export function ProfileEditScreen({ onClose }: { onClose: () => void }) {
 
         <SectionLabel>Wachtwoord</SectionLabel>
         <Card>
-          <Field
-            label="Huidig wachtwoord"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={current}
-            onChangeText={setCurrent}
-            testID="wachtwoord-huidig"
-          />
-          <Field
-            label="Nieuw wachtwoord (min. 8 tekens)"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={next}
-            onChangeText={setNext}
-            testID="wachtwoord-nieuw"
-          />
-          <Field
-            label="Nieuw wachtwoord herhalen"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={repeat}
-            onChangeText={setRepeat}
-            testID="wachtwoord-herhaal"
-          />
+          {(
+            [
+              ['Huidig wachtwoord', current, setCurrent, 'wachtwoord-huidig'],
+              ['Nieuw wachtwoord (min. 8 tekens)', next, setNext, 'wachtwoord-nieuw'],
+              ['Nieuw wachtwoord herhalen', repeat, setRepeat, 'wachtwoord-herhaal'],
+            ] as const
+          ).map(([label, value, onChangeText, testID]) => (
+            <Field
+              key={testID}
+              label={label}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={value}
+              onChangeText={onChangeText}
+              testID={testID}
+            />
+          ))}
           <PrimaryButton
             label="Wachtwoord wijzigen"
             onPress={wijzigWachtwoord}

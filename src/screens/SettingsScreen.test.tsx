@@ -35,6 +35,9 @@ const profile = (patch: Partial<Profile>): Profile => ({
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 
+// The session store's listener reloads the profile a moment after each sign-in.
+afterEach(() => act(() => new Promise((r) => setTimeout(r, 150))));
+
 beforeEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });

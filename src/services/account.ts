@@ -2,7 +2,11 @@
  * The worker's own account: the profile's name and phone, the password, the reset mail, and
  * deleting the account altogether. The screen actions here show their outcome in alerts.
  */
-import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
+import {
+  FunctionsFetchError,
+  FunctionsHttpError,
+  FunctionsRelayError,
+} from '@supabase/supabase-js';
 
 import type { Profile } from '../app/useAuthStore';
 import { supabase } from '../backend/client';
@@ -60,6 +64,8 @@ export async function deleteOwnAccount(): Promise<void> {
       error.message = (await answerMessage(error.context)) ?? VERWIJDEREN_MISLUKT;
     } else if (error instanceof FunctionsFetchError) {
       error.message = GEEN_VERBINDING;
+    } else if (error instanceof FunctionsRelayError) {
+      error.message = VERWIJDEREN_MISLUKT;
     }
     throw error;
   }
