@@ -169,6 +169,10 @@ describe('hours, settings and account', { timeout: 6 * 60 * 1000 }, () => {
         await visible(text(page, 'MEDEWERKER'));
         await visible(text(page, 'Bouwbedrijf Van Dijk'));
         await shoot(page, 'menu');
+        await screen(page).getByTestId('versie').scrollIntoViewIfNeeded();
+        const versie = `${process.env.EXPO_PUBLIC_VERSION_NAME || '1.0.0'} (${process.env.EXPO_PUBLIC_VERSION_CODE || '1'})`;
+        await visible(text(page, `v${versie}`));
+        await shoot(page, 'menu-onder');
         await screen(page).getByTestId('profielkaart').click();
         await visible(text(page, 'Profiel bewerken'));
         await visible(text(page, DEMO_WORKER));
