@@ -39,6 +39,7 @@ import type {
 } from './types';
 
 export type * from './types';
+export { readBuildConfig, type BuildConfig } from './buildConfig';
 
 function permission(r: { status: string; canAskAgain: boolean }): PermissionState {
   const status = r.status === 'granted' || r.status === 'denied' ? r.status : 'undetermined';
@@ -254,6 +255,7 @@ export const keyValue: KeyValuePort = {
 };
 
 export const camera: CameraPort = {
+  getPermission: async () => permission(await ImagePicker.getCameraPermissionsAsync()),
   requestPermission: async () => permission(await ImagePicker.requestCameraPermissionsAsync()),
   takePhoto: async (o) => {
     const r = await ImagePicker.launchCameraAsync({

@@ -17,6 +17,7 @@ import {
   type TestUser,
 } from '../test/backend';
 import { SettingsScreen } from './SettingsScreen';
+import { usePermissions } from '../services/permissions';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -58,6 +59,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
+  usePermissions.setState({ reading: null, locatieVlag: 'onbekend' });
   useAuthStore.setState({ session: null, profile: null, company: null });
 });
 

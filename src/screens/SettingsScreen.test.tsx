@@ -18,6 +18,7 @@ import {
   signInAs,
 } from '../test/backend';
 import { roleLabel, SettingsScreen } from './SettingsScreen';
+import { usePermissions } from '../services/permissions';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -42,6 +43,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
+  usePermissions.setState({ reading: null, locatieVlag: 'onbekend' });
   useAuthStore.setState(useAuthStore.getInitialState());
 });
 

@@ -2,21 +2,16 @@
  * The tab "Menu": the worker's profile and company, the two permissions that clocking needs,
  * shortcuts, sign-out and the deletion of the own account, with the version at the foot.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '../app/useAuthStore';
 import { settings } from '../backend/settings';
-import { alert, appState, linking, type PermissionStatus } from '../platform';
+import { alert, linking, type PermissionStatus } from '../platform';
 import { deleteOwnAccount } from '../services/account';
 import { appVersie } from '../services/appStatus';
-import {
-  askLocationForeground,
-  askNotifications,
-  readLocationStatus,
-  readNotificationStatus,
-} from '../services/settingsPermissions';
+import { usePermissions, watchPermissions, type PermissionReading } from '../services/permissions';
 import { BrandWatermark, Colors, Logo, Radius, Spacing } from '../ui';
 import { initials } from './clock/format';
 import { ProfileEditScreen } from './ProfileEditScreen';
@@ -39,35 +34,41 @@ export function roleLabel(role: string | null | undefined): string {
 }
 
 type Status = PermissionStatus | 'loading';
+type Statuses = { location: Status; notifications: Status };
+
+/** A reading's two statuses; a read that failed leaves that status as it was. */
+const apply = (prev: Statuses, reading: PermissionReading | null): Statuses => ({
+  location: reading?.foreground?.status ?? prev.location,
+  notifications: reading?.notifications?.status ?? prev.notifications,
+});
 
 /** Both permission statuses, read when the screen opens and on every return to the foreground. */
-function usePermissionStatuses() {
-  const [locationStatus, setLocationStatus] = useState<Status>('loading');
-  const [notificationStatus, setNotificationStatus] = useState<Status>('loading');
-  const mounted = useRef(true);
-
-  const refresh = useCallback(async () => {
-    // A failed read leaves this status and the one after it as they were; the next return to
-    // the foreground reads again.
-    const loc = await readLocationStatus().catch(() => null);
-    if (loc === null || !mounted.current) return;
-    setLocationStatus(loc);
-    const notif = await readNotificationStatus().catch(() => null);
-    if (notif !== null && mounted.current) setNotificationStatus(notif);
-  }, []);
-
+function usePermissionStatuses(): Statuses {
+  const [statuses, setStatuses] = useState<Statuses>(() =>
+    apply({ location: 'loading', notifications: 'loading' }, usePermissions.getState().reading),
+  );
   useEffect(() => {
-    mounted.current = true;
-    void refresh();
-    const stop = appState.onForeground(() => void refresh());
+    const stopListening = usePermissions.subscribe((s) =>
+      setStatuses((prev) => apply(prev, s.reading)),
+    );
+    const stopWatching = watchPermissions();
+    void usePermissions.getState().refresh();
     return () => {
-      mounted.current = false;
-      stop();
+      stopListening();
+      stopWatching();
     };
-  }, [refresh]);
-
-  return { locationStatus, notificationStatus, refresh };
+  }, []);
+  return statuses;
 }
+
+/** Asks for the permission; when it is still not granted, opens the app's system settings. */
+async function requestOrOpenSettings(kind: 'foreground' | 'notifications'): Promise<void> {
+  const reading = await usePermissions.getState().request(kind);
+  if (!reading[kind]?.granted) await linking.openSettings();
+}
+
+const requestLocFg = () => requestOrOpenSettings('foreground');
+const requestNotif = () => requestOrOpenSettings('notifications');
 
 export function SettingsScreen() {
   const profile = useAuthStore((s) => s.profile);
@@ -75,16 +76,7 @@ export function SettingsScreen() {
   const signOut = useAuthStore((s) => s.signOut);
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState(false);
-  const { locationStatus, notificationStatus, refresh } = usePermissionStatuses();
-
-  const requestLocFg = async () => {
-    await askLocationForeground();
-    await refresh();
-  };
-  const requestNotif = async () => {
-    await askNotifications();
-    await refresh();
-  };
+  const { location: locationStatus, notifications: notificationStatus } = usePermissionStatuses();
 
   async function uitloggen() {
     setBusy(true);

@@ -11,6 +11,7 @@ import { notifications } from '../platform';
 import { phone } from '../platform/sim';
 import { adminClient, createTestUser, signInAs, type TestUser } from '../test/backend';
 import { NOTIFICATION_PRESENTATION, PUSH_CHANNEL, registerPushToken } from './push';
+import { usePermissions } from './permissions';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -39,6 +40,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
+  usePermissions.setState({ reading: null, locatieVlag: 'onbekend' });
   useAuthStore.setState({ session: null, profile: null, company: null, loading: true });
 });
 

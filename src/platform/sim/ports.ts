@@ -86,6 +86,7 @@ export function simKeyValue(phone: SimPhone): KeyValuePort {
 
 export function simCamera(phone: SimPhone): CameraPort {
   return {
+    getPermission: () => later(() => phone.getPermission('camera')),
     requestPermission: () => later(() => phone.requestPermission('camera')),
     takePhoto: () => later(() => phone.takePhoto()),
   };
