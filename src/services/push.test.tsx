@@ -36,6 +36,9 @@ async function rowsFor(token: string): Promise<Row[]> {
 
 const logText = () => phone.logs.map((l) => l.text);
 
+// A routed tap opens "Uren", whose load may still be answering when a test ends.
+afterEach(() => act(() => new Promise((r) => setTimeout(r, 150))));
+
 beforeEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
