@@ -230,6 +230,18 @@ describe('routing of tapped notifications', () => {
     expect(screen.getByTestId('login-knop')).toBeTruthy();
   });
 
+  it('the tap from the login screen is routed once more after the sign-in', async () => {
+    const user = await createTestUser();
+    phone.setPermission('location', 'granted');
+    render(<App />);
+    await waitFor(() => expect(screen.getByTestId('login-knop')).toBeTruthy());
+    tap({ kind: 'approval_decision' });
+
+    await act(() => signInAs(user.email, user.password).then(() => undefined));
+    await waitFor(() => expect(screen.queryByTestId('tab-bar')).toBeTruthy());
+    await waitFor(() => expect(focusedTab()).toBe('Uren'));
+  });
+
   it('a tap while the loading view shows is not routed, nor kept for later', async () => {
     const user = await createTestUser();
     await signInAs(user.email, user.password);
