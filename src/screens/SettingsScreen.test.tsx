@@ -196,6 +196,29 @@ describe('sign-out and deletion', () => {
   });
 });
 
+describe('a deletion without a connection', () => {
+  it('shows the Dutch no-connection text and keeps the worker signed in', async () => {
+    const user = await createTestUser();
+    await signInAs(user.email, user.password);
+    const realFetch = globalThis.fetch;
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input instanceof Request ? input.url : input).includes('/functions/v1/')
+          ? Promise.reject(new TypeError('fetch failed'))
+          : realFetch(input, init),
+      );
+    render(<SettingsScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Account verwijderen' }));
+    act(() => phone.pressAlertButton('Ja, verwijder'));
+    await waitFor(() => expect(phone.alerts[0]?.title).toBe('Verwijderen mislukt'));
+    expect(phone.alerts[0].message).toBe(
+      'Geen verbinding. Controleer je internet en probeer het opnieuw.',
+    );
+    expect((await supabase.auth.getSession()).data.session?.user.id).toBe(user.id);
+  });
+});
+
 describe('a successful deletion', () => {
   it('ends on the login screen with nothing of the account left in the backend', async () => {
     const user = await createTestUser();
