@@ -17,7 +17,7 @@ import {
   type TestUser,
 } from '../test/backend';
 import { SettingsScreen } from './SettingsScreen';
-import { usePermissions } from '../services/permissions';
+import { freshStart, settleStore } from '../test/freshStart';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -52,16 +52,8 @@ async function openEditor(options: { fullName?: string } = {}): Promise<TestUser
   return user;
 }
 
-// The session store's listener reloads the profile a moment after each sign-in.
-afterEach(() => act(() => new Promise((r) => setTimeout(r, 150))));
-
-beforeEach(async () => {
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-  phone.reset();
-  usePermissions.setState({ reading: null, locatieVlag: 'onbekend' });
-  useAuthStore.setState({ session: null, profile: null, company: null });
-});
+beforeEach(freshStart);
+afterEach(settleStore);
 
 describe('saveProfile', () => {
   it('stores the trimmed name and a phone of spaces as null; the settings show the new name at once', async () => {

@@ -18,7 +18,7 @@ import {
   signInAs,
 } from '../test/backend';
 import { roleLabel, SettingsScreen } from './SettingsScreen';
-import { usePermissions } from '../services/permissions';
+import { freshStart, settleStore } from '../test/freshStart';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -36,16 +36,8 @@ const profile = (patch: Partial<Profile>): Profile => ({
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 
-// The session store's listener reloads the profile a moment after each sign-in.
-afterEach(() => act(() => new Promise((r) => setTimeout(r, 150))));
-
-beforeEach(async () => {
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-  phone.reset();
-  usePermissions.setState({ reading: null, locatieVlag: 'onbekend' });
-  useAuthStore.setState(useAuthStore.getInitialState());
-});
+beforeEach(freshStart);
+afterEach(settleStore);
 
 describe('profile card', () => {
   it.each([

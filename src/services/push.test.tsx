@@ -11,7 +11,7 @@ import { notifications } from '../platform';
 import { phone } from '../platform/sim';
 import { adminClient, createTestUser, signInAs, type TestUser } from '../test/backend';
 import { NOTIFICATION_PRESENTATION, PUSH_CHANNEL, registerPushToken } from './push';
-import { usePermissions } from './permissions';
+import { freshStart, settleStore } from '../test/freshStart';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -36,16 +36,8 @@ async function rowsFor(token: string): Promise<Row[]> {
 
 const logText = () => phone.logs.map((l) => l.text);
 
-// A routed tap opens "Uren", whose load may still be answering when a test ends.
-afterEach(() => act(() => new Promise((r) => setTimeout(r, 150))));
-
-beforeEach(async () => {
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-  phone.reset();
-  usePermissions.setState({ reading: null, locatieVlag: 'onbekend' });
-  useAuthStore.setState({ session: null, profile: null, company: null, loading: true });
-});
+beforeEach(freshStart);
+afterEach(settleStore);
 
 describe('registerPushToken', () => {
   it('writes one row per token and updates it on a second registration', async () => {
@@ -237,7 +229,11 @@ describe('routing of tapped notifications', () => {
     await waitFor(() => expect(screen.getByTestId('login-knop')).toBeTruthy());
     tap({ kind: 'approval_decision' });
 
-    await act(() => signInAs(user.email, user.password).then(() => undefined));
+    await act(async () => {
+      await signInAs(user.email, user.password);
+      // The root's routing reads the last tap again once the new user's "Home" shows.
+      await new Promise((r) => setTimeout(r, 300));
+    });
     await waitFor(() => expect(screen.queryByTestId('tab-bar')).toBeTruthy());
     await waitFor(() => expect(focusedTab()).toBe('Uren'));
   });
