@@ -15,6 +15,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
+import { PushTapControls } from './PushTapControls';
 
 const KIND_LABELS: Record<PermissionKind, string> = {
   location: 'Locatie tijdens gebruik',
@@ -532,6 +533,7 @@ export function DevicePanel({ height = 864 }: { height?: number }) {
         <ScreenControls />
         <TaskControls />
         <NotificationList />
+        <PushTapControls />
         <LogView />
         <Section title="Telefoon">
           <Row>
