@@ -110,20 +110,36 @@ describe('MyHoursScreen', () => {
   const DAY = 24 * 3600 * 1000;
   const iso = (ms: number) => new Date(ms).toISOString();
 
+  // The backend recomputes a day's verdicts whenever its entries change, so the verdicts a
+  // case needs are written afterwards: changing only them leaves the day as it is.
+  const VERDICTS = ['status_start', 'status_day'] as const;
+
   async function insertEntries(userId: string, rows: Record<string, unknown>[]) {
-    const { data, error } = await adminClient()
+    const admin = adminClient();
+    const { data, error } = await admin
       .from('time_entries')
       .insert(
-        rows.map((r) => ({
-          user_id: userId,
-          company_id: DEMO_COMPANY_ID,
-          project_id: DEMO_PROJECTS.zuidas.id,
-          ...r,
-        })),
+        rows.map((r) => {
+          const times = { ...r };
+          for (const k of VERDICTS) delete times[k];
+          return {
+            user_id: userId,
+            company_id: DEMO_COMPANY_ID,
+            project_id: DEMO_PROJECTS.zuidas.id,
+            ...times,
+          };
+        }),
       )
       .select('id');
     if (error) throw error;
-    return (data as { id: string }[]).map((r) => r.id);
+    const ids = (data as { id: string }[]).map((r) => r.id);
+    for (const [i, r] of rows.entries()) {
+      const verdicts = Object.fromEntries(VERDICTS.filter((k) => k in r).map((k) => [k, r[k]]));
+      if (Object.keys(verdicts).length === 0) continue;
+      const { error: e } = await admin.from('time_entries').update(verdicts).eq('id', ids[i]);
+      if (e) throw e;
+    }
+    return ids;
   }
 
   const closed = (inAt: number, minutes: number, extra: Record<string, unknown> = {}) => ({
@@ -146,7 +162,7 @@ describe('MyHoursScreen', () => {
     const other = await createTestUser();
     const [early, late, running, edgeIn, edgeOut] = await insertEntries(user.id, [
       closed(twoDaysAgo, 125, { status_day: 'red', status_start: 'green' }),
-      closed(twoDaysAgo + 5 * 3600000, 50),
+      closed(twoDaysAgo + 5 * 3600000, 50, { status_start: 'green', status_day: 'green' }),
       { check_in_at: iso(now - 3600000), status_start: 'orange' },
       closed(now - 7 * DAY + 10 * 60000, 60, { status_day: 'orange' }),
       closed(now - 8 * DAY, 30),
