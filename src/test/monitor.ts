@@ -21,6 +21,7 @@ function loadModules() {
   return {
     phone: require('../platform/sim').phone as typeof import('../platform/sim').phone,
     platform: require('../platform') as typeof import('../platform'),
+    inspect: require('../platform/sim/inspect') as typeof import('../platform/sim/inspect'),
     client: require('../backend/client') as typeof import('../backend/client'),
     taken: require('../monitor/taken') as typeof import('../monitor/taken'),
     bewaking: require('../monitor/bewaking') as typeof import('../monitor/bewaking'),
