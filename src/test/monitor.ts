@@ -79,7 +79,9 @@ export interface Clocked {
 let companyCounter = 0;
 
 /** A company of its own (for rules the shared demo company must keep) with one project. */
-export async function createCompany(rules: { auto_uitklokken?: boolean } = {}) {
+export async function createCompany(
+  rules: { auto_uitklokken?: boolean; reminder_check_out_minutes?: number | null } = {},
+) {
   const db = adminClient();
   companyCounter += 1;
   const { data: company, error } = await db
