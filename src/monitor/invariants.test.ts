@@ -7,7 +7,7 @@
  * in-process fake behind the real client's fetch; everything else of the app is real. The
  * seed is printed; replay a failure with TAVRIN_FC_SEED=<seed> (and TAVRIN_FC_PATH=<path>).
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { SESSION_STORAGE_KEY, supabase } from '../backend/client';
 import * as platform from '../platform';
