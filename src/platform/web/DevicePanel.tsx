@@ -15,6 +15,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
+import { MonitorSection } from './MonitorSection';
 
 const KIND_LABELS: Record<PermissionKind, string> = {
   location: 'Locatie tijdens gebruik',
@@ -388,6 +389,7 @@ export function DevicePanel() {
         <SettingsControls />
         <PermissionControls />
         <ScreenControls />
+        <MonitorSection />
         <NotificationList />
         <LogView />
         <Section title="Telefoon">
