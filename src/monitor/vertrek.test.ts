@@ -66,6 +66,11 @@ async function monitored(own?: Parameters<typeof clockIn>[1]): Promise<{ app: Ap
 }
 
 const record = (app: App) => app.bewaking.lees();
+/** Two convincingly-outside measurements, one and two seconds after the check-in. */
+const departure = (c: Clocked) => [
+  noordVan(c.project, 400, c.checkInAt + 1000),
+  noordVan(c.project, 400, c.checkInAt + 2000),
+];
 const rpcCount = (name: string) => proxy.seen.filter(isRpc(name)).length;
 const logs = (app: App) => app.phone.logs.map((l) => l.text);
 const hhmm = (ms: number) =>
@@ -174,10 +179,7 @@ describe('a check-out that gets no answer', () => {
     proxy.rule = (r) => (isRpc('create_check_out_v2')(r) ? 'silent' : 'pass');
     jest.setSystemTime(T + 5000);
     const before = rpcCount('create_check_out_v2');
-    const first = app.vertrek.verwerkMetingen(
-      [noordVan(c.project, 400, T + 1000), noordVan(c.project, 400, T + 2000)],
-      'achtergrond',
-    );
+    const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
     await passLimit(isRpc('create_check_out_v2'), before);
     expect(await first).toBe('niets');
     expect(logs(app)).toContain(
@@ -209,10 +211,7 @@ describe('a check-out that gets no answer', () => {
     proxy.rule = (r) =>
       isEventInsert(r) ? 'hold' : isRpc('create_check_out_v2')(r) ? 'silent' : 'pass';
     jest.setSystemTime(T + 5000);
-    const first = app.vertrek.verwerkMetingen(
-      [noordVan(c.project, 400, T + 1000), noordVan(c.project, 400, T + 2000)],
-      'achtergrond',
-    );
+    const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
     await passLimit(isEventInsert, 0);
     await passLimit(isRpc('create_check_out_v2'), 0);
     expect(await first).toBe('niets');
@@ -321,15 +320,7 @@ describe('refusals of the automatic check-out', () => {
     const told = jest.fn();
     app.bewaking.bijUitklokken(told);
     jest.setSystemTime(c.checkInAt + 5000);
-    expect(
-      await app.vertrek.verwerkMetingen(
-        [
-          noordVan(c.project, 400, c.checkInAt + 1000),
-          noordVan(c.project, 400, c.checkInAt + 2000),
-        ],
-        'achtergrond',
-      ),
-    ).toBe('gestopt');
+    expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('gestopt');
     expect(told).toHaveBeenCalledTimes(1);
     expect(await record(app)).toBeNull();
     expect(app.phone.notifications().shown).toEqual([]);
@@ -384,15 +375,7 @@ describe('refusals of the automatic check-out', () => {
           }
         : 'pass';
     jest.setSystemTime(c.checkInAt + 5000);
-    expect(
-      await app.vertrek.verwerkMetingen(
-        [
-          noordVan(c.project, 400, c.checkInAt + 1000),
-          noordVan(c.project, 400, c.checkInAt + 2000),
-        ],
-        'achtergrond',
-      ),
-    ).toBe('uitgeklokt');
+    expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('uitgeklokt');
     const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out')).at(-1)!.body);
     expect(body).toEqual({
       p_lat: expect.any(Number),
