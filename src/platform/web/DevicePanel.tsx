@@ -15,6 +15,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
+import { MonitorSection } from './MonitorSection';
 import { PushTapControls } from './PushTapControls';
 
 const KIND_LABELS: Record<PermissionKind, string> = {
@@ -532,6 +533,7 @@ export function DevicePanel({ height = 864 }: { height?: number }) {
         <PermissionControls />
         <ScreenControls />
         <TaskControls />
+        <MonitorSection />
         <NotificationList />
         <PushTapControls />
         <LogView />
