@@ -9,6 +9,8 @@ export interface Outcome {
   checkOutAt: number | null;
   /** the check_out_at the backend recorded */
   recordedAt: number | null;
+  /** what triggered it: "achtergrond" (measurements) or "geofence" */
+  via?: string | null;
 }
 
 export const NO_CHECK_OUT: Outcome = { checkOutAt: null, recordedAt: null };

@@ -31,7 +31,8 @@ export interface Score {
 export function score(items: Scored[]): Score {
   const stay = items.filter((i) => !i.track.truth.left);
   const leave = items.filter((i) => i.track.truth.left);
-  const within = (i: Scored) => i.outcome.checkOutAt !== null && i.outcome.checkOutAt <= i.track.endAt;
+  const within = (i: Scored) =>
+    i.outcome.checkOutAt !== null && i.outcome.checkOutAt <= i.track.endAt;
   const falseCheckOuts = stay.filter(within).length;
   const early = leave.filter(
     (i) => within(i) && (i.outcome.checkOutAt as number) < (i.track.truth.departedAt as number),

@@ -267,7 +267,8 @@ function envTimeline(
   to: number,
   departAt: number | null,
 ): Segment[] {
-  const main: Env = scenario === 'stay-indoor' ? 'indoor' : scenario === 'stay-edge' ? 'edge' : 'open';
+  const main: Env =
+    scenario === 'stay-indoor' ? 'indoor' : scenario === 'stay-edge' ? 'edge' : 'open';
   const mainMinutes: Record<Env, [number, number]> = {
     open: [40, 200],
     indoor: [60, 180],

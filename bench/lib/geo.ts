@@ -11,7 +11,8 @@ export interface LatLng {
 export function toLatLng(centre: LatLng, east: number, north: number): LatLng {
   const lat = centre.lat + (north / EARTH_RADIUS_M) * (180 / Math.PI);
   const lng =
-    centre.lng + (east / (EARTH_RADIUS_M * Math.cos((centre.lat * Math.PI) / 180))) * (180 / Math.PI);
+    centre.lng +
+    (east / (EARTH_RADIUS_M * Math.cos((centre.lat * Math.PI) / 180))) * (180 / Math.PI);
   return { lat, lng };
 }
 

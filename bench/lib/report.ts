@@ -14,11 +14,18 @@ export function fmt(value: Cell, digits = 1): string {
   return Number.isInteger(value) && digits <= 1 ? String(value) : value.toFixed(digits);
 }
 
-export function printTable(title: string, head: string[], rows: string[][], notes: string[] = []) {
+/** Left-aligns the first `left` columns (labels) and right-aligns the figures. */
+export function printTable(
+  title: string,
+  head: string[],
+  rows: string[][],
+  notes: string[] = [],
+  left = 1,
+) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) =>
     cells
-      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .map((c, i) => (i < left ? c.padEnd(widths[i]) : c.padStart(widths[i])))
       .join('  ')
       .trimEnd();
   console.log(`\n## ${title}\n`);

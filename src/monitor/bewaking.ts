@@ -6,6 +6,7 @@
 import { inspect, keyValue, location, log, type LocationUpdateOptions } from '../platform';
 import { BEGINSTAND, type BewaakProject, type Stand } from './beoordeling';
 import { GEOFENCE_TASK, hasBackgroundPermission, startGeofence, stopGeofence } from './locatie';
+import { leesStrikteRegel } from './vertrekregel';
 
 export const VERTREK_TASK = 'tavrin-vertrek-task';
 export const BEWAKING_KEY = 'tavrin.vertrekbewaking.v1';
@@ -22,6 +23,8 @@ export interface Bewaking extends Stand {
   afgerond: boolean;
   pogingOm: number | null;
   gecontroleerdOm: number;
+  /** The company's stricter departure rule; absent in records from before it existed. */
+  strikt?: boolean;
 }
 
 export interface StartVerzoek {
@@ -209,6 +212,9 @@ export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
       bestaand && bestaand.entryId === verzoek.entryId
         ? { ...bestaand, project: verzoek.project }
         : nieuweBewaking(verzoek);
+    // Undecided keeps what the record knew: a bad connection never loosens or tightens it.
+    const strikt = await leesStrikteRegel(record.companyId);
+    if (strikt !== null) record.strikt = strikt;
     await schrijf(record);
     if (record.afgerond) {
       await stopUpdates();

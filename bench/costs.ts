@@ -1,0 +1,1 @@
+export async function runCosts(_opts: { smoke: boolean; postgresUrl: string; battery: unknown }) {}

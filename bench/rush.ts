@@ -1,0 +1,1 @@
+export async function runRush(_opts: { smoke: boolean; postgresUrl: string }) {}
