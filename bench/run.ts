@@ -26,7 +26,8 @@ async function main() {
   console.log(
     smoke ? '[bench] smoke run: smallest sizes, figures not meaningful' : '[bench] full run',
   );
-  let battery: unknown = null;
+  let battery: Parameters<typeof runCosts>[0]['battery'] = null;
+  let memory: Parameters<typeof runCosts>[0]['memory'] = null;
   await timed('detection', async () => {
     const r = await runDetection(
       smoke
@@ -35,13 +36,15 @@ async function main() {
     );
     battery = r.battery;
   });
-  const needsPostgres = wanted('rush') || wanted('costs') || wanted('calls');
+  const needsPostgres = wanted('rush') || wanted('calls');
   // loaded at run time: the script is an ES module with top-level await
   const { startCluster } = await import('../scripts/pg-cluster.mjs');
   const cluster = needsPostgres ? await startCluster() : null;
   try {
-    await timed('rush', () => runRush({ smoke, postgresUrl: cluster!.url }));
-    await timed('costs', () => runCosts({ smoke, postgresUrl: cluster!.url, battery }));
+    await timed('rush', async () => {
+      memory = (await runRush({ smoke, postgresUrl: cluster!.url })).memory;
+    });
+    await timed('costs', () => runCosts({ smoke, memory, battery }));
     await timed('calls', () => runCalls({ smoke, postgresUrl: cluster!.url }));
   } finally {
     cluster?.stop();
