@@ -2,10 +2,12 @@
 // benchmark in bench/results/. `--smoke` runs each on the smallest sizes (the test suite does
 // that to prove the code still runs; its figures mean nothing); `--only a,b` picks benchmarks
 // (detection, rush, costs, calls).
+import path from 'node:path';
+
 import { runCalls } from './calls';
 import { runCosts } from './costs';
 import { RADII, runDetection } from './detection';
-import { printTable, writeResult } from './lib/report';
+import { printTable, setResultsDir, writeResult } from './lib/report';
 import { runRush } from './rush';
 
 const args = process.argv.slice(2);
@@ -13,6 +15,7 @@ const smoke = args.includes('--smoke');
 const onlyArg = args.find((a) => a.startsWith('--only='));
 const only = onlyArg ? onlyArg.slice('--only='.length).split(',') : null;
 const wanted = (name: string) => !only || only.includes(name);
+if (smoke) setResultsDir(path.join(__dirname, 'results', 'smoke'));
 
 async function main() {
   const started = Date.now();

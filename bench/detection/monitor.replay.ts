@@ -1,9 +1,11 @@
 /**
  * Replays tracks through the app's real departure monitor: the real assessment, monitor, task
  * handlers and backend client on the simulated phone, with jest's fake clock standing in for
- * the hours of a day. The phone filters and batches the fixes itself (30 s, 25 m) and raises
- * geofence exits itself; each exit reaches the app's handler after Android's latency. The
- * backend is the in-process fake of fakeBackend.ts. Started by bench/detection/index.ts with a
+ * the hours of a day. The phone filters and batches the fixes itself (30 s, 25 m). Geofence
+ * exits follow the model of phoneModel.ts (the same events the geofence baseline gets) and
+ * reach the app's handler after Android's latency while the region is still registered; the
+ * simulated phone's own instant exits are dropped. The backend is the in-process fake of
+ * fakeBackend.ts. Started by bench/detection/index.ts with a
  * job file; writes one outcome per track.
  */
 import fs from 'node:fs';
@@ -12,7 +14,7 @@ import { startBewaking, stopBewaking, VERTREK_TASK } from '../../src/monitor/bew
 import { GEOFENCE_TASK } from '../../src/monitor/locatie';
 import { opGeofence, opLocaties } from '../../src/monitor/taken';
 import { verwerkMetingen } from '../../src/monitor/vertrek';
-import type { GeofenceTaskData, LocationTaskData, TaskInput } from '../../src/platform';
+import type { LocationTaskData, TaskInput } from '../../src/platform';
 import { phone } from '../../src/platform/sim';
 import { fakeFetch, newDay, type FakeDay } from './fakeBackend';
 import type { Outcome } from './methods';
@@ -37,13 +39,10 @@ export interface ReplayResult {
   backendCalls: number;
 }
 
-const MIN = 60_000;
-
 let day: FakeDay = newDay('-', 0, false);
 let batches = 0;
 let geofenceEvents = 0;
 const pending = new Set<Promise<void>>();
-let latencies: number[] = [];
 
 async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
@@ -62,8 +61,17 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
   day = newDay(entryId, track.checkInAt, strict);
   batches = 0;
   geofenceEvents = 0;
-  latencies = geofenceExits(track).map((e) => e.latencyMs);
   jest.setSystemTime(track.checkInAt);
+  for (const exit of geofenceExits(track)) {
+    setTimeout(() => {
+      const [region] = phone.geofenceRegions(GEOFENCE_TASK);
+      if (!region) return;
+      geofenceEvents++;
+      const run = opGeofence({ data: { eventType: 'exit', region }, error: null });
+      pending.add(run);
+      void run.finally(() => pending.delete(run));
+    }, exit.at - track.checkInAt);
+  }
   phone.setLocationServices(true);
   const [first, ...rest] = track.fixes;
   phone.setPosition({ latitude: first.lat, longitude: first.lng, accuracy: first.acc });
@@ -148,17 +156,8 @@ test('replay tracks through the departure monitor', async () => {
   for (const kind of ['location', 'background', 'notifications'] as const) {
     phone.setPermission(kind, 'granted');
   }
-  // The phone raises the exit at once; Android hands it over minutes later.
-  phone.defineGeofenceTask(GEOFENCE_TASK, (input: TaskInput<GeofenceTaskData>) => {
-    if (input.data?.eventType !== 'exit') return opGeofence(input);
-    const delay = latencies.shift() ?? 2 * MIN;
-    setTimeout(() => {
-      geofenceEvents++;
-      const run = opGeofence(input);
-      pending.add(run);
-      void run.finally(() => pending.delete(run));
-    }, delay);
-  });
+  // Exits come from the model, scheduled per day; the phone's own instant ones are dropped.
+  phone.defineGeofenceTask(GEOFENCE_TASK, () => undefined);
   phone.defineLocationTask(VERTREK_TASK, (input: TaskInput<LocationTaskData>) => {
     batches++;
     return opLocaties(input);

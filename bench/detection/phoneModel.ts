@@ -63,19 +63,26 @@ export function geofenceLatencyMs(u1: number, u2: number, still: boolean): numbe
   return Math.round(u2 < 0.5 ? 15_000 + u1 * 105_000 : 120_000 + u1 * 60_000);
 }
 
-/** Exit events of the region around the site, in the order the phone raises them. */
+/**
+ * Exit events of the region around the site. Android does not document how its geofence
+ * engine weighs a fix; the model takes the cautious reading: the phone has left the region
+ * when a fix's whole accuracy circle lies outside it, and is back once a fix lies inside.
+ * So a single noisy fix near the edge does not fire, but a jump with a small accuracy does.
+ */
 export function geofenceExits(track: Track): GeofenceExit[] {
   const r = rng(hashSeed(track.seed, 'geofence'));
   const radius = geofenceRadius(track.site.radius);
   const out: GeofenceExit[] = [];
-  let inside: boolean | null = null;
+  let inside = true; // the check-in fix lies inside the site
   for (const fix of track.fixes) {
-    const now = haversine(fix.lat, fix.lng, track.site.lat, track.site.lng) <= radius;
-    if (inside !== now && !now) {
+    const d = haversine(fix.lat, fix.lng, track.site.lat, track.site.lng);
+    if (inside && d - (fix.acc ?? 0) > radius) {
+      inside = false;
       const latencyMs = geofenceLatencyMs(r.next(), r.next(), wasStill(track.truth.path, fix.t));
       out.push({ fixAt: fix.t, at: fix.t + latencyMs, latencyMs });
+    } else if (!inside && d <= radius) {
+      inside = true;
     }
-    inside = now;
   }
   return out;
 }

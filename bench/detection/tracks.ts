@@ -5,7 +5,7 @@
 //   their accuracy;
 // - errors of successive fixes are correlated (a first-order Gauss-Markov process per axis,
 //   correlation time 45 s in the open, 4 min indoors, 15 min of drift along the site's edge);
-// - jumps of 150–900 m lasting one to four fixes, most of them with a small reported accuracy;
+// - jumps of 150–900 m lasting one to three fixes, most of them with a small reported accuracy;
 // - gaps of 2–25 minutes without any fix, and indoor accuracy between 20 and 300 m.
 // The track format (`tavrin-track/1`) is plain JSON so that other tools can replay it on the
 // simulated phone: fixes hold only time, latitude, longitude and accuracy; the truth beside
@@ -81,16 +81,17 @@ const ENV: Record<Env, EnvModel> = {
     lo: 3,
     hi: 30,
     tau: 45_000,
-    jumpsPerHour: 0.1,
+    jumpsPerHour: 0.05,
     gapsPerHour: 0.15,
   },
+  // Mostly Wi-Fi fixes around 40 m, with spells of cell-only fixes up to 300 m.
   indoor: {
-    accLog: (Math.log(20) + Math.log(300)) / 2,
-    accSpread: (Math.log(300) - Math.log(20)) / 4,
+    accLog: Math.log(40),
+    accSpread: 0.6,
     lo: 20,
     hi: 300,
     tau: 240_000,
-    jumpsPerHour: 0.4,
+    jumpsPerHour: 0.2,
     gapsPerHour: 0.5,
   },
   edge: {
@@ -99,7 +100,7 @@ const ENV: Record<Env, EnvModel> = {
     lo: 4,
     hi: 60,
     tau: 900_000,
-    jumpsPerHour: 0.25,
+    jumpsPerHour: 0.1,
     gapsPerHour: 0.2,
   },
 };
@@ -347,7 +348,7 @@ function sampleFixes(
       const a = r.uniform(0, 2 * Math.PI);
       const small = r.chance(0.7);
       jump = {
-        left: 1 + Math.floor(r.next() * 4),
+        left: r.pick([1, 1, 1, 1, 1, 1, 2, 2, 2, 3]),
         dx: d * Math.cos(a),
         dy: d * Math.sin(a),
         acc: small ? r.logUniform(8, 40) : r.logUniform(100, 400),

@@ -3,7 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const RESULTS_DIR = path.resolve(__dirname, '..', 'results');
+let resultsDir = path.resolve(__dirname, '..', 'results');
+
+/** The smoke run writes elsewhere, so that it never replaces the figures of a full run. */
+export function setResultsDir(dir: string) {
+  resultsDir = dir;
+}
 
 export type Cell = string | number | null;
 
@@ -36,8 +41,8 @@ export function printTable(
 }
 
 export function writeResult(name: string, data: unknown): string {
-  fs.mkdirSync(RESULTS_DIR, { recursive: true });
-  const file = path.join(RESULTS_DIR, `${name}.json`);
+  fs.mkdirSync(resultsDir, { recursive: true });
+  const file = path.join(resultsDir, `${name}.json`);
   fs.writeFileSync(file, JSON.stringify(data, null, 2) + '\n');
   return file;
 }
@@ -109,8 +114,8 @@ export function barChart(
     );
   });
   parts.push('</svg>');
-  fs.mkdirSync(RESULTS_DIR, { recursive: true });
-  const file = path.join(RESULTS_DIR, `${name}.svg`);
+  fs.mkdirSync(resultsDir, { recursive: true });
+  const file = path.join(resultsDir, `${name}.svg`);
   fs.writeFileSync(file, parts.join('\n') + '\n');
   return file;
 }
