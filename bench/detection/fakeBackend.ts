@@ -1,14 +1,12 @@
 // An in-process stand-in for the three backend calls the monitor makes on a day (the
-// check-out, the departure event and the re-check of the open entry) plus the company's work
-// rules, answered through the real supabase-js client by replacing `fetch`. It closes the
+// check-out, the departure event and the re-check of the open entry), answered through the
+// real supabase-js client by replacing `fetch`. It closes the
 // entry the way create_check_out_v2 does: check_out_at = now − seconds since departure, never
 // before the check-in.
 
 export interface FakeDay {
   entryId: string;
   checkInAt: number;
-  /** the company's stricter departure rule */
-  strict: boolean;
   checkOutAt: number | null;
   recordedAt: number | null;
   /** the source of the departure event: measurements or a geofence exit */
@@ -16,8 +14,8 @@ export interface FakeDay {
   calls: Record<string, number>;
 }
 
-export function newDay(entryId: string, checkInAt: number, strict: boolean): FakeDay {
-  return { entryId, checkInAt, strict, checkOutAt: null, recordedAt: null, bron: null, calls: {} };
+export function newDay(entryId: string, checkInAt: number): FakeDay {
+  return { entryId, checkInAt, checkOutAt: null, recordedAt: null, bron: null, calls: {} };
 }
 
 const json = (status: number, body: unknown) =>
@@ -61,7 +59,6 @@ export function fakeFetch(day: () => FakeDay) {
         },
       ]);
     }
-    if (what === 'GET werkregels') return json(200, [{ strikte_vertrekregel: d.strict }]);
     return json(200, []);
   };
 }

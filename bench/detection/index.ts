@@ -178,7 +178,7 @@ export async function runDetection(opts: DetectionOptions) {
     `${tracks.length} worker-days (${opts.perCell} per scenario and radius), seed ${opts.seed}, ${noise.fixes} fixes.`,
     `Noise: accuracy is the 68 % radius (axis sigma = accuracy × ${ACC_TO_SIGMA.toFixed(3)}); ${(noise.beyondAccuracy * 100).toFixed(1)} % of fixes lie farther off than their accuracy (jumps included).`,
     'Errors of successive fixes follow a Gauss-Markov process (45 s open sky, 4 min indoors, 15 min edge drift); jumps of 150–900 m lasting 1–3 fixes, 70 % with accuracy 8–40 m; gaps of 2–25 min; indoor accuracy 20–300 m.',
-    'Monitor rows: the real assessment, monitor and task handlers on the simulated phone with a simulated clock; the backend (check-out, departure event, re-check, work rules) is an in-process fake behind the real supabase-js client.',
+    'Monitor rows: the real assessment, monitor and task handlers on the simulated phone with a simulated clock; the backend (check-out, departure event, re-check) is an in-process fake behind the real supabase-js client; the strict rows start monitoring with the company rule on.',
     "Geofence: exit-only region of max(100 m, radius) on the same fixes, left when a fix's accuracy circle lies wholly outside; latency half 15–120 s, half 2–3 min, 2–6 min after 10 still minutes (Android: usually within 2 min, 2–3 min with background limits, up to 6 min when still).",
     'wrong /1000: automatic check-outs per 1000 days of workers who never left; early: leavers checked out before they left; delay: from truly beyond radius + 50 m to the check-out; rec. err: recorded check_out_at minus the true departure.',
   ];

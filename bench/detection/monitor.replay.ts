@@ -39,7 +39,7 @@ export interface ReplayResult {
   backendCalls: number;
 }
 
-let day: FakeDay = newDay('-', 0, false);
+let day: FakeDay = newDay('-', 0);
 let batches = 0;
 let geofenceEvents = 0;
 const pending = new Set<Promise<void>>();
@@ -58,7 +58,7 @@ async function advanceTo(t: number): Promise<void> {
 
 async function replayDay(track: Track, strict: boolean, i: number): Promise<ReplayResult> {
   const entryId = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-  day = newDay(entryId, track.checkInAt, strict);
+  day = newDay(entryId, track.checkInAt);
   batches = 0;
   geofenceEvents = 0;
   jest.setSystemTime(track.checkInAt);
@@ -87,6 +87,7 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
       lng: track.site.lng,
       straal: track.site.radius,
     },
+    strikt: strict,
   });
   await settle();
   for (const fix of rest) {
@@ -120,7 +121,7 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
 /** One batch of n inside measurements through verwerkMetingen, timed on the real clock. */
 async function timeBatch(n: number): Promise<number> {
   const track = makeTrack({ scenario: 'stay-open', radius: 100, seed: 1 });
-  day = newDay('batch', track.checkInAt, false);
+  day = newDay('batch', track.checkInAt);
   jest.setSystemTime(track.checkInAt);
   await startBewaking({
     entryId: 'batch',

@@ -6,7 +6,6 @@
 import { inspect, keyValue, location, log, type LocationUpdateOptions } from '../platform';
 import { BEGINSTAND, type BewaakProject, type Stand } from './beoordeling';
 import { GEOFENCE_TASK, hasBackgroundPermission, startGeofence, stopGeofence } from './locatie';
-import { leesStrikteRegel } from './vertrekregel';
 
 export const VERTREK_TASK = 'tavrin-vertrek-task';
 export const BEWAKING_KEY = 'tavrin.vertrekbewaking.v1';
@@ -34,6 +33,12 @@ export interface StartVerzoek {
   /** The entry's `check_in_at`, ISO 8601. */
   checkInAt: string;
   project: BewaakProject;
+  /**
+   * The company's stricter departure rule (`werkregels.strikte_vertrekregel`, read with
+   * `leesStrikteRegel`); absent keeps what the record holds, so a resume without it changes
+   * nothing.
+   */
+  strikt?: boolean;
 }
 
 export interface StartResultaat {
@@ -202,19 +207,20 @@ function nieuweBewaking(verzoek: StartVerzoek): Bewaking {
     afgerond: false,
     pogingOm: null,
     gecontroleerdOm: nu,
+    ...strengheid(verzoek),
   };
 }
+
+const strengheid = (verzoek: StartVerzoek) =>
+  verzoek.strikt === undefined ? {} : { strikt: verzoek.strikt };
 
 export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
   return opRij(async () => {
     const bestaand = await lees();
     const record =
       bestaand && bestaand.entryId === verzoek.entryId
-        ? { ...bestaand, project: verzoek.project }
+        ? { ...bestaand, project: verzoek.project, ...strengheid(verzoek) }
         : nieuweBewaking(verzoek);
-    // Undecided keeps what the record knew: a bad connection never loosens or tightens it.
-    const strikt = await leesStrikteRegel(record.companyId);
-    if (strikt !== null) record.strikt = strikt;
     await schrijf(record);
     if (record.afgerond) {
       await stopUpdates();

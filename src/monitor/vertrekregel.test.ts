@@ -1,13 +1,15 @@
 /**
  * The company's stricter departure rule, end to end: the setting in `werkregels` on the real
- * local backend, read by the monitor at its start, three convincingly-outside measurements
- * before a check-out, and a geofence exit that counts as one of them.
+ * local backend, read as the clock screen reads it and handed to the monitor at its start,
+ * three convincingly-outside measurements before a check-out, and a geofence exit that counts
+ * as one of them.
  */
 import { supabase } from '../backend/client';
 import { adminClient, createTestUser, signInAs } from '../test/backend';
 import { beoordeel, BEGINSTAND, STRIKTE_BEVESTIGINGEN, type Meting } from './beoordeling';
 import { lees, startBewaking, stopBewaking } from './bewaking';
 import { geofenceVertrek, verwerkMetingen } from './vertrek';
+import { leesStrikteRegel } from './vertrekregel';
 
 const CENTRE = { lat: 52.1, lng: 5.1 };
 /** About 1.1 km north of the centre: convincingly outside a 100 m site at 20 m accuracy. */
@@ -78,7 +80,9 @@ describe('the monitor follows the company setting', () => {
       p_accuracy: 5,
     });
     if (ce) throw ce;
-    await startBewaking({
+    const regel = await leesStrikteRegel(company.id);
+    expect(regel).toBe(strikt === true);
+    const start = {
       entryId: entry.id,
       userId: user.id,
       companyId: company.id,
@@ -90,7 +94,10 @@ describe('the monitor follows the company setting', () => {
         lng: CENTRE.lng,
         straal: 100,
       },
-    });
+    };
+    await startBewaking({ ...start, strikt: regel ?? undefined });
+    // A resume that does not pass the rule keeps it.
+    await startBewaking(start);
     return { entryId: entry.id as string, from: Date.parse(entry.check_in_at) };
   }
 
@@ -120,6 +127,10 @@ describe('the monitor follows the company setting', () => {
     }
     expect(outcomes).toEqual([...Array(needed - 1).fill('niets'), 'uitgeklokt']);
     expect(await isOpen(entryId)).toBe(false);
+  });
+
+  it('reads an error answer as undecided, not as the rule switched off', async () => {
+    expect(await leesStrikteRegel('geen-id')).toBeNull();
   });
 
   it('counts a geofence exit as one outside measurement under the rule', async () => {

@@ -1,6 +1,7 @@
 /**
- * The company's choice of departure rule, read from its work rules. The monitor asks once per
- * start or resume and keeps the answer in its record, so background tasks need no extra call.
+ * The company's choice of departure rule, read from its work rules by whoever starts the
+ * monitor (the clock screen, with the entry it starts monitoring for). The monitor keeps the
+ * answer in its record, so background tasks never need to ask.
  */
 import { supabase } from '../backend/client';
 
