@@ -9,7 +9,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startLocalBackend } from '../local-backend/src/index';
-import { printTable, writeResult } from './lib/report';
+import { barChart, printTable, writeResult } from './lib/report';
 
 const PASSWORD = 'bench-password';
 const WORKER = 'werknemer@demo.tavrin.nl';
@@ -151,6 +151,17 @@ export async function runCalls(opts: { smoke: boolean; postgresUrl: string }) {
     ]),
     [],
     2,
+  );
+  const ops = [...new Set(rows.map((r) => r.op))];
+  barChart(
+    'calls',
+    'Backend calls: median latency',
+    ops,
+    ['pglite', 'postgres'].map((engine) => ({
+      name: engine,
+      values: ops.map((op) => rows.find((r) => r.op === op && r.engine === engine)?.median ?? null),
+    })),
+    'ms',
   );
   writeResult('calls', rows);
   return rows;

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, signIn } from '../e2e/harness';
-import { fmt, printTable, writeResult } from './lib/report';
+import { barChart, fmt, printTable, writeResult } from './lib/report';
 import { median } from './lib/stats';
 
 const REPO = path.resolve(__dirname, '..');
@@ -85,6 +85,7 @@ async function startWeb(
 /** Counts React commits and the component types whose props or state changed in them. */
 const COMMIT_COUNTER = `
   window.__benchCommits = { n: 0, types: {} };
+  const counts = () => window.__benchCommits;
   const nameOf = (t) => (typeof t === 'string' ? t : t && (t.displayName || t.name)) || null;
   const walk = (fiber, out, depth) => {
     for (let f = fiber; f && depth < 400; f = f.sibling) {
@@ -101,8 +102,8 @@ const COMMIT_COUNTER = `
     inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {}, onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     onCommitFiberRoot(_id, root) {
-      window.__benchCommits.n++;
-      walk(root.current.child, window.__benchCommits.types, 0);
+      counts().n++;
+      walk(root.current.child, counts().types, 0);
     },
   };`;
 
@@ -178,15 +179,18 @@ async function browserFigures(url: string, rounds: number, dayMinutes: number) {
       return h.usedSize / 1024 / 1024;
     };
     const heapStart = await heap();
-    const commitsBefore = await day.evaluate(
-      () => (window as never as { __benchCommits: { n: number } }).__benchCommits.n,
-    );
+    type Commits = { n: number; types: Record<string, number> };
+    // Read and start again, so the minute's figures hold only the minute's commits.
+    const takeCommits = () =>
+      day.evaluate(() => {
+        const w = window as never as { __benchCommits: Commits };
+        const taken = w.__benchCommits;
+        w.__benchCommits = { n: 0, types: {} };
+        return taken;
+      });
+    const commitsBefore = (await takeCommits()).n;
     await day.clock.runFor(60_000);
-    const commitsMinute = await day.evaluate(
-      () =>
-        (window as never as { __benchCommits: { n: number; types: Record<string, number> } })
-          .__benchCommits,
-    );
+    const commitsMinute = await takeCommits();
     for (let m = 0; m < dayMinutes * 2; m++) {
       await day.evaluate((k) => {
         const p = (window as unknown as { tavrinPhone: { setPosition(x: object): void } })
@@ -207,7 +211,7 @@ async function browserFigures(url: string, rounds: number, dayMinutes: number) {
       heapStart,
       heapEnd,
       commitsAtLoad: commitsBefore,
-      commitsPerSecond: (commitsMinute.n - commitsBefore) / 60,
+      commitsPerSecond: commitsMinute.n / 60,
       commitTypes: commitsMinute.types,
     };
   } finally {
@@ -250,11 +254,19 @@ export async function runCosts(opts: CostsOptions) {
         ['cold load to the clock tab, restored session (median)', `${b.clockMs} ms`],
         ['JS heap on the clock tab after sign-in', `${b.heapStart.toFixed(1)} MiB`],
         [
-          `JS heap after ${opts.smoke ? '1 minute' : '8.5 h'} of page time, phone moving`,
+          `JS heap after ${opts.smoke ? '2 min' : '8.5 h'} of page time, phone moving`,
           `${b.heapEnd.toFixed(1)} MiB`,
         ],
         ['React commits from page load to the clock tab', String(b.commitsAtLoad)],
         ['React commits per second on the clock tab (1 min)', b.commitsPerSecond.toFixed(2)],
+        [
+          'components changed in those commits',
+          Object.entries(b.commitTypes)
+            .sort((x, y) => y[1] - x[1])
+            .slice(0, 5)
+            .map(([name, n]) => `${name} ${n}`)
+            .join(', ') || 'none',
+        ],
       );
       result.web = { js: webJs, all: webAll, ...b };
     } finally {
@@ -285,5 +297,19 @@ export async function runCosts(opts: CostsOptions) {
     'Battery proxies come from the detection replay (simulated phone, 30 s / 25 m updates); wake-ups = location batches + geofence events handed to the app.',
     'Commits are counted through the React DevTools hook; component names are those the minified export keeps.',
   ]);
+  const sizes = result.android as { bundle: number } | undefined;
+  const web = result.web as { js: number } | undefined;
+  barChart(
+    'costs',
+    'JavaScript shipped, MiB',
+    ['Android bundle', 'web export JS'],
+    [
+      {
+        name: 'MiB',
+        values: [sizes ? sizes.bundle / 2 ** 20 : null, web ? web.js / 2 ** 20 : null],
+      },
+    ],
+    'MiB',
+  );
   writeResult('costs', result);
 }
