@@ -5,8 +5,8 @@
  * exits follow the model of phoneModel.ts (the same events the geofence baseline gets) and
  * reach the app's handler after Android's latency while the region is still registered; the
  * simulated phone's own instant exits are dropped. The backend is the in-process fake of
- * fakeBackend.ts. Started by bench/detection/index.ts with a
- * job file; writes one outcome per track.
+ * fakeBackend.ts. Started by bench/detection/index.ts with a job file; writes one outcome per
+ * track.
  */
 import fs from 'node:fs';
 
