@@ -11,6 +11,9 @@ module.exports = {
   // Node's real fetch for the backend client (the preset's stand-ins never reach the network).
   testEnvironment: '<rootDir>/scripts/jest-env.js',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // Workers share one local backend (one PGlite serves one query at a time); under load a
+  // backend round trip can take seconds. `waitFor`'s limit is raised to match in jest.setup.ts.
+  testTimeout: 30000,
   // One local backend per run; its address and keys reach the workers through the environment.
   globalSetup: '<rootDir>/scripts/jest-global-setup.js',
   globalTeardown: '<rootDir>/scripts/jest-global-teardown.js',

@@ -4,6 +4,7 @@
  * the preset's stand-ins, and a WebSocket for the backend client's realtime part, which React
  * Native and browsers have and Node 20 lacks.
  */
+import { configure } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { phone } from './src/platform/sim';
@@ -19,3 +20,6 @@ for (const [name, value] of Object.entries(g.__tavrinNodeHttp ?? {})) {
 }
 
 phone.echoLog = false;
+
+// Once for every file: `waitFor` and `findBy*` wait on the shared backend, not on a 1 s guess.
+configure({ asyncUtilTimeout: 10000 });

@@ -192,12 +192,13 @@ const VERIFY_SQL = `
                                 group by user_id having count(*) > 1) x)::int as two_open,
          (select count(*) from public.time_entries where check_out_at is null)::int as open_rows`;
 
-function httpCheckIn(backend: BackendProcess, target: (w: number) => Target) {
-  const tokens = new Map<number, string>();
+/** Tokens are made before the burst: signing them is the auth service's work, not the rush's. */
+async function httpCheckIn(backend: BackendProcess, s: Sizes, target: (w: number) => Target) {
+  const tokens: string[] = [];
+  for (let w = 0; w < s.workers; w++) tokens.push(await backend.tokenFor(workerId(w)));
   return async (a: Attempt): Promise<string | null> => {
     const t = target(a.worker);
-    let token = tokens.get(a.worker);
-    if (!token) tokens.set(a.worker, (token = backend.tokenFor(workerId(a.worker))));
+    const token = tokens[a.worker];
     const res = await fetch(`${backend.url}/rest/v1/rpc/create_check_in`, {
       method: 'POST',
       headers: {
@@ -295,8 +296,9 @@ export async function runRush(opts: RushOptions) {
       detect.push({ projects: level, ...(await timeDetect(backend, pool, s, query)) });
     }
     const target = await targets(query, s);
+    const viaHttp = await httpCheckIn(backend, s, target);
     const http = await withPeak(backend.pid, () =>
-      burst('HTTP (local backend, PostgreSQL 15)', s, httpCheckIn(backend, target)),
+      burst('HTTP (local backend, PostgreSQL 15)', s, viaHttp),
     );
     bursts.push(await checked(http.value, query));
     memory['PostgreSQL 15'] = { atRest: restPg, rushPeak: http.peak };
@@ -322,12 +324,9 @@ export async function runRush(opts: RushOptions) {
     try {
       await settle();
       const rest = memoryOf(liteBackend.pid).rss;
+      const viaLite = await httpCheckIn(liteBackend, s, liteTarget);
       const r = await withPeak(liteBackend.pid, () =>
-        burst(
-          `HTTP (local backend, PGlite, ${s.projectLevels[0]} projects)`,
-          s,
-          httpCheckIn(liteBackend, liteTarget),
-        ),
+        burst(`HTTP (local backend, PGlite, ${s.projectLevels[0]} projects)`, s, viaLite),
       );
       memory.PGlite = { atRest: rest, rushPeak: r.peak };
       // PGlite has one owner at a time: the check reads the files once the backend is gone.
@@ -427,12 +426,13 @@ async function timeDetect(
     const t = near(w);
     const lat = t.lat + r.uniform(-0.001, 0.001);
     const lng = t.lng + r.uniform(-0.001, 0.001);
+    const token = await backend.tokenFor(workerId(w));
     let t0 = performance.now();
     const res = await fetch(`${backend.url}/rest/v1/rpc/detect_nearest_project`, {
       method: 'POST',
       headers: {
         apikey: backend.publishableKey,
-        authorization: `Bearer ${backend.tokenFor(workerId(w))}`,
+        authorization: `Bearer ${token}`,
         'content-type': 'application/json',
       },
       body: JSON.stringify({ p_lat: lat, p_lng: lng }),

@@ -15,7 +15,7 @@ export interface BackendProcess {
   publishableKey: string;
   pid: number;
   /** an access token for the user, as the auth service would issue it */
-  tokenFor(userId: string): string;
+  tokenFor(userId: string): Promise<string>;
   stop(): Promise<void>;
 }
 

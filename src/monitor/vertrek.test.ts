@@ -66,6 +66,11 @@ async function monitored(own?: Parameters<typeof clockIn>[1]): Promise<{ app: Ap
 }
 
 const record = (app: App) => app.bewaking.lees();
+/** Two convincingly-outside measurements, one and two seconds after the check-in. */
+const departure = (c: Clocked) => [
+  noordVan(c.project, 400, c.checkInAt + 1000),
+  noordVan(c.project, 400, c.checkInAt + 2000),
+];
 const rpcCount = (name: string) => proxy.seen.filter(isRpc(name)).length;
 const logs = (app: App) => app.phone.logs.map((l) => l.text);
 const hhmm = (ms: number) =>
@@ -174,10 +179,7 @@ describe('a check-out that gets no answer', () => {
     proxy.rule = (r) => (isRpc('create_check_out_v2')(r) ? 'silent' : 'pass');
     jest.setSystemTime(T + 5000);
     const before = rpcCount('create_check_out_v2');
-    const first = app.vertrek.verwerkMetingen(
-      [noordVan(c.project, 400, T + 1000), noordVan(c.project, 400, T + 2000)],
-      'achtergrond',
-    );
+    const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
     await passLimit(isRpc('create_check_out_v2'), before);
     expect(await first).toBe('niets');
     expect(logs(app)).toContain(
@@ -209,10 +211,7 @@ describe('a check-out that gets no answer', () => {
     proxy.rule = (r) =>
       isEventInsert(r) ? 'hold' : isRpc('create_check_out_v2')(r) ? 'silent' : 'pass';
     jest.setSystemTime(T + 5000);
-    const first = app.vertrek.verwerkMetingen(
-      [noordVan(c.project, 400, T + 1000), noordVan(c.project, 400, T + 2000)],
-      'achtergrond',
-    );
+    const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
     await passLimit(isEventInsert, 0);
     await passLimit(isRpc('create_check_out_v2'), 0);
     expect(await first).toBe('niets');
@@ -321,15 +320,7 @@ describe('refusals of the automatic check-out', () => {
     const told = jest.fn();
     app.bewaking.bijUitklokken(told);
     jest.setSystemTime(c.checkInAt + 5000);
-    expect(
-      await app.vertrek.verwerkMetingen(
-        [
-          noordVan(c.project, 400, c.checkInAt + 1000),
-          noordVan(c.project, 400, c.checkInAt + 2000),
-        ],
-        'achtergrond',
-      ),
-    ).toBe('gestopt');
+    expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('gestopt');
     expect(told).toHaveBeenCalledTimes(1);
     expect(await record(app)).toBeNull();
     expect(app.phone.notifications().shown).toEqual([]);
@@ -384,15 +375,7 @@ describe('refusals of the automatic check-out', () => {
           }
         : 'pass';
     jest.setSystemTime(c.checkInAt + 5000);
-    expect(
-      await app.vertrek.verwerkMetingen(
-        [
-          noordVan(c.project, 400, c.checkInAt + 1000),
-          noordVan(c.project, 400, c.checkInAt + 2000),
-        ],
-        'achtergrond',
-      ),
-    ).toBe('uitgeklokt');
+    expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('uitgeklokt');
     const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out')).at(-1)!.body);
     expect(body).toEqual({
       p_lat: expect.any(Number),
@@ -456,5 +439,53 @@ describe('geofence exits', () => {
   it('answers "onbekend" without a record', async () => {
     const app = loadApp();
     expect(await app.vertrek.geofenceVertrek(null)).toBe('onbekend');
+  });
+});
+
+describe('on the phone, with the screen closed', () => {
+  it('clocks out a worker who drives 500 m away once, dated at the first outside position', async () => {
+    jest.setSystemTime(realNow());
+    const app = loadApp();
+    allowEverything(app);
+    const c = await clockIn(app);
+    jest.setSystemTime(Math.max(realNow(), c.checkInAt));
+    await app.bewaking.startBewaking(startRequest(c));
+    await jest.advanceTimersByTimeAsync(0);
+    await app.phone.idle();
+    app.phone.closeScreen();
+    await jest.advanceTimersByTimeAsync(5000);
+
+    const moved = Date.now();
+    const away = noordVan(c.project, 500, moved);
+    app.phone.setPosition({ latitude: away.lat, longitude: away.lng, accuracy: 10 });
+    // The next background batch (at most one per 30 s) sees the phone outside once...
+    await jest.advanceTimersByTimeAsync(30_000);
+    await app.phone.idle();
+    expect(await record(app)).toMatchObject({ buitenTeller: 1, eersteBuitenOm: moved });
+    // ...and the geofence exit that Android reports minutes later confirms the departure.
+    await jest.advanceTimersByTimeAsync(app.phone.geofenceDelay);
+    await app.phone.idle();
+
+    expect(await record(app)).toBeNull();
+    expect((await entryRow(c.entry.id)).check_out_source).toBe('auto_geofence_exit');
+    const events = await departureEvents(c.entry.id);
+    expect(events).toHaveLength(1);
+    expect(events[0].metadata).toEqual({
+      bron: 'geofence',
+      vertrokken_om: new Date(moved).toISOString(),
+    });
+    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v2')).at(-1)!.body);
+    // Counted from the first outside position to the exit's handling, minutes later.
+    expect(body.p_seconden_sinds_vertrek).toBeGreaterThanOrEqual(app.phone.geofenceDelay / 1000);
+    expect(body.p_seconden_sinds_vertrek).toBeLessThanOrEqual((Date.now() - moved) / 1000);
+    expect(app.phone.notifications().shown[0]).toMatchObject({
+      title: 'Automatisch uitgeklokt',
+      body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(moved)} en bent uitgeklokt.`,
+    });
+    while (!app.phone.notifications().scheduled.length) await realSleep(10);
+    expect(app.phone.notifications().scheduled.map((n) => n.identifier)).toEqual([
+      'tavrin-morning-reminder',
+    ]);
+    expect(app.phone.runningUpdates).toEqual({});
   });
 });

@@ -211,6 +211,7 @@ export async function startProxy(): Promise<BackendProxy> {
   const held: (() => void)[] = [];
   const waiting: { test: (r: SeenRequest) => boolean; resolve: (r: SeenRequest) => void }[] = [];
   const sockets = new Set<import('node:net').Socket>();
+  const unanswered: http.ServerResponse[] = [];
 
   const proxy: BackendProxy = {
     url: '',
@@ -226,8 +227,16 @@ export async function startProxy(): Promise<BackendProxy> {
     },
     close: () =>
       new Promise((resolve) => {
-        for (const s of sockets) s.destroy();
+        // Answer what was swallowed, so no client is left with a broken connection to report.
+        for (const res of unanswered.splice(0)) {
+          res.writeHead(504, { 'content-type': 'application/json' });
+          res.end('{"code":"504","message":"proxy gesloten"}');
+        }
+        proxy.release();
         server.close(() => resolve());
+        setTimeout(() => {
+          for (const s of sockets) s.destroy();
+        }, 100);
       }),
   };
 
@@ -247,7 +256,10 @@ export async function startProxy(): Promise<BackendProxy> {
         w.resolve(seen);
       }
       const behaviour = proxy.rule(seen);
-      if (behaviour === 'silent') return;
+      if (behaviour === 'silent') {
+        unanswered.push(res);
+        return;
+      }
       if (typeof behaviour === 'object') {
         res.writeHead(behaviour.status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(behaviour.body));
