@@ -192,21 +192,30 @@ const VERIFY_SQL = `
                                 group by user_id having count(*) > 1) x)::int as two_open,
          (select count(*) from public.time_entries where check_out_at is null)::int as open_rows`;
 
+/** A database function through the local backend, as a worker's phone calls it. */
+function rpc(backend: BackendProcess, token: string, name: string, args: object) {
+  return fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.publishableKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(args),
+  });
+}
+
 /** Tokens are made before the burst: signing them is the auth service's work, not the rush's. */
 async function httpCheckIn(backend: BackendProcess, s: Sizes, target: (w: number) => Target) {
   const tokens: string[] = [];
   for (let w = 0; w < s.workers; w++) tokens.push(await backend.tokenFor(workerId(w)));
   return async (a: Attempt): Promise<string | null> => {
     const t = target(a.worker);
-    const token = tokens[a.worker];
-    const res = await fetch(`${backend.url}/rest/v1/rpc/create_check_in`, {
-      method: 'POST',
-      headers: {
-        apikey: backend.publishableKey,
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ p_project_id: t.id, p_lat: t.lat, p_lng: t.lng, p_accuracy: 10 }),
+    const res = await rpc(backend, tokens[a.worker], 'create_check_in', {
+      p_project_id: t.id,
+      p_lat: t.lat,
+      p_lng: t.lng,
+      p_accuracy: 10,
     });
     const body = (await res.json()) as { code?: string };
     return res.ok ? null : (body.code ?? `http${res.status}`);
@@ -428,15 +437,7 @@ async function timeDetect(
     const lng = t.lng + r.uniform(-0.001, 0.001);
     const token = await backend.tokenFor(workerId(w));
     let t0 = performance.now();
-    const res = await fetch(`${backend.url}/rest/v1/rpc/detect_nearest_project`, {
-      method: 'POST',
-      headers: {
-        apikey: backend.publishableKey,
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ p_lat: lat, p_lng: lng }),
-    });
+    const res = await rpc(backend, token, 'detect_nearest_project', { p_lat: lat, p_lng: lng });
     if (!res.ok) throw new Error(`detect_nearest_project: ${res.status} ${await res.text()}`);
     await res.json();
     http.push(performance.now() - t0);
