@@ -3,9 +3,8 @@
  * background task, so the task handlers are defined first; then the one backend client exists
  * before anything uses it; then the root view is registered.
  */
-// 1. Background task definitions (location updates first, then the geofence) go here,
-//    as side-effect imports, before any other app module:
-//    import './src/monitor/achtergrondTaken';
+// 1. Background task definitions (location updates first, then the geofence).
+import './src/monitor/taken';
 
 // 2. The backend client, created once as its module loads.
 import './src/backend/client';
