@@ -8,7 +8,7 @@ import { useAuthStore, type Profile } from '../app/useAuthStore';
 import { supabase } from '../backend/client';
 import { phone } from '../platform/sim';
 import { HomeClockScreen } from '../screens/HomeClockScreen';
-import { createTestUser, signInAs, type TestUser } from './backend';
+import { adminClient, createTestUser, signInAs, type TestUser } from './backend';
 
 const Stack = createNativeStackNavigator();
 
@@ -47,4 +47,42 @@ export async function terugNaarVoorgrond() {
 /** A point `meters` north of a place. */
 export function noordVan(p: { latitude: number; longitude: number }, meters: number) {
   return { latitude: p.latitude + meters / 111_195, longitude: p.longitude };
+}
+
+/**
+ * A company of its own with one project at the given place, for rules the demo company does not
+ * have. `werkregels: null` leaves the company without a rules row.
+ */
+export async function eigenBedrijf(options: {
+  plek: { latitude: number; longitude: number };
+  werkregels?: { foto_bij_inklokken: boolean } | null;
+  autoUitklokken?: boolean;
+}): Promise<{ companyId: string; projectId: string }> {
+  const db = adminClient();
+  const { data: company, error } = await db
+    .from('companies')
+    .insert({ name: 'Testbedrijf', auto_uitklokken: options.autoUitklokken ?? true })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const companyId = (company as { id: string }).id;
+  if (options.werkregels !== null) {
+    const { error: e } = await db
+      .from('werkregels')
+      .insert({ company_id: companyId, ...(options.werkregels ?? {}) });
+    if (e) throw e;
+  }
+  const { data: project, error: e2 } = await db
+    .from('projects')
+    .insert({
+      company_id: companyId,
+      name: 'Testbouw',
+      latitude: options.plek.latitude,
+      longitude: options.plek.longitude,
+      radius_meters: 150,
+    })
+    .select('id')
+    .single();
+  if (e2) throw e2;
+  return { companyId, projectId: (project as { id: string }).id };
 }
