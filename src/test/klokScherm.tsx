@@ -12,16 +12,19 @@ import { adminClient, createTestUser, signInAs, type TestUser } from './backend'
 
 const Stack = createNativeStackNavigator();
 
-export function renderKlok() {
-  return render(
-    withSafeArea(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Klok" component={HomeClockScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
+/** The screen inside the providers a tab gives it. */
+export function klokElement() {
+  return withSafeArea(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Klok" component={HomeClockScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
+}
+
+export function renderKlok() {
+  return render(klokElement());
 }
 
 /** A fresh worker, signed in on the app's client, with the profile in the session store. */

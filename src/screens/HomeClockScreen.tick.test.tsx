@@ -1,0 +1,58 @@
+/**
+ * The running time redraws every second; nothing else of the screen does. Measured with React's
+ * Profiler (commits) and the developer-tools hook (which components rendered in each commit).
+ */
+import { takeCommits } from '../test/renderTeller';
+
+import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
+
+import { settings } from '../backend/settings';
+import { supabase } from '../backend/client';
+import { phone } from '../platform/sim';
+import { checkIn } from '../services/timeEntries';
+import { DEMO_PROJECTS } from '../test/backend';
+import { klokElement, klokWerker } from '../test/klokScherm';
+
+configure({ asyncUtilTimeout: 8000 });
+
+it('a tick renders the running time alone', async () => {
+  settings.routeServiceUrl = 'http://127.0.0.1:1';
+  await supabase.auth.signOut({ scope: 'local' });
+  phone.reset();
+  phone.setPermission('location', 'granted');
+  phone.setPermission('notifications', 'granted');
+  const z = DEMO_PROJECTS.zuidas;
+  phone.setPosition({ latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
+  await klokWerker();
+  await checkIn(z.id, { latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
+
+  const profiled: number[] = [];
+  render(
+    <Profiler id="klok" onRender={(_id, phase) => phase === 'update' && profiled.push(Date.now())}>
+      {klokElement()}
+    </Profiler>,
+  );
+  await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
+  // Let the first reads, the monitor and the readiness card settle.
+  await act(() => new Promise((r) => setTimeout(r, 1500)));
+  takeCommits();
+  profiled.length = 0;
+
+  // act() gathers the updates of its callback into one commit: one second at a time.
+  const shown: string[] = [];
+  const commits: string[][] = [];
+  for (let second = 0; second < 3; second++) {
+    await act(() => new Promise((r) => setTimeout(r, 1000)));
+    shown.push(screen.getByTestId('lopende-tijd').props.children as string);
+    commits.push(...takeCommits());
+  }
+  expect(new Set(shown).size).toBe(3);
+  expect(profiled).toHaveLength(3);
+  // The ticking text and the Text it draws into; nothing else of the screen.
+  expect(commits).toEqual([
+    ['LopendeTijd', 'Text'],
+    ['LopendeTijd', 'Text'],
+    ['LopendeTijd', 'Text'],
+  ]);
+}, 20000);
