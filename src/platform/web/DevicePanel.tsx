@@ -15,6 +15,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
+import { CameraPanel } from './CameraPanel';
 
 const KIND_LABELS: Record<PermissionKind, string> = {
   location: 'Locatie tijdens gebruik',
@@ -386,6 +387,7 @@ export function DevicePanel() {
         </Text>
         <PositionControls />
         <SettingsControls />
+        <CameraPanel />
         <PermissionControls />
         <ScreenControls />
         <NotificationList />
