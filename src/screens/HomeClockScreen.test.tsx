@@ -4,40 +4,30 @@
  */
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { useAuthStore } from '../app/useAuthStore';
 import { supabase } from '../backend/client';
-import { settings } from '../backend/settings';
 import { BEWAKING_KEY, VERTREK_TASK } from '../monitor/bewaking';
 import { location } from '../platform';
 import { phone } from '../platform/sim';
 import { checkIn } from '../services/timeEntries';
 import { adminClient, anotherClient, DEMO_PROJECTS } from '../test/backend';
-import { klokWerker, noordVan, renderKlok, terugNaarVoorgrond } from '../test/klokScherm';
+import {
+  klokWerker,
+  noordVan,
+  renderKlok,
+  terugNaarVoorgrond,
+  verseTelefoon,
+  zonderRouteDienst,
+} from '../test/klokScherm';
 import { clearRouteCache } from './clock/route';
 
 configure({ asyncUtilTimeout: 8000 });
 
 const ZUIDAS = DEMO_PROJECTS.zuidas;
 const opZuidas = { latitude: ZUIDAS.latitude, longitude: ZUIDAS.longitude, accuracy: 10 };
-const originalRoute = settings.routeServiceUrl;
-
-beforeAll(() => {
-  // No test reaches the public route service: a closed port on this machine answers nothing.
-  settings.routeServiceUrl = 'http://127.0.0.1:1';
-});
-afterAll(() => {
-  settings.routeServiceUrl = originalRoute;
-});
-
+zonderRouteDienst();
 beforeEach(async () => {
-  jest.restoreAllMocks();
   clearRouteCache();
-  await supabase.auth.signOut({ scope: 'local' });
-  phone.reset();
-  phone.setPermission('location', 'granted');
-  phone.setPermission('notifications', 'granted');
-  phone.setPosition(opZuidas);
-  useAuthStore.setState({ profile: null });
+  await verseTelefoon(opZuidas);
 });
 
 const kop = () => screen.getByTestId('kop-naam');

@@ -7,23 +7,17 @@ import { takeCommits } from '../test/renderTeller';
 import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { settings } from '../backend/settings';
-import { supabase } from '../backend/client';
-import { phone } from '../platform/sim';
 import { checkIn } from '../services/timeEntries';
 import { DEMO_PROJECTS } from '../test/backend';
-import { klokElement, klokWerker } from '../test/klokScherm';
+import { klokElement, klokWerker, verseTelefoon, zonderRouteDienst } from '../test/klokScherm';
 
 configure({ asyncUtilTimeout: 8000 });
 
+zonderRouteDienst();
+
 it('a tick renders the running time alone', async () => {
-  settings.routeServiceUrl = 'http://127.0.0.1:1';
-  await supabase.auth.signOut({ scope: 'local' });
-  phone.reset();
-  phone.setPermission('location', 'granted');
-  phone.setPermission('notifications', 'granted');
   const z = DEMO_PROJECTS.zuidas;
-  phone.setPosition({ latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
+  await verseTelefoon({ latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
   await klokWerker();
   await checkIn(z.id, { latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
 

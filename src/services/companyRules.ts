@@ -1,13 +1,32 @@
 /** The company rules the clock screen follows: a photo at check-in, automatic check-out. */
 import { supabase } from '../backend/client';
 
-async function companyOf(userId: string): Promise<string | null> {
-  const { data } = await supabase
+/**
+ * One boolean column of the user's company, read through the profile; null when there is no
+ * profile, no company, no row or an error answer.
+ */
+async function companyFlag(
+  userId: string | undefined,
+  table: 'werkregels' | 'companies',
+  keyColumn: 'company_id' | 'id',
+  column: string,
+): Promise<boolean | null> {
+  if (!userId) return null;
+  const { data: profile } = await supabase
     .from('profiles')
     .select('company_id')
     .eq('id', userId)
     .maybeSingle();
-  return (data as { company_id: string | null } | null)?.company_id ?? null;
+  const companyId = (profile as { company_id: string | null } | null)?.company_id;
+  if (!companyId) return null;
+  const { data, error } = await supabase
+    .from(table)
+    .select(column)
+    .eq(keyColumn, companyId)
+    .maybeSingle();
+  if (error || !data) return null;
+  const value = (data as unknown as Record<string, unknown>)[column];
+  return typeof value === 'boolean' ? value : null;
 }
 
 /**
@@ -16,17 +35,9 @@ async function companyOf(userId: string): Promise<string | null> {
  */
 export async function fotoBijInklokkenGevraagd(): Promise<boolean> {
   const { data } = await supabase.auth.getUser();
-  const userId = data.user?.id;
-  if (!userId) return false;
-  const companyId = await companyOf(userId);
-  if (!companyId) return false;
-  const { data: regels, error } = await supabase
-    .from('werkregels')
-    .select('foto_bij_inklokken')
-    .eq('company_id', companyId)
-    .maybeSingle();
-  if (error) return false;
-  return (regels as { foto_bij_inklokken: boolean | null } | null)?.foto_bij_inklokken === true;
+  return (
+    (await companyFlag(data.user?.id, 'werkregels', 'company_id', 'foto_bij_inklokken')) === true
+  );
 }
 
 /**
@@ -35,15 +46,5 @@ export async function fotoBijInklokkenGevraagd(): Promise<boolean> {
  */
 export async function automatischUitklokkenUit(): Promise<boolean> {
   const { data } = await supabase.auth.getSession();
-  const userId = data.session?.user.id;
-  if (!userId) return false;
-  const companyId = await companyOf(userId);
-  if (!companyId) return false;
-  const { data: company, error } = await supabase
-    .from('companies')
-    .select('auto_uitklokken')
-    .eq('id', companyId)
-    .maybeSingle();
-  if (error) return false;
-  return (company as { auto_uitklokken: boolean | null } | null)?.auto_uitklokken === false;
+  return (await companyFlag(data.session?.user.id, 'companies', 'id', 'auto_uitklokken')) === false;
 }

@@ -6,6 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import { withSafeArea } from '../app/testProviders';
 import { useAuthStore, type Profile } from '../app/useAuthStore';
 import { supabase } from '../backend/client';
+import { settings } from '../backend/settings';
 import { phone } from '../platform/sim';
 import { HomeClockScreen } from '../screens/HomeClockScreen';
 import { adminClient, createTestUser, signInAs, type TestUser } from './backend';
@@ -88,4 +89,30 @@ export async function eigenBedrijf(options: {
     .single();
   if (e2) throw e2;
   return { companyId, projectId: (project as { id: string }).id };
+}
+
+/** For the tests of one file: the route service is a closed port here, never the public one. */
+export function zonderRouteDienst() {
+  const original = settings.routeServiceUrl;
+  beforeAll(() => {
+    settings.routeServiceUrl = 'http://127.0.0.1:1';
+  });
+  afterAll(() => {
+    settings.routeServiceUrl = original;
+  });
+}
+
+/** Nobody signed in; a fresh phone at `plek` with location and notifications granted. */
+export async function verseTelefoon(plek: {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}) {
+  jest.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' });
+  phone.reset();
+  phone.setPermission('location', 'granted');
+  phone.setPermission('notifications', 'granted');
+  phone.setPosition(plek);
+  useAuthStore.setState({ profile: null });
 }

@@ -1,34 +1,24 @@
 /** The check-in photo on the clock screen, for a company that asks one. */
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { supabase } from '../../backend/client';
-import { settings } from '../../backend/settings';
 import { camera, files } from '../../platform';
 import { phone } from '../../platform/sim';
 import * as companyRules from '../../services/companyRules';
 import { adminClient, anotherClient } from '../../test/backend';
-import { eigenBedrijf, klokWerker, renderKlok } from '../../test/klokScherm';
+import {
+  eigenBedrijf,
+  klokWerker,
+  renderKlok,
+  verseTelefoon,
+  zonderRouteDienst,
+} from '../../test/klokScherm';
 import { fotoBijInklokkenGevraagd } from '../../services/companyRules';
 
 configure({ asyncUtilTimeout: 8000 });
 
 const PLEK = { latitude: 52.0907, longitude: 5.1214, accuracy: 10 };
-const originalRoute = settings.routeServiceUrl;
-beforeAll(() => {
-  settings.routeServiceUrl = 'http://127.0.0.1:1';
-});
-afterAll(() => {
-  settings.routeServiceUrl = originalRoute;
-});
-
-beforeEach(async () => {
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-  phone.reset();
-  phone.setPermission('location', 'granted');
-  phone.setPermission('notifications', 'granted');
-  phone.setPosition(PLEK);
-});
+zonderRouteDienst();
+beforeEach(() => verseTelefoon(PLEK));
 
 const knop = () => screen.getByTestId('klok-knop');
 
