@@ -2,7 +2,7 @@
  * The clock screen on the simulated phone against the local backend: the nine situations,
  * clocking in and out with their failures, and the monitor fed by the screen's positions.
  */
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import { BEWAKING_KEY, VERTREK_TASK } from '../monitor/bewaking';
@@ -19,8 +19,6 @@ import {
   zonderRouteDienst,
 } from '../test/klokScherm';
 import { clearRouteCache } from './clock/route';
-
-configure({ asyncUtilTimeout: 8000 });
 
 const ZUIDAS = DEMO_PROJECTS.zuidas;
 const opZuidas = { latitude: ZUIDAS.latitude, longitude: ZUIDAS.longitude, accuracy: 10 };

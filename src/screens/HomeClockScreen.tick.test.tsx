@@ -2,16 +2,13 @@
  * The running time redraws every second; nothing else of the screen does. Measured with React's
  * Profiler (commits) and the developer-tools hook (which components rendered in each commit).
  */
-import { takeCommits } from '../test/renderTeller';
-
-import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { checkIn } from '../services/timeEntries';
 import { DEMO_PROJECTS } from '../test/backend';
+import { startCounting, takeCommits } from '../test/renderTeller';
 import { klokElement, klokWerker, verseTelefoon, zonderRouteDienst } from '../test/klokScherm';
-
-configure({ asyncUtilTimeout: 8000 });
 
 zonderRouteDienst();
 
@@ -30,7 +27,7 @@ it('a tick renders the running time alone', async () => {
   await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
   // Let the first reads, the monitor and the readiness card settle.
   await act(() => new Promise((r) => setTimeout(r, 1500)));
-  takeCommits();
+  startCounting();
   profiled.length = 0;
 
   // act() gathers the updates of its callback into one commit: one second at a time.
@@ -49,4 +46,4 @@ it('a tick renders the running time alone', async () => {
     ['LopendeTijd', 'Text'],
     ['LopendeTijd', 'Text'],
   ]);
-}, 20000);
+});

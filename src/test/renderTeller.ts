@@ -1,6 +1,6 @@
 /**
  * Test-only: counts which components rendered in each commit, through the hook React offers
- * developer tools. Import it before anything that loads React's renderer.
+ * developer tools; it records them once a test has called `startCounting`.
  */
 type Fiber = {
   tag: number;
@@ -14,6 +14,7 @@ type Fiber = {
 const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
 const PERFORMED_WORK = 1;
 
+let counting = false;
 let previous = new Set<Fiber>();
 const commits: string[][] = [];
 
@@ -22,6 +23,7 @@ function nameOf(type: unknown): string {
   return t?.displayName || t?.name || t?.render?.name || 'Anonymous';
 }
 
+// Every commit is walked, so that the first one counted has the one before it to compare with.
 function onCommit(_id: number, root: { current: Fiber }) {
   const seen = new Set<Fiber>();
   const rendered: string[] = [];
@@ -37,9 +39,10 @@ function onCommit(_id: number, root: { current: Fiber }) {
     if (f.child) stack.push(f.child);
   }
   previous = seen;
-  commits.push(rendered);
+  if (counting) commits.push(rendered);
 }
 
+// Installed when this module loads: the test setup imports it before React's renderer.
 (globalThis as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
   supportsFiber: true,
   isDisabled: false,
@@ -51,7 +54,13 @@ function onCommit(_id: number, root: { current: Fiber }) {
   checkDCE: () => undefined,
 };
 
-/** The components rendered in each commit since the last call. */
+/** From the next commit on, records which components render. */
+export function startCounting(): void {
+  counting = true;
+  commits.length = 0;
+}
+
+/** The components rendered in each commit since the last call (the first one sets the baseline). */
 export function takeCommits(): string[][] {
   return commits.splice(0, commits.length);
 }

@@ -1,5 +1,5 @@
 /** The readiness card: which card shows for which phone, and the company that switched it off. */
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
 import { location, notifications } from '../../platform';
@@ -12,8 +12,6 @@ import {
   MELDINGEN_KAART,
   PRECIES_KAART,
 } from './AutoUitklokWaarschuwing';
-
-configure({ asyncUtilTimeout: 8000 });
 
 describe('kiesKaart', () => {
   const goed: Toestemmingen = {

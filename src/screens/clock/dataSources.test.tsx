@@ -1,5 +1,5 @@
 /** The clock screen's data sources against the simulated phone and the local backend. */
-import { act, configure, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
 import type { Coords } from '../../monitor/locatie';
@@ -16,8 +16,6 @@ import {
   useKlokProject,
   useNearestProject,
 } from './dataSources';
-
-configure({ asyncUtilTimeout: 8000 });
 
 const ZUIDAS = DEMO_PROJECTS.zuidas;
 const LEIDSCHE_RIJN = DEMO_PROJECTS.leidscheRijn;
@@ -233,5 +231,5 @@ describe('useKlokProject', () => {
     await act(() => new Promise((r) => setTimeout(r, 3300)));
     expect(read).toHaveBeenCalledTimes(2);
     expect(bad.result.current).toBeNull();
-  }, 15000);
+  });
 });

@@ -1,5 +1,5 @@
 /** The check-in photo on the clock screen, for a company that asks one. */
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { camera, files } from '../../platform';
 import { phone } from '../../platform/sim';
@@ -13,8 +13,6 @@ import {
   zonderRouteDienst,
 } from '../../test/klokScherm';
 import { fotoBijInklokkenGevraagd } from '../../services/companyRules';
-
-configure({ asyncUtilTimeout: 8000 });
 
 const PLEK = { latitude: 52.0907, longitude: 5.1214, accuracy: 10 };
 zonderRouteDienst();

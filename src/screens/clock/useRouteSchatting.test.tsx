@@ -1,7 +1,7 @@
 /** The route trigger on the clock screen, against a stand-in route service on this machine. */
 import type http from 'node:http';
 
-import { act, configure, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
 import { settings } from '../../backend/settings';
@@ -10,8 +10,6 @@ import { DEMO_PROJECTS } from '../../test/backend';
 import { klokWerker, noordVan, renderKlok, terugNaarVoorgrond } from '../../test/klokScherm';
 import { osrm, routeServer } from '../../test/routeServer';
 import { clearRouteCache } from './route';
-
-configure({ asyncUtilTimeout: 8000 });
 
 const ZUIDAS = DEMO_PROJECTS.zuidas;
 const srv = routeServer();
