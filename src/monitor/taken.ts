@@ -102,12 +102,19 @@ export async function geofenceZonderBewaking(
     .is('check_out_at', null)
     .maybeSingle();
   const entry = error ? null : (data as Pick<TimeEntry, 'id' | 'project_id' | 'company_id'> | null);
-  if (!entry || (region.identifier && region.identifier !== entry.project_id)) {
+  if (!entry) {
+    // A record that could not be read may still lie around; with nothing open it is stale.
+    await stopBewaking();
+    return;
+  }
+  if (region.identifier && region.identifier !== entry.project_id) {
     await stopGeofence();
     return;
   }
 
   const event: LocationEvent = {
+    // The monitor's rule: one departure event per entry, whichever path stores it first.
+    id: entry.id,
     company_id: entry.company_id,
     user_id: userId,
     project_id: entry.project_id,
@@ -133,7 +140,7 @@ export async function geofenceZonderBewaking(
   if (fout) {
     log.warn('[geofence] check-out failed', fout.message ?? '');
     if (isGeenOpenRegistratie(fout)) {
-      await stopGeofence();
+      await stopBewaking();
       return;
     }
     await notifications.showNow({
@@ -143,7 +150,8 @@ export async function geofenceZonderBewaking(
     });
     return;
   }
-  await stopGeofence();
+  // Also ends a monitoring record that was there but could not be read: its entry is closed now.
+  await stopBewaking();
   refreshReminders(false).catch(() => undefined);
   await notifications.showNow({
     title: 'Automatisch uitgeklokt',

@@ -97,11 +97,21 @@ function nauwkeurigheid(acc: number | null | undefined): number | null {
   return typeof acc === 'number' && Number.isFinite(acc) ? Math.max(0, acc) : null;
 }
 
-export async function rpcAutomatischUitklokken(
+export function rpcAutomatischUitklokken(
   lat: number,
   lng: number,
   acc: number | null,
   secondenSindsVertrek: number | null,
+): Promise<BackendAntwoord> {
+  return uitklokVerzoek(lat, lng, acc, secondenSindsVertrek, () => false);
+}
+
+async function uitklokVerzoek(
+  lat: number,
+  lng: number,
+  acc: number | null,
+  secondenSindsVertrek: number | null,
+  opgegeven: () => boolean,
 ): Promise<BackendAntwoord> {
   const eerste = await supabase.rpc('create_check_out_v2', {
     p_lat: lat,
@@ -110,7 +120,9 @@ export async function rpcAutomatischUitklokken(
     p_accuracy: acc,
     p_seconden_sinds_vertrek: secondenSindsVertrek,
   });
-  if (eerste.error?.code !== 'PGRST202') return eerste;
+  // Once the caller has stopped waiting, a late answer must not start a second check-out that
+  // nobody hears of: the worker would be clocked out without being told.
+  if (eerste.error?.code !== 'PGRST202' || opgegeven()) return eerste;
   // A backend from before the departure moment was known.
   return supabase.rpc('create_check_out', {
     p_lat: lat,
@@ -216,12 +228,14 @@ async function klokUit(
   const seconden =
     vertrokkenOm !== null ? Math.max(0, Math.round((Date.now() - vertrokkenOm) / 1000)) : null;
   let fout: BackendFout | null;
+  let opgegeven = false;
   try {
     const antwoord = await metLimiet(
-      rpcAutomatischUitklokken(positie.lat, positie.lng, positie.acc, seconden),
+      uitklokVerzoek(positie.lat, positie.lng, positie.acc, seconden, () => opgegeven),
     );
     fout = antwoord.error;
   } catch (e) {
+    opgegeven = true;
     fout = { message: foutMelding(e) };
   }
 

@@ -16,6 +16,7 @@ import {
   type SimNotification,
 } from '../sim';
 import { CameraPanel } from './CameraPanel';
+import { MonitorSection } from './MonitorSection';
 
 const KIND_LABELS: Record<PermissionKind, string> = {
   location: 'Locatie tijdens gebruik',
@@ -390,6 +391,7 @@ export function DevicePanel() {
         <CameraPanel />
         <PermissionControls />
         <ScreenControls />
+        <MonitorSection />
         <NotificationList />
         <LogView />
         <Section title="Telefoon">
