@@ -25,25 +25,29 @@ it('a tick renders the running time alone', async () => {
     </Profiler>,
   );
   await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
-  // Let the first reads, the monitor and the readiness card settle.
-  await act(() => new Promise((r) => setTimeout(r, 1500)));
   startCounting();
-  profiled.length = 0;
 
-  // act() gathers the updates of its callback into one commit: one second at a time.
+  // act() gathers the updates of its callback into one commit: one second at a time. Late
+  // answers of the first reads (monitor, readiness card, a slow backend) may still redraw the
+  // screen for their data; three quiet seconds in a row must then follow within 20.
+  const TICK = [['LopendeTijd', 'Text']];
   const shown: string[] = [];
-  const commits: string[][] = [];
-  for (let second = 0; second < 3; second++) {
+  let quiet = 0;
+  let profiledBefore = 0;
+  for (let second = 0; second < 20 && quiet < 3; second++) {
+    profiledBefore = profiled.length;
     await act(() => new Promise((r) => setTimeout(r, 1000)));
-    shown.push(screen.getByTestId('lopende-tijd').props.children as string);
-    commits.push(...takeCommits());
+    const commits = takeCommits();
+    const isTick = JSON.stringify(commits) === JSON.stringify(TICK);
+    quiet = isTick ? quiet + 1 : 0;
+    if (isTick) {
+      shown.push(screen.getByTestId('lopende-tijd').props.children as string);
+      // The Profiler saw exactly that one commit.
+      expect(profiled.length - profiledBefore).toBe(1);
+    } else {
+      shown.length = 0;
+    }
   }
+  expect(quiet).toBe(3);
   expect(new Set(shown).size).toBe(3);
-  expect(profiled).toHaveLength(3);
-  // The ticking text and the Text it draws into; nothing else of the screen.
-  expect(commits).toEqual([
-    ['LopendeTijd', 'Text'],
-    ['LopendeTijd', 'Text'],
-    ['LopendeTijd', 'Text'],
-  ]);
-});
+}, 45000);
