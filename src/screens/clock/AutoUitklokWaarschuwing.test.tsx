@@ -5,6 +5,7 @@ import { supabase } from '../../backend/client';
 import { location, notifications } from '../../platform';
 import { phone } from '../../platform/sim';
 import type { Toestemmingen } from '../../services/appStatus';
+import * as companyRules from '../../services/companyRules';
 import { eigenBedrijf, klokWerker, terugNaarVoorgrond } from '../../test/klokScherm';
 import {
   AutoUitklokWaarschuwing,
@@ -69,12 +70,15 @@ describe('AutoUitklokWaarschuwing', () => {
       autoUitklokken: false,
     });
     await klokWerker({ companyId });
-    const lookup = jest.spyOn(supabase, 'from');
+    const lookup = jest.spyOn(companyRules, 'automatischUitklokkenUit');
     render(<AutoUitklokWaarschuwing />);
-    await waitFor(() =>
-      expect(lookup.mock.calls.map(([table]) => table)).toEqual(['profiles', 'companies']),
-    );
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    await waitFor(() => expect(lookup).toHaveBeenCalled());
+    await act(async () => {
+      await expect(lookup.mock.results[0].value).resolves.toBe(true);
+    });
+    // Notifications are off on this phone: without the company's switch the card would show.
+    await terugNaarVoorgrond();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(screen.queryByTestId('auto-uitklok-kaart')).toBeNull();
   });
 
