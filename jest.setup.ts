@@ -4,9 +4,6 @@
  * the preset's stand-ins, and a WebSocket for the backend client's realtime part, which React
  * Native and browsers have and Node 20 lacks.
  */
-// First, before anything loads React's renderer: the render counter some tests read.
-import './src/test/renderTeller';
-
 import { configure } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
@@ -24,7 +21,5 @@ for (const [name, value] of Object.entries(g.__tavrinNodeHttp ?? {})) {
 
 phone.echoLog = false;
 
-// Every test file shares one local backend; with all files running at once an answer can take
-// seconds, so waiting for the screen gets room that a single file would never need.
+// Once for every file: `waitFor` and `findBy*` wait on the shared backend, not on a 1 s guess.
 configure({ asyncUtilTimeout: 10000 });
-jest.setTimeout(30000);

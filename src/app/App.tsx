@@ -45,8 +45,8 @@ function LoadingView() {
 export default function App() {
   const session = useAuthStore((s) => s.session);
   const loading = useAuthStore((s) => s.loading);
-  useAppStatusMelding();
   const init = useAuthStore((s) => s.init);
+  useAppStatusMelding();
   const [vlag, setVlag] = useState<LocatieVlag>('onbekend');
   const started = useRef(false);
   // Only the newest permission check may set the flag; `onDone` outranks older checks too.

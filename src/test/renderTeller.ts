@@ -42,7 +42,7 @@ function onCommit(_id: number, root: { current: Fiber }) {
   if (counting) commits.push(rendered);
 }
 
-// Installed when this module loads: the test setup imports it before React's renderer.
+// Installed when this module loads; jest runs it as a setup file, before React's renderer loads.
 (globalThis as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
   supportsFiber: true,
   isDisabled: false,
