@@ -91,6 +91,73 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
       assert.equal(await klokTab(page).count(), 0);
     }));
 
+  test('the page loads without a failed request, favicon included', async () => {
+    const failed: string[] = [];
+    const app = await openApp(browser, stack, {
+      beforeLoad: (page) => {
+        page.on('response', (r) => {
+          if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+        });
+        page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+      },
+    });
+    try {
+      await visible(app.page.getByTestId('login-email'));
+      const icon = await app.page.request.get(`${stack.webUrl}/favicon.ico`);
+      assert.equal(icon.status(), 200);
+      assert.equal(icon.headers()['content-type'], 'image/x-icon');
+      assert.equal(await app.page.locator('link[rel="icon"]').getAttribute('href'), '/favicon.ico');
+      assert.deepEqual(failed, [], 'requests that failed');
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  test('empty fields: the refusal is Dutch; the fields are announced by their labels', () =>
+    withApp(async (page) => {
+      await visible(screen(page).getByLabel('E-mailadres', { exact: true }));
+      await visible(screen(page).getByLabel('Wachtwoord', { exact: true }));
+      await page.getByTestId('login-knop').click();
+      await visible(alertText(page, 'Inloggen mislukt'));
+      await visible(alertText(page, 'Vul je e-mailadres en wachtwoord in.'));
+    }));
+
+  test('"Wachtwoord vergeten?" from the keyboard; the reset request stays on this machine', () =>
+    withApp(async (page) => {
+      const outside: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).hostname !== '127.0.0.1') outside.push(r.url());
+      });
+      await page.getByTestId('login-email').fill('  Werknemer@Demo.Tavrin.nl ');
+      await page.getByTestId('login-wachtwoord').focus();
+      await page.keyboard.press('Tab'); // the sign-in button
+      await page.keyboard.press('Tab');
+      const link = button(page, 'Wachtwoord vergeten?');
+      assert.equal(await link.evaluate((el) => el === document.activeElement), true);
+
+      await page.keyboard.press('Space');
+      await visible(alertText(page, 'We sturen een resetlink naar Werknemer@Demo.Tavrin.nl.'));
+      await page.getByRole('button', { name: 'Annuleer', exact: true }).click();
+      await waitForCount(page.getByTestId('alert'), 0);
+
+      await link.focus();
+      await page.keyboard.press('Enter');
+      await visible(alertText(page, 'We sturen een resetlink naar Werknemer@Demo.Tavrin.nl.'));
+      const reset = page.waitForResponse((r) => r.url().endsWith('/api/forgot-password'));
+      await page.getByRole('button', { name: 'Versturen', exact: true }).click();
+      const answer = await reset;
+      assert.equal(answer.url(), `${stack.webUrl}/api/forgot-password`);
+      assert.equal(answer.status(), 200);
+      assert.deepEqual(answer.request().postDataJSON(), { email: 'werknemer@demo.tavrin.nl' });
+      await visible(
+        alertText(
+          page,
+          'Als werknemer@demo.tavrin.nl bekend is, ontvang je binnen enkele minuten een resetlink. Vergeet niet je spam-folder.',
+        ),
+      );
+      assert.deepEqual(outside, []);
+    }));
+
   test('a wrong password shows the refusal and keeps what was typed', () =>
     withApp(async (page) => {
       await visible(page.getByTestId('login-email'));

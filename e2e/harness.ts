@@ -9,7 +9,16 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/local-stack.mjs';
 import type { StackInfo } from './stack';
+
+function chromiumPath(): string {
+  try {
+    return findChromium();
+  } catch (err) {
+    throw new Error(`[e2e] ${(err as Error).message}`);
+  }
+}
 
 export type { StackInfo };
 
@@ -82,26 +91,10 @@ export async function getStack(): Promise<StackInfo> {
   throw new Error('[e2e] could not start the test stack');
 }
 
-function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) {
-    if (!fs.existsSync(fromSetting))
-      throw new Error(`[e2e] CHROMIUM_PATH does not exist: ${fromSetting}`);
-    return fromSetting;
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("[e2e] no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
 /** Debian's Chromium, kept off the network: no updates, sync, pings or QUIC. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-background-networking',
@@ -125,11 +118,19 @@ export type AppPage = { context: BrowserContext; page: Page; pageErrors: Error[]
 
 /**
  * Opens the app in a new context. Requests to anything but 127.0.0.1 (tile or route servers,
- * fonts) are refused, so a test never depends on, or leaks to, the internet.
+ * fonts) are refused, so a test never depends on, or leaks to, the internet. `beforeLoad` may
+ * listen to the page before it loads; `viewport` is the window's size (1280 × 900 by default).
  */
-export async function openApp(browser: Browser, stack: StackInfo): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  stack: StackInfo,
+  {
+    beforeLoad,
+    viewport = { width: 1280, height: 900 },
+  }: { beforeLoad?: (page: Page) => void; viewport?: { width: number; height: number } } = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
+    viewport,
     locale: 'nl-NL',
     timezoneId: 'Europe/Amsterdam',
     serviceWorkers: 'block',
@@ -141,6 +142,7 @@ export async function openApp(browser: Browser, stack: StackInfo): Promise<AppPa
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
+  beforeLoad?.(page);
   await page.goto(stack.webUrl);
   return { context, page, pageErrors };
 }

@@ -1,5 +1,5 @@
-// The static server that serves the web export: content types, the single-page fallback, and
-// that no request path reaches a file outside the export folder.
+// The static server that serves the web export: content types, the single-page fallback, that
+// no request path reaches a file outside the export folder, and the website's stand-in.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,13 +8,15 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { serveStatic } from '../scripts/static-server.mjs';
+import { websiteStandIn } from '../scripts/website-stand-in.mjs';
 
 const SECRET = 'secret-outside-the-export';
 
 /** A raw request: fetch would normalise "..", which is exactly what must be tested here. */
-function get(port: number, rawPath: string, method = 'GET') {
+function get(port: number, rawPath: string, method = 'GET', body?: string) {
   return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method }, (res) => {
+    const headers = body === undefined ? {} : { 'Content-Type': 'application/json' };
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
@@ -23,13 +25,14 @@ function get(port: number, rawPath: string, method = 'GET') {
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
 describe('static server', () => {
   let dir: string;
   let server: Awaited<ReturnType<typeof serveStatic>>;
+  const logged: string[] = [];
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-static-'));
@@ -43,7 +46,11 @@ describe('static server', () => {
     fs.mkdirSync(path.join(dir, 'web-other'));
     fs.writeFileSync(path.join(dir, 'web-other', 'secret.txt'), SECRET);
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(web, 'link.txt'));
-    server = await serveStatic({ root: web, port: 0 });
+    server = await serveStatic({
+      root: web,
+      port: 0,
+      handle: websiteStandIn({ log: (line) => logged.push(line) }),
+    });
   });
 
   after(async () => {
@@ -94,5 +101,32 @@ describe('static server', () => {
     const head = await get(server.port, '/', 'HEAD');
     assert.equal(head.status, 200);
     assert.equal(head.body, '');
+  });
+
+  test('stands in for the website: a reset request is answered and logged without the address', async () => {
+    const cases: [string, string | undefined, number][] = [
+      ['POST', JSON.stringify({ email: 'jan@voorbeeld.nl' }), 200],
+      ['POST', JSON.stringify({ email: 'zonder-at-teken' }), 400],
+      ['POST', '{niet: json', 400],
+      ['POST', JSON.stringify({ email: `${'a'.repeat(5000)}@voorbeeld.nl` }), 413],
+      ['GET', undefined, 405],
+    ];
+    for (const [method, body, status] of cases) {
+      const res = await get(server.port, '/api/forgot-password', method, body);
+      assert.equal(res.status, status, `${method} ${body?.slice(0, 40)}`);
+      assert.match(res.type, /^application\/json/);
+    }
+    assert.deepEqual(
+      JSON.parse(
+        (await get(server.port, '/api/forgot-password', 'POST', '{"email":"a@b.nl"}')).body,
+      ),
+      { ok: true },
+    );
+    assert.deepEqual(logged, [
+      '[website] stand-in: password reset requested (no mail is sent)',
+      '[website] stand-in: password reset requested (no mail is sent)',
+    ]);
+    // Other paths are still the export's.
+    assert.equal((await get(server.port, '/api/other', 'POST', '{}')).status, 405);
   });
 });

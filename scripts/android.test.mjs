@@ -109,6 +109,27 @@ describe('Android prebuild', () => {
     );
     assert.match(colors, /name="notification_icon_color">#FFC107</i);
   });
+
+  test('brands the launcher icon and the splash screen in ink and yellow', () => {
+    const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
+    const colors = fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+    assert.match(colors, /name="iconBackground">#0B1220</i);
+    assert.match(colors, /name="splashscreen_background">#0B1220</i);
+    const adaptive = fs.readFileSync(
+      path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'),
+      'utf8',
+    );
+    assert.match(adaptive, /@mipmap\/ic_launcher_foreground/);
+    for (const file of [
+      'mipmap-xxxhdpi/ic_launcher_foreground',
+      'drawable-xxxhdpi/splashscreen_logo',
+    ]) {
+      const [dir, name] = file.split('/');
+      const found = fs.readdirSync(path.join(res, dir)).some((f) => f.startsWith(`${name}.`));
+      assert.ok(found, `${file} was not generated`);
+    }
+    assert.match(manifest, /android:icon="@mipmap\/ic_launcher"/);
+  });
 });
 
 describe('Android bundle', () => {

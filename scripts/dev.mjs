@@ -4,13 +4,19 @@
 // A static export rather than `expo start --web`: the export is what the browser tests run, it
 // needs no dev server or file watcher, and it works without any network.
 //
+// The web server also stands in for the product website's password-reset endpoint, and the
+// build points the website and web-app addresses at it (unless EXPO_PUBLIC_WEBSITE_URL or
+// EXPO_PUBLIC_WEB_APP_URL is set), so a reset request never leaves this machine.
+//
 // Options: --port N (web, default 8081, env TAVRIN_WEB_PORT), --backend-port N (default 54321),
 // --data-dir DIR (default local-backend/data), --out DIR (default dist/web).
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { exportWeb, root, startBackend } from './local-stack.mjs';
 import { serveStatic } from './static-server.mjs';
+import { websiteStandIn } from './website-stand-in.mjs';
 
 const DEMO_ACCOUNT = 'werknemer@demo.tavrin.nl';
 const DEFAULT_DEMO_PASSWORD = 'tavrin-demo-2026';
@@ -62,14 +68,21 @@ try {
     echo: true,
     signal: starting.signal,
   });
+  // The server first: the build needs its address. Nothing is announced until the export is there.
+  const outDir = path.resolve(values.out);
+  fs.mkdirSync(outDir, { recursive: true });
+  server = await serveStatic({ root: outDir, port: webPort, handle: websiteStandIn() });
   console.log('[web] building the web export (takes a few seconds)');
   await exportWeb({
-    outDir: path.resolve(values.out),
+    outDir,
     supabaseUrl: backend.url,
     publishableKey: backend.publishableKey,
+    env: {
+      EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL || server.url,
+      EXPO_PUBLIC_WEB_APP_URL: process.env.EXPO_PUBLIC_WEB_APP_URL || server.url,
+    },
     signal: starting.signal,
   });
-  server = await serveStatic({ root: path.resolve(values.out), port: webPort });
 } catch (err) {
   if (stopping) await stopping;
   const busy = err?.code === 'EADDRINUSE';

@@ -1,14 +1,15 @@
 // A throwaway PostgreSQL 15 cluster for tests: created in a temporary folder, trust auth on
 // 127.0.0.1 only, removed again on stop. initdb refuses to run as root, so as root the cluster
-// belongs to the `postgres` user.
+// belongs to the `postgres` user. Where Debian's pg_cron is installed the server preloads it,
+// as hosted projects do, and runs its jobs in `cronDatabase`.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from './local-stack.mjs';
+import { PG_BIN, pgDirs } from './system-packages.mjs';
 
-const PG_BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
 const isRoot = process.getuid?.() === 0;
 
 function run(cmd, args) {
@@ -23,13 +24,16 @@ function run(cmd, args) {
 }
 
 /** Starts a fresh cluster; resolves to { url, port, dir, stop() }. */
-export async function startCluster() {
+export async function startCluster({ cronDatabase = 'postgres' } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-pg-'));
   if (isRoot) execFileSync('chown', ['postgres:postgres', dir]);
   fs.chmodSync(dir, 0o700);
   const data = path.join(dir, 'data');
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   const port = await freePort();
+  const cron = fs.existsSync(path.join(pgDirs().lib, 'pg_cron.so'))
+    ? ` -c shared_preload_libraries=pg_cron -c cron.database_name=${cronDatabase} -c cron.host=${dir}`
+    : '';
   run('pg_ctl', [
     '-D',
     data,
@@ -39,7 +43,7 @@ export async function startCluster() {
     '-t',
     '60',
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200${cron}`,
     'start',
   ]);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;

@@ -1,6 +1,7 @@
 // A small static file server for the web export: 127.0.0.1 only, GET and HEAD, paths confined
 // to the export folder, and every unknown route without a file extension answered with
-// index.html so that the single-page app can handle it.
+// index.html so that the single-page app can handle it. A `handle` function may take requests
+// first (the local stand-in of the website's endpoint).
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -61,13 +62,15 @@ function isFile(file) {
 
 /**
  * Serves `root` on 127.0.0.1.
- * @param {{ root: string, port?: number, host?: string }} options port 0 picks a free port
+ * @param {{ root: string, port?: number, host?: string, handle?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean }} options
+ *   port 0 picks a free port; `handle` answers a request itself by returning true
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export function serveStatic({ root, port = 8081, host = '127.0.0.1' }) {
+export function serveStatic({ root, port = 8081, host = '127.0.0.1', handle }) {
   const base = fs.realpathSync(path.resolve(root));
   const index = path.join(base, 'index.html');
   const server = http.createServer((req, res) => {
+    if (handle?.(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Method Not Allowed');

@@ -8,12 +8,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startCluster } from './pg-cluster.mjs';
+import { ensurePackages } from './system-packages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-'));
 const only = process.argv.slice(2); // optional stage names
 const totals = { passed: 0, failed: 0 };
 const summary = [];
+const SQL_TEST_DB = 'sqltests';
 
 function sh(cmd, args, opts = {}) {
   return new Promise((resolve) => {
@@ -99,8 +101,8 @@ function listFiles(dir, re) {
 async function sqlStage(cluster) {
   const files = listFiles('supabase/tests', /\.sql$/);
   if (files.length === 0) return;
-  const db = `${cluster.url.replace(/\/postgres$/, '')}/sqltests`;
-  await sh('psql', [cluster.url, '-qAtc', 'create database sqltests']);
+  const db = `${cluster.url.replace(/\/postgres$/, '')}/${SQL_TEST_DB}`;
+  await sh('psql', [cluster.url, '-qAtc', `create database ${SQL_TEST_DB}`]);
   // The database as a hosted project has it: platform bootstrap, migrations, seed.
   const schema = [
     'local-backend/sql/platform.sql',
@@ -111,7 +113,7 @@ async function sqlStage(cluster) {
   if (setup.code !== 0) return record('sql', 0, 1, ' (schema did not apply)');
   const { code, out } = await sh(
     'pg_prove',
-    ['-d', 'sqltests', '-h', '127.0.0.1', '-p', String(cluster.port), '-U', 'postgres', ...files],
+    ['-d', SQL_TEST_DB, '-h', '127.0.0.1', '-p', String(cluster.port), '-U', 'postgres', ...files],
     { capture: true },
   );
   const tests = Number(/Tests=(\d+)/.exec(out)?.[1] ?? 0);
@@ -138,12 +140,25 @@ const stages = {
   e2e: () => nodeTestStage('e2e', listFiles('e2e', /\.test\.ts$/)),
 };
 
+const unknown = only.filter((s) => !(s in stages));
+if (unknown.length) {
+  console.error(
+    `[test] unknown stage ${unknown.join(', ')}; stages: ${Object.keys(stages).join(', ')}`,
+  );
+  process.exit(2);
+}
+const selected = Object.keys(stages).filter((s) => only.length === 0 || only.includes(s));
+if (!ensurePackages(selected)) process.exit(1);
+
 const started = Date.now();
 let cluster;
 try {
-  cluster = await startCluster();
-  for (const [name, stage] of Object.entries(stages)) {
-    if (only.length && !only.includes(name)) continue;
+  // The SQL tests' database is the one pg_cron schedules jobs in.
+  if (selected.includes('sql') || selected.includes('backend')) {
+    cluster = await startCluster({ cronDatabase: SQL_TEST_DB });
+  }
+  for (const name of selected) {
+    const stage = stages[name];
     console.log(`\n=== ${name} ===`);
     await stage({ cluster });
   }

@@ -5,9 +5,10 @@ import crypto from 'node:crypto';
 
 import bcrypt from 'bcryptjs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 
 import type { Db, Tx } from './db';
-import { HttpError, authError, checkApiKey, jsonBody, resolveCaller } from './http';
+import { HttpError, authError, resolveCaller, transaction } from './http';
 import { signJwt } from './jwt';
 import type { Keys } from './keys';
 
@@ -21,6 +22,10 @@ const REUSE_INTERVAL_MS = 10_000;
 const MIN_PASSWORD = 6;
 const FAILED_LIMIT = 10;
 const FAILED_WINDOW_MS = 5 * 60_000;
+// Addresses tracked at once; beyond this the least recently tried are forgotten first.
+const FAILED_MAX_KEYS = 10_000;
+// How far a token reused within the reuse interval may lag behind its session's current one.
+const MAX_REUSE_STEPS = 20;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Compared against when the address is unknown, so both refusals take the same time.
@@ -51,46 +56,71 @@ type User = { id: string; email: string; app_metadata: object; user_metadata: ob
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
 const newRefreshToken = () => crypto.randomBytes(24).toString('base64url');
 
-/** Failed sign-ins per address and client, in memory: enough to slow down guessing. */
-class FailedAttempts {
-  private readonly hits = new Map<string, number[]>();
-  count(key: string, now = Date.now()): number {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < FAILED_WINDOW_MS);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list.length;
+/**
+ * Failed sign-ins per address and client, in memory: enough to slow down guessing. An attempt
+ * takes its slot before its password is compared, so guesses sent at once are counted as they
+ * arrive, not after their checks; a success frees the address again. Entries end with their
+ * window, and the table holds at most FAILED_MAX_KEYS addresses.
+ */
+export class SignInLimiter {
+  private readonly hits: LRUCache<string, number[]>;
+  constructor(
+    private readonly limit = FAILED_LIMIT,
+    private readonly windowMs = FAILED_WINDOW_MS,
+    max = FAILED_MAX_KEYS,
+  ) {
+    this.hits = new LRUCache({ max, ttl: windowMs });
   }
-  add(key: string) {
-    this.hits.set(key, [...(this.hits.get(key) ?? []), Date.now()]);
+  /** False when the address has used up its attempts; otherwise counts this one. */
+  reserve(key: string, now = Date.now()): boolean {
+    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.limit) return false;
+    recent.push(now);
+    this.hits.set(key, recent);
+    return true;
   }
-  clear(key: string) {
+  succeeded(key: string) {
     this.hits.delete(key);
   }
-}
-
-function service<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(`select set_config('TimeZone', 'UTC', true)`);
-    return fn(tx);
-  });
-}
-
-function objectBody(req: FastifyRequest): Record<string, unknown> {
-  const body = jsonBody(req, () =>
-    authError(400, 'bad_json', 'Could not parse request body as JSON'),
-  );
-  if (body === undefined) return {};
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+  get size() {
+    return this.hits.size;
   }
-  return body as Record<string, unknown>;
+}
+
+/** The owner's transaction of the auth service, in UTC. */
+const service = <T>(db: Db, fn: (tx: Tx) => Promise<T>) => transaction(db, {}, fn);
+
+const str = { type: 'string' };
+const obj = { type: 'object' };
+const bodyOf = (properties: Record<string, object>, required: string[] = []) => ({
+  schema: { body: { type: 'object', properties, required } },
+});
+
+/** A new password, when one is given, must be long enough. */
+function checkStrength(password: string | undefined) {
+  if (password !== undefined && password.length < MIN_PASSWORD) {
+    throw authError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD} characters.`,
+      {
+        weak_password: { reasons: ['length'] },
+      },
+    );
+  }
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
-  const failed = new FailedAttempts();
+  const failed = new SignInLimiter();
   const { db, keys } = ctx;
+  const refreshKey = crypto.createHash('sha256').update(`refresh:${keys.jwtSecret}`).digest();
+  // A session's refresh tokens form one chain: each successor follows from its parent, so a
+  // parent reused within the reuse interval is answered with the same successor, while only
+  // hashes are stored.
+  const successorOf = (token: string) =>
+    crypto.createHmac('sha256', refreshKey).update(token).digest('base64url').slice(0, 32);
 
   const issuer = (req: FastifyRequest) => `http://${req.headers.host ?? '127.0.0.1'}/auth/v1`;
 
@@ -100,6 +130,8 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
     user: User,
     sessionId: string,
     refresh: string,
+    /** the parent's hash when this token is new (null for a session's first token) */
+    parentHash?: string | null,
   ) {
     const now = Math.floor(Date.now() / 1000);
     const claims = {
@@ -118,12 +150,15 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
       session_id: sessionId,
       is_anonymous: false,
     };
-    await tx.query(
-      'insert into local_backend.refresh_tokens (token_hash, session_id) values ($1, $2)',
-      [sha256(refresh), sessionId],
-    );
+    if (parentHash !== undefined) {
+      await tx.query(
+        `insert into local_backend.refresh_tokens (token_hash, session_id, parent_hash)
+         values ($1, $2, $3) on conflict (token_hash) do nothing`,
+        [sha256(refresh), sessionId, parentHash],
+      );
+    }
     return {
-      access_token: signJwt(claims, keys.jwtSecret),
+      access_token: await signJwt(claims, keys.jwtSecret),
       token_type: 'bearer',
       expires_in: ACCESS_TOKEN_SECONDS,
       expires_at: now + ACCESS_TOKEN_SECONDS,
@@ -142,7 +177,7 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
 
   /** The signed-in caller of /user and /logout: a valid access token of a live session. */
   async function sessionCaller(req: FastifyRequest) {
-    const who = resolveCaller(req, keys, 'auth');
+    const who = await resolveCaller(req, keys, 'auth');
     if (who.role !== 'authenticated' || typeof who.claims.sub !== 'string') {
       throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     }
@@ -150,37 +185,20 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
     return { sub: who.claims.sub, sessionId };
   }
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/auth/v1')) reply.header('x-supabase-api-version', '2024-01-01');
-  });
-
   app.get('/auth/v1/health', async () => ({
     version: 'local',
     name: 'auth',
     description: 'local auth service',
   }));
 
-  app.get('/auth/v1/settings', async (req) => {
-    checkApiKey(req, keys, 'auth');
-    return {
-      external: { email: true, phone: false, anonymous_users: false },
-      disable_signup: true,
-      mailer_autoconfirm: false,
-      phone_autoconfirm: false,
-      sms_provider: '',
-      saml_enabled: false,
-    };
-  });
-
-  app.post('/auth/v1/signup', async (req) => {
-    checkApiKey(req, keys, 'auth');
+  app.post('/auth/v1/signup', async () => {
     throw authError(422, 'signup_disabled', 'Signups not allowed for this instance');
   });
 
-  app.post('/auth/v1/token', async (req) => {
-    checkApiKey(req, keys, 'auth');
+  const tokenBody = bodyOf({ email: str, phone: str, password: str, refresh_token: str });
+  app.post('/auth/v1/token', tokenBody, async (req) => {
     const grant = new URL(req.url, 'http://local').searchParams.get('grant_type');
-    const body = objectBody(req);
+    const body = req.body as Record<string, unknown>;
     if (grant === 'password') return passwordGrant(req, body);
     if (grant === 'refresh_token') return refreshGrant(req, body);
     throw authError(400, 'validation_failed', 'Unsupported grant type');
@@ -191,7 +209,7 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
     const password = text(body.password) ?? '';
     if (!email) throw authError(400, 'validation_failed', 'missing email or phone');
     const key = `${email}|${req.ip}`;
-    if (failed.count(key) >= FAILED_LIMIT) {
+    if (!failed.reserve(key)) {
       throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
     const row = await service(db, async (tx) => {
@@ -205,11 +223,8 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
     });
     const hash = row?.pw && /^\$2[aby]\$/.test(row.pw) ? row.pw : DUMMY_HASH;
     const ok = (await bcrypt.compare(password, hash)) && hash !== DUMMY_HASH && !!row;
-    if (!ok) {
-      failed.add(key);
-      throw authError(400, 'invalid_credentials', 'Invalid login credentials');
-    }
-    failed.clear(key);
+    if (!ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    failed.succeeded(key);
     if (!row.confirmed) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     if (row.banned) throw authError(400, 'user_banned', 'User is banned');
     const user = JSON.parse(row.j) as User;
@@ -223,7 +238,7 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
         `update auth.users u set last_sign_in_at = now() where u.id = $1 returning ${USER_JSON} as j`,
         [user.id],
       );
-      return startSession(tx, req, JSON.parse(r.j) as User, sessionId, newRefreshToken());
+      return startSession(tx, req, JSON.parse(r.j) as User, sessionId, newRefreshToken(), null);
     });
   }
 
@@ -243,28 +258,38 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
         [sha256(token)],
       );
       if (!t) return { error: 'not_found' as const };
-      // A token used again just after its rotation (two callers refreshing at once) still
-      // rotates; used again later, it is treated as stolen and the whole session ends.
-      if (t.revoked_ms !== null && Number(t.revoked_ms) > REUSE_INTERVAL_MS) {
+      const user = await userById(tx, t.user_id);
+      if (!user) return { error: 'not_found' as const };
+      let next: string | null = null;
+      if (t.revoked_ms === null) {
+        await tx.query(
+          'update local_backend.refresh_tokens set revoked_at = now() where token_hash = $1',
+          [sha256(token)],
+        );
+        next = successorOf(token);
+      } else if (Number(t.revoked_ms) <= REUSE_INTERVAL_MS) {
+        // Used again just after its rotation (two callers refreshing at once, or an answer
+        // that never arrived): the session's current token, found along the chain.
+        const [cur] = await tx.query<{ token_hash: string }>(
+          'select token_hash from local_backend.refresh_tokens where session_id = $1 and revoked_at is null',
+          [t.session_id],
+        );
+        let step = token;
+        for (let i = 0; cur && i < MAX_REUSE_STEPS && next === null; i++) {
+          step = successorOf(step);
+          if (sha256(step) === cur.token_hash) next = step;
+        }
+      }
+      if (next === null) {
+        // Used again later: treated as stolen, and the whole session ends.
         await tx.query('delete from local_backend.sessions where id = $1', [t.session_id]);
         return { error: 'reused' as const };
       }
-      const user = await userById(tx, t.user_id);
-      if (!user) return { error: 'not_found' as const };
-      await tx.query(
-        'update local_backend.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where token_hash = $1',
-        [sha256(token)],
-      );
       await tx.query('update local_backend.sessions set refreshed_at = now() where id = $1', [
         t.session_id,
       ]);
-      const next = newRefreshToken();
-      const session = await startSession(tx, req, user, t.session_id, next);
-      await tx.query(
-        'update local_backend.refresh_tokens set parent_hash = $1 where token_hash = $2',
-        [sha256(token), sha256(next)],
-      );
-      return { session };
+      const parent = t.revoked_ms === null ? sha256(token) : undefined;
+      return { session: await startSession(tx, req, user, t.session_id, next, parent) };
     });
     if (result.error === 'not_found') {
       throw authError(
@@ -298,8 +323,9 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
 
   app.get('/auth/v1/user', async (req) => service(db, (tx) => liveUser(req, tx)));
 
-  app.put('/auth/v1/user', async (req) => {
-    const body = objectBody(req);
+  const userBody = bodyOf({ email: str, phone: str, password: str, data: obj });
+  app.put('/auth/v1/user', userBody, async (req) => {
+    const body = req.body as Record<string, unknown>;
     if (body.email !== undefined || body.phone !== undefined) {
       throw authError(
         422,
@@ -307,24 +333,9 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
         'Changing the e-mail address or phone is not available on this backend',
       );
     }
-    const password = body.password;
-    if (password !== undefined && typeof password !== 'string') {
-      throw authError(400, 'validation_failed', 'password must be a string');
-    }
+    const password = text(body.password);
     const data = body.data;
-    if (data !== undefined && (typeof data !== 'object' || data === null || Array.isArray(data))) {
-      throw authError(400, 'validation_failed', 'data must be an object');
-    }
-    if (password !== undefined && password.length < MIN_PASSWORD) {
-      throw authError(
-        422,
-        'weak_password',
-        `Password should be at least ${MIN_PASSWORD} characters.`,
-        {
-          weak_password: { reasons: ['length'] },
-        },
-      );
-    }
+    checkStrength(password);
     return service(db, async (tx) => {
       const user = await liveUser(req, tx);
       if (password !== undefined) {
@@ -344,6 +355,12 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
           'update auth.users set encrypted_password = $1, updated_at = now() where id = $2',
           [hash, user.id],
         );
+        // A new password ends every other session of the account; this one keeps working.
+        const { sessionId } = await sessionCaller(req);
+        await tx.query('delete from local_backend.sessions where user_id = $1 and id::text <> $2', [
+          user.id,
+          sessionId,
+        ]);
       }
       if (data !== undefined) {
         await tx.query(
@@ -376,54 +393,61 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/auth/v1/recover', async (req) => {
-    checkApiKey(req, keys, 'auth');
-    const email = text(objectBody(req).email)?.trim();
+  /**
+   * A password-reset request. No mail leaves this machine: a known address gets its request
+   * time recorded, and the answer is the same whether the address is known.
+   */
+  async function recover(raw: unknown): Promise<void> {
+    const email = text(raw)?.trim().toLowerCase();
     if (!email || !EMAIL.test(email)) {
       throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
-    // No mail leaves this machine; the answer is the same whether the address is known.
+    await service(db, (tx) =>
+      tx.query(
+        'update auth.users set recovery_sent_at = now() where lower(email) = $1 and deleted_at is null',
+        [email],
+      ),
+    );
     console.log('[auth] reset requested');
+  }
+
+  app.post('/auth/v1/recover', bodyOf({ email: str }), async (req) => {
+    await recover((req.body as { email?: string }).email);
     return {};
   });
 
+  // The product website's reset endpoint, for builds that must not reach the real website:
+  // it asks this backend's own reset for the address.
+  app.post('/api/forgot-password', bodyOf({ email: str }, ['email']), async (req) => {
+    await recover((req.body as { email: string }).email);
+    return { ok: true };
+  });
+
   // ---- admin (secret key only) ----
-  function admin(req: FastifyRequest) {
-    const who = resolveCaller(req, keys, 'auth');
+  async function admin(req: FastifyRequest) {
+    const who = await resolveCaller(req, keys, 'auth');
     if (who.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
   }
 
-  app.post('/auth/v1/admin/users', async (req) => {
-    admin(req);
-    const body = objectBody(req);
+  const adminUserBody = bodyOf({
+    email: str,
+    password: str,
+    email_confirm: { type: 'boolean' },
+    user_metadata: obj,
+    app_metadata: obj,
+  });
+  app.post('/auth/v1/admin/users', adminUserBody, async (req) => {
+    await admin(req);
+    const body = req.body as Record<string, unknown>;
     const email = text(body.email)?.trim().toLowerCase();
     if (!email || !EMAIL.test(email)) {
       throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
-    const password = body.password;
-    if (
-      password !== undefined &&
-      (typeof password !== 'string' || password.length < MIN_PASSWORD)
-    ) {
-      throw authError(
-        422,
-        'weak_password',
-        `Password should be at least ${MIN_PASSWORD} characters.`,
-        {
-          weak_password: { reasons: ['length'] },
-        },
-      );
-    }
-    const meta = (v: unknown, name: string) => {
-      if (v === undefined) return '{}';
-      if (typeof v !== 'object' || v === null || Array.isArray(v)) {
-        throw authError(400, 'validation_failed', `${name} must be an object`);
-      }
-      return JSON.stringify(v);
-    };
-    const userMeta = meta(body.user_metadata, 'user_metadata');
-    const appMeta = meta(body.app_metadata, 'app_metadata');
-    const hash = typeof password === 'string' ? await bcrypt.hash(password, 10) : null;
+    const password = text(body.password);
+    checkStrength(password);
+    const userMeta = JSON.stringify(body.user_metadata ?? {});
+    const appMeta = JSON.stringify(body.app_metadata ?? {});
+    const hash = password !== undefined ? await bcrypt.hash(password, 10) : null;
     return service(db, async (tx) => {
       const [dup] = await tx.query('select 1 from auth.users where lower(email) = $1', [email]);
       if (dup)
@@ -445,7 +469,7 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
   });
 
   app.get('/auth/v1/admin/users/:id', async (req) => {
-    admin(req);
+    await admin(req);
     const id = (req.params as { id: string }).id;
     const user = UUID.test(id) ? await service(db, (tx) => userById(tx, id)) : null;
     if (!user) throw authError(404, 'user_not_found', 'User not found');
@@ -453,7 +477,7 @@ export function registerAuth(app: FastifyInstance, ctx: AuthContext): void {
   });
 
   app.delete('/auth/v1/admin/users/:id', async (req) => {
-    admin(req);
+    await admin(req);
     const id = (req.params as { id: string }).id;
     if (!UUID.test(id)) throw authError(404, 'user_not_found', 'User not found');
     const user = await service(db, async (tx) => {

@@ -40,6 +40,8 @@ export interface Fn {
   returnType: string;
   /** c composite, p pseudo (record, void), b base, d domain, e enum... */
   returnKind: string;
+  /** i immutable, s stable, v volatile */
+  volatility: string;
 }
 
 export interface Catalog {
@@ -81,6 +83,7 @@ export async function loadCatalog(db: Db): Promise<Catalog> {
           select json_agg(json_build_object(
             'name', p.proname, 'returnsSet', p.proretset, 'defaults', p.pronargdefaults,
             'returnType', format_type(p.prorettype, null), 'returnKind', rt.typtype,
+            'volatility', p.provolatile,
             'args', coalesce((select json_agg(json_build_object('name', a.name,
                         'type', format_type(a.type, null), 'mode', coalesce(a.mode, 'i')) order by a.ord)
                       from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]), p.proargnames,

@@ -67,7 +67,8 @@ export async function openPglite(dir: string): Promise<Db> {
 }
 
 export async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A request waits at most 10 s for a free connection instead of queueing without end.
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
   pool.on('error', (err) => console.warn('[db] idle client error:', err.message));
   await pool.query('select 1');
   return {

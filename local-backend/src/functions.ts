@@ -28,7 +28,7 @@ export function registerFunctions(app: FastifyInstance, keys: Keys): void {
 
   app.post('/functions/v1/delete_account', async (req, reply) => {
     // The hosted runtime refuses a forged or expired token before the function runs.
-    resolveCaller(req, keys, 'functions');
+    await resolveCaller(req, keys, 'functions');
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers.set(k, v);
     const request = new Request(`http://127.0.0.1${req.url}`, { method: 'POST', headers });

@@ -1,5 +1,6 @@
 // What every route group shares: the error type that carries a hosted-shaped answer, the
-// caller's role as the keys and the bearer token decide it, and the role transaction.
+// caller's role as the keys and the bearer token decide it, and the one transaction every
+// request runs in.
 import type { FastifyRequest } from 'fastify';
 
 import type { Db, Tx } from './db';
@@ -48,6 +49,8 @@ export interface Caller {
   /** The user's access token when the caller sent one. */
   accessToken?: string;
 }
+
+export const SERVICE_CALLER: Caller = { role: 'service_role', claims: { role: 'service_role' } };
 
 function invalidKey(service: Service): HttpError {
   if (service === 'storage') return storageError(401, 'Unauthorized', 'Invalid API key');
@@ -101,47 +104,76 @@ export function checkApiKey(
   throw invalidKey(service);
 }
 
+// Resolved once per request, so the error handler knows who asked without checking again.
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/** The caller of a request whose role was already resolved, if any. */
+export const knownCaller = (req: FastifyRequest): Caller | undefined => callers.get(req);
+
 /**
  * The role of a request: the apikey must be one of this backend's keys; a bearer JWT signed
  * by this backend decides the role, a bearer key must be the same key as the apikey.
  */
-export function resolveCaller(req: FastifyRequest, keys: Keys, service: Service): Caller {
+export async function resolveCaller(
+  req: FastifyRequest,
+  keys: Keys,
+  service: Service,
+): Promise<Caller> {
+  const known = callers.get(req);
+  if (known) return known;
   const { apikey, keyRole } = checkApiKey(req, keys, service);
 
   const auth = req.headers.authorization;
   const bearer = typeof auth === 'string' && /^bearer /i.test(auth) ? auth.slice(7).trim() : '';
-  if (!bearer || sameText(bearer, apikey)) return { role: keyRole, claims: { role: keyRole } };
-  if (!looksLikeJwt(bearer)) throw invalidKey(service);
-  const res = verifyJwt(bearer, keys.jwtSecret);
-  if (!res.ok) throw badJwt(service, res.reason);
-  const role = res.claims.role;
-  if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
-    throw badJwt(service, 'claims');
+  let caller: Caller;
+  if (!bearer || sameText(bearer, apikey)) caller = { role: keyRole, claims: { role: keyRole } };
+  else {
+    if (!looksLikeJwt(bearer)) throw invalidKey(service);
+    const res = await verifyJwt(bearer, keys.jwtSecret);
+    if (!res.ok) throw badJwt(service, res.reason);
+    const role = res.claims.role;
+    if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
+      throw badJwt(service, 'claims');
+    }
+    caller = { role, claims: res.claims, accessToken: bearer };
   }
-  return { role, claims: res.claims, accessToken: bearer };
+  callers.set(req, caller);
+  return caller;
 }
 
-/** Runs fn in one transaction as the caller's database role with its JWT claims set. */
-export function asCaller<T>(db: Db, caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+export interface TxOptions {
+  /** The database role and JWT claims to run as; without one, the database owner runs it. */
+  as?: Caller;
+  /** Reads run read-only, as the hosted REST layer runs GET and HEAD. */
+  readOnly?: boolean;
+  /** The caller's role is taken only when fn calls `become()`, after owner-only look-ups. */
+  deferRole?: boolean;
+}
+
+/**
+ * Runs fn in one transaction in UTC, as the caller's role with its JWT claims set, so the
+ * database's row-level security decides what the request may see and change.
+ */
+export function transaction<T>(
+  db: Db,
+  opts: TxOptions,
+  fn: (tx: Tx, become: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  const asRole = `set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`;
+  const params = opts.as ? [JSON.stringify(opts.as.claims), opts.as.role] : [];
   return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true),
-              set_config('role', $2, true)`,
-      [JSON.stringify(caller.claims), caller.role],
-    );
-    return fn(tx);
+    let became = !opts.as || !opts.deferRole;
+    const setup = [
+      `set_config('TimeZone', 'UTC', true)`,
+      ...(opts.readOnly ? [`set_config('transaction_read_only', 'on', true)`] : []),
+      ...(opts.as && !opts.deferRole ? [asRole] : []),
+    ];
+    await tx.query(`select ${setup.join(', ')}`, opts.as && !opts.deferRole ? params : []);
+    const become = async () => {
+      if (became) return;
+      became = true;
+      await tx.query(`select ${asRole}`, params);
+    };
+    return fn(tx, become);
   });
-}
-
-/** The request body parsed as JSON; `undefined` for an empty body. */
-export function jsonBody(req: FastifyRequest, onBad: () => HttpError): unknown {
-  const raw = req.body;
-  if (raw === undefined || raw === null) return undefined;
-  const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : String(raw);
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw onBad();
-  }
 }

@@ -5,8 +5,9 @@ import path from 'node:path';
 
 import { type Catalog, loadCatalog } from './catalog';
 import { type Db, openPglite, openPostgres } from './db';
+import { SERVICE_CALLER, transaction } from './http';
 import { type Keys, loadOrCreateKeys, writeKeysJson } from './keys';
-import { createServer } from './server';
+import { type ServerLimits, createServer } from './server';
 import { REPO_ROOT, applySchema } from './setup';
 
 export { createServer } from './server';
@@ -19,6 +20,8 @@ export interface StartOptions {
   /** a PostgreSQL server instead of PGlite */
   databaseUrl?: string;
   demoPassword?: string;
+  /** the HTTP server's time limits, where they differ from the defaults */
+  limits?: Partial<ServerLimits>;
   /** how often close_forgotten_shifts runs; default 5 minutes */
   shiftTimerMs?: number;
   log?: (line: string) => void;
@@ -54,6 +57,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
       keys,
       catalog: () => catalog,
       storageDir: path.join(dataDir, 'storage'),
+      limits: opts.limits,
     });
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 54321, host });
@@ -65,11 +69,9 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     const openDb = db;
     const closeShifts = async () => {
       try {
-        const [r] = await openDb.transaction(async (tx) => {
-          await tx.query(`select set_config('role', 'service_role', true),
-                                 set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
-          return tx.query<{ n: unknown }>('select public.close_forgotten_shifts()::text as n');
-        });
+        const [r] = await transaction(openDb, { as: SERVICE_CALLER }, (tx) =>
+          tx.query<{ n: unknown }>('select public.close_forgotten_shifts()::text as n'),
+        );
         if (r && r.n !== '0') log(`[shifts] closed ${r.n} forgotten shift(s)`);
       } catch (err) {
         console.warn(`[shifts] close_forgotten_shifts failed: ${(err as Error).message}`);
@@ -133,7 +135,7 @@ function alive(pid: number): boolean {
 
 /** The e-mail addresses of the accounts in the database, for the start-up banner. */
 export async function listAccounts(db: Db): Promise<string[]> {
-  const rows = await db.transaction((tx) =>
+  const rows = await transaction(db, { readOnly: true }, (tx) =>
     tx.query<{ email: string }>(
       'select email from auth.users where email is not null order by email limit 20',
     ),

@@ -1,5 +1,7 @@
-// The HTTP app, built without listening: route groups per service, one error handler that
-// answers in the hosted shapes, body limits and CORS for the web build.
+// The HTTP app, built without listening: route groups per service, one JSON body parser, one
+// error handler that answers in the hosted shapes, CORS for the web build, and the limits
+// that keep a slow or oversized request from holding the server.
+import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { registerAuth } from './auth';
@@ -10,7 +12,8 @@ import {
   HttpError,
   type Service,
   authError,
-  resolveCaller,
+  checkApiKey,
+  knownCaller,
   restError,
   serviceOf,
   storageError,
@@ -28,50 +31,94 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** uploaded objects; default 10 MB */
   maxObjectBytes?: number;
+  /** Time limits of the HTTP server; defaults in DEFAULT_LIMITS. */
+  limits?: Partial<ServerLimits>;
 }
 
-const CORS_HEADERS = [
-  'authorization',
-  'apikey',
-  'content-type',
-  'x-client-info',
-  'prefer',
-  'accept-profile',
-  'content-profile',
-  'x-upsert',
-  'range',
-  'x-supabase-api-version',
-  'cache-control',
-  'accept',
-  'x-retry-count',
-].join(', ');
+export interface ServerLimits {
+  /** a whole request, from its first byte until its body has arrived */
+  requestTimeoutMs: number;
+  /** the request line and headers */
+  headersTimeoutMs: number;
+  /** an idle connection between two requests */
+  keepAliveTimeoutMs: number;
+  /** a socket without any traffic in either direction */
+  connectionTimeoutMs: number;
+}
+
+// An idle connection is kept well beyond the 4 s for which Node's fetch keeps its own, so that
+// a client does not send a request on a connection the server is just closing; a socket's
+// silence may last longer than that and than the request limit.
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 72_000,
+  connectionTimeoutMs: 120_000,
+};
 
 export function createServer(opts: ServerOptions): FastifyInstance {
   const bodyLimit = opts.bodyLimit ?? 1024 * 1024;
   const maxObjectBytes = opts.maxObjectBytes ?? 10 * 1024 * 1024;
-  const app = Fastify({ logger: false, bodyLimit, trustProxy: false });
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    trustProxy: false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      headersTimeout,
+      // Node looks for overdue requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(100, Math.min(2_000, headersTimeout / 2)),
+    },
+    // Bodies are checked by the routes' schemas as sent: no coercion, nothing removed.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  // An empty body sent as JSON is none: supabase-js sends the type on calls without a body,
+  // such as sign-out and deletes.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') return done(null, undefined);
+    return parseJson(req, body as string, done);
+  });
 
-  // Bodies reach the routes unparsed, so each service can refuse bad JSON in its own shape.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: [
+      'authorization',
+      'apikey',
+      'content-type',
+      'x-client-info',
+      'prefer',
+      'accept-profile',
+      'content-profile',
+      'x-upsert',
+      'range',
+      'x-supabase-api-version',
+      'cache-control',
+      'accept',
+      'x-retry-count',
+    ],
+    exposedHeaders: ['content-range', 'x-supabase-api-version', 'content-length'],
+    maxAge: 600,
+    strictPreflight: false,
+  });
 
+  // As the hosted gateway does: no request reaches a service without one of the keys, before
+  // its body is read. Auth answers say which error format they use, refusals included.
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header(
-      'Access-Control-Expose-Headers',
-      'content-range, x-supabase-api-version, content-length',
-    );
-    if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', CORS_HEADERS);
-      reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
-    }
+    const service = serviceOf(req.url);
+    if (service === 'auth') reply.header('x-supabase-api-version', '2024-01-01');
+    if (req.method === 'OPTIONS' || service === 'other' || req.url === '/auth/v1/health') return;
+    checkApiKey(req, opts.keys, service);
   });
 
   registerAuth(app, { db: opts.db, keys: opts.keys });
   registerRest(app, { db: opts.db, keys: opts.keys, catalog: opts.catalog });
-  // Uploads may be larger than JSON bodies; the exact object limit is checked on the bytes.
   registerStorage(app, {
     db: opts.db,
     keys: opts.keys,
@@ -86,7 +133,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err: unknown, req, reply) => {
-    const res = toHttpError(err, req, opts.keys);
+    const res = toHttpError(err, req);
     for (const [k, v] of Object.entries(res.headers)) reply.header(k, v);
     reply.code(res.status).type('application/json; charset=utf-8').send(JSON.stringify(res.body));
   });
@@ -94,18 +141,24 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   return app;
 }
 
+const INTERNAL = 'Internal server error';
+
 function shaped(service: Service, status: number, code: string, message: string): HttpError {
-  if (service === 'rest')
-    return restError(status, code === 'too_large' ? 'PGRST413' : 'PGRST000', message);
+  if (service === 'rest') {
+    const pgrst = code === 'too_large' ? 'PGRST413' : status === 415 ? 'PGRST107' : 'PGRST000';
+    return restError(status, pgrst, message);
+  }
   if (service === 'storage') return storageError(status, code, message);
   if (service === 'auth') return authError(status, code, message);
   return new HttpError(status, { code, message });
 }
 
-function toHttpError(error: unknown, req: FastifyRequest, keys: Keys): HttpError {
+const route = (req: FastifyRequest) => `${req.method} ${req.url.split('?')[0]}`;
+
+function toHttpError(error: unknown, req: FastifyRequest): HttpError {
   if (error instanceof HttpError) return error;
   const service = serviceOf(req.url);
-  if (isPgError(error)) return fromPg(error, service, req, keys);
+  if (isPgError(error)) return fromPg(error, service, req);
   const err = error as Partial<FastifyError>;
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     if (service === 'storage')
@@ -117,6 +170,12 @@ function toHttpError(error: unknown, req: FastifyRequest, keys: Keys): HttpError
       'Request body is too large',
     );
   }
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.validation) {
+    if (service === 'rest') return restError(400, 'PGRST102', 'Empty or invalid json');
+    if (service === 'storage') return storageError(400, 'InvalidRequest', bodyProblem(err));
+    if (service === 'auth')
+      return authError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
   if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     return shaped(
       service,
@@ -125,38 +184,55 @@ function toHttpError(error: unknown, req: FastifyRequest, keys: Keys): HttpError
       err.message ?? 'Bad request',
     );
   }
-  console.warn(
-    `[backend] ${req.method} ${req.url.split('?')[0]} failed: ${err.message ?? String(error)}`,
-  );
-  return shaped(service, 500, 'unexpected_failure', 'Internal server error');
+  console.warn(`[backend] ${route(req)} failed: ${err.stack ?? err.message ?? String(error)}`);
+  return shaped(service, 500, 'unexpected_failure', INTERNAL);
 }
 
-/** Database errors as hosted answers them (PostgREST's status table for the REST API). */
-function fromPg(err: PgError, service: Service, req: FastifyRequest, keys: Keys): HttpError {
+function bodyProblem(err: Partial<FastifyError>): string {
+  if (!err.validation) return 'The body is not valid JSON';
+  const v = err.validation[0];
+  return `body${v?.instancePath ?? ''} ${v?.message ?? 'is invalid'}`;
+}
+
+/**
+ * Database errors as hosted answers them (PostgREST's status table for the REST API). A 4xx
+ * keeps the database's texts, which the app shows (the functions' own refusals are raised
+ * with SQLSTATE class P0); any other server error is answered with a generic text and its
+ * details go to the log only.
+ */
+function fromPg(err: PgError, service: Service, req: FastifyRequest): HttpError {
   const code = err.code;
-  let anon = true;
-  try {
-    anon = resolveCaller(req, keys, service).role === 'anon';
-  } catch {
-    // the request was let in, so the role resolved before; anon is the careful default
-  }
   if (service === 'storage') {
     if (code === '42501')
       return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
     if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
     if (code.startsWith('22') || code.startsWith('23'))
       return storageError(400, 'InvalidRequest', err.message);
-    console.warn(`[storage] database error ${code}: ${err.message}`);
-    return storageError(500, 'internal', 'Internal server error');
+    logPg(req, err);
+    return storageError(500, 'internal', INTERNAL);
   }
   if (service !== 'rest') {
-    console.warn(`[${service}] database error ${code}: ${err.message}`);
-    return shaped(service, 500, 'unexpected_failure', 'Internal server error');
+    logPg(req, err);
+    return shaped(service, 500, 'unexpected_failure', INTERNAL);
   }
+  const anon = (knownCaller(req)?.role ?? 'anon') === 'anon';
   const status = pgStatus(code, anon);
   // A GET must never be answered 503: the client would retry it.
   const safe = status === 503 && (req.method === 'GET' || req.method === 'HEAD') ? 500 : status;
-  return restError(safe, code, err.message, err.detail ?? null, err.hint ?? null);
+  if (safe < 500 || code.startsWith('P0')) {
+    return restError(safe, code, err.message, err.detail ?? null, err.hint ?? null);
+  }
+  logPg(req, err);
+  return restError(safe, code, INTERNAL);
+}
+
+function logPg(req: FastifyRequest, err: PgError) {
+  const extra = [err.detail && `detail: ${err.detail}`, err.hint && `hint: ${err.hint}`]
+    .filter(Boolean)
+    .join('; ');
+  console.warn(
+    `[backend] ${route(req)}: database error ${err.code}: ${err.message}${extra ? ` (${extra})` : ''}`,
+  );
 }
 
 export function pgStatus(code: string, anon: boolean): number {

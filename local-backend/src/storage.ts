@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db, Tx } from './db';
-import { type Caller, resolveCaller, storageError } from './http';
+import { type Caller, resolveCaller, storageError, transaction } from './http';
 import type { Keys } from './keys';
 
 export interface StorageContext {
@@ -53,22 +53,9 @@ export function registerStorage(app: FastifyInstance, ctx: StorageContext): void
     return path.join(ctx.dir, version);
   };
 
-  /** Superuser look-ups first (the bucket, the old version), then the caller's role. */
-  function inTx<T>(
-    who: Caller,
-    fn: (tx: Tx, becomeCaller: () => Promise<void>) => Promise<T>,
-  ): Promise<T> {
-    return db.transaction(async (tx) => {
-      await tx.query(`select set_config('TimeZone', 'UTC', true)`);
-      const become = async () => {
-        await tx.query(
-          `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
-          [JSON.stringify(who.claims), who.role],
-        );
-      };
-      return fn(tx, become);
-    });
-  }
+  /** Owner look-ups first (the bucket, the old version), then the caller's role. */
+  const inTx = <T>(who: Caller, fn: (tx: Tx, become: () => Promise<void>) => Promise<T>) =>
+    transaction(db, { as: who, deferRole: true }, fn);
 
   async function bucket(tx: Tx, id: string): Promise<Bucket> {
     const [b] = await tx.query<Bucket>(
@@ -113,7 +100,7 @@ export function registerStorage(app: FastifyInstance, ctx: StorageContext): void
   }
 
   async function upload(req: FastifyRequest, mode: 'create' | 'update') {
-    const who = resolveCaller(req, keys, 'storage');
+    const who = await resolveCaller(req, keys, 'storage');
     const params = req.params as { bucket: string; '*': string };
     const bucketId = checkBucket(params.bucket);
     const name = checkName(params['*']);
@@ -174,10 +161,17 @@ export function registerStorage(app: FastifyInstance, ctx: StorageContext): void
     return { Id: id, Key: `${bucketId}/${name}` };
   }
 
-  // Room for multipart framing; the exact object limit is checked on the bytes.
-  const uploadLimit = { bodyLimit: ctx.maxBytes + 256 * 1024 };
-  app.post('/storage/v1/object/:bucket/*', uploadLimit, async (req) => upload(req, 'create'));
-  app.put('/storage/v1/object/:bucket/*', uploadLimit, async (req) => upload(req, 'update'));
+  // Uploads take their bytes as sent, whatever the type; room is left for multipart framing,
+  // and the exact object limit is checked on the bytes.
+  app.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) =>
+      done(null, body),
+    );
+    const uploadLimit = { bodyLimit: ctx.maxBytes + 256 * 1024 };
+    uploads.post('/storage/v1/object/:bucket/*', uploadLimit, async (req) => upload(req, 'create'));
+    uploads.put('/storage/v1/object/:bucket/*', uploadLimit, async (req) => upload(req, 'update'));
+  });
 
   async function remove(who: Caller, bucketId: string, names: string[]) {
     const rows = await inTx(who, async (tx, become) => {
@@ -195,49 +189,55 @@ export function registerStorage(app: FastifyInstance, ctx: StorageContext): void
     return rows.map((r) => JSON.parse(r.j) as object);
   }
 
-  app.delete('/storage/v1/object/:bucket', async (req) => {
-    const who = resolveCaller(req, keys, 'storage');
+  const removeSchema = {
+    body: {
+      type: 'object',
+      required: ['prefixes'],
+      properties: {
+        prefixes: { type: 'array', items: { type: 'string' }, maxItems: 1000 },
+      },
+    },
+  };
+  app.delete('/storage/v1/object/:bucket', { schema: removeSchema }, async (req) => {
+    const who = await resolveCaller(req, keys, 'storage');
     const bucketId = checkBucket((req.params as { bucket: string }).bucket);
-    const body = parseJson(req) as { prefixes?: unknown };
-    const prefixes = body?.prefixes;
-    if (
-      !Array.isArray(prefixes) ||
-      prefixes.some((p) => typeof p !== 'string') ||
-      prefixes.length > 1000
-    ) {
-      throw storageError(400, 'InvalidRequest', 'body must have a list of prefixes');
-    }
-    return remove(
-      who,
-      bucketId,
-      prefixes.map((p) => checkName(p as string)),
-    );
+    const { prefixes } = req.body as { prefixes: string[] };
+    return remove(who, bucketId, prefixes.map(checkName));
   });
 
   app.delete('/storage/v1/object/:bucket/*', async (req) => {
-    const who = resolveCaller(req, keys, 'storage');
+    const who = await resolveCaller(req, keys, 'storage');
     const params = req.params as { bucket: string; '*': string };
     const removed = await remove(who, checkBucket(params.bucket), [checkName(params['*'])]);
     if (removed.length === 0) throw storageError(404, 'not_found', 'Object not found');
     return { message: 'Successfully deleted' };
   });
 
-  app.post('/storage/v1/object/list/:bucket', async (req) => {
-    const who = resolveCaller(req, keys, 'storage');
+  const listSchema = {
+    body: {
+      type: 'object',
+      properties: {
+        prefix: { type: 'string' },
+        limit: { type: 'integer', minimum: 1 },
+        offset: { type: 'integer', minimum: 0 },
+        search: { type: 'string' },
+      },
+    },
+  };
+  app.post('/storage/v1/object/list/:bucket', { schema: listSchema }, async (req) => {
+    const who = await resolveCaller(req, keys, 'storage');
     const bucketId = checkBucket((req.params as { bucket: string }).bucket);
-    const body = (parseJson(req) ?? {}) as {
-      prefix?: unknown;
-      limit?: unknown;
-      offset?: unknown;
-      search?: unknown;
+    const body = (req.body ?? {}) as {
+      prefix?: string;
+      limit?: number;
+      offset?: number;
+      search?: string;
     };
-    const prefixRaw = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+    const prefixRaw = (body.prefix ?? '').replace(/^\/+|\/+$/g, '');
     const prefix = prefixRaw === '' ? '' : `${prefixRaw}/`;
-    const limit = Number.isInteger(body.limit)
-      ? Math.min(Math.max(Number(body.limit), 1), 1000)
-      : 100;
-    const offset = Number.isInteger(body.offset) ? Math.max(Number(body.offset), 0) : 0;
-    const search = typeof body.search === 'string' ? body.search : '';
+    const limit = Math.min(body.limit ?? 100, 1000);
+    const offset = body.offset ?? 0;
+    const search = body.search ?? '';
     const rows = await inTx(who, async (tx, become) => {
       await bucket(tx, bucketId);
       await become();
@@ -274,7 +274,7 @@ export function registerStorage(app: FastifyInstance, ctx: StorageContext): void
   });
 
   async function download(req: FastifyRequest) {
-    const who = resolveCaller(req, keys, 'storage');
+    const who = await resolveCaller(req, keys, 'storage');
     const params = req.params as { bucket: string; '*': string };
     const bucketId = checkBucket(params.bucket);
     const name = checkName(params['*']);
@@ -307,20 +307,6 @@ export function registerStorage(app: FastifyInstance, ctx: StorageContext): void
   app.all('/storage/v1/*', async () => {
     throw storageError(404, 'not_found', 'Route not found');
   });
-}
-
-function parseJson(req: FastifyRequest): unknown {
-  const raw = Buffer.isBuffer(req.body)
-    ? req.body.toString('utf8')
-    : typeof req.body === 'string'
-      ? req.body
-      : '';
-  if (raw.trim() === '') return undefined;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    throw storageError(400, 'InvalidRequest', 'The body is not valid JSON');
-  }
 }
 
 function writeDurably(file: string, bytes: Buffer): void {

@@ -4,15 +4,51 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { SignInLimiter } from '../src/auth';
 import { signJwt } from '../src/jwt';
 import {
   DEMO_PASSWORD,
   SEED,
   type TestBackend,
+  WORKER_PASSWORD,
   engines,
+  newWorker,
   startTestBackend,
   tokenOf,
 } from './helpers';
+
+const refreshOf = async (c: SupabaseClient) =>
+  (await c.auth.getSession()).data.session!.refresh_token;
+
+describe('sign-in limiter', () => {
+  test('counts attempts as they arrive and frees the address after a success', () => {
+    const l = new SignInLimiter(3, 1000, 10);
+    assert.deepEqual(
+      [1, 2, 3, 4].map(() => l.reserve('a', 0)),
+      [true, true, true, false],
+    );
+    assert.equal(l.reserve('b', 0), true, 'other addresses are not blocked');
+    l.succeeded('a');
+    assert.equal(l.reserve('a', 0), true);
+  });
+
+  test('attempts leave the window after its length', () => {
+    const l = new SignInLimiter(2, 1000, 10);
+    l.reserve('a', 0);
+    l.reserve('a', 500);
+    assert.equal(l.reserve('a', 999), false);
+    assert.equal(l.reserve('a', 1000), true, 'the first attempt has left the window');
+  });
+
+  test('holds at most its maximum of addresses, dropping the least recently tried', () => {
+    const l = new SignInLimiter(1, 60_000, 100);
+    for (let i = 0; i < 1000; i++) l.reserve(`adres-${i}@example.nl`, 0);
+    assert.equal(l.size, 100);
+    assert.equal(l.reserve('adres-999@example.nl', 0), false, 'recent addresses are kept');
+  });
+});
 
 for (const engine of engines()) {
   describe(`auth (${engine})`, () => {
@@ -22,7 +58,7 @@ for (const engine of engines()) {
     });
     after(() => b?.stop());
 
-    test('sign-in gives a session; a wrong password and an unknown address get the same refusal', async () => {
+    test('sign-in gives a session with the claims the database reads', async () => {
       const c = b.anon();
       const ok = await c.auth.signInWithPassword({
         email: SEED.werknemer.email,
@@ -38,18 +74,20 @@ for (const engine of engines()) {
       assert.equal(claims.role, 'authenticated');
       assert.equal(claims.sub, SEED.werknemer.id);
       assert.ok(claims.session_id);
+    });
 
-      for (const [email, password] of [
-        [SEED.werknemer.email, 'fout-wachtwoord'],
-        ['niemand@example.nl', DEMO_PASSWORD],
-      ]) {
+    for (const [what, email, password] of [
+      ['a wrong password', SEED.werknemer.email, 'fout-wachtwoord'],
+      ['an unknown address', 'niemand@example.nl', DEMO_PASSWORD],
+    ]) {
+      test(`sign-in with ${what} gets the one refusal`, async () => {
         const { data, error } = await b.anon().auth.signInWithPassword({ email, password });
         assert.equal(data.session, null);
         assert.equal(error?.message, 'Invalid login credentials');
         assert.equal(error?.code, 'invalid_credentials');
         assert.equal(error?.status, 400);
-      }
-    });
+      });
+    }
 
     test('too many failed attempts for one address answer 429, also with the right password', async () => {
       const email = SEED.beheer.email;
@@ -64,20 +102,32 @@ for (const engine of engines()) {
       assert.equal(others.error, null, 'other addresses are not blocked');
     });
 
-    test('refresh rotates the token; a second use within the reuse window rotates too', async () => {
+    test('forty wrong passwords at once: only the limit is checked, the rest answer 429', async () => {
+      const w = await newWorker(b, 'geraden');
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          b.anon().auth.signInWithPassword({ email: w.email, password: `fout-${i}` }),
+        ),
+      );
+      const codes = answers.map((a) => a.error?.code);
+      assert.equal(codes.filter((c) => c === 'invalid_credentials').length, 10);
+      assert.equal(codes.filter((c) => c === 'over_request_rate_limit').length, 30);
+      const right = await b
+        .anon()
+        .auth.signInWithPassword({ email: w.email, password: WORKER_PASSWORD });
+      assert.equal(right.error?.status, 429);
+    });
+
+    test('refresh rotates the token; unknown and malformed tokens are refused', async () => {
       const c = await b.signIn(SEED.werknemer.email);
-      const first = (await c.auth.getSession()).data.session!;
+      const first = await refreshOf(c);
       const r1 = await c.auth.refreshSession();
       assert.equal(r1.error, null);
-      assert.notEqual(r1.data.session!.refresh_token, first.refresh_token);
+      assert.notEqual(r1.data.session!.refresh_token, first);
       assert.equal(r1.data.user?.id, SEED.werknemer.id);
 
       const unknown = await b.anon().auth.refreshSession({ refresh_token: 'nope-not-a-token' });
       assert.equal(unknown.error?.code, 'refresh_token_not_found');
-
-      // Used again within the reuse window (two callers at once): still rotates.
-      const again = await b.anon().auth.refreshSession({ refresh_token: first.refresh_token });
-      assert.equal(again.error, null);
       const res = await b.fetch('/auth/v1/token?grant_type=refresh_token', {
         method: 'POST',
         body: '{"refresh_token": 5}',
@@ -86,45 +136,142 @@ for (const engine of engines()) {
       assert.equal(res.status, 400);
     });
 
-    test('current user, password change, and sign-out revoking the refresh token', async () => {
-      const c = await b.signIn(SEED.uitvoerder.email);
-      const me = await c.auth.getUser();
-      assert.equal(me.data.user?.email, SEED.uitvoerder.email);
+    const refresh = (token: string) => b.anon().auth.refreshSession({ refresh_token: token });
 
-      const weak = await c.auth.updateUser({ password: '123' });
-      assert.equal(weak.error?.code, 'weak_password');
-      assert.equal(weak.error?.status, 422);
-      const changed = await c.auth.updateUser({ password: 'nieuw-wachtwoord-1' });
+    test('a token used again within the reuse interval gets the same successor: one chain', async () => {
+      const { client } = await newWorker(b, 'keten');
+      const first = await refreshOf(client);
+      const [x, y] = await Promise.all([refresh(first), refresh(first)]);
+      assert.deepEqual([x.error, y.error], [null, null]);
+      const next = x.data.session!.refresh_token;
+      assert.equal(y.data.session!.refresh_token, next, 'both callers got the same token');
+      const late = await refresh(first);
+      assert.equal(late.data.session?.refresh_token, next);
+
+      // The chain moves on from there, and an older token still finds its current end.
+      const third = (await refresh(next)).data.session!.refresh_token;
+      assert.equal((await refresh(first)).data.session?.refresh_token, third);
+      const fourth = await refresh(third);
+      assert.equal(fourth.error, null);
+    });
+
+    test('a token used again after the reuse interval ends its session', async () => {
+      const { client, id } = await newWorker(b, 'gestolen');
+      const first = await refreshOf(client);
+      const next = (await refresh(first)).data.session!.refresh_token;
+      // As if the rotation happened 11 seconds ago.
+      await b.db.transaction((tx) =>
+        tx.query(
+          `update local_backend.refresh_tokens t set revoked_at = now() - interval '11 seconds'
+           from local_backend.sessions s where s.id = t.session_id and s.user_id = $1`,
+          [id],
+        ),
+      );
+      const reused = await refresh(first);
+      assert.equal(reused.error?.code, 'refresh_token_already_used');
+      const current = await refresh(next);
+      assert.equal(current.error?.code, 'refresh_token_not_found', 'the whole session ended');
+    });
+
+    test("a password change ends the account's other sessions; the changing one goes on", async () => {
+      const w = await newWorker(b, 'wissel');
+      const other = await b.signIn(w.email, WORKER_PASSWORD);
+      const otherRefresh = await refreshOf(other);
+      const otherToken = await tokenOf(other);
+      // As the app does it: confirm the current password by signing in, then change it.
+      const changer = await b.signIn(w.email, WORKER_PASSWORD);
+      const changed = await changer.auth.updateUser({ password: 'nieuw-wachtwoord-1' });
+      assert.equal(changed.error, null);
+
+      assert.equal((await refresh(otherRefresh)).error?.code, 'refresh_token_not_found');
+      assert.equal(
+        (await refresh(await refreshOf(w.client))).error?.code,
+        'refresh_token_not_found',
+      );
+      const gone = await b.fetch('/auth/v1/user', { token: otherToken });
+      assert.equal((await gone.json()).code, 'session_not_found');
+
+      assert.equal((await changer.auth.getUser()).data.user?.id, w.id);
+      const renewed = await changer.auth.refreshSession();
+      assert.equal(renewed.error, null);
+      const data = await changer.auth.updateUser({ data: { taal: 'nl' } });
+      assert.equal(data.error, null);
+      assert.equal(
+        (await refresh(await refreshOf(changer))).error,
+        null,
+        'a profile change ends nothing',
+      );
+    });
+
+    test('current user and password change: a weak or unchanged password is refused, the old one stops', async () => {
+      const w = await newWorker(b, 'nieuw-wachtwoord');
+      const me = await w.client.auth.getUser();
+      assert.equal(me.data.user?.email, w.email);
+      const weak = await w.client.auth.updateUser({ password: '123' });
+      assert.deepEqual([weak.error?.code, weak.error?.status], ['weak_password', 422]);
+      const same = await w.client.auth.updateUser({ password: WORKER_PASSWORD });
+      assert.equal(same.error?.code, 'same_password');
+      const changed = await w.client.auth.updateUser({ password: 'nieuw-wachtwoord-1' });
       assert.equal(changed.error, null);
       const old = await b
         .anon()
-        .auth.signInWithPassword({ email: SEED.uitvoerder.email, password: DEMO_PASSWORD });
+        .auth.signInWithPassword({ email: w.email, password: WORKER_PASSWORD });
       assert.equal(old.error?.code, 'invalid_credentials');
-      const fresh = await b.signIn(SEED.uitvoerder.email, 'nieuw-wachtwoord-1');
-      const back = await fresh.auth.updateUser({ password: DEMO_PASSWORD });
-      assert.equal(back.error, null);
+      await b.signIn(w.email, 'nieuw-wachtwoord-1');
+    });
 
-      const refresh = (await c.auth.getSession()).data.session!.refresh_token;
-      const token = await tokenOf(c);
-      const out = await c.auth.signOut({ scope: 'local' });
+    test('a local sign-out ends only its own session', async () => {
+      const w = await newWorker(b, 'uitloggen');
+      const other = await b.signIn(w.email, WORKER_PASSWORD);
+      const refreshToken = await refreshOf(w.client);
+      const token = await tokenOf(w.client);
+      const out = await w.client.auth.signOut({ scope: 'local' });
       assert.equal(out.error, null);
-      const reuse = await b.anon().auth.refreshSession({ refresh_token: refresh });
-      assert.equal(reuse.error?.code, 'refresh_token_not_found');
+      assert.equal((await refresh(refreshToken)).error?.code, 'refresh_token_not_found');
       const gone = await b.fetch('/auth/v1/user', { token });
       assert.equal(gone.status, 403);
       assert.equal((await gone.json()).code, 'session_not_found');
-      assert.ok((await fresh.auth.getUser()).data.user, 'a local sign-out leaves other sessions');
+      assert.ok((await other.auth.getUser()).data.user, 'the other session goes on');
     });
 
-    test('password reset answers 200 whatever the address; a malformed address is 400', async () => {
-      for (const email of [SEED.werknemer.email, 'onbekend@example.nl']) {
+    const recoverySentAt = async (email: string) => {
+      const [r] = await b.db.transaction((tx) =>
+        tx.query<{ at: string | null }>(
+          'select recovery_sent_at::text as at from auth.users where lower(email) = $1',
+          [email],
+        ),
+      );
+      return r?.at ?? null;
+    };
+
+    test('password reset answers 200 whatever the address, and records it for a known one', async () => {
+      const w = await newWorker(b, 'vergeten');
+      for (const email of [w.email, 'onbekend@example.nl']) {
         const { error } = await b.anon().auth.resetPasswordForEmail(email, {
           redirectTo: 'http://127.0.0.1:8081/reset-password',
         });
         assert.equal(error, null);
       }
+      assert.notEqual(await recoverySentAt(w.email), null);
       const bad = await b.anon().auth.resetPasswordForEmail('geen-adres');
       assert.equal(bad.error?.status, 400);
+    });
+
+    test("the website's reset endpoint: the same answer for any address, the backend's reset for a known one", async () => {
+      const w = await newWorker(b, 'website');
+      const ask = (email: string) =>
+        fetch(`${b.url}/api/forgot-password`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:8081' },
+          body: JSON.stringify({ email }),
+        });
+      const known = await ask(w.email.toUpperCase());
+      const unknown = await ask('onbekend@example.nl');
+      assert.deepEqual([known.status, await known.text()], [unknown.status, await unknown.text()]);
+      assert.equal(known.status, 200);
+      assert.equal(known.headers.get('access-control-allow-origin'), '*');
+      assert.notEqual(await recoverySentAt(w.email), null);
+      assert.equal((await ask('geen-adres')).status, 400);
     });
 
     test('admin create and delete need the secret key', async () => {
@@ -159,29 +306,36 @@ for (const engine of engines()) {
       assert.equal(after.error?.code, 'invalid_credentials');
     });
 
-    test('forged, expired and keyless requests are refused', async () => {
-      const now = Math.floor(Date.now() / 1000);
-      const claims = {
-        sub: SEED.werknemer.id,
-        role: 'authenticated',
-        aud: 'authenticated',
-        exp: now + 600,
-        iat: now,
-        session_id: 'x',
-      };
-      const forged = signJwt(claims, 'not-the-secret');
-      const expired = signJwt(
-        { ...claims, exp: now - 10 },
-        JSON.parse(fs.readFileSync(`${b.dataDir}/secrets.json`, 'utf8')).jwtSecret,
-      );
-      for (const token of [forged, expired, 'a.b.c']) {
+    const now = Math.floor(Date.now() / 1000);
+    const claims = {
+      sub: SEED.werknemer.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      exp: now + 600,
+      iat: now,
+      session_id: 'x',
+    };
+    const secret = () => JSON.parse(fs.readFileSync(`${b.dataDir}/secrets.json`, 'utf8')).jwtSecret;
+    const badTokens: [string, () => Promise<string>][] = [
+      ['signed with another secret', () => signJwt(claims, 'not-the-secret')],
+      ['expired', () => signJwt({ ...claims, exp: now - 10 }, secret())],
+      ['without an expiry', () => signJwt({ ...claims, exp: undefined }, secret())],
+      ['not a token', async () => 'a.b.c'],
+    ];
+    for (const [what, make] of badTokens) {
+      test(`a token ${what} is refused by auth and rest`, async () => {
+        const token = await make();
         const auth = await b.fetch('/auth/v1/user', { token });
         assert.equal(auth.status, 403);
         assert.equal((await auth.json()).code, 'bad_jwt');
         const rest = await b.fetch('/rest/v1/profiles?select=*', { token });
         assert.equal(rest.status, 401);
         assert.match((await rest.json()).code, /^PGRST30[13]$/);
-      }
+      });
+    }
+
+    test('expired, keyless and malformed requests get their shapes', async () => {
+      const expired = await signJwt({ ...claims, exp: now - 10 }, secret());
       const exp = await b.fetch('/rest/v1/profiles', { token: expired });
       assert.deepEqual(await exp.json(), {
         code: 'PGRST303',

@@ -1,27 +1,54 @@
 // The app's call shapes, driven through supabase-js as the app drives them: a worker's day
 // (nearest project, check-in, refusals, check-out), the reads of every screen, and what a
-// worker must not be able to do.
+// worker must not be able to do. Each test works with a worker and rows of its own.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { SEED, type TestBackend, engines, otherCompany, startTestBackend } from './helpers';
+import {
+  SEED,
+  type TestBackend,
+  engines,
+  newWorker,
+  otherCompany,
+  startTestBackend,
+} from './helpers';
+
+const at = (p: { lat: number; lng: number }) => ({ p_lat: p.lat, p_lng: p.lng });
+
+async function checkIn(c: SupabaseClient, project = SEED.zuidas) {
+  const { data, error } = await c.rpc('create_check_in', {
+    p_project_id: project.id,
+    ...at(project),
+    p_accuracy: 5,
+  });
+  if (error) throw new Error(error.message);
+  return data as { id: string; check_in_at: string };
+}
+
+async function checkOut(c: SupabaseClient, project = SEED.zuidas) {
+  const { error } = await c.rpc('create_check_out', {
+    ...at(project),
+    p_source: 'manual',
+    p_accuracy: null,
+  });
+  if (error) throw new Error(error.message);
+}
 
 for (const engine of engines()) {
   describe(`clocking (${engine})`, () => {
     let b: TestBackend;
-    let worker: SupabaseClient;
     let other: Awaited<ReturnType<typeof otherCompany>>;
 
     before(async () => {
       b = await startTestBackend(engine);
-      worker = await b.signIn(SEED.werknemer.email);
       other = await otherCompany(b);
     });
     after(() => b?.stop());
 
     test('a day: nearest project, check-in, second check-in refused, check-out', async () => {
+      const { client: worker, id: workerId } = await newWorker(b, 'dag');
       const near = await worker.rpc('detect_nearest_project', {
         p_lat: SEED.zuidas.lat + 0.0003,
         p_lng: SEED.zuidas.lng,
@@ -41,7 +68,7 @@ for (const engine of engines()) {
       });
       assert.equal(inn.error, null);
       assert.ok(!Array.isArray(inn.data), 'one object, not a list');
-      assert.equal(inn.data.user_id, SEED.werknemer.id);
+      assert.equal(inn.data.user_id, workerId);
       assert.equal(inn.data.company_id, SEED.company);
       assert.equal(inn.data.check_out_at, null);
       assert.match(inn.data.check_in_at, /^\d{4}-\d\d-\d\dT/);
@@ -60,7 +87,7 @@ for (const engine of engines()) {
       const open = await worker
         .from('time_entries')
         .select('*')
-        .eq('user_id', SEED.werknemer.id)
+        .eq('user_id', workerId)
         .is('check_out_at', null)
         .maybeSingle();
       assert.equal(open.error, null);
@@ -79,14 +106,14 @@ for (const engine of engines()) {
       const none = await worker
         .from('time_entries')
         .select('*')
-        .eq('user_id', SEED.werknemer.id)
+        .eq('user_id', workerId)
         .is('check_out_at', null)
         .maybeSingle();
       assert.deepEqual([none.data, none.error], [null, null]);
       const single = await worker
         .from('time_entries')
         .select('*')
-        .eq('user_id', SEED.werknemer.id)
+        .eq('user_id', workerId)
         .is('check_out_at', null)
         .single();
       assert.equal(single.error?.code, 'PGRST116');
@@ -102,32 +129,49 @@ for (const engine of engines()) {
       assert.match(twice.error!.message, /Geen openstaande/);
     });
 
-    test('check-in refusals carry their codes and texts', async () => {
-      const cases = [
-        { project: SEED.zuidas.id, lat: 52.5, lng: 4.9, code: 'P0005', text: /projectradius/ },
-        {
-          project: SEED.kopVanZuid.id,
-          lat: SEED.kopVanZuid.lat,
-          lng: SEED.kopVanZuid.lng,
-          code: 'P0002',
-          text: /inactief/,
-        },
-        { project: other.projectId, lat: 52.0, lng: 4.3, code: 'P0002', text: /niet gevonden/ },
-      ];
-      for (const c of cases) {
+    const refusals = [
+      {
+        what: 'outside the radius',
+        project: () => SEED.zuidas,
+        lat: 52.5,
+        lng: 4.9,
+        code: 'P0005',
+        text: /projectradius/,
+      },
+      {
+        what: 'an inactive project',
+        project: () => SEED.kopVanZuid,
+        lat: SEED.kopVanZuid.lat,
+        lng: SEED.kopVanZuid.lng,
+        code: 'P0002',
+        text: /inactief/,
+      },
+      {
+        what: "another company's project",
+        project: () => ({ id: other.projectId }),
+        lat: 52.0,
+        lng: 4.3,
+        code: 'P0002',
+        text: /niet gevonden/,
+      },
+    ];
+    for (const c of refusals) {
+      test(`check-in refused: ${c.what} (${c.code}, with its text)`, async () => {
+        const { client: worker } = await newWorker(b, 'geweigerd');
         const { data, error } = await worker.rpc('create_check_in', {
-          p_project_id: c.project,
+          p_project_id: c.project().id,
           p_lat: c.lat,
           p_lng: c.lng,
           p_accuracy: 5,
         });
         assert.equal(data, null);
-        assert.equal(error?.code, c.code, c.project);
+        assert.equal(error?.code, c.code);
         assert.match(error!.message, c.text);
-      }
-    });
+      });
+    }
 
     test('automatic check-out: v2 with seconds, and P0010 where the company switched it off', async () => {
+      const { client: worker, id: workerId } = await newWorker(b, 'auto');
       const inn = await worker.rpc('create_check_in', {
         p_project_id: SEED.zuidas.id,
         p_lat: SEED.zuidas.lat,
@@ -137,7 +181,7 @@ for (const engine of engines()) {
       assert.equal(inn.error, null);
       const ev = await worker.from('location_events').insert({
         company_id: SEED.company,
-        user_id: SEED.werknemer.id,
+        user_id: workerId,
         project_id: SEED.zuidas.id,
         time_entry_id: inn.data.id,
         event_type: 'exited_project_radius',
@@ -187,6 +231,7 @@ for (const engine of engines()) {
     });
 
     test('an unknown function is PGRST202, so the app can fall back', async () => {
+      const { client: worker } = await newWorker(b, 'fallback');
       const { error, status } = await worker.rpc('create_check_out_v3', { p_lat: 1, p_lng: 2 });
       assert.equal(status, 404);
       assert.equal(error?.code, 'PGRST202');
@@ -195,12 +240,14 @@ for (const engine of engines()) {
     });
 
     test("the screens' reads: profile, company, projects, rules, hours with the project name", async () => {
-      const profile = await worker
-        .from('profiles')
-        .select('*')
-        .eq('id', SEED.werknemer.id)
-        .maybeSingle();
-      assert.equal(profile.data?.full_name, 'Jan de Vries');
+      const { client: worker, id: workerId } = await newWorker(b, 'lezer');
+      const first = await checkIn(worker, SEED.leidscheRijn);
+      await checkOut(worker, SEED.leidscheRijn);
+      const second = await checkIn(worker);
+      await checkOut(worker);
+
+      const profile = await worker.from('profiles').select('*').eq('id', workerId).maybeSingle();
+      assert.equal(profile.data?.full_name, 'Kees Tijdelijk');
       assert.equal(profile.data?.role, 'employee');
       const company = await worker
         .from('companies')
@@ -235,19 +282,23 @@ for (const engine of engines()) {
       const hours = await worker
         .from('time_entries')
         .select('*, project:projects(name)')
-        .eq('user_id', SEED.werknemer.id)
+        .eq('user_id', workerId)
         .gte('check_in_at', since)
         .order('check_in_at', { ascending: false });
       assert.equal(hours.error, null);
-      assert.ok(hours.data!.length >= 2);
-      assert.deepEqual(hours.data![0].project, { name: 'Zuidas Kantoren' });
-      const times = hours.data!.map((r) => r.check_in_at as string);
-      assert.deepEqual(times, [...times].sort().reverse());
+      assert.deepEqual(
+        hours.data!.map((r) => [r.id, r.project]),
+        [
+          [second.id, { name: 'Zuidas Kantoren' }],
+          [first.id, { name: 'Leidsche Rijn Woningen' }],
+        ],
+      );
     });
 
     test('push token upsert on token, app status report, profile update', async () => {
+      const { client: worker, id: workerId } = await newWorker(b, 'push');
       const row = (t: string) => ({
-        user_id: SEED.werknemer.id,
+        user_id: workerId,
         company_id: SEED.company,
         token: t,
         platform: 'android',
@@ -280,8 +331,8 @@ for (const engine of engines()) {
 
       const upd = await worker
         .from('profiles')
-        .update({ full_name: 'Jan de Vries', phone: null })
-        .eq('id', SEED.werknemer.id)
+        .update({ full_name: 'Kees de Vries', phone: null })
+        .eq('id', workerId)
         .select()
         .maybeSingle();
       assert.equal(upd.error, null);
@@ -297,41 +348,31 @@ for (const engine of engines()) {
     });
 
     test('the wrong side: other companies invisible, times and roles not writable', async () => {
+      const { client: worker, id: workerId } = await newWorker(b, 'andere-kant');
+      const own = await checkIn(worker);
+      await checkOut(worker);
       for (const table of ['companies', 'projects', 'profiles', 'time_entries']) {
         const col = table === 'companies' ? 'id' : 'company_id';
         const { data, error } = await worker.from(table).select('*').eq(col, other.companyId);
         assert.equal(error, null, table);
         assert.deepEqual(data, [], table);
       }
-      const entry = await worker
-        .from('time_entries')
-        .select('id')
-        .eq('user_id', SEED.werknemer.id)
-        .limit(1)
-        .single();
       const times = await worker
         .from('time_entries')
         .update({ check_in_at: '2020-01-01T07:00:00Z' })
-        .eq('id', entry.data!.id);
+        .eq('id', own.id);
       assert.equal(times.error?.code, '42501');
       assert.equal(times.status, 403);
       const insert = await worker.from('time_entries').insert({
-        user_id: SEED.werknemer.id,
+        user_id: workerId,
         company_id: SEED.company,
         project_id: SEED.zuidas.id,
         check_in_at: new Date().toISOString(),
       });
       assert.equal(insert.error?.code, '42501');
-      const role = await worker
-        .from('profiles')
-        .update({ role: 'admin' })
-        .eq('id', SEED.werknemer.id);
+      const role = await worker.from('profiles').update({ role: 'admin' }).eq('id', workerId);
       assert.equal(role.error?.code, '42501');
-      const check = await worker
-        .from('profiles')
-        .select('role')
-        .eq('id', SEED.werknemer.id)
-        .single();
+      const check = await worker.from('profiles').select('role').eq('id', workerId).single();
       assert.equal(check.data?.role, 'employee');
       const shifts = await worker.rpc('close_forgotten_shifts');
       assert.ok(shifts.error, 'only the service role may close forgotten shifts');

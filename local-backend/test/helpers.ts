@@ -10,7 +10,7 @@ import { type SupabaseClient, createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { type LocalBackend, startLocalBackend } from '../src/index';
+import { type LocalBackend, type StartOptions, startLocalBackend } from '../src/index';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 const id = (n: number) => `00000000-0000-4000-8000-000000000${String(n).padStart(3, '0')}`;
@@ -45,7 +45,10 @@ export interface TestBackend extends LocalBackend {
   ): Promise<Response>;
 }
 
-export async function startTestBackend(engine: Engine = 'pglite'): Promise<TestBackend> {
+export async function startTestBackend(
+  engine: Engine = 'pglite',
+  extra: Pick<StartOptions, 'limits'> = {},
+): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lb-test-'));
   let databaseUrl: string | undefined;
   let dropDb: (() => Promise<void>) | undefined;
@@ -73,6 +76,7 @@ export async function startTestBackend(engine: Engine = 'pglite'): Promise<TestB
     databaseUrl,
     demoPassword: DEMO_PASSWORD,
     log: () => undefined,
+    ...extra,
   });
   const make = (key: string) =>
     createClient(backend.url, key, {
@@ -152,4 +156,27 @@ export async function otherCompany(b: TestBackend) {
     );
   });
   return { companyId, projectId, userId, email, password: 'ander-wachtwoord' };
+}
+
+export const WORKER_PASSWORD = 'wachtwoord-1';
+
+/**
+ * A fresh worker of the demo company with a fresh address, so that a test works on rows of its
+ * own and leaves the seed's accounts as they were.
+ */
+export async function newWorker(b: TestBackend, label = 'werker') {
+  const email = `${label}-${crypto.randomBytes(4).toString('hex')}@example.nl`;
+  const { data, error } = await b
+    .admin()
+    .auth.admin.createUser({ email, password: WORKER_PASSWORD, email_confirm: true });
+  if (error) throw error;
+  const id = data.user!.id;
+  await b.db.transaction((tx) =>
+    tx.query(
+      `insert into public.profiles (id, company_id, full_name, role) values ($1, $2, 'Kees Tijdelijk', 'employee')
+       on conflict (id) do update set company_id = excluded.company_id`,
+      [id, SEED.company],
+    ),
+  );
+  return { id, email, client: await b.signIn(email, WORKER_PASSWORD) };
 }

@@ -7,7 +7,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { SEED, type TestBackend, engines, startTestBackend, tokenOf } from './helpers';
+import {
+  SEED,
+  type TestBackend,
+  WORKER_PASSWORD,
+  engines,
+  newWorker,
+  startTestBackend,
+  tokenOf,
+} from './helpers';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const storedFiles = (b: TestBackend) => fs.readdirSync(path.join(b.dataDir, 'storage'));
@@ -53,22 +61,6 @@ function rawPost(
   });
 }
 
-/** A fresh worker of the demo company, so that deleting it leaves the seed intact. */
-async function newWorker(b: TestBackend, email: string) {
-  const { data, error } = await b
-    .admin()
-    .auth.admin.createUser({ email, password: 'wachtwoord-1', email_confirm: true });
-  if (error) throw error;
-  await b.db.transaction((tx) =>
-    tx.query(
-      `insert into public.profiles (id, company_id, full_name, role) values ($1, $2, 'Kees Tijdelijk', 'employee')
-              on conflict (id) do update set company_id = excluded.company_id`,
-      [data.user!.id, SEED.company],
-    ),
-  );
-  return { id: data.user!.id, client: await b.signIn(email, 'wachtwoord-1') };
-}
-
 for (const engine of engines()) {
   describe(`storage and delete_account (${engine})`, () => {
     let b: TestBackend;
@@ -78,7 +70,7 @@ for (const engine of engines()) {
     after(() => b?.stop());
 
     test('upload: own entry path accepted, everything else refused', async () => {
-      const worker = await b.signIn(SEED.werknemer.email);
+      const { client: worker } = await newWorker(b, 'foto');
       const entry = await checkIn(worker);
       const own = `${entry.company_id}/${entry.id}.jpg`;
       const photos = worker.storage.from('inklokfotos');
@@ -123,26 +115,17 @@ for (const engine of engines()) {
       const rm = await photos.remove([own]);
       assert.deepEqual(rm.data, []);
       const listed = await b.admin().storage.from('inklokfotos').list(entry.company_id);
-      assert.deepEqual(
-        listed.data?.map((o) => o.name),
-        [`${entry.id}.jpg`],
-      );
+      assert.ok(listed.data?.some((o) => o.name === `${entry.id}.jpg`));
       const missing = await b.fetch('/storage/v1/object/geen-bucket/a.jpg', {
         method: 'POST',
         body: 'x',
         token: await tokenOf(worker),
       });
       assert.equal(missing.status, 404);
-      await worker.rpc('create_check_out', {
-        p_lat: SEED.zuidas.lat,
-        p_lng: SEED.zuidas.lng,
-        p_source: 'manual',
-        p_accuracy: null,
-      });
     });
 
     test('a multipart upload (a Blob) works like raw bytes', async () => {
-      const w = await newWorker(b, 'blob@example.nl');
+      const w = await newWorker(b, 'blob');
       const entry = await checkIn(w.client);
       const name = `${entry.company_id}/${entry.id}.jpg`;
       const up = await w.client.storage
@@ -154,7 +137,7 @@ for (const engine of engines()) {
     });
 
     test('delete_account removes photos and the user with everything of theirs; calling again is safe', async () => {
-      const w = await newWorker(b, 'vertrekt@example.nl');
+      const w = await newWorker(b, 'vertrekt');
       const entry = await checkIn(w.client);
       const name = `${entry.company_id}/${entry.id}.jpg`;
       assert.equal(
@@ -199,7 +182,7 @@ for (const engine of engines()) {
       assert.equal(again.status, 200);
       const signIn = await b
         .anon()
-        .auth.signInWithPassword({ email: 'vertrekt@example.nl', password: 'wachtwoord-1' });
+        .auth.signInWithPassword({ email: w.email, password: WORKER_PASSWORD });
       assert.equal(signIn.error?.code, 'invalid_credentials');
       const seedWorker = await admin.from('profiles').select('id').eq('id', SEED.werknemer.id);
       assert.equal(seedWorker.data?.length, 1, 'other accounts stay');

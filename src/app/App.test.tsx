@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { supabase } from '../backend/client';
 import { alert, location } from '../platform';
 import { phone } from '../platform/sim';
+import { usePermissions } from '../services/permissions';
 import { createTestUser, type TestUser } from '../test/backend';
 import App from './App';
 import { isNavigationReady, navigateTo } from './navigation';
@@ -43,6 +44,7 @@ beforeEach(async () => {
   phone.reset();
   // A fresh start of the app's code as far as the root can tell.
   useAuthStore.setState({ session: null, profile: null, company: null, loading: true });
+  usePermissions.setState({ reading: null, locatieVlag: 'onbekend' });
 });
 
 describe('screen choice at start', () => {
@@ -71,8 +73,9 @@ describe('screen choice at start', () => {
         () => new Promise((resolve) => (answer = () => resolve(phone.locationPermission(false)))),
       );
     render(<App />);
+    // Everything but the permission is known, and the root is waiting for its answer.
     await waitFor(() => expect(useAuthStore.getState().loading).toBe(false));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await waitFor(() => expect(answer).toBeDefined());
     expect(shown()).toBe('loading');
 
     await act(async () => answer());
@@ -125,6 +128,22 @@ describe('moving between screens', () => {
     await act(() => signIn(user));
     await waitFor(() => expect(shown()).toBe('Home'));
     expect(focusedTab()).toBe('Klok');
+  });
+
+  it('a permission taken away shows the onboarding at the next token refresh, not on a return to the app', async () => {
+    await signIn(await createTestUser());
+    phone.setPermission('location', 'granted');
+    render(<App />);
+    await waitFor(() => expect(shown()).toBe('Home'));
+
+    phone.setPermission('location', 'denied');
+    phone.closeScreen();
+    await act(async () => phone.openScreen());
+    await waitFor(() => expect(usePermissions.getState().reading?.foreground?.granted).toBe(false));
+    expect(shown()).toBe('Home');
+
+    await act(async () => void (await supabase.auth.refreshSession()));
+    await waitFor(() => expect(shown()).toBe('Permission'));
   });
 
   it('the navigation reference goes to a tab of the shown route and refuses a route not shown', async () => {

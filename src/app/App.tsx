@@ -5,21 +5,21 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost, location, log } from '../platform';
+import { AlertHost, log } from '../platform';
 import { LoginScreen } from '../screens/LoginScreen';
 import { PermissionExplanationScreen } from '../screens/PermissionExplanationScreen';
+import { usePermissions, watchPermissions, type LocatieVlag } from '../services/permissions';
 import { Colors } from '../ui';
 import { EmployeeTabs } from './EmployeeTabs';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
 import { useAppStatusMelding } from './useAppStatusMelding';
 import { useAuthStore } from './useAuthStore';
 
-/** The root's own view of the foreground location permission; never back to unknown once known. */
-export type LocatieVlag = 'onbekend' | 'verleend' | 'niet verleend';
+export type { LocatieVlag };
 
 /** Which top-level screen shows; null is the loading view. */
 export function kiesScherm(
@@ -47,10 +47,9 @@ export default function App() {
   const loading = useAuthStore((s) => s.loading);
   const init = useAuthStore((s) => s.init);
   useAppStatusMelding();
-  const [vlag, setVlag] = useState<LocatieVlag>('onbekend');
+  const vlag = usePermissions((s) => s.locatieVlag);
+  const onDone = usePermissions((s) => s.bevestigLocatie);
   const started = useRef(false);
-  // Only the newest permission check may set the flag; `onDone` outranks older checks too.
-  const checkSeq = useRef(0);
 
   useEffect(() => {
     if (started.current) return;
@@ -59,25 +58,12 @@ export default function App() {
     init().catch((e: unknown) => log.warn('[auth] init failed', e));
   }, [init]);
 
+  // At start, sign-in, sign-out and every token refresh.
   useEffect(() => {
-    const seq = ++checkSeq.current;
-    location.getForegroundPermission().then(
-      (p) => {
-        if (seq === checkSeq.current)
-          setVlag(p.status === 'granted' ? 'verleend' : 'niet verleend');
-      },
-      (e: unknown) => {
-        log.warn('[app] location permission check failed', e);
-        // No answer: keep a known flag, else treat it as not granted so the app never hangs.
-        if (seq === checkSeq.current) setVlag((v) => (v === 'onbekend' ? 'niet verleend' : v));
-      },
-    );
+    void usePermissions.getState().checkLocatieVlag();
   }, [session]);
 
-  const onDone = useCallback(() => {
-    checkSeq.current += 1;
-    setVlag('verleend');
-  }, []);
+  useEffect(() => watchPermissions(), []);
 
   const route = kiesScherm(loading, vlag, session !== null);
 

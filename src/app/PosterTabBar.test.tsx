@@ -2,7 +2,6 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '../ui';
 import { PosterTabBar } from './PosterTabBar';
 import { withSafeArea } from './testProviders';
 
@@ -51,8 +50,8 @@ describe('PosterTabBar', () => {
     drawBar({ focused: 2 });
     expect(screen.getByTestId('tab-marker-Menu')).toBeTruthy();
     expect(screen.queryByTestId('tab-marker-Klok')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByText('MENU').props.style).color).toBe(Colors.text);
-    expect(StyleSheet.flatten(screen.getByText('KLOK').props.style).color).toBe(Colors.textSubtle);
+    expect(StyleSheet.flatten(screen.getByText('MENU').props.style).color).toBe('#0B1220');
+    expect(StyleSheet.flatten(screen.getByText('KLOK').props.style).color).toBe('#94A3B8');
     expect(item('Menu').props.accessibilityState).toMatchObject({ selected: true });
   });
 });

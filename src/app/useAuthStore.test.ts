@@ -3,17 +3,21 @@
  * store, client and listener flag) on a phone wiped back to new.
  */
 import { phone as outerPhone } from '../platform/sim';
-import { DEMO_COMPANY_ID } from '../test/backend';
+import { DEMO_COMPANY_ID, unreachableBackendUrl } from '../test/backend';
 
 type App = {
   store: typeof import('./useAuthStore');
   client: typeof import('../backend/client');
   phone: typeof import('../platform/sim').phone;
   backend: typeof import('../test/backend');
+  profile: typeof import('../services/profile');
 };
 
-function loadApp(): App {
+/** A fresh load of the app's code; `backendUrl` builds it against another backend address. */
+function loadApp(backendUrl?: string): App {
   let app: App | undefined;
+  const builtUrl = process.env.EXPO_PUBLIC_SUPABASE_URL;
+  if (backendUrl) process.env.EXPO_PUBLIC_SUPABASE_URL = backendUrl;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load needs require */
     app = {
@@ -21,9 +25,11 @@ function loadApp(): App {
       client: require('../backend/client'),
       phone: require('../platform/sim').phone,
       backend: require('../test/backend'),
+      profile: require('../services/profile'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
+  process.env.EXPO_PUBLIC_SUPABASE_URL = builtUrl;
   app!.phone.echoLog = false;
   return app!;
 }
@@ -176,5 +182,49 @@ describe('change listener and signOut', () => {
     expect(state(app).session).toBeNull();
     await until(() => reacted.mock.calls.length === 2, 'the reaction to the sign-out');
     expect(state(app)).toMatchObject({ profile: null, company: null });
+  });
+});
+
+describe('signOut without a connection', () => {
+  it('ends the session on the phone: stored session gone, reactions run, a restart finds nobody', async () => {
+    const earlier = loadApp();
+    const user = await earlier.backend.createTestUser();
+    await storeSessionOf(earlier, user.email, user.password);
+
+    const app = loadApp(await unreachableBackendUrl());
+    const reactions: string[] = [];
+    app.store.onSignOutStart(async () => {
+      // As the push-token removal would: it cannot reach the backend either.
+      const { error } = await app.client.supabase
+        .from('push_tokens')
+        .delete()
+        .eq('user_id', user.id);
+      if (error) throw new Error(error.message);
+    });
+    app.store.onSignedOut(() => void reactions.push('stopBewaking'));
+    app.store.onSignedOut(() => void reactions.push('vergeetAppStatus'));
+    const profileReads = jest.spyOn(app.profile, 'readProfile');
+    await state(app).init();
+    expect(state(app).session?.user.id).toBe(user.id);
+
+    await state(app).signOut();
+
+    expect(state(app)).toMatchObject({ session: null, profile: null, company: null });
+    await until(() => reactions.length === 2, 'the sign-out reactions');
+    expect(reactions).toEqual(['stopBewaking', 'vergeetAppStatus']);
+    expect(await app.phone.getItem(app.client.SESSION_STORAGE_KEY)).toBeNull();
+    const warnings = app.phone.logs.filter((l) => l.level === 'warn').map((l) => l.text);
+    expect(warnings).toEqual([
+      expect.stringMatching(/^\[auth\] unregister push failed /),
+      expect.stringMatching(
+        /^\[auth\] sign-out at the backend failed; signed out on this phone only/,
+      ),
+    ]);
+
+    const restarted = loadApp();
+    await state(restarted).init();
+    expect(state(restarted).session).toBeNull();
+    // The client retries reads without a connection; let the listener's own read give up.
+    await Promise.allSettled(profileReads.mock.results.map((r) => r.value as Promise<unknown>));
   });
 });

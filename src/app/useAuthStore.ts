@@ -6,23 +6,11 @@
 import type { Session } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
-import { supabase } from '../backend/client';
 import { log } from '../platform';
+import * as auth from '../services/auth';
+import { readCompany, readProfile, type Company, type Profile } from '../services/profile';
 
-export interface Profile {
-  id: string;
-  company_id: string | null;
-  full_name: string | null;
-  phone: string | null;
-  /** "employee", "manager" or "admin". */
-  role: string;
-  [column: string]: unknown;
-}
-
-export interface Company {
-  id: string;
-  name: string;
-}
+export type { Company, Profile };
 
 export interface AuthState {
   session: Session | null;
@@ -69,34 +57,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
    */
   async function loadProfile(userId: string): Promise<void> {
     const stillCurrent = () => get().session?.user.id === userId;
-    let profile: Profile | null = null;
-    try {
-      const { data, error } = await supabase
-        .from('profiles')
-        .select('*')
-        .eq('id', userId)
-        .maybeSingle();
-      profile = error ? null : ((data as Profile | null) ?? null);
-    } catch {
-      profile = null;
-    }
+    const profile = await readProfile(userId).catch(() => null);
     if (!stillCurrent()) return;
     set({ profile });
     if (!profile?.company_id) {
       set({ company: null });
       return;
     }
-    let company: Company | null = null;
-    try {
-      const { data, error } = await supabase
-        .from('companies')
-        .select('id, name')
-        .eq('id', profile.company_id)
-        .maybeSingle();
-      company = error ? null : ((data as Company | null) ?? null);
-    } catch {
-      company = null;
-    }
+    const company = await readCompany(profile.company_id).catch(() => null);
     if (!stillCurrent()) return;
     set({ company });
   }
@@ -112,7 +80,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   }
 
   function registerListener(): void {
-    supabase.auth.onAuthStateChange((_event, session) => {
+    auth.onAuthChange((session) => {
       set({ session: session ?? null });
       // The client holds a lock while it reports; backend calls from inside would wait on it.
       setTimeout(() => {
@@ -134,8 +102,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     async init() {
       try {
-        const { data } = await supabase.auth.getSession();
-        const session = data.session ?? null;
+        const session = await auth.storedSession();
         set({ session });
         if (session) await loadProfile(session.user.id);
       } finally {
@@ -157,7 +124,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           log.warn('[auth] unregister push failed', e);
         }
       }
-      await supabase.auth.signOut();
+      // Without a connection this signs out on the phone alone; it raises only what the client raises.
+      await auth.signOut();
       set({ session: null, profile: null, company: null });
     },
   };

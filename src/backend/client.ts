@@ -46,6 +46,21 @@ export type BackendClient = ReturnType<typeof createBackendClient>;
 
 export const supabase: BackendClient = createBackendClient();
 
+/**
+ * Ends the session on this phone without asking the backend, for when it cannot be reached:
+ * the client's own sign-out always asks the backend first and keeps the session when that
+ * fails. With the stored session gone it asks nothing, clears what is left and reports the
+ * sign-out to its listeners like any other.
+ */
+export async function signOutOnThisPhone(
+  client: BackendClient = supabase,
+  storageKey: string = SESSION_STORAGE_KEY,
+): Promise<void> {
+  await keyValue.removeItem(storageKey);
+  const { error } = await client.auth.signOut({ scope: 'local' });
+  if (error) throw error;
+}
+
 // Refresh the session while the app is in front; in the background the client refreshes a
 // stale session on its first use, which is what background tasks rely on.
 appState.onChange((state) => {

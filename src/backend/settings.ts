@@ -1,27 +1,16 @@
 /**
- * Settings fixed when the app is built: from `EXPO_PUBLIC_*` variables (inlined by the bundler,
- * so each is read literally) and the Expo config. The only place that names addresses and keys.
+ * Settings fixed when the app is built, and the only module the app reads them from. Each
+ * comes from its `EXPO_PUBLIC_*` variable (inlined by the bundler, so each is read literally),
+ * else from the build configuration the platform reports, else from its default.
  */
-import Constants from 'expo-constants';
-
-type Extra = Record<string, unknown> & { eas?: { projectId?: unknown } };
-
-const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value.trim().length > 0 ? value.trim() : null;
-}
-
-function withoutTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
-function versionCode(): number | null {
-  const fromEnv = Number(process.env.EXPO_PUBLIC_VERSION_CODE);
-  if (process.env.EXPO_PUBLIC_VERSION_CODE && Number.isInteger(fromEnv)) return fromEnv;
-  const code = Constants.expoConfig?.android?.versionCode;
-  return typeof code === 'number' && Number.isFinite(code) ? code : null;
-}
+import { readBuildConfig } from '../platform';
+import {
+  parseVersionCode,
+  SETTING_DEFAULTS,
+  settingText,
+  settingUrl,
+  isVersionCode,
+} from './buildSettings.js';
 
 export interface Settings {
   /** The backend project's base address; null when the build has none. */
@@ -34,46 +23,60 @@ export interface Settings {
   webAppUrl: string;
   supportEmail: string;
   contactEmail: string;
-  /** Map tiles in the OpenStreetMap scheme, HTTPS. */
+  /** Map tiles in the OpenStreetMap scheme. */
   tileServerUrl: string;
-  /** A public OSRM route service, HTTPS. */
+  /** A public OSRM route service. */
   routeServiceUrl: string;
+  /** The push service's project identifier; null when the build has none (no push token). */
   pushProjectId: string | null;
   versionName: string | null;
+  /** The Android version code; null when the build has none. */
   versionCode: number | null;
 }
 
+const build = readBuildConfig();
+const extra = build.extra;
+
+/** The first address that is one, else the default. */
+const url = (fromEnv: unknown, fromExtra: unknown, fallback: string) =>
+  settingUrl(fromEnv) ?? settingUrl(fromExtra) ?? fallback;
+const text = (fromEnv: unknown, fromExtra: unknown, fallback: string) =>
+  settingText(fromEnv) ?? settingText(fromExtra) ?? fallback;
+
 export const settings: Settings = {
-  supabaseUrl: ((v) => (v ? withoutTrailingSlash(v) : null))(
-    text(process.env.EXPO_PUBLIC_SUPABASE_URL) ?? text(extra.supabaseUrl),
-  ),
+  supabaseUrl: settingUrl(process.env.EXPO_PUBLIC_SUPABASE_URL) ?? settingUrl(extra.supabaseUrl),
   supabasePublishableKey:
-    text(process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY) ?? text(extra.supabasePublishableKey),
-  websiteUrl: withoutTrailingSlash(
-    text(process.env.EXPO_PUBLIC_WEBSITE_URL) ?? text(extra.websiteUrl) ?? 'https://tavrin.nl',
+    settingText(process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY) ??
+    settingText(extra.supabasePublishableKey),
+  websiteUrl: url(
+    process.env.EXPO_PUBLIC_WEBSITE_URL,
+    extra.websiteUrl,
+    SETTING_DEFAULTS.websiteUrl,
   ),
-  webAppUrl: withoutTrailingSlash(
-    text(process.env.EXPO_PUBLIC_WEB_APP_URL) ?? text(extra.webAppUrl) ?? 'https://app.tavrin.nl',
+  webAppUrl: url(process.env.EXPO_PUBLIC_WEB_APP_URL, extra.webAppUrl, SETTING_DEFAULTS.webAppUrl),
+  supportEmail: text(
+    process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+    extra.supportEmail,
+    SETTING_DEFAULTS.supportEmail,
   ),
-  supportEmail:
-    text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? text(extra.supportEmail) ?? 'support@tavrin.nl',
-  contactEmail:
-    text(process.env.EXPO_PUBLIC_CONTACT_EMAIL) ?? text(extra.contactEmail) ?? 'info@tavrin.nl',
-  tileServerUrl: withoutTrailingSlash(
-    text(process.env.EXPO_PUBLIC_TILE_SERVER_URL) ??
-      text(extra.tileServerUrl) ??
-      'https://tile.openstreetmap.org',
+  contactEmail: text(
+    process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+    extra.contactEmail,
+    SETTING_DEFAULTS.contactEmail,
   ),
-  routeServiceUrl: withoutTrailingSlash(
-    text(process.env.EXPO_PUBLIC_ROUTE_SERVICE_URL) ??
-      text(extra.routeServiceUrl) ??
-      'https://router.project-osrm.org',
+  tileServerUrl: url(
+    process.env.EXPO_PUBLIC_TILE_SERVER_URL,
+    extra.tileServerUrl,
+    SETTING_DEFAULTS.tileServerUrl,
   ),
-  pushProjectId:
-    text(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID) ??
-    text(extra.pushProjectId) ??
-    text(extra.eas?.projectId) ??
-    text(Constants.easConfig?.projectId),
-  versionName: text(process.env.EXPO_PUBLIC_VERSION_NAME) ?? text(Constants.expoConfig?.version),
-  versionCode: versionCode(),
+  routeServiceUrl: url(
+    process.env.EXPO_PUBLIC_ROUTE_SERVICE_URL,
+    extra.routeServiceUrl,
+    SETTING_DEFAULTS.routeServiceUrl,
+  ),
+  pushProjectId: settingText(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID) ?? build.pushProjectId,
+  versionName: settingText(process.env.EXPO_PUBLIC_VERSION_NAME) ?? build.versionName,
+  versionCode:
+    parseVersionCode(process.env.EXPO_PUBLIC_VERSION_CODE) ??
+    (isVersionCode(build.versionCode) ? build.versionCode : null),
 };

@@ -119,8 +119,11 @@ describe('geofence handler', () => {
     const c = await clockIn(app);
     await app.bewaking.startBewaking(startRequest(c));
     await app.vertrek.verwerkMetingen([noordVan(c.project, 5, Date.now())], 'voorgrond');
+    // An exit that Android reports soon after the last inside measurement.
+    app.phone.setGeofenceDelay(0);
     app.phone.closeScreen();
     app.phone.setPosition({ latitude: c.project.lat + 0.01, longitude: c.project.lng });
+    await until(() => lines(app).some((l) => l.startsWith('[vertrek] geofence')), 'the exit');
     await app.phone.idle();
     expect(lines(app)).toContain(
       '[vertrek] geofence meldt vertrek, maar de laatste meting was binnen; genegeerd',
@@ -131,27 +134,38 @@ describe('geofence handler', () => {
 });
 
 describe('geofence exit without a monitoring record, in a launch without a screen', () => {
-  /** Clocked in with the geofence registered; then the app's code is started afresh without a record. */
+  /**
+   * Clocked in with the geofence registered, the monitoring record gone and the app stopped;
+   * the next geofence event starts its code afresh without a screen.
+   */
   async function relaunched(own?: Parameters<typeof clockIn>[1]) {
-    let app = loadApp();
-    allowEverything(app);
-    const c = await clockIn(app, own);
-    await app.bewaking.startBewaking(startRequest(c));
-    await app.phone.idle();
-    app.phone.removeItem('tavrin.vertrekbewaking.v1');
-    await app.bewaking.stopUpdates();
-    app = loadApp(app);
-    app.phone.closeScreen();
-    return { app, c };
+    const first = loadApp();
+    allowEverything(first);
+    const c = await clockIn(first, own);
+    await first.bewaking.startBewaking(startRequest(c));
+    await first.phone.idle();
+    first.phone.removeItem('tavrin.vertrekbewaking.v1');
+    await first.bewaking.stopUpdates();
+    const launches: App[] = [];
+    first.phone.setAppLoader(() => void launches.push(loadApp()));
+    first.phone.setGeofenceDelay(0);
+    first.phone.stopApp();
+    // Whichever instance of the app's code runs at the time of the call.
+    const app = new Proxy({} as App, {
+      get: (_t, key: keyof App) => (launches.at(-1) ?? first)[key],
+    });
+    return { app, c, launches };
   }
 
   it('checks out with the stored session and the last known position', async () => {
-    const { app, c } = await relaunched();
+    const { app, c, launches } = await relaunched();
     app.phone.setPosition({
       latitude: c.project.lat + 0.005,
       longitude: c.project.lng,
       accuracy: 15,
     });
+    await until(() => launches.length === 1, 'a launch without a screen');
+    expect(app.phone.rootDrawn).toBe(false);
     await app.phone.idle();
     await until(async () => (await entryRow(c.entry.id)).check_out_at !== null, 'the check-out');
     await until(() => app.phone.notifications().shown.length > 0, 'the notification');

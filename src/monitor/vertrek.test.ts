@@ -441,3 +441,51 @@ describe('geofence exits', () => {
     expect(await app.vertrek.geofenceVertrek(null)).toBe('onbekend');
   });
 });
+
+describe('on the phone, with the screen closed', () => {
+  it('clocks out a worker who drives 500 m away once, dated at the first outside position', async () => {
+    jest.setSystemTime(realNow());
+    const app = loadApp();
+    allowEverything(app);
+    const c = await clockIn(app);
+    jest.setSystemTime(Math.max(realNow(), c.checkInAt));
+    await app.bewaking.startBewaking(startRequest(c));
+    await jest.advanceTimersByTimeAsync(0);
+    await app.phone.idle();
+    app.phone.closeScreen();
+    await jest.advanceTimersByTimeAsync(5000);
+
+    const moved = Date.now();
+    const away = noordVan(c.project, 500, moved);
+    app.phone.setPosition({ latitude: away.lat, longitude: away.lng, accuracy: 10 });
+    // The next background batch (at most one per 30 s) sees the phone outside once...
+    await jest.advanceTimersByTimeAsync(30_000);
+    await app.phone.idle();
+    expect(await record(app)).toMatchObject({ buitenTeller: 1, eersteBuitenOm: moved });
+    // ...and the geofence exit that Android reports minutes later confirms the departure.
+    await jest.advanceTimersByTimeAsync(app.phone.geofenceDelay);
+    await app.phone.idle();
+
+    expect(await record(app)).toBeNull();
+    expect((await entryRow(c.entry.id)).check_out_source).toBe('auto_geofence_exit');
+    const events = await departureEvents(c.entry.id);
+    expect(events).toHaveLength(1);
+    expect(events[0].metadata).toEqual({
+      bron: 'geofence',
+      vertrokken_om: new Date(moved).toISOString(),
+    });
+    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v2')).at(-1)!.body);
+    // Counted from the first outside position to the exit's handling, minutes later.
+    expect(body.p_seconden_sinds_vertrek).toBeGreaterThanOrEqual(app.phone.geofenceDelay / 1000);
+    expect(body.p_seconden_sinds_vertrek).toBeLessThanOrEqual((Date.now() - moved) / 1000);
+    expect(app.phone.notifications().shown[0]).toMatchObject({
+      title: 'Automatisch uitgeklokt',
+      body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(moved)} en bent uitgeklokt.`,
+    });
+    while (!app.phone.notifications().scheduled.length) await realSleep(10);
+    expect(app.phone.notifications().scheduled.map((n) => n.identifier)).toEqual([
+      'tavrin-morning-reminder',
+    ]);
+    expect(app.phone.runningUpdates).toEqual({});
+  });
+});

@@ -40,6 +40,7 @@ import type {
 } from './types';
 
 export type * from './types';
+export { readBuildConfig, type BuildConfig } from './buildConfig';
 
 function permission(r: { status: string; canAskAgain: boolean }): PermissionState {
   const status = r.status === 'granted' || r.status === 'denied' ? r.status : 'undetermined';
@@ -91,6 +92,31 @@ function region(r: Location.LocationRegion): GeofenceRegion {
     notifyOnEnter: r.notifyOnEnter ?? true,
     notifyOnExit: r.notifyOnExit ?? true,
   };
+}
+
+/**
+ * Android's event region carries no notify flags, so they are taken from the regions the task
+ * was started with; when those cannot be read, the region evidently notifies of this event.
+ */
+async function eventRegion(
+  task: string,
+  r: Location.LocationRegion,
+  eventType: 'enter' | 'exit',
+): Promise<GeofenceRegion> {
+  let registered: Location.LocationRegion | undefined;
+  try {
+    const options = await TaskManager.getTaskOptionsAsync<{ regions?: Location.LocationRegion[] }>(
+      task,
+    );
+    registered = options?.regions?.find((x) => x.identifier === r.identifier);
+  } catch {
+    registered = undefined;
+  }
+  return region({
+    notifyOnEnter: registered ? registered.notifyOnEnter : eventType === 'enter',
+    notifyOnExit: registered ? registered.notifyOnExit : eventType === 'exit',
+    ...r,
+  });
 }
 
 function taskError(e: TaskManager.TaskManagerError | null | undefined): TaskError | null {
@@ -155,13 +181,14 @@ export const tasks: TasksPort = {
       eventType?: Location.GeofencingEventType;
       region?: Location.LocationRegion;
     }>(task, async ({ data, error }) => {
+      const eventType =
+        data?.eventType === Location.GeofencingEventType.Exit
+          ? ('exit' as const)
+          : ('enter' as const);
       await handler({
         data:
           data && data.region
-            ? {
-                eventType: data.eventType === Location.GeofencingEventType.Exit ? 'exit' : 'enter',
-                region: region(data.region),
-              }
+            ? { eventType, region: await eventRegion(task, data.region, eventType) }
             : null,
         error: taskError(error),
       });
@@ -212,7 +239,8 @@ export const notifications: NotificationsPort = {
   cancel: (identifier) => Notifications.cancelScheduledNotificationAsync(identifier),
   listScheduled: async () =>
     (await Notifications.getAllScheduledNotificationsAsync()).map((r) => {
-      const t = r.trigger as { value?: unknown; date?: unknown } | null;
+      // Android lists a date trigger as { type: 'date', value, channelId }.
+      const t = r.trigger as { value?: unknown; date?: unknown; channelId?: unknown } | null;
       const at =
         typeof t?.value === 'number' ? t.value : typeof t?.date === 'number' ? t.date : null;
       return {
@@ -222,6 +250,7 @@ export const notifications: NotificationsPort = {
           body: r.content.body ?? '',
           data: (r.content.data as Record<string, unknown> | null) ?? {},
           sound: !!r.content.sound,
+          ...(typeof t?.channelId === 'string' ? { channelId: t.channelId } : {}),
         },
         date: at,
       };
@@ -255,6 +284,7 @@ export const keyValue: KeyValuePort = {
 };
 
 export const camera: CameraPort = {
+  getPermission: async () => permission(await ImagePicker.getCameraPermissionsAsync()),
   requestPermission: async () => permission(await ImagePicker.requestCameraPermissionsAsync()),
   takePhoto: async (o) => {
     const r = await ImagePicker.launchCameraAsync({

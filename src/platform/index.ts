@@ -36,6 +36,7 @@ import type {
 import { wrapRoot as webWrapRoot } from './web/wrapRoot';
 
 export type * from './types';
+export { readBuildConfig, type BuildConfig } from './buildConfig';
 
 export const location: LocationPort = simLocation(phone);
 export const tasks: TasksPort = simTasks(phone);

@@ -222,6 +222,8 @@ export interface PhotoOptions {
 }
 
 export interface CameraPort {
+  /** The camera permission as it stands, without asking. */
+  getPermission(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;
   /** Takes one photo; null when the user cancelled. Rejects when the camera cannot be opened. */
   takePhoto(options: PhotoOptions): Promise<{ uri: string } | null>;

@@ -39,6 +39,7 @@ describe('vertaalInlogfout', () => {
       'rate limit after failed to fetch',
       'Geen verbinding. Controleer je internet en probeer het opnieuw.',
     ],
+    ['missing email or phone', 'Vul je e-mailadres en wachtwoord in.'],
     ['Database error querying schema', 'Database error querying schema'],
   ])('%s', (message, text) => {
     expect(vertaalInlogfout(message)).toBe(text);
@@ -69,6 +70,27 @@ describe('sign-in', () => {
     expect(screen.getByTestId('login-email').props.value).toBe(typed);
     expect(screen.getByTestId('login-wachtwoord').props.value).toBe(' verkeerd ');
     expect(screen.getByText('INLOGGEN')).toBeTruthy();
+  });
+
+  it('both fields empty: the backend refuses and the alert is Dutch', async () => {
+    render(withSafeArea(<LoginScreen />));
+
+    fireEvent.press(screen.getByTestId('login-knop'));
+
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Inloggen mislukt',
+        message: 'Vul je e-mailadres en wachtwoord in.',
+      }),
+    );
+  });
+
+  it('announces the fields by their labels and the reset link as a button', () => {
+    render(withSafeArea(<LoginScreen />));
+    expect(screen.getByLabelText('E-mailadres')).toBe(screen.getByTestId('login-email'));
+    expect(screen.getByLabelText('Wachtwoord')).toBe(screen.getByTestId('login-wachtwoord'));
+    fireEvent.press(screen.getByRole('button', { name: 'Wachtwoord vergeten?' }));
+    expect(phone.alerts[0]).toMatchObject({ title: 'Wachtwoord vergeten' });
   });
 
   it('a right password signs in without any alert', async () => {
@@ -174,9 +196,14 @@ describe('forgotten password', () => {
     });
     expect(phone.alerts[0].buttons.map((b) => b.text)).toEqual(['Annuleer', 'Versturen']);
     phone.pressAlertButton('Annuleer');
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(calls).toEqual([]);
     expect(phone.alerts).toEqual([]);
+
+    // Asked again and sent: only that one request goes out and one confirmation shows.
+    fireEvent.press(screen.getByText('Wachtwoord vergeten?'));
+    phone.pressAlertButton('Versturen');
+    await waitFor(() => expect(lastAlert()).toMatchObject(confirmation('jan@voorbeeld.nl')));
+    expect(calls).toHaveLength(1);
+    expect(phone.alertsShown.filter((a) => a.title === 'Check je e-mail')).toHaveLength(1);
   });
 
   it('the website answering with a server error: no backend mail, the confirmation shows', async () => {

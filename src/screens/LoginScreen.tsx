@@ -78,6 +78,7 @@ export function LoginScreen() {
           <Text style={styles.label}>E-MAILADRES</Text>
           <TextInput
             testID="login-email"
+            accessibilityLabel="E-mailadres"
             style={styles.input}
             value={email}
             onChangeText={setEmail}
@@ -95,6 +96,7 @@ export function LoginScreen() {
           <Text style={styles.label}>WACHTWOORD</Text>
           <TextInput
             testID="login-wachtwoord"
+            accessibilityLabel="Wachtwoord"
             style={styles.input}
             value={wachtwoord}
             onChangeText={setWachtwoord}
@@ -127,8 +129,11 @@ export function LoginScreen() {
 
           <Text style={styles.hint}>Geen account? Vraag je beheerder om je uit te nodigen.</Text>
 
+          {/* A button, not a link: it opens a question rather than a page, and on the web a
+              view with the link role leaves Enter to the browser, which sends it no click. */}
           <Pressable
-            accessibilityRole="link"
+            accessibilityRole="button"
+            accessibilityLabel="Wachtwoord vergeten?"
             onPress={wachtwoordVergeten}
             hitSlop={12}
             style={styles.forgot}

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { withSafeArea } from '../app/testProviders';
 import { location } from '../platform';
 import { phone } from '../platform/sim';
-import { Colors } from '../ui';
+import { lastStartedReading, usePermissions } from '../services/permissions';
 import { PermissionExplanationScreen } from './PermissionExplanationScreen';
 
 const card = (key: 'locatie' | 'altijd' | 'meldingen') => within(screen.getByTestId(`stap-${key}`));
@@ -12,9 +12,10 @@ const stepButton = (key: 'locatie' | 'altijd' | 'meldingen') => card(key).queryB
 const bottomButton = () => screen.getByTestId('onboarding-klaar');
 
 async function show(onDone = jest.fn()) {
+  const before = lastStartedReading();
   render(withSafeArea(<PermissionExplanationScreen onDone={onDone} />));
-  // The first re-check has answered once nothing reads "onbekend" that the phone knows better.
-  await act(() => phone.idle().then(() => new Promise((r) => setTimeout(r, 0))));
+  // The screen's own re-check on opening has answered.
+  await waitFor(() => expect(usePermissions.getState().reading?.seq).toBeGreaterThan(before));
   return onDone;
 }
 
@@ -34,8 +35,8 @@ describe('PermissionExplanationScreen', () => {
     expect(stepButton('altijd')).toHaveAccessibleName('Doe eerst stap 1');
     expect(stepButton('altijd')).toBeDisabled();
     expect(StyleSheet.flatten(stepButton('altijd')!.props.style)).toMatchObject({
-      backgroundColor: Colors.bg,
-      borderColor: Colors.border,
+      backgroundColor: '#F2F4F8',
+      borderColor: '#E5E7EB',
     });
     expect(bottomButton()).toHaveAccessibleName('Doorgaan');
     expect(bottomButton()).toBeDisabled();
@@ -91,7 +92,7 @@ describe('PermissionExplanationScreen', () => {
       expect(card(key).getByText('✓')).toBeTruthy();
       expect(stepButton(key)).toBeNull();
       expect(StyleSheet.flatten(screen.getByTestId(`stap-${key}`).props.style).borderColor).toBe(
-        Colors.green,
+        '#16A34A',
       );
     }
     expect(bottomButton()).toHaveAccessibleName('Beginnen');

@@ -1,8 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appState, linking, location, notifications, type PermissionState } from '../platform';
+import { linking, type PermissionState } from '../platform';
+import {
+  lastStartedReading,
+  usePermissions,
+  watchPermissions,
+  type PermissionKind,
+  type PermissionReading,
+} from '../services/permissions';
 import { BigActionButton, Colors, Radius, Spacing, Typography } from '../ui';
 
 export type StapSleutel = 'locatie' | 'altijd' | 'meldingen';
@@ -53,68 +60,48 @@ function alsStatus(p: PermissionState | null): StapStatus {
   return p.canAskAgain ? 'onbekend' : 'geweigerd';
 }
 
-const orNull = (read: () => Promise<PermissionState>) => read().catch(() => null);
-
-/** One reading of all three permissions; a failed read counts as no answer. */
-async function leesToestemmingen(): Promise<Statussen> {
-  const [locatie, altijd, meldingen] = await Promise.all([
-    orNull(() => location.getForegroundPermission()),
-    orNull(() => location.getBackgroundPermission()),
-    orNull(() => notifications.getPermission()),
-  ]);
+/** Each step's status from one reading; a failed read counts as no answer. */
+function statussenUit(reading: PermissionReading): Statussen {
   return {
-    locatie: alsStatus(locatie),
-    altijd: alsStatus(altijd),
-    meldingen: alsStatus(meldingen),
+    locatie: alsStatus(reading.foreground),
+    altijd: alsStatus(reading.background),
+    meldingen: alsStatus(reading.notifications),
   };
 }
 
-async function vraagAan(sleutel: StapSleutel): Promise<void> {
-  if (sleutel === 'locatie') {
-    await location.requestForegroundPermission();
-  } else if (sleutel === 'altijd') {
-    // Android offers "always" only once "while in use" is granted; the screen may be stale.
-    const voorgrond = await location.getForegroundPermission();
-    if (!voorgrond.granted) await location.requestForegroundPermission();
-    await location.requestBackgroundPermission();
-  } else {
-    await notifications.requestPermission();
-  }
-}
+const SOORT: Record<StapSleutel, PermissionKind> = {
+  locatie: 'foreground',
+  altijd: 'background',
+  meldingen: 'notifications',
+};
 
 export interface PermissionExplanationScreenProps {
   onDone: () => void;
 }
 
 export function PermissionExplanationScreen({ onDone }: PermissionExplanationScreenProps) {
-  const [statussen, setStatussen] = useState<Statussen>(ONBEKEND);
+  // Only readings started after this opening count: until the first answers, all is undecided.
+  const [geopendNa] = useState(lastStartedReading);
+  const reading = usePermissions((s) => s.reading);
+  const statussen = reading && reading.seq > geopendNa ? statussenUit(reading) : ONBEKEND;
   const [bezig, setBezig] = useState<StapSleutel | null>(null);
   const mounted = useRef(true);
 
-  const herControle = useCallback(async () => {
-    const gelezen = await leesToestemmingen();
-    if (mounted.current) setStatussen(gelezen);
-  }, []);
-
   useEffect(() => {
     mounted.current = true;
-    void herControle();
+    void usePermissions.getState().refresh();
     // Back from the system settings: show what changed there without any press.
-    const stop = appState.onForeground(() => void herControle());
+    const stop = watchPermissions();
     return () => {
       mounted.current = false;
       stop();
     };
-  }, [herControle]);
+  }, []);
 
   async function vraag(sleutel: StapSleutel) {
     setBezig(sleutel);
-    try {
-      await vraagAan(sleutel);
-    } catch {
-      // The re-check below shows what the platform now reports.
-    }
-    await herControle();
+    // Asks, then reads again; a failed request is ignored and the new reading shows the rest.
+    await usePermissions.getState().request(SOORT[sleutel]);
     if (mounted.current) setBezig(null);
   }
 

@@ -165,3 +165,21 @@ export async function signInAsNewWorker(client: SupabaseClient = supabase): Prom
   await signInAs(user.email, user.password, client);
   return user;
 }
+
+/**
+ * The address of a backend that cannot be reached: a port on this machine that was just
+ * closed, so requests fail at once as without a connection.
+ */
+export async function unreachableBackendUrl(): Promise<string> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- Node's own, not bundled
+  const net = require('node:net') as typeof import('node:net');
+  const port = await new Promise<number>((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port: p } = srv.address() as import('node:net').AddressInfo;
+      srv.close(() => resolve(p));
+    });
+  });
+  return `http://127.0.0.1:${port}`;
+}

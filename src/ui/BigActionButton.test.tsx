@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BigActionButton } from './BigActionButton';
-import { Colors } from './theme';
 
 function look() {
   const button = screen.getByRole('button');
@@ -16,9 +15,9 @@ describe('BigActionButton', () => {
     const onPress = jest.fn();
     render(<BigActionButton label="Klok in" onPress={onPress} />);
     expect(look()).toEqual({
-      background: Colors.yellow,
-      border: Colors.borderStrong,
-      caption: Colors.text,
+      background: '#FFC107',
+      border: '#0B1220',
+      caption: '#0B1220',
     });
     expect(screen.getByRole('button', { name: 'Klok in' })).toBeEnabled();
     fireEvent.press(screen.getByRole('button'));
@@ -29,9 +28,9 @@ describe('BigActionButton', () => {
     const onPress = jest.fn();
     render(<BigActionButton label="Klok in" onPress={onPress} disabled />);
     expect(look()).toEqual({
-      background: Colors.surfaceAlt,
-      border: Colors.border,
-      caption: Colors.textSubtle,
+      background: '#EEF0F4',
+      border: '#E5E7EB',
+      caption: '#94A3B8',
     });
     expect(screen.getByRole('button', { name: 'Klok in' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button'));

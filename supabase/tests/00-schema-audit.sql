@@ -1,7 +1,7 @@
 -- The schema as a whole: closed by default, nothing exposed by accident.
 begin;
 \ir _helpers.psql
-select plan(9);
+select plan(12);
 
 select is_empty($$
   select n.nspname || '.' || c.relname
@@ -60,6 +60,48 @@ select ok(not has_schema_privilege('anon', 'private', 'usage'),
 
 select is((select public from storage.buckets where id = 'inklokfotos'), false,
           'the photo bucket is private');
+
+-- In the spirit of the database linter -----------------------------------------------------
+-- Two permissive policies for one role and action are both evaluated for every row; one
+-- policy with OR says the same. A policy for PUBLIC or for ALL counts for each role or action.
+select is_empty($$
+  select p.schemaname || '.' || p.tablename || ' ' || r.role || ' ' || a.action
+  from pg_policies p
+  cross join lateral unnest(case when p.roles = '{public}' then array['anon', 'authenticated',
+                                 'service_role'] else p.roles::text[] end) r (role)
+  cross join lateral unnest(case when p.cmd = 'ALL' then array['SELECT', 'INSERT', 'UPDATE',
+                                 'DELETE'] else array[p.cmd] end) a (action)
+  where p.schemaname in ('public', 'storage') and p.permissive = 'PERMISSIVE'
+  group by p.schemaname, p.tablename, r.role, a.action
+  having count(*) > 1
+$$, 'no table has two permissive policies for the same role and action');
+
+-- auth.uid() and the other per-request values called bare in a policy are evaluated again for
+-- every row; wrapped in a select they are evaluated once per statement.
+select is_empty($$
+  select p.schemaname || '.' || p.tablename || ': ' || p.policyname
+  from pg_policies p
+  cross join lateral (values (p.qual), (p.with_check)) e (expr)
+  where p.schemaname in ('public', 'storage')
+    and regexp_replace(e.expr,
+          '\( SELECT (auth\.(uid|jwt|role)|private\.my_\w+|current_setting)\([^()]*\) AS \w+\)',
+          '', 'g')
+        ~ '(auth\.(uid|jwt|role)|private\.my_\w+|current_setting)\('
+$$, 'policies call auth.uid(), auth.jwt(), current_setting() and the policy helpers once per statement');
+
+-- A foreign key without an index of its own makes every delete of the referenced row scan the
+-- referencing table.
+select is_empty($$
+  select c.conrelid::regclass || ' (' || c.conname || ')'
+  from pg_constraint c
+  where c.contype = 'f' and c.connamespace = 'public'::regnamespace
+    and not exists (
+      select from pg_index i
+      where i.indrelid = c.conrelid and i.indpred is null
+        and (i.indkey::int2[])[0:array_length(c.conkey, 1) - 1] @> c.conkey
+        and (i.indkey::int2[])[0:array_length(c.conkey, 1) - 1] <@ c.conkey
+    )
+$$, 'every foreign key has an index that starts with its columns');
 
 select * from finish();
 rollback;

@@ -1,28 +1,37 @@
 -- create_check_in: the database decides who may clock in where.
 begin;
 \ir _helpers.psql
-select plan(17);
+select plan(23);
 
 -- The worker clocks in at Zuidas ----------------------------------------------------------
+select tests.freeze_clock('2026-03-02 06:58:30+01');
 select tests.act_as(tests.id('werknemer'));
 select results_eq($$
-  select user_id, company_id, project_id, check_in_at = now(), check_in_lat, check_in_accuracy,
-         check_out_at
+  select user_id, company_id, project_id, check_in_at, check_in_lat, check_in_accuracy,
+         check_out_at, status_start
   from public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220, 8)
-$$, format($$ values (%L::uuid, %L::uuid, %L::uuid, true, 52.3385::double precision,
-                      8::double precision, null::timestamptz) $$,
+$$, format($$ values (%L::uuid, %L::uuid, %L::uuid, '2026-03-02 06:58:30+01'::timestamptz,
+                      52.3385::double precision, 8::double precision, null::timestamptz,
+                      'green'::text) $$,
            tests.id('werknemer'), tests.id('company'), tests.id('zuidas')),
 'check-in creates an open entry for the caller at the server''s time and the sent position');
 
 select throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220, 8) $$,
                  'P0003', 'Je hebt al een openstaande tijdregistratie',
                  'a second check-in while an entry is open is refused');
-
 reset role;
-select is((select status_start from public.time_entries where user_id = tests.id('werknemer')),
-          (select private.start_status(te.check_in_at, 'Europe/Amsterdam', '07:00', 5)
-           from public.time_entries te where te.user_id = tests.id('werknemer')),
-          'status_start follows the company''s start time, time zone and lateness margin');
+
+-- Punctuality of a day's first check-in: start 07:00, margin 5, Europe/Amsterdam.
+select is((tests.check_in(tests.new_worker(t.at::text), t.at)).status_start, t.expected,
+          'a first check-in at ' || t.at || ' is ' || coalesce(t.expected, 'not judged'))
+from (values
+  ('2026-03-03 07:00:59+01'::timestamptz, 'green'),
+  ('2026-03-03 07:05:59+01', 'orange'),
+  ('2026-03-03 07:06:00+01', 'red'),
+  ('2026-07-01 07:03:00+02', 'orange'),
+  ('2026-03-03 17:00:00+01', null),
+  ('2026-03-07 07:30:00+01', null)
+) t (at, expected);
 
 -- Refusals, for a worker without an open entry ---------------------------------------------
 select tests.act_as(tests.id('collega'));
@@ -46,18 +55,36 @@ from (values
 select is_empty($$ select from public.time_entries where user_id = tests.id('collega') $$,
                 'refused check-ins leave no entry');
 
--- Exactly on the radius is inside, as detect_nearest_project says.
+-- The radius is inclusive, with the same comparison as detect_nearest_project: 52.33990
+-- 4.87210 lies 166.79 m north of the Zuidas centre.
 reset role;
-update public.projects
-set radius_meters = private.distance_meters(52.33990, 4.87210, latitude, longitude)
-where id = tests.id('zuidas');
-select tests.act_as(tests.id('collega'));
-select lives_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33990, 4.87210) $$,
-                'a position exactly on the radius may check in');
+create function pg_temp.radius_case(p_radius double precision) returns text
+language plpgsql as $$
+declare
+  v_near boolean;
+begin
+  perform set_config('role', 'none', true);
+  update public.projects set radius_meters = p_radius where id = tests.id('zuidas');
+  perform tests.act_as(tests.id('collega'));
+  select in_radius into v_near from public.detect_nearest_project(52.33990, 4.87210)
+  where project_id = tests.id('zuidas');
+  begin
+    perform public.create_check_in(tests.id('zuidas'), 52.33990, 4.87210);
+    perform public.create_check_out(52.33990, 4.87210);
+    return v_near || ' / checked in';
+  exception when sqlstate 'P0005' then
+    return v_near || ' / ' || sqlerrm;
+  end;
+end
+$$;
+select is(pg_temp.radius_case(t.radius), t.expected, 'radius ' || t.radius || ' m: ' || t.expected)
+from (values (166.80::double precision, 'true / checked in'),
+             (166.78, 'false / Je bent buiten de projectradius')) t (radius, expected);
+reset role;
 
 -- No start time: no punctuality verdict.
-reset role;
 update public.companies set default_start_time = null where id = tests.id('other_company');
+select tests.freeze_clock('2026-03-03 09:00+01');
 select tests.act_as(tests.id('elders'));
 select is((select status_start from public.create_check_in(tests.id('den_haag'), 52.075, 4.33)),
           null, 'without a start time status_start stays null');

@@ -1,7 +1,7 @@
 -- create_check_out and create_check_out_v2: closing the caller's own open entry.
 begin;
 \ir _helpers.psql
-select plan(17);
+select plan(16);
 
 select ok(not p.proretset and p.prorettype = 'public.time_entries'::regtype,
           p.proname || ' returns one time entry, not a set')
@@ -9,7 +9,8 @@ from pg_proc p
 where p.oid in ('public.create_check_in'::regproc, 'public.create_check_out'::regproc,
                 'public.create_check_out_v2'::regproc);
 
-select tests.open_entry(tests.id('werknemer'), tests.id('zuidas'), now() - interval '10 minutes');
+select tests.freeze_clock('2026-03-02 16:00+01');
+select tests.open_entry(tests.id('werknemer'), tests.id('zuidas'), '2026-03-02 06:55+01');
 
 -- Nothing open --------------------------------------------------------------------------
 select tests.act_as(tests.id('collega'));
@@ -40,36 +41,34 @@ select isnt_empty($$ select from public.time_entries
 
 -- A manual check-out is always allowed --------------------------------------------------
 select results_eq($$
-  select check_out_at = now(), check_out_lat, check_out_accuracy, check_out_source, net_minutes
+  select check_out_at, check_out_lat, check_out_accuracy, check_out_source, net_minutes,
+         status_day
   from public.create_check_out(52.33860, 4.87230, 'manual', 7)
-$$, $$ values (true, 52.3386::double precision, 7::double precision, 'manual'::text, 10) $$,
-'a manual check-out closes the entry now with the position, the source and the net minutes');
+$$, $$ values ('2026-03-02 16:00+01'::timestamptz, 52.3386::double precision, 7::double precision,
+               'manual'::text, 515, 'green'::text) $$,
+'a manual check-out closes the entry now with the position, the source, the net minutes and the day''s verdict');
 reset role;
-select is(te.status_day,
-          private.day_status(te.status_start, te.check_in_at, te.check_out_at, 'manual',
-                             'Europe/Amsterdam', '16:00', 5),
-          'status_day follows the company''s end of day and margin')
-from public.time_entries te where te.user_id = tests.id('werknemer');
 update public.companies set auto_uitklokken = true where id = tests.id('company');
 
 -- Seconds since departure: check_out_at moves back, never before check-in, never after now --
 create function tests.check_out_after(p_seconds integer) returns timestamptz
 language plpgsql as $$
 begin
-  perform tests.open_entry(auth.uid(), tests.id('zuidas'), now() - interval '10 minutes');
+  perform tests.open_entry(auth.uid(), tests.id('zuidas'), '2026-03-03 11:50+01');
   return (select check_out_at
           from public.create_check_out_v2(52.34, 4.88, 'auto_geofence_exit', 12, p_seconds));
 end
 $$;
 grant execute on function tests.check_out_after(integer) to authenticated;
 
+select tests.freeze_clock('2026-03-03 12:00+01');
 select tests.act_as(tests.id('collega'));
 select is(tests.check_out_after(t.seconds), t.expected, t.what)
 from (values
-  (120, now() - interval '2 minutes', '120 seconds move the check-out back 2 minutes'),
-  (null, now(), 'null seconds count as 0'),
-  (-30, now(), 'negative seconds count as 0: never after now'),
-  (3600, now() - interval '10 minutes', 'more seconds than the shift stop at the check-in')
+  (120, '2026-03-03 11:58+01'::timestamptz, '120 seconds move the check-out back 2 minutes'),
+  (null, '2026-03-03 12:00+01', 'null seconds count as 0'),
+  (-30, '2026-03-03 12:00+01', 'negative seconds count as 0: never after now'),
+  (3600, '2026-03-03 11:50+01', 'more seconds than the shift stop at the check-in')
 ) t (seconds, expected, what);
 
 select tests.act_as_anon();

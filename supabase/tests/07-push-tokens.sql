@@ -1,7 +1,8 @@
--- push_tokens: each user manages only the own phones' tokens.
+-- push_tokens: each user manages only the own phones' tokens; a token follows the user signed
+-- in on the phone.
 begin;
 \ir _helpers.psql
-select plan(10);
+select plan(15);
 
 -- The app's write: insert or update on the token.
 create function tests.register_token(p_token text, p_user uuid default null, p_company uuid default null)
@@ -36,10 +37,13 @@ from (values
    'a token in a colleague''s name is refused'),
   ('ExponentPushToken[x2]', 'null', quote_literal(tests.id('other_company')),
    'a token for another company is refused'),
-  -- Known limit: a token still held by another user cannot be taken over by upsert.
-  ('ExponentPushToken[collega]', 'null', 'null',
-   'a token registered to a colleague is not taken over')
+  ('ExponentPushToken[collega]', 'null', quote_literal(tests.id('other_company')),
+   'a refused registration of a colleague''s token ...')
 ) t (token, user_id, company, why);
+reset role;
+select results_eq($$ select user_id from public.push_tokens where token = 'ExponentPushToken[collega]' $$,
+                  array[tests.id('collega')], '... leaves the colleague''s row as it was');
+select tests.act_as(tests.id('werknemer'));
 
 select is_empty($$ update public.push_tokens set last_seen_at = now()
                    where token = 'ExponentPushToken[collega]' returning id $$,
@@ -50,6 +54,20 @@ select is_empty($$ delete from public.push_tokens where token = 'ExponentPushTok
 select results_eq($$ delete from public.push_tokens where token = 'ExponentPushToken[jan]'
                      returning token $$, array['ExponentPushToken[jan]'],
                   'a worker deletes the own token at sign-out');
+
+-- The colleague never signed out; the worker now signs in on that phone --------------------
+select lives_ok($$ select tests.register_token('ExponentPushToken[collega]') $$,
+                'the worker registers the phone''s token that the colleague still held');
+reset role;
+select results_eq($$ select user_id, company_id from public.push_tokens
+                     where token = 'ExponentPushToken[collega]' $$,
+                  format('values (%L::uuid, %L::uuid)', tests.id('werknemer'), tests.id('company')),
+                  'the token now has one row, the worker''s');
+select tests.act_as(tests.id('collega'));
+select is_empty('select from public.push_tokens', 'the colleague no longer sees the token');
+select is_empty($$ delete from public.push_tokens where token = 'ExponentPushToken[collega]'
+                   returning id $$,
+                'the colleague''s later sign-out removes nothing of the worker''s');
 
 select tests.act_as_anon();
 select throws_ok('select from public.push_tokens', '42501', null, 'anon cannot read tokens');

@@ -4,7 +4,13 @@ import type {
   LocationUpdateOptions,
   TaskInput,
 } from '../types';
-import { memoryStorage, SimPhone, type PermissionKind, type RequestAnswer } from './SimPhone';
+import {
+  DEFAULT_GEOFENCE_DELAY_MS,
+  memoryStorage,
+  SimPhone,
+  type PermissionKind,
+  type RequestAnswer,
+} from './SimPhone';
 import { northOf, PROJECT_PRESETS } from './presets';
 
 const SITE = PROJECT_PRESETS[0];
@@ -183,6 +189,9 @@ describe('background location updates', () => {
 });
 
 describe('geofencing', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
   const region = {
     identifier: 'project-a',
     latitude: SITE.latitude,
@@ -198,46 +207,117 @@ describe('geofencing', () => {
     return events;
   }
 
-  it('fires an exit when the phone leaves the region, and again after coming back', async () => {
+  async function advance(phone: SimPhone, ms: number) {
+    await jest.advanceTimersByTimeAsync(ms);
+    await phone.idle();
+  }
+
+  it('reports an exit late, once per leaving, and again after coming back', async () => {
     const { phone } = newPhone();
     grantLocation(phone);
     phone.setPosition(SITE);
     const events = watch(phone);
     phone.startGeofencing('fence', [region]);
     phone.setPosition(northOf(SITE, 100));
-    await phone.idle();
+    await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
     expect(events).toHaveLength(0);
 
     phone.closeScreen();
     phone.setPosition(northOf(SITE, 400));
     phone.setPosition(northOf(SITE, 500)); // still outside: no second event
-    await phone.idle();
+    await advance(phone, DEFAULT_GEOFENCE_DELAY_MS - 1);
+    expect(events).toHaveLength(0);
+    expect(DEFAULT_GEOFENCE_DELAY_MS).toBeGreaterThanOrEqual(120_000);
+    expect(DEFAULT_GEOFENCE_DELAY_MS).toBeLessThanOrEqual(180_000);
+    await advance(phone, 1);
     expect(events).toEqual([{ data: { eventType: 'exit', region }, error: null }]);
 
     phone.setPosition(SITE);
     phone.setPosition(northOf(SITE, 400));
-    await phone.idle();
+    await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
     expect(events).toHaveLength(2);
   });
 
-  it('reports at once when started outside the region, like the system does', async () => {
+  it.each([
+    ['after', 60_000, ['batch', 'exit']],
+    ['before', 0, ['exit', 'batch']],
+  ])('an exit can come %s the batch of the same move', async (_when, delay, order) => {
+    const { phone } = newPhone();
+    grantLocation(phone);
+    phone.setPosition(SITE);
+    phone.setGeofenceDelay(delay);
+    const seen: string[] = [];
+    phone.defineGeofenceTask('fence', () => void seen.push('exit'));
+    phone.defineLocationTask('updates', () => void seen.push('batch'));
+    phone.startUpdates('updates', UPDATES);
+    phone.startGeofencing('fence', [region]);
+    await advance(phone, 0);
+    seen.length = 0; // the first fix after the start
+    await jest.advanceTimersByTimeAsync(10_000);
+    phone.setPosition(northOf(SITE, 400));
+    await advance(phone, 120_000);
+    expect(seen).toEqual(order);
+  });
+
+  it('reports the state at the start, like the system does', async () => {
     const { phone } = newPhone();
     grantLocation(phone);
     phone.setPosition(northOf(SITE, 1000));
+    phone.setGeofenceDelay(0);
     const events = watch(phone);
     phone.startGeofencing('fence', [region]);
-    await phone.idle();
+    await advance(phone, 0);
     expect(events.map((e) => e.data?.eventType)).toEqual(['exit']);
   });
 
-  it('needs the background permission, and replaces the regions on a new start', () => {
+  it('needs the background permission to start, query and stop, and replaces the regions', () => {
     const { phone } = newPhone();
     phone.setPermission('location', 'granted');
-    expect(() => phone.startGeofencing('fence', [region])).toThrow(/Not authorized/);
+    const refused = /Not authorized to use background location services/;
+    expect(() => phone.startGeofencing('fence', [region])).toThrow(refused);
+    expect(() => phone.hasGeofencing('fence')).toThrow(refused);
+    expect(() => phone.stopGeofencing('fence')).toThrow(refused);
     phone.setPermission('background', 'granted');
     phone.startGeofencing('fence', [region]);
     phone.startGeofencing('fence', [{ ...region, identifier: 'project-b' }]);
     expect(phone.geofenceRegions('fence').map((r) => r.identifier)).toEqual(['project-b']);
+    expect(phone.hasGeofencing('fence')).toBe(true);
+  });
+
+  it('without precise location registers the task but never reports', async () => {
+    const { phone } = newPhone();
+    grantLocation(phone);
+    phone.setPrecise(false);
+    phone.setPosition(SITE);
+    const events = watch(phone);
+    phone.startGeofencing('fence', [region]);
+    expect(phone.hasGeofencing('fence')).toBe(true);
+    phone.setPosition(northOf(SITE, 5000));
+    await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
+    expect(events).toEqual([]);
+  });
+
+  it('drops its regions and owed exits when location services go off, until started again', async () => {
+    const { phone } = newPhone();
+    grantLocation(phone);
+    phone.setPosition(SITE);
+    const events = watch(phone);
+    phone.startGeofencing('fence', [region]);
+    phone.setPosition(northOf(SITE, 400)); // an exit is owed...
+    phone.setLocationServices(false); // ...and never comes
+    await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
+    expect(events).toEqual([{ data: null, error: { message: 'Geofencing not available.' } }]);
+
+    phone.setLocationServices(true);
+    phone.setPosition(SITE);
+    phone.setPosition(northOf(SITE, 400));
+    await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
+    expect(events).toHaveLength(1);
+    expect(phone.hasGeofencing('fence')).toBe(true); // the task is still registered
+
+    phone.startGeofencing('fence', [region]);
+    await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
+    expect(events.map((e) => e.data?.eventType)).toEqual([undefined, 'exit']);
   });
 });
 
@@ -388,5 +468,183 @@ describe('alerts', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(phone.alerts[0].buttons.map((b) => b.text)).toEqual(['OK']);
     expect(() => phone.pressAlertButton('Annuleer')).toThrow(/no button/);
+  });
+});
+
+describe('as strict as Android', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('refuses to start background updates while the app is not in front', () => {
+    const { phone } = newPhone();
+    grantLocation(phone);
+    phone.closeScreen();
+    expect(() => phone.startUpdates('updates', UPDATES)).toThrow(
+      "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
+    );
+    expect(phone.hasUpdates('updates')).toBe(false);
+    phone.openScreen();
+    phone.startUpdates('updates', UPDATES);
+    expect(phone.hasUpdates('updates')).toBe(true);
+  });
+
+  it('answers a shown prompt after the prompt delay, one without a prompt at once', async () => {
+    const { phone } = newPhone();
+    phone.setPromptDelay(400);
+    let answer: unknown = null;
+    void phone.askLocationPermission().then((a) => (answer = a));
+    await jest.advanceTimersByTimeAsync(399);
+    expect(phone.prompting).toBe('location');
+    expect(answer).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(answer).toMatchObject({ status: 'granted', accuracy: 'fine' });
+    expect(phone.prompting).toBeNull();
+
+    // Granted now: no prompt shows, the answer comes on the next tick.
+    await expect(phone.askPermission('location')).resolves.toMatchObject({ granted: true });
+  });
+
+  it.each([
+    [35, ['background', 'active']],
+    [29, []],
+  ])(
+    'on API %i asks for background location through the settings page: %j',
+    async (api, states) => {
+      const { phone } = newPhone();
+      phone.setBuild({ androidApiLevel: api });
+      phone.setPermission('location', 'granted');
+      const seen: string[] = [];
+      phone.onAppState((s) => seen.push(s));
+      const answer = phone.askPermission('background');
+      await jest.advanceTimersByTimeAsync(phone.promptDelay);
+      await expect(answer).resolves.toMatchObject({ status: 'granted' });
+      expect(seen).toEqual(states);
+      expect(phone.screenOpen).toBe(true);
+    },
+  );
+
+  it('sends the app to the background while its settings page is open', () => {
+    const { phone } = newPhone();
+    const states: string[] = [];
+    phone.onAppState((s) => states.push(s));
+    phone.open('settings');
+    expect(phone.appState).toBe('background');
+    expect(phone.coveredBy).toBe('settings');
+    phone.openScreen(); // the worker comes back
+    expect(states).toEqual(['background', 'active']);
+    expect(phone.coveredBy).toBeNull();
+    phone.closeScreen(); // a later close shows no settings page
+    expect(phone.coveredBy).toBeNull();
+    expect(phone.opened).toEqual(['settings']);
+  });
+
+  it('keeps the age of the last known position, and forgets it when location goes off', () => {
+    const { phone } = newPhone();
+    phone.setPermission('location', 'granted');
+    const fixedAt = Date.now();
+    phone.setPosition(SITE);
+    jest.advanceTimersByTime(600_000);
+    expect(phone.lastKnownPosition()).toMatchObject({
+      coords: { latitude: SITE.latitude },
+      timestamp: fixedAt,
+    });
+    phone.setLocationServices(false);
+    expect(phone.lastKnownPosition()).toBeNull();
+    phone.setPosition(northOf(SITE, 800)); // unseen while location is off
+    expect(phone.lastKnownPosition()).toBeNull();
+    phone.setLastKnown({ coords: { ...SITE, accuracy: null }, timestamp: fixedAt - 3_600_000 });
+    expect(phone.lastKnownPosition()?.timestamp).toBe(fixedAt - 3_600_000);
+  });
+
+  it('presses cancel on back, or closes an alert that has none without running a button', () => {
+    const { phone } = newPhone();
+    const cancel = jest.fn();
+    const ok = jest.fn();
+    phone.showAlert('Uitklokken?', 'Zeker?', [
+      { text: 'Annuleer', style: 'cancel', onPress: cancel },
+      { text: 'Uitklokken', style: 'destructive' },
+    ]);
+    phone.showAlert('Mislukt', 'Probeer opnieuw', [{ text: 'OK', onPress: ok }]);
+    expect(phone.pressBack()).toBe(true);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(phone.pressBack()).toBe(true);
+    expect(ok).not.toHaveBeenCalled();
+    expect(phone.alerts).toEqual([]);
+    expect(phone.pressBack()).toBe(false);
+  });
+});
+
+describe('a launch without a screen', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  type Fixture = typeof import('./__fixtures__/backgroundApp');
+  const deliveries = () =>
+    (globalThis as { __simFixtureDeliveries?: import('./__fixtures__/backgroundApp').Delivery[] })
+      .__simFixtureDeliveries ?? [];
+
+  /** The test's phone is the process's phone, so the fixture's ports reach it. */
+  function appPhone() {
+    const { phone } = jest.requireActual<typeof import('.')>('.');
+    phone.reset();
+    phone.echoLog = false;
+    Object.assign(globalThis, { __simFixtureDeliveries: [], __simFixtureLoads: 0 });
+    const load = () => {
+      jest.isolateModules(() => void jest.requireActual<Fixture>('./__fixtures__/backgroundApp'));
+    };
+    phone.setAppLoader(load);
+    load(); // the app's first instance, started with its screen
+    return phone;
+  }
+
+  it('starts the code afresh from what is stored and hands over the batch that woke it', async () => {
+    const phone = appPhone();
+    grantLocation(phone);
+    phone.setItem('record', 'bewaking');
+    phone.startUpdates('vertrek', UPDATES);
+    await jest.advanceTimersByTimeAsync(0);
+    await phone.idle();
+    expect(deliveries().map((d) => [d.instance, d.what])).toEqual([[1, '1 locatie(s), #1']]);
+
+    phone.stopApp();
+    expect(phone.appRunning).toBe(false);
+    expect(phone.isTaskDefined('vertrek')).toBe(false);
+    expect(phone.appState).toBe('background');
+    phone.setPosition(northOf(SITE, 400));
+    await jest.advanceTimersByTimeAsync(30_000);
+    await phone.idle();
+
+    // A new instance with its own module state, the store as it was, no screen.
+    expect(deliveries().slice(1)).toEqual([
+      { instance: 2, task: 'vertrek', what: '1 locatie(s), #1', stored: 'bewaking' },
+    ]);
+    expect(phone.appRunning).toBe(true);
+    expect(phone.rootDrawn).toBe(false);
+    expect(phone.appState).toBe('background');
+    // Started from the background, the code may not start updates itself.
+    expect(() => phone.startUpdates('vertrek', UPDATES)).toThrow(/Foreground service cannot/);
+  });
+
+  it('stops a running instance first, and hands a late exit and a task error to the new one', async () => {
+    const phone = appPhone();
+    grantLocation(phone);
+    phone.setPosition(SITE);
+    phone.startGeofencing('fence', [
+      { ...SITE, identifier: 'p', radius: 150, notifyOnEnter: false, notifyOnExit: true },
+    ]);
+    phone.setPosition(northOf(SITE, 400)); // the exit is owed, and comes late
+    await phone.launchWithoutScreen();
+    phone.deliverTaskError('fence', 'Geofencing not available.');
+    await jest.advanceTimersByTimeAsync(DEFAULT_GEOFENCE_DELAY_MS);
+    await phone.idle();
+    expect(deliveries().map((d) => [d.instance, d.what])).toEqual([
+      [2, 'fout Geofencing not available., #1'],
+      [2, 'exit, #2'],
+    ]);
+
+    phone.openScreen(); // the worker opens the app: the same instance comes in front
+    expect(phone.rootDrawn).toBe(true);
+    expect(phone.screenOpen).toBe(true);
+    expect((globalThis as { __simFixtureLoads?: number }).__simFixtureLoads).toBe(2);
   });
 });

@@ -1,13 +1,16 @@
 /**
  * The simulated phone: an in-memory Android device that the web build and the tests run on.
+ * This class is its front; each capability lives in its own module over one shared core
+ * (`core.ts`, persisted state in `state.ts`).
  *
  * Persisted state is what a real phone keeps across a restart of the app's code (stored keys,
- * permissions, running location updates and geofences, scheduled notifications); it lives in a
- * storage backing (the browser's localStorage on the web, memory in tests) and is re-read by
- * `restart()`. Everything else (listeners, task handlers, open alerts, the log) is volatile.
+ * permissions, running location updates and geofences with the events they still owe,
+ * scheduled notifications, whether the app's process runs); it lives in a storage backing (the
+ * browser's localStorage on the web, memory in tests). Everything the app's code held in
+ * memory (listeners, task handlers, open alerts, a prompt on screen) goes when it stops.
  *
- * Timers use the global clock at call time (no captured references), so fake clocks in jest and
- * in the browser tests move the phone on as well.
+ * Time comes from `Date.now()` and the global timers only, so jest's fake timers move the
+ * phone: advance them (`jest.advanceTimersByTimeAsync`) and then `await phone.idle()`.
  */
 import type {
   AlertButton,
@@ -20,7 +23,6 @@ import type {
   LocationUpdateOptions,
   NotificationChannel,
   NotificationContent,
-  NotificationData,
   NotificationPresentation,
   NotificationResponse,
   PermissionState,
@@ -28,1033 +30,606 @@ import type {
   Position,
   TaskHandler,
 } from '../types';
-import { START_POSITION } from './presets';
+import { PhoneAlerts, type OpenAlert } from './alerts';
+import { AppProcess, type AppLoader } from './app';
+import { PhoneCamera } from './camera';
+import { PhoneCore, type LogLine } from './core';
+import { PhoneDevice } from './device';
+import { Geofencing } from './geofencing';
+import { KeyValueStore } from './keyValue';
+import { PhoneNotifications } from './notifications';
+import { Permissions } from './permissions';
+import { PhonePosition } from './position';
+import {
+  defaultBuildInfo,
+  freshState,
+  STATE_KEY,
+  type CameraResult,
+  type GeofenceRun,
+  type HeldTask,
+  type PermissionKind,
+  type PermissionSetting,
+  type PhoneStorage,
+  type RequestAnswer,
+  type SimNotification,
+  type UpdatesRun,
+} from './state';
+import { TaskRegistry } from './tasks';
+import { BackgroundUpdates } from './updates';
 
-export type PermissionKind = 'location' | 'background' | 'notifications' | 'camera';
-export const PERMISSION_KINDS: PermissionKind[] = [
-  'location',
-  'background',
-  'notifications',
-  'camera',
-];
-
-/** How the phone answers the app's next requests: "blocked" is refused with no asking again. */
-export type RequestAnswer = 'granted' | 'denied' | 'blocked';
-
-export type CameraResult = 'photo' | 'cancel' | 'error';
-
-export interface PermissionSetting {
-  status: PermissionStatus;
-  canAskAgain: boolean;
-  answer: RequestAnswer;
-}
-
-export interface SimNotification {
-  identifier: string;
-  title: string;
-  body: string;
-  data: NotificationData;
-  /** Scheduled: the trigger moment. Shown: when it was shown. Ms since the epoch. */
-  date: number;
-  sound: boolean;
-  channelId: string | null;
-  /** Shown only: whether it popped up as a banner (always when the app is closed). */
-  banner?: boolean;
-}
-
-export interface UpdatesRun {
-  options: LocationUpdateOptions;
-  lastDeliveredAt: number | null;
-  lastDelivered: { latitude: number; longitude: number } | null;
-  pending: Position[];
-}
-
-export interface GeofenceRun {
-  regions: GeofenceRegion[];
-  /** Region identifier → whether the phone was last seen inside it. */
-  inside: Record<string, boolean>;
-}
-
-export interface LogLine {
-  at: number;
-  level: 'info' | 'warn' | 'error';
-  text: string;
-}
-
-export interface OpenAlert {
-  id: number;
-  title: string;
-  message: string | null;
-  buttons: AlertButton[];
-}
-
-interface PersistedState {
-  version: 1;
-  permissions: Record<PermissionKind, PermissionSetting>;
-  servicesOn: boolean;
-  precise: boolean;
-  /** Where the phone really is. */
-  position: Position | null;
-  /** The last fix the app could have seen. */
-  lastKnown: Position | null;
-  updates: Record<string, UpdatesRun>;
-  geofences: Record<string, GeofenceRun>;
-  scheduled: SimNotification[];
-  shown: SimNotification[];
-  channels: Record<string, NotificationChannel>;
-  lastResponse: NotificationResponse | null;
-  keyValue: Record<string, string>;
-  cameraNext: CameraResult;
-  photos: string[];
-  build: BuildInfo;
-  pushToken: string;
-  nextId: number;
-  opened: string[];
-}
-
-/** Synchronous string storage: localStorage on the web, memory in tests. */
-export interface PhoneStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-export function memoryStorage(): PhoneStorage {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k) => (map.has(k) ? (map.get(k) as string) : null),
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
-
-export const STATE_KEY = 'tavrin.simtelefoon.v1';
-const LOG_LIMIT = 300;
-const SHOWN_LIMIT = 50;
-/** Android's approximate location: a coarse grid and an uncertainty of kilometres. */
-const COARSE_ACCURACY_M = 2000;
-/** setTimeout takes at most a signed 32-bit delay. */
-const MAX_TIMER_MS = 2_147_483_647;
-
-/** A small JPEG-shaped payload standing in for a camera shot. */
-const PHOTO_BYTES = [
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
-  0x00, 0x01, 0x00, 0x00, 0xff, 0xd9,
-];
-
-export function defaultBuildInfo(): BuildInfo {
-  return {
-    versionName: '1.0.0',
-    versionCode: 1,
-    androidApiLevel: 35,
-    modelName: 'Simulatietelefoon',
-    isDevice: true,
-    pushProjectId: null,
-  };
-}
-
-function freshState(build: BuildInfo): PersistedState {
-  const permission = (): PermissionSetting => ({
-    status: 'undetermined',
-    canAskAgain: true,
-    answer: 'granted',
-  });
-  return {
-    version: 1,
-    permissions: {
-      location: permission(),
-      background: permission(),
-      notifications: permission(),
-      camera: permission(),
-    },
-    servicesOn: true,
-    precise: true,
-    position: {
-      coords: { ...START_POSITION },
-      timestamp: Date.now(),
-    },
-    lastKnown: null,
-    updates: {},
-    geofences: {},
-    scheduled: [],
-    shown: [],
-    channels: {},
-    lastResponse: null,
-    keyValue: {},
-    cameraNext: 'photo',
-    photos: [],
-    build: { ...build },
-    pushToken: `ExponentPushToken[sim-${Math.random().toString(36).slice(2, 12)}]`,
-    nextId: 1,
-    opened: [],
-  };
-}
-
-/** Great-circle distance in metres (haversine on a 12742 km diameter). */
-export function distanceBetween(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-function permissionState(setting: PermissionSetting): PermissionState {
-  return {
-    status: setting.status,
-    granted: setting.status === 'granted',
-    canAskAgain: setting.canAskAgain,
-  };
-}
-
-type Listener<T> = (value: T) => void;
+export {
+  DEFAULT_GEOFENCE_DELAY_MS,
+  DEFAULT_PROMPT_DELAY_MS,
+  defaultBuildInfo,
+  distanceBetween,
+  memoryStorage,
+  PERMISSION_KINDS,
+  STATE_KEY,
+  type CameraResult,
+  type GeofenceRun,
+  type PermissionKind,
+  type PermissionSetting,
+  type PhoneStorage,
+  type RequestAnswer,
+  type SimNotification,
+  type UpdatesRun,
+} from './state';
+export type { LogLine } from './core';
+export type { OpenAlert } from './alerts';
+export type { AppLoader } from './app';
 
 export class SimPhone {
-  private state: PersistedState;
-  private readonly baseBuild: BuildInfo;
+  private readonly core: PhoneCore;
+  private readonly permissions: Permissions;
+  private readonly place: PhonePosition;
+  private readonly updates: BackgroundUpdates;
+  private readonly fences: Geofencing;
+  private readonly tasks: TaskRegistry;
+  private readonly app: AppProcess;
+  private readonly notes: PhoneNotifications;
+  private readonly store: KeyValueStore;
+  private readonly cam: PhoneCamera;
+  private readonly dialogs: PhoneAlerts;
+  private readonly device: PhoneDevice;
 
-  // Volatile: gone with a restart of the app's code.
-  private screen: AppStateStatus = 'active';
-  private appStateListeners = new Set<Listener<AppStateStatus>>();
-  private tapListeners = new Set<Listener<NotificationResponse>>();
-  private changeListeners = new Set<() => void>();
-  private locationHandlers = new Map<string, TaskHandler<LocationTaskData>>();
-  private geofenceHandlers = new Map<string, TaskHandler<GeofenceTaskData>>();
-  private presentation: NotificationPresentation | null = null;
-  private alertQueue: OpenAlert[] = [];
-  private alertHistory: OpenAlert[] = [];
-  private logLines: LogLine[] = [];
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  private inFlight = new Set<Promise<unknown>>();
-  private nextAlertId = 1;
-  /** Echo log lines to the console (off in tests to keep their output readable). */
-  echoLog = true;
-  private echoing = false;
-
-  constructor(
-    private storage: PhoneStorage,
-    build: BuildInfo = defaultBuildInfo(),
-  ) {
-    this.baseBuild = build;
-    this.state = this.load();
+  constructor(storage: PhoneStorage, build: BuildInfo = defaultBuildInfo()) {
+    const core = (this.core = new PhoneCore(storage, build));
+    this.permissions = new Permissions(core, () => this.place.announce(), {
+      open: () => this.app.cover('settings'),
+      close: () => this.app.setScreen('active'),
+    });
+    this.place = new PhonePosition(core, this.permissions, {
+      fix: (fix) => {
+        this.updates.onFix(fix);
+        this.fences.onFix(fix);
+      },
+      servicesChanged: (on) => this.fences.servicesChanged(on),
+      preciseChanged: (on) => this.fences.preciseChanged(on),
+    });
+    const deliver = (call: HeldTask) => this.app.deliver(call);
+    const inFront = () => this.app.running && this.app.screen === 'active';
+    this.updates = new BackgroundUpdates(core, this.permissions, this.place, inFront, deliver);
+    this.fences = new Geofencing(core, this.permissions, this.place, deliver);
+    this.tasks = new TaskRegistry(core);
+    this.notes = new PhoneNotifications(core, this.permissions, inFront, () => this.openScreen());
+    this.store = new KeyValueStore(core);
+    this.cam = new PhoneCamera(core, this.permissions);
+    this.dialogs = new PhoneAlerts(core);
+    this.device = new PhoneDevice(core, (by) => this.app.cover(by));
+    this.app = new AppProcess(core, {
+      dropAppState: () => this.dropAppState(),
+      started: () => this.fences.rearm(),
+      run: (call) => this.tasks.run(call),
+    });
     this.armTimers();
+    if (core.state.app.running) this.fences.rearm();
   }
 
   // -------------------------------------------------------------------------
   // Lifecycle
 
-  /** A restart of the app's code: persisted state is read back, everything else is gone. */
+  /** A restart of the app's code in front: persisted state is read back, everything else is gone. */
   restart(): void {
     this.dropVolatile();
-    this.state = this.load();
+    this.core.reload();
+    const app = this.core.state.app;
+    const held = app.held.splice(0);
+    app.running = true;
+    app.launchOnLoad = false;
     this.armTimers();
-    this.emitChange();
+    this.fences.rearm();
+    this.core.changed();
+    for (const call of held) this.tasks.run(call);
   }
 
   /** A fresh phone, as out of the box (keeps the storage backing, wipes its contents). */
-  reset(build: BuildInfo = this.baseBuild): void {
+  reset(build: BuildInfo = this.core.baseBuild): void {
     this.dropVolatile();
-    this.storage.removeItem(STATE_KEY);
-    this.state = freshState(build);
-    this.save();
-    this.emitChange();
+    this.core.storage.removeItem(STATE_KEY);
+    this.core.state = freshState(build);
+    this.core.changed();
   }
 
   /** Switches the storage backing (tests keep one across a simulated restart). */
   useStorage(storage: PhoneStorage): void {
-    this.storage = storage;
+    this.core.storage = storage;
     this.restart();
   }
 
-  /** Resolves once every task handler the phone has called has finished. */
-  async idle(): Promise<void> {
-    while (this.inFlight.size > 0) {
-      await Promise.allSettled([...this.inFlight]);
-    }
+  /**
+   * Registers how the app's code is loaded afresh: jest tests pass a function that loads the
+   * entry modules with `jest.isolateModules`, so that they define their tasks again.
+   */
+  setAppLoader(loader: AppLoader | null): void {
+    this.app.setLoader(loader);
+  }
+
+  /** Web build only: a stop and a fresh start of the app's code reload the page. */
+  setPageReload(reload: (() => void) | null): void {
+    this.app.setPageReload(reload);
+  }
+
+  /** The system stops the app: its code and all it held in memory are gone; the phone's state stays. */
+  stopApp(): void {
+    this.app.stop();
+  }
+
+  /**
+   * Starts the app's code afresh without a screen (stopping a running one first) and hands it
+   * the task calls held for it, as Android does when it wakes a stopped app for a task. A task
+   * call for a stopped app starts it the same way on its own.
+   */
+  launchWithoutScreen(): Promise<void> {
+    return this.app.launchWithoutScreen();
+  }
+
+  get appRunning(): boolean {
+    return this.app.running;
+  }
+
+  /** Whether the app's root view is drawn (false while it runs without a screen or is stopped). */
+  get rootDrawn(): boolean {
+    return this.app.rootDrawn;
+  }
+
+  /** Resolves once every task handler the phone has called (and any start of the app) has finished. */
+  idle(): Promise<void> {
+    return this.core.idle();
   }
 
   /** Redraw hook for the device panel. */
   subscribe(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => void this.changeListeners.delete(listener);
+    return this.core.subscribe(listener);
+  }
+
+  get echoLog(): boolean {
+    return this.core.echoLog;
+  }
+
+  set echoLog(on: boolean) {
+    this.core.echoLog = on;
+  }
+
+  /** What the app's process held in memory. */
+  private dropAppState(): void {
+    this.tasks.dropVolatile();
+    this.notes.dropVolatile();
+    this.dialogs.dropVolatile();
+    this.permissions.dropVolatile();
   }
 
   private dropVolatile(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    this.screen = 'active';
-    this.appStateListeners.clear();
-    this.tapListeners.clear();
-    this.locationHandlers.clear();
-    this.geofenceHandlers.clear();
-    this.presentation = null;
-    this.alertQueue = [];
-    this.alertHistory = [];
-    this.logLines = [];
-    this.inFlight.clear();
+    this.core.clearTimers();
+    this.core.forgetInFlight();
+    this.core.clearLog();
+    this.dropAppState();
+    this.app.resetVolatile();
   }
 
-  private load(): PersistedState {
-    const fresh = freshState(this.baseBuild);
-    let raw: string | null = null;
-    try {
-      raw = this.storage.getItem(STATE_KEY);
-    } catch {
-      raw = null;
-    }
-    if (!raw) return fresh;
-    try {
-      const parsed = JSON.parse(raw) as Partial<PersistedState>;
-      if (!parsed || parsed.version !== 1) return fresh;
-      // Defaults first, so a state from an older panel build still loads.
-      return {
-        ...fresh,
-        ...parsed,
-        permissions: { ...fresh.permissions, ...(parsed.permissions ?? {}) },
-        build: { ...fresh.build, ...(parsed.build ?? {}) },
-      } as PersistedState;
-    } catch {
-      return fresh;
-    }
-  }
-
-  private save(): void {
-    try {
-      this.storage.setItem(STATE_KEY, JSON.stringify(this.state));
-    } catch {
-      // A full or unavailable storage must not break the app; the phone goes on in memory.
-    }
-  }
-
-  private changed(): void {
-    this.save();
-    this.emitChange();
-  }
-
-  private emitChange(): void {
-    for (const l of [...this.changeListeners]) l();
-  }
-
-  private id(prefix: string): string {
-    const n = this.state.nextId++;
-    return `${prefix}-${n}`;
-  }
-
-  private setTimer(fn: () => void, delay: number): void {
-    const wait = Math.max(0, Math.min(delay, MAX_TIMER_MS));
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, wait);
-    // Under Node (tests, tools) the phone's own clock must not keep the process alive.
-    (t as { unref?: () => void }).unref?.();
-    this.timers.add(t);
-  }
-
-  /** After a (re)start: due notifications and batches that a real phone would deliver on its own. */
+  /** After a (re)start: what a real phone delivers on its own. */
   private armTimers(): void {
-    for (const n of this.state.scheduled) this.armNotification(n.identifier, n.date);
-    for (const task of Object.keys(this.state.updates)) this.scheduleFlush(task);
+    this.notes.armAll();
+    this.updates.arm();
+    this.fences.arm();
   }
 
   // -------------------------------------------------------------------------
   // Log
 
   log(level: LogLine['level'], message: string, details: unknown[] = []): void {
-    const text = [message, ...details.map(formatDetail)].join(' ');
-    this.logLines.push({ at: Date.now(), level, text });
-    if (this.logLines.length > LOG_LIMIT) this.logLines.splice(0, this.logLines.length - LOG_LIMIT);
-    if (this.echoLog) {
-      this.echoing = true;
-      try {
-        if (level === 'info') console.log(message, ...details);
-        else if (level === 'warn') console.warn(message, ...details);
-        else console.error(message, ...details);
-      } finally {
-        this.echoing = false;
-      }
-    }
-    this.emitChange();
+    this.core.log(level, message, details);
   }
 
-  /** A console line of the app's own: kept in the log when it carries an area tag. */
   captureConsole(level: LogLine['level'], args: unknown[]): void {
-    if (this.echoing || typeof args[0] !== 'string' || !args[0].startsWith('[')) return;
-    this.logLines.push({ at: Date.now(), level, text: args.map(formatDetail).join(' ') });
-    if (this.logLines.length > LOG_LIMIT) this.logLines.splice(0, this.logLines.length - LOG_LIMIT);
-    this.emitChange();
+    this.core.captureConsole(level, args);
   }
 
   get logs(): LogLine[] {
-    return [...this.logLines];
+    return this.core.logs;
   }
 
   // -------------------------------------------------------------------------
   // Permissions
 
   permission(kind: PermissionKind): PermissionSetting {
-    return { ...this.state.permissions[kind] };
+    return this.permissions.setting(kind);
   }
 
   /** Sets a permission as it stands, as if changed in the system settings. */
   setPermission(kind: PermissionKind, status: PermissionStatus, canAskAgain = true): void {
-    const p = this.state.permissions[kind];
-    p.status = status;
-    p.canAskAgain = status === 'granted' ? true : canAskAgain;
-    // Android ties the two location levels: "always" includes "while in use", and taking
-    // location away takes "always" with it.
-    const { location, background } = this.state.permissions;
-    if (kind === 'background' && status === 'granted') {
-      location.status = 'granted';
-      location.canAskAgain = true;
-    }
-    if (kind === 'location' && status !== 'granted' && background.status === 'granted') {
-      background.status = status;
-      background.canAskAgain = true;
-    }
-    this.changed();
-    if (kind === 'location' || kind === 'background') this.onFix();
+    this.permissions.set(kind, status, canAskAgain);
   }
 
   /** How the phone answers the app's next requests for this permission. */
   answerRequests(kind: PermissionKind, answer: RequestAnswer): void {
-    this.state.permissions[kind].answer = answer;
-    this.changed();
-  }
-
-  /** The system prompt: answered as the phone is set to, when it may still be shown. */
-  private request(kind: PermissionKind): PermissionState {
-    const p = this.state.permissions[kind];
-    if (p.status === 'granted' || !p.canAskAgain) return permissionState(p);
-    if (kind === 'background' && this.state.permissions.location.status !== 'granted') {
-      // Android never offers "always" before "while in use".
-      return { status: 'denied', granted: false, canAskAgain: p.canAskAgain };
-    }
-    if (p.answer === 'granted') {
-      p.status = 'granted';
-      p.canAskAgain = true;
-    } else {
-      p.status = 'denied';
-      p.canAskAgain = p.answer === 'denied';
-    }
-    this.log('info', `[telefoon] toestemming ${kind}: ${p.answer}`);
-    this.changed();
-    if (p.status === 'granted') this.onFix();
-    return permissionState(p);
+    this.permissions.answerRequests(kind, answer);
   }
 
   getPermission(kind: PermissionKind): PermissionState {
-    return permissionState(this.state.permissions[kind]);
+    return this.permissions.get(kind);
   }
 
+  /** The prompt answered at once (tests); the app's ports wait for the worker (`askPermission`). */
   requestPermission(kind: PermissionKind): PermissionState {
-    return this.request(kind);
+    return this.permissions.request(kind);
   }
 
   locationPermission(request: boolean): LocationPermissionState {
-    const base = request ? this.request('location') : this.getPermission('location');
-    return {
-      ...base,
-      accuracy: base.granted ? (this.state.precise ? 'fine' : 'coarse') : null,
-    };
+    return this.permissions.location(request, this.place.precise);
+  }
+
+  /** A request as the app makes it: a shown prompt is answered after `promptDelay` ms. */
+  askPermission(kind: PermissionKind): Promise<PermissionState> {
+    return this.permissions.ask(kind, () => this.permissions.request(kind));
+  }
+
+  askLocationPermission(): Promise<LocationPermissionState> {
+    return this.permissions.ask('location', () => this.locationPermission(true));
+  }
+
+  /** The permission whose system prompt is on screen, if any. */
+  get prompting(): PermissionKind | null {
+    return this.permissions.prompting;
+  }
+
+  get promptDelay(): number {
+    return this.core.state.promptDelayMs;
+  }
+
+  setPromptDelay(ms: number): void {
+    this.permissions.setPromptDelay(ms);
   }
 
   // -------------------------------------------------------------------------
   // Position
 
   get locationServices(): boolean {
-    return this.state.servicesOn;
+    return this.place.servicesOn;
   }
 
   get precise(): boolean {
-    return this.state.precise;
+    return this.place.precise;
   }
 
   get position(): Position | null {
-    return this.state.position ? clonePosition(this.state.position) : null;
+    return this.place.position;
   }
 
   setLocationServices(on: boolean): void {
-    this.state.servicesOn = on;
-    this.log('info', `[telefoon] locatievoorzieningen ${on ? 'aan' : 'uit'}`);
-    this.changed();
-    if (on) this.onFix();
+    this.place.setServices(on);
   }
 
   setPrecise(on: boolean): void {
-    this.state.precise = on;
-    this.changed();
+    this.place.setPrecise(on);
   }
 
   /** Moves the phone. Accuracy defaults to the previous one (10 m on a fresh phone). */
   setPosition(p: { latitude: number; longitude: number; accuracy?: number | null }): void {
-    const accuracy =
-      p.accuracy === undefined ? (this.state.position?.coords.accuracy ?? 10) : p.accuracy;
-    this.state.position = {
-      coords: { latitude: p.latitude, longitude: p.longitude, accuracy },
-      timestamp: Date.now(),
-    };
-    this.changed();
-    this.onFix();
+    this.place.set(p);
   }
 
   setAccuracy(accuracy: number | null): void {
-    if (!this.state.position) return;
-    this.setPosition({ ...this.state.position.coords, accuracy });
-  }
-
-  /** The position as the app would receive it now (approximate when precise location is off). */
-  private reported(): Position | null {
-    const pos = this.state.position;
-    if (!pos) return null;
-    const fix: Position = { coords: { ...pos.coords }, timestamp: Date.now() };
-    if (!this.state.precise) {
-      fix.coords.latitude = Math.round(fix.coords.latitude * 100) / 100;
-      fix.coords.longitude = Math.round(fix.coords.longitude * 100) / 100;
-      fix.coords.accuracy = Math.max(fix.coords.accuracy ?? 0, COARSE_ACCURACY_M);
-    }
-    return fix;
-  }
-
-  private canLocate(): boolean {
-    return this.state.servicesOn && this.state.permissions.location.status === 'granted';
+    this.place.setAccuracy(accuracy);
   }
 
   currentPosition(): Position {
-    if (this.state.permissions.location.status !== 'granted') {
-      throw new Error('Not authorized to use location services');
-    }
-    if (!this.state.servicesOn) {
-      throw new Error(
-        'Current location is unavailable. Make sure that location services are enabled',
-      );
-    }
-    const fix = this.reported();
-    if (!fix) throw new Error('Current location is unavailable');
-    this.state.lastKnown = clonePosition(fix);
-    this.changed();
-    return fix;
+    return this.place.current();
   }
 
   lastKnownPosition(): Position | null {
-    if (this.state.permissions.location.status !== 'granted') {
-      throw new Error('Not authorized to use location services');
-    }
-    return this.state.lastKnown ? clonePosition(this.state.lastKnown) : null;
+    return this.place.lastKnown();
   }
 
-  /** A new fix reaches the system: feeds running updates and geofences. */
-  private onFix(): void {
-    if (!this.canLocate()) return;
-    const fix = this.reported();
-    if (!fix) return;
-    this.state.lastKnown = clonePosition(fix);
-    for (const task of Object.keys(this.state.updates)) this.queueFix(task, fix, false);
-    for (const task of Object.keys(this.state.geofences)) this.evaluateGeofence(task, fix, false);
-    this.changed();
+  /** Sets the system's last known fix with its own timestamp (or none), e.g. an old one. */
+  setLastKnown(position: Position | null): void {
+    this.place.setLastKnown(position);
+  }
+
+  /** The last known fix as the phone holds it, without a permission check (panel). */
+  get lastKnown(): Position | null {
+    const p = this.core.state.lastKnown;
+    return p ? { coords: { ...p.coords }, timestamp: p.timestamp } : null;
   }
 
   // -------------------------------------------------------------------------
   // Background location updates
 
   get runningUpdates(): Record<string, UpdatesRun> {
-    return JSON.parse(JSON.stringify(this.state.updates));
+    return this.updates.running;
   }
 
+  /** Refused without the foreground permission, and while the app is not in front. */
   startUpdates(task: string, options: LocationUpdateOptions): void {
-    if (this.state.permissions.location.status !== 'granted') {
-      throw new Error('Not authorized to use background location services');
-    }
-    const previous = this.state.updates[task];
-    this.state.updates[task] = {
-      options: JSON.parse(JSON.stringify(options)),
-      lastDeliveredAt: previous?.lastDeliveredAt ?? null,
-      lastDelivered: previous?.lastDelivered ?? null,
-      pending: previous?.pending ?? [],
-    };
-    this.log('info', `[telefoon] achtergrondlocatie gestart (${task})`);
-    this.changed();
-    // Like the system, the first fix comes soon after the start.
-    const fix = this.canLocate() ? this.reported() : null;
-    if (fix) this.queueFix(task, fix, true);
-    this.changed();
+    this.updates.start(task, options);
   }
 
   hasUpdates(task: string): boolean {
-    return task in this.state.updates;
+    return this.updates.has(task);
   }
 
   stopUpdates(task: string): void {
-    if (!(task in this.state.updates)) return;
-    delete this.state.updates[task];
-    this.log('info', `[telefoon] achtergrondlocatie gestopt (${task})`);
-    this.changed();
+    this.updates.stop(task);
   }
 
-  private queueFix(task: string, fix: Position, force: boolean): void {
-    const run = this.state.updates[task];
-    if (!run) return;
-    const last = run.pending.length
-      ? run.pending[run.pending.length - 1].coords
-      : run.lastDelivered;
-    if (!force && last && distanceBetween(last, fix.coords) < run.options.distanceInterval) return;
-    run.pending.push(clonePosition(fix));
-    this.scheduleFlush(task);
-  }
-
-  private scheduleFlush(task: string): void {
-    const run = this.state.updates[task];
-    if (!run || run.pending.length === 0) return;
-    const now = Date.now();
-    const due = run.lastDeliveredAt === null ? now : run.lastDeliveredAt + run.options.timeInterval;
-    this.setTimer(() => this.flush(task), due - now);
-  }
-
-  private flush(task: string): void {
-    const run = this.state.updates[task];
-    if (!run || run.pending.length === 0) return;
-    const now = Date.now();
-    if (run.lastDeliveredAt !== null && now - run.lastDeliveredAt < run.options.timeInterval) {
-      this.scheduleFlush(task);
-      return;
-    }
-    if (!this.canLocate()) return; // kept until services and permission are back
-    const locations = run.pending.splice(0);
-    run.lastDeliveredAt = now;
-    run.lastDelivered = { ...locations[locations.length - 1].coords };
-    this.changed();
-    this.runLocationTask(task, { data: { locations }, error: null });
-  }
-
-  /** Hands a batch straight to the task, as the system does (tests craft timestamps with it). */
+  /** Hands a batch straight to the task, with any timestamps and accuracies. */
   deliverLocations(task: string, locations: Position[]): void {
-    this.runLocationTask(task, { data: { locations: locations.map(clonePosition) }, error: null });
+    this.updates.deliverBatch(task, locations);
   }
 
   /** Delivers a task error, as the system does when it loses location. */
-  deliverTaskError(task: string, message: string): void {
-    if (this.locationHandlers.has(task)) {
-      this.runLocationTask(task, { data: null, error: { message } });
-    } else {
-      this.runGeofenceTask(task, { data: null, error: { message } });
-    }
+  deliverTaskError(task: string, message: string, kind?: HeldTask['kind']): void {
+    const error = { message };
+    const which = kind ?? this.tasks.kindOf(task) ?? this.runningKind(task);
+    this.app.deliver(
+      which === 'geofence'
+        ? { kind: 'geofence', task, input: { data: null, error } }
+        : { kind: 'location', task, input: { data: null, error } },
+    );
+  }
+
+  /** What a task name runs as at the system, when no handler says it. */
+  private runningKind(task: string): HeldTask['kind'] {
+    return task in this.core.state.geofences && !(task in this.core.state.updates)
+      ? 'geofence'
+      : 'location';
   }
 
   // -------------------------------------------------------------------------
   // Geofencing
 
   get runningGeofences(): Record<string, GeofenceRun> {
-    return JSON.parse(JSON.stringify(this.state.geofences));
+    return this.fences.running;
   }
 
+  /** Needs the background permission; without precise location it registers but never reports. */
   startGeofencing(task: string, regions: GeofenceRegion[]): void {
-    if (this.state.permissions.background.status !== 'granted') {
-      throw new Error('Not authorized to use background location services');
-    }
-    this.state.geofences[task] = { regions: JSON.parse(JSON.stringify(regions)), inside: {} };
-    this.log('info', `[telefoon] geofence gestart (${task}, ${regions.length} regio)`);
-    this.changed();
-    // Android's initial trigger: the region's current state is reported right away.
-    const fix = this.canLocate() ? this.reported() : null;
-    if (fix) this.evaluateGeofence(task, fix, true);
-    this.changed();
+    this.fences.start(task, regions);
   }
 
+  /** Throws without the background permission, as Android's module does. */
   hasGeofencing(task: string): boolean {
-    return task in this.state.geofences;
+    return this.fences.has(task);
   }
 
   geofenceRegions(task: string): GeofenceRegion[] {
-    return JSON.parse(JSON.stringify(this.state.geofences[task]?.regions ?? []));
+    return this.fences.regions(task);
   }
 
+  /** Throws without the background permission, as Android's module does. */
   stopGeofencing(task: string): void {
-    if (!(task in this.state.geofences)) return;
-    delete this.state.geofences[task];
-    this.log('info', `[telefoon] geofence gestopt (${task})`);
-    this.changed();
+    this.fences.stop(task);
   }
 
-  private evaluateGeofence(task: string, fix: Position, initial: boolean): void {
-    const run = this.state.geofences[task];
-    if (!run || this.state.permissions.background.status !== 'granted') return;
-    for (const region of run.regions) {
-      const inside = distanceBetween(region, fix.coords) <= region.radius;
-      const before = run.inside[region.identifier];
-      run.inside[region.identifier] = inside;
-      // An unknown earlier state counts as the initial trigger.
-      if (!initial && before === inside) continue;
-      if (inside && region.notifyOnEnter) {
-        this.runGeofenceTask(task, {
-          data: { eventType: 'enter', region: { ...region } },
-          error: null,
-        });
-      } else if (!inside && region.notifyOnExit) {
-        this.runGeofenceTask(task, {
-          data: { eventType: 'exit', region: { ...region } },
-          error: null,
-        });
-      }
-    }
+  /** How late geofence transitions are reported, ms. */
+  get geofenceDelay(): number {
+    return this.fences.delayMs;
+  }
+
+  setGeofenceDelay(ms: number): void {
+    this.fences.setDelay(ms);
   }
 
   // -------------------------------------------------------------------------
   // Task registry
 
   defineLocationTask(task: string, handler: TaskHandler<LocationTaskData>): void {
-    this.locationHandlers.set(task, handler);
+    this.tasks.defineLocation(task, handler);
   }
 
   defineGeofenceTask(task: string, handler: TaskHandler<GeofenceTaskData>): void {
-    this.geofenceHandlers.set(task, handler);
+    this.tasks.defineGeofence(task, handler);
   }
 
   isTaskDefined(task: string): boolean {
-    return this.locationHandlers.has(task) || this.geofenceHandlers.has(task);
-  }
-
-  private runLocationTask(task: string, input: Parameters<TaskHandler<LocationTaskData>>[0]): void {
-    const handler = this.locationHandlers.get(task);
-    const count = input.data?.locations.length ?? 0;
-    this.log('info', `[telefoon] taak ${task}: ${input.error ? 'fout' : `${count} locatie(s)`}`);
-    this.runTask(task, handler ? () => handler(input) : null);
-  }
-
-  private runGeofenceTask(task: string, input: Parameters<TaskHandler<GeofenceTaskData>>[0]): void {
-    const handler = this.geofenceHandlers.get(task);
-    const what = input.error
-      ? 'fout'
-      : `${input.data?.eventType === 'exit' ? 'verlaten' : 'binnengekomen'} ${input.data?.region.identifier}`;
-    this.log('info', `[telefoon] taak ${task}: ${what}`);
-    this.runTask(task, handler ? () => handler(input) : null);
-  }
-
-  private runTask(task: string, call: (() => Promise<void> | void) | null): void {
-    if (!call) {
-      this.log('warn', `[telefoon] taak ${task} is niet gedefinieerd; gebeurtenis vervalt`);
-      return;
-    }
-    const run = Promise.resolve()
-      .then(call)
-      .catch((e: unknown) => this.log('error', `[telefoon] taak ${task} faalde`, [e]));
-    this.inFlight.add(run);
-    void run.finally(() => this.inFlight.delete(run));
+    return this.tasks.isDefined(task);
   }
 
   // -------------------------------------------------------------------------
   // Screen and app state
 
   get appState(): AppStateStatus {
-    return this.screen;
+    return this.app.screen;
   }
 
   get screenOpen(): boolean {
-    return this.screen === 'active';
+    return this.app.screen === 'active';
+  }
+
+  /** What the system shows over the app in the background ("settings"), until the worker returns. */
+  get coveredBy(): string | null {
+    return this.app.coveredBy;
   }
 
   closeScreen(): void {
-    this.setScreen('background');
+    this.app.setScreen('background');
   }
 
+  /**
+   * The worker opens the app. A stopped app starts with its screen through the app loader;
+   * `await phone.idle()` waits for that start.
+   */
   openScreen(): void {
-    this.setScreen('active');
+    void this.app.open();
   }
 
-  private setScreen(next: AppStateStatus): void {
-    if (this.screen === next) return;
-    this.screen = next;
-    this.log('info', `[telefoon] scherm ${next === 'active' ? 'open' : 'dicht'}`);
-    for (const l of [...this.appStateListeners]) l(next);
-  }
-
-  onAppState(listener: Listener<AppStateStatus>): () => void {
-    this.appStateListeners.add(listener);
-    return () => void this.appStateListeners.delete(listener);
+  onAppState(listener: (state: AppStateStatus) => void): () => void {
+    return this.app.onChange(listener);
   }
 
   // -------------------------------------------------------------------------
   // Notifications
 
   get scheduledNotifications(): SimNotification[] {
-    return this.state.scheduled.map((n) => ({ ...n, data: { ...n.data } }));
+    return this.notes.scheduled;
   }
 
   get shownNotifications(): SimNotification[] {
-    return this.state.shown.map((n) => ({ ...n, data: { ...n.data } }));
+    return this.notes.shown;
   }
 
   get channels(): NotificationChannel[] {
-    return Object.values(this.state.channels).map((c) => ({ ...c }));
+    return this.notes.channels;
   }
 
   get notificationPresentation(): NotificationPresentation | null {
-    return this.presentation ? { ...this.presentation } : null;
+    return this.notes.currentPresentation;
   }
 
   setPresentation(p: NotificationPresentation): void {
-    this.presentation = { ...p };
+    this.notes.setPresentation(p);
   }
 
   setChannel(channel: NotificationChannel): void {
-    this.state.channels[channel.id] = { ...channel };
-    this.changed();
+    this.notes.setChannel(channel);
   }
 
   showNow(content: NotificationContent): string {
-    const identifier = this.id('melding');
-    this.present(identifier, content);
-    return identifier;
+    return this.notes.showNow(content);
   }
 
   scheduleAt(identifier: string, content: NotificationContent, date: number): string {
-    this.state.scheduled = this.state.scheduled.filter((n) => n.identifier !== identifier);
-    this.state.scheduled.push(toSim(identifier, content, date));
-    this.changed();
-    this.armNotification(identifier, date);
-    return identifier;
+    return this.notes.scheduleAt(identifier, content, date);
   }
 
   cancelScheduled(identifier: string): void {
-    const before = this.state.scheduled.length;
-    this.state.scheduled = this.state.scheduled.filter((n) => n.identifier !== identifier);
-    if (this.state.scheduled.length !== before) this.changed();
+    this.notes.cancel(identifier);
   }
 
   /** Shows a scheduled notification now, as if its moment had come (device panel). */
   fireScheduled(identifier: string): void {
-    const n = this.state.scheduled.find((s) => s.identifier === identifier);
-    if (!n) return;
-    this.state.scheduled = this.state.scheduled.filter((s) => s !== n);
-    this.present(n.identifier, fromSim(n));
-  }
-
-  private armNotification(identifier: string, date: number): void {
-    const check = (): void => {
-      const n = this.state.scheduled.find((s) => s.identifier === identifier && s.date === date);
-      if (!n) return;
-      if (Date.now() < date) {
-        this.setTimer(check, date - Date.now());
-        return;
-      }
-      this.fireScheduled(identifier);
-    };
-    this.setTimer(check, date - Date.now());
-  }
-
-  private present(identifier: string, content: NotificationContent): void {
-    if (this.state.permissions.notifications.status !== 'granted') {
-      this.log('info', `[telefoon] melding niet getoond, geen toestemming: ${content.title}`);
-      this.changed();
-      return;
-    }
-    const inFront = this.screen === 'active';
-    const banner =
-      !inFront || !!(this.presentation?.shouldShowBanner || this.presentation?.shouldShowAlert);
-    const n = { ...toSim(identifier, content, Date.now()), banner };
-    this.state.shown = [n, ...this.state.shown.filter((s) => s.identifier !== identifier)].slice(
-      0,
-      SHOWN_LIMIT,
-    );
-    this.log('info', `[telefoon] melding: ${content.title} — ${content.body}`);
-    this.changed();
+    this.notes.fire(identifier);
   }
 
   /** The user taps a shown notification: the app comes to the front and hears of it. */
   tapNotification(identifier: string): boolean {
-    const n = this.state.shown.find((s) => s.identifier === identifier);
-    if (!n) return false;
-    this.state.shown = this.state.shown.filter((s) => s !== n);
-    const response: NotificationResponse = {
-      identifier: n.identifier,
-      title: n.title,
-      body: n.body,
-      data: { ...n.data },
-    };
-    this.state.lastResponse = response;
-    this.changed();
-    this.openScreen();
-    for (const l of [...this.tapListeners]) l({ ...response, data: { ...response.data } });
-    return true;
+    return this.notes.tap(identifier);
   }
 
   clearShown(): void {
-    this.state.shown = [];
-    this.changed();
+    this.notes.clearShown();
   }
 
   get lastResponse(): NotificationResponse | null {
-    const r = this.state.lastResponse;
-    return r ? { ...r, data: { ...r.data } } : null;
+    return this.notes.lastResponse;
   }
 
-  onTap(listener: Listener<NotificationResponse>): () => void {
-    this.tapListeners.add(listener);
-    return () => void this.tapListeners.delete(listener);
+  onTap(listener: (response: NotificationResponse) => void): () => void {
+    return this.notes.onTap(listener);
   }
 
   get pushToken(): string {
-    return this.state.pushToken;
+    return this.notes.pushToken;
+  }
+
+  /** Everything the device panel and the browser tests read at once. */
+  notifications(): { shown: SimNotification[]; scheduled: SimNotification[] } {
+    return { shown: this.notes.shown, scheduled: this.notes.scheduled };
   }
 
   // -------------------------------------------------------------------------
   // Key-value store
 
   getItem(key: string): string | null {
-    return Object.prototype.hasOwnProperty.call(this.state.keyValue, key)
-      ? this.state.keyValue[key]
-      : null;
+    return this.store.get(key);
   }
 
   setItem(key: string, value: string): void {
-    this.state.keyValue[key] = String(value);
-    this.changed();
+    this.store.set(key, value);
   }
 
   removeItem(key: string): void {
-    if (!Object.prototype.hasOwnProperty.call(this.state.keyValue, key)) return;
-    delete this.state.keyValue[key];
-    this.changed();
+    this.store.remove(key);
   }
 
   get storedKeys(): string[] {
-    return Object.keys(this.state.keyValue);
+    return this.store.keys;
   }
 
   // -------------------------------------------------------------------------
   // Camera and files
 
   get cameraNext(): CameraResult {
-    return this.state.cameraNext;
+    return this.cam.next;
   }
 
   /** What the camera gives the next time it opens: a photo, a cancelled shot, or a failure. */
   setCameraNext(result: CameraResult): void {
-    this.state.cameraNext = result;
-    this.changed();
+    this.cam.setNext(result);
   }
 
   takePhoto(): { uri: string } | null {
-    if (this.state.permissions.camera.status !== 'granted') {
-      throw new Error('Missing camera permission');
-    }
-    if (this.state.cameraNext === 'error') throw new Error('Camera kon niet geopend worden');
-    if (this.state.cameraNext === 'cancel') return null;
-    const uri = `sim://camera/${this.id('foto')}.jpg`;
-    this.state.photos.push(uri);
-    this.changed();
-    return { uri };
+    return this.cam.take();
   }
 
   readBytes(uri: string): Uint8Array {
-    if (this.state.photos.includes(uri)) return Uint8Array.from(PHOTO_BYTES);
-    throw new Error(`File '${uri}' does not exist`);
+    return this.cam.readBytes(uri);
   }
 
   // -------------------------------------------------------------------------
   // Build info and linking
 
   get build(): BuildInfo {
-    return { ...this.state.build };
+    return this.device.build;
   }
 
   setBuild(patch: Partial<BuildInfo>): void {
-    this.state.build = { ...this.state.build, ...patch };
-    this.changed();
+    this.device.setBuild(patch);
   }
 
   /** Links the app asked the phone to open, oldest first ("settings" for the app's settings page). */
   get opened(): string[] {
-    return [...this.state.opened];
+    return this.device.opened;
   }
 
+  /** Opening the app's settings page sends the app to the background until the worker returns. */
   open(target: string): void {
-    this.state.opened.push(target);
-    this.log('info', `[telefoon] geopend: ${target}`);
-    this.changed();
+    this.device.open(target);
   }
 
   // -------------------------------------------------------------------------
   // Alerts
 
   showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-    const alert: OpenAlert = {
-      id: this.nextAlertId++,
-      title,
-      message: message ?? null,
-      buttons: buttons && buttons.length > 0 ? [...buttons] : [{ text: 'OK', style: 'default' }],
-    };
-    this.alertQueue.push(alert);
-    this.alertHistory.push(alert);
-    this.emitChange();
+    this.dialogs.show(title, message, buttons);
   }
 
   /** Alerts waiting to be answered, the one on screen first. */
   get alerts(): OpenAlert[] {
-    return [...this.alertQueue];
+    return this.dialogs.open;
   }
 
-  /** Every alert shown since the last restart. */
+  /** Every alert shown since the app's code last started. */
   get alertsShown(): OpenAlert[] {
-    return [...this.alertHistory];
+    return this.dialogs.shown;
   }
 
   /** Presses a button of the alert on screen; throws when there is no such button. */
   pressAlertButton(text: string, alertId?: number): void {
-    const alert =
-      alertId === undefined ? this.alertQueue[0] : this.alertQueue.find((a) => a.id === alertId);
-    if (!alert) throw new Error(`No alert open to press "${text}"`);
-    const button = alert.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`Alert "${alert.title}" has no button "${text}"`);
-    this.alertQueue = this.alertQueue.filter((a) => a !== alert);
-    this.emitChange();
-    button.onPress?.();
+    this.dialogs.press(text, alertId);
   }
 
-  // -------------------------------------------------------------------------
-
-  /** Everything the device panel and the browser tests read at once. */
-  notifications(): { shown: SimNotification[]; scheduled: SimNotification[] } {
-    return { shown: this.shownNotifications, scheduled: this.scheduledNotifications };
-  }
-}
-
-function clonePosition(p: Position): Position {
-  return { coords: { ...p.coords }, timestamp: p.timestamp };
-}
-
-function toSim(identifier: string, content: NotificationContent, date: number): SimNotification {
-  return {
-    identifier,
-    title: content.title,
-    body: content.body,
-    data: { ...(content.data ?? {}) },
-    date,
-    sound: content.sound ?? false,
-    channelId: content.channelId ?? null,
-  };
-}
-
-function fromSim(n: SimNotification): NotificationContent {
-  return {
-    title: n.title,
-    body: n.body,
-    data: n.data,
-    sound: n.sound,
-    ...(n.channelId ? { channelId: n.channelId } : {}),
-  };
-}
-
-function formatDetail(d: unknown): string {
-  if (d instanceof Error) return d.message;
-  if (typeof d === 'string') return d;
-  try {
-    return JSON.stringify(d);
-  } catch {
-    return String(d);
+  /** Android's back on the alert: its cancel button, else it just closes. False when none was open. */
+  pressBack(alertId?: number): boolean {
+    return this.dialogs.back(alertId);
   }
 }

@@ -29,22 +29,25 @@ function buildInfo() {
 }
 
 /**
- * Off the browser the phone's storage hangs on the global object, so code loaded again in the
- * same test file (a simulated restart of the app's code) finds the same phone state.
+ * The phone hangs on the global object: the app's code loaded again in the same test file (a
+ * fresh start of the app, `jest.isolateModules`) talks to the same phone as the test does.
  */
-function processStorage(): PhoneStorage {
-  const g = globalThis as { __tavrinSimStorage?: PhoneStorage };
-  g.__tavrinSimStorage ??= memoryStorage();
-  return g.__tavrinSimStorage;
+function processPhone(): SimPhone {
+  const g = globalThis as { __tavrinSimPhone?: SimPhone };
+  g.__tavrinSimPhone ??= new SimPhone(browserStorage() ?? memoryStorage(), buildInfo());
+  return g.__tavrinSimPhone;
 }
 
-export const phone = new SimPhone(browserStorage() ?? processStorage(), buildInfo());
+export const phone = processPhone();
 
 export {
   SimPhone,
   memoryStorage,
   distanceBetween,
+  DEFAULT_GEOFENCE_DELAY_MS,
+  DEFAULT_PROMPT_DELAY_MS,
   PERMISSION_KINDS,
+  type AppLoader,
   type PermissionKind,
   type RequestAnswer,
   type CameraResult,

@@ -12,6 +12,7 @@ import type {
   TasksPort,
   AlertFn,
 } from '../types';
+import { fromSim } from './notifications';
 import type { SimPhone } from './SimPhone';
 
 /** Runs a phone call on a later tick, like a call across the native bridge. */
@@ -22,9 +23,9 @@ function later<T>(fn: () => T): Promise<T> {
 export function simLocation(phone: SimPhone): LocationPort {
   return {
     getForegroundPermission: () => later(() => phone.locationPermission(false)),
-    requestForegroundPermission: () => later(() => phone.locationPermission(true)),
+    requestForegroundPermission: () => phone.askLocationPermission(),
     getBackgroundPermission: () => later(() => phone.getPermission('background')),
-    requestBackgroundPermission: () => later(() => phone.requestPermission('background')),
+    requestBackgroundPermission: () => phone.askPermission('background'),
     hasServicesEnabled: () => later(() => phone.locationServices),
     getCurrentPosition: () => later(() => phone.currentPosition()),
     getLastKnownPosition: () => later(() => phone.lastKnownPosition()),
@@ -49,7 +50,7 @@ export function simTasks(phone: SimPhone): TasksPort {
 export function simNotifications(phone: SimPhone): NotificationsPort {
   return {
     getPermission: () => later(() => phone.getPermission('notifications')),
-    requestPermission: () => later(() => phone.requestPermission('notifications')),
+    requestPermission: () => phone.askPermission('notifications'),
     showNow: (content) => later(() => phone.showNow(content)),
     scheduleAt: (identifier, content, date) =>
       later(() => phone.scheduleAt(identifier, content, date.getTime())),
@@ -58,13 +59,7 @@ export function simNotifications(phone: SimPhone): NotificationsPort {
       later(() =>
         phone.scheduledNotifications.map((n) => ({
           identifier: n.identifier,
-          content: {
-            title: n.title,
-            body: n.body,
-            data: n.data,
-            sound: n.sound,
-            ...(n.channelId ? { channelId: n.channelId } : {}),
-          },
+          content: fromSim(n),
           date: n.date,
         })),
       ),
@@ -86,7 +81,8 @@ export function simKeyValue(phone: SimPhone): KeyValuePort {
 
 export function simCamera(phone: SimPhone): CameraPort {
   return {
-    requestPermission: () => later(() => phone.requestPermission('camera')),
+    getPermission: () => later(() => phone.getPermission('camera')),
+    requestPermission: () => phone.askPermission('camera'),
     takePhoto: () => later(() => phone.takePhoto()),
   };
 }
@@ -101,6 +97,7 @@ export function simDevice(phone: SimPhone): DevicePort {
 
 export function simLinking(phone: SimPhone): LinkingPort {
   return {
+    // The settings page covers the app: it stays in the background until the worker comes back.
     openSettings: () => later(() => phone.open('settings')),
     openURL: (url) => later(() => phone.open(url)),
     openMail: (address) => later(() => phone.open(`mailto:${address}`)),

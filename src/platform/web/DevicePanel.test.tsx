@@ -3,10 +3,26 @@ import { Text } from 'react-native';
 
 import { distanceBetween, phone, PROJECT_PRESETS } from '../sim';
 import { DevicePanel } from './DevicePanel';
-import { createControls } from './tavrinPhone';
+import type { Position } from '../types';
+import { createControls, type TavrinPhoneControls } from './tavrinPhone';
 import { WebShell } from './WebShell';
 
 beforeEach(() => phone.reset());
+
+/** The phone frame with a stand-in app; returns the mock counting its mounts. */
+function renderShellWithApp() {
+  const mounted = jest.fn();
+  function App() {
+    mounted();
+    return <Text>de app</Text>;
+  }
+  render(
+    <WebShell>
+      <App />
+    </WebShell>,
+  );
+  return mounted;
+}
 
 describe('the device panel', () => {
   it('places the phone on, just outside and far from a site', () => {
@@ -61,16 +77,7 @@ describe('the device panel', () => {
   });
 
   it('closing the screen hides the app but keeps it mounted', () => {
-    const mounted = jest.fn();
-    function App() {
-      mounted();
-      return <Text>de app</Text>;
-    }
-    render(
-      <WebShell>
-        <App />
-      </WebShell>,
-    );
+    const mounted = renderShellWithApp();
     fireEvent.press(within(screen.getByTestId('apparaatpaneel')).getByLabelText('Scherm sluiten'));
     expect(phone.screenOpen).toBe(false);
     expect(screen.getByTestId('scherm-dicht')).toBeTruthy();
@@ -82,7 +89,106 @@ describe('the device panel', () => {
   });
 });
 
+describe('the app and its tasks from the panel', () => {
+  it('stops the app, starts it without a screen and draws the root only once it is opened', async () => {
+    const mounted = renderShellWithApp();
+    const panel = within(screen.getByTestId('apparaatpaneel'));
+    fireEvent.press(panel.getByLabelText('App stoppen'));
+    expect(panel.getByText('App: gestopt')).toBeTruthy();
+    expect(screen.getByText('Scherm dicht — de app is gestopt')).toBeTruthy();
+    expect(screen.queryByText('de app', { includeHiddenElements: true })).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(panel.getByLabelText('Starten zonder scherm'));
+      await phone.idle();
+    });
+    expect(panel.getByText('App: draait zonder scherm')).toBeTruthy();
+    expect(screen.queryByText('de app', { includeHiddenElements: true })).toBeNull();
+
+    await act(async () => phone.openScreen());
+    expect(screen.getByText('de app')).toBeTruthy();
+    expect(mounted).toHaveBeenCalledTimes(2);
+  });
+
+  it('delivers a batch of any age without accuracy, and task errors', async () => {
+    const seen: unknown[] = [];
+    phone.defineLocationTask('tavrin-vertrek-task', (input) => void seen.push(input));
+    phone.defineGeofenceTask('tavrin-geofence-task', (input) => void seen.push(input));
+    render(<DevicePanel />);
+    fireEvent.changeText(screen.getByLabelText('Minuten geleden'), '-90');
+    fireEvent.press(screen.getByLabelText('Zonder nauwkeurigheid'));
+    const before = Date.now();
+    fireEvent.press(screen.getByLabelText('Batch afleveren'));
+    fireEvent.press(screen.getByLabelText('Taakfout (locatie)'));
+    fireEvent.changeText(screen.getByLabelText('Taaknaam'), 'tavrin-geofence-task');
+    fireEvent.press(screen.getByLabelText('Taakfout (geofence)'));
+    await act(() => phone.idle());
+    const batch = seen[0] as { data: { locations: Position[] } };
+    expect(batch.data.locations).toHaveLength(1);
+    expect(batch.data.locations[0].coords.accuracy).toBeNull();
+    expect(batch.data.locations[0].timestamp).toBeGreaterThanOrEqual(before + 90 * 60_000);
+    expect(seen.slice(1)).toEqual([
+      { data: null, error: { message: 'Location updates failed' } },
+      { data: null, error: { message: 'Geofencing not available.' } },
+    ]);
+  });
+
+  it('sets the geofence delay', () => {
+    render(<DevicePanel />);
+    fireEvent.press(screen.getByLabelText('30 s'));
+    expect(phone.geofenceDelay).toBe(30_000);
+  });
+});
+
 describe('window.tavrinPhone', () => {
+  it('hands crafted batches over as given, accuracy missing as null', async () => {
+    const controls = createControls();
+    const seen: unknown[] = [];
+    phone.defineLocationTask('t', (input) => void seen.push(input));
+    controls.deliverLocations('t', [
+      { latitude: 52, longitude: 4, timestamp: 0 },
+      { latitude: 52.1, longitude: 4.1, accuracy: 30, timestamp: 4_102_444_800_000 },
+    ]);
+    await phone.idle();
+    expect(seen).toEqual([
+      {
+        data: {
+          locations: [
+            { coords: { latitude: 52, longitude: 4, accuracy: null }, timestamp: 0 },
+            {
+              coords: { latitude: 52.1, longitude: 4.1, accuracy: 30 },
+              timestamp: 4_102_444_800_000,
+            },
+          ],
+        },
+        error: null,
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'a location without a number',
+      (c: TavrinPhoneControls) =>
+        c.deliverLocations('t', [{ latitude: 'x' as never, longitude: 4 }]),
+      /Invalid location/,
+    ],
+    [
+      'an accuracy that is not a number',
+      (c: TavrinPhoneControls) =>
+        c.deliverLocations('t', [{ latitude: 1, longitude: 4, accuracy: 'x' as never }]),
+      /Invalid accuracy/,
+    ],
+    ['a negative delay', (c: TavrinPhoneControls) => c.setGeofenceDelay(-1), /Invalid delay/],
+    [
+      'an unknown task kind',
+      (c: TavrinPhoneControls) => c.deliverTaskError('t', 'm', 'push' as never),
+      /Unknown task kind/,
+    ],
+  ])('refuses %s', (_name, call, message) => {
+    expect(() => call(createControls())).toThrow(message);
+  });
+
   it('drives the same phone and refuses unknown kinds and answers', () => {
     const controls = createControls();
     controls.answerRequests('location', 'blocked');

@@ -52,6 +52,19 @@ function when(ms: number): string {
   return new Date(ms).toLocaleString('nl-NL');
 }
 
+function age(timestamp: number): string {
+  const minutes = Math.round((Date.now() - timestamp) / 60_000);
+  if (minutes === 0) return 'net';
+  return minutes > 0 ? `${minutes} min oud` : `${-minutes} min in de toekomst`;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toLocaleString('nl-NL')} s`;
+}
+
+const GEOFENCE_DELAYS = [0, 30_000, 120_000, 150_000, 180_000];
+const PROMPT_DELAYS = [0, 250, 2000];
+
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
@@ -92,6 +105,7 @@ function Row({ children }: { children: ReactNode }) {
 
 function PositionControls() {
   const pos = phone.position;
+  const last = phone.lastKnown;
   const [lat, setLat] = useState('');
   const [lng, setLng] = useState('');
   const [acc, setAcc] = useState('');
@@ -123,6 +137,12 @@ function PositionControls() {
               pos.coords.accuracy ?? '?'
             } m`
           : 'Onbekend'}
+      </Text>
+      <Text style={styles.small} testID="paneel-laatst-bekend">
+        Laatst bekend:{' '}
+        {last
+          ? `${last.coords.latitude.toFixed(5)}, ${last.coords.longitude.toFixed(5)} · ${age(last.timestamp)}`
+          : 'geen'}
       </Text>
       {PROJECT_PRESETS.map((p) => (
         <View key={p.naam} style={styles.preset}>
@@ -266,11 +286,47 @@ function PermissionControls() {
   );
 }
 
+function DelayChoice(props: {
+  label: string;
+  choices: number[];
+  value: number;
+  onChoose: (ms: number) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.label}>{props.label}</Text>
+      <Row>
+        {props.choices.map((ms) => (
+          <Button
+            key={ms}
+            label={seconds(ms)}
+            active={props.value === ms}
+            onPress={() => props.onChoose(ms)}
+          />
+        ))}
+      </Row>
+    </>
+  );
+}
+
+function appStatus(): string {
+  if (!phone.appRunning) return 'gestopt';
+  if (!phone.rootDrawn) return 'draait zonder scherm';
+  return phone.screenOpen ? 'op de voorgrond' : 'op de achtergrond';
+}
+
 function ScreenControls() {
   const updates = phone.runningUpdates;
   const fences = phone.runningGeofences;
   return (
     <Section title="Scherm en achtergrond">
+      <Text style={styles.value} testID="paneel-app">
+        App: {appStatus()}
+      </Text>
+      <Row>
+        <Button label="App stoppen" onPress={() => phone.stopApp()} />
+        <Button label="Starten zonder scherm" onPress={() => void phone.launchWithoutScreen()} />
+      </Row>
       <Row>
         <Button
           label="Scherm sluiten"
@@ -294,7 +350,8 @@ function ScreenControls() {
       ))}
       {Object.entries(fences).map(([task, run]) => (
         <Text key={task} style={styles.small}>
-          Geofence ({task}):{' '}
+          Geofence ({task}){run.armed ? '' : ' — niet actief'}
+          {run.due.length ? ` · ${run.due.length} melding(en) onderweg` : ''}:{' '}
           {run.regions
             .map(
               (r) =>
@@ -312,6 +369,91 @@ function ScreenControls() {
       {Object.keys(updates).length === 0 && Object.keys(fences).length === 0 ? (
         <Text style={styles.small}>Geen achtergrondlocatie of geofence actief.</Text>
       ) : null}
+      <DelayChoice
+        label="Vertraging geofence-meldingen"
+        choices={GEOFENCE_DELAYS}
+        value={phone.geofenceDelay}
+        onChoose={(ms) => phone.setGeofenceDelay(ms)}
+      />
+      <DelayChoice
+        label="Bedenktijd bij toestemmingsvragen"
+        choices={PROMPT_DELAYS}
+        value={phone.promptDelay}
+        onChoose={(ms) => phone.setPromptDelay(ms)}
+      />
+    </Section>
+  );
+}
+
+/** Crafted task calls: a batch with any age and accuracy, or a task error. */
+function TaskControls() {
+  const [task, setTask] = useState('tavrin-vertrek-task');
+  const [minutes, setMinutes] = useState('0');
+  const [noAccuracy, setNoAccuracy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const deliverBatch = () => {
+    const offset = Number(minutes.replace(',', '.'));
+    const pos = phone.position;
+    if (!task.trim() || !Number.isFinite(offset) || !pos) {
+      setError('Ongeldige taak of minuten');
+      return;
+    }
+    setError(null);
+    phone.deliverLocations(task.trim(), [
+      {
+        coords: { ...pos.coords, accuracy: noAccuracy ? null : pos.coords.accuracy },
+        timestamp: Date.now() - offset * 60_000,
+      },
+    ]);
+  };
+
+  const deliverError = (kind: 'location' | 'geofence') => {
+    if (!task.trim()) {
+      setError('Ongeldige taak of minuten');
+      return;
+    }
+    setError(null);
+    phone.deliverTaskError(
+      task.trim(),
+      kind === 'location' ? 'Location updates failed' : 'Geofencing not available.',
+      kind,
+    );
+  };
+
+  return (
+    <Section title="Taak aanroepen">
+      <Row>
+        <TextInput
+          style={styles.input}
+          value={task}
+          onChangeText={setTask}
+          accessibilityLabel="Taaknaam"
+        />
+        <TextInput
+          style={[styles.input, styles.inputSmall]}
+          value={minutes}
+          onChangeText={setMinutes}
+          accessibilityLabel="Minuten geleden"
+        />
+      </Row>
+      <Text style={styles.small}>
+        De huidige positie als batch, met een tijdstempel dat aantal minuten geleden (negatief: in
+        de toekomst).
+      </Text>
+      <Row>
+        <Button
+          label="Zonder nauwkeurigheid"
+          active={noAccuracy}
+          onPress={() => setNoAccuracy(!noAccuracy)}
+        />
+        <Button label="Batch afleveren" onPress={deliverBatch} />
+      </Row>
+      <Row>
+        <Button label="Taakfout (locatie)" onPress={() => deliverError('location')} />
+        <Button label="Taakfout (geofence)" onPress={() => deliverError('geofence')} />
+      </Row>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
     </Section>
   );
 }
@@ -377,10 +519,10 @@ function LogView() {
   );
 }
 
-export function DevicePanel() {
+export function DevicePanel({ height = 864 }: { height?: number }) {
   usePhone();
   return (
-    <View style={styles.panel} testID="apparaatpaneel">
+    <View style={[styles.panel, { height }]} testID="apparaatpaneel">
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title}>Apparaatpaneel</Text>
         <Text style={styles.small}>
@@ -391,6 +533,7 @@ export function DevicePanel() {
         <CameraPanel />
         <PermissionControls />
         <ScreenControls />
+        <TaskControls />
         <MonitorSection />
         <NotificationList />
         <LogView />
@@ -414,7 +557,6 @@ export function DevicePanel() {
 const styles = StyleSheet.create({
   panel: {
     width: 440,
-    height: 864,
     backgroundColor: '#F8FAFC',
     borderRadius: 12,
     overflow: 'hidden',

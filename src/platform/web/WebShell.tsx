@@ -1,53 +1,149 @@
 /**
  * The web build's page: a phone-sized frame holding the app, the device panel beside it.
  * Web-only. Closing the simulated screen hides the app's view but keeps its code running,
- * so background tasks go on firing as on a phone in a pocket.
+ * so background tasks go on firing as on a phone in a pocket; a stopped app, or one started
+ * without a screen, has no root view drawn until the worker opens it.
+ *
+ * The frame is scaled down to fit the window's height (a laptop's 768 pixels), and the page
+ * scrolls when the window is narrower than frame and panel together.
  */
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { phone } from '../sim';
+import { phone, type PermissionKind } from '../sim';
 import { DevicePanel } from './DevicePanel';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 const BEZEL = 10;
+const PAGE_PADDING = 16;
+const FRAME_WIDTH = PHONE_WIDTH + 2 * BEZEL;
+const FRAME_HEIGHT = PHONE_HEIGHT + 2 * BEZEL;
+/** Below this the app gets too small to read; the page scrolls instead. */
+const MIN_SCALE = 0.6;
 
-export function WebShell({ children }: { children: ReactNode }) {
-  const open = useSyncExternalStore(
+const PROMPT_TEXTS: Record<PermissionKind, string> = {
+  location: 'Tavrin toegang geven tot de locatie van dit apparaat?',
+  background: 'Tavrin altijd toegang geven tot de locatie, ook op de achtergrond?',
+  notifications: 'Tavrin toestaan je meldingen te sturen?',
+  camera: 'Tavrin toestaan foto’s te maken?',
+};
+
+/** The frame's scale for a window height. */
+export function frameScale(windowHeight: number): number {
+  const fit = (windowHeight - 2 * PAGE_PADDING) / FRAME_HEIGHT;
+  return Math.min(1, Math.max(MIN_SCALE, fit));
+}
+
+function usePhoneView() {
+  // One snapshot string, so React compares a primitive.
+  const key = useSyncExternalStore(
     (cb) => phone.subscribe(cb),
-    () => phone.screenOpen,
+    () =>
+      [
+        phone.screenOpen,
+        phone.rootDrawn,
+        phone.appRunning,
+        phone.prompting ?? '',
+        phone.coveredBy ?? '',
+      ].join('|'),
   );
-  return (
-    <View style={styles.page}>
-      <View style={styles.phone} testID="telefoon">
-        <View style={[styles.screen, !open && styles.hidden]}>{children}</View>
-        {!open ? (
-          <View style={styles.off} testID="scherm-dicht">
-            <Text style={styles.offText}>Scherm dicht — de app draait op de achtergrond</Text>
-          </View>
-        ) : null}
+  const [open, drawn, running, prompting, coveredBy] = key.split('|');
+  return {
+    open: open === 'true',
+    drawn: drawn === 'true',
+    running: running === 'true',
+    prompting: (prompting || null) as PermissionKind | null,
+    inSettings: coveredBy === 'settings',
+  };
+}
+
+function ClosedScreen({ running, inSettings }: { running: boolean; inSettings: boolean }) {
+  if (running && inSettings) {
+    return (
+      <View style={styles.off} testID="scherm-instellingen">
+        <Text style={styles.settingsTitle}>Instellingen › Apps › Tavrin</Text>
+        <Text style={styles.offText}>
+          Zet de toestemmingen in het apparaatpaneel en ga dan terug naar de app.
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Terug naar Tavrin"
+          onPress={() => phone.openScreen()}
+          style={styles.offButton}
+        >
+          <Text style={styles.offButtonText}>Terug naar Tavrin</Text>
+        </Pressable>
       </View>
-      <DevicePanel />
+    );
+  }
+  return (
+    <View style={styles.off} testID="scherm-dicht">
+      <Text style={styles.offText}>
+        {running
+          ? 'Scherm dicht — de app draait op de achtergrond'
+          : 'Scherm dicht — de app is gestopt'}
+      </Text>
     </View>
   );
 }
 
+export function WebShell({ children }: { children: ReactNode }) {
+  const { open, drawn, running, prompting, inSettings } = usePhoneView();
+  const { height } = useWindowDimensions();
+  const scale = frameScale(height);
+  const frame = { width: FRAME_WIDTH * scale, height: FRAME_HEIGHT * scale };
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.page}>
+      <View style={[styles.frameSlot, frame]}>
+        <View
+          style={[
+            styles.phone,
+            {
+              // Scaled about its centre, then moved back into the slot's top left corner.
+              left: (frame.width - FRAME_WIDTH) / 2,
+              top: (frame.height - FRAME_HEIGHT) / 2,
+              transform: [{ scale }],
+            },
+          ]}
+          testID="telefoon"
+        >
+          {drawn ? <View style={[styles.screen, !open && styles.hidden]}>{children}</View> : null}
+          {!open || !drawn ? <ClosedScreen running={running} inSettings={inSettings} /> : null}
+          {prompting && open ? (
+            <View style={styles.promptBackdrop} testID="systeemvraag">
+              <View style={styles.prompt}>
+                <Text style={styles.promptText}>{PROMPT_TEXTS[prompting]}</Text>
+                <Text style={styles.promptHint}>
+                  Het antwoord volgt zoals ingesteld in het apparaatpaneel…
+                </Text>
+              </View>
+            </View>
+          ) : null}
+        </View>
+      </View>
+      <DevicePanel height={frame.height} />
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: '#1F2937' },
   page: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     justifyContent: 'center',
-    backgroundColor: '#1F2937',
-    padding: 16,
+    padding: PAGE_PADDING,
     gap: 16,
-    minHeight: '100%',
   },
+  frameSlot: { position: 'relative' },
   // The screen itself is the phone's size; the bezel lies around it.
   phone: {
-    width: PHONE_WIDTH + 2 * BEZEL,
-    height: PHONE_HEIGHT + 2 * BEZEL,
+    position: 'absolute',
+    width: FRAME_WIDTH,
+    height: FRAME_HEIGHT,
     borderRadius: 36,
     borderWidth: BEZEL,
     borderColor: '#0B1220',
@@ -56,6 +152,27 @@ const styles = StyleSheet.create({
   },
   screen: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
   hidden: { display: 'none' },
-  off: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  off: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   offText: { color: '#94A3B8', textAlign: 'center', fontSize: 14 },
+  settingsTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  offButton: {
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: '#FFC107',
+  },
+  offButtonText: { color: '#0B1220', fontWeight: '700', fontSize: 14 },
+  promptBackdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    justifyContent: 'flex-end',
+    padding: 16,
+  },
+  prompt: { backgroundColor: '#F8FAFC', borderRadius: 20, padding: 20, gap: 8 },
+  promptText: { fontSize: 16, fontWeight: '600', color: '#0B1220', textAlign: 'center' },
+  promptHint: { fontSize: 12, color: '#475569', textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 /**
  * `window.tavrinPhone`: the device panel's controls for browser tests. Web-only.
  */
-import type { PermissionStatus } from '../types';
+import type { PermissionStatus, Position } from '../types';
 import { phone, type PermissionKind, type RequestAnswer, type SimNotification } from '../sim';
 
 export interface TavrinPhoneControls {
@@ -25,10 +25,58 @@ export interface TavrinPhoneControls {
     updates: string[];
     geofences: string[];
     alerts: { title: string; message: string | null; buttons: string[] }[];
+    appRunning: boolean;
+    rootDrawn: boolean;
+    geofenceDelay: number;
+    promptDelay: number;
+    prompting: PermissionKind | null;
+    lastKnown: Position | null;
   };
   logs(): string[];
+  /** A batch as the system hands it over: any timestamps (default now), accuracy may be missing. */
+  deliverLocations(task: string, locations: CraftedLocation[]): void;
+  deliverTaskError(task: string, message: string, kind?: 'location' | 'geofence'): void;
+  /** Stops the app's process; the page reloads with the app stopped. */
+  stopApp(): void;
+  /** Starts the app's code afresh without a screen (a running app is stopped first: the page reloads). */
+  launchWithoutScreen(): void;
+  setGeofenceDelay(ms: number): void;
+  setPromptDelay(ms: number): void;
+  /** The system's last known fix with its own timestamp, or none. */
+  setLastKnown(p: CraftedLocation | null): void;
+  /** Android's back on the alert on screen; false when none is open. */
+  pressBack(): boolean;
   /** Wipes the phone back to a fresh one (a reload then starts the app from scratch). */
   reset(): void;
+}
+
+export interface CraftedLocation {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+  /** Ms since the epoch; now when absent. */
+  timestamp?: number;
+}
+
+function craft(l: CraftedLocation): Position {
+  for (const n of [l.latitude, l.longitude, l.timestamp ?? 0]) {
+    if (typeof n !== 'number' || !Number.isFinite(n))
+      throw new Error(`Invalid location ${JSON.stringify(l)}`);
+  }
+  const accuracy = l.accuracy ?? null;
+  if (accuracy !== null && (typeof accuracy !== 'number' || !Number.isFinite(accuracy))) {
+    throw new Error(`Invalid accuracy ${JSON.stringify(l.accuracy)}`);
+  }
+  return {
+    coords: { latitude: l.latitude, longitude: l.longitude, accuracy },
+    timestamp: l.timestamp ?? Date.now(),
+  };
+}
+
+function checkDelay(ms: number): number {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
+    throw new Error(`Invalid delay ${ms}`);
+  return ms;
 }
 
 const KINDS: PermissionKind[] = ['location', 'background', 'notifications', 'camera'];
@@ -79,9 +127,31 @@ export function createControls(): TavrinPhoneControls {
         message: a.message,
         buttons: a.buttons.map((b) => b.text),
       })),
+      appRunning: phone.appRunning,
+      rootDrawn: phone.rootDrawn,
+      geofenceDelay: phone.geofenceDelay,
+      promptDelay: phone.promptDelay,
+      prompting: phone.prompting,
+      lastKnown: phone.lastKnown,
     }),
     logs: () => phone.logs.map((l) => l.text),
     reset: () => phone.reset(),
+    deliverLocations: (task, locations) => {
+      if (!Array.isArray(locations)) throw new Error('locations must be a list');
+      phone.deliverLocations(String(task), locations.map(craft));
+    },
+    deliverTaskError: (task, message, kind) => {
+      if (kind !== undefined && kind !== 'location' && kind !== 'geofence') {
+        throw new Error(`Unknown task kind "${kind}"`);
+      }
+      phone.deliverTaskError(String(task), String(message), kind);
+    },
+    stopApp: () => phone.stopApp(),
+    launchWithoutScreen: () => void phone.launchWithoutScreen(),
+    setGeofenceDelay: (ms) => phone.setGeofenceDelay(checkDelay(ms)),
+    setPromptDelay: (ms) => phone.setPromptDelay(checkDelay(ms)),
+    setLastKnown: (p) => phone.setLastKnown(p === null ? null : craft(p)),
+    pressBack: () => phone.pressBack(),
   };
 }
 
@@ -104,5 +174,9 @@ function captureConsole(): void {
 export function installWindowControls(): void {
   if (typeof window === 'undefined') return;
   captureConsole();
+  // The page is the app's process: stopping it or starting it afresh is a reload.
+  if (typeof window.location?.reload === 'function') {
+    phone.setPageReload(() => window.location.reload());
+  }
   (window as unknown as { tavrinPhone?: TavrinPhoneControls }).tavrinPhone = createControls();
 }

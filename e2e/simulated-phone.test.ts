@@ -1,0 +1,167 @@
+// The web page around the app: the phone frame on a laptop screen, the simulated alert as a
+// keyboard-usable dialog, and the app stopped and started without a screen from the page.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
+
+type TavrinPhone = {
+  stopApp(): void;
+  launchWithoutScreen(): void;
+  openScreen(): void;
+  deliverLocations(
+    task: string,
+    locations: { latitude: number; longitude: number; timestamp?: number }[],
+  ): void;
+  state(): { appRunning: boolean; rootDrawn: boolean; screenOpen: boolean };
+  logs(): string[];
+};
+const tavrinPhone = (page: Page) =>
+  page.evaluate(() => (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.state());
+
+const frame = (page: Page) => page.getByTestId('telefoon');
+const button = (page: Page, name: string) => frame(page).getByRole('button', { name, exact: true });
+
+async function until(check: () => Promise<boolean>, what: string, timeout = 15000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () => {
+  let stack: StackInfo;
+  let browser: Browser;
+
+  before(async () => {
+    stack = await getStack();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+  });
+
+  async function withApp(
+    viewport: { width: number; height: number },
+    fn: (page: Page) => Promise<void>,
+  ) {
+    const app = await openApp(browser, stack, { viewport });
+    try {
+      await fn(app.page);
+      assert.deepEqual(app.pageErrors.map(String), [], 'uncaught errors on the page');
+    } finally {
+      await app.context.close();
+    }
+  }
+
+  for (const viewport of [
+    { width: 1366, height: 768 },
+    { width: 1280, height: 900 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} the whole phone fits and "Menu" can be pressed`, () =>
+      withApp(viewport, async (page) => {
+        await page.getByTestId('login-email').waitFor();
+        await signIn(page);
+        await frame(page).getByText('Even instellen', { exact: true }).waitFor();
+        for (let i = 0; i < 3; i++) {
+          await button(page, 'Toestaan').first().click();
+          await page.waitForTimeout(600); // the prompt answers after a moment
+        }
+        await button(page, 'Beginnen').click();
+        const menu = button(page, 'Menu');
+        await menu.waitFor();
+
+        const phone = await frame(page).boundingBox();
+        assert.ok(phone, 'no phone frame');
+        assert.ok(
+          phone.y >= 0 && phone.y + phone.height <= viewport.height,
+          'frame taller than the window',
+        );
+        const box = await menu.boundingBox();
+        assert.ok(box && box.y + box.height <= viewport.height, 'Menu lies below the window');
+        // Nothing covers it: the point in its middle belongs to the tab itself.
+        const hit = await menu.evaluate(
+          (el, [x, y]) => el.contains(document.elementFromPoint(x, y)),
+          [box.x + box.width / 2, box.y + box.height / 2],
+        );
+        assert.equal(hit, true, 'Menu is covered');
+        await menu.click({ timeout: 5000 });
+      }));
+  }
+
+  test('the alert takes the focus, is a labelled modal dialog and closes with Escape', () =>
+    withApp({ width: 1366, height: 768 }, async (page) => {
+      await page.getByTestId('login-email').waitFor();
+      await signIn(page, 'werknemer@demo.tavrin.nl', 'niet-het-wachtwoord');
+      const dialog = page.getByRole('dialog', { name: 'Inloggen mislukt' });
+      await dialog.waitFor();
+      assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+      await until(
+        () => dialog.evaluate((el) => el.contains(document.activeElement)),
+        'the focus inside the dialog',
+      );
+      await page.keyboard.press('Tab'); // stays inside
+      assert.equal(await dialog.evaluate((el) => el.contains(document.activeElement)), true);
+      await page.keyboard.press('Escape');
+      await until(
+        async () => (await page.getByRole('dialog').count()) === 0,
+        'the dialog to close',
+      );
+      await page.getByTestId('login-email').waitFor();
+    }));
+
+  test('a stopped app starts without a screen for a task and draws its root only when opened', () =>
+    withApp({ width: 1366, height: 768 }, async (page) => {
+      await page.getByTestId('login-email').waitFor();
+      // Stopping reloads the page: the app's code is fresh and nothing of it is drawn.
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.evaluate(() =>
+          (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.stopApp(),
+        ),
+      ]);
+      await page.getByText('Scherm dicht — de app is gestopt').waitFor();
+      assert.equal(await page.getByTestId('login-email').count(), 0);
+      const stopped = await tavrinPhone(page);
+      assert.equal(stopped.appRunning, false);
+      assert.equal(stopped.rootDrawn, false);
+
+      // A batch for the background task wakes it: started first, then handed the batch.
+      await page.evaluate(() =>
+        (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.deliverLocations(
+          'tavrin-vertrek-task',
+          [{ latitude: 52.3384, longitude: 4.8721, timestamp: 0 }],
+        ),
+      );
+      await until(async () => (await tavrinPhone(page)).appRunning, 'the app to start');
+      const logs = await page.evaluate(() =>
+        (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.logs(),
+      );
+      const started = logs.indexOf('[telefoon] app gestart zonder scherm');
+      const delivered = logs.indexOf('[telefoon] taak tavrin-vertrek-task: 1 locatie(s)');
+      assert.ok(started >= 0 && delivered > started, `unexpected log: ${logs.join(' / ')}`);
+      assert.equal((await tavrinPhone(page)).rootDrawn, false);
+      assert.equal(await page.getByTestId('login-email').count(), 0);
+
+      await page.evaluate(() =>
+        (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.openScreen(),
+      );
+      await page.getByTestId('login-email').waitFor();
+
+      // Started afresh without a screen while it runs: a reload into the screenless app.
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.evaluate(() =>
+          (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.launchWithoutScreen(),
+        ),
+      ]);
+      await until(async () => (await tavrinPhone(page)).appRunning, 'the screenless start');
+      assert.equal((await tavrinPhone(page)).rootDrawn, false);
+      await page.getByText('Scherm dicht — de app draait op de achtergrond').waitFor();
+      assert.equal(await page.getByTestId('login-email').count(), 0);
+    }));
+});

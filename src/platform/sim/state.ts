@@ -1,0 +1,245 @@
+/**
+ * What the simulated phone keeps across a restart of the app's code: its persisted state, the
+ * storage backing it lives in, and a fresh phone's defaults. Each capability module owns its
+ * own part of this record; only this file knows its whole shape.
+ */
+import type {
+  BuildInfo,
+  GeofenceRegion,
+  GeofenceTaskData,
+  LocationTaskData,
+  LocationUpdateOptions,
+  NotificationChannel,
+  NotificationData,
+  NotificationResponse,
+  PermissionStatus,
+  Position,
+  TaskInput,
+} from '../types';
+import { START_POSITION } from './presets';
+
+export type PermissionKind = 'location' | 'background' | 'notifications' | 'camera';
+export const PERMISSION_KINDS: PermissionKind[] = [
+  'location',
+  'background',
+  'notifications',
+  'camera',
+];
+
+/** How the phone answers the app's next requests: "blocked" is refused with no asking again. */
+export type RequestAnswer = 'granted' | 'denied' | 'blocked';
+
+export type CameraResult = 'photo' | 'cancel' | 'error';
+
+export interface PermissionSetting {
+  status: PermissionStatus;
+  canAskAgain: boolean;
+  answer: RequestAnswer;
+}
+
+export interface SimNotification {
+  identifier: string;
+  title: string;
+  body: string;
+  data: NotificationData;
+  /** Scheduled: the trigger moment. Shown: when it was shown. Ms since the epoch. */
+  date: number;
+  sound: boolean;
+  channelId: string | null;
+  /** Shown only: whether it popped up as a banner (always when the app is closed). */
+  banner?: boolean;
+}
+
+export interface UpdatesRun {
+  options: LocationUpdateOptions;
+  lastDeliveredAt: number | null;
+  lastDelivered: { latitude: number; longitude: number } | null;
+  pending: Position[];
+}
+
+/** A geofence event the system has detected and will hand over once its delay has passed. */
+export interface DueGeofenceEvent {
+  at: number;
+  data: GeofenceTaskData;
+}
+
+export interface GeofenceRun {
+  regions: GeofenceRegion[];
+  /** Region identifier → whether the phone was last seen inside it. */
+  inside: Record<string, boolean>;
+  /**
+   * Whether the system really watches the regions. The task stays registered when it does not
+   * (started without precise location or with location services off, or services switched off
+   * since): no events come until the app starts geofencing again or its code is started anew.
+   */
+  armed: boolean;
+  due: DueGeofenceEvent[];
+}
+
+/** A task call the system holds for an app whose code is not running yet. */
+export type HeldTask =
+  | { kind: 'location'; task: string; input: TaskInput<LocationTaskData> }
+  | { kind: 'geofence'; task: string; input: TaskInput<GeofenceTaskData> };
+
+/** The app's process as the system sees it. */
+export interface AppProcessState {
+  running: boolean;
+  /** Start the code without a screen as soon as this page has loaded (web build). */
+  launchOnLoad: boolean;
+  held: HeldTask[];
+}
+
+export interface PersistedState {
+  version: 1;
+  permissions: Record<PermissionKind, PermissionSetting>;
+  servicesOn: boolean;
+  precise: boolean;
+  /** Where the phone really is. */
+  position: Position | null;
+  /** The last fix the system got; its timestamp gives its age. */
+  lastKnown: Position | null;
+  updates: Record<string, UpdatesRun>;
+  geofences: Record<string, GeofenceRun>;
+  /** How long the system takes to report a geofence transition, ms. */
+  geofenceDelayMs: number;
+  /** How long the worker takes to answer a permission prompt, ms. */
+  promptDelayMs: number;
+  app: AppProcessState;
+  scheduled: SimNotification[];
+  shown: SimNotification[];
+  channels: Record<string, NotificationChannel>;
+  lastResponse: NotificationResponse | null;
+  keyValue: Record<string, string>;
+  cameraNext: CameraResult;
+  photos: string[];
+  build: BuildInfo;
+  pushToken: string;
+  nextId: number;
+  opened: string[];
+}
+
+/** Synchronous string storage: localStorage on the web, memory in tests. */
+export interface PhoneStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function memoryStorage(): PhoneStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => (map.has(k) ? (map.get(k) as string) : null),
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+export const STATE_KEY = 'tavrin.simtelefoon.v1';
+
+/** Android documents 2 to 3 minutes for geofence alerts under background limits. */
+export const DEFAULT_GEOFENCE_DELAY_MS = 150_000;
+/** Long enough that an app's waiting state shows, short enough not to slow tests down. */
+export const DEFAULT_PROMPT_DELAY_MS = 250;
+
+export function defaultBuildInfo(): BuildInfo {
+  return {
+    versionName: '1.0.0',
+    versionCode: 1,
+    androidApiLevel: 35,
+    modelName: 'Simulatietelefoon',
+    isDevice: true,
+    pushProjectId: null,
+  };
+}
+
+export function freshState(build: BuildInfo): PersistedState {
+  const permission = (): PermissionSetting => ({
+    status: 'undetermined',
+    canAskAgain: true,
+    answer: 'granted',
+  });
+  return {
+    version: 1,
+    permissions: {
+      location: permission(),
+      background: permission(),
+      notifications: permission(),
+      camera: permission(),
+    },
+    servicesOn: true,
+    precise: true,
+    position: { coords: { ...START_POSITION }, timestamp: Date.now() },
+    lastKnown: null,
+    updates: {},
+    geofences: {},
+    geofenceDelayMs: DEFAULT_GEOFENCE_DELAY_MS,
+    promptDelayMs: DEFAULT_PROMPT_DELAY_MS,
+    app: { running: true, launchOnLoad: false, held: [] },
+    scheduled: [],
+    shown: [],
+    channels: {},
+    lastResponse: null,
+    keyValue: {},
+    cameraNext: 'photo',
+    photos: [],
+    build: { ...build },
+    pushToken: `ExponentPushToken[sim-${Math.random().toString(36).slice(2, 12)}]`,
+    nextId: 1,
+    opened: [],
+  };
+}
+
+/** Reads the stored state over a fresh one, so a state from an older panel build still loads. */
+export function loadState(storage: PhoneStorage, build: BuildInfo): PersistedState {
+  const fresh = freshState(build);
+  let raw: string | null = null;
+  try {
+    raw = storage.getItem(STATE_KEY);
+  } catch {
+    raw = null;
+  }
+  if (!raw) return fresh;
+  try {
+    const parsed = JSON.parse(raw) as Partial<PersistedState>;
+    if (!parsed || parsed.version !== 1) return fresh;
+    const geofences: Record<string, GeofenceRun> = {};
+    for (const [task, run] of Object.entries(parsed.geofences ?? {}) as [
+      string,
+      Partial<GeofenceRun> & Pick<GeofenceRun, 'regions' | 'inside'>,
+    ][]) {
+      geofences[task] = { ...run, armed: run.armed ?? true, due: run.due ?? [] };
+    }
+    return {
+      ...fresh,
+      ...parsed,
+      geofences,
+      permissions: { ...fresh.permissions, ...(parsed.permissions ?? {}) },
+      app: { ...fresh.app, ...(parsed.app ?? {}) },
+      build: { ...fresh.build, ...(parsed.build ?? {}) },
+    } as PersistedState;
+  } catch {
+    return fresh;
+  }
+}
+
+export function clonePosition(p: Position): Position {
+  return { coords: { ...p.coords }, timestamp: p.timestamp };
+}
+
+export function copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** Great-circle distance in metres (haversine on a 12742 km diameter). */
+export function distanceBetween(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}

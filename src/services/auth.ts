@@ -1,0 +1,133 @@
+/**
+ * Signing in and out, the stored session and the password reset. The one place that talks
+ * to the backend's authentication; screens and the session store call these.
+ */
+import type { Session } from '@supabase/supabase-js';
+
+import { signOutOnThisPhone, supabase } from '../backend/client';
+import { settings } from '../backend/settings';
+import { log } from '../platform';
+
+const INLOGFOUTEN: { patronen: string[]; tekst: string }[] = [
+  { patronen: ['invalid login credentials'], tekst: 'E-mailadres of wachtwoord klopt niet.' },
+  {
+    patronen: ['email not confirmed'],
+    tekst: 'Je e-mailadres is nog niet bevestigd. Kijk in je mail voor de link.',
+  },
+  {
+    patronen: ['network request failed', 'failed to fetch'],
+    tekst: 'Geen verbinding. Controleer je internet en probeer het opnieuw.',
+  },
+  {
+    patronen: ['too many requests', 'rate limit'],
+    tekst: 'Te veel pogingen. Wacht een paar minuten en probeer het opnieuw.',
+  },
+  // What the backend says to a sign-in with an empty address field.
+  {
+    patronen: ['missing email or phone'],
+    tekst: 'Vul je e-mailadres en wachtwoord in.',
+  },
+];
+
+/** The backend's sign-in message in Dutch: the first rule that occurs in it, else the message. */
+export function vertaalInlogfout(message: string): string {
+  const lower = message.toLowerCase();
+  const regel = INLOGFOUTEN.find((r) => r.patronen.some((p) => lower.includes(p)));
+  return regel ? regel.tekst : message;
+}
+
+/**
+ * Signs in with the address trimmed and the password as typed. Never raises: a refusal, or a
+ * failure the client raised instead of answering, comes back as the Dutch text to show. A
+ * success reaches the session store through the client's change report.
+ */
+export async function signIn(email: string, password: string): Promise<{ error: string | null }> {
+  try {
+    const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+    return { error: error ? vertaalInlogfout(error.message) : null };
+  } catch (e) {
+    return { error: vertaalInlogfout(e instanceof Error ? e.message : String(e)) };
+  }
+}
+
+/**
+ * Signs out at the backend. When the backend cannot be reached (or refuses), the session is
+ * ended on this phone all the same: the stored session is removed and the sign-out is
+ * reported, so a restart finds nobody signed in. Raises only what the client raises.
+ */
+export async function signOut(): Promise<void> {
+  const { error } = await supabase.auth.signOut();
+  if (!error) return;
+  log.warn('[auth] sign-out at the backend failed; signed out on this phone only', error.message);
+  await signOutOnThisPhone();
+}
+
+/**
+ * The session as stored on the phone, or null (also when the client reports that it could not
+ * renew it). Raises when the client raises, for instance when the store cannot be read.
+ */
+export async function storedSession(): Promise<Session | null> {
+  const { data } = await supabase.auth.getSession();
+  return data.session ?? null;
+}
+
+/**
+ * Follows every authentication change the client reports (sign-in, sign-out, token refresh,
+ * the current state right after subscribing), each with its session or null. The listener
+ * runs while the client holds its lock: defer backend calls out of it.
+ */
+export function onAuthChange(listener: (session: Session | null) => void): () => void {
+  const { data } = supabase.auth.onAuthStateChange((_event, session) => listener(session));
+  return () => data.subscription.unsubscribe();
+}
+
+const GELDIG_ADRES = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The address as the reset request uses it: trimmed and in lower case. */
+export function normaliseerAdres(adres: string): string {
+  return adres.trim().toLowerCase();
+}
+
+/** Something without white space, an at sign, something, a full stop, something. */
+export function isGeldigAdres(adres: string): boolean {
+  return GELDIG_ADRES.test(adres);
+}
+
+/** A website that never answers counts as no answer, so the backend's mail still goes out. */
+const WEBSITE_LIMIT_MS = 15000;
+
+/** True when the request got any answer at all, whatever its status. */
+async function vraagWebsite(adres: string): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), WEBSITE_LIMIT_MS);
+  try {
+    await fetch(`${settings.websiteUrl}/api/forgot-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: adres }),
+      signal: abort.signal,
+    });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Asks for a password-reset link for a normalised address: through the product website, or
+ * through the backend's own mail when the website cannot be reached at all. Never raises and
+ * never tells whether the address is known; resolves with the way it went.
+ */
+export async function requestPasswordReset(adres: string): Promise<'website' | 'backend'> {
+  if (await vraagWebsite(adres)) return 'website';
+  try {
+    await supabase.auth.resetPasswordForEmail(adres, {
+      redirectTo: `${settings.webAppUrl}/reset-password`,
+    });
+  } catch (e) {
+    log.warn('[auth] reset mail via backend failed', e);
+  }
+  return 'backend';
+}
