@@ -116,11 +116,14 @@ describe('geofence handler', () => {
   it('leaves an exit that the monitor ignored to the monitor, without the fallback', async () => {
     const app = loadApp();
     allowEverything(app);
+    // Exits reported at once, soon after the last inside measurement (also the initial state).
+    app.phone.setGeofenceDelay(0);
     const c = await clockIn(app);
     await app.bewaking.startBewaking(startRequest(c));
+    await app.phone.idle();
+    // Only the exit speaks here: a batch with the new position would count it as outside first.
+    await app.bewaking.stopUpdates();
     await app.vertrek.verwerkMetingen([noordVan(c.project, 5, Date.now())], 'voorgrond');
-    // An exit that Android reports soon after the last inside measurement.
-    app.phone.setGeofenceDelay(0);
     app.phone.closeScreen();
     app.phone.setPosition({ latitude: c.project.lat + 0.01, longitude: c.project.lng });
     await until(() => lines(app).some((l) => l.startsWith('[vertrek] geofence')), 'the exit');
@@ -141,6 +144,8 @@ describe('geofence exit without a monitoring record, in a launch without a scree
   async function relaunched(own?: Parameters<typeof clockIn>[1]) {
     const first = loadApp();
     allowEverything(first);
+    // Geofence transitions reported at once, from the initial state on.
+    first.phone.setGeofenceDelay(0);
     const c = await clockIn(first, own);
     await first.bewaking.startBewaking(startRequest(c));
     await first.phone.idle();
@@ -148,7 +153,6 @@ describe('geofence exit without a monitoring record, in a launch without a scree
     await first.bewaking.stopUpdates();
     const launches: App[] = [];
     first.phone.setAppLoader(() => void launches.push(loadApp()));
-    first.phone.setGeofenceDelay(0);
     first.phone.stopApp();
     // Whichever instance of the app's code runs at the time of the call.
     const app = new Proxy({} as App, {
