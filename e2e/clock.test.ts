@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
 
@@ -17,7 +19,8 @@ type TavrinPhone = {
 };
 type PhoneWindow = { tavrinPhone: TavrinPhone };
 
-// The zuidas site of the seed: centre and radius.
+// The demo worker and the Zuidas site of the seed.
+const DEMO_WORKER_ID = '00000000-0000-4000-8000-000000000101';
 const ZUIDAS = { latitude: 52.3384, longitude: 4.8721, radius: 150 };
 // A position reading comes at least every 10 s.
 const READ_TIMEOUT = 15000;
@@ -35,17 +38,18 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
-/** The pill the backend gives a check-in now: minutes late after 07:00 in Amsterdam, margin 5. */
-function expectedPill(now = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Europe/Amsterdam',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(now);
-  const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
-  const late = get('hour') * 60 + get('minute') - 7 * 60;
-  return late <= 0 ? 'OP TIJD' : late <= 5 ? 'IETS TE LAAT' : 'TE LAAT';
+const PILLS: Record<string, string> = { green: 'OP TIJD', orange: 'IETS TE LAAT' };
+
+/** The open entry of the demo worker as the backend holds it, or none. */
+async function openEntry(admin: SupabaseClient) {
+  const { data, error } = await admin
+    .from('time_entries')
+    .select('id, status_start')
+    .eq('user_id', DEMO_WORKER_ID)
+    .is('check_out_at', null)
+    .maybeSingle();
+  if (error) throw error;
+  return data as { id: string; status_start: string | null } | null;
 }
 
 async function placeAt(page: Page, latitude: number, longitude: number) {
@@ -57,10 +61,16 @@ async function placeAt(page: Page, latitude: number, longitude: number) {
 describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
+  let admin: SupabaseClient;
 
   before(async () => {
     stack = await getStack();
     browser = await launchBrowser();
+    admin = createClient(stack.backendUrl, stack.secretKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      // Node 20 has no WebSocket of its own.
+      realtime: { transport: WebSocket as never },
+    });
   });
   after(async () => {
     await browser?.close();
@@ -110,7 +120,10 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
       await app(page).getByRole('button', { name: 'Klok in' }).click();
       const timer = byTestId(page, 'kaart-timer');
       await timer.waitFor();
-      const pill = expectedPill();
+      // The pill follows the backend's verdict on this check-in, whatever the hour of the run.
+      const entry = await openEntry(admin);
+      assert.ok(entry, 'no open entry after "Klok in"');
+      const pill = PILLS[entry.status_start ?? 'green'] ?? 'TE LAAT';
       await byTestId(page, 'op-tijd-pil').getByText(pill, { exact: true }).waitFor();
       const first = await byTestId(page, 'lopende-tijd').innerText();
       await page.waitForTimeout(1500);
@@ -146,6 +159,14 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
       assert.deepEqual(pageErrors.map(String), [], 'uncaught errors on the page');
     } finally {
       await context.close();
+      // A failure half-way must not leave the demo worker clocked in for the next test files.
+      const left = await openEntry(admin).catch(() => null);
+      if (left) {
+        await admin
+          .from('time_entries')
+          .update({ check_out_at: new Date().toISOString() })
+          .eq('id', left.id);
+      }
     }
   });
 });
