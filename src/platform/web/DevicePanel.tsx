@@ -15,6 +15,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
+import { CameraPanel } from './CameraPanel';
 import { MonitorSection } from './MonitorSection';
 import { PushTapControls } from './PushTapControls';
 
@@ -530,6 +531,7 @@ export function DevicePanel({ height = 864 }: { height?: number }) {
         </Text>
         <PositionControls />
         <SettingsControls />
+        <CameraPanel />
         <PermissionControls />
         <ScreenControls />
         <TaskControls />
