@@ -128,6 +128,29 @@ describe('meldAppStatus', () => {
     expect(await storedStatus(user.id)).toMatchObject({ locatie: 'altijd' });
   });
 
+  it('a report asked while one is on its way goes after it, so the newer state is what stays', async () => {
+    const user = await signInAsNewWorker();
+    phone.setPermission('location', 'granted');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const rpc = supabase.rpc.bind(supabase);
+    const calls = jest
+      .spyOn(supabase, 'rpc')
+      .mockImplementationOnce(((fn: string, args?: object) =>
+        gate.then(() => rpc(fn, args))) as typeof supabase.rpc);
+
+    const first = meldAppStatus(); // while in use only
+    while (calls.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
+    phone.setPermission('background', 'granted');
+    const second = meldAppStatus(); // always
+    await new Promise((r) => setTimeout(r, 200));
+    expect(calls).toHaveBeenCalledTimes(1);
+    release();
+    await Promise.all([first, second]);
+    expect(calls).toHaveBeenCalledTimes(2);
+    expect(await storedStatus(user.id)).toMatchObject({ locatie: 'altijd' });
+  });
+
   it('an error answer is raised and remembers nothing, so the next call sends again', async () => {
     const user = await createTestUser({ profile: false });
     await signInAs(user.email, user.password);
@@ -144,10 +167,10 @@ describe('the root effect and the sign-out reaction', () => {
     return null;
   }
 
-  async function until(check: () => boolean | Promise<boolean>) {
+  async function until(what: string, check: () => boolean | Promise<boolean>) {
     const deadline = Date.now() + 10000;
     while (!(await check())) {
-      if (Date.now() > deadline) throw new Error('timed out');
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
       await act(() => new Promise((r) => setTimeout(r, 20)));
     }
   }
@@ -161,14 +184,14 @@ describe('the root effect and the sign-out reaction', () => {
 
     const user = await createTestUser();
     await act(() => signInAs(user.email, user.password));
-    await until(() => sent() === 1);
+    await until('the report at sign-in', () => sent() === 1);
 
     phone.setPermission('notifications', 'granted');
     act(() => phone.closeScreen());
     act(() => phone.openScreen());
-    await until(() => sent() === 2);
+    await until('the report on return', () => sent() === 2);
     // The call has gone out; its row is there once the backend has answered.
-    await until(async () => (await storedStatus(user.id))?.meldingen === true);
+    await until('the stored report', async () => (await storedStatus(user.id))?.meldingen === true);
 
     // Nothing changed: the foreground asks, but nothing is sent.
     act(() => phone.closeScreen());
@@ -184,6 +207,6 @@ describe('the root effect and the sign-out reaction', () => {
     expect(sent()).toBe(2); // signed out: no longer listening
 
     await act(() => signInAs(user.email, user.password));
-    await until(() => sent() === 3); // same state, sent again after the sign-out
+    await until('the report after signing in again', () => sent() === 3); // same state, sent again after the sign-out
   });
 });

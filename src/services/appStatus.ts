@@ -51,8 +51,18 @@ export function appVersie(): string {
 // The last report the backend accepted, as JSON; in memory only.
 let laatstGemeld: string | null = null;
 
+// Reports go one after the other: two at once could land in the wrong order and leave the
+// backend with the older state while this phone believes the newer one was sent.
+let rij: Promise<void> = Promise.resolve();
+
 /** Sends the status report unless the backend already has this one. A backend error is raised. */
-export async function meldAppStatus(): Promise<void> {
+export function meldAppStatus(): Promise<void> {
+  const beurt = rij.then(meldNu);
+  rij = beurt.catch(() => undefined);
+  return beurt;
+}
+
+async function meldNu(): Promise<void> {
   const t = await leesToestemmingen();
   const api = device.buildInfo().androidApiLevel;
   const rapport = {
