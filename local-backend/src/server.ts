@@ -46,11 +46,14 @@ export interface ServerLimits {
   connectionTimeoutMs: number;
 }
 
+// An idle connection is kept well beyond the 4 s for which Node's fetch keeps its own, so that
+// a client does not send a request on a connection the server is just closing; a socket's
+// silence may last longer than that and than the request limit.
 export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
-  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 72_000,
+  connectionTimeoutMs: 120_000,
 };
 
 export function createServer(opts: ServerOptions): FastifyInstance {
@@ -73,7 +76,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     // Bodies are checked by the routes' schemas as sent: no coercion, nothing removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
-  // An empty body sent as JSON (supabase-js does this for calls without arguments) is none.
+  // An empty body sent as JSON is none: supabase-js sends the type on calls without a body,
+  // such as sign-out and deletes.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
