@@ -1,7 +1,8 @@
 /**
  * The app's entry. Order matters: the system may start this code without any screen for a
  * background task, so the task handlers are defined first; then the one backend client exists
- * before anything uses it; then the root view is registered.
+ * before anything uses it; then the notification presentation is set and the root view is
+ * registered.
  */
 // 1. Background task definitions (location updates first, then the geofence) go here,
 //    as side-effect imports, before any other app module:
@@ -10,11 +11,13 @@
 // 2. The backend client, created once as its module loads.
 import './src/backend/client';
 
-// 3. How notifications show while the app is in front is set here, before any screen.
-
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
 import { wrapRoot } from './src/platform';
+import { setNotificationPresentation } from './src/services/push';
+
+// 3. How notifications show while the app is in front, before any screen is drawn.
+setNotificationPresentation();
 
 registerRootComponent(wrapRoot(App));

@@ -172,6 +172,14 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
   test('the demo worker signs in, grants the permissions, lands on "Klok" and stays signed in', () =>
     withApp(async (page) => {
       await visible(page.getByTestId('login-email'));
+      // The sign-in's push registration asks for notifications at once; refused there, step 3
+      // still waits for its own button, whichever of the two reads the phone first.
+      const answerNotifications = (answer: 'granted' | 'denied') =>
+        page.evaluate(
+          (a) => (window as unknown as PhoneWindow).tavrinPhone.answerRequests('notifications', a),
+          answer,
+        );
+      await answerNotifications('denied');
       await signIn(page);
       await visible(text(page, 'Even instellen'));
       await visible(text(page, 'Stap 1 is nodig om te kunnen inklokken.'));
@@ -185,6 +193,7 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
       await waitForCount(allow, 2); // steps 2 and 3
       await allow.first().click();
       await waitForCount(allow, 1);
+      await answerNotifications('granted');
       await allow.first().click();
       await visible(button(page, 'Beginnen'));
       await waitForCount(text(page, '✓'), 3);

@@ -67,11 +67,15 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
         await page.getByTestId('login-email').waitFor();
         await signIn(page);
         await frame(page).getByText('Even instellen', { exact: true }).waitFor();
-        for (let i = 0; i < 3; i++) {
-          await button(page, 'Toestaan').first().click();
-          await page.waitForTimeout(600); // the prompt answers after a moment
+        // The sign-in's push registration may already have asked for notifications, so step 3
+        // can be granted before its button is pressed: allow what is still asked.
+        const start = button(page, 'Beginnen');
+        for (let i = 0; i < 40 && !(await start.isVisible()); i++) {
+          const allow = button(page, 'Toestaan').first();
+          if (await allow.isVisible()) await allow.click();
+          await page.waitForTimeout(300); // the prompt answers after a moment
         }
-        await button(page, 'Beginnen').click();
+        await start.click();
         const menu = button(page, 'Menu');
         await menu.waitFor();
 

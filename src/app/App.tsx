@@ -16,7 +16,9 @@ import { usePermissions, watchPermissions, type LocatieVlag } from '../services/
 import { Colors } from '../ui';
 import { EmployeeTabs } from './EmployeeTabs';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
+import { useAppStatusMelding } from './useAppStatusMelding';
 import { useAuthStore } from './useAuthStore';
+import { useNotificationRouting, usePushRegistration } from './usePush';
 
 export type { LocatieVlag };
 
@@ -45,6 +47,7 @@ export default function App() {
   const session = useAuthStore((s) => s.session);
   const loading = useAuthStore((s) => s.loading);
   const init = useAuthStore((s) => s.init);
+  useAppStatusMelding();
   const vlag = usePermissions((s) => s.locatieVlag);
   const onDone = usePermissions((s) => s.bevestigLocatie);
   const started = useRef(false);
@@ -62,6 +65,9 @@ export default function App() {
   }, [session]);
 
   useEffect(() => watchPermissions(), []);
+
+  usePushRegistration();
+  useNotificationRouting();
 
   const route = kiesScherm(loading, vlag, session !== null);
 

@@ -17,6 +17,7 @@ import {
 } from '../sim';
 import { PanelGuide } from './PanelGuide';
 import { Button, panelStyles, Row, Section } from './panelParts';
+import { PushTapControls } from './PushTapControls';
 import { TrackPanel } from './TrackPanel';
 
 const KIND_LABELS: Record<PermissionKind, string> = {
@@ -499,6 +500,7 @@ export function DevicePanel({ height = 864 }: { height?: number }) {
         <ScreenControls />
         <TaskControls />
         <NotificationList />
+        <PushTapControls />
         <LogView />
         <Section title="Telefoon">
           <Row>

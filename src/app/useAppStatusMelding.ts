@@ -1,0 +1,22 @@
+/**
+ * The root's status report: once for every signed-in user, and again on each return to the
+ * foreground. A sign-out forgets the last report, so the next user's first report always goes.
+ */
+import { useEffect } from 'react';
+
+import { appState } from '../platform';
+import { meldAppStatus, vergeetAppStatus } from '../services/appStatus';
+import { onSignedOut, useAuthStore } from './useAuthStore';
+
+onSignedOut(vergeetAppStatus);
+
+const melden = () => void meldAppStatus().catch(() => undefined);
+
+export function useAppStatusMelding(): void {
+  const userId = useAuthStore((s) => s.session?.user.id ?? null);
+  useEffect(() => {
+    if (!userId) return;
+    melden();
+    return appState.onForeground(melden);
+  }, [userId]);
+}

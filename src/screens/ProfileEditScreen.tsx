@@ -1,0 +1,179 @@
+/**
+ * The profile editor, shown by the settings screen in place of itself: name and phone, the
+ * password, and a reset mail. Closing it drops what was typed.
+ */
+import { useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuthStore } from '../app/useAuthStore';
+import { changePassword, saveProfile, sendResetEmail } from '../services/account';
+import { BrandWatermark, Colors, Spacing } from '../ui';
+import { Card, look, PrimaryButton, ScreenHeader, SectionLabel } from './ScreenLook';
+
+function Field({
+  label,
+  testID,
+  ...input
+}: ComponentProps<typeof TextInput> & { label: string; testID: string }) {
+  return (
+    <>
+      <Text style={look.fieldLabel}>{label.toUpperCase()}</Text>
+      <TextInput
+        style={look.field}
+        placeholderTextColor={Colors.textSubtle}
+        accessibilityLabel={label}
+        testID={testID}
+        {...input}
+      />
+    </>
+  );
+}
+
+export function ProfileEditScreen({ onClose }: { onClose: () => void }) {
+  const profile = useAuthStore((s) => s.profile);
+  const email = useAuthStore((s) => s.session?.user.email ?? null);
+  const init = useAuthStore((s) => s.init);
+
+  const [name, setName] = useState(profile?.full_name ?? '');
+  const [phone, setPhone] = useState(profile?.phone ?? '');
+  const [saving, setSaving] = useState(false);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [changing, setChanging] = useState(false);
+
+  const opslaan = () =>
+    void saveProfile(profile, { name, phone }, { setSaving, reload: init, onSaved: onClose });
+
+  const wijzigWachtwoord = () =>
+    void changePassword(
+      email,
+      { current, next, repeat },
+      {
+        setChanging,
+        clearFields: () => {
+          setCurrent('');
+          setNext('');
+          setRepeat('');
+        },
+      },
+    );
+
+  return (
+    <SafeAreaView style={look.page} edges={['top', 'left', 'right']} testID="scherm-profiel">
+      <BrandWatermark />
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Terug"
+          onPress={onClose}
+          hitSlop={8}
+          testID="profiel-terug"
+        >
+          <Text style={styles.back}>{'‹  Terug'}</Text>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={look.scroll} keyboardShouldPersistTaps="handled">
+        <ScreenHeader kicker="Account" title="Profiel bewerken" />
+
+        <SectionLabel>Persoonsgegevens</SectionLabel>
+        <Card>
+          <Field
+            label="Volledige naam"
+            placeholder="Voornaam Achternaam"
+            autoCapitalize="words"
+            value={name}
+            onChangeText={setName}
+            testID="profiel-naam"
+          />
+          <Field
+            label="Telefoonnummer"
+            placeholder="06 12345678"
+            keyboardType="phone-pad"
+            value={phone}
+            onChangeText={setPhone}
+            testID="profiel-telefoon"
+          />
+          <Text style={look.fieldLabel}>E-MAILADRES</Text>
+          <View style={styles.readOnly}>
+            <Text style={styles.readOnlyText} testID="profiel-email">
+              {email || '—'}
+            </Text>
+          </View>
+          <Text style={styles.hint}>E-mail wijzigen? Neem contact op met je beheerder.</Text>
+          <PrimaryButton
+            label="Opslaan"
+            onPress={opslaan}
+            busy={saving}
+            busyOpacity={0.6}
+            style={styles.button}
+            testID="profiel-opslaan"
+          />
+        </Card>
+
+        <SectionLabel>Wachtwoord</SectionLabel>
+        <Card>
+          {(
+            [
+              ['Huidig wachtwoord', current, setCurrent, 'wachtwoord-huidig'],
+              ['Nieuw wachtwoord (min. 8 tekens)', next, setNext, 'wachtwoord-nieuw'],
+              ['Nieuw wachtwoord herhalen', repeat, setRepeat, 'wachtwoord-herhaal'],
+            ] as const
+          ).map(([label, value, onChangeText, testID]) => (
+            <Field
+              key={testID}
+              label={label}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={value}
+              onChangeText={onChangeText}
+              testID={testID}
+            />
+          ))}
+          <PrimaryButton
+            label="Wachtwoord wijzigen"
+            onPress={wijzigWachtwoord}
+            busy={changing}
+            busyOpacity={0.6}
+            style={styles.button}
+            testID="wachtwoord-wijzigen"
+          />
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Wachtwoord vergeten? Stuur reset-link"
+            onPress={() => void sendResetEmail(email)}
+            hitSlop={6}
+          >
+            <Text style={styles.link}>Wachtwoord vergeten? Stuur reset-link</Text>
+          </Pressable>
+        </Card>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { paddingHorizontal: Spacing.xl, paddingTop: Spacing.md },
+  back: { fontSize: 16, fontWeight: '800', color: Colors.text },
+  readOnly: {
+    backgroundColor: '#F2F4F8',
+    borderWidth: 2,
+    borderColor: Colors.border,
+    borderRadius: 10,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: 12,
+  },
+  readOnlyText: { fontSize: 15, fontWeight: '600', color: Colors.textMuted },
+  hint: { fontSize: 12, fontWeight: '500', color: Colors.textMuted },
+  button: { marginTop: Spacing.sm },
+  link: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: Colors.text,
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+    marginTop: Spacing.sm,
+  },
+});

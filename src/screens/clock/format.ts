@@ -1,0 +1,33 @@
+/** Texts the clock screen shows for times, distances and names. */
+
+const HM = new Intl.DateTimeFormat('nl-NL', { hour: '2-digit', minute: '2-digit' });
+
+/** A moment as local clock time, "07:05". */
+export function fmtHM(moment: string | number | Date): string {
+  return HM.format(new Date(moment));
+}
+
+/** Metres as "640 m" or "1.3 km"; none (or a value that is no number) as "—". */
+export function fmtDistance(meters: number | null | undefined): string {
+  if (meters === null || meters === undefined || !Number.isFinite(meters)) return '—';
+  if (meters < 1000) return `${Math.round(meters)} m`;
+  return `${(meters / 1000).toFixed(1)} km`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Time since the check-in as "HH:MM:SS"; a check-in ahead of the phone's clock gives zero. */
+export function elapsedHMS(checkInAt: string, now: number = Date.now()): string {
+  const start = Date.parse(checkInAt);
+  const elapsed = Number.isFinite(start) ? Math.max(0, now - start) : 0;
+  const s = Math.floor(elapsed / 1000);
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+/** Two letters for the profile badge: first and second word of the name, else "TN". */
+export function initials(fullName: string | null | undefined): string {
+  const words = (fullName ?? '').trim().split(/\s+/).filter(Boolean);
+  const first = (w: string | undefined) => (w ? Array.from(w)[0] : '');
+  const result = (first(words[0]) + first(words[1])).toUpperCase();
+  return result || 'TN';
+}

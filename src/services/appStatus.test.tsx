@@ -1,0 +1,188 @@
+/**
+ * The permission snapshot and the status report against the local backend; the root's effect
+ * and the sign-out reaction through the session store.
+ */
+import { act, render } from '@testing-library/react-native';
+
+import { useAppStatusMelding } from '../app/useAppStatusMelding';
+import { useAuthStore } from '../app/useAuthStore';
+import { supabase } from '../backend/client';
+import { location, notifications } from '../platform';
+import { phone } from '../platform/sim';
+import { adminClient, createTestUser, signInAs, signInAsNewWorker } from '../test/backend';
+import { appVersie, leesToestemmingen, meldAppStatus, vergeetAppStatus } from './appStatus';
+
+const fail = () => Promise.reject(new Error('lezen mislukt'));
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  phone.reset();
+  vergeetAppStatus();
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describe('leesToestemmingen', () => {
+  type Setup = () => void;
+  const grant = (...kinds: ('location' | 'background' | 'notifications')[]) =>
+    kinds.forEach((k) => phone.setPermission(k, 'granted'));
+  it.each<[string, Setup, object]>([
+    [
+      'everything granted',
+      () => grant('location', 'background', 'notifications'),
+      { locatie: 'altijd', precies: true, meldingen: true, locatieAan: true },
+    ],
+    [
+      'only while in use, approximate, services off',
+      () => {
+        grant('location');
+        phone.setPrecise(false);
+        phone.setLocationServices(false);
+      },
+      { locatie: 'tijdens_gebruik', precies: false, meldingen: false, locatieAan: false },
+    ],
+    [
+      'foreground granted, background read fails',
+      () => {
+        grant('location', 'background');
+        jest.spyOn(location, 'getBackgroundPermission').mockImplementation(fail);
+      },
+      { locatie: 'tijdens_gebruik', precies: true },
+    ],
+    [
+      'foreground read fails',
+      () => {
+        grant('location', 'background');
+        jest.spyOn(location, 'getForegroundPermission').mockImplementation(fail);
+      },
+      { locatie: 'onbekend', precies: null },
+    ],
+    [
+      'foreground denied, even when it may be asked again',
+      () => phone.setPermission('location', 'denied', true),
+      { locatie: 'geweigerd', precies: null },
+    ],
+    ['not yet asked', () => undefined, { locatie: 'onbekend', precies: null, meldingen: false }],
+    [
+      'notification and services reads fail',
+      () => {
+        jest.spyOn(notifications, 'getPermission').mockImplementation(fail);
+        jest.spyOn(location, 'hasServicesEnabled').mockImplementation(fail);
+      },
+      { meldingen: null, locatieAan: null },
+    ],
+  ])('%s', async (_label, setup, expected) => {
+    setup();
+    await expect(leesToestemmingen()).resolves.toMatchObject(expected);
+  });
+});
+
+describe('appVersie', () => {
+  it.each([
+    ['1.4.0', 27, '1.4.0 (27)'],
+    ['1.4.0', null, '1.4.0'],
+    [null, 27, '? (27)'],
+    [null, null, '?'],
+  ])('name %p, code %p → %s', (versionName, versionCode, text) => {
+    phone.setBuild({ versionName, versionCode });
+    expect(appVersie()).toBe(text);
+  });
+});
+
+async function storedStatus(userId: string) {
+  const { data, error } = await adminClient()
+    .from('app_status')
+    .select('versie, platform, locatie, precies, meldingen')
+    .eq('user_id', userId)
+    .maybeSingle();
+  if (error) throw error;
+  return data;
+}
+
+describe('meldAppStatus', () => {
+  it('sends the report once per state, again after vergeetAppStatus and after a change', async () => {
+    const user = await signInAsNewWorker();
+    phone.setBuild({ versionName: '1.4.0', versionCode: 27, androidApiLevel: 34 });
+    phone.setPermission('location', 'granted');
+    phone.setPrecise(false);
+    jest.spyOn(notifications, 'getPermission').mockImplementation(fail);
+    const rpc = jest.spyOn(supabase, 'rpc');
+
+    await meldAppStatus();
+    expect(await storedStatus(user.id)).toMatchObject({
+      versie: '1.4.0 (27)',
+      platform: 'android 34',
+      locatie: 'tijdens_gebruik',
+      precies: false,
+      meldingen: null,
+    });
+    await meldAppStatus();
+    expect(rpc).toHaveBeenCalledTimes(1);
+
+    vergeetAppStatus();
+    await meldAppStatus();
+    expect(rpc).toHaveBeenCalledTimes(2);
+
+    phone.setPermission('background', 'granted');
+    await meldAppStatus();
+    expect(rpc).toHaveBeenCalledTimes(3);
+    expect(await storedStatus(user.id)).toMatchObject({ locatie: 'altijd' });
+  });
+
+  it('an error answer is raised and remembers nothing, so the next call sends again', async () => {
+    const user = await createTestUser({ profile: false });
+    await signInAs(user.email, user.password);
+    const rpc = jest.spyOn(supabase, 'rpc');
+    await expect(meldAppStatus()).rejects.toMatchObject({ code: 'P0001' });
+    await expect(meldAppStatus()).rejects.toMatchObject({ code: 'P0001' });
+    expect(rpc).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the root effect and the sign-out reaction', () => {
+  function Root() {
+    useAppStatusMelding();
+    return null;
+  }
+
+  async function until(check: () => boolean | Promise<boolean>) {
+    const deadline = Date.now() + 10000;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error('timed out');
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+    }
+  }
+
+  it('reports on sign-in and on each return to the foreground; a sign-out forgets the last report', async () => {
+    await useAuthStore.getState().init();
+    const rpc = jest.spyOn(supabase, 'rpc');
+    const sent = () => rpc.mock.calls.filter(([name]) => name === 'meld_app_status').length;
+    render(<Root />);
+    expect(sent()).toBe(0); // no session: no report, no listener
+
+    const user = await createTestUser();
+    await act(() => signInAs(user.email, user.password));
+    await until(() => sent() === 1);
+
+    phone.setPermission('notifications', 'granted');
+    act(() => phone.closeScreen());
+    act(() => phone.openScreen());
+    await until(() => sent() === 2);
+    expect(await storedStatus(user.id)).toMatchObject({ meldingen: true });
+
+    // Nothing changed: the foreground asks, but nothing is sent.
+    act(() => phone.closeScreen());
+    act(() => phone.openScreen());
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(sent()).toBe(2);
+
+    await act(() => useAuthStore.getState().signOut());
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    act(() => phone.closeScreen());
+    act(() => phone.openScreen());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(sent()).toBe(2); // signed out: no longer listening
+
+    await act(() => signInAs(user.email, user.password));
+    await until(() => sent() === 3); // same state, sent again after the sign-out
+  });
+});

@@ -1,0 +1,45 @@
+/** The worker's own registrations of the last week or 30 days, for the hours overview. */
+import { supabase } from '../backend/client';
+
+export type HoursRange = 'week' | '30d';
+
+const RANGE_DAYS: Record<HoursRange, number> = { week: 7, '30d': 30 };
+
+/** A `time_entries` row with its project's name; the overview reads only these columns. */
+export interface HoursEntry {
+  id: string;
+  check_in_at: string;
+  check_out_at: string | null;
+  net_minutes: number | null;
+  status_day: string | null;
+  status_start: string | null;
+  project: { name: string } | null;
+  [column: string]: unknown;
+}
+
+/** The range's first moment: the same local clock time 7 or 30 calendar days back, in UTC. */
+export function rangeStart(range: HoursRange, now: Date = new Date()): string {
+  const start = new Date(now.getTime());
+  start.setDate(start.getDate() - RANGE_DAYS[range]);
+  return start.toISOString();
+}
+
+/**
+ * The signed-in worker's entries since the range's start, newest first; an empty list when the
+ * read fails, and null without a signed-in user.
+ */
+export async function loadMyEntries(
+  range: HoursRange,
+  now: Date = new Date(),
+): Promise<HoursEntry[] | null> {
+  const { data: userData } = await supabase.auth.getUser();
+  const user = userData.user;
+  if (!user) return null;
+  const { data, error } = await supabase
+    .from('time_entries')
+    .select('*, project:projects(name)')
+    .eq('user_id', user.id)
+    .gte('check_in_at', rangeStart(range, now))
+    .order('check_in_at', { ascending: false });
+  return error ? [] : ((data ?? []) as HoursEntry[]);
+}

@@ -1,0 +1,253 @@
+/**
+ * Push registration against the local backend, and the routing of tapped notifications through
+ * the real root on the simulated phone.
+ */
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import App from '../app/App';
+import { useAuthStore } from '../app/useAuthStore';
+import { supabase } from '../backend/client';
+import { notifications } from '../platform';
+import { phone } from '../platform/sim';
+import { adminClient, createTestUser, signInAs, type TestUser } from '../test/backend';
+import { NOTIFICATION_PRESENTATION, PUSH_CHANNEL, registerPushToken } from './push';
+import { freshStart, settleStore } from '../test/freshStart';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+type Row = {
+  user_id: string;
+  company_id: string;
+  token: string;
+  platform: string;
+  device_name: string | null;
+  last_seen_at: string;
+  updated_at: string;
+};
+
+async function rowsFor(token: string): Promise<Row[]> {
+  const { data, error } = await adminClient().from('push_tokens').select('*').eq('token', token);
+  if (error) throw error;
+  return data as Row[];
+}
+
+const logText = () => phone.logs.map((l) => l.text);
+
+beforeEach(freshStart);
+afterEach(settleStore);
+
+describe('registerPushToken', () => {
+  it('writes one row per token and updates it on a second registration', async () => {
+    const user = await createTestUser();
+    await signInAs(user.email, user.password);
+    phone.setPermission('notifications', 'granted');
+
+    const token = await registerPushToken();
+    expect(token).toBe(phone.pushToken);
+    const [first] = await rowsFor(phone.pushToken);
+    expect(first).toMatchObject({
+      user_id: user.id,
+      company_id: expect.any(String),
+      platform: 'android',
+      device_name: 'Simulatietelefoon',
+    });
+    expect(phone.channels).toEqual([PUSH_CHANNEL]);
+
+    await new Promise((r) => setTimeout(r, 5));
+    await registerPushToken();
+    const again = await rowsFor(phone.pushToken);
+    expect(again).toHaveLength(1);
+    expect(Date.parse(again[0].last_seen_at)).toBeGreaterThan(Date.parse(first.last_seen_at));
+    expect(again[0].updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
+  });
+
+  it('asks for the notification permission when it is not yet decided', async () => {
+    const user = await createTestUser();
+    await signInAs(user.email, user.password);
+    expect(phone.permission('notifications').status).toBe('undetermined');
+
+    expect(await registerPushToken()).toBe(phone.pushToken);
+    expect(phone.permission('notifications').status).toBe('granted');
+  });
+
+  it.each([
+    [
+      'an emulator: no permission question',
+      () => phone.setBuild({ isDevice: false }),
+      '[push] simulator/emulator → skip token registration',
+      'undetermined',
+    ],
+    [
+      'permission refused: no channel and no token',
+      () => phone.answerRequests('notifications', 'denied'),
+      '[push] permission denied',
+      'denied',
+    ],
+  ])('%s', async (_label, arrange, line, permission) => {
+    const user = await createTestUser();
+    await signInAs(user.email, user.password);
+    arrange();
+    const tokenAsked = jest.spyOn(notifications, 'getPushToken');
+
+    expect(await registerPushToken()).toBeNull();
+    expect(logText()).toContain(line);
+    expect(phone.permission('notifications').status).toBe(permission);
+    expect(phone.channels).toEqual([]);
+    expect(tokenAsked).not.toHaveBeenCalled();
+    expect(await rowsFor(phone.pushToken)).toEqual([]);
+  });
+
+  it('a failed token request logs a warning and registers nothing', async () => {
+    const user = await createTestUser();
+    await signInAs(user.email, user.password);
+    phone.setPermission('notifications', 'granted');
+    jest.spyOn(notifications, 'getPushToken').mockRejectedValueOnce(new Error('geen dienst'));
+
+    expect(await registerPushToken()).toBeNull();
+    expect(logText()).toContain('[push] token request failed geen dienst');
+    expect(await rowsFor(phone.pushToken)).toEqual([]);
+  });
+
+  it.each([
+    ['no company', { companyId: null }],
+    ['no profile', { profile: false }],
+  ] as const)('a user with %s gets no row, silently', async (_label, options) => {
+    const user = await createTestUser(options);
+    await signInAs(user.email, user.password);
+    phone.setPermission('notifications', 'granted');
+
+    expect(await registerPushToken()).toBeNull();
+    expect(await rowsFor(phone.pushToken)).toEqual([]);
+    expect(logText().filter((l) => l.startsWith('[push]'))).toEqual([]);
+  });
+
+  it('without a signed-in user nothing is written', async () => {
+    phone.setPermission('notifications', 'granted');
+    expect(await registerPushToken()).toBeNull();
+    expect(await rowsFor(phone.pushToken)).toEqual([]);
+  });
+});
+
+describe('unregisterPushToken', () => {
+  async function registered(): Promise<TestUser> {
+    const user = await createTestUser();
+    await signInAs(user.email, user.password);
+    phone.setPermission('notifications', 'granted');
+    await registerPushToken();
+    expect(await rowsFor(phone.pushToken)).toHaveLength(1);
+    return user;
+  }
+
+  it('removes the remembered token at the start of the sign-out, before the backend sign-out', async () => {
+    await registered();
+    const backendSignOut = supabase.auth.signOut.bind(supabase.auth);
+    let rowsAtSignOut = -1;
+    jest.spyOn(supabase.auth, 'signOut').mockImplementationOnce(async (options) => {
+      rowsAtSignOut = (await rowsFor(phone.pushToken)).length;
+      return backendSignOut(options);
+    });
+
+    await useAuthStore.getState().signOut();
+    expect(rowsAtSignOut).toBe(0);
+    expect(useAuthStore.getState().session).toBeNull();
+  });
+
+  it('after a restart without a registration nothing is deleted', async () => {
+    await registered();
+    let fresh!: typeof import('./push');
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load needs require
+      fresh = require('./push');
+    });
+    await fresh.unregisterPushToken();
+    expect(await rowsFor(phone.pushToken)).toHaveLength(1);
+
+    await fresh.unregisterPushToken(phone.pushToken);
+    expect(await rowsFor(phone.pushToken)).toEqual([]);
+  });
+});
+
+it('notifications in front are shown in full', () => {
+  expect(NOTIFICATION_PRESENTATION).toEqual({
+    shouldShowAlert: true,
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: true,
+  });
+});
+
+describe('routing of tapped notifications', () => {
+  const tab = (name: string) => within(screen.getByTestId('tab-bar')).getByRole('button', { name });
+  const focusedTab = () =>
+    ['Klok', 'Uren', 'Menu'].find((name) => tab(name).props.accessibilityState?.selected);
+
+  /** A notification the phone shows and the worker taps. */
+  function tap(data: Record<string, unknown>) {
+    phone.setPermission('notifications', 'granted');
+    const id = phone.showNow({ title: 'Tavrin', body: 'Bericht', data });
+    act(() => void phone.tapNotification(id));
+  }
+
+  async function home() {
+    const user = await createTestUser();
+    await signInAs(user.email, user.password);
+    phone.setPermission('location', 'granted');
+    render(<App />);
+    await waitFor(() => expect(screen.queryByTestId('tab-bar')).toBeTruthy());
+    expect(focusedTab()).toBe('Klok');
+  }
+
+  it.each([
+    [{ kind: 'time_entry' }, 'Uren'],
+    [{ kind: 'approval_decision' }, 'Uren'],
+    [{ kind: 'auto_checkout' }, 'Klok'],
+    [{}, 'Klok'],
+    [{ kind: 7 }, 'Klok'],
+  ])('on "Home" a tap with %p leaves the tab %s', async (data, expected) => {
+    await home();
+    tap(data);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(focusedTab()).toBe(expected);
+  });
+
+  it('on the login screen a tap changes nothing', async () => {
+    render(<App />);
+    await waitFor(() => expect(screen.getByTestId('login-knop')).toBeTruthy());
+    tap({ kind: 'time_entry' });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('login-knop')).toBeTruthy();
+  });
+
+  it('the tap from the login screen is routed once more after the sign-in', async () => {
+    const user = await createTestUser();
+    phone.setPermission('location', 'granted');
+    render(<App />);
+    await waitFor(() => expect(screen.getByTestId('login-knop')).toBeTruthy());
+    tap({ kind: 'approval_decision' });
+
+    await act(async () => {
+      await signInAs(user.email, user.password);
+      // The root's routing reads the last tap again once the new user's "Home" shows.
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    await waitFor(() => expect(screen.queryByTestId('tab-bar')).toBeTruthy());
+    await waitFor(() => expect(focusedTab()).toBe('Uren'));
+  });
+
+  it('a tap while the loading view shows is not routed, nor kept for later', async () => {
+    const user = await createTestUser();
+    await signInAs(user.email, user.password);
+    phone.setPermission('location', 'granted');
+    render(<App />);
+    expect(screen.getByTestId('laden')).toBeTruthy();
+    tap({ kind: 'time_entry' });
+
+    await waitFor(() => expect(screen.queryByTestId('tab-bar')).toBeTruthy());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(focusedTab()).toBe('Klok');
+  });
+});

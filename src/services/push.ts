@@ -1,0 +1,119 @@
+/**
+ * Push messages: how notifications show while the app is in front, the phone's push token in
+ * `push_tokens` while someone is signed in, and where a tapped notification leads.
+ */
+import { isNavigationReady, navigateTo } from '../app/navigation';
+import { supabase } from '../backend/client';
+import {
+  device,
+  log,
+  notifications,
+  type NotificationChannel,
+  type NotificationData,
+  type NotificationPresentation,
+} from '../platform';
+
+/** Every notification that arrives while the app is in front shows in full, local ones too. */
+export const NOTIFICATION_PRESENTATION: NotificationPresentation = {
+  shouldShowAlert: true,
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: true,
+};
+
+export const PUSH_CHANNEL: NotificationChannel = {
+  id: 'default',
+  name: 'Tavrin',
+  importance: 'high',
+  vibrationPattern: [0, 250, 250, 250],
+  lightColor: '#FFC107',
+};
+
+/** Set once when the app's code loads, before any screen. */
+export function setNotificationPresentation(): void {
+  notifications.setPresentation(NOTIFICATION_PRESENTATION);
+}
+
+// The token this process registered last; memory only, so a fresh start knows none.
+let remembered: string | null = null;
+
+/**
+ * Registers this phone's push token for the signed-in user; resolves with the token, or null
+ * when nothing was registered. Shows nothing but the system's permission question.
+ */
+export async function registerPushToken(): Promise<string | null> {
+  const build = device.buildInfo();
+  if (!build.isDevice) {
+    log.info('[push] simulator/emulator → skip token registration');
+    return null;
+  }
+
+  let permission = await notifications.getPermission();
+  if (permission.status !== 'granted') permission = await notifications.requestPermission();
+  if (permission.status !== 'granted') {
+    log.info('[push] permission denied');
+    return null;
+  }
+
+  await notifications.setChannel(PUSH_CHANNEL);
+
+  let token: string;
+  try {
+    token = await notifications.getPushToken(build.pushProjectId);
+  } catch (e) {
+    log.warn('[push] token request failed', e);
+    return null;
+  }
+  if (!token) return null;
+
+  const { data: userData } = await supabase.auth.getUser();
+  const user = userData.user;
+  if (!user) return null;
+
+  const { data: profile } = await supabase
+    .from('profiles')
+    .select('company_id')
+    .eq('id', user.id)
+    .maybeSingle();
+  const companyId = (profile as { company_id: string | null } | null)?.company_id;
+  if (!companyId) return null;
+
+  const { error } = await supabase.from('push_tokens').upsert(
+    {
+      user_id: user.id,
+      company_id: companyId,
+      token,
+      platform: 'android',
+      device_name: build.modelName,
+      last_seen_at: new Date().toISOString(),
+      updated_at: new Date().toISOString(),
+    },
+    { onConflict: 'token' },
+  );
+  if (error) log.warn('[push] upsert failed', error);
+
+  // Also after a failed write: a later sign-out then still tries to remove it.
+  remembered = token;
+  return token;
+}
+
+/** Removes the given token's row, or the remembered one's; the backend's answer is not examined. */
+export async function unregisterPushToken(token?: string): Promise<void> {
+  const target = token ?? remembered;
+  if (!target) return;
+  await supabase.from('push_tokens').delete().eq('token', target);
+  remembered = null;
+}
+
+const ROUTED_KINDS = new Set(['approval_decision', 'time_entry']);
+
+/**
+ * Opens the hours tab for a tapped notification about an approval or a time entry, when the
+ * home tabs can be reached now. Nothing is kept for later. True when it navigated.
+ */
+export function routeNotification(data: NotificationData | null | undefined): boolean {
+  const kind = typeof data?.kind === 'string' ? data.kind : '';
+  if (!ROUTED_KINDS.has(kind) || !isNavigationReady()) return false;
+  return navigateTo('Home', 'Uren');
+}

@@ -1,0 +1,21 @@
+/**
+ * Test-only: each test of a screen against the backend starts as the app's code does on a new
+ * phone, signed out, and ends once the session store's reloads after a sign-in have settled.
+ */
+import { act } from '@testing-library/react-native';
+
+import { useAuthStore } from '../app/useAuthStore';
+import { supabase } from '../backend/client';
+import { phone } from '../platform/sim';
+import { usePermissions } from '../services/permissions';
+
+export async function freshStart(): Promise<void> {
+  jest.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' });
+  phone.reset();
+  usePermissions.setState({ reading: null, locatieVlag: 'onbekend' });
+  useAuthStore.setState(useAuthStore.getInitialState());
+}
+
+/** The store reloads the profile a moment after each sign-in; let that land inside act. */
+export const settleStore = () => act(() => new Promise<void>((r) => setTimeout(r, 150)));
