@@ -119,7 +119,8 @@ export type AppPage = { context: BrowserContext; page: Page; pageErrors: Error[]
 /**
  * Opens the app in a new context. Requests to anything but 127.0.0.1 (tile or route servers,
  * fonts) are refused, so a test never depends on, or leaks to, the internet. `beforeLoad` may
- * listen to the page before it loads; `viewport` is the window's size (1280 × 900 by default).
+ * listen to the page, or install its clock, before it loads; `viewport` is the window's size
+ * (1280 × 900 by default).
  */
 export async function openApp(
   browser: Browser,
@@ -127,7 +128,10 @@ export async function openApp(
   {
     beforeLoad,
     viewport = { width: 1280, height: 900 },
-  }: { beforeLoad?: (page: Page) => void; viewport?: { width: number; height: number } } = {},
+  }: {
+    beforeLoad?: (page: Page) => void | Promise<void>;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport,
@@ -142,7 +146,7 @@ export async function openApp(
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
-  beforeLoad?.(page);
+  await beforeLoad?.(page);
   await page.goto(stack.webUrl);
   return { context, page, pageErrors };
 }

@@ -95,10 +95,10 @@ function outdoors(seed: number, start: Point, legs: Leg[], every: number): Fix[]
 }
 
 /**
- * A day indoors, 40 m from the centre: Wi-Fi fixes of 20-120 m with spells of cell fixes of
- * 180-300 m, a drifting error that keeps the reported position within 140 m of the centre
- * (so the 150 m geofence does not fire on it), and four single-fix jumps of 350-700 m with a
- * small accuracy, each in a Wi-Fi spell and followed by a good fix inside.
+ * A day indoors, 40 m from the centre, a fix a minute: Wi-Fi fixes of 20-120 m with spells of
+ * cell fixes of 180-300 m, a drifting error that keeps the reported position within 140 m of
+ * the centre (so the 150 m geofence does not fire on it), and four jumps of 350-700 m with a
+ * small accuracy, each a blip of one fix that the next good fix, two seconds later, corrects.
  */
 function indoors(seed: number, hours: number, every: number): Fix[] {
   const r = rng(seed);
@@ -117,16 +117,15 @@ function indoors(seed: number, hours: number, every: number): Fix[] {
   const fixes: Fix[] = [];
   for (let t = 0; t <= end; t += every) {
     const cell = cellSpells.some(([a, b]) => t >= a && t < b);
-    if (jumps.includes(t)) {
+    const jump = jumps.includes(t);
+    if (jump) {
       const angle = r.uniform(0, 2 * Math.PI);
       const d = r.uniform(350, 700);
       fixes.push(fix(t, [d * Math.cos(angle), d * Math.sin(angle)], r.uniform(10, 25)));
-      continue;
     }
-    const afterJump = jumps.includes(t - every);
     const acc = cell
       ? r.uniform(180, 300)
-      : Math.min(afterJump ? 60 : 120, Math.max(20, Math.exp(Math.log(40) + 0.5 * r.normal())));
+      : Math.min(jump ? 60 : 120, Math.max(20, Math.exp(Math.log(40) + 0.5 * r.normal())));
     const sigma = Math.min(acc / 1.515, 45);
     const innovation = sigma * Math.sqrt(1 - rho * rho);
     ex = rho * ex + innovation * r.normal();
@@ -134,7 +133,7 @@ function indoors(seed: number, hours: number, every: number): Fix[] {
     let p: Point = [spot[0] + ex, spot[1] + ey];
     const d = Math.hypot(...p);
     if (d > 140) p = [(p[0] * 140) / d, (p[1] * 140) / d];
-    fixes.push(fix(t, p, acc));
+    fixes.push(fix(jump ? t + 2_000 : t, p, acc));
   }
   return fixes;
 }

@@ -9,7 +9,7 @@ const STEPS = [
   'Zet de telefoon hieronder bij Zuidas Kantoren "Op de bouwplaats" (of speel "Aankomen en blijven" af) en wacht op "Welkom op".',
   'Tik "Klok in": de tijd loopt en de herinnering om uit te klokken staat gepland.',
   'Sluit het scherm ("Scherm sluiten" onder Scherm en achtergrond).',
-  'Speel bij "Rit afspelen" de rit "Vertrek te voet" af, bij Zuidas Kantoren en op 10×.',
+  'Speel bij "Rit afspelen" de rit "Vertrek te voet" af, bij Zuidas Kantoren en op 60×.',
   'Kijk bij Meldingen: binnen een minuut verschijnt "Automatisch uitgeklokt" en staat de herinnering voor morgenochtend gepland. Open het scherm en zie de dienst onder "Uren".',
 ];
 
