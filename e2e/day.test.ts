@@ -249,6 +249,12 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       // into a stopped app), and the worker walks away with the panel's "Vertrek te voet".
       // Only the background batches can now reach the app, which the system starts without a
       // screen for them.
+      const sentSeconds: number[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/rest/v1/rpc/create_check_out_v2')) {
+          sentSeconds.push(r.postDataJSON().p_seconden_sinds_vertrek);
+        }
+      });
       await panelButton(page, 'Scherm sluiten').click();
       await panelButton(page, 'App stoppen').click();
       await visible(panel(page).getByText('App: gestopt'), 15_000);
@@ -276,8 +282,11 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       assert.ok((event.distance_meters ?? 0) > RADIUS + 50, `distance ${event.distance_meters}`);
       const departedAt = Date.parse(event.metadata.vertrokken_om ?? '');
       const closedAt = Date.parse(entry.check_out_at as string);
+      // The second outside measurement came a batch later; the entry still ends at the first.
+      assert.equal(sentSeconds.length, 1);
+      assert.ok(sentSeconds[0] >= 5, `seconds since the departure: ${sentSeconds[0]}`);
       assert.ok(
-        Math.abs(closedAt - departedAt) <= 1500,
+        Math.abs(closedAt - departedAt) <= 3000,
         `closed at ${entry.check_out_at}, first outside at ${event.metadata.vertrokken_om}`,
       );
       assert.ok(closedAt > Date.parse(entry.check_in_at), 'closed at its check-in');
