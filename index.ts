@@ -4,9 +4,10 @@
  * before anything uses it; then the notification presentation is set and the root view is
  * registered.
  */
-// 1. Background task definitions (location updates first, then the geofence) go here,
-//    as side-effect imports, before any other app module:
-//    import './src/monitor/achtergrondTaken';
+// 1. Background task definitions (location updates first, then the geofence).
+import './src/monitor/taken';
+// On the web build only: the monitor's controls for browser tests.
+import './src/monitor/webTestHook';
 
 // 2. The backend client, created once as its module loads.
 import './src/backend/client';

@@ -21,6 +21,7 @@ import type {
   DevicePort,
   FilesPort,
   GeofenceRegion,
+  InspectPort,
   KeyValuePort,
   LinkingPort,
   LocationAccuracyClass,
@@ -350,6 +351,9 @@ export const log: LogPort = {
   warn: (message, ...details) => console.warn(message, ...details),
   error: (message, ...details) => console.error(message, ...details),
 };
+
+/** Only the web build's device panel looks inside the app. */
+export const inspect: InspectPort = { publish: () => undefined };
 
 /** The native alert needs no host. */
 export const AlertHost: Platform['AlertHost'] = () => null;

@@ -4,6 +4,7 @@
  */
 import { phone } from './sim';
 import { AlertHost as SimAlertHost } from './sim/AlertHost';
+import { simInspect } from './sim/inspect';
 import {
   simAlert,
   simAppState,
@@ -23,6 +24,7 @@ import type {
   CameraPort,
   DevicePort,
   FilesPort,
+  InspectPort,
   KeyValuePort,
   LinkingPort,
   LocationPort,
@@ -47,5 +49,6 @@ export const linking: LinkingPort = simLinking(phone);
 export const appState: AppStatePort = simAppState(phone);
 export const alert: AlertFn = simAlert(phone);
 export const log: LogPort = simLog(phone);
+export const inspect: InspectPort = simInspect;
 export const AlertHost: Platform['AlertHost'] = SimAlertHost;
 export const wrapRoot: Platform['wrapRoot'] = webWrapRoot;

@@ -323,3 +323,14 @@ export interface Platform {
   /** Wraps the root view: identity on the phone, phone frame and device panel on the web. */
   wrapRoot<P extends object>(App: ComponentType<P>): ComponentType<P>;
 }
+
+// ---------------------------------------------------------------------------
+// Inspection
+
+/**
+ * A window onto the app's inner state for the web build's device panel: a module publishes a
+ * plain snapshot under its own key. On Android it goes nowhere.
+ */
+export interface InspectPort {
+  publish(key: string, snapshot: unknown): void;
+}

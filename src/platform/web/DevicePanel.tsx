@@ -15,6 +15,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
+import { MonitorSection } from './MonitorSection';
 import { PanelGuide } from './PanelGuide';
 import { Button, panelStyles, Row, Section } from './panelParts';
 import { PushTapControls } from './PushTapControls';
@@ -499,6 +500,7 @@ export function DevicePanel({ height = 864 }: { height?: number }) {
         <PermissionControls />
         <ScreenControls />
         <TaskControls />
+        <MonitorSection />
         <NotificationList />
         <PushTapControls />
         <LogView />

@@ -1,0 +1,138 @@
+// The departure monitor on the web build: the demo worker clocks in on the site, closes the
+// screen and drives away; the background batch and the (late) geofence exit clock them out.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
+
+const ZUIDAS = { latitude: 52.3384, longitude: 4.8721 };
+const METER_PER_GRAAD = (12_742_000 * Math.PI) / 360;
+
+type Notification = { identifier: string; title: string; body: string; date: number };
+type PageWindow = {
+  tavrinPhone: {
+    setPermission(kind: string, status: string, canAskAgain?: boolean): void;
+    setPosition(p: { latitude: number; longitude: number; accuracy?: number | null }): void;
+    setGeofenceDelay(ms: number): void;
+    closeScreen(): void;
+    notifications(): { shown: Notification[]; scheduled: Notification[] };
+  };
+  tavrinMonitor: {
+    klokIn(): Promise<{ entryId: string; checkInAt: string; updates: boolean; geofence: boolean }>;
+  };
+};
+
+async function until<T>(read: () => Promise<T | null | undefined>, what: string, timeout: number) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+const notificationsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.notifications());
+
+describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () => {
+  let stack: StackInfo;
+  let browser: Browser;
+
+  before(async () => {
+    stack = await getStack();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('a worker who drives 500 m away with the screen closed is clocked out once', async () => {
+    const { context, page, pageErrors } = await openApp(browser, stack);
+    const admin = createClient(stack.backendUrl, stack.secretKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      // Node 20 has no WebSocket of its own.
+      realtime: { transport: WebSocket as never },
+    });
+    try {
+      await page.getByTestId('login-email').waitFor({ state: 'visible' });
+      await page.evaluate((site) => {
+        const phone = (window as unknown as PageWindow).tavrinPhone;
+        for (const kind of ['location', 'background', 'notifications']) {
+          phone.setPermission(kind, 'granted');
+        }
+        phone.setPosition({ ...site, accuracy: 8 });
+        // Android reports the exit late; here 30 s, after the next background batch.
+        phone.setGeofenceDelay(30_000);
+      }, ZUIDAS);
+      await signIn(page);
+      await page
+        .getByTestId('telefoon')
+        .getByRole('button', { name: 'Klok', exact: true })
+        .waitFor();
+
+      const clocked = await page.evaluate(() =>
+        (window as unknown as PageWindow).tavrinMonitor.klokIn(),
+      );
+      assert.equal(clocked.updates, true);
+      assert.equal(clocked.geofence, true);
+
+      await page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.closeScreen());
+      await new Promise((r) => setTimeout(r, 2000));
+      const away = {
+        latitude: ZUIDAS.latitude + 500 / METER_PER_GRAAD,
+        longitude: ZUIDAS.longitude,
+      };
+      const moved = await page.evaluate((to) => {
+        (window as unknown as PageWindow).tavrinPhone.setPosition({ ...to, accuracy: 10 });
+        return Date.now();
+      }, away);
+
+      const shown = await until(
+        async () =>
+          (await notificationsOf(page)).shown.find((n) => n.title === 'Automatisch uitgeklokt'),
+        '"Automatisch uitgeklokt"',
+        120_000,
+      );
+      assert.match(
+        shown.body,
+        /^Je hebt Zuidas Kantoren verlaten om \d{2}:\d{2} en bent uitgeklokt\.$/,
+      );
+
+      const { data: entry, error } = await admin
+        .from('time_entries')
+        .select('check_out_at, check_out_source')
+        .eq('id', clocked.entryId)
+        .single();
+      assert.equal(error, null);
+      assert.equal(entry!.check_out_source, 'auto_geofence_exit');
+      // Closed at the first outside position, to the second the phone reports the departure in.
+      assert.ok(Math.abs(Date.parse(entry!.check_out_at as string) - moved) < 1500);
+
+      const { data: events } = await admin
+        .from('location_events')
+        .select('metadata')
+        .eq('time_entry_id', clocked.entryId);
+      assert.equal(events?.length, 1);
+
+      const morning = await until(
+        async () =>
+          (await notificationsOf(page)).scheduled.find(
+            (n) => n.identifier === 'tavrin-morning-reminder',
+          ),
+        'the morning reminder',
+        10_000,
+      );
+      assert.equal(morning.title, 'Vergeet je niet in te klokken?');
+      assert.ok(morning.date > Date.now());
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,111 @@
+/**
+ * Has the worker left the site? Pure, one measurement at a time: the caller keeps the state
+ * and hands it back in with every measurement. The property names are stored as JSON inside
+ * the monitoring record, so they must not change.
+ */
+
+/** Metres beyond radius plus inaccuracy before a measurement is convincingly outside. */
+export const MARGE_METERS = 50;
+/** Convincingly-outside measurements needed for a departure. */
+export const BEVESTIGINGEN = 2;
+/** Largest inaccuracy (m) with which a measurement may still count as inside. */
+export const MAX_ONNAUWKEURIGHEID_BINNEN = 250;
+/** Oldest platform timestamp that `metingTijd` keeps: 12 hours. */
+export const MAX_METING_LEEFTIJD_MS = 43_200_000;
+
+export interface Meting {
+  lat: number;
+  lng: number;
+  acc: number | null;
+  /** Ms since the epoch. */
+  om: number;
+}
+
+export interface Stand {
+  buitenTeller: number;
+  eersteBuitenOm: number | null;
+  laatstBinnenOm: number | null;
+  laatsteOm: number | null;
+}
+
+export interface Beoordeling<S extends Stand = Stand> {
+  vertrokken: boolean;
+  stand: S;
+  afstand: number | null;
+  /** Only when `vertrokken`: the first outside measurement of the run. */
+  vertrokkenOm?: number;
+}
+
+export interface BewaakProject {
+  id: string;
+  naam: string;
+  lat: number;
+  lng: number;
+  /** The project's own radius; the geofence's 100 m minimum does not apply here. */
+  straal: number;
+}
+
+export const BEGINSTAND: Readonly<Stand> = Object.freeze({
+  buitenTeller: 0,
+  eersteBuitenOm: null,
+  laatstBinnenOm: null,
+  laatsteOm: null,
+});
+
+const isGetal = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Great-circle distance in metres (haversine, Earth's diameter 12742 km). */
+export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  // Rounding can push h a hair above 1 for antipodal points; asin would give NaN.
+  return 12_742_000 * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+export function isOvertuigendBuiten(afstand: number, straal: number, acc?: number | null): boolean {
+  return afstand > straal + Math.max(0, acc ?? 0) + MARGE_METERS;
+}
+
+/** The platform's timestamp, unless it is missing, in the future or older than 12 hours. */
+export function metingTijd(timestamp: number | null | undefined, nu: number): number {
+  if (!isGetal(timestamp)) return nu;
+  if (timestamp > nu || nu - timestamp > MAX_METING_LEEFTIJD_MS) return nu;
+  return timestamp;
+}
+
+export function beoordeel<S extends Stand>(
+  stand: S,
+  project: BewaakProject,
+  meting: Meting,
+  vanaf: number,
+): Beoordeling<S> {
+  const afgewezen: Beoordeling<S> = { vertrokken: false, stand, afstand: null };
+  if (!isGetal(meting.lat) || !isGetal(meting.lng) || !isGetal(meting.om)) return afgewezen;
+  if (meting.om < vanaf) return afgewezen;
+  if (stand.laatsteOm !== null && meting.om <= stand.laatsteOm) return afgewezen;
+
+  const afstand = distanceMeters(meting.lat, meting.lng, project.lat, project.lng);
+  const onnauwkeurigheid = isGetal(meting.acc) ? Math.max(0, meting.acc) : null;
+  const acc = onnauwkeurigheid ?? 0;
+  const nieuw: S = { ...stand, laatsteOm: meting.om };
+
+  if (!isOvertuigendBuiten(afstand, project.straal, onnauwkeurigheid)) {
+    if (afstand <= project.straal + acc && acc <= MAX_ONNAUWKEURIGHEID_BINNEN) {
+      nieuw.buitenTeller = 0;
+      nieuw.eersteBuitenOm = null;
+      nieuw.laatstBinnenOm = meting.om;
+    }
+    // Otherwise the grey band or a fix too vague to count as inside: the run stays as it is.
+    return { vertrokken: false, stand: nieuw, afstand };
+  }
+
+  nieuw.buitenTeller = stand.buitenTeller + 1;
+  nieuw.eersteBuitenOm = stand.eersteBuitenOm ?? meting.om;
+  if (nieuw.buitenTeller >= BEVESTIGINGEN) {
+    return { vertrokken: true, stand: nieuw, afstand, vertrokkenOm: nieuw.eersteBuitenOm };
+  }
+  return { vertrokken: false, stand: nieuw, afstand };
+}

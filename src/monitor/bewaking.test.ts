@@ -1,0 +1,326 @@
+/**
+ * The monitor's record, queue and transitions on the simulated phone. Date stands still at T
+ * unless a test moves it; everything else runs on real time.
+ */
+import { phone as outerPhone } from '../platform/sim';
+import { clockIn, loadApp, noordVan, type App } from '../test/monitor';
+import type { BewaakProject } from './beoordeling';
+import type { StartVerzoek } from './bewaking';
+
+const T = Date.parse('2026-12-22T08:00:00.000Z');
+const KEY = 'tavrin.vertrekbewaking.v1';
+const SITE: BewaakProject = {
+  id: 'p-1',
+  naam: 'Zuidas Kantoren',
+  lat: 52.3384,
+  lng: 4.8721,
+  straal: 40,
+};
+const OTHER: BewaakProject = {
+  id: 'p-2',
+  naam: 'Kop van Zuid',
+  lat: 51.906,
+  lng: 4.488,
+  straal: 250,
+};
+
+const request = (
+  entryId: string,
+  project = SITE,
+  checkInAt = '2026-12-22T07:00:00.000Z',
+): StartVerzoek => ({
+  entryId,
+  userId: 'u-1',
+  companyId: 'c-1',
+  checkInAt,
+  project,
+});
+
+let app: App;
+
+beforeEach(() => {
+  outerPhone.reset();
+  jest.useFakeTimers({
+    now: T,
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'queueMicrotask',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+    ],
+  });
+  app = loadApp();
+  for (const kind of ['location', 'background', 'notifications'] as const)
+    app.phone.setPermission(kind, 'granted');
+  // The phone stands on the site, so the geofence's first report is "inside".
+  app.phone.setPosition({ latitude: SITE.lat, longitude: SITE.lng, accuracy: 5 });
+});
+
+afterEach(() => jest.useRealTimers());
+
+const stored = () => app.phone.getItem(KEY);
+const record = () => JSON.parse(stored() ?? 'null');
+const geofenceStarts = () =>
+  app.phone.logs.filter((l) => l.text.startsWith('[telefoon] geofence gestart')).length;
+
+describe('startBewaking', () => {
+  it('from nothing writes a fresh record and starts updates and a geofence of at least 100 m', async () => {
+    expect(await app.bewaking.startBewaking(request('e-1'))).toEqual({
+      updates: true,
+      geofence: true,
+    });
+    expect(stored()).toBe(
+      JSON.stringify({
+        buitenTeller: 0,
+        eersteBuitenOm: null,
+        laatstBinnenOm: null,
+        laatsteOm: null,
+        entryId: 'e-1',
+        userId: 'u-1',
+        companyId: 'c-1',
+        vanaf: Date.parse('2026-12-22T07:00:00.000Z'),
+        project: SITE,
+        vertrekGemeld: false,
+        afgerond: false,
+        pogingOm: null,
+        gecontroleerdOm: T,
+      }),
+    );
+    const run = app.phone.runningUpdates['tavrin-vertrek-task'];
+    expect(run.options).toEqual({
+      accuracy: 'balanced',
+      timeInterval: 30000,
+      distanceInterval: 25,
+      activityType: 'other',
+      pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: false,
+      foregroundService: {
+        notificationTitle: 'Je bent ingeklokt',
+        notificationBody: 'Zuidas Kantoren · verlaat je de bouwplaats, dan klok je automatisch uit',
+        killServiceOnDestroy: false,
+      },
+    });
+    expect(app.phone.runningGeofences['tavrin-geofence-task'].regions).toEqual([
+      {
+        identifier: 'p-1',
+        latitude: SITE.lat,
+        longitude: SITE.lng,
+        radius: 100,
+        notifyOnEnter: false,
+        notifyOnExit: true,
+      },
+    ]);
+  });
+
+  it('for the same entry resumes: only the project changes, the geofence of that project stays', async () => {
+    await app.bewaking.startBewaking(request('e-1'));
+    const resumed = {
+      ...record(),
+      buitenTeller: 1,
+      eersteBuitenOm: T - 5000,
+      laatsteOm: T - 5000,
+      vertrekGemeld: true,
+      pogingOm: T - 4000,
+      gecontroleerdOm: T - 1000,
+    };
+    app.phone.setItem(KEY, JSON.stringify(resumed));
+    const renamed = { ...SITE, naam: 'Zuidas Kantoren fase 2', straal: 300 };
+    jest.setSystemTime(T + 60_000);
+
+    expect(await app.bewaking.startBewaking(request('e-1', renamed, 'ignored on resume'))).toEqual({
+      updates: true,
+      geofence: true,
+    });
+    expect(record()).toEqual({ ...resumed, project: renamed });
+    expect(geofenceStarts()).toBe(1);
+    expect(app.phone.runningGeofences['tavrin-geofence-task'].regions[0].radius).toBe(100);
+    expect(
+      app.phone.runningUpdates['tavrin-vertrek-task'].options.foregroundService.notificationBody,
+    ).toMatch(/^Zuidas Kantoren fase 2 · /);
+  });
+
+  it('after a restart of the app’s code resumes the stored record', async () => {
+    await app.bewaking.startBewaking(request('e-1'));
+    await app.vertrek.verwerkMetingen([noordVan(SITE, 500, T)], 'voorgrond');
+    app = loadApp(app);
+    await app.bewaking.startBewaking(request('e-1'));
+    expect(record()).toMatchObject({ entryId: 'e-1', buitenTeller: 1, eersteBuitenOm: T });
+  });
+
+  it.each([
+    [
+      'a record of another entry',
+      () => JSON.stringify({ entryId: 'e-0', buitenTeller: 3, afgerond: true }),
+    ],
+    ['a text that is not JSON', () => '{niet json'],
+    ['JSON that is no record', () => 'null'],
+  ])('over %s builds a fresh record', async (_name, text) => {
+    app.phone.setItem(KEY, text());
+    expect(await app.bewaking.lees()).toEqual(
+      _name.startsWith('a record') ? expect.objectContaining({ entryId: 'e-0' }) : null,
+    );
+    await app.bewaking.startBewaking(request('e-2', OTHER));
+    expect(record()).toMatchObject({
+      entryId: 'e-2',
+      buitenTeller: 0,
+      afgerond: false,
+      project: OTHER,
+    });
+    expect(
+      app.phone.runningGeofences['tavrin-geofence-task'].regions.map((r) => [
+        r.identifier,
+        r.radius,
+      ]),
+    ).toEqual([['p-2', 250]]);
+  });
+
+  it.each([['not a date'], [''], ['1970-01-01T00:00:00.000Z']])(
+    'takes now as the start when checkInAt is %p',
+    async (checkInAt) => {
+      await app.bewaking.startBewaking(request('e-1', SITE, checkInAt));
+      expect(record().vanaf).toBe(T);
+    },
+  );
+
+  it('for a finished record only replaces the project and stops updates', async () => {
+    await app.bewaking.startBewaking(request('e-1'));
+    app.phone.setItem(KEY, JSON.stringify({ ...record(), afgerond: true }));
+    expect(await app.bewaking.startBewaking(request('e-1', OTHER))).toEqual({
+      updates: false,
+      geofence: false,
+    });
+    expect(record()).toMatchObject({ afgerond: true, project: OTHER });
+    expect(app.phone.runningUpdates).toEqual({});
+  });
+
+  it('reports missing permissions through its result and still writes the record', async () => {
+    app.phone.setPermission('background', 'denied');
+    expect(await app.bewaking.startBewaking(request('e-1'))).toEqual({
+      updates: true,
+      geofence: false,
+    });
+    app.phone.setPermission('location', 'denied');
+    expect(await app.bewaking.startBewaking(request('e-1'))).toEqual({
+      updates: false,
+      geofence: false,
+    });
+    expect(record().entryId).toBe('e-1');
+  });
+
+  it('reports refusals of the location services without failing', async () => {
+    jest
+      .spyOn(app.platform.location, 'startUpdates')
+      .mockRejectedValue(new Error('app niet op de voorgrond'));
+    jest
+      .spyOn(app.platform.location, 'startGeofencing')
+      .mockRejectedValue(new Error('geen precieze locatie'));
+    expect(await app.bewaking.startBewaking(request('e-1'))).toEqual({
+      updates: false,
+      geofence: false,
+    });
+    const lines = app.phone.logs.map((l) => l.text);
+    expect(lines).toContain('[vertrek] locatie-updates starten mislukt app niet op de voorgrond');
+    expect(lines).toContain('[vertrek] geofence zetten mislukt geen precieze locatie');
+  });
+
+  it('goes on as if nothing were stored when the store fails', async () => {
+    jest.spyOn(app.platform.keyValue, 'getItem').mockRejectedValue(new Error('opslag stuk'));
+    jest.spyOn(app.platform.keyValue, 'setItem').mockRejectedValue(new Error('opslag vol'));
+    expect(await app.bewaking.startBewaking(request('e-1'))).toEqual({
+      updates: true,
+      geofence: true,
+    });
+    expect(await app.bewaking.lees()).toBeNull();
+    expect(stored()).toBeNull();
+  });
+});
+
+describe('stopping', () => {
+  it('removes the record and stops updates and geofence, without telling listeners', async () => {
+    await app.bewaking.startBewaking(request('e-1'));
+    const told = jest.fn();
+    app.bewaking.bijUitklokken(told);
+    await app.bewaking.stopBewaking();
+    expect(stored()).toBeNull();
+    expect(app.phone.runningUpdates).toEqual({});
+    expect(app.phone.runningGeofences).toEqual({});
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('stops updates and geofence also when nothing is monitored', async () => {
+    await app.bewaking.startBewaking(request('e-1'));
+    app.phone.removeItem(KEY);
+    await app.bewaking.stopBewaking();
+    expect(app.phone.runningUpdates).toEqual({});
+    expect(app.phone.runningGeofences).toEqual({});
+  });
+
+  it('stops background updates that arrive without a record, but not for foreground ones', async () => {
+    await app.bewaking.startBewaking(request('e-1'));
+    app.phone.removeItem(KEY);
+    expect(await app.vertrek.verwerkMetingen([noordVan(SITE, 500, T)], 'voorgrond')).toBe('niets');
+    expect(Object.keys(app.phone.runningUpdates)).toEqual(['tavrin-vertrek-task']);
+    expect(await app.vertrek.verwerkMetingen([noordVan(SITE, 500, T)], 'achtergrond')).toBe(
+      'niets',
+    );
+    expect(app.phone.runningUpdates).toEqual({});
+    expect(Object.keys(app.phone.runningGeofences)).toEqual(['tavrin-geofence-task']);
+  });
+
+  it('follows a sign-out of the session store', async () => {
+    jest.useRealTimers();
+    await clockIn(app);
+    await app.store.useAuthStore.getState().init();
+    await app.bewaking.startBewaking(request('e-1'));
+    await app.store.useAuthStore.getState().signOut();
+    const deadline = Date.now() + 5000;
+    while (stored() !== null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(stored()).toBeNull();
+    expect(app.phone.runningUpdates).toEqual({});
+    expect(app.phone.runningGeofences).toEqual({});
+  });
+});
+
+describe('the queue', () => {
+  it('runs operations one after the other; a failure reaches its caller and blocks nothing', async () => {
+    const order: string[] = [];
+    const slow = app.bewaking.opRij(async () => {
+      order.push('a start');
+      await new Promise((r) => setTimeout(r, 20));
+      order.push('a end');
+      return 'a';
+    });
+    const failing = app.bewaking.opRij(() => {
+      order.push('b');
+      throw new Error('kapot');
+    });
+    const next = app.bewaking.opRij(async () => {
+      order.push('c');
+      return 'c';
+    });
+    await expect(slow).resolves.toBe('a');
+    await expect(failing).rejects.toThrow('kapot');
+    await expect(next).resolves.toBe('c');
+    expect(order).toEqual(['a start', 'a end', 'b', 'c']);
+  });
+});
+
+describe('listeners', () => {
+  it('are each called once in order, past a failing one, until unsubscribed', () => {
+    const calls: string[] = [];
+    const first = () => calls.push('first');
+    app.bewaking.bijUitklokken(first);
+    app.bewaking.bijUitklokken(first);
+    app.bewaking.bijUitklokken(() => {
+      throw new Error('scherm weg');
+    });
+    const stop = app.bewaking.bijUitklokken(() => calls.push('last'));
+    app.bewaking.meldAanLuisteraars();
+    stop();
+    app.bewaking.meldAanLuisteraars();
+    expect(calls).toEqual(['first', 'last', 'first']);
+  });
+});

@@ -1,0 +1,247 @@
+/**
+ * The departure monitor's persisted record, its serial queue, and the start and stop of
+ * monitoring. The record outlives screens and restarts; the queue and the listeners belong to
+ * one running instance of the app's code.
+ */
+import { inspect, keyValue, location, log, type LocationUpdateOptions } from '../platform';
+import { BEGINSTAND, type BewaakProject, type Stand } from './beoordeling';
+import { GEOFENCE_TASK, hasBackgroundPermission, startGeofence, stopGeofence } from './locatie';
+
+export const VERTREK_TASK = 'tavrin-vertrek-task';
+export const BEWAKING_KEY = 'tavrin.vertrekbewaking.v1';
+/** Key of the monitor's snapshot in the device panel. */
+export const INSPECT_KEY = 'vertrek';
+
+export interface Bewaking extends Stand {
+  entryId: string;
+  userId: string;
+  companyId: string;
+  vanaf: number;
+  project: BewaakProject;
+  vertrekGemeld: boolean;
+  afgerond: boolean;
+  pogingOm: number | null;
+  gecontroleerdOm: number;
+}
+
+export interface StartVerzoek {
+  entryId: string;
+  userId: string;
+  companyId: string;
+  /** The entry's `check_in_at`, ISO 8601. */
+  checkInAt: string;
+  project: BewaakProject;
+}
+
+export interface StartResultaat {
+  updates: boolean;
+  geofence: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Serial queue
+
+let staart: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs the operation after every earlier one has settled. The caller gets the operation's own
+ * result or failure; the queue swallows it, so one failure never blocks the next operation.
+ */
+export function opRij<T>(operatie: () => Promise<T> | T): Promise<T> {
+  const run = staart.then(operatie);
+  staart = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+function publiceer(record: Bewaking | null): void {
+  try {
+    inspect.publish(INSPECT_KEY, { bewaking: record });
+  } catch {
+    // The panel's view is a nicety; it never disturbs the monitor.
+  }
+}
+
+function isRecord(value: unknown): value is Bewaking {
+  // Parsed JSON can be any value; `null`, a number or a list would crash every later step.
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { entryId?: unknown }).entryId === 'string'
+  );
+}
+
+export async function lees(): Promise<Bewaking | null> {
+  let record: Bewaking | null = null;
+  try {
+    const text = await keyValue.getItem(BEWAKING_KEY);
+    if (text) {
+      const parsed: unknown = JSON.parse(text);
+      record = isRecord(parsed) ? parsed : null;
+    }
+  } catch {
+    record = null;
+  }
+  publiceer(record);
+  return record;
+}
+
+export async function schrijf(record: Bewaking | null): Promise<void> {
+  try {
+    if (record) await keyValue.setItem(BEWAKING_KEY, JSON.stringify(record));
+    else await keyValue.removeItem(BEWAKING_KEY);
+  } catch {
+    // The next read sees what was stored before; every caller copes with that.
+  }
+  publiceer(record);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Location services
+
+export function updateOpties(projectnaam: string): LocationUpdateOptions {
+  return {
+    accuracy: 'balanced',
+    timeInterval: 30_000,
+    distanceInterval: 25,
+    activityType: 'other',
+    pausesUpdatesAutomatically: false,
+    showsBackgroundLocationIndicator: false,
+    foregroundService: {
+      notificationTitle: 'Je bent ingeklokt',
+      notificationBody: `${projectnaam} · verlaat je de bouwplaats, dan klok je automatisch uit`,
+      killServiceOnDestroy: false,
+    },
+  };
+}
+
+async function startUpdates(projectnaam: string): Promise<boolean> {
+  try {
+    const permission = await location.getForegroundPermission();
+    if (permission.status !== 'granted') return false;
+    // Also when they run already: a resume restarts them with the current project name.
+    await location.startUpdates(VERTREK_TASK, updateOpties(projectnaam));
+    return true;
+  } catch (e) {
+    log.warn('[vertrek] locatie-updates starten mislukt', e);
+    try {
+      return await location.hasStartedUpdates(VERTREK_TASK);
+    } catch {
+      return false;
+    }
+  }
+}
+
+async function zorgVoorGeofence(project: BewaakProject): Promise<boolean> {
+  try {
+    if (!(await hasBackgroundPermission())) return false;
+    if (await location.hasStartedGeofencing(GEOFENCE_TASK)) {
+      let regions: { identifier: string }[] = [];
+      try {
+        regions = await location.getGeofenceRegions(GEOFENCE_TASK);
+      } catch {
+        regions = [];
+      }
+      // Left alone even when the radius changed: restarting would fire a fresh initial trigger.
+      if (regions.some((r) => r.identifier === project.id)) return true;
+    }
+    const result = await startGeofence({
+      id: project.id,
+      latitude: project.lat,
+      longitude: project.lng,
+      radius_meters: project.straal,
+    });
+    return result.ok;
+  } catch (e) {
+    log.warn('[vertrek] geofence zetten mislukt', e);
+    return false;
+  }
+}
+
+export async function stopUpdates(): Promise<void> {
+  try {
+    if (await location.hasStartedUpdates(VERTREK_TASK)) await location.stopUpdates(VERTREK_TASK);
+  } catch {
+    // Nothing left to do about it; the next start or stop tries again.
+  }
+}
+
+export async function stopAlles(): Promise<void> {
+  await schrijf(null);
+  await stopUpdates();
+  await stopGeofence();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start and stop
+
+function vanafTijd(checkInAt: string, nu: number): number {
+  const ms = Date.parse(checkInAt);
+  return Number.isFinite(ms) && ms !== 0 ? ms : nu;
+}
+
+function nieuweBewaking(verzoek: StartVerzoek): Bewaking {
+  const nu = Date.now();
+  return {
+    ...BEGINSTAND,
+    entryId: verzoek.entryId,
+    userId: verzoek.userId,
+    companyId: verzoek.companyId,
+    vanaf: vanafTijd(verzoek.checkInAt, nu),
+    project: verzoek.project,
+    vertrekGemeld: false,
+    afgerond: false,
+    pogingOm: null,
+    gecontroleerdOm: nu,
+  };
+}
+
+export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
+  return opRij(async () => {
+    const bestaand = await lees();
+    const record =
+      bestaand && bestaand.entryId === verzoek.entryId
+        ? { ...bestaand, project: verzoek.project }
+        : nieuweBewaking(verzoek);
+    await schrijf(record);
+    if (record.afgerond) {
+      await stopUpdates();
+      return { updates: false, geofence: false };
+    }
+    const updates = await startUpdates(record.project.naam);
+    const geofence = await zorgVoorGeofence(record.project);
+    return { updates, geofence };
+  });
+}
+
+export function stopBewaking(): Promise<void> {
+  return opRij(stopAlles);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listeners
+
+type Luisteraar = () => void;
+const luisteraars = new Set<Luisteraar>();
+
+/** Told after an automatic check-out and when the entry was found closed; never after `stopBewaking`. */
+export function bijUitklokken(luisteraar: Luisteraar): () => void {
+  luisteraars.add(luisteraar);
+  return () => void luisteraars.delete(luisteraar);
+}
+
+export function meldAanLuisteraars(): void {
+  for (const luisteraar of [...luisteraars]) {
+    try {
+      luisteraar();
+    } catch {
+      // One screen's failure must not keep the others from hearing of it.
+    }
+  }
+}

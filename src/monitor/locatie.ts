@@ -1,0 +1,108 @@
+/**
+ * What the app asks of the phone's location services and the notification permission, the
+ * backend's nearest project, and the one geofence around the project of the open entry.
+ */
+import { supabase } from '../backend/client';
+import { location, notifications } from '../platform';
+
+export const GEOFENCE_TASK = 'tavrin-geofence-task';
+
+/** The geofence is never smaller than this, whatever the project's radius. */
+const MIN_GEOFENCE_RADIUS_M = 100;
+
+export interface Coords {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+}
+
+/** One row of `detect_nearest_project`. */
+export interface NearestProject {
+  project_id: string;
+  name: string;
+  address: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  radius_meters: number;
+  distance_meters: number;
+  in_radius: boolean;
+}
+
+export interface GeofenceProject {
+  id: string;
+  latitude: number | null | undefined;
+  longitude: number | null | undefined;
+  radius_meters: number | null | undefined;
+}
+
+export type GeofenceResult =
+  { ok: true } | { ok: false; reason: 'no_coords' | 'no_background_permission' };
+
+export async function getCurrentCoords(): Promise<Coords> {
+  const { coords } = await location.getCurrentPosition();
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy ?? null,
+  };
+}
+
+export async function detectNearestProject(coords: Coords): Promise<NearestProject | null> {
+  const { data, error } = await supabase.rpc('detect_nearest_project', {
+    p_lat: coords.latitude,
+    p_lng: coords.longitude,
+  });
+  if (error) throw error;
+  const rows = data as NearestProject[] | null;
+  return Array.isArray(rows) && rows.length > 0 ? rows[0] : null;
+}
+
+export async function hasBackgroundPermission(): Promise<boolean> {
+  const permission = await location.getBackgroundPermission();
+  return permission.status === 'granted';
+}
+
+export async function ensureNotificationPermission(): Promise<boolean> {
+  try {
+    const current = await notifications.getPermission();
+    if (current.status === 'granted') return true;
+    const answer = await notifications.requestPermission();
+    return answer.status === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+export async function startGeofence(project: GeofenceProject): Promise<GeofenceResult> {
+  if (!project.latitude || !project.longitude) return { ok: false, reason: 'no_coords' };
+  if (!(await hasBackgroundPermission())) return { ok: false, reason: 'no_background_permission' };
+  const radius = Math.max(MIN_GEOFENCE_RADIUS_M, project.radius_meters || 0);
+  try {
+    if (await location.hasStartedGeofencing(GEOFENCE_TASK)) {
+      await location.stopGeofencing(GEOFENCE_TASK);
+    }
+  } catch {
+    // Starting replaces the regions anyway; a failed clean-up must not block it.
+  }
+  await location.startGeofencing(GEOFENCE_TASK, [
+    {
+      identifier: project.id,
+      latitude: project.latitude,
+      longitude: project.longitude,
+      radius,
+      notifyOnEnter: false,
+      notifyOnExit: true,
+    },
+  ]);
+  return { ok: true };
+}
+
+export async function stopGeofence(): Promise<void> {
+  try {
+    if (await location.hasStartedGeofencing(GEOFENCE_TASK)) {
+      await location.stopGeofencing(GEOFENCE_TASK);
+    }
+  } catch {
+    // Stopping is best effort: nothing the caller could do about it.
+  }
+}

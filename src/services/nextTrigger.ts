@@ -1,0 +1,37 @@
+/**
+ * When a work-day reminder goes off, in the phone's local time. Calendar days are moved with
+ * the local date, never by adding 24 hours, so 06:45 stays 06:45 across a change of the clocks.
+ * Kept free of the platform so it can run under any time zone on its own.
+ */
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+/** "HH:MM" at the start of the text (seconds or anything after are ignored); otherwise null. */
+export function parseTimeOfDay(text: string | null | undefined): TimeOfDay | null {
+  const m = /^(\d{2}):(\d{2})/.exec(text ?? '');
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
+}
+
+/** "07:30": two digits each, as the reminder texts show the company's time. */
+export function formatTimeOfDay({ hour, minute }: TimeOfDay): string {
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
+
+function addLocalDays(d: Date, days: number): Date {
+  const next = new Date(d.getTime());
+  next.setDate(next.getDate() + days);
+  return next;
+}
+
+/** The next moment `leadMinutes` before hour:minute on a weekday, later than `now`. */
+export function nextTrigger(time: TimeOfDay, leadMinutes: number, now: Date): Date {
+  let at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hour, time.minute);
+  // Through the local wall clock, so a lead that crosses midnight lands on the previous date.
+  at.setMinutes(at.getMinutes() - leadMinutes);
+  if (at.getTime() <= now.getTime()) at = addLocalDays(at, 1);
+  while (at.getDay() === 0 || at.getDay() === 6) at = addLocalDays(at, 1);
+  return at;
+}

@@ -1,0 +1,112 @@
+/**
+ * The two work-day reminders: before the day starts, to clock in; before it ends, to clock out.
+ * Each is one pending notification, planned again whenever the clocked-in state changes.
+ */
+import { supabase } from '../backend/client';
+import { notifications } from '../platform';
+import { formatTimeOfDay, nextTrigger, parseTimeOfDay } from './nextTrigger';
+
+export const MORNING_REMINDER_ID = 'tavrin-morning-reminder';
+export const EVENING_REMINDER_ID = 'tavrin-evening-reminder';
+
+export interface CompanySettings {
+  default_start_time: string | null;
+  default_end_time: string | null;
+  reminder_check_in_minutes: number | null;
+  reminder_check_out_minutes: number | null;
+}
+
+interface Reminder {
+  id: string;
+  time: (s: CompanySettings) => string | null;
+  lead: (s: CompanySettings) => number | null;
+  title: string;
+  body: (time: string) => string;
+}
+
+const MORNING: Reminder = {
+  id: MORNING_REMINDER_ID,
+  time: (s) => s.default_start_time,
+  lead: (s) => s.reminder_check_in_minutes,
+  title: 'Vergeet je niet in te klokken?',
+  body: (time) => `Je werkdag begint om ${time}.`,
+};
+
+const EVENING: Reminder = {
+  id: EVENING_REMINDER_ID,
+  time: (s) => s.default_end_time,
+  lead: (s) => s.reminder_check_out_minutes,
+  title: 'Vergeet je niet uit te klokken?',
+  body: (time) => `Je werkdag eindigt om ${time}.`,
+};
+
+/** The signed-in worker's company hours; none without a user, profile, company or on an error answer. */
+async function loadCompanySettings(): Promise<CompanySettings | null> {
+  const {
+    data: { user },
+  } = await supabase.auth.getUser();
+  if (!user) return null;
+  const profile = await supabase
+    .from('profiles')
+    .select('company_id')
+    .eq('id', user.id)
+    .maybeSingle();
+  const companyId = (profile.data as { company_id: string | null } | null)?.company_id;
+  if (profile.error || !companyId) return null;
+  const company = await supabase
+    .from('companies')
+    .select(
+      'default_start_time, default_end_time, reminder_check_in_minutes, reminder_check_out_minutes',
+    )
+    .eq('id', companyId)
+    .maybeSingle();
+  if (company.error) return null;
+  return (company.data as CompanySettings | null) ?? null;
+}
+
+async function cancel(id: string): Promise<void> {
+  try {
+    await notifications.cancel(id);
+  } catch {
+    // Nothing pending, or the phone refused: either way no reminder of this kind is wanted now.
+  }
+}
+
+async function schedule(reminder: Reminder): Promise<void> {
+  await cancel(reminder.id);
+  const permission = await notifications.getPermission();
+  if (permission.status !== 'granted') return;
+  const settings = await loadCompanySettings();
+  const lead = settings ? reminder.lead(settings) : null;
+  const text = settings ? reminder.time(settings) : null;
+  if (!settings || !lead || !text) return;
+  const time = parseTimeOfDay(text);
+  if (!time) return;
+  await notifications.scheduleAt(
+    reminder.id,
+    { title: reminder.title, body: reminder.body(formatTimeOfDay(time)), sound: true },
+    nextTrigger(time, lead, new Date()),
+  );
+}
+
+export function scheduleMorning(): Promise<void> {
+  return schedule(MORNING);
+}
+
+export function scheduleEvening(): Promise<void> {
+  return schedule(EVENING);
+}
+
+export function cancelEvening(): Promise<void> {
+  return cancel(EVENING_REMINDER_ID);
+}
+
+export async function refreshReminders(open: boolean): Promise<void> {
+  if (open) {
+    await cancel(MORNING_REMINDER_ID);
+    await scheduleEvening();
+  } else {
+    await cancelEvening();
+    await scheduleMorning();
+  }
+}

@@ -1,0 +1,104 @@
+/** The time-entry service against the local backend's real check-in and check-out functions. */
+import { supabase } from '../backend/client';
+import { files } from '../platform';
+import { phone } from '../platform/sim';
+import { adminClient, DEMO_PROJECTS, signInAsNewWorker } from '../test/backend';
+import { checkIn, checkOut, getActiveTimeEntry, translateRpcError } from './timeEntries';
+
+const SITE = DEMO_PROJECTS.zuidas;
+const onSite = { latitude: SITE.latitude, longitude: SITE.longitude, accuracy: 6 };
+const farAway = { latitude: SITE.latitude + 0.05, longitude: SITE.longitude, accuracy: 6 };
+
+beforeEach(async () => {
+  phone.reset();
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+async function until(check: () => Promise<boolean>, what: string) {
+  const deadline = Date.now() + 8000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const entryById = async (id: string) =>
+  (await adminClient().from('time_entries').select('*').eq('id', id).single()).data;
+
+describe('translateRpcError', () => {
+  it.each([
+    ['Geen openstaande tijdregistratie', 'Geen openstaande tijdregistratie.'],
+    ['Je hebt al een openstaande tijdregistratie', 'Je hebt al een openstaande tijdregistratie.'],
+    ['Project is inactief', 'Project is niet beschikbaar.'],
+    ['Je bent buiten de projectradius', 'Je bent niet binnen de projectradius.'],
+    ['GEEN OPENSTAANDE registratie', 'GEEN OPENSTAANDE registratie'],
+    ['Projectradius overschreden', 'Projectradius overschreden'],
+    ['Failed to fetch', 'Failed to fetch'],
+  ])('%p → %p', (message, text) => {
+    expect(translateRpcError(message)).toBe(text);
+  });
+});
+
+describe('checkIn and checkOut', () => {
+  it('clock in on the site and out again, with the open entry in between', async () => {
+    const user = await signInAsNewWorker();
+    const entry = await checkIn(SITE.id, { ...onSite, accuracy: null });
+    expect(entry).toMatchObject({ user_id: user.id, project_id: SITE.id, check_out_at: null });
+    expect(Number.isNaN(Date.parse(entry.check_in_at))).toBe(false);
+    expect((await entryById(entry.id)).check_in_accuracy).toBeNull();
+    expect((await getActiveTimeEntry())?.id).toBe(entry.id);
+
+    await checkOut(onSite);
+    expect(await entryById(entry.id)).toMatchObject({ check_out_source: 'manual' });
+    expect(await getActiveTimeEntry()).toBeNull();
+  });
+
+  it('gives the worker the short refusal texts', async () => {
+    await signInAsNewWorker();
+    await expect(checkIn(SITE.id, farAway)).rejects.toThrow(
+      new Error('Je bent niet binnen de projectradius.'),
+    );
+    await expect(checkOut(onSite)).rejects.toThrow(new Error('Geen openstaande tijdregistratie.'));
+    await checkIn(SITE.id, onSite);
+    await expect(checkIn(SITE.id, onSite)).rejects.toThrow(
+      new Error('Je hebt al een openstaande tijdregistratie.'),
+    );
+  });
+
+  it('uploads the photo only after an accepted check-in, and links it to the entry', async () => {
+    await signInAsNewWorker();
+    phone.setPermission('camera', 'granted');
+    const read = jest.spyOn(files, 'readBytes');
+    const photo = phone.takePhoto()!.uri;
+
+    await expect(checkIn(SITE.id, farAway, photo)).rejects.toThrow();
+    expect(read).not.toHaveBeenCalled();
+
+    const entry = await checkIn(SITE.id, onSite, photo);
+    const path = `${entry.company_id}/${entry.id}.jpg`;
+    await until(async () => (await entryById(entry.id)).check_in_foto === path, 'the photo link');
+    const { data } = await adminClient().storage.from('inklokfotos').download(path);
+    expect(data?.size).toBe(22);
+  });
+
+  it('only logs a failed photo upload and leaves the entry without a photo', async () => {
+    await signInAsNewWorker();
+    const entry = await checkIn(SITE.id, onSite, 'sim://camera/bestaat-niet.jpg');
+    await until(
+      async () => phone.logs.some((l) => l.text.startsWith('[inklok] foto uploaden mislukt')),
+      'the warning',
+    );
+    expect(phone.logs.map((l) => l.text)).toContain(
+      "[inklok] foto uploaden mislukt File 'sim://camera/bestaat-niet.jpg' does not exist",
+    );
+    expect((await entryById(entry.id)).check_in_foto).toBeNull();
+  });
+});
+
+describe('getActiveTimeEntry', () => {
+  it('gives none without a signed-in user, without reading the table', async () => {
+    const from = jest.spyOn(supabase, 'from');
+    expect(await getActiveTimeEntry()).toBeNull();
+    expect(from).not.toHaveBeenCalled();
+  });
+});
