@@ -15,11 +15,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
+import { adminClient, getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
 
 const DEMO_COMPANY_ID = '00000000-0000-4000-8000-000000000001';
 const ZUIDAS = { id: '00000000-0000-4000-8000-000000000201', name: 'Zuidas Kantoren' };
@@ -44,7 +43,19 @@ type TavrinPhone = {
 };
 type PhoneWindow = { tavrinPhone: TavrinPhone };
 
-const track = (file: string) => fs.readFileSync(path.join(__dirname, 'tracks', file), 'utf8');
+/** Plays a track file of e2e/tracks/ on Zuidas Kantoren, read by the phone as a picked file would be. */
+function playFile(page: Page, file: string, speed: number) {
+  const text = fs.readFileSync(path.join(__dirname, 'tracks', file), 'utf8');
+  return page.evaluate(
+    ([t, s, name]) =>
+      (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, {
+        speed: s,
+        site: 'Zuidas Kantoren',
+        name,
+      }),
+    [text, speed, file] as const,
+  );
+}
 
 const app = (page: Page) => page.getByTestId('telefoon');
 const panel = (page: Page) => page.getByTestId('apparaatpaneel');
@@ -117,10 +128,7 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
   before(async () => {
     stack = await getStack();
     browser = await launchBrowser();
-    admin = createClient(stack.backendUrl, stack.secretKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
+    admin = adminClient(stack);
   });
 
   after(async () => {
@@ -214,13 +222,35 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
 
   const notes = (page: Page) => phone(page, (p) => p.notifications());
 
-  async function expectReminder(page: Page, id: string, title: string, body: string, at: number) {
+  const REMINDERS = {
+    [MORNING]: {
+      title: 'Vergeet je niet in te klokken?',
+      body: 'Je werkdag begint om 07:00.',
+      at: [6, 45],
+    },
+    [EVENING]: {
+      title: 'Vergeet je niet uit te klokken?',
+      body: 'Je werkdag eindigt om 16:00.',
+      at: [15, 50],
+    },
+  } as const;
+
+  /**
+   * Of the two reminders only `id` is pending, at its next moment on a weekday: the company's
+   * start 07:00 less 15 minutes, or its end 16:00 less 10.
+   */
+  async function expectOnlyReminder(page: Page, id: typeof MORNING | typeof EVENING) {
     const { scheduled } = await notes(page);
-    const found = scheduled.filter((n) => n.identifier === id);
-    assert.equal(found.length, 1, `one ${id} scheduled: ${JSON.stringify(scheduled)}`);
-    assert.equal(found[0].title, title);
-    assert.equal(found[0].body, body);
-    assert.equal(found[0].date, at, `${id} at ${new Date(found[0].date).toISOString()}`);
+    const mine = scheduled.filter((n) => n.identifier === MORNING || n.identifier === EVENING);
+    assert.deepEqual(
+      mine.map((n) => n.identifier),
+      [id],
+      JSON.stringify(scheduled),
+    );
+    const { title, body, at } = REMINDERS[id];
+    assert.deepEqual([mine[0].title, mine[0].body], [title, body]);
+    const due = nextWeekdayAt(Date.now() - 60_000, at[0], at[1]);
+    assert.equal(mine[0].date, due, `${id} at ${new Date(mine[0].date).toISOString()}`);
   }
 
   test('the typical day: arrival, "Klok in", walking away with the screen closed, checked out automatically', async () => {
@@ -236,14 +266,7 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       await panelButton(page, '60×').click();
       await panelButton(page, 'Rit starten').click();
       await clockIn(page);
-      await expectReminder(
-        page,
-        EVENING,
-        'Vergeet je niet uit te klokken?',
-        'Je werkdag eindigt om 16:00.',
-        nextWeekdayAt(Date.now() - 60_000, 15, 50),
-      );
-      assert.equal((await notes(page)).scheduled.filter((n) => n.identifier === MORNING).length, 0);
+      await expectOnlyReminder(page, EVENING);
 
       // The screen closed, the phone in a pocket: the system stops the app (the page reloads
       // into a stopped app), and the worker walks away with the panel's "Vertrek te voet".
@@ -302,14 +325,7 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       await until('the morning reminder', async () =>
         (await notes(page)).scheduled.some((n) => n.identifier === MORNING),
       );
-      await expectReminder(
-        page,
-        MORNING,
-        'Vergeet je niet in te klokken?',
-        'Je werkdag begint om 07:00.',
-        nextWeekdayAt(Date.now() - 60_000, 6, 45),
-      );
-      assert.equal((await notes(page)).scheduled.filter((n) => n.identifier === EVENING).length, 0);
+      await expectOnlyReminder(page, MORNING);
 
       // Back in the app: no longer clocked in, the shift under "Uren" with its net time.
       await panelButton(page, 'Scherm openen').click();
@@ -342,15 +358,7 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
         await clockIn(page);
         await panelButton(page, 'Scherm sluiten').click();
         await phone(page, (p) => p.stopTrack());
-        await page.evaluate(
-          ([text]) =>
-            (window as unknown as PhoneWindow).tavrinPhone.playTrack(text, {
-              speed: 60,
-              site: 'Zuidas Kantoren',
-              name: 'te voet',
-            }),
-          [track('leaving-on-foot.json')] as const,
-        );
+        await playFile(page, 'leaving-on-foot.json', 60);
         const asked = await until('the notification asking to clock out', async () =>
           (await notes(page)).shown.find((n) => n.title === 'Tavrin'),
         );
@@ -415,15 +423,7 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
           if (m.text().startsWith('[vertrek] geofence meldt vertrek')) ignoredExits.push(m.text());
         });
         await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-        await page.evaluate(
-          ([text]) =>
-            (window as unknown as PhoneWindow).tavrinPhone.playTrack(text, {
-              speed: 1,
-              site: 'Zuidas Kantoren',
-              name: 'binnen',
-            }),
-          [track('indoor-drift.json')] as const,
-        );
+        await playFile(page, 'indoor-drift.json', 1);
         let steps = 0;
         while (await phone(page, (p) => p.replay() !== null)) {
           await page.clock.runFor(30_000);

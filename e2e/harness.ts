@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { findChromium } from '../scripts/local-stack.mjs';
 import type { StackInfo } from './stack';
@@ -156,4 +158,12 @@ export async function signIn(page: Page, email = DEMO_WORKER, password = DEMO_PA
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-wachtwoord').fill(password);
   await page.getByTestId('login-knop').click();
+}
+
+/** The backend with the stack's secret key, for what a test sets up and checks beside the app. */
+export function adminClient(stack: StackInfo): SupabaseClient {
+  return createClient(stack.backendUrl, stack.secretKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
 }

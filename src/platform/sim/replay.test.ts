@@ -1,22 +1,11 @@
-import type { LocationTaskData, LocationUpdateOptions } from '../types';
+import type { LocationTaskData } from '../types';
+import { UPDATES } from './__fixtures__/updateOptions';
 import { northOf, PROJECT_PRESETS } from './presets';
 import { REPLAY_FIXES_KEY } from './replay';
 import { distanceBetween, memoryStorage, SimPhone, STATE_KEY } from './SimPhone';
 import type { Track } from './track';
 
 const SITE = PROJECT_PRESETS[0];
-
-const UPDATES: LocationUpdateOptions = {
-  accuracy: 'balanced',
-  timeInterval: 30000,
-  distanceInterval: 25,
-  pausesUpdatesAutomatically: false,
-  foregroundService: {
-    notificationTitle: 'Je bent ingeklokt',
-    notificationBody: 'Zuidas Kantoren · verlaat je de bouwplaats, dan klok je automatisch uit',
-    killServiceOnDestroy: false,
-  },
-};
 
 function newPhone(storage = memoryStorage()) {
   const phone = new SimPhone(storage);
