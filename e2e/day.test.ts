@@ -94,7 +94,7 @@ const localTime = new Intl.DateTimeFormat('nl-NL', {
 });
 const hhmm = (ms: number) => localTime.format(new Date(ms));
 
-/** Whether a moment is `hh:mm` local time on a weekday, the next such moment after `from`. */
+/** The first moment after `from` that is `hh:mm` in Amsterdam on a weekday. */
 function nextWeekdayAt(from: number, hours: number, minutes: number): number {
   const parts = (ms: number) =>
     Object.fromEntries(
