@@ -1,165 +1,60 @@
-// `npm run bench`: timings of the calls a check-in depends on, through the local backend via
-// supabase-js, on PGlite and on a throwaway PostgreSQL 15 cluster. A plain table read is the
-// baseline beside them. Prints median, p95 and ops/s per operation and engine.
-import fs from 'node:fs';
-import os from 'node:os';
+// `npm run bench`: every benchmark, one table each, with a JSON result and an SVG chart per
+// benchmark in bench/results/. `--smoke` runs each on the smallest sizes (the test suite does
+// that to prove the code still runs; its figures mean nothing); `--only a,b` picks benchmarks
+// (detection, rush, costs, calls).
 import path from 'node:path';
 
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { runCalls } from './calls';
+import { runCosts } from './costs';
+import { RADII, runDetection } from './detection';
+import { printTable, setResultsDir, writeResult } from './lib/report';
+import { runRush } from './rush';
 
-import { startLocalBackend } from '../local-backend/src/index';
-
-const PASSWORD = 'bench-password';
-const WORKER = 'werknemer@demo.tavrin.nl';
-const ZUIDAS = { id: '00000000-0000-4000-8000-000000000201', lat: 52.3384, lng: 4.8721 };
-const ROUNDS = { signIn: 20, read: 200, nearest: 200, clock: 100 };
-
-interface Row {
-  op: string;
-  engine: string;
-  n: number;
-  median: number;
-  p95: number;
-  opsPerSec: number;
-}
-
-function summarise(op: string, engine: string, ms: number[]): Row {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  const total = ms.reduce((a, b) => a + b, 0);
-  return {
-    op,
-    engine,
-    n: ms.length,
-    median: at(0.5),
-    p95: at(0.95),
-    opsPerSec: (ms.length * 1000) / total,
-  };
-}
-
-async function time(n: number, fn: () => Promise<void>): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await fn();
-    out.push(performance.now() - t);
-  }
-  return out;
-}
-
-function must<T extends { error: unknown }>(r: T): T {
-  if (r.error) throw new Error(JSON.stringify(r.error));
-  return r;
-}
-
-async function benchEngine(engine: 'pglite' | 'postgres', databaseUrl?: string): Promise<Row[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lb-bench-'));
-  const backend = await startLocalBackend({
-    port: 0,
-    dataDir,
-    databaseUrl,
-    demoPassword: PASSWORD,
-    log: () => undefined,
-  });
-  try {
-    const client = createClient(backend.url, backend.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const rows: Row[] = [];
-    rows.push(
-      summarise(
-        'sign-in (password)',
-        engine,
-        await time(ROUNDS.signIn, async () => {
-          must(await client.auth.signInWithPassword({ email: WORKER, password: PASSWORD }));
-        }),
-      ),
-    );
-    rows.push(
-      summarise(
-        'baseline: read projects',
-        engine,
-        await time(ROUNDS.read, async () => {
-          must(await client.from('projects').select('id, name'));
-        }),
-      ),
-    );
-    rows.push(
-      summarise(
-        'detect_nearest_project',
-        engine,
-        await time(ROUNDS.nearest, async () => {
-          must(
-            await client.rpc('detect_nearest_project', { p_lat: ZUIDAS.lat, p_lng: ZUIDAS.lng }),
-          );
-        }),
-      ),
-    );
-    const checkIn: number[] = [];
-    const checkOut: number[] = [];
-    for (let i = 0; i < ROUNDS.clock; i++) {
-      let t = performance.now();
-      must(
-        await client.rpc('create_check_in', {
-          p_project_id: ZUIDAS.id,
-          p_lat: ZUIDAS.lat,
-          p_lng: ZUIDAS.lng,
-          p_accuracy: 5,
-        }),
-      );
-      checkIn.push(performance.now() - t);
-      t = performance.now();
-      must(
-        await client.rpc('create_check_out', {
-          p_lat: ZUIDAS.lat,
-          p_lng: ZUIDAS.lng,
-          p_source: 'manual',
-          p_accuracy: 5,
-        }),
-      );
-      checkOut.push(performance.now() - t);
-    }
-    rows.push(summarise('create_check_in', engine, checkIn));
-    rows.push(summarise('create_check_out (reset)', engine, checkOut));
-    return rows;
-  } finally {
-    await backend.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-function print(rows: Row[]) {
-  const head = ['operation', 'engine', 'n', 'median ms', 'p95 ms', 'ops/s'];
-  const body = rows.map((r) => [
-    r.op,
-    r.engine,
-    String(r.n),
-    r.median.toFixed(2),
-    r.p95.toFixed(2),
-    r.opsPerSec.toFixed(0),
-  ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const b of body) console.log(line(b));
-}
+const args = process.argv.slice(2);
+const smoke = args.includes('--smoke');
+const onlyArg = args.find((a) => a.startsWith('--only='));
+const only = onlyArg ? onlyArg.slice('--only='.length).split(',') : null;
+const wanted = (name: string) => !only || only.includes(name);
+if (smoke) setResultsDir(path.join(__dirname, 'results', 'smoke'));
 
 async function main() {
-  const rows = await benchEngine('pglite');
+  const started = Date.now();
+  const timings: string[][] = [];
+  const timed = async (name: string, fn: () => Promise<unknown>) => {
+    if (!wanted(name)) return;
+    const t0 = Date.now();
+    await fn();
+    timings.push([name, ((Date.now() - t0) / 1000).toFixed(1)]);
+  };
+  console.log(
+    smoke ? '[bench] smoke run: smallest sizes, figures not meaningful' : '[bench] full run',
+  );
+  let battery: Parameters<typeof runCosts>[0]['battery'] = null;
+  let memory: Parameters<typeof runCosts>[0]['memory'] = null;
+  await timed('detection', async () => {
+    const r = await runDetection(
+      smoke
+        ? { seed: 1, perCell: 1, radii: [100], shards: 1 }
+        : { seed: 20261223, perCell: 45, radii: RADII, shards: 6 },
+    );
+    battery = r.battery;
+  });
+  const needsPostgres = wanted('rush') || wanted('calls');
   // loaded at run time: the script is an ES module with top-level await
   const { startCluster } = await import('../scripts/pg-cluster.mjs');
-  const cluster = await startCluster();
+  const cluster = needsPostgres ? await startCluster() : null;
   try {
-    rows.push(...(await benchEngine('postgres', cluster.url)));
+    await timed('rush', async () => {
+      memory = (await runRush({ smoke, postgresUrl: cluster!.url })).memory;
+    });
+    await timed('costs', () => runCosts({ smoke, memory, battery }));
+    await timed('calls', () => runCalls({ smoke, postgresUrl: cluster!.url }));
   } finally {
-    cluster.stop();
+    cluster?.stop();
   }
-  rows.sort((a, b) => a.op.localeCompare(b.op) || a.engine.localeCompare(b.engine));
-  print(rows);
+  timings.push(['all', ((Date.now() - started) / 1000).toFixed(1)]);
+  printTable('Benchmark run times', ['benchmark', 'seconds'], timings);
+  writeResult('run', { smoke, timings });
 }
 
 main().catch((err) => {

@@ -138,6 +138,8 @@ const stages = {
     }),
   android: () => nodeTestStage('android', listFiles('scripts', /\.test\.mjs$/)),
   e2e: () => nodeTestStage('e2e', listFiles('e2e', /\.test\.ts$/)),
+  // Proves the benchmarks still run, on their smallest sizes; it measures nothing.
+  bench: () => check('bench', 'npx', ['tsx', 'bench/run.ts', '--smoke']),
 };
 
 const unknown = only.filter((s) => !(s in stages));

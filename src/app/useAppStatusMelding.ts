@@ -14,9 +14,11 @@ const melden = () => void meldAppStatus().catch(() => undefined);
 
 export function useAppStatusMelding(): void {
   const userId = useAuthStore((s) => s.session?.user.id ?? null);
+  // Not while the store is still starting: the report can wait, the loading view cannot.
+  const gestart = useAuthStore((s) => !s.loading);
   useEffect(() => {
-    if (!userId) return;
+    if (!userId || !gestart) return;
     melden();
     return appState.onForeground(melden);
-  }, [userId]);
+  }, [userId, gestart]);
 }

@@ -8,6 +8,8 @@
 export const MARGE_METERS = 50;
 /** Convincingly-outside measurements needed for a departure. */
 export const BEVESTIGINGEN = 2;
+/** The same under the company's stricter departure rule (`werkregels.strikte_vertrekregel`). */
+export const STRIKTE_BEVESTIGINGEN = 3;
 /** Largest inaccuracy (m) with which a measurement may still count as inside. */
 export const MAX_ONNAUWKEURIGHEID_BINNEN = 250;
 /** Oldest platform timestamp that `metingTijd` keeps: 12 hours. */
@@ -81,6 +83,7 @@ export function beoordeel<S extends Stand>(
   project: BewaakProject,
   meting: Meting,
   vanaf: number,
+  bevestigingen: number = BEVESTIGINGEN,
 ): Beoordeling<S> {
   const afgewezen: Beoordeling<S> = { vertrokken: false, stand, afstand: null };
   if (!isGetal(meting.lat) || !isGetal(meting.lng) || !isGetal(meting.om)) return afgewezen;
@@ -104,7 +107,7 @@ export function beoordeel<S extends Stand>(
 
   nieuw.buitenTeller = stand.buitenTeller + 1;
   nieuw.eersteBuitenOm = stand.eersteBuitenOm ?? meting.om;
-  if (nieuw.buitenTeller >= BEVESTIGINGEN) {
+  if (nieuw.buitenTeller >= bevestigingen) {
     return { vertrokken: true, stand: nieuw, afstand, vertrokkenOm: nieuw.eersteBuitenOm };
   }
   return { vertrokken: false, stand: nieuw, afstand };

@@ -22,6 +22,8 @@ export interface Bewaking extends Stand {
   afgerond: boolean;
   pogingOm: number | null;
   gecontroleerdOm: number;
+  /** The company's stricter departure rule; absent in records from before it existed. */
+  strikt?: boolean;
 }
 
 export interface StartVerzoek {
@@ -31,6 +33,12 @@ export interface StartVerzoek {
   /** The entry's `check_in_at`, ISO 8601. */
   checkInAt: string;
   project: BewaakProject;
+  /**
+   * The company's stricter departure rule (`werkregels.strikte_vertrekregel`, read with
+   * `leesStrikteRegel`); absent keeps what the record holds, so a resume without it changes
+   * nothing.
+   */
+  strikt?: boolean;
 }
 
 export interface StartResultaat {
@@ -199,15 +207,19 @@ function nieuweBewaking(verzoek: StartVerzoek): Bewaking {
     afgerond: false,
     pogingOm: null,
     gecontroleerdOm: nu,
+    ...strengheid(verzoek),
   };
 }
+
+const strengheid = (verzoek: StartVerzoek) =>
+  verzoek.strikt === undefined ? {} : { strikt: verzoek.strikt };
 
 export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
   return opRij(async () => {
     const bestaand = await lees();
     const record =
       bestaand && bestaand.entryId === verzoek.entryId
-        ? { ...bestaand, project: verzoek.project }
+        ? { ...bestaand, project: verzoek.project, ...strengheid(verzoek) }
         : nieuweBewaking(verzoek);
     await schrijf(record);
     if (record.afgerond) {

@@ -9,7 +9,13 @@ import type { PostgrestError } from '@supabase/supabase-js';
 import { supabase } from '../backend/client';
 import { inspect, log, notifications, type NotificationData } from '../platform';
 import { refreshReminders } from '../services/reminders';
-import { beoordeel, distanceMeters, type Meting } from './beoordeling';
+import {
+  BEVESTIGINGEN,
+  beoordeel,
+  distanceMeters,
+  STRIKTE_BEVESTIGINGEN,
+  type Meting,
+} from './beoordeling';
 import {
   lees,
   meldAanLuisteraars,
@@ -301,7 +307,13 @@ async function verwerk(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> 
     return Number.isNaN(d) ? 0 : d;
   });
   for (const meting of opVolgorde) {
-    const uitslag = beoordeel(record, record.project, meting, record.vanaf);
+    const uitslag = beoordeel(
+      record,
+      record.project,
+      meting,
+      record.vanaf,
+      record.strikt ? STRIKTE_BEVESTIGINGEN : BEVESTIGINGEN,
+    );
     record.buitenTeller = uitslag.stand.buitenTeller;
     record.eersteBuitenOm = uitslag.stand.eersteBuitenOm;
     record.laatstBinnenOm = uitslag.stand.laatstBinnenOm;
@@ -335,6 +347,15 @@ export function geofenceVertrek(positie: Meting | null): Promise<GeofenceUitkoms
     ) {
       log.info('[vertrek] geofence meldt vertrek, maar de laatste meting was binnen; genegeerd');
       return 'afgehandeld';
+    }
+    if (record.strikt) {
+      // Under the stricter rule an exit is one more outside sign, not a departure of its own.
+      record.buitenTeller += 1;
+      record.eersteBuitenOm ??= Date.now();
+      if (record.buitenTeller < STRIKTE_BEVESTIGINGEN) {
+        await schrijf(record);
+        return 'afgehandeld';
+      }
     }
     await klokUit(record, positie, record.eersteBuitenOm ?? null, 'geofence');
     return 'afgehandeld';

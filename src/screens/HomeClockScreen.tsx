@@ -1,5 +1,433 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+/**
+ * The tab "Klok": where the worker sees the nearest site, clocks in and out, and where the
+ * departure monitor is started, fed and stopped while the screen is in use.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuthStore } from '../app/useAuthStore';
+import { bijUitklokken, startBewaking, stopBewaking } from '../monitor/bewaking';
+import { ensureNotificationPermission, type Coords } from '../monitor/locatie';
+import { verwerkMetingen } from '../monitor/vertrek';
+import { alert, appState, linking, location, log } from '../platform';
+import {
+  cancelEvening,
+  refreshReminders,
+  scheduleEvening,
+  scheduleMorning,
+} from '../services/reminders';
+import { checkIn, checkOut } from '../services/timeEntries';
+import { BrandWatermark, Colors, LogoMark, Radius, Shadow, Spacing, Typography } from '../ui';
+import { AutoUitklokWaarschuwing } from './clock/AutoUitklokWaarschuwing';
+import {
+  AangekomenKaart,
+  LocatieUitKaart,
+  TimerKaart,
+  WachtKaart,
+  WachtKaartMetProject,
+} from './clock/cards';
+import {
+  useActiveTimeEntry,
+  useCurrentLocation,
+  useKlokProject,
+  useNearestProject,
+} from './clock/dataSources';
+import {
+  hulpRegel,
+  kiesHoofdKaart,
+  klokPositie,
+  monitorProject as maakMonitorProject,
+  zoekStand,
+} from './clock/derive';
+import { fmtHM, initials } from './clock/format';
+import { useFotoBijInklokken, vraagInklokFoto } from './clock/inklokFoto';
+import { useRouteSchatting } from './clock/useRouteSchatting';
+import { Waarschuwing } from './clock/Waarschuwing';
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
+const openInstellingen = () => ignore(linking.openSettings());
 
 export function HomeClockScreen() {
-  return <PlaceholderScreen title="Klok" />;
+  const insets = useSafeAreaInsets();
+  const positie = useCurrentLocation();
+  const dichtbij = useNearestProject(positie.coords);
+  const open = useActiveTimeEntry();
+  const entry = open.entry;
+  const klokProject = useKlokProject(entry?.project_id ?? null);
+  const profile = useAuthStore((s) => s.profile);
+  const fotoGevraagd = useFotoBijInklokken();
+  const route = useRouteSchatting(positie.coords, dichtbij.project);
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const coords = positie.coords;
+  const project = dichtbij.project;
+  const ingeklokt = entry !== null;
+  const inRadius = !!project?.in_radius;
+  const kanInklokken = !ingeklokt && !!coords && !!project && inRadius && !busy;
+
+  const lat = coords?.latitude;
+  const lng = coords?.longitude;
+  const kp = useMemo(
+    () => klokPositie(entry, klokProject, coords),
+    // Only these change where the worker stands relative to the site.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [entry?.id, klokProject, lat, lng],
+  );
+  const bewaakProject = useMemo(() => maakMonitorProject(klokProject), [klokProject]);
+
+  const { refresh: refreshPositie } = positie;
+  const { refresh: refreshProject } = dichtbij;
+  const { refresh: refreshEntry } = open;
+
+  // Focus refresh, the first focus included.
+  useFocusEffect(
+    useCallback(() => {
+      void refreshPositie();
+      void refreshProject();
+      void refreshEntry();
+    }, [refreshPositie, refreshProject, refreshEntry]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await Promise.all([refreshPositie(), refreshProject(), refreshEntry()]);
+    setRefreshing(false);
+  }, [refreshPositie, refreshProject, refreshEntry]);
+
+  // Reminders follow whether the worker is clocked in.
+  useEffect(() => {
+    ignore(refreshReminders(ingeklokt));
+  }, [ingeklokt]);
+
+  // Resume monitoring for the open entry; also on each return to the foreground.
+  const herstelNu = () => {
+    if (!entry || !bewaakProject || !profile) return;
+    startBewaking({
+      entryId: entry.id,
+      userId: profile.id,
+      companyId: profile.company_id as string,
+      checkInAt: entry.check_in_at,
+      project: bewaakProject,
+    }).catch((e: unknown) => log.warn('[vertrek] herstellen mislukt', message(e)));
+  };
+  const herstel = useRef(herstelNu);
+  useEffect(() => {
+    herstel.current = herstelNu;
+  });
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => herstelNu(), [entry?.id, bewaakProject, profile?.id]);
+  useEffect(() => appState.onForeground(() => herstel.current()), []);
+
+  // Stop monitoring only once the backend has just confirmed that no entry is open.
+  useEffect(() => {
+    if (!open.loading && open.zeker && !entry) ignore(stopBewaking());
+  }, [open.loading, open.zeker, entry?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The monitor tells when it checked the worker out or found the entry closed.
+  useEffect(() => bijUitklokken(() => void refreshEntry()), [refreshEntry]);
+
+  // Positions read while the screen is in use feed the monitor.
+  useEffect(() => {
+    if (!ingeklokt || !coords) return;
+    const meting = {
+      lat: coords.latitude,
+      lng: coords.longitude,
+      acc: coords.accuracy,
+      om: Date.now(),
+    };
+    verwerkMetingen([meting], 'voorgrond').then(
+      (uitkomst) => {
+        if (uitkomst !== 'niets') void refreshEntry();
+      },
+      (e: unknown) => log.warn('[vertrek] meting verwerken mislukt', message(e)),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ingeklokt, entry?.id, lat, lng]);
+
+  const onCheckIn = async () => {
+    // What the screen held when the button was pressed, however long the photo takes.
+    const bij = coords;
+    const doel = project;
+    if (!bij || !doel) return;
+    setBusy(true);
+    try {
+      let nieuw;
+      try {
+        const foto = fotoGevraagd ? await vraagInklokFoto() : null;
+        nieuw = await checkIn(doel.project_id, bij, foto);
+        await refreshEntry();
+      } catch (e) {
+        alert('Inklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
+        return;
+      }
+      ignore(scheduleEvening());
+      ignore(ensureNotificationPermission());
+      if (doel.latitude === null || doel.longitude === null || !profile) {
+        log.warn('[vertrek] project zonder coordinaten, geen bewaking gestart');
+        return;
+      }
+      try {
+        await startBewaking({
+          entryId: nieuw.id,
+          userId: profile.id,
+          companyId: profile.company_id as string,
+          checkInAt: nieuw.check_in_at,
+          project: {
+            id: doel.project_id,
+            naam: doel.name,
+            lat: doel.latitude,
+            lng: doel.longitude,
+            straal: doel.radius_meters,
+          },
+        });
+      } catch (e) {
+        log.warn('[vertrek] start mislukt', message(e));
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const doCheckOut = async () => {
+    setBusy(true);
+    try {
+      const bij: Coords | null =
+        coords ??
+        (entry && entry.check_in_lat !== null && entry.check_in_lng !== null
+          ? { latitude: entry.check_in_lat, longitude: entry.check_in_lng, accuracy: null }
+          : null);
+      if (!bij) {
+        alert('Uitklokken mislukt', 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.', [
+          { text: 'OK', style: 'default' },
+        ]);
+        return;
+      }
+      try {
+        await checkOut(bij, 'manual');
+        await stopBewaking();
+        ignore(cancelEvening().then(() => scheduleMorning()));
+        await refreshEntry();
+      } catch (e) {
+        alert('Uitklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onCheckOutPress = () =>
+    alert('Uitklokken', 'Weet je zeker dat je je werkdag wilt afsluiten?', [
+      { text: 'Annuleer', style: 'cancel' },
+      { text: 'Ja, uitklokken', style: 'destructive', onPress: () => void doCheckOut() },
+    ]);
+
+  const onLocatieToestaan = async () => {
+    try {
+      const p = await location.requestForegroundPermission();
+      if (p.status === 'granted') await refreshPositie();
+      else await linking.openSettings();
+    } catch {
+      // The card stays; the worker can try again.
+    }
+  };
+
+  const kopNaam = ingeklokt && kp ? kp.name : (project?.name ?? 'Geen project');
+  const gpsWaarschuwing = ingeklokt && (!!positie.error || (!positie.loading && !coords));
+  const kaart = kiesHoofdKaart(ingeklokt, inRadius, !!positie.error);
+
+  return (
+    <View style={styles.screen}>
+      <BrandWatermark />
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.lg }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            tintColor={Colors.text}
+            colors={[Colors.text]}
+          />
+        }
+        testID="klok-scroll"
+      >
+        <View style={styles.header}>
+          <LogoMark width={40} />
+          <View style={styles.headerText}>
+            <Text style={styles.headerLabel}>PROJECT</Text>
+            <Text style={styles.headerName} numberOfLines={2} testID="kop-naam">
+              {kopNaam}
+            </Text>
+          </View>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText} testID="initialen">
+              {initials(profile?.full_name)}
+            </Text>
+          </View>
+        </View>
+
+        <AutoUitklokWaarschuwing />
+
+        {gpsWaarschuwing ? (
+          <Waarschuwing
+            titel={'⚠️  Locatie staat uit'}
+            tekst="Je wordt niet automatisch uitgeklokt zolang GPS uit staat. Zet locatie aan of klok handmatig uit."
+            knop="Open instellingen"
+            actie={openInstellingen}
+            testID="gps-waarschuwing"
+          />
+        ) : null}
+
+        {kaart === 'timer' && entry ? (
+          <TimerKaart entry={entry} positie={kp} />
+        ) : kaart === 'aangekomen' && project ? (
+          <AangekomenKaart naam={project.name} />
+        ) : kaart === 'locatieUit' ? (
+          <LocatieUitKaart onToestaan={() => void onLocatieToestaan()} />
+        ) : project ? (
+          <WachtKaartMetProject project={project} route={route} />
+        ) : (
+          <WachtKaart {...zoekStand(positie.loading, coords, dichtbij.loading)} />
+        )}
+
+        <KlokKnop
+          label={ingeklokt ? 'Uitklokken' : 'Klok in'}
+          enabled={ingeklokt ? !busy : kanInklokken}
+          grijs={!ingeklokt && !kanInklokken}
+          busy={busy}
+          onPress={ingeklokt ? onCheckOutPress : () => void onCheckIn()}
+        />
+
+        <Text style={styles.help} testID="hulpregel">
+          {hulpRegel(ingeklokt, coords, project, route)}
+        </Text>
+
+        {entry ? (
+          <View style={styles.today}>
+            <Text style={styles.todayLabel}>VANDAAG</Text>
+            <View style={styles.todayRow}>
+              <View style={styles.greenDot} />
+              <Text style={styles.todayTime}>{fmtHM(entry.check_in_at)}</Text>
+              <Text style={styles.todayText}>Ingeklokt op locatie</Text>
+            </View>
+          </View>
+        ) : null}
+
+        <Text style={styles.privacy}>🔒 Locatie wordt alleen gebruikt voor tijdregistratie</Text>
+      </ScrollView>
+    </View>
+  );
 }
+
+function KlokKnop({
+  label,
+  enabled,
+  grijs,
+  busy,
+  onPress,
+}: {
+  label: string;
+  enabled: boolean;
+  grijs: boolean;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={[styles.action, grijs && styles.actionGrey]}
+      testID="klok-knop"
+    >
+      {busy ? (
+        <ActivityIndicator color={Colors.text} testID="klok-bezig" />
+      ) : (
+        <Text style={[styles.actionText, grijs && styles.actionTextGrey]}>
+          {label.toUpperCase()}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  content: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xxl },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    marginBottom: Spacing.lg,
+  },
+  headerText: { flex: 1 },
+  headerLabel: { ...Typography.caption, color: Colors.textSubtle },
+  headerName: { ...Typography.h2, fontWeight: '900', color: Colors.text },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: Colors.text,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: Colors.yellow, fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
+  action: {
+    height: 104,
+    borderRadius: Radius.lg,
+    borderWidth: 2,
+    borderColor: Colors.borderStrong,
+    backgroundColor: Colors.yellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadow.button,
+  },
+  actionGrey: {
+    backgroundColor: Colors.surfaceAlt,
+    borderColor: Colors.border,
+    opacity: 0.7,
+  },
+  actionText: { ...Typography.h1, fontSize: 26, letterSpacing: 1.2, color: Colors.text },
+  actionTextGrey: { color: Colors.textSubtle },
+  help: {
+    marginTop: Spacing.md,
+    textAlign: 'center',
+    fontSize: 13,
+    fontWeight: '600',
+    color: Colors.textMuted,
+  },
+  today: { marginTop: Spacing.xl, gap: Spacing.sm },
+  todayLabel: { ...Typography.caption, color: Colors.textSubtle },
+  todayRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    backgroundColor: Colors.surface,
+    borderWidth: 2,
+    borderColor: Colors.text,
+    borderRadius: Radius.md,
+    padding: Spacing.md,
+  },
+  greenDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colors.green },
+  todayTime: { fontSize: 16, fontWeight: '900', color: Colors.text, fontVariant: ['tabular-nums'] },
+  todayText: { fontSize: 14, fontWeight: '600', color: Colors.textMuted },
+  privacy: {
+    marginTop: Spacing.xl,
+    textAlign: 'center',
+    fontSize: 12,
+    color: Colors.textSubtle,
+  },
+});

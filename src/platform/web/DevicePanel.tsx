@@ -15,6 +15,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
+import { CameraPanel } from './CameraPanel';
 import { MonitorSection } from './MonitorSection';
 import { PanelGuide } from './PanelGuide';
 import { Button, panelStyles, Row, Section } from './panelParts';
@@ -497,6 +498,7 @@ export function DevicePanel({ height = 864 }: { height?: number }) {
         <PositionControls />
         <TrackPanel />
         <SettingsControls />
+        <CameraPanel />
         <PermissionControls />
         <ScreenControls />
         <TaskControls />

@@ -1,0 +1,172 @@
+// The clock screen in Chromium: the demo worker walks onto a seeded site with the device panel,
+// clocks in, leaves the circle and comes back, and clocks out through the confirmation.
+// Set TAVRIN_SCREENSHOTS to a folder to keep a picture of each main card.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
+
+type TavrinPhone = {
+  setPermission(kind: string, status: 'granted' | 'denied' | 'undetermined'): void;
+  setLocationServices(on: boolean): void;
+  logs(): string[];
+};
+type PhoneWindow = { tavrinPhone: TavrinPhone };
+
+// The demo worker and the Zuidas site of the seed.
+const DEMO_WORKER_ID = '00000000-0000-4000-8000-000000000101';
+const ZUIDAS = { latitude: 52.3384, longitude: 4.8721, radius: 150 };
+// A position reading comes at least every 10 s.
+const READ_TIMEOUT = 15000;
+
+const app = (page: Page) => page.getByTestId('telefoon');
+const panel = (page: Page) => page.getByTestId('apparaatpaneel');
+const byTestId = (page: Page, id: string) => app(page).getByTestId(id);
+const panelButton = (page: Page, name: string) =>
+  panel(page).getByRole('button', { name, exact: true }).first();
+
+async function shot(page: Page, name: string) {
+  const dir = process.env.TAVRIN_SCREENSHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+const PILLS: Record<string, string> = { green: 'OP TIJD', orange: 'IETS TE LAAT' };
+
+/** The open entry of the demo worker as the backend holds it, or none. */
+async function openEntry(admin: SupabaseClient) {
+  const { data, error } = await admin
+    .from('time_entries')
+    .select('id, status_start')
+    .eq('user_id', DEMO_WORKER_ID)
+    .is('check_out_at', null)
+    .maybeSingle();
+  if (error) throw error;
+  return data as { id: string; status_start: string | null } | null;
+}
+
+async function placeAt(page: Page, latitude: number, longitude: number) {
+  await panel(page).getByLabel('Breedtegraad').fill(String(latitude));
+  await panel(page).getByLabel('Lengtegraad').fill(String(longitude));
+  await panelButton(page, 'Plaats telefoon').click();
+}
+
+describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
+  let stack: StackInfo;
+  let browser: Browser;
+  let admin: SupabaseClient;
+
+  before(async () => {
+    stack = await getStack();
+    browser = await launchBrowser();
+    admin = createClient(stack.backendUrl, stack.secretKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      // Node 20 has no WebSocket of its own.
+      realtime: { transport: WebSocket as never },
+    });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('walk onto the site, clock in, leave the circle and return, clock out', async () => {
+    const { context, page, pageErrors } = await openApp(browser, stack);
+    try {
+      await page.evaluate(() => {
+        const p = (window as unknown as PhoneWindow).tavrinPhone;
+        p.setPermission('location', 'granted');
+        p.setPermission('notifications', 'granted');
+      });
+      await page.getByTestId('login-email').waitFor();
+      await signIn(page);
+      await byTestId(page, 'kaart-aangekomen').or(byTestId(page, 'kaart-wachten')).waitFor();
+
+      // Away from the site: the nearest one with its straight-line distance and the grey strip.
+      await panelButton(page, 'Ver weg').click();
+      const idle = byTestId(page, 'kaart-wachten');
+      await idle.getByText('Zuidas Kantoren').waitFor({ timeout: READ_TIMEOUT });
+      await idle.getByText('5.0 KM HEMELSBREED').waitFor();
+      await byTestId(page, 'kaart-strook').waitFor();
+      await app(page).getByText('Je bent 5.0 km hemelsbreed van de bouwplaats').waitFor();
+      assert.equal(await app(page).getByRole('button', { name: 'Klok in' }).isDisabled(), true);
+      await shot(page, 'idle-met-project');
+
+      // Location services off while away: the location-off card.
+      await page.evaluate(() =>
+        (window as unknown as PhoneWindow).tavrinPhone.setLocationServices(false),
+      );
+      await byTestId(page, 'kaart-locatie-uit').waitFor({ timeout: READ_TIMEOUT });
+      await app(page).getByText('Locatie staat uit').first().waitFor();
+      await shot(page, 'locatie-uit');
+      await page.evaluate(() =>
+        (window as unknown as PhoneWindow).tavrinPhone.setLocationServices(true),
+      );
+
+      // Onto the site.
+      await panelButton(page, 'Op de bouwplaats').click();
+      const arrived = byTestId(page, 'kaart-aangekomen');
+      await arrived.waitFor({ timeout: READ_TIMEOUT });
+      assert.match(await arrived.innerText(), /Welkom op\s+Zuidas Kantoren/);
+      await app(page).getByText('Klaar om in te klokken').waitFor();
+      await shot(page, 'aangekomen');
+
+      await app(page).getByRole('button', { name: 'Klok in' }).click();
+      const timer = byTestId(page, 'kaart-timer');
+      await timer.waitFor();
+      // The pill follows the backend's verdict on this check-in, whatever the hour of the run.
+      const entry = await openEntry(admin);
+      assert.ok(entry, 'no open entry after "Klok in"');
+      const pill = PILLS[entry.status_start ?? 'green'] ?? 'TE LAAT';
+      await byTestId(page, 'op-tijd-pil').getByText(pill, { exact: true }).waitFor();
+      const first = await byTestId(page, 'lopende-tijd').innerText();
+      await page.waitForTimeout(1500);
+      const later = await byTestId(page, 'lopende-tijd').innerText();
+      assert.match(first, /^\d{2}:\d{2}:\d{2}$/);
+      assert.notEqual(later, first, 'the running time did not move');
+      await app(page).getByText('Ingeklokt op locatie').waitFor();
+      await shot(page, 'timer');
+
+      // Outside the circle, though not far enough to count as a departure.
+      await placeAt(page, ZUIDAS.latitude + 190 / 111_195, ZUIDAS.longitude);
+      await timer.getByText(/BUITEN DE BOUWPLAATS · 190 M VAN CENTRUM/).waitFor({
+        timeout: READ_TIMEOUT,
+      });
+      await panelButton(page, 'Op de bouwplaats').click();
+      await timer
+        .getByText(/^LIVE OP LOCATIE · 0 M VAN CENTRUM$/)
+        .waitFor({ timeout: READ_TIMEOUT });
+
+      await app(page).getByRole('button', { name: 'Uitklokken' }).click();
+      await page.getByText('Weet je zeker dat je je werkdag wilt afsluiten?').waitFor();
+      await page.getByRole('button', { name: 'Ja, uitklokken', exact: true }).click();
+      await arrived.waitFor();
+      assert.equal(await timer.count(), 0);
+      assert.equal(await app(page).getByRole('button', { name: 'Klok in' }).isEnabled(), true);
+
+      const logs = await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.logs());
+      assert.deepEqual(
+        logs.filter((l) => l.includes('[vertrek]') && l.includes('mislukt')),
+        [],
+        'the monitor reported failures',
+      );
+      assert.deepEqual(pageErrors.map(String), [], 'uncaught errors on the page');
+    } finally {
+      await context.close();
+      // A failure half-way must not leave the demo worker clocked in for the next test files.
+      const left = await openEntry(admin).catch(() => null);
+      if (left) {
+        await admin
+          .from('time_entries')
+          .update({ check_out_at: new Date().toISOString() })
+          .eq('id', left.id);
+      }
+    }
+  });
+});

@@ -1,0 +1,32 @@
+/**
+ * The company's choice of departure rule, read from its work rules by whoever starts the
+ * monitor (the clock screen, with the entry it starts monitoring for). The monitor keeps the
+ * answer in its record, so background tasks never need to ask.
+ */
+import { supabase } from '../backend/client';
+
+const LIMIET_MS = 20_000;
+
+/** true or false as the company set it; false without a row; null when undecided. */
+export async function leesStrikteRegel(companyId: string): Promise<boolean | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const antwoord = await Promise.race([
+      supabase
+        .from('werkregels')
+        .select('strikte_vertrekregel')
+        .eq('company_id', companyId)
+        .maybeSingle(),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), LIMIET_MS);
+      }),
+    ]);
+    if (!antwoord || antwoord.error) return null;
+    const row = antwoord.data as { strikte_vertrekregel?: unknown } | null;
+    return row ? row.strikte_vertrekregel === true : false;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,419 @@
+/**
+ * The clock screen on the simulated phone against the local backend: the nine situations,
+ * clocking in and out with their failures, and the monitor fed by the screen's positions.
+ */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { supabase } from '../backend/client';
+import { BEWAKING_KEY, VERTREK_TASK } from '../monitor/bewaking';
+import { location } from '../platform';
+import { phone } from '../platform/sim';
+import { checkIn } from '../services/timeEntries';
+import { adminClient, anotherClient, DEMO_PROJECTS } from '../test/backend';
+import {
+  klokWerker,
+  noordVan,
+  renderKlok,
+  terugNaarVoorgrond,
+  verseTelefoon,
+  zonderRouteDienst,
+} from '../test/klokScherm';
+import { clearRouteCache } from './clock/route';
+
+const ZUIDAS = DEMO_PROJECTS.zuidas;
+const opZuidas = { latitude: ZUIDAS.latitude, longitude: ZUIDAS.longitude, accuracy: 10 };
+zonderRouteDienst();
+beforeEach(async () => {
+  clearRouteCache();
+  await verseTelefoon(opZuidas);
+});
+
+const kop = () => screen.getByTestId('kop-naam');
+const hulp = () => screen.getByTestId('hulpregel');
+const knop = () => screen.getByTestId('klok-knop');
+
+/** Signs in, clocks in at the Zuidas site through the service, and places the phone. */
+async function ingeklokt(
+  positie: { latitude: number; longitude: number; accuracy?: number } = opZuidas,
+) {
+  const user = await klokWerker({ fullName: 'Jan de Vries' });
+  phone.setPosition(opZuidas);
+  const entry = await checkIn(ZUIDAS.id, opZuidas);
+  phone.setPosition(positie);
+  return { user, entry };
+}
+
+/** Holds the backend's nearest-project answer until released. */
+function houdProjectVast() {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const rpc = supabase.rpc.bind(supabase);
+  jest
+    .spyOn(supabase, 'rpc')
+    .mockImplementation(((fn: string, args?: object) =>
+      fn === 'detect_nearest_project'
+        ? gate.then(() => rpc(fn, args))
+        : rpc(fn, args)) as typeof supabase.rpc);
+  return release;
+}
+
+describe('the nine situations', () => {
+  type Row = {
+    situatie: string;
+    setup: () => Promise<void>;
+    header: string;
+    kaart: string;
+    tekst: RegExp;
+    knop: 'Klok in' | 'Uitklokken';
+    aan: boolean;
+    hulp: string | RegExp;
+    extra?: () => void;
+  };
+  const rows: Row[] = [
+    {
+      situatie: '1 first position still coming',
+      setup: async () => {
+        await klokWerker();
+        jest.spyOn(location, 'getCurrentPosition').mockReturnValue(new Promise(() => {}));
+      },
+      header: 'Geen project',
+      kaart: 'kaart-wachten',
+      tekst: /^Locatie zoeken$/,
+      knop: 'Klok in',
+      aan: false,
+      hulp: 'Locatie ophalen…',
+    },
+    {
+      situatie: '2 position known, first project query running',
+      setup: async () => {
+        await klokWerker();
+        houdProjectVast();
+      },
+      header: 'Geen project',
+      kaart: 'kaart-wachten',
+      tekst: /^Project zoeken$/,
+      knop: 'Klok in',
+      aan: false,
+      hulp: 'Geen project in de buurt',
+    },
+    {
+      situatie: '3 no project found',
+      setup: async () => void (await klokWerker({ companyId: null })),
+      header: 'Geen project',
+      kaart: 'kaart-wachten',
+      tekst: /^Geen project in de buurt$/,
+      knop: 'Klok in',
+      aan: false,
+      hulp: 'Geen project in de buurt',
+    },
+    {
+      situatie: '4 nearest project, outside its radius',
+      setup: async () => {
+        await klokWerker();
+        phone.setPosition(noordVan(ZUIDAS, 2000));
+      },
+      header: 'Zuidas Kantoren',
+      kaart: 'kaart-wachten',
+      tekst: /^Dichtstbijzijnde bouwplaats$/i,
+      knop: 'Klok in',
+      aan: false,
+      hulp: 'Je bent 2.0 km hemelsbreed van de bouwplaats',
+      extra: () => {
+        expect(screen.getByTestId('afstand-badge')).toHaveTextContent('2.0 KM HEMELSBREED');
+        expect(screen.getByText('Gustav Mahlerlaan, Amsterdam')).toBeTruthy();
+        expect(screen.getByTestId('kaart-strook')).toBeTruthy();
+      },
+    },
+    {
+      situatie: '5 inside the radius',
+      setup: async () => void (await klokWerker()),
+      header: 'Zuidas Kantoren',
+      kaart: 'kaart-aangekomen',
+      tekst: /^Welkom op Zuidas Kantoren$/, // the line break reads as a space
+      knop: 'Klok in',
+      aan: true,
+      hulp: 'Klaar om in te klokken',
+    },
+    {
+      situatie: '6 position failed, not in radius',
+      setup: async () => {
+        await klokWerker();
+        phone.setPermission('location', 'denied');
+      },
+      header: 'Geen project',
+      kaart: 'kaart-locatie-uit',
+      tekst: /^Locatie staat uit$/,
+      knop: 'Klok in',
+      aan: false,
+      hulp: 'Locatie ophalen…',
+    },
+    {
+      situatie: '7 clocked in, on site',
+      setup: async () => void (await ingeklokt(noordVan(ZUIDAS, 50))),
+      header: 'Zuidas Kantoren',
+      kaart: 'kaart-timer',
+      tekst: /^LIVE OP LOCATIE · 50 M VAN CENTRUM$/,
+      knop: 'Uitklokken',
+      aan: true,
+      hulp: 'Tik om je werkdag af te sluiten',
+      extra: () => {
+        expect(screen.getByTestId('stip-groen')).toBeTruthy();
+        expect(screen.getByText('Ingeklokt op locatie')).toBeTruthy();
+        expect(screen.getByTestId('initialen')).toHaveTextContent('JD');
+      },
+    },
+    {
+      situatie: '8 clocked in, outside the circle',
+      setup: async () => void (await ingeklokt(noordVan(ZUIDAS, 500))),
+      header: 'Zuidas Kantoren',
+      kaart: 'kaart-timer',
+      tekst: /^BUITEN DE BOUWPLAATS · 500 M VAN CENTRUM$/,
+      knop: 'Uitklokken',
+      aan: true,
+      hulp: 'Tik om je werkdag af te sluiten',
+      extra: () => expect(screen.getByTestId('stip-oranje')).toBeTruthy(),
+    },
+    {
+      situatie: '9 clocked in, position failed',
+      setup: async () => {
+        await ingeklokt();
+        phone.setLocationServices(false);
+      },
+      header: 'Zuidas Kantoren',
+      kaart: 'kaart-timer',
+      tekst: /^LIVE OP LOCATIE$/,
+      knop: 'Uitklokken',
+      aan: true,
+      hulp: 'Tik om je werkdag af te sluiten',
+      extra: () => {
+        expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy();
+        expect(screen.getByText('⚠️  Locatie staat uit')).toBeTruthy();
+      },
+    },
+  ];
+
+  it.each(rows)('$situatie', async (row) => {
+    await row.setup();
+    renderKlok();
+    await waitFor(() => {
+      const kaart = screen.getByTestId(row.kaart);
+      expect(within(kaart).getByText(row.tekst)).toBeTruthy();
+      expect(kop()).toHaveTextContent(row.header);
+      expect(hulp()).toHaveTextContent(row.hulp);
+    });
+    expect(knop()).toHaveProp('accessibilityLabel', row.knop);
+    if (row.aan) expect(knop()).toBeEnabled();
+    else expect(knop()).toBeDisabled();
+    if (row.kaart !== 'kaart-timer') expect(screen.queryByTestId('gps-waarschuwing')).toBeNull();
+    row.extra?.();
+  });
+
+  it('a position failure with an in-radius project still held keeps the arrived card, disables the button', async () => {
+    await klokWerker();
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    phone.setPermission('location', 'denied');
+    await terugNaarVoorgrond();
+    await waitFor(() => expect(hulp()).toHaveTextContent('Locatie ophalen…'));
+    expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy();
+    expect(kop()).toHaveTextContent('Zuidas Kantoren');
+    expect(knop()).toBeDisabled();
+  });
+
+  it('the location-off card asks for the permission, and sends to the settings when refused', async () => {
+    await klokWerker();
+    phone.setPermission('location', 'denied', true);
+    renderKlok();
+    await waitFor(() => expect(screen.getByTestId('kaart-locatie-uit')).toBeTruthy());
+
+    phone.answerRequests('location', 'denied');
+    fireEvent.press(screen.getByRole('button', { name: 'Locatie toestaan' }));
+    await waitFor(() => expect(phone.opened).toContain('settings'));
+
+    phone.answerRequests('location', 'granted');
+    fireEvent.press(screen.getByRole('button', { name: 'Locatie toestaan' }));
+    await waitFor(() => expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy());
+  });
+});
+
+describe('clocking in', () => {
+  it('clocks in, starts monitoring and plans the evening reminder', async () => {
+    const user = await klokWerker();
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    fireEvent.press(knop());
+    expect(screen.getByTestId('klok-bezig')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
+    expect(screen.getByTestId('op-tijd-pil')).toHaveTextContent(/^(OP TIJD|IETS TE LAAT|TE LAAT)$/);
+    expect(screen.getByTestId('lopende-tijd')).toHaveTextContent(/^00:00:0\d$/);
+    await waitFor(() => {
+      const record = JSON.parse(phone.getItem(BEWAKING_KEY) ?? 'null');
+      expect(record).toMatchObject({ userId: user.id, project: { id: ZUIDAS.id, straal: 150 } });
+      expect(phone.runningUpdates[VERTREK_TASK]).toBeDefined();
+      const ids = phone.notifications().scheduled.map((n) => n.identifier);
+      expect(ids).toContain('tavrin-evening-reminder');
+      expect(ids).not.toContain('tavrin-morning-reminder');
+    });
+  });
+
+  it('a refused check-in shows "Inklokken mislukt" with the short text and starts nothing', async () => {
+    const user = await klokWerker();
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    // Meanwhile the worker clocked in on another phone.
+    const other = anotherClient();
+    await other.auth.signInWithPassword({ email: user.email, password: user.password });
+    await other.rpc('create_check_in', {
+      p_project_id: ZUIDAS.id,
+      p_lat: ZUIDAS.latitude,
+      p_lng: ZUIDAS.longitude,
+    });
+
+    fireEvent.press(knop());
+    await waitFor(() => expect(phone.alerts).toHaveLength(1));
+    expect(phone.alerts[0]).toMatchObject({
+      title: 'Inklokken mislukt',
+      message: 'Je hebt al een openstaande tijdregistratie.',
+    });
+    expect(phone.getItem(BEWAKING_KEY)).toBeNull();
+    expect(knop()).toBeEnabled();
+  });
+
+  it('a project without a centre clocks in without monitoring and says so in the log', async () => {
+    await klokWerker();
+    // The backend never offers such a project; the screen must still cope with one.
+    const rpc = supabase.rpc.bind(supabase);
+    jest.spyOn(supabase, 'rpc').mockImplementation(((fn: string, args?: object) => {
+      if (fn !== 'detect_nearest_project') return rpc(fn, args);
+      return Promise.resolve(rpc(fn, args)).then((r) => ({
+        ...r,
+        data: (r.data as object[]).map((p) => ({ ...p, latitude: null, longitude: null })),
+      }));
+    }) as typeof supabase.rpc);
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    fireEvent.press(knop());
+    await waitFor(() =>
+      expect(phone.logs.map((l) => l.text)).toContain(
+        '[vertrek] project zonder coordinaten, geen bewaking gestart',
+      ),
+    );
+    await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
+  });
+});
+
+describe('clocking out', () => {
+  it('asks first; "Annuleer" keeps the day, "Ja, uitklokken" ends it, stops monitoring and plans the morning', async () => {
+    await ingeklokt();
+    renderKlok();
+    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).not.toBeNull());
+    await waitFor(() => expect(knop()).toHaveProp('accessibilityLabel', 'Uitklokken'));
+
+    fireEvent.press(knop());
+    expect(phone.alerts[0]).toMatchObject({
+      title: 'Uitklokken',
+      message: 'Weet je zeker dat je je werkdag wilt afsluiten?',
+    });
+    expect(phone.alerts[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Annuleer', 'cancel'],
+      ['Ja, uitklokken', 'destructive'],
+    ]);
+    act(() => phone.pressAlertButton('Annuleer'));
+    expect(screen.getByTestId('kaart-timer')).toBeTruthy();
+
+    fireEvent.press(knop());
+    act(() => phone.pressAlertButton('Ja, uitklokken'));
+    await waitFor(() => expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy());
+    expect(phone.getItem(BEWAKING_KEY)).toBeNull();
+    expect(phone.runningUpdates[VERTREK_TASK]).toBeUndefined();
+    await waitFor(() => {
+      const ids = phone.notifications().scheduled.map((n) => n.identifier);
+      expect(ids).toContain('tavrin-morning-reminder');
+      expect(ids).not.toContain('tavrin-evening-reminder');
+    });
+  });
+
+  it('a failed check-out shows "Uitklokken mislukt" and keeps the monitor running', async () => {
+    const { user } = await ingeklokt();
+    renderKlok();
+    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).not.toBeNull());
+    const other = anotherClient();
+    await other.auth.signInWithPassword({ email: user.email, password: user.password });
+    await other.rpc('create_check_out', { p_lat: ZUIDAS.latitude, p_lng: ZUIDAS.longitude });
+
+    fireEvent.press(knop());
+    act(() => phone.pressAlertButton('Ja, uitklokken'));
+    await waitFor(() => expect(phone.alerts).toHaveLength(1));
+    expect(phone.alerts[0]).toMatchObject({
+      title: 'Uitklokken mislukt',
+      message: 'Geen openstaande tijdregistratie.',
+    });
+    expect(phone.getItem(BEWAKING_KEY)).not.toBeNull();
+  });
+
+  it('without a position the check-in position stands in, sent without accuracy', async () => {
+    await ingeklokt();
+    const rpc = jest.spyOn(supabase, 'rpc');
+    phone.setLocationServices(false);
+    renderKlok();
+    await waitFor(() => expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy());
+    fireEvent.press(knop());
+    act(() => phone.pressAlertButton('Ja, uitklokken'));
+    await waitFor(() => expect(screen.getByTestId('kaart-locatie-uit')).toBeTruthy());
+    expect(rpc).toHaveBeenCalledWith('create_check_out', {
+      p_lat: ZUIDAS.latitude,
+      p_lng: ZUIDAS.longitude,
+      p_source: 'manual',
+      p_accuracy: null,
+    });
+  });
+
+  it('without any position it says so and calls nothing', async () => {
+    const { entry } = await ingeklokt();
+    const { error } = await adminClient()
+      .from('time_entries')
+      .update({ check_in_lat: null, check_in_lng: null })
+      .eq('id', entry.id);
+    if (error) throw error;
+    phone.setLocationServices(false);
+    const rpc = jest.spyOn(supabase, 'rpc');
+    renderKlok();
+    await waitFor(() => expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy());
+    fireEvent.press(knop());
+    act(() => phone.pressAlertButton('Ja, uitklokken'));
+    expect(phone.alerts[0]).toMatchObject({
+      title: 'Uitklokken mislukt',
+      message: 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.',
+    });
+    expect(rpc.mock.calls.filter(([fn]) => fn === 'create_check_out')).toHaveLength(0);
+    await waitFor(() => expect(knop()).toBeEnabled());
+  });
+});
+
+describe('the monitor and the screen', () => {
+  it('two positions well outside, read while the screen is in use, clock the worker out', async () => {
+    await ingeklokt();
+    renderKlok();
+    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).not.toBeNull());
+    phone.setPosition(noordVan(ZUIDAS, 1000));
+    await terugNaarVoorgrond();
+    await waitFor(() => expect(screen.getByTestId('stip-oranje')).toBeTruthy());
+    phone.setPosition(noordVan(ZUIDAS, 1100));
+    await terugNaarVoorgrond();
+    await waitFor(() => expect(screen.getByTestId('kaart-wachten')).toBeTruthy());
+    expect(knop()).toHaveProp('accessibilityLabel', 'Klok in');
+    expect(phone.getItem(BEWAKING_KEY)).toBeNull();
+  });
+
+  it('a read that confirms no open entry stops monitoring, each time', async () => {
+    await klokWerker();
+    // A record left from an earlier entry, as after a check-out on another phone.
+    phone.setItem(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
+    renderKlok();
+    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).toBeNull());
+    phone.setItem(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
+    const pull = screen.getByTestId('klok-scroll').props.refreshControl.props.onRefresh;
+    await act(async () => pull());
+    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).toBeNull());
+  });
+});

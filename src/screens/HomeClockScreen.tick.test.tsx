@@ -1,0 +1,53 @@
+/**
+ * The running time redraws every second; nothing else of the screen does. Measured with React's
+ * Profiler (commits) and the developer-tools hook (which components rendered in each commit).
+ */
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
+
+import { checkIn } from '../services/timeEntries';
+import { DEMO_PROJECTS } from '../test/backend';
+import { startCounting, takeCommits } from '../test/renderTeller';
+import { klokElement, klokWerker, verseTelefoon, zonderRouteDienst } from '../test/klokScherm';
+
+zonderRouteDienst();
+
+it('a tick renders the running time alone', async () => {
+  const z = DEMO_PROJECTS.zuidas;
+  await verseTelefoon({ latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
+  await klokWerker();
+  await checkIn(z.id, { latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
+
+  const profiled: number[] = [];
+  render(
+    <Profiler id="klok" onRender={(_id, phase) => phase === 'update' && profiled.push(Date.now())}>
+      {klokElement()}
+    </Profiler>,
+  );
+  await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
+  startCounting();
+
+  // act() gathers the updates of its callback into one commit: one second at a time. Late
+  // answers of the first reads (monitor, readiness card, a slow backend) may still redraw the
+  // screen for their data; three quiet seconds in a row must then follow within 20.
+  const TICK = [['LopendeTijd', 'Text']];
+  const shown: string[] = [];
+  let quiet = 0;
+  let profiledBefore = 0;
+  for (let second = 0; second < 20 && quiet < 3; second++) {
+    profiledBefore = profiled.length;
+    await act(() => new Promise((r) => setTimeout(r, 1000)));
+    const commits = takeCommits();
+    const isTick = JSON.stringify(commits) === JSON.stringify(TICK);
+    quiet = isTick ? quiet + 1 : 0;
+    if (isTick) {
+      shown.push(screen.getByTestId('lopende-tijd').props.children as string);
+      // The Profiler saw exactly that one commit.
+      expect(profiled.length - profiledBefore).toBe(1);
+    } else {
+      shown.length = 0;
+    }
+  }
+  expect(quiet).toBe(3);
+  expect(new Set(shown).size).toBe(3);
+}, 45000);

@@ -1,0 +1,235 @@
+/** The clock screen's data sources against the simulated phone and the local backend. */
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { supabase } from '../../backend/client';
+import type { Coords } from '../../monitor/locatie';
+import { location } from '../../platform';
+import { phone } from '../../platform/sim';
+import * as projects from '../../services/projects';
+import { checkIn } from '../../services/timeEntries';
+import { DEMO_PROJECTS } from '../../test/backend';
+import { klokWerker, noordVan } from '../../test/klokScherm';
+import {
+  cellKey,
+  useActiveTimeEntry,
+  useCurrentLocation,
+  useKlokProject,
+  useNearestProject,
+} from './dataSources';
+
+const ZUIDAS = DEMO_PROJECTS.zuidas;
+const LEIDSCHE_RIJN = DEMO_PROJECTS.leidscheRijn;
+const at = (p: { latitude: number; longitude: number }): Coords => ({ ...p, accuracy: 10 });
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' });
+  phone.reset();
+  phone.setPermission('location', 'granted');
+});
+
+/** Counts the nearest-project calls; `hold` keeps each answer until released, in any order. */
+function nearestCalls({ hold = false } = {}) {
+  const rpc = supabase.rpc.bind(supabase);
+  const pending: (() => void)[] = [];
+  const spy = jest.spyOn(supabase, 'rpc').mockImplementation(((fn: string, args?: object) => {
+    if (fn !== 'detect_nearest_project' || !hold) return rpc(fn, args);
+    return new Promise<void>((r) => pending.push(r)).then(() => rpc(fn, args));
+  }) as typeof supabase.rpc);
+  return {
+    count: () => spy.mock.calls.filter(([fn]) => fn === 'detect_nearest_project').length,
+    release: (i: number) => pending[i](),
+  };
+}
+
+describe('cellKey', () => {
+  it.each([
+    [{ latitude: 52.33845, longitude: 4.87214 }, 4, '523385,48721'],
+    // Halves round towards positive infinity.
+    [{ latitude: 2.5, longitude: -2.5 }, 0, '3,-2'],
+    [{ latitude: 52.3384, longitude: 4.8721 }, 3, '52338,4872'],
+  ])('%p at %p decimals → %s', (c, d, key) => expect(cellKey(at(c), d)).toBe(key));
+  it('none without a position', () => expect(cellKey(null, 4)).toBeNull());
+});
+
+describe('useCurrentLocation', () => {
+  it('reads at once, again on the timer and on return to the foreground; a failure drops the position', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const read = jest.spyOn(location, 'getCurrentPosition');
+      const { result } = renderHook(() => useCurrentLocation());
+      expect(result.current.loading).toBe(true);
+      await act(async () => undefined);
+      expect(result.current).toMatchObject({
+        coords: { latitude: ZUIDAS.latitude },
+        loading: false,
+      });
+      expect(read).toHaveBeenCalledTimes(1);
+
+      await act(async () => jest.advanceTimersByTime(9999));
+      expect(read).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(read).toHaveBeenCalledTimes(2);
+
+      phone.setLocationServices(false);
+      await act(async () => {
+        phone.closeScreen();
+        phone.openScreen();
+      });
+      expect(read).toHaveBeenCalledTimes(3);
+      expect(result.current.coords).toBeNull();
+      expect(result.current.error).toMatch(/location services/);
+      expect(result.current.loading).toBe(false);
+
+      phone.setLocationServices(true);
+      await act(() => result.current.refresh());
+      expect(result.current).toMatchObject({ coords: { latitude: ZUIDAS.latitude }, error: null });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('useNearestProject', () => {
+  it('two readings within the same 4-decimal cell cost one query', async () => {
+    await klokWerker();
+    const calls = nearestCalls();
+    const { result, rerender } = renderHook((c: Coords | null) => useNearestProject(c), {
+      initialProps: at({ latitude: 52.33841, longitude: 4.87211 }),
+    });
+    await waitFor(() => expect(result.current.project?.name).toBe('Zuidas Kantoren'));
+    rerender(at({ latitude: 52.338436, longitude: 4.872104 })); // about 3 m away
+    rerender(null); // a failed reading keeps the project
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(calls.count()).toBe(1);
+    expect(result.current.project?.name).toBe('Zuidas Kantoren');
+  });
+
+  it('shows loading until the first success, through a failed first query', async () => {
+    await klokWerker();
+    const rpc = supabase.rpc.bind(supabase);
+    let fail = true;
+    jest
+      .spyOn(supabase, 'rpc')
+      .mockImplementation(((fn: string, args?: object) =>
+        fn === 'detect_nearest_project' && fail
+          ? Promise.resolve({ data: null, error: { message: 'kapot', code: 'XX000' } })
+          : rpc(fn, args)) as typeof supabase.rpc);
+    const loading: boolean[] = [];
+    const { result, rerender } = renderHook(
+      (c: Coords | null) => {
+        const r = useNearestProject(c);
+        loading.push(r.loading);
+        return r;
+      },
+      { initialProps: at(ZUIDAS) },
+    );
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.project).toBeNull();
+    expect(loading).toContain(true);
+
+    fail = false;
+    loading.length = 0;
+    rerender(at(noordVan(ZUIDAS, 50)));
+    await waitFor(() => expect(result.current.project?.name).toBe('Zuidas Kantoren'));
+    expect(loading).toContain(true);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+
+    loading.length = 0;
+    rerender(at(LEIDSCHE_RIJN));
+    await waitFor(() => expect(result.current.project?.name).toBe('Leidsche Rijn Woningen'));
+    expect(loading).not.toContain(true);
+  });
+
+  it('an answer for an older position that comes after a newer query started changes nothing', async () => {
+    await klokWerker();
+    const calls = nearestCalls({ hold: true });
+    const { result, rerender } = renderHook((c: Coords | null) => useNearestProject(c), {
+      initialProps: at(ZUIDAS),
+    });
+    await waitFor(() => expect(calls.count()).toBe(1));
+    rerender(at(LEIDSCHE_RIJN));
+    await waitFor(() => expect(calls.count()).toBe(2));
+    await act(async () => calls.release(1));
+    await waitFor(() => expect(result.current.project?.name).toBe('Leidsche Rijn Woningen'));
+    await act(async () => calls.release(0));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(result.current.project?.name).toBe('Leidsche Rijn Woningen');
+  });
+
+  it('an answer that arrives after the screen has gone is dropped', async () => {
+    await klokWerker();
+    const calls = nearestCalls({ hold: true });
+    const errors = jest.spyOn(console, 'error');
+    const { result, unmount } = renderHook(() => useNearestProject(at(ZUIDAS)));
+    await waitFor(() => expect(calls.count()).toBe(1));
+    const before = result.current;
+    unmount();
+    await act(async () => calls.release(0));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(result.current).toBe(before);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('useActiveTimeEntry', () => {
+  it('nobody signed in: no entry, and that is certain', async () => {
+    const { result } = renderHook(() => useActiveTimeEntry());
+    expect(result.current).toMatchObject({ loading: true, zeker: false });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ entry: null, zeker: true });
+  });
+
+  it('a failed read after a good one keeps the entry and is no longer certain', async () => {
+    await klokWerker();
+    const entry = await checkIn(ZUIDAS.id, at(ZUIDAS));
+    const { result } = renderHook(() => useActiveTimeEntry());
+    await waitFor(() => expect(result.current.entry?.id).toBe(entry.id));
+    expect(result.current.zeker).toBe(true);
+
+    jest.spyOn(supabase.auth, 'getUser').mockRejectedValueOnce(new Error('geen verbinding'));
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ entry: { id: entry.id }, zeker: false, loading: false });
+  });
+});
+
+describe('useKlokProject', () => {
+  it('switching from A to B clears A at once and shows B once it is read', async () => {
+    await klokWerker();
+    const { result, rerender } = renderHook((id: string | null) => useKlokProject(id), {
+      initialProps: ZUIDAS.id as string | null,
+    });
+    await waitFor(() => expect(result.current?.name).toBe('Zuidas Kantoren'));
+    expect(result.current).toEqual({
+      id: ZUIDAS.id,
+      name: 'Zuidas Kantoren',
+      address: 'Gustav Mahlerlaan, Amsterdam',
+      latitude: ZUIDAS.latitude,
+      longitude: ZUIDAS.longitude,
+      radius_meters: 150,
+    });
+    rerender(LEIDSCHE_RIJN.id);
+    expect(result.current).toBeNull();
+    await waitFor(() => expect(result.current?.name).toBe('Leidsche Rijn Woningen'));
+    rerender(null);
+    expect(result.current).toBeNull();
+  });
+
+  it('an error answer is read again once, 3000 ms later; two errors leave none', async () => {
+    await klokWerker();
+    const read = jest.spyOn(projects, 'readProject');
+    read.mockResolvedValueOnce({ project: null, error: { message: 'tijdelijk kapot' } });
+    const started = Date.now();
+    const { result } = renderHook(() => useKlokProject(ZUIDAS.id));
+    await waitFor(() => expect(result.current?.name).toBe('Zuidas Kantoren'));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(read).toHaveBeenCalledTimes(2);
+
+    // An id that is no uuid: the backend answers both reads with an error.
+    read.mockClear();
+    const bad = renderHook(() => useKlokProject('geen-uuid'));
+    await act(() => new Promise((r) => setTimeout(r, 3300)));
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(bad.result.current).toBeNull();
+  });
+});

@@ -1,0 +1,228 @@
+/**
+ * The clock screen's screen-bound data sources. Each starts with the screen, re-reads when its
+ * input changes or when asked, and drops every answer that comes for an outdated input or
+ * after the screen has gone.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import {
+  detectNearestProject,
+  getCurrentCoords,
+  type Coords,
+  type NearestProject,
+} from '../../monitor/locatie';
+import { appState } from '../../platform';
+import { readProject, type Project } from '../../services/projects';
+import { getActiveTimeEntry, type TimeEntry } from '../../services/timeEntries';
+
+/** A ref that turns false when the component that owns it goes. */
+function useAliveEffect(aliveRef: { current: boolean }) {
+  useEffect(() => {
+    aliveRef.current = true;
+    return () => {
+      aliveRef.current = false;
+    };
+  }, [aliveRef]);
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const sameCoords = (a: Coords | null, b: Coords | null) =>
+  a === b ||
+  (!!a &&
+    !!b &&
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    a.accuracy === b.accuracy);
+
+export interface CurrentLocation {
+  coords: Coords | null;
+  loading: boolean;
+  error: string | null;
+  refresh: () => Promise<void>;
+}
+
+/** The phone's position: read at once, every `intervalMs`, on each return to the foreground. */
+export function useCurrentLocation(intervalMs = 10000): CurrentLocation {
+  const alive = useRef(true);
+  useAliveEffect(alive);
+  const [state, setState] = useState<Omit<CurrentLocation, 'refresh'>>({
+    coords: null,
+    loading: true,
+    error: null,
+  });
+
+  // Readings overlap freely; the one that ends last wins.
+  const refresh = useCallback(async () => {
+    let next: Omit<CurrentLocation, 'refresh'>;
+    try {
+      next = { coords: await getCurrentCoords(), loading: false, error: null };
+    } catch (e) {
+      next = { coords: null, loading: false, error: message(e) };
+    }
+    if (!alive.current) return;
+    // An unchanged fix keeps its object, so nothing downstream redraws for it.
+    setState((s) =>
+      sameCoords(s.coords, next.coords) && s.error === next.error && !s.loading ? s : next,
+    );
+  }, []);
+
+  useEffect(() => {
+    void refresh();
+    const timer = setInterval(() => void refresh(), intervalMs);
+    const stop = appState.onForeground(() => void refresh());
+    return () => {
+      clearInterval(timer);
+      stop();
+    };
+  }, [refresh, intervalMs]);
+
+  return { ...state, refresh };
+}
+
+/** The position in its 4-decimal cell (about 11 m); halves round towards positive infinity. */
+export function cellKey(coords: Coords | null, decimals: number): string | null {
+  if (!coords) return null;
+  const f = 10 ** decimals;
+  return `${Math.round(coords.latitude * f)},${Math.round(coords.longitude * f)}`;
+}
+
+export interface NearestProjectSource {
+  project: NearestProject | null;
+  loading: boolean;
+  refresh: () => Promise<void>;
+}
+
+/** The nearest project for the position; asked again only when the 4-decimal cell changes. */
+export function useNearestProject(coords: Coords | null): NearestProjectSource {
+  const alive = useRef(true);
+  useAliveEffect(alive);
+  const [project, setProject] = useState<NearestProject | null>(null);
+  const [loading, setLoading] = useState(false);
+  const given = useRef(coords);
+  const succeeded = useRef(false);
+  const current = useRef(0);
+
+  const query = useCallback(async (at: Coords, stillCurrent: () => boolean) => {
+    const ok = () => alive.current && stillCurrent();
+    if (!succeeded.current) setLoading(true);
+    try {
+      const answer = await detectNearestProject(at);
+      if (ok()) {
+        setProject(answer ?? null);
+        succeeded.current = true;
+      }
+    } catch {
+      if (ok()) setProject(null);
+    } finally {
+      if (ok()) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    given.current = coords;
+  });
+
+  const key = cellKey(coords, 4);
+  useEffect(() => {
+    const seq = ++current.current;
+    const at = given.current;
+    if (!at) return;
+    void query(at, () => seq === current.current);
+  }, [key, query]);
+
+  const refresh = useCallback(async () => {
+    const at = given.current;
+    if (!at) return;
+    await query(at, () => true);
+  }, [query]);
+
+  return { project, loading, refresh };
+}
+
+export interface ActiveTimeEntrySource {
+  entry: TimeEntry | null;
+  loading: boolean;
+  /** The last read of the open entry succeeded. */
+  zeker: boolean;
+  refresh: () => Promise<void>;
+}
+
+/** The worker's open time entry: read when the screen is first shown and on `refresh`. */
+export function useActiveTimeEntry(): ActiveTimeEntrySource {
+  const alive = useRef(true);
+  useAliveEffect(alive);
+  const [state, setState] = useState({
+    entry: null as TimeEntry | null,
+    loading: true,
+    zeker: false,
+  });
+
+  const read = useCallback(async () => {
+    let gelezen: { entry: TimeEntry | null } | null;
+    try {
+      gelezen = { entry: (await getActiveTimeEntry()) ?? null };
+    } catch {
+      gelezen = null;
+    }
+    if (!alive.current) return;
+    // A failed read keeps the entry it had, but no longer vouches for it.
+    setState((s) =>
+      gelezen
+        ? { entry: gelezen.entry, loading: false, zeker: true }
+        : { ...s, loading: false, zeker: false },
+    );
+  }, []);
+
+  const refresh = useCallback(async () => {
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    await read();
+  }, [read]);
+
+  // The first read: `loading` is already true.
+  useEffect(() => {
+    void read();
+  }, [read]);
+
+  return { ...state, refresh };
+}
+
+export const KLOK_PROJECT_RETRY_MS = 3000;
+
+/** The project of the open entry; two reads at most, 3000 ms apart, per id. */
+export function useKlokProject(id: string | null | undefined): Project | null {
+  const [held, setHeld] = useState<Project | null>(null);
+
+  useEffect(() => {
+    if (!id) return;
+    let current = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const read = (attempt: number) => {
+      readProject(id).then(
+        ({ project, error }) => {
+          if (!current) return;
+          if (!error) setHeld(project);
+          else if (attempt < 2) timer = setTimeout(() => read(attempt + 1), KLOK_PROJECT_RETRY_MS);
+        },
+        () => undefined,
+      );
+    };
+    read(1);
+    return () => {
+      current = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [id]);
+
+  // A held project of another id is none at once, until its own read comes in.
+  return id && held?.id === id ? held : null;
+}
+
+/** Redraws its component every `intervalMs`. */
+export function useTick(intervalMs = 1000): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), intervalMs);
+    return () => clearInterval(timer);
+  }, [intervalMs]);
+}
