@@ -253,7 +253,7 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
     assert.equal(mine[0].date, due, `${id} at ${new Date(mine[0].date).toISOString()}`);
   }
 
-  test('the typical day: arrival, "Klok in", walking away with the screen closed, checked out automatically', async () => {
+  test('the typical day: arrival, "Klok in", walking away with the phone in a pocket, checked out automatically', async () => {
     const worker = await freshWorker('Dag Een');
     await day('typical', async (page) => {
       await panelButton(page, 'Ver weg').click(); // the fresh phone stands on Zuidas
