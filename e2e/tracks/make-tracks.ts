@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { rng } from '../../bench/lib/rng';
+
 interface Fix {
   t: number;
   lat: number;
@@ -17,19 +19,6 @@ const SITE = { lat: 51.9851, lng: 5.8987, radius: 150 };
 const T0 = Date.UTC(2026, 2, 2, 6, 0, 0);
 const MIN = 60_000;
 const M_PER_DEG = (12_742_000 * Math.PI) / 360;
-
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const normal = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
-  return { next, normal, uniform: (lo: number, hi: number) => lo + (hi - lo) * next() };
-}
 
 type Point = [east: number, north: number];
 
@@ -83,7 +72,7 @@ function outdoors(seed: number, start: Point, legs: Leg[], every: number): Fix[]
   let ey = 0;
   const fixes: Fix[] = [];
   for (let t = 0; t <= route.duration; t += every) {
-    const acc = Math.min(15, Math.max(3, Math.exp(Math.log(6) + 0.3 * r.normal())));
+    const acc = Math.min(15, Math.max(3, r.logNormal(6, 0.3)));
     const sigma = acc / 3;
     const innovation = sigma * Math.sqrt(1 - rho * rho);
     ex = rho * ex + innovation * r.normal();
@@ -125,7 +114,7 @@ function indoors(seed: number, hours: number, every: number): Fix[] {
     }
     const acc = cell
       ? r.uniform(180, 300)
-      : Math.min(jump ? 60 : 120, Math.max(20, Math.exp(Math.log(40) + 0.5 * r.normal())));
+      : Math.min(jump ? 60 : 120, Math.max(20, r.logNormal(40, 0.5)));
     const sigma = Math.min(acc / 1.515, 45);
     const innovation = sigma * Math.sqrt(1 - rho * rho);
     ex = rho * ex + innovation * r.normal();
