@@ -29,7 +29,7 @@ export function pgDirs() {
 const PACKAGES = [
   {
     name: 'postgresql-15',
-    stages: ['sql', 'backend'],
+    stages: ['app', 'sql', 'backend'],
     present: () => fs.existsSync(path.join(PG_BIN, 'initdb')),
   },
   {

@@ -16,6 +16,10 @@ const only = process.argv.slice(2); // optional stage names
 const totals = { passed: 0, failed: 0 };
 const summary = [];
 const SQL_TEST_DB = 'sqltests';
+const APP_TEST_DB = 'apptests';
+
+/** The cluster's address for one of its databases. */
+const databaseUrl = (clusterUrl, db) => `${clusterUrl.replace(/\/postgres$/, '')}/${db}`;
 
 function sh(cmd, args, opts = {}) {
   return new Promise((resolve) => {
@@ -51,10 +55,13 @@ async function check(stage, cmd, args, env) {
   record(stage, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
 }
 
-async function jestStage() {
+// The app's tests share one local backend; on PostgreSQL it serves the workers' requests side
+// by side, where PGlite answers one query at a time and slow answers outlast the tests' waits.
+async function jestStage(cluster) {
   const out = path.join(tmp, 'jest.json');
+  await sh('psql', [cluster.url, '-qAtc', `create database ${APP_TEST_DB}`]);
   const { code } = await sh('npx', ['jest', '--json', `--outputFile=${out}`], {
-    env: { FORCE_COLOR: '0' },
+    env: { FORCE_COLOR: '0', TAVRIN_TEST_DATABASE_URL: databaseUrl(cluster.url, APP_TEST_DB) },
   });
   if (!fs.existsSync(out)) return record('app', 0, 1, ' (jest did not report)');
   const r = JSON.parse(fs.readFileSync(out, 'utf8'));
@@ -101,7 +108,7 @@ function listFiles(dir, re) {
 async function sqlStage(cluster) {
   const files = listFiles('supabase/tests', /\.sql$/);
   if (files.length === 0) return;
-  const db = `${cluster.url.replace(/\/postgres$/, '')}/${SQL_TEST_DB}`;
+  const db = databaseUrl(cluster.url, SQL_TEST_DB);
   await sh('psql', [cluster.url, '-qAtc', `create database ${SQL_TEST_DB}`]);
   // The database as a hosted project has it: platform bootstrap, migrations, seed.
   const schema = [
@@ -130,7 +137,7 @@ const stages = {
       check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
     ),
   lint: () => check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
-  app: jestStage,
+  app: (ctx) => jestStage(ctx.cluster),
   sql: (ctx) => sqlStage(ctx.cluster),
   backend: (ctx) =>
     nodeTestStage('backend', listFiles('local-backend/test', /\.test\.ts$/), {
@@ -156,7 +163,7 @@ const started = Date.now();
 let cluster;
 try {
   // The SQL tests' database is the one pg_cron schedules jobs in.
-  if (selected.includes('sql') || selected.includes('backend')) {
+  if (['app', 'sql', 'backend'].some((s) => selected.includes(s))) {
     cluster = await startCluster({ cronDatabase: SQL_TEST_DB });
   }
   for (const name of selected) {

@@ -216,7 +216,8 @@ describe('a check-out that gets no answer', () => {
     await passLimit(isRpc('create_check_out_v2'), 0);
     expect(await first).toBe('niets');
     expect(await record(app)).toMatchObject({ vertrekGemeld: false });
-    proxy.release(); // the row was stored all along; only its answer was late
+    await proxy.whenHeld(); // the row was stored all along; only its answer was late
+    proxy.release();
     expect(await departureEvents(c.entry.id)).toHaveLength(1);
 
     proxy.rule = () => 'pass';

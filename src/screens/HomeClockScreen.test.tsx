@@ -11,6 +11,7 @@ import { phone } from '../platform/sim';
 import { checkIn } from '../services/timeEntries';
 import { adminClient, anotherClient, DEMO_PROJECTS } from '../test/backend';
 import {
+  eigenBedrijf,
   klokWerker,
   noordVan,
   renderKlok,
@@ -255,6 +256,27 @@ describe('clocking in', () => {
       expect(ids).not.toContain('tavrin-morning-reminder');
     });
   });
+
+  it.each([true, false])(
+    'hands the company departure rule (strict: %s) to the monitor, also on a resume',
+    async (strikt) => {
+      const { companyId } = await eigenBedrijf({
+        plek: opZuidas,
+        werkregels: { strikte_vertrekregel: strikt },
+      });
+      await klokWerker({ companyId });
+      const record = () => JSON.parse(phone.getItem(BEWAKING_KEY) ?? 'null');
+      const view = renderKlok();
+      await waitFor(() => expect(knop()).toBeEnabled());
+      fireEvent.press(knop());
+      await waitFor(() => expect(record()).toMatchObject({ companyId, strikt }));
+      // A fresh screen for the same entry resumes with the rule it reads again.
+      view.unmount();
+      phone.setItem(BEWAKING_KEY, JSON.stringify({ ...record(), strikt: !strikt }));
+      renderKlok();
+      await waitFor(() => expect(record()).toMatchObject({ strikt }));
+    },
+  );
 
   it('a refused check-in shows "Inklokken mislukt" with the short text and starts nothing', async () => {
     const user = await klokWerker();

@@ -167,7 +167,8 @@ describe('the root effect and the sign-out reaction', () => {
     act(() => phone.closeScreen());
     act(() => phone.openScreen());
     await until(() => sent() === 2);
-    expect(await storedStatus(user.id)).toMatchObject({ meldingen: true });
+    // The call has gone out; its row is there once the backend has answered.
+    await until(async () => (await storedStatus(user.id))?.meldingen === true);
 
     // Nothing changed: the foreground asks, but nothing is sent.
     act(() => phone.closeScreen());

@@ -61,7 +61,9 @@ describe('registerPushToken', () => {
     const again = await rowsFor(phone.pushToken);
     expect(again).toHaveLength(1);
     expect(Date.parse(again[0].last_seen_at)).toBeGreaterThan(Date.parse(first.last_seen_at));
-    expect(again[0].updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
+    expect(again[0].updated_at).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/,
+    );
   });
 
   it('asks for the notification permission when it is not yet decided', async () => {

@@ -202,6 +202,8 @@ export interface BackendProxy {
   seen: SeenRequest[];
   /** Resolves when a request matching the test has arrived (also one that came before). */
   arrived(test: (r: SeenRequest) => boolean): Promise<SeenRequest>;
+  /** Resolves once a held answer has come back from the backend, so its work is done there. */
+  whenHeld(): Promise<void>;
   release(): void;
   close(): Promise<void>;
 }
@@ -209,6 +211,7 @@ export interface BackendProxy {
 export async function startProxy(): Promise<BackendProxy> {
   const target = new URL(requireBackend().url);
   const held: (() => void)[] = [];
+  const heldWaiters: (() => void)[] = [];
   const waiting: { test: (r: SeenRequest) => boolean; resolve: (r: SeenRequest) => void }[] = [];
   const sockets = new Set<import('node:net').Socket>();
   const unanswered: http.ServerResponse[] = [];
@@ -221,6 +224,9 @@ export async function startProxy(): Promise<BackendProxy> {
       const earlier = proxy.seen.find(test);
       if (earlier) return Promise.resolve(earlier);
       return new Promise((resolve) => waiting.push({ test, resolve }));
+    },
+    whenHeld() {
+      return held.length > 0 ? Promise.resolve() : new Promise((r) => heldWaiters.push(r));
     },
     release() {
       for (const send of held.splice(0)) send();
@@ -281,8 +287,10 @@ export async function startProxy(): Promise<BackendProxy> {
               res.writeHead(answer.statusCode ?? 502, answer.headers);
               res.end(Buffer.concat(parts));
             };
-            if (behaviour === 'hold') held.push(send);
-            else send();
+            if (behaviour === 'hold') {
+              held.push(send);
+              for (const r of heldWaiters.splice(0)) r();
+            } else send();
           });
         },
       );

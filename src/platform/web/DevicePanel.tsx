@@ -10,7 +10,6 @@ import {
   northOf,
   phone,
   PROJECT_PRESETS,
-  type CameraResult,
   type PermissionKind,
   type RequestAnswer,
   type SimNotification,
@@ -39,12 +38,6 @@ const ANSWER_LABELS: Record<RequestAnswer, string> = {
   granted: 'Toestaan',
   denied: 'Weigeren',
   blocked: 'Blokkeren',
-};
-
-const CAMERA_LABELS: Record<CameraResult, string> = {
-  photo: 'Foto',
-  cancel: 'Annuleren',
-  error: 'Fout',
 };
 
 function usePhone(): void {
@@ -186,17 +179,6 @@ function SettingsControls() {
       <Row>
         <Button label="Aan" active={phone.precise} onPress={() => phone.setPrecise(true)} />
         <Button label="Uit" active={!phone.precise} onPress={() => phone.setPrecise(false)} />
-      </Row>
-      <Text style={panelStyles.label}>Camera bij volgende opname</Text>
-      <Row>
-        {(Object.keys(CAMERA_LABELS) as CameraResult[]).map((r) => (
-          <Button
-            key={r}
-            label={CAMERA_LABELS[r]}
-            active={phone.cameraNext === r}
-            onPress={() => phone.setCameraNext(r)}
-          />
-        ))}
       </Row>
     </Section>
   );

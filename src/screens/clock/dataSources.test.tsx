@@ -228,6 +228,11 @@ describe('useKlokProject', () => {
     // An id that is no uuid: the backend answers both reads with an error.
     read.mockClear();
     const bad = renderHook(() => useKlokProject('geen-uuid'));
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await read.mock.results[1].value;
+    });
+    // No third read once the second error is in.
     await act(() => new Promise((r) => setTimeout(r, 3300)));
     expect(read).toHaveBeenCalledTimes(2);
     expect(bad.result.current).toBeNull();
