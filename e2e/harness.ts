@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { findChromium } from '../scripts/local-stack.mjs';
 import type { StackInfo } from './stack';
@@ -119,7 +121,8 @@ export type AppPage = { context: BrowserContext; page: Page; pageErrors: Error[]
 /**
  * Opens the app in a new context. Requests to anything but 127.0.0.1 (tile or route servers,
  * fonts) are refused, so a test never depends on, or leaks to, the internet. `beforeLoad` may
- * listen to the page before it loads; `viewport` is the window's size (1280 × 900 by default).
+ * listen to the page, or install its clock, before it loads; `viewport` is the window's size
+ * (1280 × 900 by default).
  */
 export async function openApp(
   browser: Browser,
@@ -127,7 +130,10 @@ export async function openApp(
   {
     beforeLoad,
     viewport = { width: 1280, height: 900 },
-  }: { beforeLoad?: (page: Page) => void; viewport?: { width: number; height: number } } = {},
+  }: {
+    beforeLoad?: (page: Page) => void | Promise<void>;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport,
@@ -142,7 +148,7 @@ export async function openApp(
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
-  beforeLoad?.(page);
+  await beforeLoad?.(page);
   await page.goto(stack.webUrl);
   return { context, page, pageErrors };
 }
@@ -152,4 +158,12 @@ export async function signIn(page: Page, email = DEMO_WORKER, password = DEMO_PA
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-wachtwoord').fill(password);
   await page.getByTestId('login-knop').click();
+}
+
+/** The backend with the stack's secret key, for what a test sets up and checks beside the app. */
+export function adminClient(stack: StackInfo): SupabaseClient {
+  return createClient(stack.backendUrl, stack.secretKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
 }

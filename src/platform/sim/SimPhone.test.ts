@@ -1,9 +1,4 @@
-import type {
-  GeofenceTaskData,
-  LocationTaskData,
-  LocationUpdateOptions,
-  TaskInput,
-} from '../types';
+import type { GeofenceTaskData, LocationTaskData, TaskInput } from '../types';
 import {
   DEFAULT_GEOFENCE_DELAY_MS,
   memoryStorage,
@@ -11,21 +6,10 @@ import {
   type PermissionKind,
   type RequestAnswer,
 } from './SimPhone';
+import { UPDATES } from './__fixtures__/updateOptions';
 import { northOf, PROJECT_PRESETS } from './presets';
 
 const SITE = PROJECT_PRESETS[0];
-
-const UPDATES: LocationUpdateOptions = {
-  accuracy: 'balanced',
-  timeInterval: 30000,
-  distanceInterval: 25,
-  pausesUpdatesAutomatically: false,
-  foregroundService: {
-    notificationTitle: 'Je bent ingeklokt',
-    notificationBody: 'Zuidas Kantoren · verlaat je de bouwplaats, dan klok je automatisch uit',
-    killServiceOnDestroy: false,
-  },
-};
 
 function newPhone() {
   const storage = memoryStorage();

@@ -40,6 +40,7 @@ import { KeyValueStore } from './keyValue';
 import { PhoneNotifications } from './notifications';
 import { Permissions } from './permissions';
 import { PhonePosition } from './position';
+import { TrackReplay, type ReplayStatus } from './replay';
 import {
   defaultBuildInfo,
   freshState,
@@ -55,6 +56,7 @@ import {
   type UpdatesRun,
 } from './state';
 import { TaskRegistry } from './tasks';
+import { relocate, type Track } from './track';
 import { BackgroundUpdates } from './updates';
 
 export {
@@ -77,6 +79,7 @@ export {
 export type { LogLine } from './core';
 export type { OpenAlert } from './alerts';
 export type { AppLoader } from './app';
+export type { ReplayStatus } from './replay';
 
 export class SimPhone {
   private readonly core: PhoneCore;
@@ -91,6 +94,7 @@ export class SimPhone {
   private readonly cam: PhoneCamera;
   private readonly dialogs: PhoneAlerts;
   private readonly device: PhoneDevice;
+  private readonly replayer: TrackReplay;
 
   constructor(storage: PhoneStorage, build: BuildInfo = defaultBuildInfo()) {
     const core = (this.core = new PhoneCore(storage, build));
@@ -116,6 +120,7 @@ export class SimPhone {
     this.cam = new PhoneCamera(core, this.permissions);
     this.dialogs = new PhoneAlerts(core);
     this.device = new PhoneDevice(core, (by) => this.app.cover(by));
+    this.replayer = new TrackReplay(core, this.place);
     this.app = new AppProcess(core, {
       dropAppState: () => this.dropAppState(),
       started: () => this.fences.rearm(),
@@ -145,6 +150,7 @@ export class SimPhone {
   /** A fresh phone, as out of the box (keeps the storage backing, wipes its contents). */
   reset(build: BuildInfo = this.core.baseBuild): void {
     this.dropVolatile();
+    this.replayer.forget();
     this.core.storage.removeItem(STATE_KEY);
     this.core.state = freshState(build);
     this.core.changed();
@@ -231,6 +237,7 @@ export class SimPhone {
     this.notes.armAll();
     this.updates.arm();
     this.fences.arm();
+    this.replayer.arm();
   }
 
   // -------------------------------------------------------------------------
@@ -349,6 +356,30 @@ export class SimPhone {
   get lastKnown(): Position | null {
     const p = this.core.state.lastKnown;
     return p ? { coords: { ...p.coords }, timestamp: p.timestamp } : null;
+  }
+
+  // -------------------------------------------------------------------------
+  // Track replay
+
+  /**
+   * Carries the phone along a track (see `track.ts` for reading one), starting now, at `speed`
+   * times its own pace; with `site`, moved so that its site lies on that centre first. A replay
+   * already running is replaced.
+   */
+  playTrack(
+    track: Track,
+    options: { speed?: number; site?: { latitude: number; longitude: number } | null } = {},
+  ): void {
+    this.replayer.play(options.site ? relocate(track, options.site) : track, options.speed ?? 1);
+  }
+
+  stopTrack(): void {
+    this.replayer.stop();
+  }
+
+  /** The track being played, or null. */
+  get replay(): ReplayStatus | null {
+    return this.replayer.status();
   }
 
   // -------------------------------------------------------------------------

@@ -55,5 +55,16 @@ export {
   type PhoneStorage,
   type OpenAlert,
   type LogLine,
+  type ReplayStatus,
 } from './SimPhone';
+export {
+  MAX_TRACK_CHARS,
+  parseTrack,
+  relocate,
+  TrackError,
+  trackFromValue,
+  type Track,
+  type TrackFix,
+} from './track';
+export { MAX_REPLAY_SPEED } from './replay';
 export { PROJECT_PRESETS, START_POSITION, northOf, type PlacePreset } from './presets';

@@ -17,6 +17,7 @@ import type {
   TaskInput,
 } from '../types';
 import { START_POSITION } from './presets';
+import type { ReplayState } from './replay';
 
 export type PermissionKind = 'location' | 'background' | 'notifications' | 'camera';
 export const PERMISSION_KINDS: PermissionKind[] = [
@@ -116,6 +117,8 @@ export interface PersistedState {
   pushToken: string;
   nextId: number;
   opened: string[];
+  /** A track being played (its fixes are stored under a key of their own). */
+  replay: ReplayState | null;
 }
 
 /** Synchronous string storage: localStorage on the web, memory in tests. */
@@ -186,6 +189,7 @@ export function freshState(build: BuildInfo): PersistedState {
     pushToken: `ExponentPushToken[sim-${Math.random().toString(36).slice(2, 12)}]`,
     nextId: 1,
     opened: [],
+    replay: null,
   };
 }
 

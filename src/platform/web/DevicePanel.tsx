@@ -3,7 +3,7 @@
  * settings and permissions, closes and opens the screen, and shows the log and notifications.
  */
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PermissionStatus } from '../types';
 import {
@@ -16,7 +16,10 @@ import {
 } from '../sim';
 import { CameraPanel } from './CameraPanel';
 import { MonitorSection } from './MonitorSection';
+import { PanelGuide } from './PanelGuide';
+import { Button, panelStyles, Row, Section } from './panelParts';
 import { PushTapControls } from './PushTapControls';
+import { TrackPanel } from './TrackPanel';
 
 const KIND_LABELS: Record<PermissionKind, string> = {
   location: 'Locatie tijdens gebruik',
@@ -59,44 +62,6 @@ function seconds(ms: number): string {
 const GEOFENCE_DELAYS = [0, 30_000, 120_000, 150_000, 180_000];
 const PROMPT_DELAYS = [0, 250, 2000];
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
-      {children}
-    </View>
-  );
-}
-
-function Button({
-  label,
-  onPress,
-  active = false,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  active?: boolean;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
-      testID={testID}
-      onPress={onPress}
-      style={[styles.button, active && styles.buttonActive]}
-    >
-      <Text style={[styles.buttonText, active && styles.buttonTextActive]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function Row({ children }: { children: ReactNode }) {
-  return <View style={styles.row}>{children}</View>;
-}
-
 function PositionControls() {
   const pos = phone.position;
   const last = phone.lastKnown;
@@ -125,14 +90,14 @@ function PositionControls() {
 
   return (
     <Section title="Positie">
-      <Text style={styles.value} testID="paneel-positie">
+      <Text style={panelStyles.value} testID="paneel-positie">
         {pos
           ? `${pos.coords.latitude.toFixed(5)}, ${pos.coords.longitude.toFixed(5)} · ±${
               pos.coords.accuracy ?? '?'
             } m`
           : 'Onbekend'}
       </Text>
-      <Text style={styles.small} testID="paneel-laatst-bekend">
+      <Text style={panelStyles.small} testID="paneel-laatst-bekend">
         Laatst bekend:{' '}
         {last
           ? `${last.coords.latitude.toFixed(5)}, ${last.coords.longitude.toFixed(5)} · ${age(last.timestamp)}`
@@ -140,7 +105,7 @@ function PositionControls() {
       </Text>
       {PROJECT_PRESETS.map((p) => (
         <View key={p.naam} style={styles.preset}>
-          <Text style={styles.label}>{p.naam}</Text>
+          <Text style={panelStyles.label}>{p.naam}</Text>
           <Row>
             <Button label="Op de bouwplaats" onPress={() => phone.setPosition(p)} />
             <Button
@@ -151,7 +116,7 @@ function PositionControls() {
           </Row>
         </View>
       ))}
-      <Text style={styles.label}>Zelf plaatsen</Text>
+      <Text style={panelStyles.label}>Zelf plaatsen</Text>
       <Row>
         <TextInput
           style={styles.input}
@@ -178,8 +143,8 @@ function PositionControls() {
       <Row>
         <Button label="Plaats telefoon" onPress={place} />
       </Row>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-      <Text style={styles.label}>Nauwkeurigheid</Text>
+      {error ? <Text style={panelStyles.error}>{error}</Text> : null}
+      <Text style={panelStyles.label}>Nauwkeurigheid</Text>
       <Row>
         {[5, 20, 50, 150, 500].map((m) => (
           <Button
@@ -197,7 +162,7 @@ function PositionControls() {
 function SettingsControls() {
   return (
     <Section title="Telefooninstellingen">
-      <Text style={styles.label}>Locatievoorzieningen</Text>
+      <Text style={panelStyles.label}>Locatievoorzieningen</Text>
       <Row>
         <Button
           label="Aan"
@@ -210,7 +175,7 @@ function SettingsControls() {
           onPress={() => phone.setLocationServices(false)}
         />
       </Row>
-      <Text style={styles.label}>Precieze locatie</Text>
+      <Text style={panelStyles.label}>Precieze locatie</Text>
       <Row>
         <Button label="Aan" active={phone.precise} onPress={() => phone.setPrecise(true)} />
         <Button label="Uit" active={!phone.precise} onPress={() => phone.setPrecise(false)} />
@@ -226,9 +191,9 @@ function PermissionControls() {
         const p = phone.permission(kind);
         return (
           <View key={kind} style={styles.preset}>
-            <Text style={styles.label}>
+            <Text style={panelStyles.label}>
               {KIND_LABELS[kind]}:{' '}
-              <Text style={styles.value}>
+              <Text style={panelStyles.value}>
                 {STATUS_LABELS[p.status]}
                 {p.status !== 'granted' && !p.canAskAgain ? ' (niet meer vragen)' : ''}
               </Text>
@@ -252,7 +217,7 @@ function PermissionControls() {
               />
             </Row>
             <Row>
-              <Text style={styles.small}>Antwoord op verzoek:</Text>
+              <Text style={panelStyles.small}>Antwoord op verzoek:</Text>
               {(Object.keys(ANSWER_LABELS) as RequestAnswer[]).map((a) => (
                 <Button
                   key={a}
@@ -277,7 +242,7 @@ function DelayChoice(props: {
 }) {
   return (
     <>
-      <Text style={styles.label}>{props.label}</Text>
+      <Text style={panelStyles.label}>{props.label}</Text>
       <Row>
         {props.choices.map((ms) => (
           <Button
@@ -303,7 +268,7 @@ function ScreenControls() {
   const fences = phone.runningGeofences;
   return (
     <Section title="Scherm en achtergrond">
-      <Text style={styles.value} testID="paneel-app">
+      <Text style={panelStyles.value} testID="paneel-app">
         App: {appStatus()}
       </Text>
       <Row>
@@ -325,14 +290,14 @@ function ScreenControls() {
         />
       </Row>
       {Object.entries(updates).map(([task, run]) => (
-        <Text key={task} style={styles.small}>
+        <Text key={task} style={panelStyles.small}>
           Achtergrondlocatie ({task}): {run.options.foregroundService.notificationTitle} —{' '}
           {run.options.foregroundService.notificationBody}
           {run.pending.length ? ` · ${run.pending.length} wachtend` : ''}
         </Text>
       ))}
       {Object.entries(fences).map(([task, run]) => (
-        <Text key={task} style={styles.small}>
+        <Text key={task} style={panelStyles.small}>
           Geofence ({task}){run.armed ? '' : ' — niet actief'}
           {run.due.length ? ` · ${run.due.length} melding(en) onderweg` : ''}:{' '}
           {run.regions
@@ -350,7 +315,7 @@ function ScreenControls() {
         </Text>
       ))}
       {Object.keys(updates).length === 0 && Object.keys(fences).length === 0 ? (
-        <Text style={styles.small}>Geen achtergrondlocatie of geofence actief.</Text>
+        <Text style={panelStyles.small}>Geen achtergrondlocatie of geofence actief.</Text>
       ) : null}
       <DelayChoice
         label="Vertraging geofence-meldingen"
@@ -420,7 +385,7 @@ function TaskControls() {
           accessibilityLabel="Minuten geleden"
         />
       </Row>
-      <Text style={styles.small}>
+      <Text style={panelStyles.small}>
         De huidige positie als batch, met een tijdstempel dat aantal minuten geleden (negatief: in
         de toekomst).
       </Text>
@@ -436,7 +401,7 @@ function TaskControls() {
         <Button label="Taakfout (locatie)" onPress={() => deliverError('location')} />
         <Button label="Taakfout (geofence)" onPress={() => deliverError('geofence')} />
       </Row>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <Text style={panelStyles.error}>{error}</Text> : null}
     </Section>
   );
 }
@@ -445,10 +410,10 @@ function NotificationItem({ n, action }: { n: SimNotification; action: ReactNode
   return (
     <View style={styles.notification}>
       <Text style={styles.notificationTitle}>{n.title}</Text>
-      <Text style={styles.small}>{n.body}</Text>
-      <Text style={styles.small}>{when(n.date)}</Text>
+      <Text style={panelStyles.small}>{n.body}</Text>
+      <Text style={panelStyles.small}>{when(n.date)}</Text>
       {Object.keys(n.data).length ? (
-        <Text style={styles.small}>{JSON.stringify(n.data)}</Text>
+        <Text style={panelStyles.small}>{JSON.stringify(n.data)}</Text>
       ) : null}
       <Row>{action}</Row>
     </View>
@@ -459,7 +424,7 @@ function NotificationList() {
   const { shown, scheduled } = phone.notifications();
   return (
     <Section title="Meldingen">
-      <Text style={styles.label}>Gepland ({scheduled.length})</Text>
+      <Text style={panelStyles.label}>Gepland ({scheduled.length})</Text>
       {scheduled.map((n) => (
         <NotificationItem
           key={n.identifier}
@@ -467,7 +432,7 @@ function NotificationList() {
           action={<Button label="Nu tonen" onPress={() => phone.fireScheduled(n.identifier)} />}
         />
       ))}
-      <Text style={styles.label}>Getoond ({shown.length})</Text>
+      <Text style={panelStyles.label}>Getoond ({shown.length})</Text>
       {shown.map((n) => (
         <NotificationItem
           key={n.identifier}
@@ -488,7 +453,7 @@ function LogView() {
   const lines = phone.logs.slice(-80).reverse();
   return (
     <Section title="Log">
-      {lines.length === 0 ? <Text style={styles.small}>Nog niets gelogd.</Text> : null}
+      {lines.length === 0 ? <Text style={panelStyles.small}>Nog niets gelogd.</Text> : null}
       {lines.map((l, i) => (
         <Text
           key={`${l.at}-${i}`}
@@ -508,10 +473,12 @@ export function DevicePanel({ height = 864 }: { height?: number }) {
     <View style={[styles.panel, { height }]} testID="apparaatpaneel">
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title}>Apparaatpaneel</Text>
-        <Text style={styles.small}>
+        <Text style={panelStyles.small}>
           Simulatietelefoon — bestuur hier wat een echte telefoon doet.
         </Text>
+        <PanelGuide />
         <PositionControls />
+        <TrackPanel />
         <SettingsControls />
         <CameraPanel />
         <PermissionControls />
@@ -547,32 +514,7 @@ const styles = StyleSheet.create({
   },
   content: { padding: 16, gap: 12 },
   title: { fontSize: 20, fontWeight: '800', color: '#0B1220' },
-  section: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    padding: 12,
-    gap: 6,
-  },
-  sectionTitle: { fontSize: 14, fontWeight: '800', color: '#0B1220', marginBottom: 2 },
   preset: { gap: 4, marginBottom: 4 },
-  label: { fontSize: 12, fontWeight: '700', color: '#334155' },
-  value: { fontSize: 12, fontWeight: '400', color: '#0B1220' },
-  small: { fontSize: 11, color: '#475569' },
-  error: { fontSize: 12, color: '#DC2626' },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
-  button: {
-    paddingVertical: 5,
-    paddingHorizontal: 8,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: '#CBD5E1',
-    backgroundColor: '#FFFFFF',
-  },
-  buttonActive: { backgroundColor: '#0B1220', borderColor: '#0B1220' },
-  buttonText: { fontSize: 12, color: '#0B1220' },
-  buttonTextActive: { color: '#FFC107', fontWeight: '700' },
   input: {
     flex: 1,
     minWidth: 100,

@@ -2,7 +2,16 @@
  * `window.tavrinPhone`: the device panel's controls for browser tests. Web-only.
  */
 import type { PermissionStatus, Position } from '../types';
-import { phone, type PermissionKind, type RequestAnswer, type SimNotification } from '../sim';
+import {
+  parseTrack,
+  phone,
+  trackFromValue,
+  type PermissionKind,
+  type ReplayStatus,
+  type RequestAnswer,
+  type SimNotification,
+} from '../sim';
+import { BUILTIN_TRACKS, builtinTrack, demoSite } from './builtinTracks';
 
 export interface TavrinPhoneControls {
   setPosition(p: { latitude: number; longitude: number; accuracy?: number | null }): void;
@@ -48,6 +57,34 @@ export interface TavrinPhoneControls {
   pressBack(): boolean;
   /** Wipes the phone back to a fresh one (a reload then starts the app from scratch). */
   reset(): void;
+  /**
+   * Carries the phone along a track: the text of a GPX or JSON file, or a parsed JSON value
+   * (`tavrin-track/1` or a list of `{t, lat, lng, acc}`), at `speed` (default 1) times its own
+   * pace; `site` names a demo site to play it on (default: where it was recorded).
+   */
+  playTrack(track: unknown, options?: TrackOptions): void;
+  /** One of the panel's tracks by key (`tracks()` lists them). */
+  playBuiltinTrack(key: string, options?: TrackOptions): void;
+  tracks(): string[];
+  stopTrack(): void;
+  /** The track being played, or null once it has ended. */
+  replay(): ReplayStatus | null;
+  /** Resolves once the task handlers the phone called (and a start of the app) have finished. */
+  idle(): Promise<void>;
+}
+
+export interface TrackOptions {
+  speed?: number;
+  /** A demo site's name (`Zuidas Kantoren`), or null for where the track was recorded. */
+  site?: string | null;
+  name?: string;
+}
+
+function playOptions(options: TrackOptions = {}) {
+  const site = options.site ?? null;
+  if (site !== null && typeof site !== 'string')
+    throw new Error('site is de naam van een bouwplaats');
+  return { speed: options.speed ?? 1, site: demoSite(site) };
 }
 
 export interface CraftedLocation {
@@ -152,6 +189,18 @@ export function createControls(): TavrinPhoneControls {
     setPromptDelay: (ms) => phone.setPromptDelay(checkDelay(ms)),
     setLastKnown: (p) => phone.setLastKnown(p === null ? null : craft(p)),
     pressBack: () => phone.pressBack(),
+    playTrack: (track, options) => {
+      const name = typeof options?.name === 'string' ? options.name : 'rit';
+      const parsed =
+        typeof track === 'string' ? parseTrack(track, name) : trackFromValue(track, name);
+      phone.playTrack(parsed, playOptions(options));
+    },
+    playBuiltinTrack: (key, options) =>
+      phone.playTrack(builtinTrack(String(key)), playOptions(options)),
+    tracks: () => BUILTIN_TRACKS.map((t) => t.key),
+    stopTrack: () => phone.stopTrack(),
+    replay: () => phone.replay,
+    idle: () => phone.idle(),
   };
 }
 

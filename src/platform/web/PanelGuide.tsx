@@ -1,0 +1,28 @@
+/** The device panel's first section: what to try for a working day in the browser. Web only. */
+import { Text, View } from 'react-native';
+
+import { panelStyles, Section } from './panelParts';
+
+const STEPS = [
+  'Log in als werknemer@demo.tavrin.nl met het wachtwoord dat npm run web toont.',
+  'Sta de drie toestemmingen toe en tik op "Beginnen".',
+  'Zet de telefoon hieronder bij Zuidas Kantoren "Op de bouwplaats" (of speel "Aankomen en blijven" af) en wacht op "Welkom op".',
+  'Tik "Klok in": de tijd loopt en de herinnering om uit te klokken staat gepland.',
+  'Sluit het scherm ("Scherm sluiten" onder Scherm en achtergrond).',
+  'Speel bij "Rit afspelen" de rit "Vertrek te voet" af, bij Zuidas Kantoren en op 60×.',
+  'Kijk bij Meldingen: binnen een minuut verschijnt "Automatisch uitgeklokt" en staat de herinnering voor morgenochtend gepland. Open het scherm en zie de dienst onder "Uren".',
+];
+
+export function PanelGuide() {
+  return (
+    <Section title="Zo probeer je een werkdag">
+      <View testID="paneel-uitleg">
+        {STEPS.map((step, i) => (
+          <Text key={i} style={panelStyles.small}>
+            {i + 1}. {step}
+          </Text>
+        ))}
+      </View>
+    </Section>
+  );
+}
