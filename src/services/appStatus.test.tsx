@@ -136,8 +136,9 @@ describe('meldAppStatus', () => {
     const rpc = supabase.rpc.bind(supabase);
     const calls = jest
       .spyOn(supabase, 'rpc')
+      // The held call answers as the real one does, once the gate opens.
       .mockImplementationOnce(((fn: string, args?: object) =>
-        gate.then(() => rpc(fn, args))) as typeof supabase.rpc);
+        gate.then(() => rpc(fn, args))) as unknown as typeof supabase.rpc);
 
     const first = meldAppStatus(); // while in use only
     while (calls.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
