@@ -3,9 +3,10 @@
  * a refused camera permission or a camera that fails to open. Web build only.
  */
 import { useEffect, useReducer } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { phone, type CameraResult } from '../sim';
+import { panelStyles } from './panelParts';
 
 type Keuze = CameraResult | 'refused';
 
@@ -42,9 +43,9 @@ export function CameraPanel() {
   useEffect(() => phone.subscribe(redraw), []);
   const actief = huidig();
   return (
-    <View style={styles.section} testID="paneel-camera">
-      <Text style={styles.title}>Camera bij inklokken</Text>
-      <View style={styles.row}>
+    <View style={panelStyles.section} testID="paneel-camera">
+      <Text style={panelStyles.sectionTitle}>Camera bij inklokken</Text>
+      <View style={panelStyles.row}>
         {KEUZES.map(({ keuze, label }) => (
           <Pressable
             key={keuze}
@@ -52,36 +53,16 @@ export function CameraPanel() {
             accessibilityLabel={`Camera: ${label}`}
             accessibilityState={{ selected: actief === keuze }}
             onPress={() => kies(keuze)}
-            style={[styles.button, actief === keuze && styles.active]}
+            style={[panelStyles.button, actief === keuze && panelStyles.buttonActive]}
           >
-            <Text style={[styles.text, actief === keuze && styles.activeText]}>{label}</Text>
+            <Text
+              style={[panelStyles.buttonText, actief === keuze && panelStyles.buttonTextActive]}
+            >
+              {label}
+            </Text>
           </Pressable>
         ))}
       </View>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  section: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    padding: 12,
-    gap: 6,
-  },
-  title: { fontSize: 14, fontWeight: '800', color: '#0B1220' },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  button: {
-    paddingVertical: 5,
-    paddingHorizontal: 8,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: '#CBD5E1',
-    backgroundColor: '#FFFFFF',
-  },
-  active: { backgroundColor: '#0B1220', borderColor: '#0B1220' },
-  text: { fontSize: 12, color: '#0B1220' },
-  activeText: { color: '#FFC107', fontWeight: '700' },
-});

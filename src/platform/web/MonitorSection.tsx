@@ -5,10 +5,11 @@
  * the monitor's code. Web-only.
  */
 import { useEffect, useReducer } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { distanceBetween, phone } from '../sim';
 import { inspectSnapshot, subscribeInspect } from '../sim/inspect';
+import { panelStyles } from './panelParts';
 
 interface Snapshot {
   bewaking: {
@@ -37,8 +38,8 @@ const tijd = (ms: number | null | undefined) =>
 
 function Regel({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
-    <Text style={styles.small} testID={testID}>
-      <Text style={styles.label}>{label}: </Text>
+    <Text style={panelStyles.small} testID={testID}>
+      <Text style={panelStyles.label}>{label}: </Text>
       {value}
     </Text>
   );
@@ -54,8 +55,8 @@ export function MonitorSection() {
   const fences = Object.entries(phone.runningGeofences);
 
   return (
-    <View style={styles.section} testID="paneel-bewaking">
-      <Text style={styles.sectionTitle}>Vertrekbewaking</Text>
+    <View style={panelStyles.section} testID="paneel-bewaking">
+      <Text style={panelStyles.sectionTitle}>Vertrekbewaking</Text>
       <Regel
         label="Status"
         testID="paneel-bewaking-status"
@@ -96,7 +97,7 @@ export function MonitorSection() {
           />
           {b
             ? batch.metingen.map((m, i) => (
-                <Text key={i} style={styles.small}>
+                <Text key={i} style={panelStyles.small}>
                   · {tijd(m.om)}{' '}
                   {Number.isFinite(m.lat) && Number.isFinite(m.lng)
                     ? `${Math.round(distanceBetween({ latitude: m.lat, longitude: m.lng }, { latitude: b.project.lat, longitude: b.project.lng }))} m van het midden`
@@ -120,17 +121,3 @@ export function MonitorSection() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  section: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    padding: 12,
-    gap: 4,
-  },
-  sectionTitle: { fontSize: 14, fontWeight: '800', color: '#0B1220', marginBottom: 2 },
-  label: { fontSize: 11, fontWeight: '700', color: '#334155' },
-  small: { fontSize: 11, color: '#475569' },
-});

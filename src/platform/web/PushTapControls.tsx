@@ -3,9 +3,10 @@
  * its data carries, so the app's routing of tapped notifications can be tried by hand.
  */
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { phone } from '../sim';
+import { panelStyles } from './panelParts';
 
 const PUSHES: { kind: string | null; label: string; title: string; body: string }[] = [
   {
@@ -43,47 +44,24 @@ export function tapPush(kind: string | null): boolean {
 export function PushTapControls() {
   const [refused, setRefused] = useState(false);
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>Pushbericht aantikken</Text>
-      <View style={styles.row}>
+    <View style={panelStyles.section}>
+      <Text style={panelStyles.sectionTitle}>Pushbericht aantikken</Text>
+      <View style={panelStyles.row}>
         {PUSHES.map((p) => (
           <Pressable
             key={p.label}
             accessibilityRole="button"
             accessibilityLabel={`Push: ${p.label}`}
             onPress={() => setRefused(!tapPush(p.kind))}
-            style={styles.button}
+            style={panelStyles.button}
           >
-            <Text style={styles.buttonText}>{p.kind ?? 'geen kind'}</Text>
+            <Text style={panelStyles.buttonText}>{p.kind ?? 'geen kind'}</Text>
           </Pressable>
         ))}
       </View>
       {refused ? (
-        <Text style={styles.small}>Niet getoond: meldingen staan uit op de telefoon.</Text>
+        <Text style={panelStyles.small}>Niet getoond: meldingen staan uit op de telefoon.</Text>
       ) : null}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  section: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    padding: 12,
-    gap: 6,
-  },
-  title: { fontSize: 14, fontWeight: '800', color: '#0B1220', marginBottom: 2 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
-  button: {
-    paddingVertical: 5,
-    paddingHorizontal: 8,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: '#CBD5E1',
-    backgroundColor: '#FFFFFF',
-  },
-  buttonText: { fontSize: 12, color: '#0B1220' },
-  small: { fontSize: 11, color: '#475569' },
-});
