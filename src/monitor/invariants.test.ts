@@ -12,7 +12,8 @@ import * as fc from 'fast-check';
 import { SESSION_STORAGE_KEY, supabase } from '../backend/client';
 import * as platform from '../platform';
 import { phone } from '../platform/sim';
-import { isOvertuigendBuiten, distanceMeters, type BewaakProject } from './beoordeling';
+import { distanceMeters } from '../lib/geo';
+import { isOvertuigendBuiten, type BewaakProject } from './beoordeling';
 import { BEWAKING_KEY } from './bewaking';
 
 const RUNS = Number(process.env.TAVRIN_FC_RUNS || 10000);

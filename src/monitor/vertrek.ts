@@ -7,15 +7,10 @@
 import type { PostgrestError } from '@supabase/supabase-js';
 
 import { supabase } from '../backend/client';
+import { distanceMeters } from '../lib/geo';
 import { inspect, log, notifications, type NotificationData } from '../platform';
 import { refreshReminders } from '../services/reminders';
-import {
-  BEVESTIGINGEN,
-  beoordeel,
-  distanceMeters,
-  STRIKTE_BEVESTIGINGEN,
-  type Meting,
-} from './beoordeling';
+import { BEVESTIGINGEN, beoordeel, STRIKTE_BEVESTIGINGEN, type Meting } from './beoordeling';
 import {
   lees,
   meldAanLuisteraars,

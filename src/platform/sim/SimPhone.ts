@@ -67,7 +67,6 @@ export {
   DEFAULT_GEOFENCE_DELAY_MS,
   DEFAULT_PROMPT_DELAY_MS,
   defaultBuildInfo,
-  distanceBetween,
   memoryStorage,
   PERMISSION_KINDS,
   STATE_KEY,

@@ -43,7 +43,6 @@ export const phone = processPhone();
 export {
   SimPhone,
   memoryStorage,
-  distanceBetween,
   DEFAULT_GEOFENCE_DELAY_MS,
   DEFAULT_PROMPT_DELAY_MS,
   PERMISSION_KINDS,

@@ -2,8 +2,14 @@ import type { LocationTaskData } from '../types';
 import { UPDATES } from './__fixtures__/updateOptions';
 import { northOf, PROJECT_PRESETS } from './presets';
 import { REPLAY_FIXES_KEY } from './replay';
-import { distanceBetween, memoryStorage, SimPhone, STATE_KEY } from './SimPhone';
+import { distanceMeters } from '../../lib/geo';
+import { memoryStorage, SimPhone, STATE_KEY } from './SimPhone';
 import type { Track } from './track';
+
+const distanceBetween = (
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+) => distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude);
 
 const SITE = PROJECT_PRESETS[0];
 

@@ -281,17 +281,3 @@ export function clonePosition(p: PositionInput): Position {
 export function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
-
-/** Great-circle distance in metres (haversine on a 12742 km diameter). */
-export function distanceBetween(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}

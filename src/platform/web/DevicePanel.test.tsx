@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { distanceBetween, phone, PROJECT_PRESETS } from '../sim';
+import { distanceMeters } from '../../lib/geo';
+import { phone, PROJECT_PRESETS } from '../sim';
 import { DevicePanel } from './DevicePanel';
 import type { Position } from '../types';
 import { createControls, type TavrinPhoneControls } from './tavrinPhone';
@@ -28,7 +29,13 @@ describe('the device panel', () => {
   it('places the phone on, just outside and far from a site', () => {
     render(<DevicePanel />);
     const site = PROJECT_PRESETS[1];
-    const distance = () => distanceBetween(site, phone.position!.coords);
+    const distance = () =>
+      distanceMeters(
+        site.latitude,
+        site.longitude,
+        phone.position!.coords.latitude,
+        phone.position!.coords.longitude,
+      );
 
     fireEvent.press(screen.getAllByLabelText('Op de bouwplaats')[1]);
     expect(distance()).toBeLessThan(1);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { distanceBetween, phone, PROJECT_PRESETS } from '../sim';
+import { distanceMeters } from '../../lib/geo';
+import { phone, PROJECT_PRESETS } from '../sim';
 import { createControls } from './tavrinPhone';
 import { TrackPanel } from './TrackPanel';
 
@@ -9,7 +10,14 @@ afterEach(() => phone.stopTrack());
 
 const [zuidas, leidsche] = PROJECT_PRESETS;
 const fromCentre = (site: { latitude: number; longitude: number }) =>
-  Math.round(distanceBetween(site, phone.position!.coords));
+  Math.round(
+    distanceMeters(
+      site.latitude,
+      site.longitude,
+      phone.position!.coords.latitude,
+      phone.position!.coords.longitude,
+    ),
+  );
 
 /** What the file input hands over: a picked file with its name, size and text. */
 function pickFile(name: string, text: string, size = text.length) {
