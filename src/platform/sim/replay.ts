@@ -15,22 +15,11 @@
  */
 import type { PhoneCore } from './core';
 import type { PhonePosition } from './position';
+import type { ReplayState } from './state';
 import type { Track, TrackFix } from './track';
 
 export const REPLAY_FIXES_KEY = 'tavrin.simtelefoon.rit.v1';
 export const MAX_REPLAY_SPEED = 3600;
-
-export interface ReplayState {
-  name: string;
-  speed: number;
-  /** Phone time at which the first fix was played. */
-  startedAt: number;
-  /** Track time of the first fix. */
-  t0: number;
-  /** Index of the next fix to play. */
-  next: number;
-  count: number;
-}
 
 export interface ReplayStatus extends ReplayState {
   /** Phone time at which the last fix is played. */

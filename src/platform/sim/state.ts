@@ -18,7 +18,6 @@ import type {
   TaskInput,
 } from '../types';
 import { START_POSITION } from './presets';
-import type { ReplayState } from './replay';
 
 export type PermissionKind = 'location' | 'background' | 'notifications' | 'camera';
 export const PERMISSION_KINDS: PermissionKind[] = [
@@ -32,6 +31,19 @@ export const PERMISSION_KINDS: PermissionKind[] = [
 export type RequestAnswer = 'granted' | 'denied' | 'blocked';
 
 export type CameraResult = 'photo' | 'cancel' | 'error';
+
+/** A track being played: its progress (the fixes are stored apart, see `replay.ts`). */
+export interface ReplayState {
+  name: string;
+  speed: number;
+  /** Phone time at which the first fix was played. */
+  startedAt: number;
+  /** Track time of the first fix. */
+  t0: number;
+  /** Index of the next fix to play. */
+  next: number;
+  count: number;
+}
 
 /** How the phone answers a request for one fresh fix (`getCurrentPosition`). */
 export interface CurrentFixSetting {
