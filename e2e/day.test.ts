@@ -45,7 +45,10 @@ type PhoneWindow = { tavrinPhone: TavrinPhone };
 
 /** Plays one of the panel's track files on Zuidas Kantoren, read by the phone as a picked file would be. */
 function playFile(page: Page, file: string, speed: number) {
-  const text = fs.readFileSync(path.join(__dirname, '..', 'src', 'platform', 'web', 'tracks', file), 'utf8');
+  const text = fs.readFileSync(
+    path.join(__dirname, '..', 'src', 'platform', 'web', 'tracks', file),
+    'utf8',
+  );
   return page.evaluate(
     ([t, s, name]) =>
       (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, {
