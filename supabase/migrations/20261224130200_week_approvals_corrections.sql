@@ -451,3 +451,5 @@ grant execute on function public.member_invite_company(uuid, text),
 -- Push: the server function reads the worker's phones with the service role.
 -- ---------------------------------------------------------------------------------------------
 grant select on public.push_tokens to service_role;
+
+create index week_approvals_decided_by_idx on public.week_approvals (decided_by);
