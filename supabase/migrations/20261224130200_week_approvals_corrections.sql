@@ -359,7 +359,7 @@ begin
     raise exception 'Alleen een beheerder mag een manager uitnodigen' using errcode = '42501';
   end if;
   select u.email into v_email from auth.users u
-  where u.id = p_user_id and u.last_sign_in_at is null and u.encrypted_password is null;
+  where u.id = p_user_id and u.email_confirmed_at is null and u.last_sign_in_at is null;
   if v_email is null then
     raise exception 'Deze medewerker heeft de uitnodiging al aangenomen' using errcode = '22023';
   end if;
