@@ -212,7 +212,7 @@ describe('signOut without a connection', () => {
     expect(state(app)).toMatchObject({ session: null, profile: null, company: null });
     await until(() => reactions.length === 2, 'the sign-out reactions');
     expect(reactions).toEqual(['stopBewaking', 'vergeetAppStatus']);
-    expect(await app.phone.getItem(app.client.SESSION_STORAGE_KEY)).toBeNull();
+    expect(await app.phone.keyValue.get(app.client.SESSION_STORAGE_KEY)).toBeNull();
     const warnings = app.phone.logs.filter((l) => l.level === 'warn').map((l) => l.text);
     expect(warnings).toEqual([
       expect.stringMatching(/^\[auth\] unregister push failed /),

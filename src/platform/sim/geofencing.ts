@@ -8,7 +8,7 @@ import type { PhoneCore } from './core';
 import type { Permissions } from './permissions';
 import type { PhonePosition } from './position';
 import { distanceMeters } from '../../lib/geo';
-import { copy, type GeofenceRun, type HeldTask } from './state';
+import { checkDelay, copy, type GeofenceRun, type HeldTask } from './state';
 
 const NOT_AUTHORIZED = 'Not authorized to use background location services';
 
@@ -32,8 +32,9 @@ export class Geofencing {
     return this.core.state.geofenceDelayMs;
   }
 
+  /** How late transitions are reported, ms (0 for at once). */
   setDelay(ms: number): void {
-    this.core.state.geofenceDelayMs = Math.max(0, ms);
+    this.core.state.geofenceDelayMs = checkDelay(ms);
     this.core.changed();
   }
 

@@ -52,6 +52,8 @@ export {
   type CameraResult,
   type SimNotification,
   type PhoneStorage,
+  type PositionInput,
+  type CurrentFixSetting,
   type OpenAlert,
   type LogLine,
   type ReplayStatus,

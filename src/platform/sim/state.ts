@@ -290,6 +290,33 @@ export function clonePosition(p: PositionInput): Position {
   return { coords: { ...p.coords }, timestamp: p.timestamp, mocked: p.mocked ?? false };
 }
 
+/** A delay set from outside (panel, browser tests): a finite number of ms, at least 0. */
+export function checkDelay(ms: number): number {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+    throw new Error(`Invalid delay ${String(ms)}`);
+  }
+  return ms;
+}
+
+/** A position handed over from outside (panel, browser tests), checked and copied. */
+export function checkPosition(p: PositionInput): Position {
+  const c = p?.coords;
+  for (const n of [c?.latitude, c?.longitude, p?.timestamp]) {
+    if (typeof n !== 'number' || !Number.isFinite(n)) {
+      throw new Error(`Invalid location ${JSON.stringify(p)}`);
+    }
+  }
+  const accuracy = c.accuracy ?? null;
+  if (accuracy !== null && (typeof accuracy !== 'number' || !Number.isFinite(accuracy))) {
+    throw new Error(`Invalid accuracy ${JSON.stringify(c.accuracy)}`);
+  }
+  return {
+    coords: { latitude: c.latitude, longitude: c.longitude, accuracy },
+    timestamp: p.timestamp,
+    mocked: p.mocked === true,
+  };
+}
+
 export function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }

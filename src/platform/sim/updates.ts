@@ -7,7 +7,14 @@ import type { LocationUpdateOptions, Position } from '../types';
 import type { PhoneCore } from './core';
 import type { Permissions } from './permissions';
 import type { PhonePosition } from './position';
-import { clonePosition, copy, type HeldTask, type PositionInput, type UpdatesRun } from './state';
+import {
+  checkPosition,
+  clonePosition,
+  copy,
+  type HeldTask,
+  type PositionInput,
+  type UpdatesRun,
+} from './state';
 
 export class BackgroundUpdates {
   constructor(
@@ -76,7 +83,7 @@ export class BackgroundUpdates {
     this.deliver({
       kind: 'location',
       task,
-      input: { data: { locations: locations.map(clonePosition) }, error: null },
+      input: { data: { locations: locations.map(checkPosition) }, error: null },
     });
   }
 

@@ -65,8 +65,8 @@ const GEOFENCE_DELAYS = [0, 30_000, 120_000, 150_000, 180_000];
 const PROMPT_DELAYS = [0, 250, 2000];
 
 function PositionControls() {
-  const pos = phone.position;
-  const last = phone.lastKnown;
+  const pos = phone.location.position;
+  const last = phone.location.lastFix;
   const [lat, setLat] = useState('');
   const [lng, setLng] = useState('');
   const [acc, setAcc] = useState('');
@@ -87,7 +87,7 @@ function PositionControls() {
       return;
     }
     setError(null);
-    phone.setPosition({ latitude, longitude, accuracy });
+    phone.location.set({ latitude, longitude, accuracy });
   };
 
   return (
@@ -109,12 +109,12 @@ function PositionControls() {
         <View key={p.naam} style={styles.preset}>
           <Text style={panelStyles.label}>{p.naam}</Text>
           <Row>
-            <Button label="Op de bouwplaats" onPress={() => phone.setPosition(p)} />
+            <Button label="Op de bouwplaats" onPress={() => phone.location.set(p)} />
             <Button
               label="Net buiten"
-              onPress={() => phone.setPosition(northOf(p, p.radius + 100))}
+              onPress={() => phone.location.set(northOf(p, p.radius + 100))}
             />
-            <Button label="Ver weg" onPress={() => phone.setPosition(northOf(p, 5000))} />
+            <Button label="Ver weg" onPress={() => phone.location.set(northOf(p, 5000))} />
           </Row>
         </View>
       ))}
@@ -153,7 +153,7 @@ function PositionControls() {
             key={m}
             label={`${m} m`}
             active={pos?.coords.accuracy === m}
-            onPress={() => phone.setAccuracy(m)}
+            onPress={() => phone.location.setAccuracy(m)}
           />
         ))}
       </Row>
@@ -168,19 +168,27 @@ function SettingsControls() {
       <Row>
         <Button
           label="Aan"
-          active={phone.locationServices}
-          onPress={() => phone.setLocationServices(true)}
+          active={phone.location.servicesOn}
+          onPress={() => phone.location.setServices(true)}
         />
         <Button
           label="Uit"
-          active={!phone.locationServices}
-          onPress={() => phone.setLocationServices(false)}
+          active={!phone.location.servicesOn}
+          onPress={() => phone.location.setServices(false)}
         />
       </Row>
       <Text style={panelStyles.label}>Precieze locatie</Text>
       <Row>
-        <Button label="Aan" active={phone.precise} onPress={() => phone.setPrecise(true)} />
-        <Button label="Uit" active={!phone.precise} onPress={() => phone.setPrecise(false)} />
+        <Button
+          label="Aan"
+          active={phone.location.precise}
+          onPress={() => phone.location.setPrecise(true)}
+        />
+        <Button
+          label="Uit"
+          active={!phone.location.precise}
+          onPress={() => phone.location.setPrecise(false)}
+        />
       </Row>
     </Section>
   );
@@ -190,7 +198,7 @@ function PermissionControls() {
   return (
     <Section title="Toestemmingen">
       {(Object.keys(KIND_LABELS) as PermissionKind[]).map((kind) => {
-        const p = phone.permission(kind);
+        const p = phone.permissions.setting(kind);
         return (
           <View key={kind} style={styles.preset}>
             <Text style={panelStyles.label}>
@@ -203,19 +211,19 @@ function PermissionControls() {
             <Row>
               <Button
                 label="Zet op toegestaan"
-                onPress={() => phone.setPermission(kind, 'granted')}
+                onPress={() => phone.permissions.set(kind, 'granted')}
               />
               <Button
                 label="Zet op geweigerd"
-                onPress={() => phone.setPermission(kind, 'denied', true)}
+                onPress={() => phone.permissions.set(kind, 'denied', true)}
               />
               <Button
                 label="Zet op nooit vragen"
-                onPress={() => phone.setPermission(kind, 'denied', false)}
+                onPress={() => phone.permissions.set(kind, 'denied', false)}
               />
               <Button
                 label="Terugzetten"
-                onPress={() => phone.setPermission(kind, 'undetermined', true)}
+                onPress={() => phone.permissions.set(kind, 'undetermined', true)}
               />
             </Row>
             <Row>
@@ -225,7 +233,7 @@ function PermissionControls() {
                   key={a}
                   label={ANSWER_LABELS[a]}
                   active={p.answer === a}
-                  onPress={() => phone.answerRequests(kind, a)}
+                  onPress={() => phone.permissions.answerRequests(kind, a)}
                 />
               ))}
             </Row>
@@ -260,34 +268,37 @@ function DelayChoice(props: {
 }
 
 function appStatus(): string {
-  if (!phone.appRunning) return 'gestopt';
-  if (!phone.rootDrawn) return 'draait zonder scherm';
-  return phone.screenOpen ? 'op de voorgrond' : 'op de achtergrond';
+  if (!phone.app.running) return 'gestopt';
+  if (!phone.app.rootDrawn) return 'draait zonder scherm';
+  return phone.app.screenOpen ? 'op de voorgrond' : 'op de achtergrond';
 }
 
 function ScreenControls() {
-  const updates = phone.runningUpdates;
-  const fences = phone.runningGeofences;
+  const updates = phone.updates.running;
+  const fences = phone.geofencing.running;
   return (
     <Section title="Scherm en achtergrond">
       <Text style={panelStyles.value} testID="paneel-app">
         App: {appStatus()}
       </Text>
       <Row>
-        <Button label="App stoppen" onPress={() => phone.stopApp()} />
-        <Button label="Starten zonder scherm" onPress={() => void phone.launchWithoutScreen()} />
+        <Button label="App stoppen" onPress={() => phone.app.stop()} />
+        <Button
+          label="Starten zonder scherm"
+          onPress={() => void phone.app.launchWithoutScreen()}
+        />
       </Row>
       <Row>
         <Button
           label="Scherm sluiten"
-          active={!phone.screenOpen}
-          onPress={() => phone.closeScreen()}
+          active={!phone.app.screenOpen}
+          onPress={() => phone.app.closeScreen()}
           testID="paneel-scherm-sluiten"
         />
         <Button
           label="Scherm openen"
-          active={phone.screenOpen}
-          onPress={() => phone.openScreen()}
+          active={phone.app.screenOpen}
+          onPress={() => phone.app.openScreen()}
           testID="paneel-scherm-openen"
         />
       </Row>
@@ -322,14 +333,14 @@ function ScreenControls() {
       <DelayChoice
         label="Vertraging geofence-meldingen"
         choices={GEOFENCE_DELAYS}
-        value={phone.geofenceDelay}
-        onChoose={(ms) => phone.setGeofenceDelay(ms)}
+        value={phone.geofencing.delayMs}
+        onChoose={(ms) => phone.geofencing.setDelay(ms)}
       />
       <DelayChoice
         label="Bedenktijd bij toestemmingsvragen"
         choices={PROMPT_DELAYS}
-        value={phone.promptDelay}
-        onChoose={(ms) => phone.setPromptDelay(ms)}
+        value={phone.permissions.promptDelay}
+        onChoose={(ms) => phone.permissions.setPromptDelay(ms)}
       />
     </Section>
   );
@@ -344,13 +355,13 @@ function TaskControls() {
 
   const deliverBatch = () => {
     const offset = Number(minutes.replace(',', '.'));
-    const pos = phone.position;
+    const pos = phone.location.position;
     if (!task.trim() || !Number.isFinite(offset) || !pos) {
       setError('Ongeldige taak of minuten');
       return;
     }
     setError(null);
-    phone.deliverLocations(task.trim(), [
+    phone.updates.deliverBatch(task.trim(), [
       {
         coords: { ...pos.coords, accuracy: noAccuracy ? null : pos.coords.accuracy },
         timestamp: Date.now() - offset * 60_000,
@@ -423,7 +434,7 @@ function NotificationItem({ n, action }: { n: SimNotification; action: ReactNode
 }
 
 function NotificationList() {
-  const { shown, scheduled } = phone.notifications();
+  const { shown, scheduled } = phone.notifications.list();
   return (
     <Section title="Meldingen">
       <Text style={panelStyles.label}>Gepland ({scheduled.length})</Text>
@@ -431,7 +442,9 @@ function NotificationList() {
         <NotificationItem
           key={n.identifier}
           n={n}
-          action={<Button label="Nu tonen" onPress={() => phone.fireScheduled(n.identifier)} />}
+          action={
+            <Button label="Nu tonen" onPress={() => phone.notifications.fire(n.identifier)} />
+          }
         />
       ))}
       <Text style={panelStyles.label}>Getoond ({shown.length})</Text>
@@ -439,12 +452,14 @@ function NotificationList() {
         <NotificationItem
           key={n.identifier}
           n={n}
-          action={<Button label="Aantikken" onPress={() => phone.tapNotification(n.identifier)} />}
+          action={
+            <Button label="Aantikken" onPress={() => phone.notifications.tap(n.identifier)} />
+          }
         />
       ))}
       {shown.length > 0 ? (
         <Row>
-          <Button label="Getoonde wissen" onPress={() => phone.clearShown()} />
+          <Button label="Getoonde wissen" onPress={() => phone.notifications.clearShown()} />
         </Row>
       ) : null}
     </Section>

@@ -53,7 +53,7 @@ export function MonitorSection() {
 
   const b = (inspectSnapshot('vertrek') as Snapshot | undefined)?.bewaking ?? null;
   const batch = inspectSnapshot('vertrek.batch') as Batch | undefined;
-  const fences = Object.entries(phone.runningGeofences);
+  const fences = Object.entries(phone.geofencing.running);
 
   return (
     <View style={panelStyles.section} testID="paneel-bewaking">

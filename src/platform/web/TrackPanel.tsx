@@ -60,7 +60,7 @@ export function TrackPanel() {
   const [site, setSite] = useState<string>(PROJECT_PRESETS[0].naam);
   const [speed, setSpeed] = useState(10);
   const [error, setError] = useState<string | null>(null);
-  const replay = phone.replay;
+  const replay = phone.replay.status();
 
   const pick = (file: File) => {
     readTrackFile(file).then(
@@ -75,7 +75,7 @@ export function TrackPanel() {
   const play = () => {
     try {
       const track = choice.kind === 'builtin' ? builtinTrack(choice.key) : choice.track;
-      phone.playTrack(track, { speed, site: demoSite(site === AS_RECORDED ? null : site) });
+      phone.replay.play(track, { speed, site: demoSite(site === AS_RECORDED ? null : site) });
       setError(null);
     } catch (e) {
       setError((e as Error).message);
@@ -124,7 +124,7 @@ export function TrackPanel() {
         <Button label="Rit starten" onPress={play} testID="rit-starten" />
         <Button
           label="Rit stoppen"
-          onPress={() => phone.stopTrack()}
+          onPress={() => phone.replay.stop()}
           disabled={!replay}
           testID="rit-stoppen"
         />

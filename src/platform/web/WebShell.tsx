@@ -41,11 +41,11 @@ function usePhoneView() {
     (cb) => phone.subscribe(cb),
     () =>
       [
-        phone.screenOpen,
-        phone.rootDrawn,
-        phone.appRunning,
-        phone.prompting ?? '',
-        phone.coveredBy ?? '',
+        phone.app.screenOpen,
+        phone.app.rootDrawn,
+        phone.app.running,
+        phone.permissions.prompting ?? '',
+        phone.app.coveredBy ?? '',
       ].join('|'),
   );
   const [open, drawn, running, prompting, coveredBy] = key.split('|');
@@ -69,7 +69,7 @@ function ClosedScreen({ running, inSettings }: { running: boolean; inSettings: b
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Terug naar Tavrin"
-          onPress={() => phone.openScreen()}
+          onPress={() => phone.app.openScreen()}
           style={styles.offButton}
         >
           <Text style={styles.offButtonText}>Terug naar Tavrin</Text>

@@ -25,7 +25,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
-  phone.setPermission('location', 'granted');
+  phone.permissions.set('location', 'granted');
 });
 
 /** Counts the nearest-project calls; `hold` keeps each answer until released, in any order. */
@@ -71,17 +71,17 @@ describe('useCurrentLocation', () => {
       await act(async () => jest.advanceTimersByTime(1));
       expect(read).toHaveBeenCalledTimes(2);
 
-      phone.setLocationServices(false);
+      phone.location.setServices(false);
       await act(async () => {
-        phone.closeScreen();
-        phone.openScreen();
+        phone.app.closeScreen();
+        phone.app.openScreen();
       });
       expect(read).toHaveBeenCalledTimes(3);
       expect(result.current.coords).toBeNull();
       expect(result.current.error).toMatch(/location services/);
       expect(result.current.loading).toBe(false);
 
-      phone.setLocationServices(true);
+      phone.location.setServices(true);
       await act(() => result.current.refresh());
       expect(result.current).toMatchObject({ coords: { latitude: ZUIDAS.latitude }, error: null });
     } finally {
