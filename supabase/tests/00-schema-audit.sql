@@ -28,6 +28,7 @@ select set_eq($$
   where p.pronamespace = 'public'::regnamespace
     and has_function_privilege('authenticated', p.oid, 'execute')
 $$, array['detect_nearest_project', 'create_check_in', 'create_check_out', 'create_check_out_v2',
+       'create_check_out_v3',
           'meld_app_status'],
 'authenticated may execute exactly the functions the app calls');
 
