@@ -256,4 +256,3 @@ describe('routing of tapped notifications', () => {
     await waitFor(() => expect(focusedTab()).toBe('Uren'));
   });
 });
-});
