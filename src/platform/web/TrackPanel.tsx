@@ -38,20 +38,35 @@ async function readTrackFile(file: File): Promise<Track> {
 }
 
 function FilePicker({ onPick }: { onPick: (file: File) => void }) {
-  // The panel runs in a browser only: a plain file input of the page.
-  return createElement('input', {
+  // The panel runs in a browser only: the page's file input, hidden behind a Dutch button (the
+  // browser would label it in its own language, "Choose File").
+  const input = createElement('input', {
     type: 'file',
     accept: '.gpx,.json,application/gpx+xml,application/json',
     'aria-label': 'Ritbestand kiezen',
     'data-testid': 'rit-bestand',
-    style: { fontSize: 12 },
+    style: { display: 'none' },
     onChange: (e: { target: { files: FileList | null; value: string } }) => {
       const file = e.target.files?.[0];
       e.target.value = '';
       if (file) onPick(file);
     },
   });
+  return createElement(
+    'label',
+    { style: FILE_BUTTON },
+    createElement('span', { style: { fontSize: 12, color: '#0B1220' } }, 'Eigen rit kiezen (GPX of JSON)…'),
+    input,
+  );
 }
+
+const FILE_BUTTON = {
+  cursor: 'pointer',
+  padding: '5px 8px',
+  borderRadius: 6,
+  border: '1px solid #CBD5E1',
+  backgroundColor: '#FFFFFF',
+};
 
 export function TrackPanel() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);

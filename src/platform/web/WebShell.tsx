@@ -11,7 +11,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { phone, type PermissionKind } from '../sim';
-import { DevicePanel } from './DevicePanel';
+import { DevicePanel, PANEL_COLUMN_WIDTH } from './DevicePanel';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
@@ -90,7 +90,7 @@ function ClosedScreen({ running, inSettings }: { running: boolean; inSettings: b
 
 export function WebShell({ children }: { children: ReactNode }) {
   const { open, drawn, running, prompting, inSettings } = usePhoneView();
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const scale = frameScale(height);
   const frame = { width: FRAME_WIDTH * scale, height: FRAME_HEIGHT * scale };
   return (
@@ -122,7 +122,10 @@ export function WebShell({ children }: { children: ReactNode }) {
           ) : null}
         </View>
       </View>
-      <DevicePanel height={frame.height} />
+      <DevicePanel
+        height={frame.height}
+        width={Math.max(PANEL_COLUMN_WIDTH, width - frame.width - 2 * PAGE_PADDING - 16)}
+      />
     </ScrollView>
   );
 }
