@@ -5,8 +5,8 @@
  */
 import { supabase } from '../backend/client';
 import { metingTijd, type Meting } from '../monitor/beoordeling';
-import { stopBewaking, VERTREK_TASK } from '../monitor/bewaking';
-import { GEOFENCE_TASK, stopGeofence } from '../monitor/locatie';
+import { herstelGeofence, stopBewaking, VERTREK_TASK } from '../monitor/bewaking';
+import { GEOFENCE_TASK, markGeofenceLapsed, stopGeofence } from '../monitor/locatie';
 import {
   GEEN_ANTWOORD,
   geofenceVertrek,
@@ -53,6 +53,8 @@ export async function opLocaties({ data, error }: TaskInput<LocationTaskData>): 
       locaties.map((l) => alsMeting(l, nu)),
       'achtergrond',
     );
+    // Fixes flow again, so location is back: a geofence the system dropped meanwhile returns.
+    await herstelGeofence();
   } catch (e) {
     log.warn('[vertrek] metingen verwerken mislukt', e);
   }
@@ -158,6 +160,9 @@ export async function geofenceZonderBewaking(
 export async function opGeofence({ data, error }: TaskInput<GeofenceTaskData>): Promise<void> {
   if (error) {
     log.warn('[geofence] task error', error);
+    if (/not available/i.test(error.message)) {
+      await markGeofenceLapsed().catch((e: unknown) => log.warn('[geofence] vervallen', e));
+    }
     return;
   }
   if (data?.eventType !== 'exit') return;
