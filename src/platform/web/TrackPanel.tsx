@@ -64,6 +64,9 @@ function FilePicker({ onPick }: { onPick: (file: File) => void }) {
   );
 }
 
+/** The font React Native Web gives its text, for the page's own elements. */
+const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 const FILE_BUTTON = {
   cursor: 'pointer',
   padding: '5px 8px',
