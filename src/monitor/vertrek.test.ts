@@ -423,7 +423,10 @@ describe('an entry closed elsewhere', () => {
     const db = adminClient();
     const closed = await db
       .from('time_entries')
-      .update({ check_out_at: new Date(c.checkInAt + 500).toISOString(), check_out_source: 'manual' })
+      .update({
+        check_out_at: new Date(c.checkInAt + 500).toISOString(),
+        check_out_source: 'manual',
+      })
       .eq('id', c.entry.id);
     expect(closed.error).toBeNull();
     const { data: newer, error } = await db
@@ -441,9 +444,9 @@ describe('an entry closed elsewhere', () => {
 
     jest.setSystemTime(c.checkInAt + 5000);
     expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('gestopt');
-    expect(JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body)).toMatchObject(
-      { p_time_entry_id: c.entry.id },
-    );
+    expect(JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body)).toMatchObject({
+      p_time_entry_id: c.entry.id,
+    });
     expect((await entryRow(newer!.id as string)).check_out_at).toBeNull();
     expect(await record(app)).toBeNull();
     expect(app.phone.notifications().shown).toEqual([]);
