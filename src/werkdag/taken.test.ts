@@ -245,3 +245,26 @@ describe('geofence exit without a monitoring record, in a launch without a scree
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
   });
 });
+
+describe('signing out ends the working day on this phone', () => {
+  it.each(['Uitloggen', 'Account verwijderen'])(
+    '%s cancels both reminders and the monitoring',
+    async (how) => {
+      const app = loadApp();
+      allowEverything(app);
+      const c = await clockIn(app, await createCompany());
+      await app.store.useAuthStore.getState().init();
+      await app.bewaking.startBewaking(startRequest(c));
+      await app.reminders.scheduleMorning();
+      await app.reminders.scheduleEvening();
+      const planned = () => app.phone.notifications().scheduled.map((n) => n.identifier).sort();
+      expect(planned()).toEqual(['tavrin-evening-reminder', 'tavrin-morning-reminder']);
+
+      if (how === 'Uitloggen') await app.store.useAuthStore.getState().signOut();
+      else await app.account.deleteOwnAccount();
+
+      await until(async () => planned().length === 0 && !(await app.bewaking.readRecord()), how);
+      expect(app.store.useAuthStore.getState().session).toBeNull();
+    },
+  );
+});
