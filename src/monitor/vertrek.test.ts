@@ -51,8 +51,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Signed in, clocked in on the site and monitored, with the clock just after the check-in. */
-/** A worker clocked in and monitored; `earlierMs` moves the check-in back at the backend. */
+/**
+ * Signed in, clocked in on the site and monitored, with the clock just after the check-in;
+ * `earlierMs` moves the check-in back at the backend.
+ */
 async function monitored(
   own?: Parameters<typeof clockIn>[1],
   earlierMs = 0,
