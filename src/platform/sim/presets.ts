@@ -2,6 +2,8 @@
  * Places the device panel can put the simulated phone. The projects match the demo
  * seed (centre and radius); correct them here when the seed moves a site.
  */
+import { offsetMeters } from '../../lib/geo';
+
 export interface PlacePreset {
   naam: string;
   latitude: number;
@@ -28,5 +30,6 @@ export function northOf(
   preset: PlacePreset,
   meters: number,
 ): { latitude: number; longitude: number } {
-  return { latitude: preset.latitude + meters / 111_195, longitude: preset.longitude };
+  const p = offsetMeters(preset.latitude, preset.longitude, 0, meters);
+  return { latitude: p.lat, longitude: p.lng };
 }
