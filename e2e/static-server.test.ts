@@ -130,3 +130,29 @@ describe('static server', () => {
     assert.equal((await get(server.port, '/api/other', 'POST', '{}')).status, 405);
   });
 });
+
+describe('static server while the export is being built', () => {
+  test('pages get the Dutch building page until the export is there; assets are not found', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-static-building-'));
+    const server = await serveStatic({ root: dir, port: 0 });
+    try {
+      for (const p of ['/', '/index.html', '/uren']) {
+        const res = await get(server.port, p);
+        assert.equal(res.status, 503, p);
+        assert.match(res.type, /^text\/html/, p);
+        assert.match(res.body, /De app wordt gebouwd/, p);
+      }
+      assert.equal((await get(server.port, '/_expo/static/js/index-abc.js')).status, 404);
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      const ready = await get(server.port, '/uren');
+      assert.equal(ready.status, 200);
+      assert.match(ready.body, /<title>app<\/title>/);
+      // A rebuild removes the export again: the server keeps answering.
+      fs.rmSync(path.join(dir, 'index.html'));
+      assert.equal((await get(server.port, '/')).status, 503);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -3,7 +3,7 @@
 import { DEFAULT_DEMO_PASSWORD, listAccounts, startLocalBackend } from './index';
 
 function parseArgs(argv: string[]) {
-  const out: { port?: number; dataDir?: string } = {};
+  const out: { port?: number; dataDir?: string; stopWithStdin?: boolean } = {};
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const [flag, inline] = a.includes('=') ? a.split(/=(.*)/s, 2) : [a, undefined];
@@ -17,9 +17,11 @@ function parseArgs(argv: string[]) {
       const d = value();
       if (!d) throw new Error('--data-dir needs a folder');
       out.dataDir = d;
+    } else if (flag === '--stop-with-stdin') {
+      out.stopWithStdin = true;
     } else if (flag === '--help' || flag === '-h') {
       console.log(
-        'usage: npm run backend -- [--port N] [--data-dir DIR]   (env DATABASE_URL, TAVRIN_DEMO_PASSWORD)',
+        'usage: npm run backend -- [--port N] [--data-dir DIR] [--stop-with-stdin]   (env DATABASE_URL, TAVRIN_DEMO_PASSWORD)',
       );
       process.exit(0);
     } else throw new Error(`unknown option ${a}`);
@@ -28,7 +30,7 @@ function parseArgs(argv: string[]) {
 }
 
 async function main() {
-  const args = parseArgs(process.argv.slice(2));
+  const { stopWithStdin, ...args } = parseArgs(process.argv.slice(2));
   const backend = await startLocalBackend({
     ...args,
     databaseUrl: process.env.DATABASE_URL || undefined,
@@ -59,6 +61,12 @@ async function main() {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // Started by a tool: when that tool is gone, however it ended, its pipe closes.
+  if (stopWithStdin) {
+    process.stdin.on('end', () => void stop('parent gone'));
+    process.stdin.on('error', () => void stop('parent gone'));
+    process.stdin.resume();
+  }
 }
 
 main().catch((err) => {
