@@ -22,6 +22,11 @@ export interface StartOptions {
   demoPassword?: string;
   /** the HTTP server's time limits, where they differ from the defaults */
   limits?: Partial<ServerLimits>;
+  /**
+   * the longest a request's statement may run on PostgreSQL (0: no limit); default 8 s, the
+   * hosted limit of signed-in callers. PGlite cannot stop a running statement.
+   */
+  statementTimeoutMs?: number;
   /** how often close_forgotten_shifts runs; default 5 minutes */
   shiftTimerMs?: number;
   log?: (line: string) => void;
@@ -37,6 +42,7 @@ export interface LocalBackend {
 
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'local-backend', 'data');
 export const DEFAULT_DEMO_PASSWORD = 'tavrin-demo-2026';
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8_000;
 
 export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalBackend> {
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -48,7 +54,10 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   let db: Db | undefined;
   try {
     db = opts.databaseUrl
-      ? await openPostgres(opts.databaseUrl)
+      ? await openPostgres(
+          opts.databaseUrl,
+          opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+        )
       : await openPglite(path.join(dataDir, 'pglite'));
     await applySchema(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, log });
     const catalog: Catalog = await loadCatalog(db);

@@ -1,6 +1,21 @@
 // `npm run backend`: the local backend on 127.0.0.1:54321 (or --port N), its data in
 // local-backend/data (or --data-dir DIR), PGlite unless DATABASE_URL names a PostgreSQL server.
-import { DEFAULT_DEMO_PASSWORD, listAccounts, startLocalBackend } from './index';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_STATEMENT_TIMEOUT_MS,
+  listAccounts,
+  startLocalBackend,
+} from './index';
+
+/** TAVRIN_STATEMENT_TIMEOUT_MS: whole milliseconds, 0 for no limit. */
+function statementTimeout(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_STATEMENT_TIMEOUT_MS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) {
+    throw new Error(`TAVRIN_STATEMENT_TIMEOUT_MS must be whole milliseconds, not "${text}"`);
+  }
+  return n;
+}
 
 function parseArgs(argv: string[]) {
   const out: { port?: number; dataDir?: string; stopWithStdin?: boolean } = {};
@@ -21,7 +36,7 @@ function parseArgs(argv: string[]) {
       out.stopWithStdin = true;
     } else if (flag === '--help' || flag === '-h') {
       console.log(
-        'usage: npm run backend -- [--port N] [--data-dir DIR] [--stop-with-stdin]   (env DATABASE_URL, TAVRIN_DEMO_PASSWORD)',
+        'usage: npm run backend -- [--port N] [--data-dir DIR] [--stop-with-stdin]   (env DATABASE_URL, TAVRIN_DEMO_PASSWORD, TAVRIN_STATEMENT_TIMEOUT_MS)',
       );
       process.exit(0);
     } else throw new Error(`unknown option ${a}`);
@@ -34,6 +49,7 @@ async function main() {
   const backend = await startLocalBackend({
     ...args,
     databaseUrl: process.env.DATABASE_URL || undefined,
+    statementTimeoutMs: statementTimeout(process.env.TAVRIN_STATEMENT_TIMEOUT_MS),
     demoPassword: process.env.TAVRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   });
   const accounts = await listAccounts(backend.db);
