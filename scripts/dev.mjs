@@ -19,8 +19,9 @@ import { exportWeb, root, startBackend } from './local-stack.mjs';
 import { serveStatic } from './static-server.mjs';
 import { websiteStandIn } from './website-stand-in.mjs';
 
-const DEMO_ACCOUNT = 'werknemer@demo.tavrin.nl';
-const DEFAULT_DEMO_PASSWORD = 'tavrin-demo-2026';
+const demo = JSON.parse(fs.readFileSync(path.join(root, 'supabase', 'demo.json'), 'utf8'));
+const DEMO_ACCOUNT = demo.users.werknemer.email;
+const DEFAULT_DEMO_PASSWORD = demo.password;
 
 const USAGE = `usage: npm run web -- [options]
 
@@ -100,7 +101,11 @@ try {
   // The server first: the build needs its address. Nothing is announced until the export is there.
   const outDir = path.resolve(values.out);
   fs.mkdirSync(outDir, { recursive: true });
-  server = await serveStatic({ root: outDir, port: webPort, handle: websiteStandIn() });
+  server = await serveStatic({
+    root: outDir,
+    port: webPort,
+    handle: websiteStandIn({ backendUrl: backend.url }),
+  });
   console.log('[web] building the web export (takes a few seconds)');
   await exportWeb({
     outDir,

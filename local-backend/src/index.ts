@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import demo from '../../supabase/demo.json';
+
 import { type Catalog, loadCatalog } from './catalog';
 import { type Db, openPglite, openPostgres } from './db';
 import { SERVICE_CALLER, transaction } from './http';
@@ -41,7 +43,7 @@ export interface LocalBackend {
 }
 
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'local-backend', 'data');
-export const DEFAULT_DEMO_PASSWORD = 'tavrin-demo-2026';
+export const DEFAULT_DEMO_PASSWORD = demo.password;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 8_000;
 
 export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalBackend> {
