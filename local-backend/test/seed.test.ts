@@ -56,6 +56,38 @@ describe('demo seed', () => {
     assert.deepEqual(users, Object.values(demo.users));
   });
 
+  test("the demo worker's history: past working days only, judged by the working-day rules", async () => {
+    const h = await one<{
+      days: number;
+      first_ago: number;
+      open: number;
+      not_before_today: number;
+      weekend: number;
+      unjudged: number;
+      verdicts: string[];
+    }>(
+      `select json_build_object(
+         'days', count(distinct (check_in_at at time zone c.time_zone)::date),
+         'first_ago', (now() at time zone c.time_zone)::date - min((check_in_at at time zone c.time_zone)::date),
+         'open', count(*) filter (where check_out_at is null),
+         'not_before_today', count(*) filter (where (check_in_at at time zone c.time_zone)::date >= (now() at time zone c.time_zone)::date),
+         'weekend', count(*) filter (where extract(isodow from check_in_at at time zone c.time_zone) > 5),
+         'unjudged', count(*) filter (where status_day is null or status_start is null or net_minutes is null),
+         'verdicts', array_agg(distinct status_day)) as j
+       from public.time_entries e join public.companies c on c.id = e.company_id
+       where e.user_id = '${demo.users.werknemer.id}'
+       group by c.time_zone`,
+    );
+    assert.ok(h.days >= 15, `${h.days} days`);
+    assert.ok(h.first_ago > 21 && h.first_ago < 30, `starts ${h.first_ago} days ago`);
+    assert.deepEqual(
+      [h.open, h.not_before_today, h.weekend, h.unjudged],
+      [0, 0, 0, 0],
+      'closed, past weekdays, all judged',
+    );
+    assert.deepEqual(h.verdicts.sort(), ['green', 'orange', 'red']);
+  });
+
   test('every demo account signs in with the loader password', async () => {
     for (const u of Object.values(demo.users)) await b.signIn(u.email, DEMO_PASSWORD);
   });
