@@ -7,6 +7,7 @@ import { type Catalog, loadCatalog } from './catalog';
 import { type Db, openPglite, openPostgres } from './db';
 import { SERVICE_CALLER, transaction } from './http';
 import { type Keys, loadOrCreateKeys, writeKeysJson } from './keys';
+import type { FunctionSettings } from './functions';
 import { type ServerLimits, createServer } from './server';
 import { REPO_ROOT, applySchema } from './setup';
 
@@ -24,6 +25,9 @@ export interface StartOptions {
   limits?: Partial<ServerLimits>;
   /** how often close_forgotten_shifts runs; default 5 minutes */
   shiftTimerMs?: number;
+  /** auth's site address, the push service and the invitation page (see ServerOptions) */
+  siteUrl?: string;
+  functions?: FunctionSettings;
   log?: (line: string) => void;
 }
 
@@ -58,6 +62,8 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
       catalog: () => catalog,
       storageDir: path.join(dataDir, 'storage'),
       limits: opts.limits,
+      siteUrl: opts.siteUrl,
+      functions: opts.functions,
     });
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 54321, host });
