@@ -63,7 +63,8 @@ for (const engine of engines()) {
 
     before(async () => {
       b = await startTestBackend(engine);
-      manager = await b.signIn(SEED.uitvoerder.email);
+      // The seed's demo manager of the web app, with the demo password.
+      manager = await b.signIn('beheerder@demo.tavrin.nl');
       admin = await b.signIn(SEED.beheer.email);
       other = await otherCompany(b);
       await b.db.transaction((tx) =>
@@ -383,7 +384,7 @@ for (const engine of engines()) {
         manager.from('audit_log').delete().eq('company_id', SEED.company),
         manager
           .from('audit_log')
-          .insert({ company_id: SEED.company, actor_id: SEED.uitvoerder.id, action: 'invite' }),
+          .insert({ company_id: SEED.company, actor_id: SEED.beheer.id, action: 'invite' }),
       ]) {
         assert.equal((await attempt).error?.code, '42501');
       }
