@@ -153,6 +153,18 @@ for (const engine of engines()) {
         assert.deepEqual(await call(manager, 'invite_worker', body), { status, body: { error } });
       }
       assert.deepEqual(await mails('b@example.nl'), [], 'a refused invitation sends no mail');
+      // Deactivated before accepting: the link no longer signs in.
+      const late = `laat-${Date.now()}@example.nl`;
+      const invited = await call(manager, 'invite_worker', { email: late, full_name: 'Laat' });
+      await call(manager, 'set_worker_active', { user_id: invited.body.user_id, active: false });
+      const [mail] = await mails(late);
+      const opened = await fetch(mail.link, { redirect: 'manual' });
+      assert.match(opened.headers.get('location')!, /error_code=otp_expired/);
+      assert.deepEqual(await call(manager, 'resend_invite', { user_id: invited.body.user_id }), {
+        status: 400,
+        body: { error: 'Dit account is gedeactiveerd' },
+      });
+
       const asAdmin = await call(admin, 'invite_worker', {
         email: `uitvoerder-${Date.now()}@example.nl`,
         full_name: 'Nieuwe Uitvoerder',

@@ -47,7 +47,7 @@ export interface TestBackend extends LocalBackend {
 
 export async function startTestBackend(
   engine: Engine = 'pglite',
-  extra: Pick<StartOptions, 'limits'> = {},
+  extra: Pick<StartOptions, 'limits' | 'functions'> = {},
 ): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lb-test-'));
   let databaseUrl: string | undefined;
