@@ -16,6 +16,7 @@ import {
   newWorker,
   otherCompany,
   startTestBackend,
+  tokenOf,
 } from './helpers';
 
 interface Mail {
@@ -176,6 +177,7 @@ for (const engine of engines()) {
     test('deactivation: no sign-in, no refresh, no check-in with the old token; hours stay', async () => {
       const w = await newWorker(b, 'weg');
       const { monday } = await lastWeekWithEntry(w.id);
+      const oldToken = await tokenOf(w.client);
       assert.deepEqual(await call(manager, 'set_worker_active', { user_id: w.id, active: false }), {
         status: 200,
         body: { ok: true },
@@ -184,6 +186,8 @@ for (const engine of engines()) {
         .anon()
         .auth.signInWithPassword({ email: w.email, password: WORKER_PASSWORD });
       assert.equal(signIn.error?.code, 'user_banned');
+      const user = await b.fetch('/auth/v1/user', { token: oldToken });
+      assert.equal(user.status, 403, 'the old access token no longer reads the account');
       const refresh = await w.client.auth.refreshSession();
       assert.equal(refresh.error?.code, 'user_banned');
       const checkIn = await w.client.rpc('create_check_in', {
@@ -205,7 +209,7 @@ for (const engine of engines()) {
             status: 'approved',
           })
         ).status,
-        403,
+        401,
         'a deactivated account calls no manager function',
       );
 
