@@ -261,11 +261,7 @@ describe('signing out ends the working day on this phone', () => {
       await app.bewaking.startBewaking(startRequest(c));
       await app.reminders.scheduleMorning();
       await app.reminders.scheduleEvening();
-      const planned = () =>
-        app.phone
-          .notifications()
-          .scheduled.map((n) => n.identifier)
-          .sort();
+      const planned = () => app.phone.notifications.scheduled.map((n) => n.identifier).sort();
       expect(planned()).toEqual(['tavrin-evening-reminder', 'tavrin-morning-reminder']);
 
       if (how === 'Uitloggen') await app.store.useAuthStore.getState().signOut();

@@ -55,7 +55,11 @@ function FilePicker({ onPick }: { onPick: (file: File) => void }) {
   return createElement(
     'label',
     { style: FILE_BUTTON },
-    createElement('span', { style: { fontSize: 12, color: '#0B1220' } }, 'Eigen rit kiezen (GPX of JSON)…'),
+    createElement(
+      'span',
+      { style: { fontSize: 12, color: '#0B1220' } },
+      'Eigen rit kiezen (GPX of JSON)…',
+    ),
     input,
   );
 }
