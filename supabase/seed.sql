@@ -1,4 +1,4 @@
--- Demo data: one company with its working hours, rules, three projects and four accounts.
+-- Demo data: one company with its working hours, rules, three projects and five accounts.
 -- The accounts get a usable password only when the loader sets tavrin.demo_password first
 -- (set tavrin.demo_password = '…'); otherwise they exist but nobody can sign in with them.
 
@@ -33,7 +33,10 @@ with demo (id, email, full_name, phone, role) as (
     ('00000000-0000-4000-8000-000000000102'::uuid, 'uitvoerder@demo.tavrin.nl', 'Sanne Bakker',
      '06 23456789', 'manager'),
     ('00000000-0000-4000-8000-000000000103'::uuid, 'beheer@demo.tavrin.nl', 'Ahmed Yilmaz',
-     null, 'admin')
+     null, 'admin'),
+    -- The company web app's demo manager.
+    ('00000000-0000-4000-8000-000000000105'::uuid, 'beheerder@demo.tavrin.nl', 'Lotte Visser',
+     null, 'manager')
 ), users as (
   insert into auth.users (
     instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
@@ -50,31 +53,9 @@ with demo (id, email, full_name, phone, role) as (
   from demo d
   returning id
 )
-insert into public.profiles (id, company_id, full_name, phone, role)
-select d.id, '00000000-0000-4000-8000-000000000001', d.full_name, d.phone, d.role
+insert into public.profiles (id, company_id, full_name, phone, role, email)
+select d.id, '00000000-0000-4000-8000-000000000001', d.full_name, d.phone, d.role, d.email
 from demo d join users u on u.id = d.id;
-
--- The company's demo manager for the web app, with the same demo password as the others.
-with users as (
-  insert into auth.users (
-    instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-    confirmation_token, recovery_token, raw_app_meta_data, raw_user_meta_data
-  )
-  select '00000000-0000-0000-0000-000000000000', '00000000-0000-4000-8000-000000000105',
-         'authenticated', 'authenticated', 'beheerder@demo.tavrin.nl',
-         case when nullif(current_setting('tavrin.demo_password', true), '') is not null
-              then extensions.crypt(current_setting('tavrin.demo_password', true),
-                                    extensions.gen_salt('bf'))
-         end,
-         now(), '', '',
-         '{"provider": "email", "providers": ["email"]}'::jsonb,
-         '{"full_name": "Lotte Visser"}'::jsonb
-  returning id
-)
-insert into public.profiles (id, company_id, full_name, role, email)
-select u.id, '00000000-0000-4000-8000-000000000001', 'Lotte Visser', 'manager',
-       'beheerder@demo.tavrin.nl'
-from users u;
 
 -- Hosted auth signs in by e-mail identity; the local backend's auth schema has no such table.
 do $$
