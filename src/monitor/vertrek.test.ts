@@ -51,12 +51,28 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Signed in, clocked in on the site and monitored, with the clock just after the check-in. */
-async function monitored(own?: Parameters<typeof clockIn>[1]): Promise<{ app: App; c: Clocked }> {
+/**
+ * Signed in, clocked in on the site and monitored, with the clock just after the check-in;
+ * `earlierMs` moves the check-in back at the backend.
+ */
+async function monitored(
+  own?: Parameters<typeof clockIn>[1],
+  earlierMs = 0,
+): Promise<{ app: App; c: Clocked }> {
   jest.setSystemTime(realNow());
   const app = loadApp();
   allowEverything(app);
-  const c = await clockIn(app, own);
+  let c = await clockIn(app, own);
+  if (earlierMs > 0) {
+    const checkInAt = c.checkInAt - earlierMs;
+    const check_in_at = new Date(checkInAt).toISOString();
+    const { error } = await adminClient()
+      .from('time_entries')
+      .update({ check_in_at })
+      .eq('id', c.entry.id);
+    if (error) throw new Error(`backdate: ${error.message}`);
+    c = { ...c, checkInAt, entry: { ...c.entry, check_in_at } };
+  }
   jest.setSystemTime(Math.max(realNow(), c.checkInAt));
   await app.bewaking.startBewaking(startRequest(c));
   await app.phone.idle();
@@ -84,11 +100,10 @@ async function passLimit(test: Parameters<BackendProxy['arrived']>[0], countBefo
 
 describe('a confirmed departure', () => {
   it('checks out at once on a background batch of two outside positions, dated at the first', async () => {
-    const { app, c } = await monitored();
+    // A minute on the site, so the backend can move the check-out back to the departure.
+    const { app, c } = await monitored(undefined, 60_000);
     const told = jest.fn();
     app.bewaking.bijUitklokken(told);
-    // A few seconds on the site, so the backend has time to move the check-out back.
-    await realSleep(2500);
     const t1 = c.checkInAt + 400;
     const t2 = c.checkInAt + 900;
     jest.setSystemTime(realNow());

@@ -144,7 +144,8 @@ describe('meldAppStatus', () => {
     while (calls.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
     phone.permissions.set('background', 'granted');
     const second = meldAppStatus(); // always
-    await new Promise((r) => setTimeout(r, 200));
+    // Unqueued, the second report would have read the permissions and called by now.
+    await new Promise((r) => setImmediate(r));
     expect(calls).toHaveBeenCalledTimes(1);
     release();
     await Promise.all([first, second]);
@@ -195,16 +196,18 @@ describe('the root effect and the sign-out reaction', () => {
     await until('the stored report', async () => (await storedStatus(user.id))?.meldingen === true);
 
     // Nothing changed: the foreground asks, but nothing is sent.
+    const reads = jest.spyOn(location, 'getBackgroundPermission');
     act(() => phone.app.closeScreen());
     act(() => phone.app.openScreen());
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await until('the permissions read on return', () => reads.mock.calls.length > 0);
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(sent()).toBe(2);
 
     await act(() => useAuthStore.getState().signOut());
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await until('signed out', () => useAuthStore.getState().session === null);
     act(() => phone.app.closeScreen());
     act(() => phone.app.openScreen());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(sent()).toBe(2); // signed out: no longer listening
 
     await act(() => signInAs(user.email, user.password));

@@ -29,6 +29,7 @@ function loadModules() {
     locatie: require('../monitor/locatie') as typeof import('../monitor/locatie'),
     timeEntries: require('../services/timeEntries') as typeof import('../services/timeEntries'),
     reminders: require('../services/reminders') as typeof import('../services/reminders'),
+    account: require('../services/account') as typeof import('../services/account'),
     store: require('../state/useAuthStore') as typeof import('../state/useAuthStore'),
     backend: require('./backend') as typeof import('./backend'),
   };

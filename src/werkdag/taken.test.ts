@@ -11,8 +11,10 @@ import {
   entryRow,
   loadApp,
   noordVan,
+  startProxy,
   startRequest,
   type App,
+  type BackendProxy,
   type Clocked,
 } from '../test/monitor';
 import type { BewaakProject } from '../monitor/beoordeling';
@@ -244,6 +246,68 @@ describe('geofence exit without a monitoring record, in a launch without a scree
       body: 'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
     });
     expect(Object.keys(app.phone.geofencing.running)).toEqual(['tavrin-geofence-task']);
+    expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
+  });
+});
+
+describe('signing out ends the working day on this phone', () => {
+  it.each(['Uitloggen', 'Account verwijderen'])(
+    '%s cancels both reminders and the monitoring',
+    async (how) => {
+      const app = loadApp();
+      allowEverything(app);
+      const c = await clockIn(app, await createCompany());
+      await app.store.useAuthStore.getState().init();
+      await app.bewaking.startBewaking(startRequest(c));
+      await app.reminders.scheduleMorning();
+      await app.reminders.scheduleEvening();
+      const planned = () => app.phone.notifications.scheduled.map((n) => n.identifier).sort();
+      expect(planned()).toEqual(['tavrin-evening-reminder', 'tavrin-morning-reminder']);
+
+      if (how === 'Uitloggen') await app.store.useAuthStore.getState().signOut();
+      else await app.account.deleteOwnAccount();
+
+      await until(async () => planned().length === 0 && !(await app.bewaking.readRecord()), how);
+      expect(app.store.useAuthStore.getState().session).toBeNull();
+    },
+  );
+});
+
+describe('a backend that never answers', () => {
+  let proxy: BackendProxy;
+  beforeAll(async () => {
+    proxy = await startProxy();
+  });
+  afterAll(() => proxy.close());
+  afterEach(() => jest.useRealTimers());
+
+  it('the geofence fallback gives up within the monitor’s answer limit', async () => {
+    const built = process.env.EXPO_PUBLIC_SUPABASE_URL;
+    process.env.EXPO_PUBLIC_SUPABASE_URL = proxy.url;
+    const app = loadApp();
+    process.env.EXPO_PUBLIC_SUPABASE_URL = built;
+    allowEverything(app);
+    const c = await clockIn(app);
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    proxy.rule = () => 'silent';
+    const region = {
+      identifier: c.project.id,
+      latitude: c.project.lat,
+      longitude: c.project.lng,
+      radius: 150,
+      notifyOnEnter: false,
+      notifyOnExit: true,
+    };
+    let finished = false;
+    void app.taken
+      .opGeofence({ data: { eventType: 'exit', region }, error: null })
+      .then(() => (finished = true));
+    const asked = proxy.seen.length;
+    await proxy.arrived((r) => proxy.seen.indexOf(r) >= asked);
+    await jest.advanceTimersByTimeAsync(20_000);
+    await until(() => finished, 'the fallback to end');
+    expect(lines(app)).toContain('[geofence] handler exception geen antwoord binnen de tijd');
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
   });
 });
