@@ -403,6 +403,7 @@ describe('clocking out', () => {
     await waitFor(() => expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy());
     fireEvent.press(knop());
     act(() => phone.alerts.press('Ja, uitklokken'));
+    await waitFor(() => expect(phone.alerts.open).toHaveLength(1));
     expect(phone.alerts.open[0]).toMatchObject({
       title: 'Uitklokken mislukt',
       message: 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.',
