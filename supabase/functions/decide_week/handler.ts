@@ -26,7 +26,7 @@ function weekLabel(weekStart: string): string {
   }).format(new Date(`${weekStart}T00:00:00Z`));
 }
 
-// The reason is read in full in the app; the notification keeps well inside the service's 4 KB.
+// The full reason stays in week_approvals; the notification keeps well inside the service's 4 KB.
 const REASON_CHARS = 200;
 const short = (t: string) => (t.length > REASON_CHARS ? `${t.slice(0, REASON_CHARS - 1)}…` : t);
 
