@@ -245,6 +245,11 @@ function fromPg(err: PgError, service: Service, req: FastifyRequest): HttpError 
   if (safe < 500 || code.startsWith('P0')) {
     return restError(safe, code, err.message, err.detail ?? null, err.hint ?? null);
   }
+  // As PostgREST answers it: 500 with the database's text, which says only what happened.
+  if (code === '57014') {
+    logPg(req, err);
+    return restError(500, code, err.message);
+  }
   logPg(req, err);
   return restError(safe, code, INTERNAL);
 }

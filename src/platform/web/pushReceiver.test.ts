@@ -13,16 +13,16 @@ async function sendToStandIn(url: string, message: Record<string, unknown>) {
   expect(res.status).toBe(200);
 }
 
-const shownTitles = () => phone.notifications().shown.map((n) => n.title);
+const shownTitles = () => phone.notifications.shown.map((n) => n.title);
 
 it("shows each push sent to the phone's token once, and a tap carries its data", async () => {
   const { url, publishableKey } = requireBackend();
-  phone.setPermission('notifications', 'granted');
+  phone.permissions.set('notifications', 'granted');
   const taps: unknown[] = [];
-  phone.onTap((r) => taps.push(r.data));
+  phone.notifications.onTap((r) => taps.push(r.data));
   const data = { kind: 'approval_decision', week_start: '2026-12-14', status: 'approved' };
   await sendToStandIn(url, {
-    to: phone.pushToken,
+    to: phone.notifications.pushToken,
     title: 'Uren goedgekeurd',
     body: 'Klaar.',
     data,
@@ -38,7 +38,7 @@ it("shows each push sent to the phone's token once, and a tap carries its data",
     await waitUntil(() => shownTitles().length > 0);
     await new Promise((r) => setTimeout(r, 200));
     expect(shownTitles()).toEqual(['Uren goedgekeurd']);
-    phone.tapNotification(phone.notifications().shown[0].identifier);
+    phone.notifications.tap(phone.notifications.shown[0].identifier);
     expect(taps).toEqual([data]);
   } finally {
     stop();

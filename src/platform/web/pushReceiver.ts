@@ -14,8 +14,10 @@ interface Delivered {
 }
 
 export interface PushReceiverPhone {
-  readonly pushToken: string;
-  showNow(content: NotificationContent): string;
+  readonly notifications: {
+    readonly pushToken: string;
+    showNow(content: NotificationContent): string;
+  };
 }
 
 export interface PushReceiverOptions {
@@ -37,7 +39,7 @@ export function startPushReceiver(opts: PushReceiverOptions): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   async function poll(): Promise<void> {
-    const token = opts.phone.pushToken;
+    const token = opts.phone.notifications.pushToken;
     const query = new URLSearchParams({ token, after: String(after) });
     try {
       const res = await doFetch(`${opts.url}/push/v2/messages?${query.toString()}`, {
@@ -52,7 +54,11 @@ export function startPushReceiver(opts: PushReceiverOptions): () => void {
       for (const m of data) {
         after = Math.max(after, m.seq);
         if (!stopped)
-          opts.phone.showNow({ title: m.title ?? '', body: m.body ?? '', data: m.data });
+          opts.phone.notifications.showNow({
+            title: m.title ?? '',
+            body: m.body ?? '',
+            data: m.data,
+          });
       }
     } catch (e) {
       log(`[push] receiving failed: ${e instanceof Error ? e.message : String(e)}`);
