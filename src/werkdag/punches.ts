@@ -242,17 +242,18 @@ interface RpcFout {
 }
 
 /**
- * A refusal is the database's own answer to this punch (a SQLSTATE such as P0023); no answer,
- * a gateway's error, an expired session or a missing function is not, and the punch waits.
+ * A refusal is the database's own answer to this punch: a SQLSTATE such as P0023, which the
+ * backend may send with status 400 or 500. No answer, a gateway's error, the API's own codes
+ * (an expired session, a missing function) and the database's passing troubles (connections,
+ * resources, timeouts, a rolled-back transaction) are not: the punch waits.
  */
 function isWeigering(status: number, fout: RpcFout): boolean {
   const code = fout.code ?? '';
   return (
     status >= 400 &&
-    status < 500 &&
     status !== 401 &&
     /^[0-9A-Z]{5}$/.test(code) &&
-    !code.startsWith('PGRST')
+    !/^(PGRST|08|40|53|57|58|XX)/.test(code)
   );
 }
 
@@ -356,7 +357,11 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
 
     const fout = antwoord.error ?? {};
     if (!isWeigering(antwoord.status, fout)) {
-      log.info('[punch] backend niet bereikbaar, punch blijft bewaard');
+      log.info(
+        '[punch] backend niet bereikbaar, punch blijft bewaard',
+        antwoord.status,
+        fout.code ?? '',
+      );
       uitkomsten.push({ soort: 'onbereikbaar', punch: p });
       return uitkomsten;
     }
@@ -364,7 +369,8 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
     try {
       await wijzig((l) =>
         l.map((x) => {
-          if (x.id === p.id) return { ...x, staat: 'geweigerd' as const, reden, code: fout.code ?? null };
+          if (x.id === p.id)
+            return { ...x, staat: 'geweigerd' as const, reden, code: fout.code ?? null };
           return x.naPunch === p.id ? { ...x, naPunch: null } : x;
         }),
       );
