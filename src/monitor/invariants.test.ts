@@ -504,6 +504,7 @@ async function sequence(w: Wereld): Promise<void> {
           const locaties = metingen.map((x) => ({
             coords: { latitude: x.lat, longitude: x.lng, accuracy: x.acc },
             timestamp: x.om,
+            mocked: false,
           }));
           const tijden = metingen.map((x) => (x.om > nu ? nu : x.om));
           const gezien = metingen.map((x, k) => ({ ...x, om: tijden[k] }));
@@ -527,6 +528,7 @@ async function sequence(w: Wereld): Promise<void> {
           laatstBekend = {
             coords: { latitude: p.lat, longitude: p.lng, accuracy: p.acc },
             timestamp: p.om,
+            mocked: false,
           };
         }
         const region = {

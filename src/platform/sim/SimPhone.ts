@@ -33,15 +33,18 @@ import type {
 import { PhoneAlerts, type OpenAlert } from './alerts';
 import { AppProcess, type AppLoader } from './app';
 import { PhoneCamera } from './camera';
+import { PhoneClock } from './clock';
 import { PhoneCore, type LogLine } from './core';
 import { PhoneDevice } from './device';
 import { Geofencing } from './geofencing';
 import { KeyValueStore } from './keyValue';
+import { PhoneNetwork } from './network';
 import { PhoneNotifications } from './notifications';
 import { Permissions } from './permissions';
 import { PhonePosition } from './position';
 import { TrackReplay, type ReplayStatus } from './replay';
 import {
+  clonePosition,
   defaultBuildInfo,
   freshState,
   STATE_KEY,
@@ -51,6 +54,7 @@ import {
   type PermissionKind,
   type PermissionSetting,
   type PhoneStorage,
+  type PositionInput,
   type RequestAnswer,
   type SimNotification,
   type UpdatesRun,
@@ -72,6 +76,8 @@ export {
   type PermissionKind,
   type PermissionSetting,
   type PhoneStorage,
+  type PositionInput,
+  type CurrentFixSetting,
   type RequestAnswer,
   type SimNotification,
   type UpdatesRun,
@@ -84,7 +90,9 @@ export type { ReplayStatus } from './replay';
 export class SimPhone {
   private readonly core: PhoneCore;
   private readonly permissions: Permissions;
-  private readonly place: PhonePosition;
+  readonly location: PhonePosition;
+  readonly clock: PhoneClock;
+  readonly network: PhoneNetwork;
   private readonly updates: BackgroundUpdates;
   private readonly fences: Geofencing;
   private readonly tasks: TaskRegistry;
@@ -98,11 +106,11 @@ export class SimPhone {
 
   constructor(storage: PhoneStorage, build: BuildInfo = defaultBuildInfo()) {
     const core = (this.core = new PhoneCore(storage, build));
-    this.permissions = new Permissions(core, () => this.place.announce(), {
+    this.permissions = new Permissions(core, () => this.location.announce(), {
       open: () => this.app.cover('settings'),
       close: () => this.app.setScreen('active'),
     });
-    this.place = new PhonePosition(core, this.permissions, {
+    this.location = new PhonePosition(core, this.permissions, {
       fix: (fix) => {
         this.updates.onFix(fix);
         this.fences.onFix(fix);
@@ -112,15 +120,17 @@ export class SimPhone {
     });
     const deliver = (call: HeldTask) => this.app.deliver(call);
     const inFront = () => this.app.running && this.app.screen === 'active';
-    this.updates = new BackgroundUpdates(core, this.permissions, this.place, inFront, deliver);
-    this.fences = new Geofencing(core, this.permissions, this.place, deliver);
+    this.updates = new BackgroundUpdates(core, this.permissions, this.location, inFront, deliver);
+    this.fences = new Geofencing(core, this.permissions, this.location, deliver);
     this.tasks = new TaskRegistry(core);
     this.notes = new PhoneNotifications(core, this.permissions, inFront, () => this.openScreen());
     this.store = new KeyValueStore(core);
     this.cam = new PhoneCamera(core, this.permissions);
     this.dialogs = new PhoneAlerts(core);
     this.device = new PhoneDevice(core, (by) => this.app.cover(by));
-    this.replayer = new TrackReplay(core, this.place);
+    this.replayer = new TrackReplay(core, this.location);
+    this.clock = new PhoneClock(core, () => this.stopApp());
+    this.network = new PhoneNetwork(core);
     this.app = new AppProcess(core, {
       dropAppState: () => this.dropAppState(),
       started: () => this.fences.rearm(),
@@ -222,6 +232,7 @@ export class SimPhone {
     this.notes.dropVolatile();
     this.dialogs.dropVolatile();
     this.permissions.dropVolatile();
+    this.network.dropVolatile();
   }
 
   private dropVolatile(): void {
@@ -282,7 +293,7 @@ export class SimPhone {
   }
 
   locationPermission(request: boolean): LocationPermissionState {
-    return this.permissions.location(request, this.place.precise);
+    return this.permissions.location(request, this.location.precise);
   }
 
   /** A request as the app makes it: a shown prompt is answered after `promptDelay` ms. */
@@ -311,51 +322,51 @@ export class SimPhone {
   // Position
 
   get locationServices(): boolean {
-    return this.place.servicesOn;
+    return this.location.servicesOn;
   }
 
   get precise(): boolean {
-    return this.place.precise;
+    return this.location.precise;
   }
 
   get position(): Position | null {
-    return this.place.position;
+    return this.location.position;
   }
 
   setLocationServices(on: boolean): void {
-    this.place.setServices(on);
+    this.location.setServices(on);
   }
 
   setPrecise(on: boolean): void {
-    this.place.setPrecise(on);
+    this.location.setPrecise(on);
   }
 
   /** Moves the phone. Accuracy defaults to the previous one (10 m on a fresh phone). */
   setPosition(p: { latitude: number; longitude: number; accuracy?: number | null }): void {
-    this.place.set(p);
+    this.location.set(p);
   }
 
   setAccuracy(accuracy: number | null): void {
-    this.place.setAccuracy(accuracy);
+    this.location.setAccuracy(accuracy);
   }
 
   currentPosition(): Position {
-    return this.place.current();
+    return this.location.current();
   }
 
   lastKnownPosition(): Position | null {
-    return this.place.lastKnown();
+    return this.location.lastKnown();
   }
 
   /** Sets the system's last known fix with its own timestamp (or none), e.g. an old one. */
-  setLastKnown(position: Position | null): void {
-    this.place.setLastKnown(position);
+  setLastKnown(position: PositionInput | null): void {
+    this.location.setLastKnown(position);
   }
 
   /** The last known fix as the phone holds it, without a permission check (panel). */
   get lastKnown(): Position | null {
     const p = this.core.state.lastKnown;
-    return p ? { coords: { ...p.coords }, timestamp: p.timestamp } : null;
+    return p ? clonePosition(p) : null;
   }
 
   // -------------------------------------------------------------------------
@@ -403,7 +414,7 @@ export class SimPhone {
   }
 
   /** Hands a batch straight to the task, with any timestamps and accuracies. */
-  deliverLocations(task: string, locations: Position[]): void {
+  deliverLocations(task: string, locations: PositionInput[]): void {
     this.updates.deliverBatch(task, locations);
   }
 

@@ -11,12 +11,15 @@ import type {
   NotificationsPort,
   TasksPort,
   AlertFn,
+  ClockPort,
+  NetworkPort,
 } from '../types';
+import { PositionTimeoutError, withTimeLimit } from '../timeLimit';
 import { fromSim } from './notifications';
 import type { SimPhone } from './SimPhone';
 
 /** Runs a phone call on a later tick, like a call across the native bridge. */
-function later<T>(fn: () => T): Promise<T> {
+function later<T>(fn: () => T | Promise<T>): Promise<T> {
   return Promise.resolve().then(fn);
 }
 
@@ -27,7 +30,12 @@ export function simLocation(phone: SimPhone): LocationPort {
     getBackgroundPermission: () => later(() => phone.getPermission('background')),
     requestBackgroundPermission: () => phone.askPermission('background'),
     hasServicesEnabled: () => later(() => phone.locationServices),
-    getCurrentPosition: () => later(() => phone.currentPosition()),
+    getCurrentPosition: (options) =>
+      withTimeLimit(
+        later(() => phone.location.request()),
+        options?.timeoutMs,
+        () => new PositionTimeoutError(options?.timeoutMs ?? 0),
+      ),
     getLastKnownPosition: () => later(() => phone.lastKnownPosition()),
     startUpdates: (task, options) => later(() => phone.startUpdates(task, options)),
     hasStartedUpdates: (task) => later(() => phone.hasUpdates(task)),
@@ -124,5 +132,21 @@ export function simLog(phone: SimPhone): LogPort {
     info: (message, ...details) => phone.log('info', message, details),
     warn: (message, ...details) => phone.log('warn', message, details),
     error: (message, ...details) => phone.log('error', message, details),
+  };
+}
+
+export function simClock(phone: SimPhone): ClockPort {
+  return {
+    now: () => phone.clock.now(),
+    elapsedSinceBootMs: () => phone.clock.elapsedSinceBootMs(),
+    bootId: () => phone.clock.bootId(),
+  };
+}
+
+export function simNetwork(phone: SimPhone): NetworkPort {
+  return {
+    fetch: (input, init) => phone.network.fetch(input, init),
+    isOnline: () => later(() => phone.network.online),
+    onChange: (listener) => phone.network.onChange(listener),
   };
 }

@@ -14,6 +14,7 @@ import type {
   NotificationResponse,
   PermissionStatus,
   Position,
+  PositionCoords,
   TaskInput,
 } from '../types';
 import { START_POSITION } from './presets';
@@ -31,6 +32,31 @@ export const PERMISSION_KINDS: PermissionKind[] = [
 export type RequestAnswer = 'granted' | 'denied' | 'blocked';
 
 export type CameraResult = 'photo' | 'cancel' | 'error';
+
+/** How the phone answers a request for one fresh fix (`getCurrentPosition`). */
+export interface CurrentFixSetting {
+  /** How long the phone takes to get the fix, ms. */
+  delayMs: number;
+  /** The phone gets no fix: the request fails once the delay has passed. */
+  fail: boolean;
+  /** The accuracy the fix reports, metres; null for the phone's own. */
+  accuracy: number | null;
+}
+
+/** A position as tests and the panel hand it over: `mocked` may be left out (false). */
+export interface PositionInput {
+  coords: PositionCoords;
+  timestamp: number;
+  mocked?: boolean;
+}
+
+export interface ClockState {
+  /** When the phone last booted, on the host's clock (ms since the epoch). */
+  bootedAt: number;
+  bootId: string;
+  /** How far the phone's wall clock is off, ms (positive: ahead). */
+  wallOffsetMs: number;
+}
 
 export interface PermissionSetting {
   status: PermissionStatus;
@@ -96,9 +122,15 @@ export interface PersistedState {
   servicesOn: boolean;
   precise: boolean;
   /** Where the phone really is. */
-  position: Position | null;
+  position: PositionInput | null;
   /** The last fix the system got; its timestamp gives its age. */
   lastKnown: Position | null;
+  /** Fixes come from a mock-location app ("nep-locatie"). */
+  mockLocation: boolean;
+  currentFix: CurrentFixSetting;
+  clock: ClockState;
+  /** Whether the phone has a connection. */
+  networkOn: boolean;
   updates: Record<string, UpdatesRun>;
   geofences: Record<string, GeofenceRun>;
   /** How long the system takes to report a geofence transition, ms. */
@@ -144,6 +176,16 @@ export const DEFAULT_GEOFENCE_DELAY_MS = 150_000;
 /** Long enough that an app's waiting state shows, short enough not to slow tests down. */
 export const DEFAULT_PROMPT_DELAY_MS = 250;
 
+export const DEFAULT_CURRENT_FIX: CurrentFixSetting = { delayMs: 0, fail: false, accuracy: null };
+
+export function freshClock(wallOffsetMs: number): ClockState {
+  return {
+    bootedAt: Date.now(),
+    bootId: `boot-${Math.random().toString(36).slice(2, 10)}`,
+    wallOffsetMs,
+  };
+}
+
 export function defaultBuildInfo(): BuildInfo {
   return {
     versionName: '1.0.0',
@@ -173,6 +215,10 @@ export function freshState(build: BuildInfo): PersistedState {
     precise: true,
     position: { coords: { ...START_POSITION }, timestamp: Date.now() },
     lastKnown: null,
+    mockLocation: false,
+    currentFix: { ...DEFAULT_CURRENT_FIX },
+    clock: freshClock(0),
+    networkOn: true,
     updates: {},
     geofences: {},
     geofenceDelayMs: DEFAULT_GEOFENCE_DELAY_MS,
@@ -218,6 +264,8 @@ export function loadState(storage: PhoneStorage, build: BuildInfo): PersistedSta
       ...parsed,
       geofences,
       permissions: { ...fresh.permissions, ...(parsed.permissions ?? {}) },
+      currentFix: { ...fresh.currentFix, ...(parsed.currentFix ?? {}) },
+      clock: { ...fresh.clock, ...(parsed.clock ?? {}) },
       app: { ...fresh.app, ...(parsed.app ?? {}) },
       build: { ...fresh.build, ...(parsed.build ?? {}) },
     } as PersistedState;
@@ -226,8 +274,8 @@ export function loadState(storage: PhoneStorage, build: BuildInfo): PersistedSta
   }
 }
 
-export function clonePosition(p: Position): Position {
-  return { coords: { ...p.coords }, timestamp: p.timestamp };
+export function clonePosition(p: PositionInput): Position {
+  return { coords: { ...p.coords }, timestamp: p.timestamp, mocked: p.mocked ?? false };
 }
 
 export function copy<T>(value: T): T {

@@ -6,7 +6,14 @@ import type { LocationUpdateOptions, Position } from '../types';
 import type { PhoneCore } from './core';
 import type { Permissions } from './permissions';
 import type { PhonePosition } from './position';
-import { clonePosition, copy, distanceBetween, type HeldTask, type UpdatesRun } from './state';
+import {
+  clonePosition,
+  copy,
+  distanceBetween,
+  type HeldTask,
+  type PositionInput,
+  type UpdatesRun,
+} from './state';
 
 export class BackgroundUpdates {
   constructor(
@@ -71,7 +78,7 @@ export class BackgroundUpdates {
   }
 
   /** Hands a batch straight to the task, as the system does (any timestamps, any accuracy). */
-  deliverBatch(task: string, locations: Position[]): void {
+  deliverBatch(task: string, locations: PositionInput[]): void {
     this.deliver({
       kind: 'location',
       task,

@@ -147,17 +147,28 @@ describe('window.tavrinPhone', () => {
     phone.defineLocationTask('t', (input) => void seen.push(input));
     controls.deliverLocations('t', [
       { latitude: 52, longitude: 4, timestamp: 0 },
-      { latitude: 52.1, longitude: 4.1, accuracy: 30, timestamp: 4_102_444_800_000 },
+      {
+        latitude: 52.1,
+        longitude: 4.1,
+        accuracy: 30,
+        timestamp: 4_102_444_800_000,
+        mocked: true,
+      },
     ]);
     await phone.idle();
     expect(seen).toEqual([
       {
         data: {
           locations: [
-            { coords: { latitude: 52, longitude: 4, accuracy: null }, timestamp: 0 },
+            {
+              coords: { latitude: 52, longitude: 4, accuracy: null },
+              timestamp: 0,
+              mocked: false,
+            },
             {
               coords: { latitude: 52.1, longitude: 4.1, accuracy: 30 },
               timestamp: 4_102_444_800_000,
+              mocked: true,
             },
           ],
         },

@@ -15,7 +15,9 @@ import {
   type SimNotification,
 } from '../sim';
 import { CameraPanel } from './CameraPanel';
+import { LocationFixPanel } from './LocationFixPanel';
 import { MonitorSection } from './MonitorSection';
+import { NetworkClockPanel } from './NetworkClockPanel';
 import { PanelGuide } from './PanelGuide';
 import { Button, panelStyles, Row, Section } from './panelParts';
 import { PushTapControls } from './PushTapControls';
@@ -480,6 +482,8 @@ export function DevicePanel({ height = 864 }: { height?: number }) {
         <PositionControls />
         <TrackPanel />
         <SettingsControls />
+        <NetworkClockPanel />
+        <LocationFixPanel />
         <CameraPanel />
         <PermissionControls />
         <ScreenControls />

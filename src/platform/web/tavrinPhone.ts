@@ -40,6 +40,10 @@ export interface TavrinPhoneControls {
     promptDelay: number;
     prompting: PermissionKind | null;
     lastKnown: Position | null;
+    network: boolean;
+    mockLocation: boolean;
+    currentFix: { delayMs: number; fail: boolean; accuracy: number | null };
+    wallClockOffsetMs: number;
   };
   logs(): string[];
   /** A batch as the system hands it over: any timestamps (default now), accuracy may be missing. */
@@ -71,6 +75,16 @@ export interface TavrinPhoneControls {
   replay(): ReplayStatus | null;
   /** Resolves once the task handlers the phone called (and a start of the app) have finished. */
   idle(): Promise<void>;
+  /** The phone's connection: off makes every backend request fail with `TypeError: Failed to fetch`. */
+  setNetwork(on: boolean): void;
+  /** Marks every fix from now on as coming from a mock-location app. */
+  setMockLocation(on: boolean): void;
+  /** How the next requests for one fresh fix are answered (unset parts stay as they are). */
+  setCurrentFix(patch: { delayMs?: number; fail?: boolean; accuracy?: number | null }): void;
+  /** Puts the phone's wall clock off by `ms` (0: right); the monotonic clock is untouched. */
+  setWallClockOffset(ms: number): void;
+  /** Restarts the phone: the app stops and the clock since boot starts again under a new boot id. */
+  reboot(): void;
 }
 
 export interface TrackOptions {
@@ -93,6 +107,8 @@ export interface CraftedLocation {
   accuracy?: number | null;
   /** Ms since the epoch; now when absent. */
   timestamp?: number;
+  /** From a mock-location app. */
+  mocked?: boolean;
 }
 
 function craft(l: CraftedLocation): Position {
@@ -107,6 +123,7 @@ function craft(l: CraftedLocation): Position {
   return {
     coords: { latitude: l.latitude, longitude: l.longitude, accuracy },
     timestamp: l.timestamp ?? Date.now(),
+    mocked: l.mocked === true,
   };
 }
 
@@ -170,6 +187,10 @@ export function createControls(): TavrinPhoneControls {
       promptDelay: phone.promptDelay,
       prompting: phone.prompting,
       lastKnown: phone.lastKnown,
+      network: phone.network.online,
+      mockLocation: phone.location.mocked,
+      currentFix: phone.location.currentFix,
+      wallClockOffsetMs: phone.clock.wallOffsetMs,
     }),
     logs: () => phone.logs.map((l) => l.text),
     reset: () => phone.reset(),
@@ -201,6 +222,18 @@ export function createControls(): TavrinPhoneControls {
     stopTrack: () => phone.stopTrack(),
     replay: () => phone.replay,
     idle: () => phone.idle(),
+    setNetwork: (on) => phone.network.setOnline(!!on),
+    setMockLocation: (on) => phone.location.setMocked(!!on),
+    setCurrentFix: (patch) => {
+      const { delayMs, fail, accuracy } = patch ?? {};
+      phone.location.setCurrentFix({
+        ...(delayMs !== undefined ? { delayMs: checkDelay(delayMs) } : {}),
+        ...(fail !== undefined ? { fail: !!fail } : {}),
+        ...(accuracy !== undefined ? { accuracy } : {}),
+      });
+    },
+    setWallClockOffset: (ms) => phone.clock.setWallOffset(Number(ms)),
+    reboot: () => phone.clock.reboot(),
   };
 }
 
