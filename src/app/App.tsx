@@ -17,7 +17,7 @@ import { Colors } from '../ui';
 import { EmployeeTabs } from './EmployeeTabs';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
 import { useAppStatusMelding } from './useAppStatusMelding';
-import { useAuthStore } from './useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { useNotificationRouting, usePushRegistration } from './usePush';
 
 export type { LocatieVlag };

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 
 import { log, notifications } from '../platform';
 import { registerPushToken, routeNotification, unregisterPushToken } from '../services/push';
-import { onSignOutStart, useAuthStore } from './useAuthStore';
+import { onSignOutStart, useAuthStore } from '../state/useAuthStore';
 
 onSignOutStart(() => unregisterPushToken());
 

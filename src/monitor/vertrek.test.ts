@@ -65,7 +65,7 @@ async function monitored(own?: Parameters<typeof clockIn>[1]): Promise<{ app: Ap
   return { app, c };
 }
 
-const record = (app: App) => app.bewaking.lees();
+const record = (app: App) => app.bewaking.readRecord();
 /** Two convincingly-outside measurements, one and two seconds after the check-in. */
 const departure = (c: Clocked) => [
   noordVan(c.project, 400, c.checkInAt + 1000),

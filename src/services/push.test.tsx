@@ -5,7 +5,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import App from '../app/App';
-import { useAuthStore } from '../app/useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { notifications } from '../platform';
 import { phone } from '../platform/sim';

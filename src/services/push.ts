@@ -4,6 +4,7 @@
  */
 import { isNavigationReady, navigateTo } from '../app/navigation';
 import { supabase } from '../backend/client';
+import { readCompanyId } from '../state/profile';
 import {
   device,
   log,
@@ -71,12 +72,7 @@ export async function registerPushToken(): Promise<string | null> {
   const user = userData.user;
   if (!user) return null;
 
-  const { data: profile } = await supabase
-    .from('profiles')
-    .select('company_id')
-    .eq('id', user.id)
-    .maybeSingle();
-  const companyId = (profile as { company_id: string | null } | null)?.company_id;
+  const companyId = await readCompanyId(user.id);
   if (!companyId) return null;
 
   const { error } = await supabase.from('push_tokens').upsert(

@@ -7,8 +7,8 @@ import type { Session } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
 import { log } from '../platform';
-import * as auth from '../services/auth';
-import { readCompany, readProfile, type Company, type Profile } from '../services/profile';
+import { readCompany, readProfile, type Company, type Profile } from './profile';
+import * as auth from './session';
 
 export type { Company, Profile };
 

@@ -10,7 +10,7 @@ type App = {
   client: typeof import('../backend/client');
   phone: typeof import('../platform/sim').phone;
   backend: typeof import('../test/backend');
-  profile: typeof import('../services/profile');
+  profile: typeof import('./profile');
 };
 
 /** A fresh load of the app's code; `backendUrl` builds it against another backend address. */
@@ -25,7 +25,7 @@ function loadApp(backendUrl?: string): App {
       client: require('../backend/client'),
       phone: require('../platform/sim').phone,
       backend: require('../test/backend'),
-      profile: require('../services/profile'),
+      profile: require('./profile'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
