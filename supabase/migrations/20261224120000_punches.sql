@@ -334,13 +334,14 @@ grant execute on function public.punch_check_out(uuid, uuid, double precision, d
   to authenticated;
 
 -- ---------------------------------------------------------------------------------------------
--- Closing the caller's open entry (create_check_out, create_check_out_v2). A departure monitor
--- without coverage retries with the seconds since the departure, which can grow to hours. The
--- moment is kept when it lies within the company's limit for punches sent later; further back,
--- nothing can vouch for it, and the check-out is placed at the limit and marked capped. Either
--- way an arrival more than a minute after the moment is marked as sent later.
+-- Closing an entry of the caller (create_check_out, _v2, _v3). A departure monitor without
+-- coverage retries with the seconds since the departure, which can grow to hours. The moment is
+-- kept when it lies within the company's limit for punches sent later; further back nothing can
+-- vouch for it, and the check-out is placed at the limit and marked capped. Either way an
+-- arrival more than a minute after the moment is marked as sent later.
 -- ---------------------------------------------------------------------------------------------
-create or replace function private.close_own_entry(
+create or replace function private.close_entry(
+  p_time_entry_id uuid,
   p_lat double precision,
   p_lng double precision,
   p_source text,
@@ -366,7 +367,9 @@ begin
 
   -- The row lock makes a second, concurrent check-out wait and then find nothing open.
   select * into v_entry from public.time_entries
-  where user_id = (select auth.uid()) and check_out_at is null
+  where user_id = (select auth.uid())
+    and check_out_at is null
+    and (p_time_entry_id is null or id = p_time_entry_id)
   for update;
   if v_entry.id is null then
     raise exception 'Geen openstaande tijdregistratie' using errcode = 'P0004';

@@ -174,7 +174,7 @@ select lives_ok($$ select public.create_check_in(tests.id('zuidas'), 52.3385, 4.
 reset role;
 
 -- A departure reported hours late ----------------------------------------------------------
--- close_own_entry keeps a departure within the limit and caps one beyond it at the limit.
+-- The check-out keeps a departure within the limit and caps one beyond it at the limit.
 create function pg_temp.late_departure(p_seconds integer)
 returns table (check_out_at timestamptz, sent_later boolean, capped boolean)
 language plpgsql as $$
