@@ -230,7 +230,7 @@ async function speel(stappen: StapMetFouten[]): Promise<void> {
   let q = laad();
   const getikt: Tik[] = [];
   const gezien = new Set<string>();
-  let bekendOpen: { id: string } | null = null;
+  let bekendOpen = null as { id: string } | null;
 
   const bewaard = async () => new Set((await q.leesPunches()).map((p) => p.id));
   const verstuur = async () => {
@@ -320,7 +320,6 @@ async function speel(stappen: StapMetFouten[]): Promise<void> {
 
 test('the punch queue keeps its invariants under restarts and network faults', async () => {
   const pad = process.env.TAVRIN_FC_PATH;
-  // eslint-disable-next-line no-console -- the seed is how a failure is replayed
   console.log(`[punch] fast-check seed ${SEED}`);
   await fc.assert(fc.asyncProperty(reeks, speel), {
     numRuns: RUNS,
@@ -328,7 +327,6 @@ test('the punch queue keeps its invariants under restarts and network faults', a
     ...(pad ? { path: pad } : {}),
     endOnFailure: true,
   });
-  // eslint-disable-next-line no-console -- the figures of the run
   console.log(`[punch] ${JSON.stringify({ ...figuren, fouten: geteld })}`);
   expect(figuren.toegepast).toBeGreaterThan(0);
   expect(figuren.geweigerd).toBeGreaterThan(0);

@@ -11,7 +11,7 @@
  * that check-in's punch id and takes its entry id once the check-in is applied.
  */
 import { supabase } from '../backend/client';
-import { keyValue, log } from '../platform';
+import { appState, clock, keyValue, log, network } from '../platform';
 
 export const PUNCHES_KEY = 'tavrin.punches.v1';
 const ANTWOORD_LIMIET_MS = 20_000;
@@ -66,7 +66,12 @@ export type Verzendresultaat =
 // Storage: one list, oldest first. Every change reads the latest list and writes it back in
 // one step of this instance's chain, so a tap kept meanwhile is never overwritten.
 
-let klok: PunchKlok = { monotoon: () => null, wand: () => Date.now() };
+// Without a boot id (Android's adapter) a reading is taken for the same boot when it is not
+// smaller than the tap's; a reboot starts the count again from 0.
+let klok: PunchKlok = {
+  monotoon: () => ({ boot: clock.bootId() ?? 'onbekend', ms: clock.elapsedSinceBootMs() }),
+  wand: () => clock.now(),
+};
 let keten: Promise<unknown> = Promise.resolve();
 const luisteraars = new Set<() => void>();
 
@@ -380,6 +385,22 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
     log.warn(`[punch] geweigerd: ${reden}`);
     uitkomsten.push({ soort: 'geweigerd', punch: p, reden });
   }
+}
+
+/**
+ * Sends the kept punches whenever the backend may answer again: now, when the connection comes
+ * back and on every return to the foreground. Once per instance of the app's code; the
+ * background location task sends too (werkdag/taken).
+ */
+let verzendingGestart = false;
+export function startPunchVerzending(): void {
+  if (verzendingGestart) return;
+  verzendingGestart = true;
+  void verstuurPunches();
+  network.onChange((online) => {
+    if (online) void verstuurPunches();
+  });
+  appState.onForeground(() => void verstuurPunches());
 }
 
 /** Test-only: forget this instance's chain and run, as a restart of the app's code does. */

@@ -3,6 +3,7 @@
  * the departure monitor through them, also when the system starts the app's code without any
  * screen. Loaded first by the app's entry, so both exist whenever the app's code runs.
  */
+import { verstuurPunches } from './punches';
 import { supabase } from '../backend/client';
 import { metingTijd, type Meting } from '../monitor/beoordeling';
 import { stopBewaking, VERTREK_TASK } from '../monitor/bewaking';
@@ -45,6 +46,8 @@ export async function opLocaties({ data, error }: TaskInput<LocationTaskData>): 
     log.warn('[vertrek] taakfout', error);
     return;
   }
+  // A launch for the background task is also a moment to send what waited for coverage.
+  void verstuurPunches();
   try {
     const locaties = Array.isArray(data?.locations) ? data.locations : [];
     if (locaties.length === 0) return;
