@@ -33,7 +33,6 @@ export function klokPositie(
   };
 }
 
-
 export interface OpTijdPil {
   kleur: string;
   label: string;

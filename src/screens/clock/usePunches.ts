@@ -1,0 +1,57 @@
+/**
+ * The punches kept on the phone, for the clock screen and "Uren": a tap still waiting for
+ * coverage and the refusals the worker has not seen yet. Follows every change of the store.
+ */
+import { useEffect, useState } from 'react';
+
+import type { TimeEntry } from '../../services/timeEntries';
+import { bijPunchWijziging, leesPunches, type Punch } from '../../werkdag/punches';
+
+export const NOG_NIET_VERSTUURD = 'Nog niet verstuurd — gaat vanzelf zodra er bereik is';
+
+export function usePunches(opWijziging?: () => void): Punch[] {
+  const [lijst, setLijst] = useState<Punch[]>([]);
+  useEffect(() => {
+    let weg = false;
+    const lees = () =>
+      void leesPunches()
+        .then((l) => {
+          if (!weg) setLijst(l);
+        })
+        .catch(() => undefined);
+    lees();
+    const stop = bijPunchWijziging(() => {
+      lees();
+      opWijziging?.();
+    });
+    return () => {
+      weg = true;
+      stop();
+    };
+  }, [opWijziging]);
+  return lijst;
+}
+
+/** The last tap still waiting, which decides whether the worker counts as clocked in. */
+export function laatsteWachtend(lijst: Punch[]): Punch | null {
+  const wachtend = lijst.filter((p) => p.staat === 'wacht');
+  return wachtend[wachtend.length - 1] ?? null;
+}
+
+/** A waiting check-in drawn as the entry it will become; the timer runs from the tap. */
+export function alsEntry(p: Punch): TimeEntry {
+  return {
+    id: `punch:${p.id}`,
+    user_id: '',
+    company_id: '',
+    project_id: p.projectId ?? '',
+    check_in_at: new Date(p.opWand).toISOString(),
+    check_out_at: null,
+    check_in_lat: p.lat,
+    check_in_lng: p.lng,
+    status_start: null,
+    status_day: null,
+    net_minutes: null,
+    check_in_foto: null,
+  };
+}
