@@ -114,16 +114,20 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
       await call(page, (p) => p.setNetwork(false));
       const tap = Date.now();
       await app(page).getByRole('button', { name: 'Klok in' }).click();
-      await app(page)
-        .getByText('Nog niet verstuurd — gaat vanzelf zodra er bereik is')
-        .waitFor();
+      await app(page).getByText('Nog niet verstuurd — gaat vanzelf zodra er bereik is').waitFor();
       await app(page).getByTestId('kaart-timer').waitFor();
       assert.match(await app(page).getByTestId('lopende-tijd').innerText(), /^00:00:0\d$/);
 
       // Stopped, and started again by the system without a screen.
       await Promise.all([page.waitForEvent('load'), call(page, (p) => p.stopApp())]);
-      await Promise.all([page.waitForEvent('load'), call(page, (p) => p.launchWithoutScreen())]);
-      await until(() => call(page, (p) => p.state().appRunning), 'the screenless start');
+      await page.getByText('Scherm dicht — de app is gestopt').waitFor();
+      await call(page, (p) => p.launchWithoutScreen()).catch(() => undefined);
+      await page.waitForLoadState('load');
+      await until(
+        () => call(page, (p) => p?.state().appRunning).catch(() => false),
+        'the screenless start',
+      );
+      await page.getByText('Scherm dicht — de app draait op de achtergrond').waitFor();
       // More than a minute in the basement, so that the office sees it was sent later.
       await new Promise((r) => setTimeout(r, 62_000));
       assert.equal((await rows(worker.id)).length, 0, 'nothing reached the backend offline');
@@ -168,9 +172,7 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
       await onSite(page, worker);
       await call(page, (p) => p.setNetwork(false));
       await app(page).getByRole('button', { name: 'Klok in' }).click();
-      await app(page)
-        .getByText('Nog niet verstuurd — gaat vanzelf zodra er bereik is')
-        .waitFor();
+      await app(page).getByText('Nog niet verstuurd — gaat vanzelf zodra er bereik is').waitFor();
       // The phone restarts with its wall clock 13 h ahead: the tap reads as 13 h old.
       await call(page, (p) => p.setWallClockOffset(13 * 3600_000));
       await call(page, (p) => p.reboot()).catch(() => undefined);

@@ -136,8 +136,8 @@ export function HomeClockScreen() {
 
   // Stop monitoring only once the backend has just confirmed that no entry is open.
   useEffect(() => {
-    if (!open.loading && open.zeker && !entry) ignore(stopBewaking());
-  }, [open.loading, open.zeker, entry?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (!open.loading && open.zeker && !open.entry) ignore(stopBewaking());
+  }, [open.loading, open.zeker, open.entry?.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The monitor tells when it checked the worker out or found the entry closed.
   useEffect(() => bijUitklokken(() => void refreshEntry()), [refreshEntry]);

@@ -38,6 +38,8 @@ export interface Punch {
   /** wall time of the tap, ms since the epoch: for display, and the fallback after a reboot */
   opWand: number;
   staat: 'wacht' | 'geweigerd';
+  /** sends that found no backend; a punch counts as waiting for coverage from the first */
+  pogingen: number;
   reden: string | null;
   code: string | null;
 }
@@ -111,7 +113,7 @@ async function lees(): Promise<Punch[] | null> {
   try {
     const lijst: unknown = JSON.parse(tekst);
     if (!Array.isArray(lijst)) throw new Error('geen lijst');
-    return lijst.filter(geldig);
+    return lijst.filter(geldig).map((p) => ({ ...p, pogingen: p.pogingen ?? 0 }));
   } catch (e) {
     // Keep the unreadable text aside rather than lose what it held.
     log.warn('[punch] opgeslagen punches onleesbaar', e);
@@ -185,6 +187,7 @@ function maak(soort: PunchSoort, positie: PunchPositie, velden: Partial<Punch>):
     opMono: mono?.ms ?? null,
     opWand: klok.wand(),
     staat: 'wacht',
+    pogingen: 0,
     reden: null,
     code: null,
     ...velden,
@@ -367,6 +370,10 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
         antwoord.status,
         fout.code ?? '',
       );
+      // Every punch behind it waits for the same coverage.
+      await wijzig((l) =>
+        l.map((x) => (x.staat === 'wacht' ? { ...x, pogingen: x.pogingen + 1 } : x)),
+      ).catch(() => undefined);
       uitkomsten.push({ soort: 'onbereikbaar', punch: p });
       return uitkomsten;
     }

@@ -13,17 +13,20 @@ export function usePunches(opWijziging?: () => void): Punch[] {
   const [lijst, setLijst] = useState<Punch[]>([]);
   useEffect(() => {
     let weg = false;
+    let wachtend = new Set<string>();
     const lees = () =>
       void leesPunches()
         .then((l) => {
-          if (!weg) setLijst(l);
+          if (weg) return;
+          setLijst(l);
+          // A waiting punch that left the store was applied: the backend's entry changed.
+          const nu = new Set(l.map((p) => p.id));
+          if ([...wachtend].some((id) => !nu.has(id))) opWijziging?.();
+          wachtend = new Set(l.filter((p) => p.staat === 'wacht').map((p) => p.id));
         })
         .catch(() => undefined);
     lees();
-    const stop = bijPunchWijziging(() => {
-      lees();
-      opWijziging?.();
-    });
+    const stop = bijPunchWijziging(lees);
     return () => {
       weg = true;
       stop();
@@ -32,9 +35,12 @@ export function usePunches(opWijziging?: () => void): Punch[] {
   return lijst;
 }
 
-/** The last tap still waiting, which decides whether the worker counts as clocked in. */
+/**
+ * The last tap waiting for coverage, which decides whether the worker counts as clocked in; a
+ * tap on its first send is not waiting yet (the button shows that it is busy).
+ */
 export function laatsteWachtend(lijst: Punch[]): Punch | null {
-  const wachtend = lijst.filter((p) => p.staat === 'wacht');
+  const wachtend = lijst.filter((p) => p.staat === 'wacht' && p.pogingen > 0);
   return wachtend[wachtend.length - 1] ?? null;
 }
 
