@@ -155,6 +155,7 @@ async function meldVertrek(
     lat: positie.lat,
     lng: positie.lng,
     accuracy_meters: meting ? positie.acc : null,
+    mocked: meting?.nep === true,
     distance_meters: meting
       ? Math.round(distanceMeters(positie.lat, positie.lng, record.project.lat, record.project.lng))
       : null,

@@ -150,6 +150,7 @@ export function HomeClockScreen() {
       lng: coords.longitude,
       acc: coords.accuracy,
       om: Date.now(),
+      nep: coords.mocked === true,
     };
     verwerkMetingen([meting], 'voorgrond').then(
       (uitkomst) => {

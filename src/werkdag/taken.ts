@@ -38,6 +38,7 @@ function alsMeting(p: Position, nu: number): Meting {
     lng: p.coords.longitude,
     acc: p.coords.accuracy ?? null,
     om: metingTijd(p.timestamp, nu),
+    nep: p.mocked === true,
   };
 }
 
@@ -129,6 +130,7 @@ export async function geofenceZonderBewaking(
         lat: gebruikt.lat,
         lng: gebruikt.lng,
         accuracy_meters: gebruikt.acc,
+        mocked: positie?.nep === true,
         metadata: { bron: 'geofence' },
       }),
     );

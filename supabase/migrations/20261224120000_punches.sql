@@ -394,7 +394,11 @@ begin
     check_out_source = p_source,
     check_out_received_at = v_now,
     check_out_sent_later = private.is_sent_later(v_out, v_now),
-    check_out_capped = v_seconds::bigint > v_limit::bigint * 60
+    check_out_capped = v_seconds::bigint > v_limit::bigint * 60,
+    -- An automatic check-out stands on the departure event the phone stored just before it.
+    check_out_mocked = p_source = 'auto_geofence_exit' and exists (
+      select from public.location_events le where le.time_entry_id = v_entry.id and le.mocked
+    )
   where id = v_entry.id;
 
   select * into v_entry from public.time_entries where id = v_entry.id;

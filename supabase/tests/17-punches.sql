@@ -1,7 +1,7 @@
 -- Punches sent later, repeated deliveries, mocked positions and late departures.
 begin;
 \ir _helpers.psql
-select plan(30);
+select plan(31);
 
 -- The server's now for the whole file: Tuesday 10:00 in Amsterdam.
 select tests.freeze_clock('2026-03-03 10:00+01');
@@ -207,6 +207,10 @@ select company_id, user_id, project_id, id, 'exited_project_radius', 52.34, 4.88
 from public.time_entries where user_id = (select auth.uid()) and check_out_at is null;
 select is((select mocked from public.location_events where user_id = (select auth.uid())), true,
           'a departure event stores that its position was mocked');
+reset role;
+select is((tests.check_out((select id from pg_temp.w where name = 'overlap'),
+                           '2026-03-03 10:00+01', 'auto_geofence_exit', 30)).check_out_mocked,
+          true, 'the automatic check-out after that event is marked mocked');
 
 select tests.act_as_anon();
 select throws_ok($$ select public.punch_check_in(gen_random_uuid(), tests.id('zuidas'), 52.3385,
