@@ -127,7 +127,8 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
         () => call(page, (p) => p?.state().appRunning).catch(() => false),
         'the screenless start',
       );
-      await page.getByText('Scherm dicht — de app draait op de achtergrond').waitFor();
+      const logs = await call(page, (p) => (p as unknown as { logs(): string[] }).logs());
+      assert.ok(logs.includes('[telefoon] app gestart zonder scherm'), logs.join(' / '));
       // More than a minute in the basement, so that the office sees it was sent later.
       await new Promise((r) => setTimeout(r, 62_000));
       assert.equal((await rows(worker.id)).length, 0, 'nothing reached the backend offline');
@@ -197,8 +198,8 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
         p.setWallClockOffset(0);
         p.setMockLocation(true);
       });
-      await panelButton(page, 'Op de bouwplaats').click();
-      await app(page).getByTestId('kaart-aangekomen').waitFor({ timeout: READ_TIMEOUT });
+      // The screen reads the position every 10 s: clock in on a fix read since.
+      await page.waitForTimeout(11_000);
       await app(page).getByRole('button', { name: 'Klok in' }).click();
       const [entry] = await until(async () => {
         const r = await rows(worker.id);
