@@ -311,6 +311,6 @@ export async function startProxy(): Promise<BackendProxy> {
 }
 
 export const isRpc = (name: string) => (r: SeenRequest) =>
-  r.method === 'POST' && r.path.startsWith(`/rest/v1/rpc/${name}`);
+  r.method === 'POST' && r.path.split('?')[0] === `/rest/v1/rpc/${name}`;
 export const isEventInsert = (r: SeenRequest) =>
   r.method === 'POST' && r.path.startsWith('/rest/v1/location_events');
