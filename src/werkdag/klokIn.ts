@@ -8,7 +8,7 @@ import { bewaakProject, startBewaking, type StartResultaat } from '../monitor/be
 import { ensureNotificationPermission, type Coords, type NearestProject } from '../monitor/locatie';
 import { log } from '../platform';
 import { scheduleEvening } from '../services/reminders';
-import { uploadInklokFoto, type TimeEntry } from '../services/timeEntries';
+import type { TimeEntry } from '../services/timeEntries';
 import type { Profile } from '../state/profile';
 import { bewaarInklokken, punchGezien, verstuurPunches, type Punch } from './punches';
 
@@ -44,6 +44,7 @@ const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
 export async function klokIn(verzoek: Inklokken): Promise<Ingeklokt> {
   const { project, coords, profile } = verzoek;
   // The tap is kept first, so that no answer lost on the way can lose it.
+  const watched = bewaakProject({ ...project, id: project.project_id });
   const punch = await bewaarInklokken(
     { id: project.project_id, naam: project.name ?? null },
     {
@@ -51,6 +52,13 @@ export async function klokIn(verzoek: Inklokken): Promise<Ingeklokt> {
       lng: coords.longitude,
       acc: coords.accuracy ?? null,
       mocked: coords.mocked === true,
+    },
+    {
+      foto: verzoek.foto ?? null,
+      bewaak:
+        watched && profile
+          ? { project: watched, companyId: profile.company_id ?? null, strikt: verzoek.strikt }
+          : null,
     },
   );
   const uitkomst = (await verstuurPunches()).find((u) => u.punch.id === punch.id);
@@ -64,17 +72,11 @@ export async function klokIn(verzoek: Inklokken): Promise<Ingeklokt> {
     return { entry: null, wacht: punch, bewaking: { updates: false, geofence: false } };
   }
   const entry = uitkomst.entry as TimeEntry;
-  if (verzoek.foto) {
-    uploadInklokFoto(entry, verzoek.foto).catch((e: unknown) =>
-      log.warn('[inklok] foto uploaden mislukt', messageOf(e)),
-    );
-  }
   await verzoek.geaccepteerd?.(entry);
 
   ignore(scheduleEvening());
   ignore(ensureNotificationPermission());
 
-  const watched = bewaakProject({ ...project, id: project.project_id });
   if (!watched || !profile) {
     log.warn('[vertrek] project zonder coordinaten, geen bewaking gestart');
     return { entry, bewaking: { updates: false, geofence: false } };

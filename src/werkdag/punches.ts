@@ -11,7 +11,11 @@
  * that check-in's punch id and takes its entry id once the check-in is applied.
  */
 import { supabase } from '../backend/client';
+import { messageOf } from '../lib/errors';
+import type { BewaakProject } from '../monitor/beoordeling';
+import { startBewaking } from '../monitor/bewaking';
 import { appState, clock, keyValue, log, network } from '../platform';
+import { uploadInklokFoto, type TimeEntry } from '../services/timeEntries';
 
 export const PUNCHES_KEY = 'tavrin.punches.v1';
 const ANTWOORD_LIMIET_MS = 20_000;
@@ -21,6 +25,8 @@ export type PunchSoort = 'in' | 'uit';
 export interface Punch {
   id: string;
   soort: PunchSoort;
+  /** the worker signed in at the tap: only that worker's session sends it, and sees it */
+  userId: string | null;
   /** check-in: the project; check-out: the project of its entry, when known (display only) */
   projectId: string | null;
   projectNaam: string | null;
@@ -37,6 +43,10 @@ export interface Punch {
   opMono: number | null;
   /** wall time of the tap, ms since the epoch: for display, and the fallback after a reboot */
   opWand: number;
+  /** check-in: the local address of the check-in photo, uploaded once the entry exists */
+  foto?: string | null;
+  /** check-in: what the departure monitor watches once the entry exists (none: no monitoring) */
+  bewaak?: { project: BewaakProject; companyId: string | null; strikt?: boolean } | null;
   staat: 'wacht' | 'geweigerd';
   /** sends that found no backend; a punch counts as waiting for coverage from the first */
   pogingen: number;
@@ -96,6 +106,7 @@ function geldig(p: unknown): p is Punch {
     typeof x.lat === 'number' &&
     typeof x.lng === 'number' &&
     typeof x.opWand === 'number' &&
+    (x.userId == null || typeof x.userId === 'string') &&
     (x.staat === 'wacht' || x.staat === 'geweigerd')
   );
 }
@@ -113,7 +124,9 @@ async function lees(): Promise<Punch[] | null> {
   try {
     const lijst: unknown = JSON.parse(tekst);
     if (!Array.isArray(lijst)) throw new Error('geen lijst');
-    return lijst.filter(geldig).map((p) => ({ ...p, pogingen: p.pogingen ?? 0 }));
+    return lijst
+      .filter(geldig)
+      .map((p) => ({ ...p, userId: p.userId ?? null, pogingen: p.pogingen ?? 0 }));
   } catch (e) {
     // Keep the unreadable text aside rather than lose what it held.
     log.warn('[punch] opgeslagen punches onleesbaar', e);
@@ -143,6 +156,13 @@ export async function leesPunches(): Promise<Punch[]> {
   return (await opKeten(lees)) ?? [];
 }
 
+/** The signed-in worker's kept punches, for the screens. */
+export async function leesEigenPunches(): Promise<Punch[]> {
+  const userId = await sessieGebruiker();
+  if (!userId) return [];
+  return (await leesPunches()).filter((p) => p.userId === null || p.userId === userId);
+}
+
 /** Told after every change of the kept punches. */
 export function bijPunchWijziging(l: () => void): () => void {
   luisteraars.add(l);
@@ -170,11 +190,27 @@ export interface PunchPositie {
   mocked: boolean;
 }
 
-function maak(soort: PunchSoort, positie: PunchPositie, velden: Partial<Punch>): Punch {
+/** The signed-in worker as the phone's stored session says, without asking the backend. */
+async function sessieGebruiker(): Promise<string | null> {
+  try {
+    const { data } = await supabase.auth.getSession();
+    return data.session?.user.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function maak(
+  soort: PunchSoort,
+  userId: string | null,
+  positie: PunchPositie,
+  velden: Partial<Punch>,
+): Punch {
   const mono = klok.monotoon();
   return {
     id: nieuwId(),
     soort,
+    userId,
     projectId: null,
     projectNaam: null,
     entryId: null,
@@ -198,8 +234,15 @@ function maak(soort: PunchSoort, positie: PunchPositie, velden: Partial<Punch>):
 export async function bewaarInklokken(
   project: { id: string; naam: string | null },
   positie: PunchPositie,
+  extra: Pick<Punch, 'foto' | 'bewaak'> = {},
 ): Promise<Punch> {
-  const punch = maak('in', positie, { projectId: project.id, projectNaam: project.naam });
+  const userId = await sessieGebruiker();
+  const punch = maak('in', userId, positie, {
+    projectId: project.id,
+    projectNaam: project.naam,
+    foto: extra.foto ?? null,
+    bewaak: extra.bewaak ?? null,
+  });
   await wijzig((lijst) => [...lijst, punch]);
   return punch;
 }
@@ -212,11 +255,14 @@ export async function bewaarUitklokken(
   open: { entryId: string | null; projectId: string | null; projectNaam: string | null },
   positie: PunchPositie,
 ): Promise<Punch> {
+  const userId = await sessieGebruiker();
   let punch: Punch | null = null;
   await wijzig((lijst) => {
-    const laatste = [...lijst].reverse().find((p) => p.staat === 'wacht');
+    const laatste = [...lijst]
+      .reverse()
+      .find((p) => p.staat === 'wacht' && (p.userId === null || p.userId === userId));
     const naIn = laatste?.soort === 'in' ? laatste : null;
-    punch = maak('uit', positie, {
+    punch = maak('uit', userId, positie, {
       entryId: naIn ? null : open.entryId,
       naPunch: naIn?.id ?? null,
       projectId: naIn?.projectId ?? open.projectId,
@@ -255,7 +301,7 @@ interface RpcFout {
  * (an expired session, a missing function) and the database's passing troubles (connections,
  * resources, timeouts, a rolled-back transaction) are not: the punch waits.
  */
-function isWeigering(status: number, fout: RpcFout): boolean {
+export function isWeigering(status: number, fout: RpcFout): boolean {
   const code = fout.code ?? '';
   return (
     status >= 400 &&
@@ -306,6 +352,28 @@ async function stuur(p: Punch): Promise<{ status: number; data: unknown; error: 
   }
 }
 
+/**
+ * What follows an applied check-in and must not hold up the queue: the photo, and, for a tap
+ * that waited for coverage, the departure monitor (a tap sent at once is watched by klokIn).
+ */
+function naInklokken(p: Punch, entry: PunchEntry): void {
+  if (p.foto) {
+    uploadInklokFoto(entry as TimeEntry, p.foto).catch((e: unknown) =>
+      log.warn('[inklok] foto uploaden mislukt', messageOf(e)),
+    );
+  }
+  if (p.pogingen > 0 && p.bewaak && p.userId) {
+    startBewaking({
+      entryId: entry.id,
+      userId: p.userId,
+      companyId: p.bewaak.companyId ?? String(entry.company_id ?? ''),
+      checkInAt: entry.check_in_at,
+      project: p.bewaak.project,
+      strikt: p.bewaak.strikt,
+    }).catch((e: unknown) => log.warn('[vertrek] start mislukt', messageOf(e)));
+  }
+}
+
 /** A punch that follows a refused check-in cannot be sent: it is refused on the phone. */
 const NA_WEIGERING = 'Niet verstuurd: het inklokken hiervoor is geweigerd.';
 
@@ -331,7 +399,10 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
     } catch {
       return uitkomsten;
     }
-    const p = lijst.find((x) => x.staat === 'wacht');
+    // Another worker's punches wait for that worker's session; they are never sent under this one.
+    const userId = await sessieGebruiker();
+    if (!userId) return uitkomsten;
+    const p = lijst.find((x) => x.staat === 'wacht' && (x.userId === null || x.userId === userId));
     if (!p) return uitkomsten;
 
     if (p.soort === 'uit' && p.entryId === null) {
@@ -359,6 +430,7 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
         log.warn('[punch] verwerken mislukt', e);
         return uitkomsten;
       }
+      if (p.soort === 'in') naInklokken(p, entry);
       uitkomsten.push({ soort: 'toegepast', punch: p, entry });
       continue;
     }
@@ -372,7 +444,9 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
       );
       // Every punch behind it waits for the same coverage.
       await wijzig((l) =>
-        l.map((x) => (x.staat === 'wacht' ? { ...x, pogingen: x.pogingen + 1 } : x)),
+        l.map((x) =>
+          x.staat === 'wacht' && x.userId === p.userId ? { ...x, pogingen: x.pogingen + 1 } : x,
+        ),
       ).catch(() => undefined);
       uitkomsten.push({ soort: 'onbereikbaar', punch: p });
       return uitkomsten;

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 
 import type { TimeEntry } from '../../services/timeEntries';
-import { bijPunchWijziging, leesPunches, type Punch } from '../../werkdag/punches';
+import { bijPunchWijziging, leesEigenPunches, type Punch } from '../../werkdag/punches';
 
 export const NOG_NIET_VERSTUURD = 'Nog niet verstuurd — gaat vanzelf zodra er bereik is';
 
@@ -15,7 +15,7 @@ export function usePunches(opWijziging?: () => void): Punch[] {
     let weg = false;
     let wachtend = new Set<string>();
     const lees = () =>
-      void leesPunches()
+      void leesEigenPunches()
         .then((l) => {
           if (weg) return;
           setLijst(l);
