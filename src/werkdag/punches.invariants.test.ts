@@ -2,9 +2,9 @@
  * Randomised sequences against the punch queue and the real backend: check-in and check-out
  * taps, sends (reconnect, foreground, background task), restarts of the app's code, launches
  * without a screen, reboots and wrong wall clocks, and network faults on every request
- * (no connection, a lost answer, an answer that comes too late, a duplicate delivery). After
- * every step: never two open entries, never a punch applied twice, never a punch lost, order
- * kept.
+ * (no connection, a lost answer, an answer that comes too late, a duplicate delivery) and failed
+ * writes of the phone's store. After every step: never two open entries, never a punch applied
+ * twice, never a punch lost, order kept.
  *
  * Each sequence is a fresh worker on the local backend. The seed is printed; replay a failure
  * with TAVRIN_FC_SEED=<seed> (and TAVRIN_FC_PATH=<path>).
@@ -31,6 +31,8 @@ type Stap =
 interface StapMetFouten {
   stap: Stap;
   fouten: Fout[];
+  /** 'schrijven': every write of the kept punches fails during this step */
+  opslag: 'goed' | 'schrijven';
 }
 
 const stap: fc.Arbitrary<Stap> = fc.oneof(
@@ -61,6 +63,7 @@ const reeks = fc.array(
     fouten: fc.array(fc.constantFrom<Fout>('ok', 'ok', 'geen', 'verloren', 'laat', 'dubbel'), {
       maxLength: 4,
     }),
+    opslag: fc.constantFrom<'goed' | 'schrijven'>('goed', 'goed', 'goed', 'goed', 'schrijven'),
   }),
   { minLength: 1, maxLength: 14 },
 );
@@ -71,7 +74,8 @@ const reeks = fc.array(
 const echteFetch = globalThis.fetch;
 let fouten: Fout[] = [];
 const onderweg: Promise<unknown>[] = [];
-const geteld = { geen: 0, verloren: 0, laat: 0, dubbel: 0 };
+const geteld = { geen: 0, verloren: 0, laat: 0, dubbel: 0, opslag: 0 };
+let opslagFout = false;
 
 function isPunch(input: RequestInfo | URL): boolean {
   return /\/rpc\/punch_check_(in|out)/.test(String(input instanceof Request ? input.url : input));
@@ -138,6 +142,15 @@ function laad(): Punches {
 
 beforeAll(() => {
   (globalThis as { fetch: typeof fetch }).fetch = foutFetch;
+  const kv = platform.keyValue;
+  const set = kv.setItem.bind(kv);
+  jest.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+    if (opslagFout && key.startsWith('tavrin.punches')) {
+      geteld.opslag++;
+      throw new Error('opslag vol');
+    }
+    return set(key, value);
+  });
 });
 afterAll(() => {
   (globalThis as { fetch: typeof fetch }).fetch = echteFetch;
@@ -243,9 +256,10 @@ async function speel(stappen: StapMetFouten[]): Promise<void> {
     }
   };
 
-  for (const { stap: s, fouten: f } of stappen) {
+  for (const { stap: s, fouten: f, opslag } of stappen) {
     figuren.stappen++;
     fouten = [...f];
+    opslagFout = opslag === 'schrijven';
     switch (s.soort) {
       case 'tik': {
         const wachtend = (await q.leesPunches()).filter((p) => p.staat === 'wacht');
@@ -257,12 +271,19 @@ async function speel(stappen: StapMetFouten[]): Promise<void> {
           acc: 8,
           mocked: s.mocked,
         };
-        const p = ingeklokt
-          ? await q.bewaarUitklokken(
-              { entryId: bekendOpen?.id ?? null, projectId: ZUIDAS.id, projectNaam: ZUIDAS.name },
-              positie,
-            )
-          : await q.bewaarInklokken({ id: ZUIDAS.id, naam: ZUIDAS.name }, positie);
+        let p;
+        try {
+          p = ingeklokt
+            ? await q.bewaarUitklokken(
+                { entryId: bekendOpen?.id ?? null, projectId: ZUIDAS.id, projectNaam: ZUIDAS.name },
+                positie,
+              )
+            : await q.bewaarInklokken({ id: ZUIDAS.id, naam: ZUIDAS.name }, positie);
+        } catch {
+          // Not kept, and the tap says so (klokIn's alert): nothing was promised.
+          if (!opslagFout) throw new Error('een tap faalde zonder opslagfout');
+          break;
+        }
         getikt.push({ id: p.id, soort: p.soort });
         figuren.tikken++;
         await verstuur();
@@ -303,6 +324,7 @@ async function speel(stappen: StapMetFouten[]): Promise<void> {
 
   // Coverage comes back for good: everything kept ends as applied or as a refusal seen.
   fouten = [];
+  opslagFout = false;
   await verstuur();
   for (const p of await q.leesPunches()) {
     if (p.staat === 'wacht') {
