@@ -157,6 +157,24 @@ describe('a confirmed departure', () => {
     });
   });
 
+  it('tells the check-out time the backend recorded (a late departure is placed at the limit)', async () => {
+    const { app, c } = await monitored();
+    const T = c.checkInAt;
+    const vastgelegd = T + 2 * 3600_000;
+    proxy.rule = (r) =>
+      isRpc('create_check_out_v3')(r)
+        ? {
+            status: 200,
+            body: { id: c.entry.id, check_out_at: new Date(vastgelegd).toISOString() },
+          }
+        : 'pass';
+    jest.setSystemTime(T + 10_000);
+    expect(await app.vertrek.verwerkMetingen(departure(c), 'voorgrond')).toBe('uitgeklokt');
+    expect(app.phone.notifications().shown[0].body).toBe(
+      `Je hebt Zuidas Kantoren verlaten om ${hhmm(vastgelegd)} en bent uitgeklokt.`,
+    );
+  });
+
   it('ignores a later batch of older measurements', async () => {
     const { app, c } = await monitored();
     const T = c.checkInAt;
@@ -410,7 +428,10 @@ describe('an entry closed elsewhere', () => {
     const db = adminClient();
     const closed = await db
       .from('time_entries')
-      .update({ check_out_at: new Date(c.checkInAt + 500).toISOString(), check_out_source: 'manual' })
+      .update({
+        check_out_at: new Date(c.checkInAt + 500).toISOString(),
+        check_out_source: 'manual',
+      })
       .eq('id', c.entry.id);
     expect(closed.error).toBeNull();
     const { data: newer, error } = await db
@@ -428,9 +449,9 @@ describe('an entry closed elsewhere', () => {
 
     jest.setSystemTime(c.checkInAt + 5000);
     expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('gestopt');
-    expect(JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body)).toMatchObject(
-      { p_time_entry_id: c.entry.id },
-    );
+    expect(JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body)).toMatchObject({
+      p_time_entry_id: c.entry.id,
+    });
     expect((await entryRow(newer!.id as string)).check_out_at).toBeNull();
     expect(await record(app)).toBeNull();
     expect(app.phone.notifications().shown).toEqual([]);

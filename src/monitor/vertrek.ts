@@ -194,7 +194,7 @@ async function klokUit(
 
   const seconden =
     vertrokkenOm !== null ? Math.max(0, Math.round((Date.now() - vertrokkenOm) / 1000)) : null;
-  const { error: fout } = await rpcAutomatischUitklokken(
+  const { data, error: fout } = await rpcAutomatischUitklokken(
     record.entryId,
     positie.lat,
     positie.lng,
@@ -204,7 +204,13 @@ async function klokUit(
 
   if (!fout) {
     await beeindig();
-    const tijd = tijdFormaat.format(new Date(vertrokkenOm ?? pogingOm));
+    // The time the backend recorded: a departure beyond the company's limit is placed there.
+    const vastgelegd = Date.parse(
+      String((data as { check_out_at?: unknown } | null)?.check_out_at),
+    );
+    const tijd = tijdFormaat.format(
+      new Date(Number.isFinite(vastgelegd) ? vastgelegd : (vertrokkenOm ?? pogingOm)),
+    );
     await melding(() =>
       noticeCheckedOut(`Je hebt ${record.project.naam} verlaten om ${tijd} en bent uitgeklokt.`),
     );

@@ -313,8 +313,13 @@ async function speel(stappen: StapMetFouten[]): Promise<void> {
         for (const p of await q.leesPunches()) {
           if (p.staat !== 'geweigerd') continue;
           if (!p.reden) throw new Error('een weigering zonder reden');
-          await q.punchGezien(p.id);
-          gezien.add(p.id);
+          try {
+            await q.punchGezien(p.id);
+            gezien.add(p.id);
+          } catch {
+            // Not stored as seen: the refusal stays on screen.
+            if (!opslagFout) throw new Error('"Gezien" faalde zonder opslagfout');
+          }
         }
         break;
     }
