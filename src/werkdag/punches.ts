@@ -14,7 +14,7 @@ import { supabase } from '../backend/client';
 import { messageOf } from '../lib/errors';
 import type { BewaakProject } from '../monitor/beoordeling';
 import { startBewaking } from '../monitor/bewaking';
-import { appState, clock, keyValue, log, network } from '../platform';
+import { appState, clock, ids, keyValue, log, network } from '../platform';
 import { uploadInklokFoto, type TimeEntry } from '../services/timeEntries';
 
 export const PUNCHES_KEY = 'tavrin.punches.v1';
@@ -172,17 +172,6 @@ export function bijPunchWijziging(l: () => void): () => void {
 // ---------------------------------------------------------------------------------------------
 // Keeping a tap
 
-function nieuwId(): string {
-  const c = globalThis.crypto;
-  if (c?.randomUUID) return c.randomUUID();
-  const b = new Uint8Array(16);
-  c.getRandomValues(b);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
 export interface PunchPositie {
   lat: number;
   lng: number;
@@ -208,7 +197,7 @@ function maak(
 ): Punch {
   const mono = klok.monotoon();
   return {
-    id: nieuwId(),
+    id: ids.uuid(),
     soort,
     userId,
     projectId: null,
