@@ -211,6 +211,22 @@ end
 $$;
 
 -- ---------------------------------------------------------------------------------------------
+-- create_check_in (installed apps, which send no mock flag) and create_check_in_v2 (with it):
+-- one body for both. A check-in at the server's now cannot overlap an entry that has ended.
+-- ---------------------------------------------------------------------------------------------
+create or replace function public.create_check_in(
+  p_project_id uuid,
+  p_lat double precision,
+  p_lng double precision,
+  p_accuracy double precision default null
+) returns public.time_entries
+language sql security definer
+set search_path = ''
+as $$
+  select * from private.open_own_entry(p_project_id, p_lat, p_lng, p_accuracy, false, 0, null)
+$$;
+
+-- ---------------------------------------------------------------------------------------------
 -- create_check_in_v2: create_check_in with the position's mock flag.
 -- ---------------------------------------------------------------------------------------------
 create function public.create_check_in_v2(
