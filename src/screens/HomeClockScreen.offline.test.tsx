@@ -46,10 +46,10 @@ it('clocks in and out without coverage, shows both as pending, and sends them on
   await waitFor(() => expect(screen.getByText(NOG_NIET_VERSTUURD)).toBeTruthy());
   expect(screen.getByTestId('kaart-timer')).toBeTruthy();
   expect(within(knop()).getByText('UITKLOKKEN')).toBeTruthy();
-  expect(phone.alerts).toEqual([]);
+  expect(phone.alerts.open).toEqual([]);
 
   fireEvent.press(knop());
-  act(() => phone.pressAlertButton('Ja, uitklokken'));
+  act(() => phone.alerts.press('Ja, uitklokken'));
   await waitFor(() => expect(within(knop()).getByText('KLOK IN')).toBeTruthy());
   expect(screen.getByText(NOG_NIET_VERSTUURD)).toBeTruthy();
   expect(await entriesOf(user.id)).toEqual([]);

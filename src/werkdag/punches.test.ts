@@ -138,10 +138,10 @@ describe('the store', () => {
   it('keeps an unreadable text aside and takes new taps', async () => {
     const worker = await createTestUser();
     await signInAs(worker.email, worker.password);
-    phone.setItem(PUNCHES_KEY, '{kapot');
+    phone.keyValue.set(PUNCHES_KEY, '{kapot');
     phone.network.setOnline(false);
     await bewaarInklokken({ id: ZUIDAS.id, naam: ZUIDAS.name }, OP_DE_BOUWPLAATS);
-    expect(phone.getItem(`${PUNCHES_KEY}.onleesbaar`)).toBe('{kapot');
+    expect(phone.keyValue.get(`${PUNCHES_KEY}.onleesbaar`)).toBe('{kapot');
     expect(await leesPunches()).toHaveLength(1);
   });
 });

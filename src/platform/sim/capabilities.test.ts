@@ -9,8 +9,8 @@ import { phone } from '.';
 
 beforeEach(() => {
   phone.reset();
-  phone.setPromptDelay(0);
-  phone.setPermission('location', 'granted');
+  phone.permissions.setPromptDelay(0);
+  phone.permissions.set('location', 'granted');
 });
 
 afterEach(() => jest.useRealTimers());
@@ -89,7 +89,7 @@ describe('clocks', () => {
     expect(clock.now()).toBe(Date.now() - 3_600_000);
 
     phone.clock.reboot();
-    expect(phone.appRunning).toBe(false);
+    expect(phone.app.running).toBe(false);
     expect(clock.bootId()).not.toBe(boot);
     expect(clock.elapsedSinceBootMs()).toBe(0);
     // The wall clock stays as wrong as it was.
@@ -115,7 +115,7 @@ describe('positions', () => {
     });
     await phone.idle();
     phone.location.setMocked(true);
-    phone.setPosition({ latitude: 52.3, longitude: 4.9 });
+    phone.location.set({ latitude: 52.3, longitude: 4.9 });
     await expect(location.getCurrentPosition()).resolves.toMatchObject({ mocked: true });
     await expect(location.getLastKnownPosition()).resolves.toMatchObject({ mocked: true });
     await new Promise((r) => setTimeout(r, 0));
@@ -153,7 +153,7 @@ describe('positions', () => {
     phone.location.setCurrentFix({ delayMs: 3000, fail: false });
     const cut = settled(location.getCurrentPosition());
     await jest.advanceTimersByTimeAsync(1000);
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
     await jest.advanceTimersByTimeAsync(2000);
     expect(String(cut.error)).toContain('location services are enabled');
 

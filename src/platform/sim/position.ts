@@ -3,6 +3,7 @@ import type { Position } from '../types';
 import type { PhoneCore } from './core';
 import type { Permissions } from './permissions';
 import {
+  checkPosition,
   clonePosition,
   DEFAULT_CURRENT_FIX,
   type CurrentFixSetting,
@@ -185,6 +186,11 @@ export class PhonePosition {
     return fix;
   }
 
+  /** The last known fix as the phone holds it, without a permission check (panel). */
+  get lastFix(): Position | null {
+    return this.state.lastKnown ? clonePosition(this.state.lastKnown) : null;
+  }
+
   lastKnown(): Position | null {
     if (!this.permissions.granted('location')) {
       throw new Error('Not authorized to use location services');
@@ -194,7 +200,7 @@ export class PhonePosition {
 
   /** Sets the system's last fix directly, with its own timestamp (an old or missing fix). */
   setLastKnown(p: PositionInput | null): void {
-    this.state.lastKnown = p ? clonePosition(p) : null;
+    this.state.lastKnown = p ? checkPosition(p) : null;
     this.core.changed();
   }
 

@@ -18,7 +18,6 @@ import type {
   TaskInput,
 } from '../types';
 import { START_POSITION } from './presets';
-import type { ReplayState } from './replay';
 
 export type PermissionKind = 'location' | 'background' | 'notifications' | 'camera';
 export const PERMISSION_KINDS: PermissionKind[] = [
@@ -32,6 +31,19 @@ export const PERMISSION_KINDS: PermissionKind[] = [
 export type RequestAnswer = 'granted' | 'denied' | 'blocked';
 
 export type CameraResult = 'photo' | 'cancel' | 'error';
+
+/** A track being played: its progress (the fixes are stored apart, see `replay.ts`). */
+export interface ReplayState {
+  name: string;
+  speed: number;
+  /** Phone time at which the first fix was played. */
+  startedAt: number;
+  /** Track time of the first fix. */
+  t0: number;
+  /** Index of the next fix to play. */
+  next: number;
+  count: number;
+}
 
 /** How the phone answers a request for one fresh fix (`getCurrentPosition`). */
 export interface CurrentFixSetting {
@@ -278,20 +290,33 @@ export function clonePosition(p: PositionInput): Position {
   return { coords: { ...p.coords }, timestamp: p.timestamp, mocked: p.mocked ?? false };
 }
 
-export function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+/** A delay set from outside (panel, browser tests): a finite number of ms, at least 0. */
+export function checkDelay(ms: number): number {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+    throw new Error(`Invalid delay ${String(ms)}`);
+  }
+  return ms;
 }
 
-/** Great-circle distance in metres (haversine on a 12742 km diameter). */
-export function distanceBetween(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+/** A position handed over from outside (panel, browser tests), checked and copied. */
+export function checkPosition(p: PositionInput): Position {
+  const c = p?.coords;
+  for (const n of [c?.latitude, c?.longitude, p?.timestamp]) {
+    if (typeof n !== 'number' || !Number.isFinite(n)) {
+      throw new Error(`Invalid location ${JSON.stringify(p)}`);
+    }
+  }
+  const accuracy = c.accuracy ?? null;
+  if (accuracy !== null && (typeof accuracy !== 'number' || !Number.isFinite(accuracy))) {
+    throw new Error(`Invalid accuracy ${JSON.stringify(c.accuracy)}`);
+  }
+  return {
+    coords: { latitude: c.latitude, longitude: c.longitude, accuracy },
+    timestamp: p.timestamp,
+    mocked: p.mocked === true,
+  };
+}
+
+export function copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
 }

@@ -2,14 +2,15 @@
  * Background location updates: a foreground service that collects fixes and hands them to the
  * named task in batches, at least `distanceInterval` metres and `timeInterval` ms apart.
  */
+import { distanceMeters } from '../../lib/geo';
 import type { LocationUpdateOptions, Position } from '../types';
 import type { PhoneCore } from './core';
 import type { Permissions } from './permissions';
 import type { PhonePosition } from './position';
 import {
+  checkPosition,
   clonePosition,
   copy,
-  distanceBetween,
   type HeldTask,
   type PositionInput,
   type UpdatesRun,
@@ -82,7 +83,7 @@ export class BackgroundUpdates {
     this.deliver({
       kind: 'location',
       task,
-      input: { data: { locations: locations.map(clonePosition) }, error: null },
+      input: { data: { locations: locations.map(checkPosition) }, error: null },
     });
   }
 
@@ -92,7 +93,13 @@ export class BackgroundUpdates {
     const last = run.pending.length
       ? run.pending[run.pending.length - 1].coords
       : run.lastDelivered;
-    if (!force && last && distanceBetween(last, fix.coords) < run.options.distanceInterval) return;
+    if (
+      !force &&
+      last &&
+      distanceMeters(last.latitude, last.longitude, fix.coords.latitude, fix.coords.longitude) <
+        run.options.distanceInterval
+    )
+      return;
     run.pending.push(clonePosition(fix));
     this.scheduleFlush(task);
   }

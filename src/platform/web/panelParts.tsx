@@ -110,6 +110,7 @@ export const panelStyles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   inputSmall: { flex: 0, minWidth: 60, width: 60 },
+  group: { gap: 4, marginBottom: 4 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
   button: {
     paddingVertical: 5,
