@@ -4,14 +4,23 @@
 // punch older than the limit is refused with its reason on screen, and a mocked position is
 // marked. Each test has a worker of its own.
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { adminClient, getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
+import {
+  adminClient,
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  openApp,
+  signIn,
+  type StackInfo,
+  type TestCompany,
+} from './harness';
 
 type TavrinPhone = {
   setPermission(kind: string, status: 'granted' | 'denied' | 'undetermined'): void;
@@ -29,8 +38,6 @@ type WithReboot = TavrinPhone & { reboot(): void };
 const call = <T>(page: Page, body: (p: WithReboot) => T) =>
   page.evaluate(`(${body.toString()})(window.tavrinPhone)`) as Promise<T>;
 
-const COMPANY = '00000000-0000-4000-8000-000000000001';
-const ZUIDAS = { id: '00000000-0000-4000-8000-000000000201', lat: 52.3384, lng: 4.8721 };
 const READ_TIMEOUT = 15000;
 
 const app = (page: Page) => page.getByTestId('telefoon');
@@ -59,32 +66,17 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
   let admin: SupabaseClient;
+  let company: TestCompany;
 
   before(async () => {
     stack = await getStack();
     browser = await launchBrowser();
     admin = adminClient(stack);
+    company = await newCompany(stack);
   });
   after(async () => {
     await browser?.close();
   });
-
-  async function newWorker() {
-    const email = `kelder-${crypto.randomBytes(4).toString('hex')}@test.tavrin.nl`;
-    const password = `pw-${crypto.randomBytes(8).toString('hex')}`;
-    const { data, error } = await admin.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-    });
-    if (error) throw error;
-    const id = data.user.id;
-    const p = await admin
-      .from('profiles')
-      .insert({ id, company_id: COMPANY, full_name: 'Kees Kelder', role: 'employee' });
-    if (p.error) throw p.error;
-    return { id, email, password };
-  }
 
   const rows = async (userId: string) => {
     const { data, error } = await admin
@@ -107,7 +99,7 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
   }
 
   test('clocked in without coverage, sent from a screenless start once the network is back', async () => {
-    const worker = await newWorker();
+    const worker = await newWorker(stack, company);
     const { context, page, pageErrors } = await openApp(browser, stack);
     try {
       await onSite(page, worker);
@@ -150,9 +142,9 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
       await again.auth.signInWithPassword({ email: worker.email, password: worker.password });
       const repeat = await again.rpc('punch_check_in', {
         p_punch_id: entry.check_in_punch_id,
-        p_project_id: ZUIDAS.id,
-        p_lat: ZUIDAS.lat,
-        p_lng: ZUIDAS.lng,
+        p_project_id: company.sites.zuidas.id,
+        p_lat: company.sites.zuidas.latitude,
+        p_lng: company.sites.zuidas.longitude,
         p_accuracy: 5,
         p_elapsed_ms: 90_000,
         p_mocked: false,
@@ -167,7 +159,7 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
   });
 
   test('a punch older than the limit is refused and its reason shown; a mocked position is marked', async () => {
-    const worker = await newWorker();
+    const worker = await newWorker(stack, company);
     const { context, page } = await openApp(browser, stack);
     try {
       await onSite(page, worker);
@@ -207,6 +199,28 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
       }, 'the check-in');
       assert.equal(entry.check_in_mocked, true);
       assert.equal(entry.check_in_sent_later, false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a company that refuses mocked positions refuses the check-in, with the reason', async () => {
+    const strict = await newCompany(stack);
+    const r = await admin
+      .from('werkregels')
+      .update({ nep_locatie_weigeren: true })
+      .eq('company_id', strict.id);
+    if (r.error) throw r.error;
+    const worker = await newWorker(stack, strict);
+    const { context, page } = await openApp(browser, stack);
+    try {
+      await call(page, (p) => p.setMockLocation(true));
+      await onSite(page, worker);
+      await app(page).getByRole('button', { name: 'Klok in' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Inklokken mislukt').waitFor();
+      await dialog.getByText('Inklokken met een nep-locatie is niet toegestaan.').waitFor();
+      assert.equal((await rows(worker.id)).length, 0);
     } finally {
       await context.close();
     }
