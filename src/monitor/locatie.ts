@@ -36,11 +36,12 @@ export type GeofenceResult =
   { ok: true } | { ok: false; reason: 'no_coords' | 'no_background_permission' };
 
 export async function getCurrentCoords(): Promise<Coords> {
-  const { coords } = await location.getCurrentPosition();
+  const { coords, mocked } = await location.getCurrentPosition();
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,
     accuracy: coords.accuracy ?? null,
+    mocked: mocked === true,
   };
 }
 

@@ -3,6 +3,7 @@
  * the departure monitor through them, also when the system starts the app's code without any
  * screen. Loaded first by the app's entry, so both exist whenever the app's code runs.
  */
+import { verstuurPunches } from './punches';
 import { supabase } from '../backend/client';
 import { metingTijd, type Meting } from '../monitor/beoordeling';
 import { herstelGeofence, stopBewaking, VERTREK_TASK } from '../monitor/bewaking';
@@ -37,6 +38,7 @@ function alsMeting(p: Position, nu: number): Meting {
     lng: p.coords.longitude,
     acc: p.coords.accuracy ?? null,
     om: metingTijd(p.timestamp, nu),
+    nep: p.mocked === true,
   };
 }
 
@@ -45,6 +47,8 @@ export async function opLocaties({ data, error }: TaskInput<LocationTaskData>): 
     log.warn('[vertrek] taakfout', error);
     return;
   }
+  // A launch for the background task is also a moment to send what waited for coverage.
+  void verstuurPunches();
   try {
     const locaties = Array.isArray(data?.locations) ? data.locations : [];
     if (locaties.length === 0) return;
@@ -128,6 +132,7 @@ export async function geofenceZonderBewaking(
         lat: gebruikt.lat,
         lng: gebruikt.lng,
         accuracy_meters: gebruikt.acc,
+        mocked: positie?.nep === true,
         metadata: { bron: 'geofence' },
       }),
     );
