@@ -114,7 +114,8 @@ export function App() {
           <Logo width={240} />
           <Text fw={800}>Deze beheeromgeving is gebouwd zonder backendadres.</Text>
           <Text c="dimmed">
-            Bouw haar opnieuw met VITE_SUPABASE_URL en VITE_SUPABASE_PUBLISHABLE_KEY (zie de README).
+            Bouw haar opnieuw met VITE_SUPABASE_URL en VITE_SUPABASE_PUBLISHABLE_KEY (zie de
+            README).
           </Text>
         </Stack>
       </Centered>

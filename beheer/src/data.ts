@@ -62,7 +62,9 @@ export function useAppStatus() {
   return useQuery({
     queryKey: ['app_status'],
     queryFn: async () =>
-      must(await supabase.from('app_status').select('*').eq('company_id', company.id)) as AppStatus[],
+      must(
+        await supabase.from('app_status').select('*').eq('company_id', company.id),
+      ) as AppStatus[],
   });
 }
 

@@ -108,10 +108,16 @@ export function summaryCsv(rows: SummaryRow[]): string {
     r.minutes,
     fmtHoursClock(r.minutes),
   ]);
-  return '\uFEFF' + Papa.unparse({ fields: SUMMARY_HEADER, data }, { delimiter: ';', newline: '\r\n' });
+  return (
+    '\uFEFF' + Papa.unparse({ fields: SUMMARY_HEADER, data }, { delimiter: ';', newline: '\r\n' })
+  );
 }
 
-const VERDICT: Record<string, string> = { green: 'In orde', orange: 'Afwijking', red: 'Niet in orde' };
+const VERDICT: Record<string, string> = {
+  green: 'In orde',
+  orange: 'Afwijking',
+  red: 'Niet in orde',
+};
 const SOURCE: Record<string, string> = {
   manual: 'zelf',
   auto_geofence_exit: 'automatisch',
@@ -177,12 +183,30 @@ export async function xlsxBlob(
     {
       data: summary,
       sheet: 'Per medewerker en project',
-      columns: [{ width: 26 }, { width: 30 }, { width: 26 }, { width: 8 }, { width: 12 }, { width: 14 }, { width: 11 }],
+      columns: [
+        { width: 26 },
+        { width: 30 },
+        { width: 26 },
+        { width: 8 },
+        { width: 12 },
+        { width: 14 },
+        { width: 11 },
+      ],
     },
     {
       data: detail,
       sheet: 'Registraties',
-      columns: [{ width: 26 }, { width: 26 }, { width: 12 }, { width: 7 }, { width: 9 }, { width: 14 }, { width: 13 }, { width: 17 }, { width: 13 }],
+      columns: [
+        { width: 26 },
+        { width: 26 },
+        { width: 12 },
+        { width: 7 },
+        { width: 9 },
+        { width: 14 },
+        { width: 13 },
+        { width: 17 },
+        { width: 13 },
+      ],
     },
     {
       data: [[`Periode ${period.from} tot en met ${period.to}, tijden in ${tz}`]],

@@ -1,7 +1,14 @@
 // A small router on the History API: the first path segment under the app's base.
 import { useSyncExternalStore } from 'react';
 
-export const screens = ['vandaag', 'projecten', 'medewerkers', 'uren', 'export', 'werkregels'] as const;
+export const screens = [
+  'vandaag',
+  'projecten',
+  'medewerkers',
+  'uren',
+  'export',
+  'werkregels',
+] as const;
 export type ScreenName = (typeof screens)[number];
 export type RouteName = ScreenName | 'welkom';
 
@@ -24,11 +31,8 @@ export function navigate(to: RouteName) {
 }
 
 export function useRoute(): RouteName {
-  return useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    current,
-  );
+  return useSyncExternalStore((l) => {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  }, current);
 }

@@ -14,7 +14,8 @@ type State =
 
 export const NOT_FOR_WORKERS =
   'Deze omgeving is voor uitvoerders en beheerders. Je registreert je uren in de Tavrin-app op je telefoon.';
-const NO_COMPANY = 'Je account hoort nog niet bij een bedrijf. Vraag je beheerder om je uit te nodigen.';
+const NO_COMPANY =
+  'Je account hoort nog niet bij een bedrijf. Vraag je beheerder om je uit te nodigen.';
 
 const Ctx = createContext<Manager | null>(null);
 

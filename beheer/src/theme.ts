@@ -33,24 +33,64 @@ export const Colors = {
 
 // Mantine wants ten shades per colour; the palette's value sits at the shade Mantine uses.
 const geel: MantineColorsTuple = [
-  '#FFF8E1', '#FFEDB3', '#FFE282', '#FFD24A', '#FFC94D', '#FFC107', '#E0A800', '#C79500',
-  '#A37A00', '#7A5B00',
+  '#FFF8E1',
+  '#FFEDB3',
+  '#FFE282',
+  '#FFD24A',
+  '#FFC94D',
+  '#FFC107',
+  '#E0A800',
+  '#C79500',
+  '#A37A00',
+  '#7A5B00',
 ];
 const inkt: MantineColorsTuple = [
-  '#EEF0F4', '#D9DDE5', '#B6BDCB', '#94A3B8', '#64748B', '#475569', '#1F2937', '#0B1220',
-  '#080D18', '#04070D',
+  '#EEF0F4',
+  '#D9DDE5',
+  '#B6BDCB',
+  '#94A3B8',
+  '#64748B',
+  '#475569',
+  '#1F2937',
+  '#0B1220',
+  '#080D18',
+  '#04070D',
 ];
 const groen: MantineColorsTuple = [
-  '#DCFCE7', '#BBF7D0', '#86EFAC', '#4ADE80', '#22C55E', '#16A34A', '#15803D', '#166534',
-  '#14532D', '#052E16',
+  '#DCFCE7',
+  '#BBF7D0',
+  '#86EFAC',
+  '#4ADE80',
+  '#22C55E',
+  '#16A34A',
+  '#15803D',
+  '#166534',
+  '#14532D',
+  '#052E16',
 ];
 const oranje: MantineColorsTuple = [
-  '#FEF3C7', '#FDE68A', '#FCD34D', '#FBBF24', '#F59E0B', '#F59E0B', '#D97706', '#B45309',
-  '#92400E', '#78350F',
+  '#FEF3C7',
+  '#FDE68A',
+  '#FCD34D',
+  '#FBBF24',
+  '#F59E0B',
+  '#F59E0B',
+  '#D97706',
+  '#B45309',
+  '#92400E',
+  '#78350F',
 ];
 const rood: MantineColorsTuple = [
-  '#FEE2E2', '#FECACA', '#FCA5A5', '#F87171', '#EF4444', '#DC2626', '#B91C1C', '#991B1B',
-  '#7F1D1D', '#450A0A',
+  '#FEE2E2',
+  '#FECACA',
+  '#FCA5A5',
+  '#F87171',
+  '#EF4444',
+  '#DC2626',
+  '#B91C1C',
+  '#991B1B',
+  '#7F1D1D',
+  '#450A0A',
 ];
 
 export const theme = createTheme({

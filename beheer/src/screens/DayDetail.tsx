@@ -1,10 +1,30 @@
 // One worker's day: its entries with their departure events and corrections, and the
 // correction dialog (times and project, with a required reason).
-import { Badge, Button, Drawer, Group, Modal, Select, Stack, Table, Text, Textarea, TextInput } from '@mantine/core';
+import {
+  Badge,
+  Button,
+  Drawer,
+  Group,
+  Modal,
+  Select,
+  Stack,
+  Table,
+  Text,
+  Textarea,
+  TextInput,
+} from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import { must, supabase, type AuditRow, type LocationEvent, type Profile, type Project, type TimeEntry } from '../backend';
+import {
+  must,
+  supabase,
+  type AuditRow,
+  type LocationEvent,
+  type Profile,
+  type Project,
+  type TimeEntry,
+} from '../backend';
 import { byId, personName } from '../data';
 import { dayOf, fmtDayLong, fmtDuration, fmtMoment, timeOf, zonedToUtc } from '../time';
 import { Dot, Empty, ErrorNote, SectionLabel } from '../ui';
@@ -54,10 +74,13 @@ function CorrectDialog({
     if (!inDay || !inTime) return setProblem('Vul de tijd van inklokken in.');
     const inAt = zonedToUtc(inDay, inTime, tz);
     const outAt = outDay && outTime ? zonedToUtc(outDay, outTime, tz) : null;
-    if ((outDay === '') !== (outTime === '')) return setProblem('Vul bij uitklokken zowel datum als tijd in.');
-    if (entry.check_out_at && !outAt) return setProblem('Een afgesloten registratie houdt een tijd van uitklokken.');
+    if ((outDay === '') !== (outTime === ''))
+      return setProblem('Vul bij uitklokken zowel datum als tijd in.');
+    if (entry.check_out_at && !outAt)
+      return setProblem('Een afgesloten registratie houdt een tijd van uitklokken.');
     if (outAt && outAt <= inAt) return setProblem('Uitklokken moet na inklokken liggen.');
-    if (outAt && outAt.getTime() > Date.now() + 60_000) return setProblem('Uitklokken kan niet in de toekomst liggen.');
+    if (outAt && outAt.getTime() > Date.now() + 60_000)
+      return setProblem('Uitklokken kan niet in de toekomst liggen.');
     if (!reason.trim()) return setProblem('Geef een reden voor de correctie; die wordt bewaard.');
     correct.mutate({ inAt, outAt });
   };
@@ -70,14 +93,40 @@ function CorrectDialog({
     <Modal opened onClose={onClose} title={<b>Registratie corrigeren</b>} centered size="lg">
       <form onSubmit={submit}>
         <Stack>
-          <Select label="Project" data={options} value={projectId} allowDeselect={false} onChange={(v) => v && setProjectId(v)} />
+          <Select
+            label="Project"
+            data={options}
+            value={projectId}
+            allowDeselect={false}
+            onChange={(v) => v && setProjectId(v)}
+          />
           <Group grow>
-            <TextInput type="date" label="Ingeklokt op" value={inDay} onChange={(e) => setInDay(e.currentTarget.value)} />
-            <TextInput type="time" label="om" value={inTime} onChange={(e) => setInTime(e.currentTarget.value)} />
+            <TextInput
+              type="date"
+              label="Ingeklokt op"
+              value={inDay}
+              onChange={(e) => setInDay(e.currentTarget.value)}
+            />
+            <TextInput
+              type="time"
+              label="om"
+              value={inTime}
+              onChange={(e) => setInTime(e.currentTarget.value)}
+            />
           </Group>
           <Group grow>
-            <TextInput type="date" label="Uitgeklokt op" value={outDay} onChange={(e) => setOutDay(e.currentTarget.value)} />
-            <TextInput type="time" label="om" value={outTime} onChange={(e) => setOutTime(e.currentTarget.value)} />
+            <TextInput
+              type="date"
+              label="Uitgeklokt op"
+              value={outDay}
+              onChange={(e) => setOutDay(e.currentTarget.value)}
+            />
+            <TextInput
+              type="time"
+              label="om"
+              value={outTime}
+              onChange={(e) => setOutTime(e.currentTarget.value)}
+            />
           </Group>
           {!entry.check_out_at ? (
             <Text size="xs" c="dimmed">
@@ -212,7 +261,10 @@ export function DayDetail({
                 <Table.Tr key={e.id}>
                   <Table.Td>
                     <Group gap={6} wrap="nowrap">
-                      <Dot status={e.status_day ?? e.status_start} title={dayVerdictLabel(e.status_day ?? e.status_start)} />
+                      <Dot
+                        status={e.status_day ?? e.status_start}
+                        title={dayVerdictLabel(e.status_day ?? e.status_start)}
+                      />
                       <Text fw={800} size="sm">
                         {sites.get(e.project_id)?.name ?? 'Onbekend project'}
                       </Text>
@@ -222,7 +274,8 @@ export function DayDetail({
                     </Text>
                   </Table.Td>
                   <Table.Td className="cijfers">
-                    {fmtMoment(e.check_in_at, tz, day)} – {e.check_out_at ? fmtMoment(e.check_out_at, tz, day) : 'lopend'}
+                    {fmtMoment(e.check_in_at, tz, day)} –{' '}
+                    {e.check_out_at ? fmtMoment(e.check_out_at, tz, day) : 'lopend'}
                   </Table.Td>
                   <Table.Td ta="right" className="cijfers" fw={800}>
                     {fmtDuration(e.net_minutes)}
@@ -257,7 +310,8 @@ export function DayDetail({
         <Stack gap={4} data-testid="vertrekmeldingen">
           {dayEvents.map((ev) => (
             <Text key={ev.id} size="sm">
-              <b className="cijfers">{fmtMoment(ev.created_at, tz, day)}</b> · {sites.get(ev.project_id)?.name ?? 'Project'} verlaten
+              <b className="cijfers">{fmtMoment(ev.created_at, tz, day)}</b> ·{' '}
+              {sites.get(ev.project_id)?.name ?? 'Project'} verlaten
               {ev.distance_meters !== null ? `, ${ev.distance_meters} m van het midden` : ''}
               {ev.accuracy_meters !== null ? ` (±${Math.round(ev.accuracy_meters)} m)` : ''}
             </Text>
@@ -293,7 +347,12 @@ export function DayDetail({
       )}
 
       {correcting ? (
-        <CorrectDialog entry={correcting} projects={projects} tz={tz} onClose={() => setCorrecting(null)} />
+        <CorrectDialog
+          entry={correcting}
+          projects={projects}
+          tz={tz}
+          onClose={() => setCorrecting(null)}
+        />
       ) : null}
     </Drawer>
   );

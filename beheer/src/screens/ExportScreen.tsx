@@ -8,7 +8,16 @@ import { must, supabase, type WeekApproval } from '../backend';
 import { byId, useCompany, useEntries, useProfiles, useProjects } from '../data';
 import { download, summarize, summaryCsv, xlsxBlob } from '../export';
 import { useManager } from '../session';
-import { addDays, dayOf, dayStartIso, fmtDay, fmtDuration, fmtHoursClock, mondayOf, today } from '../time';
+import {
+  addDays,
+  dayOf,
+  dayStartIso,
+  fmtDay,
+  fmtDuration,
+  fmtHoursClock,
+  mondayOf,
+  today,
+} from '../time';
 import { Empty, ErrorNote, PageHeader } from '../ui';
 
 type Preset = 'vorige-week' | 'deze-week' | 'vorige-maand' | 'deze-maand' | 'eigen';
@@ -42,7 +51,10 @@ export function ExportScreen() {
   const [preset, setPreset] = useState<Preset>('vorige-week');
   const [custom, setCustom] = useState(presetPeriod('vorige-week', now)!);
   const period = presetPeriod(preset, now) ?? custom;
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(period.from) && /^\d{4}-\d{2}-\d{2}$/.test(period.to) && period.from <= period.to;
+  const valid =
+    /^\d{4}-\d{2}-\d{2}$/.test(period.from) &&
+    /^\d{4}-\d{2}-\d{2}$/.test(period.to) &&
+    period.from <= period.to;
   const fromIso = valid ? dayStartIso(period.from, tz) : '';
   const toIso = valid ? dayStartIso(addDays(period.to, 1), tz) : '';
 
@@ -67,15 +79,18 @@ export function ExportScreen() {
 
   const people = byId(profiles.data);
   const sites = byId(projects.data);
-  const list = valid ? entries.data ?? [] : [];
+  const list = useMemo(() => (valid ? (entries.data ?? []) : []), [valid, entries.data]);
   const rows = useMemo(
-    () => summarize(list, people, sites, tz),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entries.data, profiles.data, projects.data, tz, valid],
+    () => summarize(list, byId(profiles.data), byId(projects.data), tz),
+    [list, profiles.data, projects.data, tz],
   );
   const open = list.filter((e) => e.check_out_at === null).length;
   const unapproved = useMemo(() => {
-    const decided = new Set((approvals.data ?? []).filter((a) => a.status === 'approved').map((a) => `${a.user_id}|${a.week_start}`));
+    const decided = new Set(
+      (approvals.data ?? [])
+        .filter((a) => a.status === 'approved')
+        .map((a) => `${a.user_id}|${a.week_start}`),
+    );
     const weeks = new Set<string>();
     for (const e of list) weeks.add(`${e.user_id}|${mondayOf(dayOf(e.check_in_at, tz))}`);
     return [...weeks].filter((w) => !decided.has(w)).length;
@@ -140,7 +155,10 @@ export function ExportScreen() {
           Kies een begindatum die niet na de einddatum ligt.
         </Text>
       ) : null}
-      <ErrorNote error={entries.error ?? profiles.error ?? projects.error ?? fileError} title="Dat lukte niet" />
+      <ErrorNote
+        error={entries.error ?? profiles.error ?? projects.error ?? fileError}
+        title="Dat lukte niet"
+      />
       {open > 0 ? (
         <Alert color="oranje" variant="light" mb="md">
           {open === 1 ? 'Eén registratie loopt' : `${open} registraties lopen`} nog en{' '}
@@ -149,8 +167,8 @@ export function ExportScreen() {
       ) : null}
       {unapproved > 0 ? (
         <Alert color="inkt" variant="light" mb="md">
-          {unapproved === 1 ? 'Eén week' : `${unapproved} weken`} in deze periode {unapproved === 1 ? 'is' : 'zijn'} nog niet
-          goedgekeurd (zie Uren).
+          {unapproved === 1 ? 'Eén week' : `${unapproved} weken`} in deze periode{' '}
+          {unapproved === 1 ? 'is' : 'zijn'} nog niet goedgekeurd (zie Uren).
         </Alert>
       ) : null}
       <Text size="sm" c="dimmed" mb="xs">
@@ -177,13 +195,25 @@ export function ExportScreen() {
                 <Table.Tr
                   key={i}
                   fw={r.kind === 'project' ? undefined : 900}
-                  bg={r.kind === 'totaal' ? '#FFF8E1' : r.kind === 'medewerker' ? '#F7F8FB' : undefined}
+                  bg={
+                    r.kind === 'totaal'
+                      ? '#FFF8E1'
+                      : r.kind === 'medewerker'
+                        ? '#F7F8FB'
+                        : undefined
+                  }
                 >
                   <Table.Td>{r.kind === 'project' || r.kind === 'totaal' ? r.worker : ''}</Table.Td>
                   <Table.Td>{r.project}</Table.Td>
-                  <Table.Td ta="right" className="cijfers">{r.days}</Table.Td>
-                  <Table.Td ta="right" className="cijfers">{r.entries}</Table.Td>
-                  <Table.Td ta="right" className="cijfers">{r.minutes}</Table.Td>
+                  <Table.Td ta="right" className="cijfers">
+                    {r.days}
+                  </Table.Td>
+                  <Table.Td ta="right" className="cijfers">
+                    {r.entries}
+                  </Table.Td>
+                  <Table.Td ta="right" className="cijfers">
+                    {r.minutes}
+                  </Table.Td>
                   <Table.Td ta="right" className="cijfers" title={fmtDuration(r.minutes)}>
                     {fmtHoursClock(r.minutes)}
                   </Table.Td>

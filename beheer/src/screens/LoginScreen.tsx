@@ -1,4 +1,13 @@
-import { Alert, Anchor, Button, Center, PasswordInput, Stack, Text, TextInput } from '@mantine/core';
+import {
+  Alert,
+  Anchor,
+  Button,
+  Center,
+  PasswordInput,
+  Stack,
+  Text,
+  TextInput,
+} from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 
 import { supabase } from '../backend';
@@ -41,7 +50,10 @@ export function LoginScreen({ notice }: { notice?: string }) {
       redirectTo: `${window.location.origin}${import.meta.env.BASE_URL}welkom`,
     });
     if (error) setError(signInMessage(error.message));
-    else setInfo('Als dit adres bij ons bekend is, krijg je een e-mail om een nieuw wachtwoord te kiezen.');
+    else
+      setInfo(
+        'Als dit adres bij ons bekend is, krijg je een e-mail om een nieuw wachtwoord te kiezen.',
+      );
   };
 
   return (

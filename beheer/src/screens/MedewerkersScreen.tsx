@@ -55,8 +55,8 @@ function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => voi
       <form onSubmit={submit}>
         <Stack>
           <Text size="sm" c="dimmed">
-            De medewerker krijgt een e-mail met een link om een wachtwoord te kiezen, en logt
-            daarna in op de Tavrin-app.
+            De medewerker krijgt een e-mail met een link om een wachtwoord te kiezen, en logt daarna
+            in op de Tavrin-app.
           </Text>
           <TextInput
             label="Naam"
@@ -126,7 +126,10 @@ export function MedewerkersScreen() {
 
   const resend = useMutation({
     mutationFn: (p: Profile) => callFunction('resend_invite', { user_id: p.id }),
-    onSuccess: (_d, p) => setNotice(`Uitnodiging opnieuw verstuurd naar ${memberOf.get(p.id)?.email ?? p.email ?? personName(p)}.`),
+    onSuccess: (_d, p) =>
+      setNotice(
+        `Uitnodiging opnieuw verstuurd naar ${memberOf.get(p.id)?.email ?? p.email ?? personName(p)}.`,
+      ),
   });
   const setActive = useMutation({
     mutationFn: ({ person, active }: { person: Profile; active: boolean }) =>
@@ -206,7 +209,9 @@ export function MedewerkersScreen() {
                           allowDeselect={false}
                           value={p.role}
                           disabled={setRole.isPending}
-                          onChange={(v) => v && v !== p.role && setRole.mutate({ person: p, role: v as Role })}
+                          onChange={(v) =>
+                            v && v !== p.role && setRole.mutate({ person: p, role: v as Role })
+                          }
                           data={(['employee', 'manager', 'admin'] as Role[]).map((r) => ({
                             value: r,
                             label: ROLE_LABEL[r],

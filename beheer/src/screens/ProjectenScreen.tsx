@@ -55,7 +55,7 @@ export function ProjectenScreen() {
 
   const all = projects.data ?? [];
   const listed = all.filter((p) => filter === 'alle' || p.active);
-  const editing = draft?.id ? all.find((p) => p.id === draft.id) ?? null : null;
+  const editing = draft?.id ? (all.find((p) => p.id === draft.id) ?? null) : null;
 
   const save = useMutation({
     mutationFn: async (d: Draft) => {
@@ -97,7 +97,13 @@ export function ProjectenScreen() {
   const startNew = () => {
     save.reset();
     setFormError(null);
-    setDraft({ name: '', address: '', latitude: null, longitude: null, radius_meters: DEFAULT_RADIUS });
+    setDraft({
+      name: '',
+      address: '',
+      latitude: null,
+      longitude: null,
+      radius_meters: DEFAULT_RADIUS,
+    });
   };
 
   const select = (id: string) => {
@@ -128,7 +134,14 @@ export function ProjectenScreen() {
         right={<Button onClick={startNew}>Nieuw project</Button>}
       />
       <ErrorNote error={projects.error} title="Projecten laden lukte niet" />
-      <div style={{ display: 'grid', gridTemplateColumns: 'minmax(360px, 420px) 1fr', gap: 20, alignItems: 'stretch' }}>
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'minmax(360px, 420px) 1fr',
+          gap: 20,
+          alignItems: 'stretch',
+        }}
+      >
         <Stack gap="md">
           {draft ? (
             <Stack className="kaart" p="md" gap="sm" data-testid="projectformulier">
@@ -182,10 +195,16 @@ export function ProjectenScreen() {
                 description="Binnen deze cirkel kan een medewerker inklokken; wie hem verlaat, wordt automatisch uitgeklokt."
               />
               {draft.radius_meters > 0 && draft.radius_meters < MIN_RELIABLE_RADIUS ? (
-                <Alert color="oranje" variant="light" title="Radius onder 100 m" data-testid="radiuswaarschuwing">
+                <Alert
+                  color="oranje"
+                  variant="light"
+                  title="Radius onder 100 m"
+                  data-testid="radiuswaarschuwing"
+                >
                   Automatisch uitklokken is dan onbetrouwbaar: de telefoon meet op een bouwplaats al
-                  snel tientallen meters mis, en onder 100 m komen onterechte uitklokken ongeveer drie
-                  keer zo vaak voor. Kies minstens 100 m, liefst 250 m waar de omgeving dat toelaat.
+                  snel tientallen meters mis, en onder 100 m komen onterechte uitklokken ongeveer
+                  drie keer zo vaak voor. Kies minstens 100 m, liefst 250 m waar de omgeving dat
+                  toelaat.
                 </Alert>
               ) : null}
               {formError ? (
@@ -273,7 +292,11 @@ export function ProjectenScreen() {
                         </Text>
                       </Table.Td>
                       <Table.Td ta="right" className="cijfers">
-                        <Text size="sm" fw={700} c={p.radius_meters < MIN_RELIABLE_RADIUS ? 'oranje.7' : undefined}>
+                        <Text
+                          size="sm"
+                          fw={700}
+                          c={p.radius_meters < MIN_RELIABLE_RADIUS ? 'oranje.7' : undefined}
+                        >
                           {Math.round(p.radius_meters)} m
                         </Text>
                       </Table.Td>

@@ -88,7 +88,10 @@ function FitView({ projects, focus }: { projects: Project[]; focus: [number, num
       .map((p) => L.latLng(p.latitude!, p.longitude!).toBounds(p.radius_meters * 2));
     if (pts.length === 0) return;
     fitted.current = true;
-    const bounds = pts.reduce((b, x) => b.extend(x), L.latLngBounds(pts[0].getSouthWest(), pts[0].getNorthEast()));
+    const bounds = pts.reduce(
+      (b, x) => b.extend(x),
+      L.latLngBounds(pts[0].getSouthWest(), pts[0].getNorthEast()),
+    );
     map.fitBounds(bounds, { padding: [40, 40], maxZoom: 16 });
   }, [map, projects]);
   const key = focus ? focus.join(',') : '';
@@ -101,7 +104,8 @@ function FitView({ projects, focus }: { projects: Project[]; focus: [number, num
 }
 
 function pinIcon(kind: 'gewoon' | 'gekozen' | 'gearchiveerd') {
-  const attr = kind === 'gekozen' ? 'data-gekozen' : kind === 'gearchiveerd' ? 'data-gearchiveerd' : '';
+  const attr =
+    kind === 'gekozen' ? 'data-gekozen' : kind === 'gearchiveerd' ? 'data-gearchiveerd' : '';
   const size = kind === 'gekozen' ? 24 : 18;
   return L.divIcon({
     className: '',
@@ -181,7 +185,12 @@ export function SiteMap({
             eventHandlers={{ click: () => onSelect(p.id) }}
             title={p.name}
           >
-            <Tooltip className="site-naam" direction="top" offset={[0, -10]} permanent={projects.length <= 12}>
+            <Tooltip
+              className="site-naam"
+              direction="top"
+              offset={[0, -10]}
+              permanent={projects.length <= 12}
+            >
               {p.name}
               {p.active ? '' : ' (gearchiveerd)'}
             </Tooltip>

@@ -30,7 +30,8 @@ type Decision = { worker: Profile; status: 'approved' | 'rejected' };
 
 const PUSH_TEXT: Record<string, string> = {
   sent: 'De medewerker heeft een melding op de telefoon gekregen.',
-  no_token: 'De medewerker heeft geen telefoon met meldingen gekoppeld; er is geen melding verstuurd.',
+  no_token:
+    'De medewerker heeft geen telefoon met meldingen gekoppeld; er is geen melding verstuurd.',
   failed: 'De melding naar de telefoon kon niet worden verstuurd; het besluit is wel opgeslagen.',
 };
 
@@ -127,7 +128,10 @@ export function UrenScreen() {
   const tz = company.time_zone;
   const thisWeek = mondayOf(today(tz));
   const [weekStart, setWeekStart] = useState(addDays(thisWeek, -7));
-  const days = useMemo(() => Array.from({ length: 7 }, (_, i) => addDays(weekStart, i)), [weekStart]);
+  const days = useMemo(
+    () => Array.from({ length: 7 }, (_, i) => addDays(weekStart, i)),
+    [weekStart],
+  );
   const from = dayStartIso(weekStart, tz);
   const to = dayStartIso(addDays(weekStart, 7), tz);
 
@@ -273,7 +277,9 @@ export function UrenScreen() {
   );
 
   const table = useReactTable({ data: rows, columns, getCoreRowModel: getCoreRowModel() });
-  const openedCell = opened ? rows.find((r) => r.worker.id === opened.worker.id)?.days.get(opened.day) : undefined;
+  const openedCell = opened
+    ? rows.find((r) => r.worker.id === opened.worker.id)?.days.get(opened.day)
+    : undefined;
   const deciderRow = deciding ? rows.find((r) => r.worker.id === deciding.worker.id) : undefined;
 
   return (
@@ -283,13 +289,28 @@ export function UrenScreen() {
         title={`Uren · week ${isoWeek(weekStart)}`}
         right={
           <Group gap="xs">
-            <ActionIcon variant="default" size="lg" aria-label="Vorige week" onClick={() => setWeekStart(addDays(weekStart, -7))}>
+            <ActionIcon
+              variant="default"
+              size="lg"
+              aria-label="Vorige week"
+              onClick={() => setWeekStart(addDays(weekStart, -7))}
+            >
               ‹
             </ActionIcon>
-            <Button variant="default" size="sm" disabled={weekStart === thisWeek} onClick={() => setWeekStart(thisWeek)}>
+            <Button
+              variant="default"
+              size="sm"
+              disabled={weekStart === thisWeek}
+              onClick={() => setWeekStart(thisWeek)}
+            >
               Deze week
             </Button>
-            <Button variant="default" size="sm" disabled={weekStart === addDays(thisWeek, -7)} onClick={() => setWeekStart(addDays(thisWeek, -7))}>
+            <Button
+              variant="default"
+              size="sm"
+              disabled={weekStart === addDays(thisWeek, -7)}
+              onClick={() => setWeekStart(addDays(thisWeek, -7))}
+            >
               Vorige week
             </Button>
             <ActionIcon
@@ -304,7 +325,10 @@ export function UrenScreen() {
           </Group>
         }
       />
-      <ErrorNote error={profiles.error ?? entries.error ?? approvals.error ?? projects.error} title="Uren laden lukte niet" />
+      <ErrorNote
+        error={profiles.error ?? entries.error ?? approvals.error ?? projects.error}
+        title="Uren laden lukte niet"
+      />
       {notice ? (
         <Text c="groen.7" fw={700} mb="sm" data-testid="melding">
           {notice}
@@ -339,7 +363,11 @@ export function UrenScreen() {
             </tbody>
             <tfoot>
               {table.getFooterGroups().map((fg) => (
-                <tr key={fg.id} style={{ borderTop: '2px solid #0B1220', fontWeight: 900 }} className="cijfers">
+                <tr
+                  key={fg.id}
+                  style={{ borderTop: '2px solid #0B1220', fontWeight: 900 }}
+                  className="cijfers"
+                >
                   {fg.headers.map((h) => (
                     <td key={h.id} style={{ padding: '10px 8px' }}>
                       {flexRender(h.column.columnDef.footer, h.getContext())}

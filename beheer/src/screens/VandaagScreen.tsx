@@ -17,15 +17,7 @@ import {
 } from '../data';
 import { useManager } from '../session';
 import { verdictLabel } from '../theme';
-import {
-  addDays,
-  dayStartIso,
-  fmtAgo,
-  fmtDayLong,
-  fmtDuration,
-  fmtMoment,
-  today,
-} from '../time';
+import { addDays, dayStartIso, fmtAgo, fmtDayLong, fmtDuration, fmtMoment, today } from '../time';
 import { Dot, Empty, ErrorNote, PageHeader, SectionLabel, Tile } from '../ui';
 
 const REFRESH_MS = 30_000;
@@ -76,11 +68,13 @@ export function VandaagScreen() {
     .filter((e) => e.check_out_source === 'server_auto_close')
     .reverse();
   const statusByUser = new Map((status.data ?? []).map((s) => [s.user_id, s]));
-  const workers = (profiles.data ?? []).filter(
-    (p) => p.role === 'employee' && !p.deactivated_at,
-  );
+  const workers = (profiles.data ?? []).filter((p) => p.role === 'employee' && !p.deactivated_at);
   const phones = workers
-    .map((p) => ({ person: p, status: statusByUser.get(p.id), problems: phoneProblems(statusByUser.get(p.id)) }))
+    .map((p) => ({
+      person: p,
+      status: statusByUser.get(p.id),
+      problems: phoneProblems(statusByUser.get(p.id)),
+    }))
     .filter((x) => x.problems.length > 0);
   const workedToday = new Set(todays.map((e) => e.user_id));
   for (const e of open.data ?? []) workedToday.add(e.user_id);
@@ -120,7 +114,9 @@ export function VandaagScreen() {
                   <Table.Td fw={800}>{personName(people.get(e.user_id))}</Table.Td>
                   <Table.Td>{siteName(e.project_id)}</Table.Td>
                   <Table.Td className="cijfers">{fmtMoment(e.check_in_at, tz, day)}</Table.Td>
-                  <Table.Td className="cijfers">{fmtDuration(minutesSince(e.check_in_at))}</Table.Td>
+                  <Table.Td className="cijfers">
+                    {fmtDuration(minutesSince(e.check_in_at))}
+                  </Table.Td>
                   <Table.Td>
                     <Group gap={6} wrap="nowrap">
                       <Dot status={e.status_start} />
@@ -207,7 +203,9 @@ export function VandaagScreen() {
         </div>
       </SimpleGrid>
 
-      <SectionLabel>Vergeten uit te klokken, door de server gesloten (laatste {FORGOTTEN_DAYS} dagen)</SectionLabel>
+      <SectionLabel>
+        Vergeten uit te klokken, door de server gesloten (laatste {FORGOTTEN_DAYS} dagen)
+      </SectionLabel>
       <div className="lijst" data-testid="vergeten">
         {forgotten.length === 0 ? (
           <Empty title="Geen vergeten diensten" />

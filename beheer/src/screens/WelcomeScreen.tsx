@@ -131,8 +131,7 @@ export function WelcomeScreen() {
           <>
             <h1 className="titel">Je account is klaar</h1>
             <Alert color="groen" variant="light" data-testid="klaar">
-              Open de Tavrin-app op je telefoon en log in met {step.email} en je nieuwe
-              wachtwoord.
+              Open de Tavrin-app op je telefoon en log in met {step.email} en je nieuwe wachtwoord.
             </Alert>
           </>
         ) : (

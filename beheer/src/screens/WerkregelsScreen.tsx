@@ -2,7 +2,7 @@
 // backend does not have (an older database) are not shown.
 import { Button, Group, NumberInput, Select, Stack, Switch, Text, TextInput } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { must, supabase } from '../backend';
 import { useCompany } from '../data';
@@ -12,24 +12,101 @@ import { ErrorNote, PageHeader, SectionLabel } from '../ui';
 type Kind = 'time' | 'minutes' | 'bool' | 'zone' | { choices: { value: string; label: string }[] };
 type Field = { key: string; label: string; kind: Kind; explain: string; unit?: string };
 
-const ZONES = ['Europe/Amsterdam', 'Europe/Brussels', 'Europe/Berlin', 'Europe/London', 'Europe/Warsaw'];
+const ZONES = [
+  'Europe/Amsterdam',
+  'Europe/Brussels',
+  'Europe/Berlin',
+  'Europe/London',
+  'Europe/Warsaw',
+];
 
 const COMPANY_FIELDS: Field[] = [
-  { key: 'default_start_time', label: 'Begin werkdag', kind: 'time', explain: 'Wie later inklokt dan dit plus de marge, staat oranje of rood als te laat.' },
-  { key: 'default_end_time', label: 'Einde werkdag', kind: 'time', explain: 'Wie eerder vertrekt dan dit min de marge, krijgt een afwijking op die dag.' },
-  { key: 'reminder_check_in_minutes', label: 'Herinnering inklokken', kind: 'minutes', unit: 'min vooraf', explain: 'Zoveel minuten voor het begin krijgt de telefoon een melding om in te klokken.' },
-  { key: 'reminder_check_out_minutes', label: 'Herinnering uitklokken', kind: 'minutes', unit: 'min vooraf', explain: 'Zoveel minuten voor het einde krijgt wie nog ingeklokt is een melding.' },
-  { key: 'auto_uitklokken', label: 'Automatisch uitklokken', kind: 'bool', explain: 'De telefoon klokt zelf uit zodra de medewerker de bouwplaats aantoonbaar verlaten heeft.' },
-  { key: 'time_zone', label: 'Tijdzone', kind: 'zone', explain: 'Werkdagen, weken en de export worden in deze tijdzone gerekend.' },
+  {
+    key: 'default_start_time',
+    label: 'Begin werkdag',
+    kind: 'time',
+    explain: 'Wie later inklokt dan dit plus de marge, staat oranje of rood als te laat.',
+  },
+  {
+    key: 'default_end_time',
+    label: 'Einde werkdag',
+    kind: 'time',
+    explain: 'Wie eerder vertrekt dan dit min de marge, krijgt een afwijking op die dag.',
+  },
+  {
+    key: 'reminder_check_in_minutes',
+    label: 'Herinnering inklokken',
+    kind: 'minutes',
+    unit: 'min vooraf',
+    explain: 'Zoveel minuten voor het begin krijgt de telefoon een melding om in te klokken.',
+  },
+  {
+    key: 'reminder_check_out_minutes',
+    label: 'Herinnering uitklokken',
+    kind: 'minutes',
+    unit: 'min vooraf',
+    explain: 'Zoveel minuten voor het einde krijgt wie nog ingeklokt is een melding.',
+  },
+  {
+    key: 'auto_uitklokken',
+    label: 'Automatisch uitklokken',
+    kind: 'bool',
+    explain:
+      'De telefoon klokt zelf uit zodra de medewerker de bouwplaats aantoonbaar verlaten heeft.',
+  },
+  {
+    key: 'time_zone',
+    label: 'Tijdzone',
+    kind: 'zone',
+    explain: 'Werkdagen, weken en de export worden in deze tijdzone gerekend.',
+  },
 ];
 
 const RULE_FIELDS: Field[] = [
-  { key: 'marge_te_laat_minuten', label: 'Marge te laat / te vroeg weg', kind: 'minutes', unit: 'min', explain: 'Tot zoveel minuten te laat is oranje, daarna rood; ook de marge voor eerder vertrekken.' },
-  { key: 'pauze_minuten', label: 'Pauze', kind: 'minutes', unit: 'min', explain: 'Zoveel minuten pauze gaan van een lange dienst af.' },
-  { key: 'pauze_vanaf_minuten', label: 'Pauze vanaf', kind: 'minutes', unit: 'min gewerkt', explain: 'Pas na zoveel minuten werk gaat de pauze eraf, minuut voor minuut tot de volle pauze.' },
-  { key: 'marge_vergeten_uitklokken_minuten', label: 'Vergeten uitklokken', kind: 'minutes', unit: 'min na einde', explain: 'Staat een dienst zo lang na het einde van de werkdag nog open, dan sluit de server hem op het einde van de werkdag.' },
-  { key: 'strikte_vertrekregel', label: 'Strengere vertrekregel', kind: 'bool', explain: 'Drie metingen buiten de bouwplaats in plaats van twee voor automatisch uitklokken: veel minder onterecht uitklokken, ongeveer 30 s later.' },
-  { key: 'foto_bij_inklokken', label: 'Foto bij inklokken', kind: 'bool', explain: 'De telefoon vraagt bij elke keer inklokken om een foto van de bouwplaats.' },
+  {
+    key: 'marge_te_laat_minuten',
+    label: 'Marge te laat / te vroeg weg',
+    kind: 'minutes',
+    unit: 'min',
+    explain:
+      'Tot zoveel minuten te laat is oranje, daarna rood; ook de marge voor eerder vertrekken.',
+  },
+  {
+    key: 'pauze_minuten',
+    label: 'Pauze',
+    kind: 'minutes',
+    unit: 'min',
+    explain: 'Zoveel minuten pauze gaan van een lange dienst af.',
+  },
+  {
+    key: 'pauze_vanaf_minuten',
+    label: 'Pauze vanaf',
+    kind: 'minutes',
+    unit: 'min gewerkt',
+    explain:
+      'Pas na zoveel minuten werk gaat de pauze eraf, minuut voor minuut tot de volle pauze.',
+  },
+  {
+    key: 'marge_vergeten_uitklokken_minuten',
+    label: 'Vergeten uitklokken',
+    kind: 'minutes',
+    unit: 'min na einde',
+    explain:
+      'Staat een dienst zo lang na het einde van de werkdag nog open, dan sluit de server hem op het einde van de werkdag.',
+  },
+  {
+    key: 'strikte_vertrekregel',
+    label: 'Strengere vertrekregel',
+    kind: 'bool',
+    explain:
+      'Drie metingen buiten de bouwplaats in plaats van twee voor automatisch uitklokken: veel minder onterecht uitklokken, ongeveer 30 s later.',
+  },
+  {
+    key: 'foto_bij_inklokken',
+    label: 'Foto bij inklokken',
+    kind: 'bool',
+    explain: 'De telefoon vraagt bij elke keer inklokken om een foto van de bouwplaats.',
+  },
 ];
 
 /** The defaults of the migrations, for a company that has no rules row yet. */
@@ -44,18 +121,48 @@ const RULE_DEFAULTS: Record<string, unknown> = {
 
 type Values = Record<string, unknown>;
 
-function FieldRow({ field, value, onChange }: { field: Field; value: unknown; onChange: (v: unknown) => void }) {
+function FieldRow({
+  field,
+  value,
+  onChange,
+}: {
+  field: Field;
+  value: unknown;
+  onChange: (v: unknown) => void;
+}) {
   let control: ReactNode;
   if (field.kind === 'bool') {
-    control = <Switch size="md" color="groen" checked={value === true} onChange={(e) => onChange(e.currentTarget.checked)} aria-label={field.label} />;
+    control = (
+      <Switch
+        size="md"
+        color="groen"
+        checked={value === true}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+        aria-label={field.label}
+      />
+    );
   } else if (field.kind === 'time') {
     control = (
-      <TextInput type="time" w={130} aria-label={field.label} value={typeof value === 'string' ? value.slice(0, 5) : ''} onChange={(e) => onChange(e.currentTarget.value || null)} />
+      <TextInput
+        type="time"
+        w={130}
+        aria-label={field.label}
+        value={typeof value === 'string' ? value.slice(0, 5) : ''}
+        onChange={(e) => onChange(e.currentTarget.value || null)}
+      />
     );
   } else if (field.kind === 'minutes') {
     control = (
       <Group gap={6} wrap="nowrap">
-        <NumberInput w={110} aria-label={field.label} min={0} max={1440} allowDecimal={false} value={typeof value === 'number' ? value : ''} onChange={(v) => onChange(typeof v === 'number' ? v : null)} />
+        <NumberInput
+          w={110}
+          aria-label={field.label}
+          min={0}
+          max={1440}
+          allowDecimal={false}
+          value={typeof value === 'number' ? value : ''}
+          onChange={(v) => onChange(typeof v === 'number' ? v : null)}
+        />
         <Text size="sm" c="dimmed" w={90}>
           {field.unit}
         </Text>
@@ -63,9 +170,27 @@ function FieldRow({ field, value, onChange }: { field: Field; value: unknown; on
     );
   } else if (field.kind === 'zone') {
     const v = typeof value === 'string' ? value : 'Europe/Amsterdam';
-    control = <Select w={220} aria-label={field.label} allowDeselect={false} data={ZONES.includes(v) ? ZONES : [v, ...ZONES]} value={v} onChange={(x) => x && onChange(x)} />;
+    control = (
+      <Select
+        w={220}
+        aria-label={field.label}
+        allowDeselect={false}
+        data={ZONES.includes(v) ? ZONES : [v, ...ZONES]}
+        value={v}
+        onChange={(x) => x && onChange(x)}
+      />
+    );
   } else {
-    control = <Select w={220} aria-label={field.label} allowDeselect={false} data={field.kind.choices} value={String(value ?? '')} onChange={(x) => x && onChange(x)} />;
+    control = (
+      <Select
+        w={220}
+        aria-label={field.label}
+        allowDeselect={false}
+        data={field.kind.choices}
+        value={String(value ?? '')}
+        onChange={(x) => x && onChange(x)}
+      />
+    );
   }
   return (
     <Group justify="space-between" wrap="nowrap" py="sm" style={{ borderTop: '1px solid #EEF0F4' }}>
@@ -91,12 +216,21 @@ function Card({
   initial: Values;
   save: (changes: Values) => Promise<unknown>;
 }) {
-  const [values, setValues] = useState<Values>(initial);
+  // Only the edits are held: the saved values come from the backend each time.
+  const [edits, setEdits] = useState<Values>({});
   const [saved, setSaved] = useState(false);
-  useEffect(() => setValues(initial), [initial]);
-  const changes = Object.fromEntries(fields.filter((f) => values[f.key] !== initial[f.key]).map((f) => [f.key, values[f.key]]));
+  const values = { ...initial, ...edits };
+  const changes = Object.fromEntries(
+    fields.filter((f) => values[f.key] !== initial[f.key]).map((f) => [f.key, values[f.key]]),
+  );
   const dirty = Object.keys(changes).length > 0;
-  const mutation = useMutation({ mutationFn: () => save(changes), onSuccess: () => setSaved(true) });
+  const mutation = useMutation({
+    mutationFn: () => save(changes),
+    onSuccess: () => {
+      setEdits({});
+      setSaved(true);
+    },
+  });
   return (
     <div className="kaart" style={{ padding: '12px 20px 16px' }}>
       <SectionLabel>{title}</SectionLabel>
@@ -109,7 +243,7 @@ function Card({
             onChange={(v) => {
               setSaved(false);
               mutation.reset();
-              setValues((old) => ({ ...old, [f.key]: v }));
+              setEdits((old) => ({ ...old, [f.key]: v }));
             }}
           />
         ))}
@@ -121,7 +255,11 @@ function Card({
             Opgeslagen.
           </Text>
         ) : null}
-        <Button variant="default" disabled={!dirty || mutation.isPending} onClick={() => setValues(initial)}>
+        <Button
+          variant="default"
+          disabled={!dirty || mutation.isPending}
+          onClick={() => setEdits({})}
+        >
           Herstellen
         </Button>
         <Button disabled={!dirty} loading={mutation.isPending} onClick={() => mutation.mutate()}>
@@ -139,7 +277,9 @@ export function WerkregelsScreen() {
   const rules = useQuery({
     queryKey: ['werkregels'],
     queryFn: async () =>
-      must(await supabase.from('werkregels').select('*').eq('company_id', own.id).maybeSingle()) as Values | null,
+      must(
+        await supabase.from('werkregels').select('*').eq('company_id', own.id).maybeSingle(),
+      ) as Values | null,
   });
 
   const companyValues = company as unknown as Values;
@@ -160,7 +300,9 @@ export function WerkregelsScreen() {
           fields={COMPANY_FIELDS.filter((f) => f.key in companyValues)}
           initial={companyValues}
           save={async (changes) => {
-            must(await supabase.from('companies').update(changes).eq('id', own.id).select().single());
+            must(
+              await supabase.from('companies').update(changes).eq('id', own.id).select().single(),
+            );
             await queryClient.invalidateQueries({ queryKey: ['companies'] });
           }}
         />
@@ -173,7 +315,10 @@ export function WerkregelsScreen() {
               must(
                 await supabase
                   .from('werkregels')
-                  .upsert({ company_id: own.id, ...(rules.data ? {} : RULE_DEFAULTS), ...changes }, { onConflict: 'company_id' })
+                  .upsert(
+                    { company_id: own.id, ...(rules.data ? {} : RULE_DEFAULTS), ...changes },
+                    { onConflict: 'company_id' },
+                  )
                   .select()
                   .single(),
               );

@@ -14,10 +14,18 @@ export function worstVerdict(entries: TimeEntry[]): string | null {
   return worst;
 }
 
-export type DayCell = { entries: TimeEntry[]; minutes: number; open: boolean; verdict: string | null };
+export type DayCell = {
+  entries: TimeEntry[];
+  minutes: number;
+  open: boolean;
+  verdict: string | null;
+};
 
 /** Entries grouped per worker and local day. */
-export function groupByWorkerDay(entries: TimeEntry[], tz: string): Map<string, Map<string, DayCell>> {
+export function groupByWorkerDay(
+  entries: TimeEntry[],
+  tz: string,
+): Map<string, Map<string, DayCell>> {
   const out = new Map<string, Map<string, DayCell>>();
   for (const e of entries) {
     const day = dayOf(e.check_in_at, tz);
@@ -29,7 +37,8 @@ export function groupByWorkerDay(entries: TimeEntry[], tz: string): Map<string, 
     cell.minutes += e.net_minutes ?? 0;
     cell.open ||= e.check_out_at === null;
   }
-  for (const days of out.values()) for (const c of days.values()) c.verdict = worstVerdict(c.entries);
+  for (const days of out.values())
+    for (const c of days.values()) c.verdict = worstVerdict(c.entries);
   return out;
 }
 
