@@ -14,11 +14,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { buildBeheer } from './beheer.mjs';
 import { exportWeb, root, startBackend } from './local-stack.mjs';
 import { serveStatic } from './static-server.mjs';
 import { websiteStandIn } from './website-stand-in.mjs';
 
 const DEMO_ACCOUNT = 'werknemer@demo.tavrin.nl';
+const DEMO_MANAGER = 'beheerder@demo.tavrin.nl';
 const DEFAULT_DEMO_PASSWORD = 'tavrin-demo-2026';
 
 const { values } = parseArgs({
@@ -83,6 +85,14 @@ try {
     },
     signal: starting.signal,
   });
+  // After the export, which empties its folder; the company's web app lives under /beheer/.
+  console.log('[web] building the company web app (beheer/)');
+  await buildBeheer({
+    outDir: path.join(outDir, 'beheer'),
+    supabaseUrl: backend.url,
+    publishableKey: backend.publishableKey,
+    signal: starting.signal,
+  });
 } catch (err) {
   if (stopping) await stopping;
   const busy = err?.code === 'EADDRINUSE';
@@ -100,4 +110,6 @@ const password =
 console.log('');
 console.log(`Tavrin web: ${server.url}`);
 console.log(`Demo-account: ${DEMO_ACCOUNT}  wachtwoord: ${password}`);
+console.log(`Tavrin Beheer: ${server.url}/beheer/`);
+console.log(`Demo-beheerder: ${DEMO_MANAGER}  wachtwoord: ${password}`);
 console.log('[web] Ctrl-C stops the web server and the backend');

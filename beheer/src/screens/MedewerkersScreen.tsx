@@ -16,6 +16,9 @@ export const ROLE_LABEL: Record<Role, string> = {
   admin: 'Beheerder',
 };
 
+/** The invitation link leads to this app's set-password page. */
+const WELCOME_URL = `${window.location.origin}${import.meta.env.BASE_URL}welkom`;
+
 type Account = 'uitgenodigd' | 'actief' | 'gedeactiveerd';
 
 function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => void }) {
@@ -31,6 +34,7 @@ function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => voi
         email: email.trim().toLowerCase(),
         full_name: name.trim(),
         role,
+        redirect_to: WELCOME_URL,
       }),
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: ['profiles'] });
@@ -125,7 +129,8 @@ export function MedewerkersScreen() {
   const refresh = () => queryClient.invalidateQueries({ queryKey: ['profiles'] });
 
   const resend = useMutation({
-    mutationFn: (p: Profile) => callFunction('resend_invite', { user_id: p.id }),
+    mutationFn: (p: Profile) =>
+      callFunction('resend_invite', { user_id: p.id, redirect_to: WELCOME_URL }),
     onSuccess: (_d, p) =>
       setNotice(
         `Uitnodiging opnieuw verstuurd naar ${memberOf.get(p.id)?.email ?? p.email ?? personName(p)}.`,

@@ -276,6 +276,8 @@ export function UrenScreen() {
     [days, approvals.data],
   );
 
+  // The table object is rebuilt each render on purpose; nothing memoises what it returns.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const table = useReactTable({ data: rows, columns, getCoreRowModel: getCoreRowModel() });
   const openedCell = opened
     ? rows.find((r) => r.worker.id === opened.worker.id)?.days.get(opened.day)
