@@ -174,7 +174,13 @@ export function UrenScreen() {
       ...days.map((day) =>
         col.display({
           id: day,
-          header: () => <span style={{ display: 'block', textAlign: 'right' }}>{fmtDay(day)}</span>,
+          header: () => (
+            <span style={{ display: 'block', textAlign: 'right', lineHeight: 1.25 }}>
+              {fmtDay(day).split(' ')[0]}
+              <br />
+              <span style={{ opacity: 0.7 }}>{fmtDay(day).split(' ').slice(1).join(' ')}</span>
+            </span>
+          ),
           cell: ({ row }) => {
             const c = row.original.days.get(day);
             const label = `${personName(row.original.worker)}, ${fmtDay(day)}`;
@@ -220,53 +226,48 @@ export function UrenScreen() {
         ),
       }),
       col.display({
-        id: 'status',
-        header: 'Week',
-        cell: ({ row }) => {
-          const a = approvalOf.get(row.original.worker.id);
-          if (!a)
-            return (
-              <Badge color="inkt" variant="outline">
-                Open
-              </Badge>
-            );
-          return (
-            <Badge
-              color={a.status === 'approved' ? 'groen' : 'rood'}
-              variant="light"
-              title={a.reason ?? undefined}
-            >
-              {a.status === 'approved' ? 'Goedgekeurd' : 'Afgekeurd'}
-            </Badge>
-          );
-        },
-      }),
-      col.display({
-        id: 'acties',
-        header: '',
+        id: 'beoordeling',
+        header: 'Beoordeling',
         cell: ({ row }) => {
           const a = approvalOf.get(row.original.worker.id);
           const worker = row.original.worker;
           return (
-            <Group gap={4} justify="flex-end" wrap="nowrap">
-              <Button
-                size="compact-xs"
-                color="groen"
-                disabled={a?.status === 'approved'}
-                aria-label={`Week van ${personName(worker)} goedkeuren`}
-                onClick={() => setDeciding({ worker, status: 'approved' })}
-              >
-                Goedkeuren
-              </Button>
-              <Button
-                size="compact-xs"
-                variant="default"
-                disabled={a?.status === 'rejected'}
-                aria-label={`Week van ${personName(worker)} afkeuren`}
-                onClick={() => setDeciding({ worker, status: 'rejected' })}
-              >
-                Afkeuren
-              </Button>
+            <Group gap={6} wrap="nowrap" justify="space-between">
+              {a ? (
+                <Badge
+                  color={a.status === 'approved' ? 'groen' : 'rood'}
+                  variant="light"
+                  title={a.reason ?? undefined}
+                >
+                  {a.status === 'approved' ? 'Goedgekeurd' : 'Afgekeurd'}
+                </Badge>
+              ) : (
+                <Badge color="inkt" variant="outline">
+                  Open
+                </Badge>
+              )}
+              <Group gap={4} wrap="nowrap">
+                {a?.status !== 'approved' ? (
+                  <Button
+                    size="compact-xs"
+                    color="groen"
+                    aria-label={`Week van ${personName(worker)} goedkeuren`}
+                    onClick={() => setDeciding({ worker, status: 'approved' })}
+                  >
+                    Goedkeuren
+                  </Button>
+                ) : null}
+                {a?.status !== 'rejected' ? (
+                  <Button
+                    size="compact-xs"
+                    variant="default"
+                    aria-label={`Week van ${personName(worker)} afkeuren`}
+                    onClick={() => setDeciding({ worker, status: 'rejected' })}
+                  >
+                    Afkeuren
+                  </Button>
+                ) : null}
+              </Group>
             </Group>
           );
         },
@@ -340,7 +341,7 @@ export function UrenScreen() {
         {profiles.data && rows.length === 0 ? (
           <Empty title="Geen medewerkers">Nodig medewerkers uit onder Medewerkers.</Empty>
         ) : (
-          <table className="mantine-Table-table" style={{ borderCollapse: 'collapse' }}>
+          <table style={{ borderCollapse: 'collapse', width: '100%' }}>
             <thead>
               {table.getHeaderGroups().map((hg) => (
                 <tr key={hg.id}>
@@ -371,7 +372,7 @@ export function UrenScreen() {
                   className="cijfers"
                 >
                   {fg.headers.map((h) => (
-                    <td key={h.id} style={{ padding: '10px 8px' }}>
+                    <td key={h.id} style={{ padding: '10px 8px', whiteSpace: 'nowrap' }}>
                       {flexRender(h.column.columnDef.footer, h.getContext())}
                     </td>
                   ))}

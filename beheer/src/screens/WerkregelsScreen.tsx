@@ -145,7 +145,7 @@ function FieldRow({
     control = (
       <TextInput
         type="time"
-        w={130}
+        w={150}
         aria-label={field.label}
         value={typeof value === 'string' ? value.slice(0, 5) : ''}
         onChange={(e) => onChange(e.currentTarget.value || null)}
