@@ -110,6 +110,7 @@ function CorrectDialog({
             <TextInput
               type="time"
               label="om"
+              aria-label="Tijd inklokken"
               value={inTime}
               onChange={(e) => setInTime(e.currentTarget.value)}
             />
@@ -124,6 +125,7 @@ function CorrectDialog({
             <TextInput
               type="time"
               label="om"
+              aria-label="Tijd uitklokken"
               value={outTime}
               onChange={(e) => setOutTime(e.currentTarget.value)}
             />
