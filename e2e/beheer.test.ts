@@ -233,9 +233,8 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     );
 
     // A click on the map moves the centre there; the form follows and the move is saved.
-    const map = page.getByTestId('kaart');
-    const box = (await map.boundingBox())!;
-    await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 } });
+    const pin = (await page.locator('.site-pin[data-gekozen]').boundingBox())!;
+    await page.mouse.click(pin.x + pin.width / 2 + 80, pin.y + pin.height / 2);
     const movedLng = Number(await form.getByLabel('Lengtegraad').inputValue());
     assert.ok(movedLng > SITE.longitude, `the click did not move the site east (${movedLng})`);
     await button(page, 'Opslaan').click();
@@ -334,8 +333,8 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     await panel.getByRole('button', { name: 'Plaats telefoon', exact: true }).first().click();
     const app = phone.getByTestId('telefoon');
     const arrived = app.getByTestId('kaart-aangekomen');
-    await arrived.waitFor({ timeout: READ_TIMEOUT });
-    assert.match(await arrived.innerText(), new RegExp(`Welkom op\\s+${SITE.name}`));
+    // The phone may first greet the site it started on; then it finds the new one.
+    await arrived.getByText(SITE.name).waitFor({ timeout: 2 * READ_TIMEOUT });
     await app.getByRole('button', { name: 'Klok in' }).click();
     await app.getByTestId('kaart-timer').waitFor();
 
@@ -383,7 +382,7 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     await form.getByLabel(/^Reden/).fill('Telefoon lag in de keet; volgens weekbrief 7:00–15:30');
     await form.getByRole('button', { name: 'Correctie opslaan' }).click();
     await form.waitFor({ state: 'detached' });
-    await page.keyboard.press('Escape');
+    await button(page, 'Dag sluiten').click();
 
     const corrected = await admin
       .from('time_entries')
@@ -420,7 +419,8 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
       .getByText('Telefoon lag in de keet', { exact: false })
       .waitFor();
     await shoot(page, 'uren-dag');
-    await page.keyboard.press('Escape');
+    await button(page, 'Dag sluiten').click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: `Week van ${WORKER.name} goedkeuren` }).click();
     await dialog(page).getByRole('button', { name: 'Goedkeuren' }).click();

@@ -236,6 +236,7 @@ export function DayDetail({
       onClose={onClose}
       position="right"
       size={640}
+      closeButtonProps={{ 'aria-label': 'Dag sluiten' }}
       title={
         <div>
           <div className="kicker">{fmtDayLong(day)}</div>

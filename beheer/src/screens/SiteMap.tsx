@@ -97,7 +97,9 @@ function FitView({ projects, focus }: { projects: Project[]; focus: [number, num
   const key = focus ? focus.join(',') : '';
   useEffect(() => {
     if (!focus) return;
-    if (!map.getBounds().contains(focus)) map.panTo(focus);
+    // Without animation: while coordinates are typed, only the last position counts.
+    if (!map.getBounds().pad(-0.1).contains(focus))
+      map.setView(focus, map.getZoom(), { animate: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map, key]);
   return null;
