@@ -123,6 +123,7 @@ export function ProjectenScreen() {
 
   const change = (patch: Partial<Draft>) => {
     save.reset();
+    setFormError(null);
     setDraft((d) => (d ? { ...d, ...patch } : d));
   };
 

@@ -72,6 +72,17 @@ function GridBackground() {
   return null;
 }
 
+/** Leaflet measures its box once; a box that changes later (layout, window) is measured again. */
+function KeepSize() {
+  const map = useMap();
+  useEffect(() => {
+    const observer = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map]);
+  return null;
+}
+
 function ClickToPlace({ onPick }: { onPick: (lat: number, lng: number) => void }) {
   useMapEvents({ click: (e) => onPick(e.latlng.lat, e.latlng.lng) });
   return null;
@@ -88,6 +99,7 @@ function FitView({ projects, focus }: { projects: Project[]; focus: [number, num
       .map((p) => L.latLng(p.latitude!, p.longitude!).toBounds(p.radius_meters * 2));
     if (pts.length === 0) return;
     fitted.current = true;
+    map.invalidateSize({ pan: false });
     const bounds = pts.reduce(
       (b, x) => b.extend(x),
       L.latLngBounds(pts[0].getSouthWest(), pts[0].getNorthEast()),
@@ -97,6 +109,7 @@ function FitView({ projects, focus }: { projects: Project[]; focus: [number, num
   const key = focus ? focus.join(',') : '';
   useEffect(() => {
     if (!focus) return;
+    map.invalidateSize({ pan: false });
     // Without animation: while coordinates are typed, only the last position counts.
     if (!map.getBounds().pad(-0.1).contains(focus))
       map.setView(focus, map.getZoom(), { animate: false });
@@ -161,6 +174,7 @@ export function SiteMap({
         ) : (
           <GridBackground />
         )}
+        <KeepSize />
         <ScaleControl metric imperial={false} position="bottomleft" />
         <FitView projects={projects} focus={draftAt} />
         {draft ? <ClickToPlace onPick={onPlace} /> : null}

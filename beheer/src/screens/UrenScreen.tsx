@@ -295,7 +295,7 @@ export function UrenScreen() {
             <ActionIcon
               variant="default"
               size="lg"
-              aria-label="Vorige week"
+              aria-label="Week terug"
               onClick={() => setWeekStart(addDays(weekStart, -7))}
             >
               ‹
@@ -319,7 +319,7 @@ export function UrenScreen() {
             <ActionIcon
               variant="default"
               size="lg"
-              aria-label="Volgende week"
+              aria-label="Week verder"
               disabled={weekStart >= thisWeek}
               onClick={() => setWeekStart(addDays(weekStart, 7))}
             >
