@@ -104,7 +104,7 @@ function FitView({ projects, focus }: { projects: Project[]; focus: [number, num
       (b, x) => b.extend(x),
       L.latLngBounds(pts[0].getSouthWest(), pts[0].getNorthEast()),
     );
-    map.fitBounds(bounds, { padding: [40, 40], maxZoom: 16 });
+    map.fitBounds(bounds, { padding: [40, 40], maxZoom: 16, animate: false });
   }, [map, projects]);
   const key = focus ? focus.join(',') : '';
   useEffect(() => {
