@@ -36,6 +36,49 @@ function toDraft(p: Project): Draft {
   };
 }
 
+function toNumber(v: string | number): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const n = Number(v.trim().replace(',', '.'));
+  return v.trim() !== '' && Number.isFinite(n) ? n : null;
+}
+
+/** A coordinate field that keeps what is being typed ("52.30", "52.") while the site takes
+ * the number, and follows the site when it moves on the map. */
+function CoordInput({
+  label,
+  value,
+  limit,
+  onChange,
+}: {
+  label: string;
+  value: number | null;
+  limit: number;
+  onChange: (v: number | null) => void;
+}) {
+  const [text, setText] = useState<string | number>(value ?? '');
+  const [seen, setSeen] = useState(value);
+  if (value !== seen) {
+    setSeen(value);
+    if (toNumber(text) !== value) setText(value ?? '');
+  }
+  return (
+    <NumberInput
+      label={label}
+      value={text}
+      decimalScale={6}
+      min={-limit}
+      max={limit}
+      hideControls
+      onChange={(v) => {
+        const n = toNumber(v);
+        setText(v);
+        setSeen(n);
+        onChange(n);
+      }}
+    />
+  );
+}
+
 function draftProblem(d: Draft): string | null {
   if (!d.name.trim()) return 'Geef het project een naam.';
   if (d.latitude === null || d.longitude === null)
@@ -163,23 +206,17 @@ export function ProjectenScreen() {
                 placeholder="Straat, plaats"
               />
               <Group grow>
-                <NumberInput
+                <CoordInput
                   label="Breedtegraad"
-                  value={draft.latitude ?? ''}
-                  decimalScale={6}
-                  min={-90}
-                  max={90}
-                  hideControls
-                  onChange={(v) => change({ latitude: typeof v === 'number' ? v : null })}
+                  value={draft.latitude}
+                  limit={90}
+                  onChange={(latitude) => change({ latitude })}
                 />
-                <NumberInput
+                <CoordInput
                   label="Lengtegraad"
-                  value={draft.longitude ?? ''}
-                  decimalScale={6}
-                  min={-180}
-                  max={180}
-                  hideControls
-                  onChange={(v) => change({ longitude: typeof v === 'number' ? v : null })}
+                  value={draft.longitude}
+                  limit={180}
+                  onChange={(longitude) => change({ longitude })}
                 />
               </Group>
               <Text size="xs" c="dimmed">

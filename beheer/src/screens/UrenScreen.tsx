@@ -232,7 +232,7 @@ export function UrenScreen() {
           const a = approvalOf.get(row.original.worker.id);
           const worker = row.original.worker;
           return (
-            <Group gap={6} wrap="nowrap" justify="space-between">
+            <Stack gap={4} align="flex-start" miw={150}>
               {a ? (
                 <Badge
                   color={a.status === 'approved' ? 'groen' : 'rood'}
@@ -268,7 +268,7 @@ export function UrenScreen() {
                   </Button>
                 ) : null}
               </Group>
-            </Group>
+            </Stack>
           );
         },
       }),
@@ -337,7 +337,7 @@ export function UrenScreen() {
           {notice}
         </Text>
       ) : null}
-      <div className="lijst" data-testid="urenrooster">
+      <div className="lijst lijst-breed" data-testid="urenrooster">
         {profiles.data && rows.length === 0 ? (
           <Empty title="Geen medewerkers">Nodig medewerkers uit onder Medewerkers.</Empty>
         ) : (
