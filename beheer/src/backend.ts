@@ -51,6 +51,12 @@ export type TimeEntry = {
   status_day: string | null;
   net_minutes: number | null;
   updated_at: string;
+  // Marks of newer backends (offline punches, mocked positions); absent on older ones.
+  check_in_sent_later?: boolean;
+  check_out_sent_later?: boolean;
+  check_in_mocked?: boolean;
+  check_out_mocked?: boolean;
+  check_out_capped?: boolean;
 };
 
 export type LocationEvent = {

@@ -168,6 +168,28 @@ function CorrectDialog({
   );
 }
 
+const MARKS: [keyof TimeEntry, string][] = [
+  ['check_in_mocked', 'Nep-locatie bij inklokken'],
+  ['check_out_mocked', 'Nep-locatie bij uitklokken'],
+  ['check_in_sent_later', 'Inklokken later verstuurd'],
+  ['check_out_sent_later', 'Uitklokken later verstuurd'],
+  ['check_out_capped', 'Vertrek begrensd'],
+];
+
+function EntryMarks({ entry }: { entry: TimeEntry }) {
+  const marks = MARKS.filter(([k]) => entry[k] === true);
+  if (marks.length === 0) return null;
+  return (
+    <Group gap={4} mt={2}>
+      {marks.map(([k, label]) => (
+        <Badge key={k} size="xs" color="oranje" variant="light" tt="none">
+          {label}
+        </Badge>
+      ))}
+    </Group>
+  );
+}
+
 const FIELD_LABEL: Record<string, string> = {
   check_in_at: 'in',
   check_out_at: 'uit',
@@ -275,6 +297,7 @@ export function DayDetail({
                     <Text size="xs" c="dimmed">
                       {e.check_out_source ? SOURCE_LABEL[e.check_out_source] : 'Nog ingeklokt'}
                     </Text>
+                    <EntryMarks entry={e} />
                   </Table.Td>
                   <Table.Td className="cijfers">
                     {fmtMoment(e.check_in_at, tz, day)} –{' '}

@@ -95,11 +95,39 @@ const RULE_FIELDS: Field[] = [
       'Staat een dienst zo lang na het einde van de werkdag nog open, dan sluit de server hem op het einde van de werkdag.',
   },
   {
+    key: 'vertrekregel',
+    label: 'Vertrekregel',
+    kind: {
+      choices: [
+        { value: 'geverifieerd', label: 'Geverifieerd (aanbevolen)' },
+        { value: 'strikt', label: 'Streng: drie metingen' },
+        { value: 'beschreven', label: 'Eenvoudig: twee metingen' },
+      ],
+    },
+    explain:
+      'Wanneer de telefoon besluit dat iemand vertrokken is. Geverifieerd vraagt nauwkeurige metingen die echt weglopen of lang buiten blijven, en klokt het minst vaak onterecht uit.',
+  },
+  {
     key: 'strikte_vertrekregel',
     label: 'Strengere vertrekregel',
     kind: 'bool',
     explain:
       'Drie metingen buiten de bouwplaats in plaats van twee voor automatisch uitklokken: veel minder onterecht uitklokken, ongeveer 30 s later.',
+  },
+  {
+    key: 'max_minuten_later_verstuurd',
+    label: 'Later verstuurd',
+    kind: 'minutes',
+    unit: 'min',
+    explain:
+      'In- of uitklokken zonder verbinding telt mee als de telefoon het binnen zoveel minuten alsnog verstuurt.',
+  },
+  {
+    key: 'nep_locatie_weigeren',
+    label: 'Nep-locatie weigeren',
+    kind: 'bool',
+    explain:
+      'Aan: inklokken vanaf een nagebootste positie wordt geweigerd. Uit: het mag, maar de registratie wordt gemarkeerd.',
   },
   {
     key: 'foto_bij_inklokken',
@@ -116,8 +144,20 @@ const RULE_DEFAULTS: Record<string, unknown> = {
   pauze_vanaf_minuten: 330,
   marge_vergeten_uitklokken_minuten: 120,
   strikte_vertrekregel: false,
+  vertrekregel: 'geverifieerd',
+  max_minuten_later_verstuurd: 720,
+  nep_locatie_weigeren: false,
   foto_bij_inklokken: false,
 };
+
+/** Without a row there is nothing to read the columns from: ask for each one. */
+async function existingRuleDefaults(): Promise<Values> {
+  const keys = Object.keys(RULE_DEFAULTS);
+  const found = await Promise.all(
+    keys.map(async (k) => !(await supabase.from('werkregels').select(k).limit(1)).error),
+  );
+  return Object.fromEntries(keys.filter((_, i) => found[i]).map((k) => [k, RULE_DEFAULTS[k]]));
+}
 
 type Values = Record<string, unknown>;
 
@@ -276,15 +316,21 @@ export function WerkregelsScreen() {
   const queryClient = useQueryClient();
   const rules = useQuery({
     queryKey: ['werkregels'],
-    queryFn: async () =>
-      must(
+    queryFn: async () => {
+      const row = must(
         await supabase.from('werkregels').select('*').eq('company_id', own.id).maybeSingle(),
-      ) as Values | null,
+      ) as Values | null;
+      return { row, values: row ?? (await existingRuleDefaults()) };
+    },
   });
 
   const companyValues = company as unknown as Values;
-  const ruleValues = rules.data ?? RULE_DEFAULTS;
-  const ruleFields = RULE_FIELDS.filter((f) => f.key in ruleValues);
+  const ruleValues = rules.data?.values ?? RULE_DEFAULTS;
+  // The old on/off rule follows the choice where the backend has the choice.
+  const ruleFields = RULE_FIELDS.filter(
+    (f) =>
+      f.key in ruleValues && !(f.key === 'strikte_vertrekregel' && 'vertrekregel' in ruleValues),
+  );
 
   return (
     <div style={{ maxWidth: 920 }}>
@@ -315,10 +361,7 @@ export function WerkregelsScreen() {
               must(
                 await supabase
                   .from('werkregels')
-                  .upsert(
-                    { company_id: own.id, ...(rules.data ? {} : RULE_DEFAULTS), ...changes },
-                    { onConflict: 'company_id' },
-                  )
+                  .upsert({ company_id: own.id, ...changes }, { onConflict: 'company_id' })
                   .select()
                   .single(),
               );
