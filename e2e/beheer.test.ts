@@ -15,17 +15,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addDays, dayOf, fmtDay, fmtDuration, mondayOf } from '../beheer/src/time';
 import {
   adminClient,
-  DEMO_PASSWORD,
-  DEMO_WORKER,
   getStack,
   launchBrowser,
+  newCompany,
+  newWorker,
   openApp,
   signIn,
   type StackInfo,
+  type TestCompany,
+  type TestWorker,
 } from './harness';
 
-const DEMO_MANAGER = 'beheerder@demo.tavrin.nl';
-const DEMO_COMPANY_ID = '00000000-0000-4000-8000-000000000001';
 const TZ = 'Europe/Amsterdam';
 // Far from the seeded sites, so that no other test's phone finds it as the nearest project.
 const SITE = {
@@ -149,6 +149,11 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
   let phoneContext: BrowserContext | undefined;
   let siteId = '';
   let workerId = '';
+  // A company of this test's own (the demo company's settings and sites), so that its rules
+  // and its export are this test's alone.
+  let company: TestCompany;
+  let manager: TestWorker;
+  let employee: TestWorker;
   const pageErrors: Error[] = [];
   const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-beheer-e2e-'));
 
@@ -156,6 +161,9 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     stack = await getStack();
     browser = await launchBrowser();
     admin = adminClient(stack);
+    company = await newCompany(stack);
+    manager = await newWorker(stack, company, { fullName: 'Lotte Visser', role: 'manager' });
+    employee = await newWorker(stack, company);
     office = await newContext(browser);
     page = await office.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
@@ -169,7 +177,7 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
   });
 
   test('a worker who signs in is told it is for managers, and signed out', async () => {
-    await signInToBeheer(page, stack, DEMO_WORKER, DEMO_PASSWORD);
+    await signInToBeheer(page, stack, employee.email, employee.password);
     await page
       .getByTestId('melding')
       .getByText(/voor uitvoerders en beheerders/)
@@ -180,7 +188,7 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
   });
 
   test('the manager signs in and sees today', async () => {
-    await signInToBeheer(page, stack, DEMO_MANAGER, DEMO_PASSWORD);
+    await signInToBeheer(page, stack, manager.email, manager.password);
     await page.getByRole('heading', { name: 'Vandaag' }).waitFor();
     await page.getByText('Bouwbedrijf Van Dijk', { exact: false }).first().waitFor();
     await shoot(page, 'vandaag-leeg');
@@ -223,7 +231,7 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
         active: created.data.active,
       },
       {
-        company: DEMO_COMPANY_ID,
+        company: company.id,
         address: SITE.address,
         lat: SITE.latitude,
         lng: SITE.longitude,
@@ -292,7 +300,7 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     workerId = profile.data.id;
     assert.deepEqual(
       { role: profile.data.role, company: profile.data.company_id, name: profile.data.full_name },
-      { role: 'employee', company: DEMO_COMPANY_ID, name: WORKER.name },
+      { role: 'employee', company: company.id, name: WORKER.name },
     );
 
     // The invitation's link, opened in the worker's own browser: choose a password.
@@ -463,7 +471,7 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     const rows = await admin
       .from('time_entries')
       .select('user_id, project_id, check_in_at, net_minutes, check_out_at')
-      .eq('company_id', DEMO_COMPANY_ID)
+      .eq('company_id', company.id)
       .gte('check_in_at', new Date(start).toISOString());
     assert.ifError(rows.error);
     const names = new Map(
@@ -556,14 +564,10 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     const rules = await admin
       .from('werkregels')
       .select('marge_vergeten_uitklokken_minuten')
-      .eq('company_id', DEMO_COMPANY_ID)
+      .eq('company_id', company.id)
       .single();
     assert.equal(rules.data?.marge_vergeten_uitklokken_minuten, before + 30);
     await shoot(page, 'werkregels');
-    // Back as it was, for the other tests of the run.
-    await field.fill(String(before));
-    await button(page, 'Opslaan').last().click();
-    await page.getByText('Opgeslagen.').waitFor();
   });
 
   test('Medewerkers: a deactivated worker can no longer sign in, and their hours stay', async () => {

@@ -89,7 +89,18 @@ function ClickToPlace({ onPick }: { onPick: (lat: number, lng: number) => void }
 }
 
 /** Fits the view to the sites once they are known, and follows a newly chosen site. */
-function FitView({ projects, focus }: { projects: Project[]; focus: [number, number] | null }) {
+function FitView({
+  projects,
+  focus,
+  focusRadius,
+  focusId,
+}: {
+  projects: Project[];
+  focus: [number, number] | null;
+  focusRadius: number;
+  /** Which site is being edited: choosing another one zooms to its circle. */
+  focusId: string;
+}) {
   const map = useMap();
   const fitted = useRef(false);
   useEffect(() => {
@@ -106,6 +117,21 @@ function FitView({ projects, focus }: { projects: Project[]; focus: [number, num
     );
     map.fitBounds(bounds, { padding: [40, 40], maxZoom: 16, animate: false });
   }, [map, projects]);
+  const shownSite = useRef('');
+  useEffect(() => {
+    if (!focus) {
+      shownSite.current = '';
+      return;
+    }
+    if (shownSite.current === focusId) return;
+    shownSite.current = focusId;
+    map.invalidateSize({ pan: false });
+    map.fitBounds(L.latLng(focus).toBounds(Math.max(focusRadius, 50) * 5), {
+      maxZoom: 17,
+      animate: false,
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, focusId, focus === null]);
   const key = focus ? focus.join(',') : '';
   useEffect(() => {
     if (!focus) return;
@@ -176,7 +202,12 @@ export function SiteMap({
         )}
         <KeepSize />
         <ScaleControl metric imperial={false} position="bottomleft" />
-        <FitView projects={projects} focus={draftAt} />
+        <FitView
+          projects={projects}
+          focus={draftAt}
+          focusRadius={draft?.radius_meters ?? 0}
+          focusId={draft ? (draft.id ?? 'nieuw') : ''}
+        />
         {draft ? <ClickToPlace onPick={onPlace} /> : null}
         {shown.map((p) => (
           <Circle
