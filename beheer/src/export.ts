@@ -97,7 +97,8 @@ const SUMMARY_HEADER = [
   'Netto uren',
 ];
 
-/** CSV for Dutch spreadsheets: semicolons, and a byte-order mark so Excel reads UTF-8. */
+/** CSV for Dutch spreadsheets: semicolons, and a byte-order mark so Excel reads UTF-8. Names
+ * are typed by workers themselves, so a cell that starts like a formula is quoted as text. */
 export function summaryCsv(rows: SummaryRow[]): string {
   const data = rows.map((r) => [
     r.worker,
@@ -109,7 +110,11 @@ export function summaryCsv(rows: SummaryRow[]): string {
     fmtHoursClock(r.minutes),
   ]);
   return (
-    '\uFEFF' + Papa.unparse({ fields: SUMMARY_HEADER, data }, { delimiter: ';', newline: '\r\n' })
+    '\uFEFF' +
+    Papa.unparse(
+      { fields: SUMMARY_HEADER, data },
+      { delimiter: ';', newline: '\r\n', escapeFormulae: true },
+    )
   );
 }
 
