@@ -403,10 +403,12 @@ describe('clocking out', () => {
     await waitFor(() => expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy());
     fireEvent.press(knop());
     act(() => phone.pressAlertButton('Ja, uitklokken'));
-    expect(phone.alerts[0]).toMatchObject({
-      title: 'Uitklokken mislukt',
-      message: 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.',
-    });
+    await waitFor(() =>
+      expect(phone.alerts[0]).toMatchObject({
+        title: 'Uitklokken mislukt',
+        message: 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.',
+      }),
+    );
     expect(rpc.mock.calls.filter(([fn]) => fn === 'create_check_out')).toHaveLength(0);
     await waitFor(() => expect(knop()).toBeEnabled());
   });
