@@ -5,6 +5,7 @@
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
+import { withAbortAfter } from '../lib/timeout';
 import { log } from '../platform';
 
 const SIGN_IN_FAILURES: { patterns: string[]; text: string }[] = [
@@ -63,20 +64,18 @@ const WEBSITE_LIMIT_MS = 15000;
 
 /** True when the request got any answer at all, whatever its status. */
 async function askWebsite(adres: string): Promise<boolean> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), WEBSITE_LIMIT_MS);
   try {
-    await fetch(`${settings.websiteUrl}/api/forgot-password`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: adres }),
-      signal: abort.signal,
-    });
+    await withAbortAfter(WEBSITE_LIMIT_MS, (signal) =>
+      fetch(`${settings.websiteUrl}/api/forgot-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: adres }),
+        signal,
+      }),
+    );
     return true;
   } catch {
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
