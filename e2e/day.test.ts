@@ -274,7 +274,7 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       // screen for them.
       const sentSeconds: number[] = [];
       page.on('request', (r) => {
-        if (r.url().endsWith('/rest/v1/rpc/create_check_out_v2')) {
+        if (r.url().endsWith('/rest/v1/rpc/create_check_out_v3')) {
           sentSeconds.push(r.postDataJSON().p_seconden_sinds_vertrek);
         }
       });
