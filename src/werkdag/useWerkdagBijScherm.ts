@@ -51,7 +51,7 @@ export function useWerkdagBijScherm({ open, klokProject, coords, profile, strikt
     startBewaking({
       entryId: entry.id,
       userId: profile.id,
-      companyId: profile.company_id as string,
+      companyId: profile.company_id ?? entry.company_id,
       checkInAt: entry.check_in_at,
       project: monitorProject,
       strikt,
