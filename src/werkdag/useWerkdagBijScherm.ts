@@ -64,6 +64,8 @@ export function useWerkdagBijScherm({ open, klokProject, coords, profile, strikt
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => herstelNu(), [entry?.id, monitorProject, profile?.id, strikt]);
   useEffect(() => appState.onForeground(() => herstel.current()), []);
+  // Another launch of the app's code (a background task) may have closed the entry meanwhile.
+  useEffect(() => appState.onForeground(() => void refreshEntry()), [refreshEntry]);
 
   // Stop monitoring only once the backend has just confirmed that no entry is open.
   useEffect(() => {
