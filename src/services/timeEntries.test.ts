@@ -138,3 +138,19 @@ describe('without a connection', () => {
     );
   });
 });
+
+describe('errors of the API layer itself', () => {
+  it.each([
+    [{ code: 'PGRST301', message: 'JWT expired' }, 'Je sessie is verlopen. Log opnieuw in.'],
+    [
+      { code: 'PGRST202', message: 'Could not find the function public.create_check_out' },
+      'Er ging iets mis. Probeer het opnieuw.',
+    ],
+  ])('%p reaches the worker as %p', async (error, text) => {
+    jest.spyOn(supabase, 'rpc').mockResolvedValueOnce({
+      data: null,
+      error,
+    } as unknown as Awaited<ReturnType<typeof supabase.rpc>>);
+    await expect(checkOut(onSite)).rejects.toThrow(text);
+  });
+});
