@@ -5,6 +5,7 @@
  * monitor's queue; nothing here raises for an ordinary failure.
  */
 import { messageOf } from '../lib/errors';
+import { distanceMeters } from '../lib/geo';
 import { withTimeout } from '../lib/timeout';
 import { inspect, log } from '../platform';
 import { noticeCheckedOut, noticeOpenTheApp } from '../services/checkOutNotices';
@@ -22,13 +23,7 @@ import {
   type BackendAnswer,
   type BackendError,
 } from '../services/timeEntries';
-import {
-  BEVESTIGINGEN,
-  beoordeel,
-  distanceMeters,
-  STRIKTE_BEVESTIGINGEN,
-  type Meting,
-} from './beoordeling';
+import { BEVESTIGINGEN, beoordeel, STRIKTE_BEVESTIGINGEN, type Meting } from './beoordeling';
 import {
   enqueue,
   meldAanLuisteraars,

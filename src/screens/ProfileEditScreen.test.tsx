@@ -26,7 +26,7 @@ jest.mock(
 );
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
-const lastAlert = () => phone.alertsShown.at(-1);
+const lastAlert = () => phone.alerts.shown.at(-1);
 const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -79,9 +79,9 @@ describe('checkIn and checkOut', () => {
 
   it('uploads the photo only after an accepted check-in, and links it to the entry', async () => {
     await signInAsNewWorker();
-    phone.setPermission('camera', 'granted');
+    phone.permissions.set('camera', 'granted');
     const read = jest.spyOn(files, 'readBytes');
-    const photo = phone.takePhoto()!.uri;
+    const photo = phone.camera.take()!.uri;
 
     await expect(checkIn(SITE.id, farAway, photo)).rejects.toThrow();
     expect(read).not.toHaveBeenCalled();
