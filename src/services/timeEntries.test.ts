@@ -1,5 +1,6 @@
 /** The time-entry service against the local backend's real check-in and check-out functions. */
 import { supabase } from '../backend/client';
+import { ConnectionFailure } from '../lib/errors';
 import { files } from '../platform';
 import { phone } from '../platform/sim';
 import {
@@ -132,11 +133,17 @@ describe('without a connection', () => {
   it.each([
     ['checkIn', (s: typeof import('./timeEntries')) => s.checkIn(SITE.id, onSite)],
     ['checkOut', (s: typeof import('./timeEntries')) => s.checkOut(onSite)],
-  ])('%s fails in Dutch, as the login does', async (_name, call) => {
-    await expect(call(await offlineService())).rejects.toThrow(
-      'Geen verbinding. Controleer je internet en probeer het opnieuw.',
-    );
-  });
+  ])(
+    '%s fails in Dutch, as the login does, and says it was the connection',
+    async (_name, call) => {
+      const failure = await call(await offlineService()).catch((e: unknown) => e);
+      // The fresh load has its own copy of the class.
+      expect((failure as Error).name).toBe(ConnectionFailure.name);
+      expect((failure as Error).message).toBe(
+        'Geen verbinding. Controleer je internet en probeer het opnieuw.',
+      );
+    },
+  );
 });
 
 describe('errors of the API layer itself', () => {

@@ -4,7 +4,7 @@
  */
 import { supabase } from '../backend/client';
 import type { Coords } from '../lib/coords';
-import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
+import { ConnectionFailure, GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { files, log } from '../platform';
 
 export interface TimeEntry {
@@ -35,8 +35,11 @@ const REFUSALS: [fragment: string, text: string][] = [
   ['projectradius', 'Je bent niet binnen de projectradius.'],
 ];
 
+const refusalText = (message: string) =>
+  REFUSALS.find(([fragment]) => message.includes(fragment))?.[1];
+
 export function translateRpcError(message: string): string {
-  const known = REFUSALS.find(([fragment]) => message.includes(fragment))?.[1];
+  const known = refusalText(message);
   if (known) return known;
   // The client's own words for a request that never reached the backend are English.
   if (isConnectionFailure(message)) return GEEN_VERBINDING;
@@ -49,6 +52,10 @@ function refusal(error: { message?: string; code?: string }): Error {
     return new Error(
       error.code === 'PGRST301' ? 'Je sessie is verlopen. Log opnieuw in.' : SOMETHING_WRONG,
     );
+  }
+  // Callers that can wait for the connection tell this one apart by its class.
+  if (!refusalText(error.message ?? '') && isConnectionFailure(error.message ?? '')) {
+    return new ConnectionFailure();
   }
   return new Error(translateRpcError(error.message ?? ''));
 }
