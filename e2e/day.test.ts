@@ -58,14 +58,11 @@ function playFile(page: Page, file: string, speed: number) {
     path.join(__dirname, '..', 'src', 'platform', 'web', 'tracks', file),
     'utf8',
   );
+  // The callback runs in the page: everything it uses comes in as an argument.
   return page.evaluate(
-    ([t, s, name]) =>
-      (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, {
-        speed: s,
-        site: ZUIDAS.name,
-        name,
-      }),
-    [text, speed, file] as const,
+    ([t, s, name, site]) =>
+      (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, { speed: s, site, name }),
+    [text, speed, file, ZUIDAS.name] as const,
   );
 }
 
