@@ -6,7 +6,7 @@ import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { withAbortAfter } from '../lib/timeout';
-import { log } from '../platform';
+import { log, network } from '../platform';
 
 const SIGN_IN_FAILURES: { patterns: string[]; text: string }[] = [
   { patterns: ['invalid login credentials'], text: 'E-mailadres of wachtwoord klopt niet.' },
@@ -65,8 +65,9 @@ const WEBSITE_LIMIT_MS = 15000;
 /** True when the request got any answer at all, whatever its status. */
 async function askWebsite(adres: string): Promise<boolean> {
   try {
+    // Through the phone's connection, like every backend request.
     await withAbortAfter(WEBSITE_LIMIT_MS, (signal) =>
-      fetch(`${settings.websiteUrl}/api/forgot-password`, {
+      network.fetch(`${settings.websiteUrl}/api/forgot-password`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ email: adres }),

@@ -19,6 +19,10 @@ import type { Profile } from '../state/profile';
 export interface SchermBronnen {
   /** The open-entry source of the screen. */
   open: { entry: TimeEntry | null; loading: boolean; zeker: boolean; refresh: () => Promise<void> };
+  /** The backend's open entry, as far as the worker's own taps have not moved on from it. */
+  entry: TimeEntry | null;
+  /** Clocked in as the screen shows it, a check-in still waiting to be sent included. */
+  ingeklokt: boolean;
   /** The project of the open entry, once read. */
   klokProject: Project | null;
   coords: Coords | null;
@@ -29,9 +33,15 @@ export interface SchermBronnen {
 const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
 const message = messageOf;
 
-export function useWerkdagBijScherm({ open, klokProject, coords, profile, strikt }: SchermBronnen) {
-  const entry = open.entry;
-  const ingeklokt = entry !== null;
+export function useWerkdagBijScherm({
+  open,
+  entry,
+  ingeklokt,
+  klokProject,
+  coords,
+  profile,
+  strikt,
+}: SchermBronnen) {
   const lat = coords?.latitude;
   const lng = coords?.longitude;
   const refreshEntry = open.refresh;
@@ -69,8 +79,8 @@ export function useWerkdagBijScherm({ open, klokProject, coords, profile, strikt
 
   // Stop monitoring only once the backend has just confirmed that no entry is open.
   useEffect(() => {
-    if (!open.loading && open.zeker && !entry) ignore(stopBewaking());
-  }, [open.loading, open.zeker, entry?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (!open.loading && open.zeker && !open.entry) ignore(stopBewaking());
+  }, [open.loading, open.zeker, open.entry?.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The monitor tells when it checked the worker out or found the entry closed.
   useEffect(() => bijUitklokken(() => void refreshEntry()), [refreshEntry]);
@@ -83,6 +93,7 @@ export function useWerkdagBijScherm({ open, klokProject, coords, profile, strikt
       lng: coords.longitude,
       acc: coords.accuracy,
       om: Date.now(),
+      nep: coords.mocked === true,
     };
     verwerkMetingen([meting], 'voorgrond').then(
       (uitkomst) => {

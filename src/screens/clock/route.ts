@@ -4,6 +4,7 @@
  */
 import { settings } from '../../backend/settings';
 import { withAbortAfter } from '../../lib/timeout';
+import { network } from '../../platform';
 
 export interface DrivingRoute {
   /** Length of the route, whole metres. */
@@ -69,7 +70,7 @@ export async function drivingRoute(from: LatLng, to: LatLng): Promise<DrivingRou
     `${from.longitude},${from.latitude};${to.longitude},${to.latitude}?overview=false`;
   try {
     const response = await withAbortAfter(ROUTE_TIMEOUT_MS, (signal) =>
-      fetch(url, { method: 'GET', signal }),
+      network.fetch(url, { method: 'GET', signal }),
     );
     if (!response.ok) return null;
     const body = (await response.json()) as {
