@@ -415,6 +415,22 @@ describe('clocking out', () => {
   });
 });
 
+describe('in the background', () => {
+  it('on the return shows an entry closed meanwhile by another launch', async () => {
+    const { entry } = await ingeklokt();
+    renderKlok();
+    await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
+    act(() => phone.app.closeScreen());
+    // Closed by another launch of the app's code, which tells this screen nothing.
+    await adminClient()
+      .from('time_entries')
+      .update({ check_out_at: new Date().toISOString(), check_out_source: 'auto_geofence_exit' })
+      .eq('id', entry.id);
+    act(() => phone.app.openScreen());
+    await waitFor(() => expect(knop()).toHaveTextContent('KLOK IN'));
+  });
+});
+
 describe('the monitor and the screen', () => {
   it('two positions well outside, read while the screen is in use, clock the worker out', async () => {
     await ingeklokt();

@@ -4,7 +4,7 @@
  */
 import { supabase } from '../backend/client';
 import type { Coords } from '../lib/coords';
-import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
+import { ConnectionFailure, GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { files, log } from '../platform';
 
 export interface TimeEntry {
@@ -25,6 +25,8 @@ export interface TimeEntry {
 
 export const PHOTO_BUCKET = 'inklokfotos';
 
+const SOMETHING_WRONG = 'Er ging iets mis. Probeer het opnieuw.';
+
 // First match wins; "Geen openstaande" must come before "openstaande", which it contains.
 const REFUSALS: [fragment: string, text: string][] = [
   ['Geen openstaande', 'Geen openstaande tijdregistratie.'],
@@ -33,19 +35,32 @@ const REFUSALS: [fragment: string, text: string][] = [
   ['projectradius', 'Je bent niet binnen de projectradius.'],
 ];
 
+const refusalText = (message: string) =>
+  REFUSALS.find(([fragment]) => message.includes(fragment))?.[1];
+
 export function translateRpcError(message: string): string {
-  const known = REFUSALS.find(([fragment]) => message.includes(fragment))?.[1];
+  const known = refusalText(message);
   if (known) return known;
   // The client's own words for a request that never reached the backend are English.
   if (isConnectionFailure(message)) return GEEN_VERBINDING;
-  return message || 'Er ging iets mis. Probeer het opnieuw.';
+  return message || SOMETHING_WRONG;
 }
 
-function refusal(error: { message?: string }): Error {
+function refusal(error: { message?: string; code?: string }): Error {
+  // The API layer's own errors (no function reached, an expired session) speak English.
+  if (error.code?.startsWith('PGRST')) {
+    return new Error(
+      error.code === 'PGRST301' ? 'Je sessie is verlopen. Log opnieuw in.' : SOMETHING_WRONG,
+    );
+  }
+  // Callers that can wait for the connection tell this one apart by its class.
+  if (!refusalText(error.message ?? '') && isConnectionFailure(error.message ?? '')) {
+    return new ConnectionFailure();
+  }
   return new Error(translateRpcError(error.message ?? ''));
 }
 
-type RpcAnswer = { data: unknown; error: { message?: string } | null };
+type RpcAnswer = { data: unknown; error: { message?: string; code?: string } | null };
 
 /** A check-in or check-out call; a failure the client raises is translated as a refusal is. */
 async function punch(name: string, args: Record<string, unknown>): Promise<unknown> {
