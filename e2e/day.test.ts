@@ -56,13 +56,9 @@ type PhoneWindow = { tavrinPhone: TavrinPhone };
 function playFile(page: Page, file: string, speed: number) {
   const text = fs.readFileSync(path.join(__dirname, 'tracks', file), 'utf8');
   return page.evaluate(
-    ([t, s, name]) =>
-      (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, {
-        speed: s,
-        site: ZUIDAS.name,
-        name,
-      }),
-    [text, speed, file] as const,
+    ([t, s, name, site]) =>
+      (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, { speed: s, site, name }),
+    [text, speed, file, ZUIDAS.name] as const,
   );
 }
 
@@ -274,7 +270,7 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       // screen for them.
       const sentSeconds: number[] = [];
       page.on('request', (r) => {
-        if (r.url().endsWith('/rest/v1/rpc/create_check_out_v2')) {
+        if (r.url().endsWith('/rest/v1/rpc/create_check_out_v3')) {
           sentSeconds.push(r.postDataJSON().p_seconden_sinds_vertrek);
         }
       });

@@ -132,10 +132,13 @@ async function sqlStage(cluster) {
 }
 
 const stages = {
+  // The generated database types must match the migrations (a new migration needs `npm run types`).
   typecheck: () =>
-    check('typecheck', 'npx', ['tsc', '--noEmit']).then(() =>
-      check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
-    ),
+    check('typecheck', 'npx', ['tsx', 'scripts/gen-types.ts', '--check'])
+      .then(() => check('typecheck', 'npx', ['tsc', '--noEmit']))
+      .then(() =>
+        check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
+      ),
   lint: () => check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
   app: (ctx) => jestStage(ctx.cluster),
   sql: (ctx) => sqlStage(ctx.cluster),

@@ -3,25 +3,13 @@
  * functions; the app sends a position and only ever writes the photo link itself.
  */
 import { supabase } from '../backend/client';
+import type { Database, Tables } from '../backend/database.types';
 import type { Coords } from '../lib/coords';
 import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { files, log } from '../platform';
 
-export interface TimeEntry {
-  id: string;
-  user_id: string;
-  company_id: string;
-  project_id: string;
-  check_in_at: string;
-  check_out_at: string | null;
-  check_in_lat: number | null;
-  check_in_lng: number | null;
-  status_start: 'green' | 'orange' | 'red' | null;
-  status_day: 'green' | 'orange' | 'red' | null;
-  net_minutes: number | null;
-  check_in_foto: string | null;
-  [column: string]: unknown;
-}
+/** A `time_entries` row as the backend returns it. */
+export type TimeEntry = Tables<'time_entries'>;
 
 export const PHOTO_BUCKET = 'inklokfotos';
 
@@ -45,18 +33,22 @@ function refusal(error: { message?: string }): Error {
   return new Error(translateRpcError(error.message ?? ''));
 }
 
-type RpcAnswer = { data: unknown; error: { message?: string } | null };
+type Functions = Database['public']['Functions'];
+type Punch = 'create_check_in' | 'create_check_out';
 
 /** A check-in or check-out call; a failure the client raises is translated as a refusal is. */
-async function punch(name: string, args: Record<string, unknown>): Promise<unknown> {
-  let answer: RpcAnswer;
+async function punch<N extends Punch>(
+  name: N,
+  args: Functions[N]['Args'],
+): Promise<Functions[N]['Returns']> {
+  let answer: { data: unknown; error: { message?: string } | null };
   try {
     answer = await supabase.rpc(name, args);
   } catch (e) {
     throw refusal({ message: messageOf(e) });
   }
   if (answer.error) throw refusal(answer.error);
-  return answer.data;
+  return answer.data as Functions[N]['Returns'];
 }
 
 export async function checkIn(
@@ -64,12 +56,12 @@ export async function checkIn(
   position: Coords,
   photoUri?: string | null,
 ): Promise<TimeEntry> {
-  const entry = (await punch('create_check_in', {
+  const entry = await punch('create_check_in', {
     p_project_id: projectId,
     p_lat: position.latitude,
     p_lng: position.longitude,
     p_accuracy: position.accuracy ?? null,
-  })) as TimeEntry;
+  });
   if (photoUri) {
     uploadInklokFoto(entry, photoUri).catch((e: unknown) =>
       log.warn('[inklok] foto uploaden mislukt', e instanceof Error ? e.message : String(e)),
@@ -78,7 +70,10 @@ export async function checkIn(
   return entry;
 }
 
-export async function checkOut(position: Coords, source: string = 'manual'): Promise<unknown> {
+export async function checkOut(
+  position: Coords,
+  source: NonNullable<TimeEntry['check_out_source']> = 'manual',
+): Promise<TimeEntry> {
   return punch('create_check_out', {
     p_lat: position.latitude,
     p_lng: position.longitude,
@@ -158,7 +153,7 @@ export async function openEntryOf(userId: string): Promise<TimeEntry | null> {
     .is('check_out_at', null)
     .maybeSingle();
   if (error) throw error;
-  return (data as TimeEntry | null) ?? null;
+  return data ?? null;
 }
 
 /** Whether the entry is still open: false when it is closed or gone. Raises the backend's error. */
@@ -169,7 +164,7 @@ export async function isEntryOpen(entryId: string): Promise<boolean> {
     .eq('id', entryId)
     .maybeSingle();
   if (error) throw error;
-  return data !== null && (data as { check_out_at: string | null }).check_out_at === null;
+  return data !== null && data.check_out_at === null;
 }
 
 export async function uploadInklokFoto(entry: TimeEntry, photoUri: string): Promise<void> {
