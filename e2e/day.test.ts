@@ -1,5 +1,5 @@
 // Three working days in Chromium against `npm run web`'s stack, each by a fresh worker of a
-// company of its own on a fresh phone, told through the device panel and the tracks of e2e/tracks/:
+// company of its own on a fresh phone, told through the device panel and the panel's tracks (src/platform/web/tracks/):
 //   1. the typical day: sign-in, onboarding, arrival, "Klok in", the screen closed and the app
 //      stopped, walking away, and the automatic check-out at the first measurement outside,
 //      by the app's code started without a screen for a background batch;
@@ -52,9 +52,12 @@ type TavrinPhone = {
 };
 type PhoneWindow = { tavrinPhone: TavrinPhone };
 
-/** Plays a track file of e2e/tracks/ on Zuidas Kantoren, read by the phone as a picked file would be. */
+/** Plays one of the panel's track files on Zuidas Kantoren, read by the phone as a picked file would be. */
 function playFile(page: Page, file: string, speed: number) {
-  const text = fs.readFileSync(path.join(__dirname, 'tracks', file), 'utf8');
+  const text = fs.readFileSync(
+    path.join(__dirname, '..', 'src', 'platform', 'web', 'tracks', file),
+    'utf8',
+  );
   return page.evaluate(
     ([t, s, name, site]) =>
       (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, { speed: s, site, name }),

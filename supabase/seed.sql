@@ -1,4 +1,4 @@
--- Demo data: one company with its working hours, rules, three projects and three accounts.
+-- Demo data: one company with its working hours, rules, three projects and five accounts.
 -- The accounts get a usable password only when the loader sets tavrin.demo_password first
 -- (set tavrin.demo_password = '…'); otherwise they exist but nobody can sign in with them.
 
@@ -33,7 +33,10 @@ with demo (id, email, full_name, phone, role) as (
     ('00000000-0000-4000-8000-000000000102'::uuid, 'uitvoerder@demo.tavrin.nl', 'Sanne Bakker',
      '06 23456789', 'manager'),
     ('00000000-0000-4000-8000-000000000103'::uuid, 'beheer@demo.tavrin.nl', 'Ahmed Yilmaz',
-     null, 'admin')
+     null, 'admin'),
+    -- The company web app's demo manager.
+    ('00000000-0000-4000-8000-000000000105'::uuid, 'beheerder@demo.tavrin.nl', 'Lotte Visser',
+     null, 'manager')
 ), users as (
   insert into auth.users (
     instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
@@ -50,8 +53,8 @@ with demo (id, email, full_name, phone, role) as (
   from demo d
   returning id
 )
-insert into public.profiles (id, company_id, full_name, phone, role)
-select d.id, '00000000-0000-4000-8000-000000000001', d.full_name, d.phone, d.role
+insert into public.profiles (id, company_id, full_name, phone, role, email)
+select d.id, '00000000-0000-4000-8000-000000000001', d.full_name, d.phone, d.role, d.email
 from demo d join users u on u.id = d.id;
 
 -- Hosted auth signs in by e-mail identity; the local backend's auth schema has no such table.

@@ -9,6 +9,7 @@ import { type Catalog, loadCatalog } from './catalog';
 import { type Db, openPglite, openPostgres } from './db';
 import { SERVICE_CALLER, transaction } from './http';
 import { type Keys, loadOrCreateKeys, writeKeysJson } from './keys';
+import type { FunctionSettings } from './functions';
 import { type ServerLimits, createServer } from './server';
 import { REPO_ROOT, applySchema } from './setup';
 
@@ -31,6 +32,9 @@ export interface StartOptions {
   statementTimeoutMs?: number;
   /** how often close_forgotten_shifts runs; default 5 minutes */
   shiftTimerMs?: number;
+  /** auth's site address, the push service and the invitation page (see ServerOptions) */
+  siteUrl?: string;
+  functions?: FunctionSettings;
   log?: (line: string) => void;
 }
 
@@ -69,6 +73,8 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
       catalog: () => catalog,
       storageDir: path.join(dataDir, 'storage'),
       limits: opts.limits,
+      siteUrl: opts.siteUrl,
+      functions: opts.functions,
     });
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 54321, host });

@@ -51,6 +51,11 @@ async function main() {
     databaseUrl: process.env.DATABASE_URL || undefined,
     statementTimeoutMs: statementTimeout(process.env.TAVRIN_STATEMENT_TIMEOUT_MS),
     demoPassword: process.env.TAVRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    siteUrl: process.env.TAVRIN_AUTH_SITE_URL || undefined,
+    functions: {
+      pushUrl: process.env.TAVRIN_PUSH_URL || undefined,
+      inviteRedirect: process.env.TAVRIN_INVITE_REDIRECT_URL || undefined,
+    },
   });
   const accounts = await listAccounts(backend.db);
   console.log(`[backend] engine: ${backend.db.engine}`);

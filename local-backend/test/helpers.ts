@@ -53,7 +53,7 @@ export interface TestBackend extends LocalBackend {
 
 export async function startTestBackend(
   engine: Engine = 'pglite',
-  extra: Pick<StartOptions, 'limits' | 'statementTimeoutMs'> = {},
+  extra: Pick<StartOptions, 'limits' | 'statementTimeoutMs' | 'functions'> = {},
 ): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lb-test-'));
   let databaseUrl: string | undefined;

@@ -36,7 +36,11 @@ export function kiesScherm(
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The browser tab's title: Dutch words for the top-level routes (the tabs are Dutch already).
-const TITLES: Record<string, string> = { Login: 'Inloggen', Permission: 'Toestemming', Home: 'Klok' };
+const TITLES: Record<string, string> = {
+  Login: 'Inloggen',
+  Permission: 'Toestemming',
+  Home: 'Klok',
+};
 const documentTitle = {
   formatter: (_options: unknown, route: { name: string } | undefined) => {
     const name = route ? (TITLES[route.name] ?? route.name) : null;

@@ -5,7 +5,7 @@
  */
 import { createClient } from '@supabase/supabase-js';
 
-import { appState, keyValue } from '../platform';
+import { appState, keyValue, network } from '../platform';
 import type { Database } from './database.types';
 import { settings } from './settings';
 
@@ -32,6 +32,8 @@ function requireSettings(): { url: string; key: string } {
 export function createBackendClient(storageKey: string = SESSION_STORAGE_KEY) {
   const { url, key } = requireSettings();
   return createClient<Database>(url, key, {
+    // Every request goes through the phone's connection (the simulated phone can cut it).
+    global: { fetch: network.fetch },
     auth: {
       storage: keyValue,
       storageKey,

@@ -1,4 +1,5 @@
 import demo from '../../../supabase/demo.json';
+import { offsetMeters } from '../../lib/geo';
 
 /** Places the device panel can put the simulated phone: the demo seed's sites. */
 export interface PlacePreset {
@@ -28,5 +29,6 @@ export function northOf(
   preset: PlacePreset,
   meters: number,
 ): { latitude: number; longitude: number } {
-  return { latitude: preset.latitude + meters / 111_195, longitude: preset.longitude };
+  const p = offsetMeters(preset.latitude, preset.longitude, 0, meters);
+  return { latitude: p.lat, longitude: p.lng };
 }
