@@ -165,6 +165,7 @@ export type Database = {
           lat: number;
           lng: number;
           metadata: Json;
+          mocked: boolean;
           project_id: string;
           time_entry_id: string;
           user_id: string;
@@ -179,6 +180,7 @@ export type Database = {
           lat: number;
           lng: number;
           metadata?: Json;
+          mocked?: boolean;
           project_id: string;
           time_entry_id: string;
           user_id: string;
@@ -193,6 +195,7 @@ export type Database = {
           lat?: number;
           lng?: number;
           metadata?: Json;
+          mocked?: boolean;
           project_id?: string;
           time_entry_id?: string;
           user_id?: string;
@@ -366,10 +369,19 @@ export type Database = {
           check_in_foto: string | null;
           check_in_lat: number | null;
           check_in_lng: number | null;
+          check_in_mocked: boolean;
+          check_in_punch_id: string | null;
+          check_in_received_at: string | null;
+          check_in_sent_later: boolean;
           check_out_accuracy: number | null;
           check_out_at: string | null;
+          check_out_capped: boolean;
           check_out_lat: number | null;
           check_out_lng: number | null;
+          check_out_mocked: boolean;
+          check_out_punch_id: string | null;
+          check_out_received_at: string | null;
+          check_out_sent_later: boolean;
           check_out_source: 'manual' | 'auto_geofence_exit' | 'server_auto_close' | null;
           company_id: string;
           created_at: string;
@@ -387,10 +399,19 @@ export type Database = {
           check_in_foto?: string | null;
           check_in_lat?: number | null;
           check_in_lng?: number | null;
+          check_in_mocked?: boolean;
+          check_in_punch_id?: string | null;
+          check_in_received_at?: string | null;
+          check_in_sent_later?: boolean;
           check_out_accuracy?: number | null;
           check_out_at?: string | null;
+          check_out_capped?: boolean;
           check_out_lat?: number | null;
           check_out_lng?: number | null;
+          check_out_mocked?: boolean;
+          check_out_punch_id?: string | null;
+          check_out_received_at?: string | null;
+          check_out_sent_later?: boolean;
           check_out_source?: 'manual' | 'auto_geofence_exit' | 'server_auto_close' | null;
           company_id: string;
           created_at?: string;
@@ -408,10 +429,19 @@ export type Database = {
           check_in_foto?: string | null;
           check_in_lat?: number | null;
           check_in_lng?: number | null;
+          check_in_mocked?: boolean;
+          check_in_punch_id?: string | null;
+          check_in_received_at?: string | null;
+          check_in_sent_later?: boolean;
           check_out_accuracy?: number | null;
           check_out_at?: string | null;
+          check_out_capped?: boolean;
           check_out_lat?: number | null;
           check_out_lng?: number | null;
+          check_out_mocked?: boolean;
+          check_out_punch_id?: string | null;
+          check_out_received_at?: string | null;
+          check_out_sent_later?: boolean;
           check_out_source?: 'manual' | 'auto_geofence_exit' | 'server_auto_close' | null;
           company_id?: string;
           created_at?: string;
@@ -488,6 +518,8 @@ export type Database = {
           foto_bij_inklokken: boolean;
           marge_te_laat_minuten: number;
           marge_vergeten_uitklokken_minuten: number;
+          max_minuten_later_verstuurd: number;
+          nep_locatie_weigeren: boolean;
           pauze_minuten: number;
           pauze_vanaf_minuten: number;
           strikte_vertrekregel: boolean;
@@ -499,6 +531,8 @@ export type Database = {
           foto_bij_inklokken?: boolean;
           marge_te_laat_minuten?: number;
           marge_vergeten_uitklokken_minuten?: number;
+          max_minuten_later_verstuurd?: number;
+          nep_locatie_weigeren?: boolean;
           pauze_minuten?: number;
           pauze_vanaf_minuten?: number;
           strikte_vertrekregel?: boolean;
@@ -510,6 +544,8 @@ export type Database = {
           foto_bij_inklokken?: boolean;
           marge_te_laat_minuten?: number;
           marge_vergeten_uitklokken_minuten?: number;
+          max_minuten_later_verstuurd?: number;
+          nep_locatie_weigeren?: boolean;
           pauze_minuten?: number;
           pauze_vanaf_minuten?: number;
           strikte_vertrekregel?: boolean;
@@ -545,6 +581,16 @@ export type Database = {
           p_lat: number | null;
           p_lng: number | null;
           p_accuracy?: number | null;
+        };
+        Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      create_check_in_v2: {
+        Args: {
+          p_project_id: string | null;
+          p_lat: number | null;
+          p_lng: number | null;
+          p_accuracy?: number | null;
+          p_mocked?: boolean | null;
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };
@@ -618,6 +664,10 @@ export type Database = {
         Args: { p_actor: string | null; p_role: string | null };
         Returns: string;
       };
+      member_may_invite: {
+        Args: { p_actor: string | null; p_role: string | null; p_email: string | null };
+        Returns: string;
+      };
       member_record_invite: {
         Args: {
           p_actor: string | null;
@@ -645,6 +695,30 @@ export type Database = {
           invited_at: string | null;
           deactivated_at: string | null;
         }[];
+      };
+      punch_check_in: {
+        Args: {
+          p_punch_id: string | null;
+          p_project_id: string | null;
+          p_lat: number | null;
+          p_lng: number | null;
+          p_accuracy: number | null;
+          p_elapsed_ms: number | null;
+          p_mocked?: boolean | null;
+        };
+        Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      punch_check_out: {
+        Args: {
+          p_punch_id: string | null;
+          p_time_entry_id: string | null;
+          p_lat: number | null;
+          p_lng: number | null;
+          p_accuracy: number | null;
+          p_elapsed_ms: number | null;
+          p_mocked?: boolean | null;
+        };
+        Returns: Database['public']['Tables']['time_entries']['Row'];
       };
     };
     Enums: { [_ in never]: never };

@@ -8,8 +8,22 @@ import type { Coords } from '../lib/coords';
 import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { files, log } from '../platform';
 
-/** A `time_entries` row as the backend returns it. */
-export type TimeEntry = Tables<'time_entries'>;
+/** The columns of a `time_entries` row that the app reads (a whole row is one too). */
+export type TimeEntry = Pick<
+  Tables<'time_entries'>,
+  | 'id'
+  | 'user_id'
+  | 'company_id'
+  | 'project_id'
+  | 'check_in_at'
+  | 'check_out_at'
+  | 'check_in_lat'
+  | 'check_in_lng'
+  | 'status_start'
+  | 'status_day'
+  | 'net_minutes'
+  | 'check_in_foto'
+>;
 
 export const PHOTO_BUCKET = 'inklokfotos';
 
@@ -34,7 +48,7 @@ function refusal(error: { message?: string }): Error {
 }
 
 type Functions = Database['public']['Functions'];
-type Punch = 'create_check_in' | 'create_check_out';
+type Punch = 'create_check_in_v2' | 'create_check_out';
 
 /** A check-in or check-out call; a failure the client raises is translated as a refusal is. */
 async function punch<N extends Punch>(
@@ -56,11 +70,12 @@ export async function checkIn(
   position: Coords,
   photoUri?: string | null,
 ): Promise<TimeEntry> {
-  const entry = await punch('create_check_in', {
+  const entry = await punch('create_check_in_v2', {
     p_project_id: projectId,
     p_lat: position.latitude,
     p_lng: position.longitude,
     p_accuracy: position.accuracy ?? null,
+    p_mocked: position.mocked === true,
   });
   if (photoUri) {
     uploadInklokFoto(entry, photoUri).catch((e: unknown) =>
@@ -72,7 +87,7 @@ export async function checkIn(
 
 export async function checkOut(
   position: Coords,
-  source: NonNullable<TimeEntry['check_out_source']> = 'manual',
+  source: NonNullable<Tables<'time_entries'>['check_out_source']> = 'manual',
 ): Promise<TimeEntry> {
   return punch('create_check_out', {
     p_lat: position.latitude,
