@@ -419,7 +419,7 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
       corrected.data.net_minutes < 510,
       `no break taken off (${corrected.data.net_minutes})`,
     );
-    assert.ok((await cell.innerText()).includes(fmtDuration(corrected.data.net_minutes)));
+    await cell.getByText(fmtDuration(corrected.data.net_minutes)).waitFor();
     await shoot(page, 'uren');
     await cell.click();
     await page
