@@ -178,14 +178,16 @@ export function MedewerkersScreen() {
         {profiles.data && people.length === 0 ? (
           <Empty title="Nog geen medewerkers">Nodig je eerste medewerker uit.</Empty>
         ) : (
-          <Table verticalSpacing="sm" horizontalSpacing="md">
+          <Table verticalSpacing="sm" horizontalSpacing="md" layout="fixed">
             <Table.Thead>
               <Table.Tr>
-                <Table.Th>Naam</Table.Th>
-                <Table.Th>Rol</Table.Th>
-                <Table.Th>Account</Table.Th>
-                <Table.Th>Telefoon</Table.Th>
-                <Table.Th ta="right">Acties</Table.Th>
+                <Table.Th w="24%">Naam</Table.Th>
+                <Table.Th w="14%">Rol</Table.Th>
+                <Table.Th w="15%">Account</Table.Th>
+                <Table.Th w="27%">Telefoon</Table.Th>
+                <Table.Th w="20%" ta="right">
+                  Acties
+                </Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
@@ -206,7 +208,7 @@ export function MedewerkersScreen() {
                         {m?.email ?? p.email ?? ''}
                       </Text>
                     </Table.Td>
-                    <Table.Td w={170}>
+                    <Table.Td>
                       {me.role === 'admin' && !self && account !== 'gedeactiveerd' ? (
                         <Select
                           size="xs"
