@@ -430,7 +430,10 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     await button(page, 'Dag sluiten').click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: `Week van ${WORKER.name} goedkeuren` }).click();
+    await page.getByRole('button', { name: `Week van ${WORKER.name} beoordelen` }).click();
+    // Rejecting needs a reason the worker reads; approving does not.
+    await dialog(page).getByRole('button', { name: 'Afkeuren' }).click();
+    await dialog(page).getByText('Geef een reden om af te keuren').waitFor();
     await dialog(page).getByRole('button', { name: 'Goedkeuren' }).click();
     const notice = page.getByTestId('melding');
     await notice.getByText('goedgekeurd', { exact: false }).waitFor();
