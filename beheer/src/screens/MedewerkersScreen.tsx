@@ -289,7 +289,7 @@ export function MedewerkersScreen() {
                             Opnieuw uitnodigen
                           </Button>
                         ) : null}
-                        {self || (p.role === 'admin' && me.role !== 'admin') ? null : account ===
+                        {self || (me.role !== 'admin' && p.role !== 'employee') ? null : account ===
                           'gedeactiveerd' ? (
                           <Button
                             size="xs"

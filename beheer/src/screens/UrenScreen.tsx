@@ -22,6 +22,7 @@ import {
 } from '../data';
 import { addDays, dayStartIso, fmtDay, fmtDuration, isoWeek, mondayOf, today } from '../time';
 import { Dot, Empty, ErrorNote, PageHeader } from '../ui';
+import { useManager } from '../session';
 import { DayDetail } from './DayDetail';
 import { dayVerdictLabel, groupByWorkerDay, type DayCell } from './hours';
 
@@ -148,6 +149,7 @@ function DecideDialog({
 const col = createColumnHelper<Row>();
 
 export function UrenScreen() {
+  const { profile: me } = useManager();
   const company = useCompany();
   const tz = company.time_zone;
   const thisWeek = mondayOf(today(tz));
@@ -270,14 +272,16 @@ export function UrenScreen() {
                   Open
                 </Badge>
               )}
-              <Button
-                size="compact-xs"
-                variant={a ? 'default' : 'filled'}
-                aria-label={`Week van ${personName(worker)} beoordelen`}
-                onClick={() => setDeciding(worker)}
-              >
-                {a ? 'Wijzigen' : 'Beoordelen'}
-              </Button>
+              {worker.id === me.id ? null : (
+                <Button
+                  size="compact-xs"
+                  variant={a ? 'default' : 'filled'}
+                  aria-label={`Week van ${personName(worker)} beoordelen`}
+                  onClick={() => setDeciding(worker)}
+                >
+                  {a ? 'Wijzigen' : 'Beoordelen'}
+                </Button>
+              )}
             </Stack>
           );
         },
