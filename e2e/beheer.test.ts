@@ -290,6 +290,8 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     const row = page.getByTestId(`medewerker-${WORKER.email}`);
     await row.getByText('Uitgenodigd', { exact: true }).waitFor();
     await shoot(page, 'medewerkers');
+    // Roles are an admin's to change: a manager sees them, without a choice.
+    assert.equal(await page.locator('input[aria-label^="Rol van"]').count(), 0);
 
     const profile = await admin
       .from('profiles')

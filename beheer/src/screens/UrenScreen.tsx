@@ -85,6 +85,7 @@ function DecideDialog({
       opened
       onClose={onClose}
       centered
+      size="lg"
       title={<b>{`Week ${isoWeek(weekStart)} beoordelen`}</b>}
     >
       <Stack>
