@@ -20,9 +20,21 @@ export interface BackendProcess {
 }
 
 export function spawnBackend(dataDir: string, databaseUrl?: string): Promise<BackendProcess> {
+  // TAVRIN_BENCH_CPU_PROF=<folder> writes a V8 CPU profile of each backend process there.
+  const prof = process.env.TAVRIN_BENCH_CPU_PROF;
+  const profArgs = prof ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(prof)] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'local-backend/src/main.ts', '--port', '0', '--data-dir', dataDir],
+    [
+      ...profArgs,
+      '--import',
+      'tsx',
+      'local-backend/src/main.ts',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+    ],
     {
       cwd: REPO,
       env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },

@@ -13,10 +13,16 @@ export interface Tx {
   exec(sql: string): Promise<void>;
 }
 
+/** Settings made local to one transaction (`set_config(name, value, true)`), in this order. */
+export type TxSettings = readonly (readonly [name: string, value: string])[];
+
 export interface Db {
   readonly engine: 'pglite' | 'postgres';
-  /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction; commits when it resolves, rolls back when it throws. The
+   * settings are made before fn runs, on PostgreSQL in the same round trip as the begin.
+   */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: TxSettings): Promise<T>;
   /** Runs a script of several statements (no parameters) outside any request. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -43,17 +49,21 @@ export async function openPglite(dir: string): Promise<Db> {
   let closed = false;
   return {
     engine: 'pglite',
-    transaction(fn) {
-      return lite.transaction((t) =>
-        fn({
+    transaction(fn, settings = []) {
+      return lite.transaction(async (t) => {
+        if (settings.length) {
+          const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+          await t.query(`select ${calls.join(', ')}`, settings.flat());
+        }
+        return fn({
           async query<T = Row>(sql: string, params: unknown[] = []) {
             return (await t.query<T>(sql, params)).rows;
           },
           async exec(sql: string) {
             await t.exec(sql);
           },
-        }),
-      );
+        });
+      });
     },
     async exec(sql) {
       await lite.exec(sql);
@@ -66,6 +76,19 @@ export async function openPglite(dir: string): Promise<Db> {
   };
 }
 
+/**
+ * The begin of a transaction with its settings as one simple-protocol message: one round trip
+ * instead of two. The protocol carries no parameters there, so every value goes in as an
+ * escaped literal.
+ */
+export function postgresBegin(settings: TxSettings = []): string {
+  if (!settings.length) return 'begin';
+  const calls = settings.map(
+    ([name, value]) => `set_config(${pg.escapeLiteral(name)}, ${pg.escapeLiteral(value)}, true)`,
+  );
+  return `begin; select ${calls.join(', ')}`;
+}
+
 export async function openPostgres(url: string): Promise<Db> {
   // A request waits at most 10 s for a free connection instead of queueing without end.
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
@@ -73,10 +96,10 @@ export async function openPostgres(url: string): Promise<Db> {
   await pool.query('select 1');
   return {
     engine: 'postgres',
-    async transaction(fn) {
+    async transaction(fn, settings) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        await client.query(postgresBegin(settings));
         const result = await fn({
           async query<T = Row>(sql: string, params: unknown[] = []) {
             return (await client.query(sql, params)).rows as T[];
