@@ -14,8 +14,8 @@ export interface BackendProcess {
   url: string;
   publishableKey: string;
   pid: number;
-  /** an access token for the user, as the auth service would issue it */
-  tokenFor(userId: string): Promise<string>;
+  /** an access token for the user, as the auth service would issue it; `round` makes it a new one */
+  tokenFor(userId: string, round?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -54,8 +54,11 @@ export function spawnBackend(dataDir: string, databaseUrl?: string): Promise<Bac
         url: m[1],
         publishableKey: keys.publishableKey,
         pid: child.pid as number,
-        tokenFor: (sub) =>
-          signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, keys.jwtSecret),
+        tokenFor: (sub, round = 0) =>
+          signJwt(
+            { sub, role: 'authenticated', aud: 'authenticated', exp: exp + round },
+            keys.jwtSecret,
+          ),
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done();

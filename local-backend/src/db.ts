@@ -90,8 +90,10 @@ export function postgresBegin(settings: TxSettings = []): string {
 }
 
 export async function openPostgres(url: string): Promise<Db> {
-  // A request waits at most 10 s for a free connection instead of queueing without end.
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
+  // A request waits at most 10 s for a free connection instead of queueing without end. With 10
+  // connections a rush of 64 requests in flight left the backend waiting on the pool a quarter
+  // of the time; 20 carried about 1.3 times as many check-ins, 32 no more than 20.
+  const pool = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 10_000 });
   pool.on('error', (err) => console.warn('[db] idle client error:', err.message));
   await pool.query('select 1');
   return {
