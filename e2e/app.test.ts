@@ -89,6 +89,12 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
       await visible(page.getByTestId('login-knop'));
       await visible(text(page, 'Wachtwoord vergeten?'));
       assert.equal(await klokTab(page).count(), 0);
+      // What the browser shows and fills in: a Dutch tab title, the saved password.
+      assert.equal(await page.title(), 'Inloggen · Tavrin');
+      assert.equal(
+        await page.getByTestId('login-wachtwoord').getAttribute('autocomplete'),
+        'current-password',
+      );
     }));
 
   test('the page loads without a failed request, favicon included', async () => {

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 
 import { startBewaking, stopBewaking, VERTREK_TASK } from '../../src/monitor/bewaking';
 import { GEOFENCE_TASK } from '../../src/monitor/locatie';
-import { opGeofence, opLocaties } from '../../src/monitor/taken';
+import { opGeofence, opLocaties } from '../../src/werkdag/taken';
 import { verwerkMetingen } from '../../src/monitor/vertrek';
 import type { LocationTaskData, TaskInput } from '../../src/platform';
 import { phone } from '../../src/platform/sim';

@@ -7,7 +7,7 @@ import { usePermissions } from '../services/permissions';
 import { createTestUser, type TestUser } from '../test/backend';
 import App from './App';
 import { isNavigationReady, navigateTo } from './navigation';
-import { useAuthStore } from './useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 
 jest.mock(
   'react-native-safe-area-context',

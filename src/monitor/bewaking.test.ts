@@ -159,7 +159,7 @@ describe('startBewaking', () => {
     ['JSON that is no record', () => 'null'],
   ])('over %s builds a fresh record', async (_name, text) => {
     app.phone.setItem(KEY, text());
-    expect(await app.bewaking.lees()).toEqual(
+    expect(await app.bewaking.readRecord()).toEqual(
       _name.startsWith('a record') ? expect.objectContaining({ entryId: 'e-0' }) : null,
     );
     await app.bewaking.startBewaking(request('e-2', OTHER));
@@ -233,7 +233,7 @@ describe('startBewaking', () => {
       updates: true,
       geofence: true,
     });
-    expect(await app.bewaking.lees()).toBeNull();
+    expect(await app.bewaking.readRecord()).toBeNull();
     expect(stored()).toBeNull();
   });
 });
@@ -287,17 +287,17 @@ describe('stopping', () => {
 describe('the queue', () => {
   it('runs operations one after the other; a failure reaches its caller and blocks nothing', async () => {
     const order: string[] = [];
-    const slow = app.bewaking.opRij(async () => {
+    const slow = app.bewaking.enqueue(async () => {
       order.push('a start');
       await new Promise((r) => setTimeout(r, 20));
       order.push('a end');
       return 'a';
     });
-    const failing = app.bewaking.opRij(() => {
+    const failing = app.bewaking.enqueue(() => {
       order.push('b');
       throw new Error('kapot');
     });
-    const next = app.bewaking.opRij(async () => {
+    const next = app.bewaking.enqueue(async () => {
       order.push('c');
       return 'c';
     });

@@ -213,11 +213,11 @@ function beantwoord(url: URL, method: string, body: string): { effect: () => Res
       },
     };
   }
-  const rpc = /^\/rest\/v1\/rpc\/(create_check_out(_v2)?)$/.exec(path);
+  const rpc = /^\/rest\/v1\/rpc\/(create_check_out(_v2|_v3)?)$/.exec(path);
   if (method === 'POST' && rpc) {
     return {
       effect: () => {
-        if (rpc[1] === 'create_check_out_v2' && backend.oud) {
+        if (rpc[1] !== 'create_check_out' && backend.oud) {
           return json(404, {
             code: 'PGRST202',
             message: 'Could not find the function',
@@ -297,7 +297,7 @@ async function nepFetch(input: RequestInfo | URL, init?: RequestInit): Promise<R
 type Monitor = {
   bewaking: typeof import('./bewaking');
   vertrek: typeof import('./vertrek');
-  taken: typeof import('./taken');
+  taken: typeof import('../werkdag/taken');
 };
 
 function laadMonitor(): Monitor {
@@ -306,12 +306,12 @@ function laadMonitor(): Monitor {
     // A launch gets fresh monitor modules (new queue, new listeners) on the same phone and client.
     jest.doMock('../platform', () => platform);
     jest.doMock('../backend/client', () => ({ supabase, SESSION_STORAGE_KEY }));
-    jest.doMock('../app/useAuthStore', () => ({ onSignedOut: () => () => undefined }));
+    jest.doMock('../state/useAuthStore', () => ({ onSignedOut: () => () => undefined }));
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load needs require */
     m = {
       bewaking: require('./bewaking'),
       vertrek: require('./vertrek'),
-      taken: require('./taken'),
+      taken: require('../werkdag/taken'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

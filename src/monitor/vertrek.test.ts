@@ -65,7 +65,7 @@ async function monitored(own?: Parameters<typeof clockIn>[1]): Promise<{ app: Ap
   return { app, c };
 }
 
-const record = (app: App) => app.bewaking.lees();
+const record = (app: App) => app.bewaking.readRecord();
 /** Two convincingly-outside measurements, one and two seconds after the check-in. */
 const departure = (c: Clocked) => [
   noordVan(c.project, 400, c.checkInAt + 1000),
@@ -117,7 +117,7 @@ describe('a confirmed departure', () => {
       distance_meters: 500,
       metadata: { bron: 'achtergrond', vertrokken_om: new Date(t1).toISOString() },
     });
-    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v2')).at(-1)!.body);
+    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body);
     expect(body).toMatchObject({ p_source: 'auto_geofence_exit', p_accuracy: 12 });
     expect(body.p_seconden_sinds_vertrek).toBe(Math.round((Date.now() - t1) / 1000));
 
@@ -168,7 +168,7 @@ describe('a confirmed departure', () => {
       await app.vertrek.verwerkMetingen([noordVan(c.project, 400, T + 4000)], 'voorgrond'),
     ).toBe('niets');
     expect(await record(app)).toMatchObject({ buitenTeller: 1, laatsteOm: T + 5000 });
-    expect(rpcCount('create_check_out_v2')).toBe(0);
+    expect(rpcCount('create_check_out_v3')).toBe(0);
   });
 });
 
@@ -176,11 +176,11 @@ describe('a check-out that gets no answer', () => {
   it('is retried no sooner than 60 s later, without a second departure event', async () => {
     const { app, c } = await monitored();
     const T = c.checkInAt;
-    proxy.rule = (r) => (isRpc('create_check_out_v2')(r) ? 'silent' : 'pass');
+    proxy.rule = (r) => (isRpc('create_check_out_v3')(r) ? 'silent' : 'pass');
     jest.setSystemTime(T + 5000);
-    const before = rpcCount('create_check_out_v2');
+    const before = rpcCount('create_check_out_v3');
     const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
-    await passLimit(isRpc('create_check_out_v2'), before);
+    await passLimit(isRpc('create_check_out_v3'), before);
     expect(await first).toBe('niets');
     expect(logs(app)).toContain(
       '[vertrek] uitklokken mislukt, later opnieuw geen antwoord binnen de tijd',
@@ -195,7 +195,7 @@ describe('a check-out that gets no answer', () => {
     ).toBe('niets');
     jest.setSystemTime(T + 5000 + 59_999);
     expect(await app.vertrek.geofenceVertrek(null)).toBe('afgehandeld');
-    expect(rpcCount('create_check_out_v2')).toBe(before + 1);
+    expect(rpcCount('create_check_out_v3')).toBe(before + 1);
 
     jest.setSystemTime(T + 5000 + 60_000);
     expect(
@@ -209,11 +209,11 @@ describe('a check-out that gets no answer', () => {
     const { app, c } = await monitored();
     const T = c.checkInAt;
     proxy.rule = (r) =>
-      isEventInsert(r) ? 'hold' : isRpc('create_check_out_v2')(r) ? 'silent' : 'pass';
+      isEventInsert(r) ? 'hold' : isRpc('create_check_out_v3')(r) ? 'silent' : 'pass';
     jest.setSystemTime(T + 5000);
     const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
     await passLimit(isEventInsert, 0);
-    await passLimit(isRpc('create_check_out_v2'), 0);
+    await passLimit(isRpc('create_check_out_v3'), 0);
     expect(await first).toBe('niets');
     expect(await record(app)).toMatchObject({ vertrekGemeld: false });
     await proxy.whenHeld(); // the row was stored all along; only its answer was late
@@ -246,7 +246,7 @@ describe('a check-out that gets no answer', () => {
     expect(proxy.seen.slice(seen).map((r) => `${r.method} ${r.path.split('?')[0]}`)).toEqual([
       'GET /rest/v1/time_entries',
       'POST /rest/v1/location_events',
-      'POST /rest/v1/rpc/create_check_out_v2',
+      'POST /rest/v1/rpc/create_check_out_v3',
     ]);
     expect(await record(app)).toMatchObject({
       gecontroleerdOm: T + 900_001,
@@ -361,30 +361,79 @@ describe('refusals of the automatic check-out', () => {
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
   });
 
-  it('falls back to create_check_out on a backend without create_check_out_v2', async () => {
+  const missing = (name: string) => ({
+    status: 404,
+    body: {
+      code: 'PGRST202',
+      message: `Could not find the function public.${name}`,
+      details: null,
+      hint: null,
+    },
+  });
+
+  it.each([
+    {
+      backend: 'without create_check_out_v3',
+      absent: ['create_check_out_v3'],
+      used: 'create_check_out_v2',
+      sent: { p_seconden_sinds_vertrek: 4 },
+    },
+    {
+      backend: 'without create_check_out_v3 and v2',
+      absent: ['create_check_out_v3', 'create_check_out_v2'],
+      used: 'create_check_out',
+      sent: {},
+    },
+  ])('falls back to $used on a backend $backend', async ({ absent, used, sent }) => {
     const { app, c } = await monitored();
-    proxy.rule = (r) =>
-      isRpc('create_check_out_v2')(r)
-        ? {
-            status: 404,
-            body: {
-              code: 'PGRST202',
-              message: 'Could not find the function public.create_check_out_v2',
-              details: null,
-              hint: null,
-            },
-          }
-        : 'pass';
+    proxy.rule = (r) => {
+      const gone = absent.find((name) => isRpc(name)(r));
+      return gone ? missing(gone) : 'pass';
+    };
     jest.setSystemTime(c.checkInAt + 5000);
     expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('uitgeklokt');
-    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out')).at(-1)!.body);
+    const body = JSON.parse(proxy.seen.filter(isRpc(used)).at(-1)!.body);
     expect(body).toEqual({
       p_lat: expect.any(Number),
       p_lng: c.project.lng,
       p_source: 'auto_geofence_exit',
       p_accuracy: 10,
+      ...sent,
     });
     expect((await entryRow(c.entry.id)).check_out_source).toBe('auto_geofence_exit');
+  });
+});
+
+describe('an entry closed elsewhere', () => {
+  it('is not clocked out again, nor is the entry opened since on another phone', async () => {
+    const { app, c } = await monitored();
+    const db = adminClient();
+    const closed = await db
+      .from('time_entries')
+      .update({ check_out_at: new Date(c.checkInAt + 500).toISOString(), check_out_source: 'manual' })
+      .eq('id', c.entry.id);
+    expect(closed.error).toBeNull();
+    const { data: newer, error } = await db
+      .from('time_entries')
+      .insert({
+        user_id: c.user.id,
+        company_id: c.entry.company_id,
+        project_id: c.project.id,
+        check_in_at: new Date(c.checkInAt + 800).toISOString(),
+        status_start: 'green',
+      })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+
+    jest.setSystemTime(c.checkInAt + 5000);
+    expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('gestopt');
+    expect(JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body)).toMatchObject(
+      { p_time_entry_id: c.entry.id },
+    );
+    expect((await entryRow(newer!.id as string)).check_out_at).toBeNull();
+    expect(await record(app)).toBeNull();
+    expect(app.phone.notifications().shown).toEqual([]);
   });
 });
 
@@ -399,7 +448,7 @@ describe('geofence exits', () => {
     expect(logs(app)).toContain(
       '[vertrek] geofence meldt vertrek, maar de laatste meting was binnen; genegeerd',
     );
-    expect(rpcCount('create_check_out_v2')).toBe(0);
+    expect(rpcCount('create_check_out_v3')).toBe(0);
     expect(await record(app)).toMatchObject({ pogingOm: null });
 
     await app.vertrek.verwerkMetingen([noordVan(c.project, 400, T + 121_000)], 'voorgrond');
@@ -426,7 +475,7 @@ describe('geofence exits', () => {
       distance_meters: null,
       metadata: { bron: 'geofence', vertrokken_om: null },
     });
-    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v2')).at(-1)!.body);
+    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body);
     expect(body).toMatchObject({
       p_lat: c.project.lat,
       p_accuracy: null,
@@ -475,7 +524,7 @@ describe('on the phone, with the screen closed', () => {
       bron: 'geofence',
       vertrokken_om: new Date(moved).toISOString(),
     });
-    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v2')).at(-1)!.body);
+    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body);
     // Counted from the first outside position to the exit's handling, minutes later.
     expect(body.p_seconden_sinds_vertrek).toBeGreaterThanOrEqual(app.phone.geofenceDelay / 1000);
     expect(body.p_seconden_sinds_vertrek).toBeLessThanOrEqual((Date.now() - moved) / 1000);

@@ -7,7 +7,7 @@
 import { supabase } from '../backend/client';
 import { adminClient, createTestUser, signInAs } from '../test/backend';
 import { beoordeel, BEGINSTAND, STRIKTE_BEVESTIGINGEN, type Meting } from './beoordeling';
-import { lees, startBewaking, stopBewaking } from './bewaking';
+import { readRecord, startBewaking, stopBewaking } from './bewaking';
 import { geofenceVertrek, verwerkMetingen } from './vertrek';
 import { leesStrikteRegel } from './vertrekregel';
 
@@ -120,7 +120,7 @@ describe('the monitor follows the company setting', () => {
     ['with the rule on', true, 3],
   ])('%s (setting %s): check-out at outside measurement %i', async (_n, strikt, needed) => {
     const { entryId, from } = await workerOfCompany(strikt as boolean | null);
-    expect((await lees())?.strikt ?? false).toBe(strikt === true);
+    expect((await readRecord())?.strikt ?? false).toBe(strikt === true);
     const outcomes: string[] = [];
     for (let i = 1; i <= 3 && !outcomes.includes('uitgeklokt'); i++) {
       outcomes.push(await verwerkMetingen([outside(from + i * 1000)], 'achtergrond'));
@@ -138,7 +138,7 @@ describe('the monitor follows the company setting', () => {
     expect(await verwerkMetingen([outside(from + 1000)], 'achtergrond')).toBe('niets');
     expect(await geofenceVertrek(outside(from + 2000))).toBe('afgehandeld');
     expect(await isOpen(entryId)).toBe(true);
-    expect((await lees())?.buitenTeller).toBe(2);
+    expect((await readRecord())?.buitenTeller).toBe(2);
     expect(await verwerkMetingen([outside(from + 3000)], 'achtergrond')).toBe('uitgeklokt');
     expect(await isOpen(entryId)).toBe(false);
   });

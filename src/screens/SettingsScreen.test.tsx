@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import App from '../app/App';
-import { useAuthStore, type Profile } from '../app/useAuthStore';
+import { useAuthStore, type Profile } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { phone } from '../platform/sim';

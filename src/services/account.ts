@@ -8,7 +8,7 @@ import {
   FunctionsRelayError,
 } from '@supabase/supabase-js';
 
-import type { Profile } from './profile';
+import type { Profile } from '../state/profile';
 import { supabase } from '../backend/client';
 import { alert } from '../platform';
 

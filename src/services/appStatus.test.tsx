@@ -5,7 +5,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { useAppStatusMelding } from '../app/useAppStatusMelding';
-import { useAuthStore } from '../app/useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { location, notifications } from '../platform';
 import { phone } from '../platform/sim';

@@ -5,7 +5,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import App from '../app/App';
-import { useAuthStore } from '../app/useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { notifications } from '../platform';
 import { phone } from '../platform/sim';
@@ -240,16 +240,19 @@ describe('routing of tapped notifications', () => {
     await waitFor(() => expect(focusedTab()).toBe('Uren'));
   });
 
-  it('a tap while the loading view shows is not routed, nor kept for later', async () => {
+  it.each([
+    ['opened the app (before it started)', 'before'],
+    ['came while the loading view showed', 'loading'],
+  ])('a tap that %s is routed once "Home" shows', async (_what, when) => {
     const user = await createTestUser();
     await signInAs(user.email, user.password);
     phone.setPermission('location', 'granted');
+    if (when === 'before') tap({ kind: 'time_entry' });
     render(<App />);
     expect(screen.getByTestId('laden')).toBeTruthy();
-    tap({ kind: 'time_entry' });
+    if (when === 'loading') tap({ kind: 'time_entry' });
 
     await waitFor(() => expect(screen.queryByTestId('tab-bar')).toBeTruthy());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(focusedTab()).toBe('Klok');
+    await waitFor(() => expect(focusedTab()).toBe('Uren'));
   });
 });

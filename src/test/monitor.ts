@@ -23,13 +23,13 @@ function loadModules() {
     platform: require('../platform') as typeof import('../platform'),
     inspect: require('../platform/sim/inspect') as typeof import('../platform/sim/inspect'),
     client: require('../backend/client') as typeof import('../backend/client'),
-    taken: require('../monitor/taken') as typeof import('../monitor/taken'),
+    taken: require('../werkdag/taken') as typeof import('../werkdag/taken'),
     bewaking: require('../monitor/bewaking') as typeof import('../monitor/bewaking'),
     vertrek: require('../monitor/vertrek') as typeof import('../monitor/vertrek'),
     locatie: require('../monitor/locatie') as typeof import('../monitor/locatie'),
     timeEntries: require('../services/timeEntries') as typeof import('../services/timeEntries'),
     reminders: require('../services/reminders') as typeof import('../services/reminders'),
-    store: require('../app/useAuthStore') as typeof import('../app/useAuthStore'),
+    store: require('../state/useAuthStore') as typeof import('../state/useAuthStore'),
     backend: require('./backend') as typeof import('./backend'),
   };
 }
@@ -311,6 +311,6 @@ export async function startProxy(): Promise<BackendProxy> {
 }
 
 export const isRpc = (name: string) => (r: SeenRequest) =>
-  r.method === 'POST' && r.path.startsWith(`/rest/v1/rpc/${name}`);
+  r.method === 'POST' && r.path.split('?')[0] === `/rest/v1/rpc/${name}`;
 export const isEventInsert = (r: SeenRequest) =>
   r.method === 'POST' && r.path.startsWith('/rest/v1/location_events');

@@ -1,6 +1,5 @@
 /** What the clock screen shows, worked out from its data sources. */
 import type { Coords, NearestProject } from '../../monitor/locatie';
-import type { BewaakProject } from '../../monitor/beoordeling';
 import { distanceMeters } from '../../monitor/beoordeling';
 import type { Project } from '../../services/projects';
 import type { TimeEntry } from '../../services/timeEntries';
@@ -34,16 +33,6 @@ export function klokPositie(
   };
 }
 
-export function monitorProject(project: Project | null): BewaakProject | null {
-  if (!project || project.latitude === null || project.longitude === null) return null;
-  return {
-    id: project.id,
-    naam: project.name,
-    lat: project.latitude,
-    lng: project.longitude,
-    straal: project.radius_meters,
-  };
-}
 
 export interface OpTijdPil {
   kleur: string;

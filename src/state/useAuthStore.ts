@@ -6,9 +6,10 @@
 import type { Session } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
-import { log } from '../platform';
-import * as auth from '../services/auth';
-import { readCompany, readProfile, type Company, type Profile } from '../services/profile';
+import { appState, log } from '../platform';
+import { readCompany, readProfile, type Company, type Profile } from './profile';
+import * as auth from './session';
+import { forgetStoredProfile, readStoredProfile, storeProfile } from './storedProfile';
 
 export type { Company, Profile };
 
@@ -50,23 +51,38 @@ export function onSignedOut(hook: Hook): () => void {
 let listenerRegistered = false;
 
 export const useAuthStore = create<AuthState>()((set, get) => {
+  // True after a read that got no answer: the values shown are the stored ones, and the
+  // next return to the foreground reads again.
+  let stale = false;
+
   /**
-   * Reads the profile and, through it, the company; a failed read leaves that value none. An
-   * answer that arrives after the session has moved to another user or to none is dropped, so
-   * a slow read never puts a signed-out user's profile back.
+   * Reads the profile and, through it, the company. No row makes that value none; a read that
+   * fails (no connection) keeps what is shown. An answer that arrives after the session has
+   * moved to another user or to none is dropped, so a slow read never puts a signed-out
+   * user's profile back.
    */
   async function loadProfile(userId: string): Promise<void> {
     const stillCurrent = () => get().session?.user.id === userId;
-    const profile = await readProfile(userId).catch(() => null);
-    if (!stillCurrent()) return;
-    set({ profile });
-    if (!profile?.company_id) {
-      set({ company: null });
+    let profile: Profile | null;
+    let company: Company | null = null;
+    try {
+      profile = await readProfile(userId);
+      if (profile?.company_id) company = await readCompany(profile.company_id);
+    } catch {
+      if (stillCurrent()) stale = true;
       return;
     }
-    const company = await readCompany(profile.company_id).catch(() => null);
     if (!stillCurrent()) return;
-    set({ company });
+    stale = false;
+    set({ profile, company });
+    await storeProfile({ userId, profile, company });
+  }
+
+  function registerForegroundReload(): void {
+    appState.onForeground(() => {
+      const userId = get().session?.user.id;
+      if (stale && userId) void loadProfile(userId).catch(() => undefined);
+    });
   }
 
   function runSignedOutHooks(): void {
@@ -88,6 +104,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           void loadProfile(session.user.id).catch(() => undefined);
         } else {
           set({ profile: null, company: null });
+          void forgetStoredProfile();
           runSignedOutHooks();
         }
       }, 0);
@@ -104,13 +121,21 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       try {
         const session = await auth.storedSession();
         set({ session });
-        if (session) await loadProfile(session.user.id);
+        const stored = session && get().loading ? await readStoredProfile(session.user.id) : null;
+        if (session && stored) {
+          // At start, what was stored shows at once; the backend's answer follows when it comes.
+          set({ profile: stored.profile, company: stored.company });
+          void loadProfile(session.user.id).catch(() => undefined);
+        } else if (session) {
+          await loadProfile(session.user.id);
+        }
       } finally {
         // Even when the stored session cannot be read, later sign-ins must reach the store and
         // the app must leave its loading view.
         if (!listenerRegistered) {
           listenerRegistered = true;
           registerListener();
+          registerForegroundReload();
         }
         set({ loading: false });
       }

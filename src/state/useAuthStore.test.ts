@@ -10,7 +10,7 @@ type App = {
   client: typeof import('../backend/client');
   phone: typeof import('../platform/sim').phone;
   backend: typeof import('../test/backend');
-  profile: typeof import('../services/profile');
+  profile: typeof import('./profile');
 };
 
 /** A fresh load of the app's code; `backendUrl` builds it against another backend address. */
@@ -25,7 +25,7 @@ function loadApp(backendUrl?: string): App {
       client: require('../backend/client'),
       phone: require('../platform/sim').phone,
       backend: require('../test/backend'),
-      profile: require('../services/profile'),
+      profile: require('./profile'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -123,6 +123,57 @@ describe('init', () => {
 
     const user = await app.backend.signInAsNewWorker();
     await until(() => state(app).profile?.id === user.id, 'the profile after sign-in');
+  });
+});
+
+describe('a start without a connection', () => {
+  it('shows what was stored at once and reads again on the return to the foreground', async () => {
+    const earlier = loadApp();
+    const user = await earlier.backend.createTestUser({ fullName: 'Piet Opslag' });
+    await storeSessionOf(earlier, user.email, user.password);
+    await state(earlier).init();
+    await earlier.backend
+      .adminClient()
+      .from('profiles')
+      .update({ full_name: 'Piet Nieuw' })
+      .eq('id', user.id);
+
+    const app = loadApp();
+    const readProfile = app.profile.readProfile;
+    let online = false;
+    let noAnswer: (e: Error) => void = () => undefined;
+    jest
+      .spyOn(app.profile, 'readProfile')
+      .mockImplementation((id) =>
+        online ? readProfile(id) : Promise.reject(new TypeError('Failed to fetch')),
+      )
+      .mockImplementationOnce(() => new Promise((_, reject) => (noAnswer = reject)));
+    // Resolves while the profile read is still waiting for the backend.
+    await state(app).init();
+    expect(state(app)).toMatchObject({
+      loading: false,
+      profile: { id: user.id, full_name: 'Piet Opslag' },
+      company: { id: DEMO_COMPANY_ID },
+    });
+
+    noAnswer(new TypeError('Failed to fetch'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state(app).profile?.full_name).toBe('Piet Opslag');
+
+    online = true;
+    app.phone.closeScreen();
+    app.phone.openScreen();
+    await until(() => state(app).profile?.full_name === 'Piet Nieuw', 'the fresh profile');
+  });
+
+  it('forgets the stored profile at sign-out', async () => {
+    const earlier = loadApp();
+    const user = await earlier.backend.createTestUser({ fullName: 'Piet Weg' });
+    await storeSessionOf(earlier, user.email, user.password);
+    await state(earlier).init();
+    expect(earlier.phone.storedKeys).toContain('tavrin.profiel.v1');
+    await state(earlier).signOut();
+    await until(() => !earlier.phone.storedKeys.includes('tavrin.profiel.v1'), 'forgotten');
   });
 });
 

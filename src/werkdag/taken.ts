@@ -3,12 +3,21 @@
  * the departure monitor through them, also when the system starts the app's code without any
  * screen. Loaded first by the app's entry, so both exist whenever the app's code runs.
  */
-import { onSignedOut } from '../app/useAuthStore';
 import { supabase } from '../backend/client';
+import { metingTijd, type Meting } from '../monitor/beoordeling';
+import { stopBewaking, VERTREK_TASK } from '../monitor/bewaking';
+import { GEOFENCE_TASK, stopGeofence } from '../monitor/locatie';
 import {
-  location,
+  GEEN_ANTWOORD,
+  geofenceVertrek,
+  isGeenOpenRegistratie,
+  metLimiet,
+  rpcAutomatischUitklokken,
+  verwerkMetingen,
+} from '../monitor/vertrek';
+import {
   log,
-  notifications,
+  location,
   tasks,
   type GeofenceRegion,
   type GeofenceTaskData,
@@ -16,19 +25,11 @@ import {
   type Position,
   type TaskInput,
 } from '../platform';
-import { refreshReminders } from '../services/reminders';
-import type { TimeEntry } from '../services/timeEntries';
-import { metingTijd, type Meting } from './beoordeling';
-import { stopBewaking, VERTREK_TASK } from './bewaking';
-import { GEOFENCE_TASK, stopGeofence } from './locatie';
-import {
-  geofenceVertrek,
-  isGeenOpenRegistratie,
-  rpcAutomatischUitklokken,
-  verwerkMetingen,
-  VERTREK_EVENT_TYPE,
-  type LocationEvent,
-} from './vertrek';
+import { noticeCheckedOut, noticeOpenTheApp } from '../services/checkOutNotices';
+import { storeDepartureEvent, VERTREK_EVENT_TYPE } from '../services/locationEvents';
+import { cancelReminders, refreshReminders } from '../services/reminders';
+import { openEntryOf } from '../services/timeEntries';
+import { onSignedOut } from '../state/useAuthStore';
 
 function alsMeting(p: Position, nu: number): Meting {
   return {
@@ -71,20 +72,23 @@ async function laatstBekendePositie(): Promise<Meting | null> {
 
 async function gebruikerId(): Promise<string | null> {
   try {
-    const { data } = await supabase.auth.getSession();
+    const { data } = await metLimiet(supabase.auth.getSession());
     if (data.session?.user.id) return data.session.user.id;
   } catch {
     // Fall through to the backend's own answer.
   }
   try {
-    const { data } = await supabase.auth.getUser();
+    const { data } = await metLimiet(supabase.auth.getUser());
     return data.user?.id ?? null;
   } catch {
     return null;
   }
 }
 
-/** A geofence exit with no monitoring record: checks the worker out on its own. */
+/**
+ * A geofence exit with no monitoring record: checks the worker out on its own. Every backend
+ * call is bounded like the monitor's, so a backend that never answers cannot hold the task.
+ */
 export async function geofenceZonderBewaking(
   region: GeofenceRegion,
   positie: Meting | null,
@@ -95,13 +99,10 @@ export async function geofenceZonderBewaking(
     log.warn('[geofence] geen sessie beschikbaar, taak afgebroken');
     return;
   }
-  const { data, error } = await supabase
-    .from('time_entries')
-    .select('id, project_id, company_id')
-    .eq('user_id', userId)
-    .is('check_out_at', null)
-    .maybeSingle();
-  const entry = error ? null : (data as Pick<TimeEntry, 'id' | 'project_id' | 'company_id'> | null);
+  const entry = await metLimiet(openEntryOf(userId)).catch((e: unknown) => {
+    if (e instanceof Error && e.message === GEEN_ANTWOORD) throw e;
+    return null; // An error answer counts as no open entry.
+  });
   if (!entry) {
     // A record that could not be read may still lie around; with nothing open it is stale.
     await stopBewaking();
@@ -112,26 +113,28 @@ export async function geofenceZonderBewaking(
     return;
   }
 
-  const event: LocationEvent = {
-    // The monitor's rule: one departure event per entry, whichever path stores it first.
-    id: entry.id,
-    company_id: entry.company_id,
-    user_id: userId,
-    project_id: entry.project_id,
-    time_entry_id: entry.id,
-    event_type: VERTREK_EVENT_TYPE,
-    lat: gebruikt.lat,
-    lng: gebruikt.lng,
-    accuracy_meters: gebruikt.acc,
-    metadata: { bron: 'geofence' },
-  };
   try {
-    await supabase.from('location_events').insert(event);
+    await metLimiet(
+      storeDepartureEvent({
+        // The monitor's rule: one departure event per entry, whichever path stores it first.
+        id: entry.id,
+        company_id: entry.company_id,
+        user_id: userId,
+        project_id: entry.project_id,
+        time_entry_id: entry.id,
+        event_type: VERTREK_EVENT_TYPE,
+        lat: gebruikt.lat,
+        lng: gebruikt.lng,
+        accuracy_meters: gebruikt.acc,
+        metadata: { bron: 'geofence' },
+      }),
+    );
   } catch (e) {
     log.warn('[geofence] vertrek-event wegschrijven mislukt', e);
   }
 
   const { error: fout } = await rpcAutomatischUitklokken(
+    entry.id,
     gebruikt.lat,
     gebruikt.lng,
     gebruikt.acc,
@@ -143,22 +146,13 @@ export async function geofenceZonderBewaking(
       await stopBewaking();
       return;
     }
-    await notifications.showNow({
-      title: 'Tavrin',
-      body: 'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
-      sound: true,
-    });
+    await noticeOpenTheApp();
     return;
   }
   // Also ends a monitoring record that was there but could not be read: its entry is closed now.
   await stopBewaking();
   refreshReminders(false).catch(() => undefined);
-  await notifications.showNow({
-    title: 'Automatisch uitgeklokt',
-    body: 'Je hebt de projectlocatie verlaten en bent uitgeklokt.',
-    sound: true,
-    data: { kind: 'auto_checkout' },
-  });
+  await noticeCheckedOut('Je hebt de projectlocatie verlaten en bent uitgeklokt.');
 }
 
 export async function opGeofence({ data, error }: TaskInput<GeofenceTaskData>): Promise<void> {
@@ -179,5 +173,7 @@ export async function opGeofence({ data, error }: TaskInput<GeofenceTaskData>): 
 tasks.defineLocationTask(VERTREK_TASK, opLocaties);
 tasks.defineGeofenceTask(GEOFENCE_TASK, opGeofence);
 
-// Signing out, in any way, ends monitoring: record gone, updates and geofence stopped.
+// Signing out, in any way (also by deleting the account), ends the working day on this phone:
+// record gone, updates and geofence stopped, and no reminder left for nobody.
 onSignedOut(() => stopBewaking());
+onSignedOut(() => cancelReminders());

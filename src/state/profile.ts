@@ -37,3 +37,17 @@ export async function readCompany(companyId: string): Promise<Company | null> {
   if (error) throw error;
   return (data as Company | null) ?? null;
 }
+
+/**
+ * The `company_id` on the user's profile: the one read of the company through the profile.
+ * Null without a row, without a company or on an error answer.
+ */
+export async function readCompanyId(userId: string): Promise<string | null> {
+  const { data, error } = await supabase
+    .from('profiles')
+    .select('company_id')
+    .eq('id', userId)
+    .maybeSingle();
+  if (error) return null;
+  return (data as { company_id: string | null } | null)?.company_id ?? null;
+}

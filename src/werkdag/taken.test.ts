@@ -15,7 +15,7 @@ import {
   type App,
   type Clocked,
 } from '../test/monitor';
-import type { BewaakProject } from './beoordeling';
+import type { BewaakProject } from '../monitor/beoordeling';
 
 jest.setTimeout(20000);
 
@@ -74,17 +74,17 @@ describe('location updates handler', () => {
     expect(batch.bron).toBe('achtergrond');
     expect(batch.metingen[0].acc).toBeNull();
     for (const m of batch.metingen) expect(Math.abs(m.om - now)).toBeLessThan(2000);
-    const stored = (await app.bewaking.lees())!;
+    const stored = (await app.bewaking.readRecord())!;
     expect(stored.laatstBinnenOm).toBe(batch.metingen[0].om);
   });
 
   it('does nothing with an empty batch and only warns on a task error', async () => {
     const { app } = await monitoredApp();
-    const before = JSON.stringify(await app.bewaking.lees());
+    const before = JSON.stringify(await app.bewaking.readRecord());
     app.phone.deliverLocations('tavrin-vertrek-task', []);
     app.phone.deliverTaskError('tavrin-vertrek-task', 'locatie kwijt');
     await app.phone.idle();
-    expect(JSON.stringify(await app.bewaking.lees())).toBe(before);
+    expect(JSON.stringify(await app.bewaking.readRecord())).toBe(before);
     expect(lines(app)).toContain('[vertrek] taakfout {"message":"locatie kwijt"}');
   });
 
