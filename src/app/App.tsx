@@ -6,16 +6,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { afterPaint } from '../lib/preloadable';
 import { AlertHost, log } from '../platform';
 import { LoginScreen } from '../screens/LoginScreen';
-import { PermissionExplanationScreen } from '../screens/PermissionExplanationScreen';
 import { usePermissions, watchPermissions, type LocatieVlag } from '../services/permissions';
-import { Colors } from '../ui';
-import { EmployeeTabs } from './EmployeeTabs';
+import { LoadingView } from './LoadingView';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
+import { EmployeeTabs, PermissionExplanationScreen, preloadRootScreens } from './rootScreens';
 import { useAppStatusMelding } from './useAppStatusMelding';
 import { useAuthStore } from '../state/useAuthStore';
 import { routePendingNotification, useNotificationRouting, usePushRegistration } from './usePush';
@@ -36,7 +35,11 @@ export function kiesScherm(
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The browser tab's title: Dutch words for the top-level routes (the tabs are Dutch already).
-const TITLES: Record<string, string> = { Login: 'Inloggen', Permission: 'Toestemming', Home: 'Klok' };
+const TITLES: Record<string, string> = {
+  Login: 'Inloggen',
+  Permission: 'Toestemming',
+  Home: 'Klok',
+};
 const documentTitle = {
   formatter: (_options: unknown, route: { name: string } | undefined) => {
     const name = route ? (TITLES[route.name] ?? route.name) : null;
@@ -44,13 +47,8 @@ const documentTitle = {
   },
 };
 
-function LoadingView() {
-  return (
-    <View style={styles.loading} testID="laden">
-      <ActivityIndicator size="large" color={Colors.text} />
-    </View>
-  );
-}
+const preloadLogged = (which: 'home' | 'all') =>
+  preloadRootScreens(which).catch((e: unknown) => log.warn('[app] screens not loaded', e));
 
 export default function App() {
   const session = useAuthStore((s) => s.session);
@@ -79,6 +77,17 @@ export default function App() {
   useNotificationRouting();
 
   const route = kiesScherm(loading, vlag, session !== null);
+
+  // A session (stored or new) means the home tabs come next: their code is fetched at once,
+  // beside the store's own work. Otherwise once the first screen has been drawn.
+  const heeftSessie = session !== null;
+  const drawn = route !== null;
+  useEffect(() => {
+    if (heeftSessie) void preloadLogged('home');
+  }, [heeftSessie]);
+  useEffect(() => {
+    if (drawn) return afterPaint(() => void preloadLogged('all'));
+  }, [drawn]);
 
   // A tap that opened the app, or came before "Home" showed, is routed once it shows.
   useEffect(() => {
@@ -114,12 +123,3 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    backgroundColor: Colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -3,7 +3,12 @@
 export const GEEN_VERBINDING = 'Geen verbinding. Controleer je internet en probeer het opnieuw.';
 
 // The browser's and React Native's words for a request that never reached the server.
-const CONNECTION_FAILURES = ['network request failed', 'failed to fetch', 'networkerror', 'load failed'];
+const CONNECTION_FAILURES = [
+  'network request failed',
+  'failed to fetch',
+  'networkerror',
+  'load failed',
+];
 
 /** True for a request that failed before any server answered. */
 export function isConnectionFailure(message: string): boolean {
