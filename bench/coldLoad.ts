@@ -68,7 +68,7 @@ const watchFirstScreen = (testId: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-async function coldLoad(
+export async function coldLoad(
   browser: Browser,
   url: string,
   testId: string,

@@ -8,13 +8,17 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { afterPaint } from '../lib/preloadable';
 import { AlertHost, log } from '../platform';
 import { LoginScreen } from '../screens/LoginScreen';
 import { usePermissions, watchPermissions, type LocatieVlag } from '../services/permissions';
 import { LoadingView } from './LoadingView';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
-import { EmployeeTabs, PermissionExplanationScreen, preloadRootScreens } from './rootScreens';
+import {
+  EmployeeTabs,
+  PermissionExplanationScreen,
+  preloadHome,
+  preloadRootScreensAfterPaint,
+} from './rootScreens';
 import { useAppStatusMelding } from './useAppStatusMelding';
 import { useAuthStore } from '../state/useAuthStore';
 import { routePendingNotification, useNotificationRouting, usePushRegistration } from './usePush';
@@ -35,20 +39,21 @@ export function kiesScherm(
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The browser tab's title: Dutch words for the top-level routes (the tabs are Dutch already).
+// A browser's only: the build for Android leaves it out.
 const TITLES: Record<string, string> = {
   Login: 'Inloggen',
   Permission: 'Toestemming',
   Home: 'Klok',
 };
-const documentTitle = {
-  formatter: (_options: unknown, route: { name: string } | undefined) => {
-    const name = route ? (TITLES[route.name] ?? route.name) : null;
-    return name ? `${name} · Tavrin` : 'Tavrin';
-  },
-};
-
-const preloadLogged = (which: 'home' | 'all') =>
-  preloadRootScreens(which).catch((e: unknown) => log.warn('[app] screens not loaded', e));
+const documentTitle =
+  process.env.EXPO_OS === 'web'
+    ? {
+        formatter: (_options: unknown, route: { name: string } | undefined) => {
+          const name = route ? (TITLES[route.name] ?? route.name) : null;
+          return name ? `${name} · Tavrin` : 'Tavrin';
+        },
+      }
+    : undefined;
 
 export default function App() {
   const session = useAuthStore((s) => s.session);
@@ -78,15 +83,15 @@ export default function App() {
 
   const route = kiesScherm(loading, vlag, session !== null);
 
-  // A session (stored or new) means the home tabs come next: their code is fetched at once,
-  // beside the store's own work. Otherwise once the first screen has been drawn.
+  // On the web: the home tabs' code as soon as a session is known (beside the store's own
+  // work), every other screen's once the first screen has been drawn.
   const heeftSessie = session !== null;
   const drawn = route !== null;
   useEffect(() => {
-    if (heeftSessie) void preloadLogged('home');
+    if (heeftSessie) preloadHome();
   }, [heeftSessie]);
   useEffect(() => {
-    if (drawn) return afterPaint(() => void preloadLogged('all'));
+    if (drawn) return preloadRootScreensAfterPaint();
   }, [drawn]);
 
   // A tap that opened the app, or came before "Home" showed, is routed once it shows.

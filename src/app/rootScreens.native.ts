@@ -2,4 +2,5 @@
 export { PermissionExplanationScreen } from '../screens/PermissionExplanationScreen';
 export { EmployeeTabs } from './EmployeeTabs';
 
-export const preloadRootScreens = (_which: 'home' | 'all'): Promise<void> => Promise.resolve();
+export function preloadHome(): void {}
+export function preloadRootScreensAfterPaint(): void {}

@@ -3,7 +3,8 @@
  * shows, or ahead of that once the first screen has been drawn (`preloadRootScreens`), so the
  * login needs only its own code. The Android build takes `rootScreens.native.ts`.
  */
-import { preloadable } from '../lib/preloadable';
+import { afterPaint, preloadable } from '../lib/preloadable';
+import { log } from '../platform';
 import { LoadingView } from './LoadingView';
 
 const home = preloadable(
@@ -20,9 +21,15 @@ const permission = preloadable(
 export const EmployeeTabs = home.Component;
 export const PermissionExplanationScreen = permission.Component;
 
-/** The home tabs alone (a session needs them at once), or every screen. */
-export function preloadRootScreens(which: 'home' | 'all'): Promise<void> {
-  return which === 'home'
-    ? home.preload()
-    : Promise.all([home.preload(), permission.preload()]).then(() => undefined);
+const logged = (p: Promise<void>) =>
+  p.catch((e: unknown) => log.warn('[app] screen code not loaded', e));
+
+/** A session (stored or new) means the home tabs come next: their code is fetched at once. */
+export function preloadHome(): void {
+  void logged(home.preload());
+}
+
+/** Once the first screen has been painted, the code of every root screen follows. */
+export function preloadRootScreensAfterPaint(): () => void {
+  return afterPaint(() => void logged(Promise.all([home.preload(), permission.preload()]).then()));
 }

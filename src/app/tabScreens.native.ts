@@ -2,4 +2,4 @@
 export { MyHoursScreen } from '../screens/MyHoursScreen';
 export { SettingsScreen } from '../screens/SettingsScreen';
 
-export const preloadTabScreens = (): Promise<void> => Promise.resolve();
+export function preloadTabScreensAfterPaint(): void {}

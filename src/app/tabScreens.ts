@@ -1,9 +1,10 @@
 /**
  * The tabs after "Klok", for the web build: fetched when first opened, or ahead of that once
- * the clock tab has been drawn (`preloadTabScreens`). The Android build takes
+ * the clock tab has been drawn (`preloadTabScreensAfterPaint`). The Android build takes
  * `tabScreens.native.ts`.
  */
-import { preloadable } from '../lib/preloadable';
+import { afterPaint, preloadable } from '../lib/preloadable';
+import { log } from '../platform';
 import { LoadingView } from './LoadingView';
 
 const hours = preloadable(
@@ -20,6 +21,11 @@ const settings = preloadable(
 export const MyHoursScreen = hours.Component;
 export const SettingsScreen = settings.Component;
 
-export function preloadTabScreens(): Promise<void> {
-  return Promise.all([hours.preload(), settings.preload()]).then(() => undefined);
+/** Once the clock tab has been painted, the other tabs' code follows. */
+export function preloadTabScreensAfterPaint(): () => void {
+  return afterPaint(() => {
+    Promise.all([hours.preload(), settings.preload()]).catch((e: unknown) =>
+      log.warn('[app] tab code not loaded', e),
+    );
+  });
 }
