@@ -64,7 +64,7 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
   jest.setSystemTime(track.checkInAt);
   for (const exit of geofenceExits(track)) {
     setTimeout(() => {
-      const [region] = phone.geofenceRegions(GEOFENCE_TASK);
+      const [region] = phone.geofencing.regions(GEOFENCE_TASK);
       if (!region) return;
       geofenceEvents++;
       const run = opGeofence({ data: { eventType: 'exit', region }, error: null });
@@ -72,9 +72,9 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
       void run.finally(() => pending.delete(run));
     }, exit.at - track.checkInAt);
   }
-  phone.setLocationServices(true);
+  phone.location.setServices(true);
   const [first, ...rest] = track.fixes;
-  phone.setPosition({ latitude: first.lat, longitude: first.lng, accuracy: first.acc });
+  phone.location.set({ latitude: first.lat, longitude: first.lng, accuracy: first.acc });
   await startBewaking({
     entryId,
     userId: '00000000-0000-4000-8000-000000000101',
@@ -94,19 +94,19 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
     if (day.checkOutAt !== null) break;
     if (track.locationOffAt !== null && fix.t >= track.locationOffAt) break;
     await advanceTo(fix.t);
-    phone.setPosition({ latitude: fix.lat, longitude: fix.lng, accuracy: fix.acc });
+    phone.location.set({ latitude: fix.lat, longitude: fix.lng, accuracy: fix.acc });
     await settle();
   }
   if (track.locationOffAt !== null && day.checkOutAt === null) {
     await advanceTo(track.locationOffAt);
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
   }
   if (day.checkOutAt === null) await advanceTo(track.endAt);
   // The worker's own check-out ends the day; delayed geofence events of it are dropped.
   await stopBewaking();
   jest.clearAllTimers();
   await settle();
-  phone.clearShown();
+  phone.notifications.clearShown();
   const end = day.checkOutAt ?? track.endAt;
   return {
     seed: track.seed,
@@ -155,11 +155,11 @@ test('replay tracks through the departure monitor', async () => {
   });
   globalThis.fetch = fakeFetch(() => day) as typeof fetch;
   for (const kind of ['location', 'background', 'notifications'] as const) {
-    phone.setPermission(kind, 'granted');
+    phone.permissions.set(kind, 'granted');
   }
   // Exits come from the model, scheduled per day; the phone's own instant ones are dropped.
-  phone.defineGeofenceTask(GEOFENCE_TASK, () => undefined);
-  phone.defineLocationTask(VERTREK_TASK, (input: TaskInput<LocationTaskData>) => {
+  phone.tasks.defineGeofence(GEOFENCE_TASK, () => undefined);
+  phone.tasks.defineLocation(VERTREK_TASK, (input: TaskInput<LocationTaskData>) => {
     batches++;
     return opLocaties(input);
   });

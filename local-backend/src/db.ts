@@ -78,18 +78,30 @@ export async function openPglite(dir: string): Promise<Db> {
 
 /**
  * The begin of a transaction with its settings as one simple-protocol message: one round trip
- * instead of two. The protocol carries no parameters there, so every value goes in as an
- * escaped literal.
+ * instead of two or three. The protocol carries no parameters there, so every value goes in as
+ * an escaped literal.
  */
-export function postgresBegin(settings: TxSettings = []): string {
-  if (!settings.length) return 'begin';
-  const calls = settings.map(
-    ([name, value]) => `set_config(${pg.escapeLiteral(name)}, ${pg.escapeLiteral(value)}, true)`,
-  );
-  return `begin; select ${calls.join(', ')}`;
+export function postgresBegin(settings: TxSettings = [], statementTimeoutMs = 0): string {
+  const parts = ['begin'];
+  if (statementTimeoutMs) parts.push(`set local statement_timeout = ${statementTimeoutMs}`);
+  if (settings.length) {
+    const calls = settings.map(
+      ([name, value]) => `set_config(${pg.escapeLiteral(name)}, ${pg.escapeLiteral(value)}, true)`,
+    );
+    parts.push(`select ${calls.join(', ')}`);
+  }
+  return parts.join('; ');
 }
 
-export async function openPostgres(url: string): Promise<Db> {
+/**
+ * A request's statements may run at most `statementTimeoutMs` each (0: no limit); a statement
+ * that runs longer, or waits that long for a lock, fails with SQLSTATE 57014. Migrations and
+ * scripts (`exec`) are not limited.
+ */
+export async function openPostgres(url: string, statementTimeoutMs = 0): Promise<Db> {
+  if (!Number.isInteger(statementTimeoutMs) || statementTimeoutMs < 0) {
+    throw new Error(`statement timeout must be a whole number of ms, not ${statementTimeoutMs}`);
+  }
   // A request waits at most 10 s for a free connection instead of queueing without end. With 10
   // connections a rush of 64 requests in flight left the backend waiting on the pool a quarter
   // of the time; 20 carried about 1.3 times as many check-ins, 32 no more than 20.
@@ -101,7 +113,7 @@ export async function openPostgres(url: string): Promise<Db> {
     async transaction(fn, settings) {
       const client = await pool.connect();
       try {
-        await client.query(postgresBegin(settings));
+        await client.query(postgresBegin(settings, statementTimeoutMs));
         const result = await fn({
           async query<T = Row>(sql: string, params: unknown[] = []) {
             return (await client.query(sql, params)).rows as T[];

@@ -4,6 +4,7 @@ export const GEEN_VERBINDING = 'Geen verbinding. Controleer je internet en probe
 
 // The browser's and React Native's words for a request that never reached the server.
 const CONNECTION_FAILURES = [
+  'fetch failed',
   'network request failed',
   'failed to fetch',
   'networkerror',

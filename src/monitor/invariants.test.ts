@@ -12,7 +12,8 @@ import * as fc from 'fast-check';
 import { SESSION_STORAGE_KEY, supabase } from '../backend/client';
 import * as platform from '../platform';
 import { phone } from '../platform/sim';
-import { isOvertuigendBuiten, distanceMeters, type BewaakProject } from './beoordeling';
+import { distanceMeters } from '../lib/geo';
+import { isOvertuigendBuiten, type BewaakProject } from './beoordeling';
 import { BEWAKING_KEY } from './bewaking';
 
 const RUNS = Number(process.env.TAVRIN_FC_RUNS || 10000);
@@ -435,10 +436,10 @@ async function sequence(w: Wereld): Promise<void> {
   phone.echoLog = false;
   jest.setSystemTime(START);
   for (const kind of ['location', 'background', 'notifications'] as const)
-    phone.setPermission(kind, 'granted');
+    phone.permissions.set(kind, 'granted');
   // Only the sequence hands the monitor positions: the phone itself delivers none.
-  phone.setLocationServices(false);
-  phone.setItem(
+  phone.location.setServices(false);
+  phone.keyValue.set(
     SESSION_STORAGE_KEY,
     JSON.stringify({
       access_token: 'test-token',
@@ -488,8 +489,8 @@ async function sequence(w: Wereld): Promise<void> {
     if (opslag !== 'goed') o.vergeetachtig = true;
     const sluitingenVooraf = backend.sluitingen;
     const eventsVooraf = backend.events.size;
-    const gemeldVooraf = phone
-      .notifications()
+    const gemeldVooraf = phone.notifications
+      .list()
       .shown.filter((n) => n.title === 'Automatisch uitgeklokt').length;
     const nu = Date.now();
     let mocht = true;
@@ -504,6 +505,7 @@ async function sequence(w: Wereld): Promise<void> {
           const locaties = metingen.map((x) => ({
             coords: { latitude: x.lat, longitude: x.lng, accuracy: x.acc },
             timestamp: x.om,
+            mocked: false,
           }));
           const tijden = metingen.map((x) => (x.om > nu ? nu : x.om));
           const gezien = metingen.map((x, k) => ({ ...x, om: tijden[k] }));
@@ -527,6 +529,7 @@ async function sequence(w: Wereld): Promise<void> {
           laatstBekend = {
             coords: { latitude: p.lat, longitude: p.lng, accuracy: p.acc },
             timestamp: p.om,
+            mocked: false,
           };
         }
         const region = {
@@ -577,10 +580,14 @@ async function sequence(w: Wereld): Promise<void> {
       throw new Error(`${waar}: a second departure event`);
     if (backend.events.size > 1) throw new Error(`${waar}: two departure events`);
     // The record is gone once the monitor heard that its check-out succeeded.
-    const gemeld = phone
-      .notifications()
+    const gemeld = phone.notifications
+      .list()
       .shown.filter((n) => n.title === 'Automatisch uitgeklokt').length;
-    if (gemeld > gemeldVooraf && opslag !== 'schrijven' && phone.getItem(BEWAKING_KEY) !== null) {
+    if (
+      gemeld > gemeldVooraf &&
+      opslag !== 'schrijven' &&
+      phone.keyValue.get(BEWAKING_KEY) !== null
+    ) {
       throw new Error(`${waar}: the record outlived the check-out`);
     }
     if (phone.logs.some((l) => l.text.includes('faalde')))

@@ -51,17 +51,33 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Signed in, clocked in on the site and monitored, with the clock just after the check-in. */
-async function monitored(own?: Parameters<typeof clockIn>[1]): Promise<{ app: App; c: Clocked }> {
+/**
+ * Signed in, clocked in on the site and monitored, with the clock just after the check-in;
+ * `earlierMs` moves the check-in back at the backend.
+ */
+async function monitored(
+  own?: Parameters<typeof clockIn>[1],
+  earlierMs = 0,
+): Promise<{ app: App; c: Clocked }> {
   jest.setSystemTime(realNow());
   const app = loadApp();
   allowEverything(app);
-  const c = await clockIn(app, own);
+  let c = await clockIn(app, own);
+  if (earlierMs > 0) {
+    const checkInAt = c.checkInAt - earlierMs;
+    const check_in_at = new Date(checkInAt).toISOString();
+    const { error } = await adminClient()
+      .from('time_entries')
+      .update({ check_in_at })
+      .eq('id', c.entry.id);
+    if (error) throw new Error(`backdate: ${error.message}`);
+    c = { ...c, checkInAt, entry: { ...c.entry, check_in_at } };
+  }
   jest.setSystemTime(Math.max(realNow(), c.checkInAt));
   await app.bewaking.startBewaking(startRequest(c));
   await app.phone.idle();
   // From here on only the test hands the monitor positions.
-  app.phone.setLocationServices(false);
+  app.phone.location.setServices(false);
   return { app, c };
 }
 
@@ -84,11 +100,10 @@ async function passLimit(test: Parameters<BackendProxy['arrived']>[0], countBefo
 
 describe('a confirmed departure', () => {
   it('checks out at once on a background batch of two outside positions, dated at the first', async () => {
-    const { app, c } = await monitored();
+    // A minute on the site, so the backend can move the check-out back to the departure.
+    const { app, c } = await monitored(undefined, 60_000);
     const told = jest.fn();
     app.bewaking.bijUitklokken(told);
-    // A few seconds on the site, so the backend has time to move the check-out back.
-    await realSleep(2500);
     const t1 = c.checkInAt + 400;
     const t2 = c.checkInAt + 900;
     jest.setSystemTime(realNow());
@@ -96,8 +111,8 @@ describe('a confirmed departure', () => {
       const m = noordVan(c.project, 500, om, 12);
       return { coords: { latitude: m.lat, longitude: m.lng, accuracy: 12 }, timestamp: om };
     };
-    app.phone.closeScreen();
-    app.phone.deliverLocations(app.bewaking.VERTREK_TASK, [far(t1), far(t2)]);
+    app.phone.app.closeScreen();
+    app.phone.updates.deliverBatch(app.bewaking.VERTREK_TASK, [far(t1), far(t2)]);
     await app.phone.idle();
 
     expect(await record(app)).toBeNull();
@@ -121,19 +136,19 @@ describe('a confirmed departure', () => {
     expect(body).toMatchObject({ p_source: 'auto_geofence_exit', p_accuracy: 12 });
     expect(body.p_seconden_sinds_vertrek).toBe(Math.round((Date.now() - t1) / 1000));
 
-    const { shown, scheduled } = app.phone.notifications();
+    const { shown, scheduled } = app.phone.notifications.list();
     expect(shown[0]).toMatchObject({
       title: 'Automatisch uitgeklokt',
       body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(t1)} en bent uitgeklokt.`,
       data: { kind: 'auto_checkout' },
       sound: true,
     });
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(app.phone.runningGeofences).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
     // The reminders are re-planned without waiting; give them their turn.
     await jest.advanceTimersByTimeAsync(0);
-    while (!app.phone.notifications().scheduled.length) await realSleep(10);
-    expect(app.phone.notifications().scheduled.map((n) => n.identifier)).toEqual([
+    while (!app.phone.notifications.list().scheduled.length) await realSleep(10);
+    expect(app.phone.notifications.list().scheduled.map((n) => n.identifier)).toEqual([
       'tavrin-morning-reminder',
     ]);
     expect(scheduled.some((n) => n.identifier === 'tavrin-evening-reminder')).toBe(false);
@@ -255,7 +270,7 @@ describe('a check-out that gets no answer', () => {
       vertrekGemeld: false,
       afgerond: false,
     });
-    expect(app.phone.runningUpdates).not.toEqual({});
+    expect(app.phone.updates.running).not.toEqual({});
   });
 });
 
@@ -305,8 +320,8 @@ describe('the re-check of the open entry', () => {
     ).toBe('gestopt');
     expect(told).toHaveBeenCalledTimes(1);
     expect(await record(app)).toBeNull();
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(app.phone.runningGeofences).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
   });
 });
 
@@ -324,9 +339,9 @@ describe('refusals of the automatic check-out', () => {
     expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('gestopt');
     expect(told).toHaveBeenCalledTimes(1);
     expect(await record(app)).toBeNull();
-    expect(app.phone.notifications().shown).toEqual([]);
-    while (!app.phone.notifications().scheduled.length) await realSleep(10);
-    expect(app.phone.notifications().scheduled[0].identifier).toBe('tavrin-morning-reminder');
+    expect(app.phone.notifications.list().shown).toEqual([]);
+    while (!app.phone.notifications.list().scheduled.length) await realSleep(10);
+    expect(app.phone.notifications.list().scheduled[0].identifier).toBe('tavrin-morning-reminder');
   });
 
   it('leaves a finished record when automatic check-out is switched off (P0010)', async () => {
@@ -338,9 +353,9 @@ describe('refusals of the automatic check-out', () => {
       'niets',
     );
     expect(await record(app)).toMatchObject({ afgerond: true, pogingOm: c.checkInAt + 5000 });
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(app.phone.runningGeofences).toEqual({});
-    expect(app.phone.notifications().shown).toEqual([
+    expect(app.phone.updates.running).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
+    expect(app.phone.notifications.list().shown).toEqual([
       expect.objectContaining({
         title: 'Tavrin',
         body: 'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
@@ -410,7 +425,10 @@ describe('an entry closed elsewhere', () => {
     const db = adminClient();
     const closed = await db
       .from('time_entries')
-      .update({ check_out_at: new Date(c.checkInAt + 500).toISOString(), check_out_source: 'manual' })
+      .update({
+        check_out_at: new Date(c.checkInAt + 500).toISOString(),
+        check_out_source: 'manual',
+      })
       .eq('id', c.entry.id);
     expect(closed.error).toBeNull();
     const { data: newer, error } = await db
@@ -428,12 +446,12 @@ describe('an entry closed elsewhere', () => {
 
     jest.setSystemTime(c.checkInAt + 5000);
     expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('gestopt');
-    expect(JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body)).toMatchObject(
-      { p_time_entry_id: c.entry.id },
-    );
+    expect(JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body)).toMatchObject({
+      p_time_entry_id: c.entry.id,
+    });
     expect((await entryRow(newer!.id as string)).check_out_at).toBeNull();
     expect(await record(app)).toBeNull();
-    expect(app.phone.notifications().shown).toEqual([]);
+    expect(app.phone.notifications.list().shown).toEqual([]);
   });
 });
 
@@ -481,7 +499,7 @@ describe('geofence exits', () => {
       p_accuracy: null,
       p_seconden_sinds_vertrek: null,
     });
-    expect(app.phone.notifications().shown[0].body).toBe(
+    expect(app.phone.notifications.list().shown[0].body).toBe(
       `Je hebt Zuidas Kantoren verlaten om ${hhmm(at)} en bent uitgeklokt.`,
     );
   });
@@ -502,18 +520,18 @@ describe('on the phone, with the screen closed', () => {
     await app.bewaking.startBewaking(startRequest(c));
     await jest.advanceTimersByTimeAsync(0);
     await app.phone.idle();
-    app.phone.closeScreen();
+    app.phone.app.closeScreen();
     await jest.advanceTimersByTimeAsync(5000);
 
     const moved = Date.now();
     const away = noordVan(c.project, 500, moved);
-    app.phone.setPosition({ latitude: away.lat, longitude: away.lng, accuracy: 10 });
+    app.phone.location.set({ latitude: away.lat, longitude: away.lng, accuracy: 10 });
     // The next background batch (at most one per 30 s) sees the phone outside once...
     await jest.advanceTimersByTimeAsync(30_000);
     await app.phone.idle();
     expect(await record(app)).toMatchObject({ buitenTeller: 1, eersteBuitenOm: moved });
     // ...and the geofence exit that Android reports minutes later confirms the departure.
-    await jest.advanceTimersByTimeAsync(app.phone.geofenceDelay);
+    await jest.advanceTimersByTimeAsync(app.phone.geofencing.delayMs);
     await app.phone.idle();
 
     expect(await record(app)).toBeNull();
@@ -526,16 +544,18 @@ describe('on the phone, with the screen closed', () => {
     });
     const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body);
     // Counted from the first outside position to the exit's handling, minutes later.
-    expect(body.p_seconden_sinds_vertrek).toBeGreaterThanOrEqual(app.phone.geofenceDelay / 1000);
+    expect(body.p_seconden_sinds_vertrek).toBeGreaterThanOrEqual(
+      app.phone.geofencing.delayMs / 1000,
+    );
     expect(body.p_seconden_sinds_vertrek).toBeLessThanOrEqual((Date.now() - moved) / 1000);
-    expect(app.phone.notifications().shown[0]).toMatchObject({
+    expect(app.phone.notifications.list().shown[0]).toMatchObject({
       title: 'Automatisch uitgeklokt',
       body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(moved)} en bent uitgeklokt.`,
     });
-    while (!app.phone.notifications().scheduled.length) await realSleep(10);
-    expect(app.phone.notifications().scheduled.map((n) => n.identifier)).toEqual([
+    while (!app.phone.notifications.list().scheduled.length) await realSleep(10);
+    expect(app.phone.notifications.list().scheduled.map((n) => n.identifier)).toEqual([
       'tavrin-morning-reminder',
     ]);
-    expect(app.phone.runningUpdates).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
   });
 });

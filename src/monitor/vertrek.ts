@@ -4,6 +4,7 @@
  * one stored departure event, the automatic check-out and a notification. Runs in the
  * monitor's queue; nothing here raises for an ordinary failure.
  */
+import { distanceMeters } from '../lib/geo';
 import { withTimeout } from '../lib/timeout';
 import { inspect, log } from '../platform';
 import { noticeCheckedOut, noticeOpenTheApp } from '../services/checkOutNotices';
@@ -21,13 +22,7 @@ import {
   type BackendAnswer,
   type BackendError,
 } from '../services/timeEntries';
-import {
-  BEVESTIGINGEN,
-  beoordeel,
-  distanceMeters,
-  STRIKTE_BEVESTIGINGEN,
-  type Meting,
-} from './beoordeling';
+import { BEVESTIGINGEN, beoordeel, STRIKTE_BEVESTIGINGEN, type Meting } from './beoordeling';
 import {
   enqueue,
   meldAanLuisteraars,

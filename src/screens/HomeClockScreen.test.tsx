@@ -38,9 +38,9 @@ async function ingeklokt(
   positie: { latitude: number; longitude: number; accuracy?: number } = opZuidas,
 ) {
   const user = await klokWerker({ fullName: 'Jan de Vries' });
-  phone.setPosition(opZuidas);
+  phone.location.set(opZuidas);
   const entry = await checkIn(ZUIDAS.id, opZuidas);
-  phone.setPosition(positie);
+  phone.location.set(positie);
   return { user, entry };
 }
 
@@ -111,7 +111,7 @@ describe('the nine situations', () => {
       situatie: '4 nearest project, outside its radius',
       setup: async () => {
         await klokWerker();
-        phone.setPosition(noordVan(ZUIDAS, 2000));
+        phone.location.set(noordVan(ZUIDAS, 2000));
       },
       header: 'Zuidas Kantoren',
       kaart: 'kaart-wachten',
@@ -139,7 +139,7 @@ describe('the nine situations', () => {
       situatie: '6 position failed, not in radius',
       setup: async () => {
         await klokWerker();
-        phone.setPermission('location', 'denied');
+        phone.permissions.set('location', 'denied');
       },
       header: 'Geen project',
       kaart: 'kaart-locatie-uit',
@@ -178,7 +178,7 @@ describe('the nine situations', () => {
       situatie: '9 clocked in, position failed',
       setup: async () => {
         await ingeklokt();
-        phone.setLocationServices(false);
+        phone.location.setServices(false);
       },
       header: 'Zuidas Kantoren',
       kaart: 'kaart-timer',
@@ -213,7 +213,7 @@ describe('the nine situations', () => {
     await klokWerker();
     renderKlok();
     await waitFor(() => expect(knop()).toBeEnabled());
-    phone.setPermission('location', 'denied');
+    phone.permissions.set('location', 'denied');
     await terugNaarVoorgrond();
     await waitFor(() => expect(hulp()).toHaveTextContent('Locatie ophalen…'));
     expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy();
@@ -223,15 +223,15 @@ describe('the nine situations', () => {
 
   it('the location-off card asks for the permission, and sends to the settings when refused', async () => {
     await klokWerker();
-    phone.setPermission('location', 'denied', true);
+    phone.permissions.set('location', 'denied', true);
     renderKlok();
     await waitFor(() => expect(screen.getByTestId('kaart-locatie-uit')).toBeTruthy());
 
-    phone.answerRequests('location', 'denied');
+    phone.permissions.answerRequests('location', 'denied');
     fireEvent.press(screen.getByRole('button', { name: 'Locatie toestaan' }));
-    await waitFor(() => expect(phone.opened).toContain('settings'));
+    await waitFor(() => expect(phone.device.opened).toContain('settings'));
 
-    phone.answerRequests('location', 'granted');
+    phone.permissions.answerRequests('location', 'granted');
     fireEvent.press(screen.getByRole('button', { name: 'Locatie toestaan' }));
     await waitFor(() => expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy());
   });
@@ -248,10 +248,10 @@ describe('clocking in', () => {
     expect(screen.getByTestId('op-tijd-pil')).toHaveTextContent(/^(OP TIJD|IETS TE LAAT|TE LAAT)$/);
     expect(screen.getByTestId('lopende-tijd')).toHaveTextContent(/^00:00:0\d$/);
     await waitFor(() => {
-      const record = JSON.parse(phone.getItem(BEWAKING_KEY) ?? 'null');
+      const record = JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null');
       expect(record).toMatchObject({ userId: user.id, project: { id: ZUIDAS.id, straal: 150 } });
-      expect(phone.runningUpdates[VERTREK_TASK]).toBeDefined();
-      const ids = phone.notifications().scheduled.map((n) => n.identifier);
+      expect(phone.updates.running[VERTREK_TASK]).toBeDefined();
+      const ids = phone.notifications.list().scheduled.map((n) => n.identifier);
       expect(ids).toContain('tavrin-evening-reminder');
       expect(ids).not.toContain('tavrin-morning-reminder');
     });
@@ -265,14 +265,14 @@ describe('clocking in', () => {
         werkregels: { strikte_vertrekregel: strikt },
       });
       await klokWerker({ companyId });
-      const record = () => JSON.parse(phone.getItem(BEWAKING_KEY) ?? 'null');
+      const record = () => JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null');
       const view = renderKlok();
       await waitFor(() => expect(knop()).toBeEnabled());
       fireEvent.press(knop());
       await waitFor(() => expect(record()).toMatchObject({ companyId, strikt }));
       // A fresh screen for the same entry resumes with the rule it reads again.
       view.unmount();
-      phone.setItem(BEWAKING_KEY, JSON.stringify({ ...record(), strikt: !strikt }));
+      phone.keyValue.set(BEWAKING_KEY, JSON.stringify({ ...record(), strikt: !strikt }));
       renderKlok();
       await waitFor(() => expect(record()).toMatchObject({ strikt }));
     },
@@ -292,12 +292,12 @@ describe('clocking in', () => {
     });
 
     fireEvent.press(knop());
-    await waitFor(() => expect(phone.alerts).toHaveLength(1));
-    expect(phone.alerts[0]).toMatchObject({
+    await waitFor(() => expect(phone.alerts.open).toHaveLength(1));
+    expect(phone.alerts.open[0]).toMatchObject({
       title: 'Inklokken mislukt',
       message: 'Je hebt al een openstaande tijdregistratie.',
     });
-    expect(phone.getItem(BEWAKING_KEY)).toBeNull();
+    expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull();
     expect(knop()).toBeEnabled();
   });
 
@@ -328,28 +328,28 @@ describe('clocking out', () => {
   it('asks first; "Annuleer" keeps the day, "Ja, uitklokken" ends it, stops monitoring and plans the morning', async () => {
     await ingeklokt();
     renderKlok();
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).not.toBeNull());
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull());
     await waitFor(() => expect(knop()).toHaveProp('accessibilityLabel', 'Uitklokken'));
 
     fireEvent.press(knop());
-    expect(phone.alerts[0]).toMatchObject({
+    expect(phone.alerts.open[0]).toMatchObject({
       title: 'Uitklokken',
       message: 'Weet je zeker dat je je werkdag wilt afsluiten?',
     });
-    expect(phone.alerts[0].buttons.map((b) => [b.text, b.style])).toEqual([
+    expect(phone.alerts.open[0].buttons.map((b) => [b.text, b.style])).toEqual([
       ['Annuleer', 'cancel'],
       ['Ja, uitklokken', 'destructive'],
     ]);
-    act(() => phone.pressAlertButton('Annuleer'));
+    act(() => phone.alerts.press('Annuleer'));
     expect(screen.getByTestId('kaart-timer')).toBeTruthy();
 
     fireEvent.press(knop());
-    act(() => phone.pressAlertButton('Ja, uitklokken'));
+    act(() => phone.alerts.press('Ja, uitklokken'));
     await waitFor(() => expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy());
-    expect(phone.getItem(BEWAKING_KEY)).toBeNull();
-    expect(phone.runningUpdates[VERTREK_TASK]).toBeUndefined();
+    expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull();
+    expect(phone.updates.running[VERTREK_TASK]).toBeUndefined();
     await waitFor(() => {
-      const ids = phone.notifications().scheduled.map((n) => n.identifier);
+      const ids = phone.notifications.list().scheduled.map((n) => n.identifier);
       expect(ids).toContain('tavrin-morning-reminder');
       expect(ids).not.toContain('tavrin-evening-reminder');
     });
@@ -358,29 +358,29 @@ describe('clocking out', () => {
   it('a failed check-out shows "Uitklokken mislukt" and keeps the monitor running', async () => {
     const { user } = await ingeklokt();
     renderKlok();
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).not.toBeNull());
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull());
     const other = anotherClient();
     await other.auth.signInWithPassword({ email: user.email, password: user.password });
     await other.rpc('create_check_out', { p_lat: ZUIDAS.latitude, p_lng: ZUIDAS.longitude });
 
     fireEvent.press(knop());
-    act(() => phone.pressAlertButton('Ja, uitklokken'));
-    await waitFor(() => expect(phone.alerts).toHaveLength(1));
-    expect(phone.alerts[0]).toMatchObject({
+    act(() => phone.alerts.press('Ja, uitklokken'));
+    await waitFor(() => expect(phone.alerts.open).toHaveLength(1));
+    expect(phone.alerts.open[0]).toMatchObject({
       title: 'Uitklokken mislukt',
       message: 'Geen openstaande tijdregistratie.',
     });
-    expect(phone.getItem(BEWAKING_KEY)).not.toBeNull();
+    expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull();
   });
 
   it('without a position the check-in position stands in, sent without accuracy', async () => {
     await ingeklokt();
     const rpc = jest.spyOn(supabase, 'rpc');
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
     renderKlok();
     await waitFor(() => expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy());
     fireEvent.press(knop());
-    act(() => phone.pressAlertButton('Ja, uitklokken'));
+    act(() => phone.alerts.press('Ja, uitklokken'));
     await waitFor(() => expect(screen.getByTestId('kaart-locatie-uit')).toBeTruthy());
     expect(rpc).toHaveBeenCalledWith('create_check_out', {
       p_lat: ZUIDAS.latitude,
@@ -397,13 +397,13 @@ describe('clocking out', () => {
       .update({ check_in_lat: null, check_in_lng: null })
       .eq('id', entry.id);
     if (error) throw error;
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
     const rpc = jest.spyOn(supabase, 'rpc');
     renderKlok();
     await waitFor(() => expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy());
     fireEvent.press(knop());
-    act(() => phone.pressAlertButton('Ja, uitklokken'));
-    expect(phone.alerts[0]).toMatchObject({
+    act(() => phone.alerts.press('Ja, uitklokken'));
+    expect(phone.alerts.open[0]).toMatchObject({
       title: 'Uitklokken mislukt',
       message: 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.',
     });
@@ -416,26 +416,26 @@ describe('the monitor and the screen', () => {
   it('two positions well outside, read while the screen is in use, clock the worker out', async () => {
     await ingeklokt();
     renderKlok();
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).not.toBeNull());
-    phone.setPosition(noordVan(ZUIDAS, 1000));
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull());
+    phone.location.set(noordVan(ZUIDAS, 1000));
     await terugNaarVoorgrond();
     await waitFor(() => expect(screen.getByTestId('stip-oranje')).toBeTruthy());
-    phone.setPosition(noordVan(ZUIDAS, 1100));
+    phone.location.set(noordVan(ZUIDAS, 1100));
     await terugNaarVoorgrond();
     await waitFor(() => expect(screen.getByTestId('kaart-wachten')).toBeTruthy());
     expect(knop()).toHaveProp('accessibilityLabel', 'Klok in');
-    expect(phone.getItem(BEWAKING_KEY)).toBeNull();
+    expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull();
   });
 
   it('a read that confirms no open entry stops monitoring, each time', async () => {
     await klokWerker();
     // A record left from an earlier entry, as after a check-out on another phone.
-    phone.setItem(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
+    phone.keyValue.set(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
     renderKlok();
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).toBeNull());
-    phone.setItem(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull());
+    phone.keyValue.set(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
     const pull = screen.getByTestId('klok-scroll').props.refreshControl.props.onRefresh;
     await act(async () => pull());
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).toBeNull());
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull());
   });
 });

@@ -160,7 +160,14 @@ export function HomeClockScreen() {
     setBusy(true);
     try {
       const foto = fotoGevraagd ? await vraagInklokFoto() : null;
-      await klokIn({ project: doel, coords: bij, foto, profile, strikt, geaccepteerd: refreshEntry });
+      await klokIn({
+        project: doel,
+        coords: bij,
+        foto,
+        profile,
+        strikt,
+        geaccepteerd: refreshEntry,
+      });
     } catch (e) {
       alert('Inklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {

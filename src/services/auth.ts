@@ -4,7 +4,7 @@
  */
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
-import { GEEN_VERBINDING, isConnectionFailure } from '../lib/errors';
+import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { log } from '../platform';
 
 const INLOGFOUTEN: { patronen: string[]; tekst: string }[] = [
@@ -87,12 +87,22 @@ async function vraagWebsite(adres: string): Promise<boolean> {
  */
 export async function requestPasswordReset(adres: string): Promise<'website' | 'backend'> {
   if (await vraagWebsite(adres)) return 'website';
+  const failure = await sendResetMail(adres);
+  if (failure !== null) log.warn('[auth] reset mail via backend failed', failure);
+  return 'backend';
+}
+
+/**
+ * The backend's own password-reset mail, whose link returns to the web app's reset page.
+ * Resolves with the failure's message, or null when the backend took the request.
+ */
+export async function sendResetMail(adres: string): Promise<string | null> {
   try {
-    await supabase.auth.resetPasswordForEmail(adres, {
+    const { error } = await supabase.auth.resetPasswordForEmail(adres, {
       redirectTo: `${settings.webAppUrl}/reset-password`,
     });
+    return error ? error.message : null;
   } catch (e) {
-    log.warn('[auth] reset mail via backend failed', e);
+    return messageOf(e) || 'Onbekende fout';
   }
-  return 'backend';
 }

@@ -37,4 +37,3 @@ export function onAuthChange(listener: (session: Session | null) => void): () =>
   const { data } = supabase.auth.onAuthStateChange((_event, session) => listener(session));
   return () => data.subscription.unsubscribe();
 }
-

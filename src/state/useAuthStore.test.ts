@@ -161,8 +161,8 @@ describe('a start without a connection', () => {
     expect(state(app).profile?.full_name).toBe('Piet Opslag');
 
     online = true;
-    app.phone.closeScreen();
-    app.phone.openScreen();
+    app.phone.app.closeScreen();
+    app.phone.app.openScreen();
     await until(() => state(app).profile?.full_name === 'Piet Nieuw', 'the fresh profile');
   });
 
@@ -171,9 +171,9 @@ describe('a start without a connection', () => {
     const user = await earlier.backend.createTestUser({ fullName: 'Piet Weg' });
     await storeSessionOf(earlier, user.email, user.password);
     await state(earlier).init();
-    expect(earlier.phone.storedKeys).toContain('tavrin.profiel.v1');
+    expect(earlier.phone.keyValue.keys).toContain('tavrin.profiel.v1');
     await state(earlier).signOut();
-    await until(() => !earlier.phone.storedKeys.includes('tavrin.profiel.v1'), 'forgotten');
+    await until(() => !earlier.phone.keyValue.keys.includes('tavrin.profiel.v1'), 'forgotten');
   });
 });
 
@@ -263,7 +263,7 @@ describe('signOut without a connection', () => {
     expect(state(app)).toMatchObject({ session: null, profile: null, company: null });
     await until(() => reactions.length === 2, 'the sign-out reactions');
     expect(reactions).toEqual(['stopBewaking', 'vergeetAppStatus']);
-    expect(await app.phone.getItem(app.client.SESSION_STORAGE_KEY)).toBeNull();
+    expect(await app.phone.keyValue.get(app.client.SESSION_STORAGE_KEY)).toBeNull();
     const warnings = app.phone.logs.filter((l) => l.level === 'warn').map((l) => l.text);
     expect(warnings).toEqual([
       expect.stringMatching(/^\[auth\] unregister push failed /),

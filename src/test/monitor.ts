@@ -29,6 +29,7 @@ function loadModules() {
     locatie: require('../monitor/locatie') as typeof import('../monitor/locatie'),
     timeEntries: require('../services/timeEntries') as typeof import('../services/timeEntries'),
     reminders: require('../services/reminders') as typeof import('../services/reminders'),
+    account: require('../services/account') as typeof import('../services/account'),
     store: require('../state/useAuthStore') as typeof import('../state/useAuthStore'),
     backend: require('./backend') as typeof import('./backend'),
   };
@@ -53,7 +54,7 @@ export function loadApp(previous?: App): App {
 
 export function allowEverything(app: App): void {
   for (const kind of ['location', 'background', 'notifications'] as const) {
-    app.phone.setPermission(kind, 'granted');
+    app.phone.permissions.set(kind, 'granted');
   }
 }
 
@@ -140,7 +141,7 @@ export async function clockIn(
     lng: zuidas.longitude,
     straal: zuidas.radius,
   };
-  app.phone.setPosition({ latitude: project.lat, longitude: project.lng, accuracy: 8 });
+  app.phone.location.set({ latitude: project.lat, longitude: project.lng, accuracy: 8 });
   const entry = await app.timeEntries.checkIn(project.id, {
     latitude: project.lat,
     longitude: project.lng,

@@ -11,8 +11,10 @@ import {
   entryRow,
   loadApp,
   noordVan,
+  startProxy,
   startRequest,
   type App,
+  type BackendProxy,
   type Clocked,
 } from '../test/monitor';
 import type { BewaakProject } from '../monitor/beoordeling';
@@ -43,8 +45,8 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
 describe('task definitions', () => {
   it('exist as soon as the app’s code is loaded', () => {
     const app = loadApp();
-    expect(app.phone.isTaskDefined('tavrin-vertrek-task')).toBe(true);
-    expect(app.phone.isTaskDefined('tavrin-geofence-task')).toBe(true);
+    expect(app.phone.tasks.isDefined('tavrin-vertrek-task')).toBe(true);
+    expect(app.phone.tasks.isDefined('tavrin-geofence-task')).toBe(true);
   });
 });
 
@@ -55,14 +57,14 @@ describe('location updates handler', () => {
     const c = await clockIn(app);
     await app.bewaking.startBewaking(startRequest(c));
     await app.phone.idle();
-    app.phone.setLocationServices(false);
+    app.phone.location.setServices(false);
     return { app, c };
   }
 
   it('puts the current time in place of future and stale timestamps, and null for no accuracy', async () => {
     const { app, c } = await monitoredApp();
     const now = Date.now();
-    app.phone.deliverLocations('tavrin-vertrek-task', [
+    app.phone.updates.deliverBatch('tavrin-vertrek-task', [
       position(c.project, 10, now + 3_600_000, null),
       position(c.project, 10, now - 43_200_001),
     ]);
@@ -81,7 +83,7 @@ describe('location updates handler', () => {
   it('does nothing with an empty batch and only warns on a task error', async () => {
     const { app } = await monitoredApp();
     const before = JSON.stringify(await app.bewaking.readRecord());
-    app.phone.deliverLocations('tavrin-vertrek-task', []);
+    app.phone.updates.deliverBatch('tavrin-vertrek-task', []);
     app.phone.deliverTaskError('tavrin-vertrek-task', 'locatie kwijt');
     await app.phone.idle();
     expect(JSON.stringify(await app.bewaking.readRecord())).toBe(before);
@@ -117,15 +119,15 @@ describe('geofence handler', () => {
     const app = loadApp();
     allowEverything(app);
     // Exits reported at once, soon after the last inside measurement (also the initial state).
-    app.phone.setGeofenceDelay(0);
+    app.phone.geofencing.setDelay(0);
     const c = await clockIn(app);
     await app.bewaking.startBewaking(startRequest(c));
     await app.phone.idle();
     // Only the exit speaks here: a batch with the new position would count it as outside first.
     await app.bewaking.stopUpdates();
     await app.vertrek.verwerkMetingen([noordVan(c.project, 5, Date.now())], 'voorgrond');
-    app.phone.closeScreen();
-    app.phone.setPosition({ latitude: c.project.lat + 0.01, longitude: c.project.lng });
+    app.phone.app.closeScreen();
+    app.phone.location.set({ latitude: c.project.lat + 0.01, longitude: c.project.lng });
     await until(() => lines(app).some((l) => l.startsWith('[vertrek] geofence')), 'the exit');
     await app.phone.idle();
     expect(lines(app)).toContain(
@@ -145,15 +147,15 @@ describe('geofence exit without a monitoring record, in a launch without a scree
     const first = loadApp();
     allowEverything(first);
     // Geofence transitions reported at once, from the initial state on.
-    first.phone.setGeofenceDelay(0);
+    first.phone.geofencing.setDelay(0);
     const c = await clockIn(first, own);
     await first.bewaking.startBewaking(startRequest(c));
     await first.phone.idle();
-    first.phone.removeItem('tavrin.vertrekbewaking.v1');
+    first.phone.keyValue.remove('tavrin.vertrekbewaking.v1');
     await first.bewaking.stopUpdates();
     const launches: App[] = [];
-    first.phone.setAppLoader(() => void launches.push(loadApp()));
-    first.phone.stopApp();
+    first.phone.app.setLoader(() => void launches.push(loadApp()));
+    first.phone.app.stop();
     // Whichever instance of the app's code runs at the time of the call.
     const app = new Proxy({} as App, {
       get: (_t, key: keyof App) => (launches.at(-1) ?? first)[key],
@@ -163,17 +165,17 @@ describe('geofence exit without a monitoring record, in a launch without a scree
 
   it('checks out with the stored session and the last known position', async () => {
     const { app, c, launches } = await relaunched();
-    app.phone.setPosition({
+    app.phone.location.set({
       latitude: c.project.lat + 0.005,
       longitude: c.project.lng,
       accuracy: 15,
     });
     await until(() => launches.length === 1, 'a launch without a screen');
-    expect(app.phone.rootDrawn).toBe(false);
+    expect(app.phone.app.rootDrawn).toBe(false);
     await app.phone.idle();
     await until(async () => (await entryRow(c.entry.id)).check_out_at !== null, 'the check-out');
-    await until(() => app.phone.notifications().shown.length > 0, 'the notification');
-    expect(app.phone.notifications().shown[0]).toMatchObject({
+    await until(() => app.phone.notifications.list().shown.length > 0, 'the notification');
+    expect(app.phone.notifications.list().shown[0]).toMatchObject({
       title: 'Automatisch uitgeklokt',
       body: 'Je hebt de projectlocatie verlaten en bent uitgeklokt.',
       data: { kind: 'auto_checkout' },
@@ -186,10 +188,12 @@ describe('geofence exit without a monitoring record, in a launch without a scree
       distance_meters: null,
       metadata: { bron: 'geofence' },
     });
-    expect(app.phone.runningGeofences).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
     await until(
       () =>
-        app.phone.notifications().scheduled.some((n) => n.identifier === 'tavrin-morning-reminder'),
+        app.phone.notifications
+          .list()
+          .scheduled.some((n) => n.identifier === 'tavrin-morning-reminder'),
       'the morning reminder',
     );
   });
@@ -197,7 +201,7 @@ describe('geofence exit without a monitoring record, in a launch without a scree
   it('uses the region’s centre without accuracy when no position is known', async () => {
     const { app, c } = await relaunched();
     jest.spyOn(app.platform.location, 'getLastKnownPosition').mockResolvedValue(null);
-    const region = app.phone.runningGeofences['tavrin-geofence-task'].regions[0];
+    const region = app.phone.geofencing.running['tavrin-geofence-task'].regions[0];
     await app.taken.opGeofence({ data: { eventType: 'exit', region }, error: null });
     const row = await entryRow(c.entry.id);
     expect(row).toMatchObject({
@@ -213,11 +217,11 @@ describe('geofence exit without a monitoring record, in a launch without a scree
   it('stops the geofence of another project and checks nothing out', async () => {
     const { app, c } = await relaunched();
     const region = {
-      ...app.phone.runningGeofences['tavrin-geofence-task'].regions[0],
+      ...app.phone.geofencing.running['tavrin-geofence-task'].regions[0],
       identifier: 'ander-project',
     };
     await app.taken.opGeofence({ data: { eventType: 'exit', region }, error: null });
-    expect(app.phone.runningGeofences).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
     expect(await departureEvents(c.entry.id)).toEqual([]);
   });
@@ -225,7 +229,7 @@ describe('geofence exit without a monitoring record, in a launch without a scree
   it('gives up without a session', async () => {
     const { app, c } = await relaunched();
     await app.client.supabase.auth.signOut({ scope: 'local' });
-    const region = app.phone.runningGeofences['tavrin-geofence-task'].regions[0];
+    const region = app.phone.geofencing.running['tavrin-geofence-task'].regions[0];
     await app.taken.opGeofence({ data: { eventType: 'exit', region }, error: null });
     expect(lines(app)).toContain('[geofence] geen sessie beschikbaar, taak afgebroken');
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
@@ -234,14 +238,76 @@ describe('geofence exit without a monitoring record, in a launch without a scree
   it('asks the worker to open the app when automatic check-out is off, and keeps the geofence', async () => {
     const own = await createCompany({ auto_uitklokken: false });
     const { app, c } = await relaunched(own);
-    const region = app.phone.runningGeofences['tavrin-geofence-task'].regions[0];
+    const region = app.phone.geofencing.running['tavrin-geofence-task'].regions[0];
     await app.taken.opGeofence({ data: { eventType: 'exit', region }, error: null });
     expect(lines(app)).toContain('[geofence] check-out failed Automatisch uitklokken staat uit');
-    expect(app.phone.notifications().shown[0]).toMatchObject({
+    expect(app.phone.notifications.list().shown[0]).toMatchObject({
       title: 'Tavrin',
       body: 'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
     });
-    expect(Object.keys(app.phone.runningGeofences)).toEqual(['tavrin-geofence-task']);
+    expect(Object.keys(app.phone.geofencing.running)).toEqual(['tavrin-geofence-task']);
+    expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
+  });
+});
+
+describe('signing out ends the working day on this phone', () => {
+  it.each(['Uitloggen', 'Account verwijderen'])(
+    '%s cancels both reminders and the monitoring',
+    async (how) => {
+      const app = loadApp();
+      allowEverything(app);
+      const c = await clockIn(app, await createCompany());
+      await app.store.useAuthStore.getState().init();
+      await app.bewaking.startBewaking(startRequest(c));
+      await app.reminders.scheduleMorning();
+      await app.reminders.scheduleEvening();
+      const planned = () => app.phone.notifications.scheduled.map((n) => n.identifier).sort();
+      expect(planned()).toEqual(['tavrin-evening-reminder', 'tavrin-morning-reminder']);
+
+      if (how === 'Uitloggen') await app.store.useAuthStore.getState().signOut();
+      else await app.account.deleteOwnAccount();
+
+      await until(async () => planned().length === 0 && !(await app.bewaking.readRecord()), how);
+      expect(app.store.useAuthStore.getState().session).toBeNull();
+    },
+  );
+});
+
+describe('a backend that never answers', () => {
+  let proxy: BackendProxy;
+  beforeAll(async () => {
+    proxy = await startProxy();
+  });
+  afterAll(() => proxy.close());
+  afterEach(() => jest.useRealTimers());
+
+  it('the geofence fallback gives up within the monitor’s answer limit', async () => {
+    const built = process.env.EXPO_PUBLIC_SUPABASE_URL;
+    process.env.EXPO_PUBLIC_SUPABASE_URL = proxy.url;
+    const app = loadApp();
+    process.env.EXPO_PUBLIC_SUPABASE_URL = built;
+    allowEverything(app);
+    const c = await clockIn(app);
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    proxy.rule = () => 'silent';
+    const region = {
+      identifier: c.project.id,
+      latitude: c.project.lat,
+      longitude: c.project.lng,
+      radius: 150,
+      notifyOnEnter: false,
+      notifyOnExit: true,
+    };
+    let finished = false;
+    void app.taken
+      .opGeofence({ data: { eventType: 'exit', region }, error: null })
+      .then(() => (finished = true));
+    const asked = proxy.seen.length;
+    await proxy.arrived((r) => proxy.seen.indexOf(r) >= asked);
+    await jest.advanceTimersByTimeAsync(20_000);
+    await until(() => finished, 'the fallback to end');
+    expect(lines(app)).toContain('[geofence] handler exception geen antwoord binnen de tijd');
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
   });
 });

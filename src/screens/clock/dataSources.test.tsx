@@ -26,7 +26,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
-  phone.setPermission('location', 'granted');
+  phone.permissions.set('location', 'granted');
 });
 
 /** Counts the nearest-project calls; `hold` keeps each answer until released, in any order. */
@@ -78,17 +78,17 @@ describe('useCurrentLocation', () => {
       await act(async () => jest.advanceTimersByTime(1));
       expect(read).toHaveBeenCalledTimes(2);
 
-      phone.setLocationServices(false);
+      phone.location.setServices(false);
       await act(async () => {
-        phone.closeScreen();
-        phone.openScreen();
+        phone.app.closeScreen();
+        phone.app.openScreen();
       });
       expect(read).toHaveBeenCalledTimes(3);
       expect(result.current.coords).toBeNull();
       expect(result.current.error).toMatch(/location services/);
       expect(result.current.loading).toBe(false);
 
-      phone.setLocationServices(true);
+      phone.location.setServices(true);
       await act(() => result.current.refresh());
       expect(result.current).toMatchObject({ coords: { latitude: ZUIDAS.latitude }, error: null });
     } finally {
@@ -104,11 +104,11 @@ describe('useCurrentLocation', () => {
       await act(async () => undefined);
       expect(read).toHaveBeenCalledTimes(1);
 
-      await act(async () => phone.closeScreen());
+      await act(async () => phone.app.closeScreen());
       await act(async () => jest.advanceTimersByTime(60_000));
       expect(read).toHaveBeenCalledTimes(1);
 
-      await act(async () => phone.openScreen());
+      await act(async () => phone.app.openScreen());
       expect(read).toHaveBeenCalledTimes(2);
       await act(async () => jest.advanceTimersByTime(10_000));
       expect(read).toHaveBeenCalledTimes(3);
@@ -131,12 +131,12 @@ describe('useTick', () => {
       for (let i = 0; i < 3; i++) await act(async () => jest.advanceTimersByTime(1000));
       expect(draws - start).toBe(3);
 
-      await act(async () => phone.closeScreen());
+      await act(async () => phone.app.closeScreen());
       const closed = draws;
       await act(async () => jest.advanceTimersByTime(60_000));
       expect(draws).toBe(closed);
 
-      await act(async () => phone.openScreen());
+      await act(async () => phone.app.openScreen());
       expect(draws).toBeGreaterThan(closed);
     } finally {
       jest.useRealTimers();

@@ -45,7 +45,6 @@ export function useForeground(): { active: boolean; returns: number } {
   const [active, setActive] = useState(() => appState.current() === 'active');
   const [returns, setReturns] = useState(0);
   useEffect(() => {
-    setActive(appState.current() === 'active');
     const stopChange = appState.onChange((state) => setActive(state === 'active'));
     const stopReturn = appState.onForeground(() => setReturns((n) => n + 1));
     return () => {
@@ -246,9 +245,8 @@ export function useTick(intervalMs = 1000): void {
   const { active, returns } = useForeground();
   const [, setTick] = useState(0);
   useEffect(() => {
+    // The return itself redraws (its state changes), so the time shown is current at once.
     if (!active) return;
-    // The return itself redraws, so the time shown is current at once.
-    setTick((n) => n + 1);
     const timer = setInterval(() => setTick((n) => n + 1), intervalMs);
     return () => clearInterval(timer);
   }, [intervalMs, active, returns]);

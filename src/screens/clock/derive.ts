@@ -1,6 +1,6 @@
 /** What the clock screen shows, worked out from its data sources. */
 import type { Coords, NearestProject } from '../../monitor/locatie';
-import { distanceMeters } from '../../monitor/beoordeling';
+import { distanceMeters } from '../../lib/geo';
 import type { Project } from '../../services/projects';
 import type { TimeEntry } from '../../services/timeEntries';
 import { Colors } from '../../ui';
@@ -32,7 +32,6 @@ export function klokPositie(
     binnen: afstand === null || afstand <= project.radius_meters,
   };
 }
-
 
 export interface OpTijdPil {
   kleur: string;

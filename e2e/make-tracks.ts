@@ -1,10 +1,11 @@
-// Writes the tracks of e2e/tracks/ (`npx tsx e2e/tracks/make-tracks.ts`): short, seeded days
+// Writes the device panel's tracks, src/platform/web/tracks/ (`npx tsx e2e/make-tracks.ts`): short, seeded days
 // on a 150 m site away from the demo sites, in the `tavrin-track/1` format, so that the browser
 // tests and the device panel play them relative to a demo site. Same seed, same files.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { rng } from '../../bench/lib/rng';
+import { rng } from '../bench/lib/rng';
+import { offsetMeters } from '../src/lib/geo';
 
 interface Fix {
   t: number;
@@ -18,7 +19,6 @@ const SITE = { lat: 51.9851, lng: 5.8987, radius: 150 };
 /** Monday 2 March 2026, 07:00 in Amsterdam: only the differences matter when played. */
 const T0 = Date.UTC(2026, 2, 2, 6, 0, 0);
 const MIN = 60_000;
-const M_PER_DEG = (12_742_000 * Math.PI) / 360;
 
 type Point = [east: number, north: number];
 
@@ -52,10 +52,11 @@ function pathAt(start: Point, legs: Leg[]): { at(t: number): Point; duration: nu
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
 
 function fix(t: number, [east, north]: Point, acc: number | null): Fix {
+  const p = offsetMeters(SITE.lat, SITE.lng, east, north);
   return {
     t: T0 + Math.round(t),
-    lat: round(SITE.lat + north / M_PER_DEG, 7),
-    lng: round(SITE.lng + east / (M_PER_DEG * Math.cos((SITE.lat * Math.PI) / 180)), 7),
+    lat: round(p.lat, 7),
+    lng: round(p.lng, 7),
     acc: acc === null ? null : round(acc, 1),
   };
 }
@@ -161,7 +162,7 @@ const TRACKS: [file: string, scenario: string, seed: number, fixes: () => Fix[]]
   ['indoor-drift', 'stay-indoor', 204, () => indoors(204, 8, MIN)],
 ];
 
-const dir = __dirname;
+const dir = path.join(__dirname, '..', 'src', 'platform', 'web', 'tracks');
 for (const [file, scenario, seed, make] of TRACKS) {
   const track = { format: 'tavrin-track/1', scenario, seed, site: SITE, fixes: make() };
   fs.writeFileSync(path.join(dir, `${file}.json`), JSON.stringify(track) + '\n');
