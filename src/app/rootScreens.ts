@@ -3,7 +3,7 @@
  * shows, or ahead of that once the first screen has been drawn (`preloadRootScreens`), so the
  * login needs only its own code. The Android build takes `rootScreens.native.ts`.
  */
-import { afterPaint, preloadable } from '../lib/preloadable';
+import { afterPaint, firstScreenDrawn, preloadable } from '../lib/preloadable';
 import { log } from '../platform';
 import { LoadingView } from './LoadingView';
 
@@ -29,7 +29,13 @@ export function preloadHome(): void {
   void logged(home.preload());
 }
 
-/** Once the first screen has been painted, the code of every root screen follows. */
+/**
+ * Once the first screen has been painted, the code of every root screen follows, and the
+ * page around the phone may fetch its own.
+ */
 export function preloadRootScreensAfterPaint(): () => void {
-  return afterPaint(() => void logged(Promise.all([home.preload(), permission.preload()]).then()));
+  return afterPaint(() => {
+    firstScreenDrawn();
+    void logged(Promise.all([home.preload(), permission.preload()]).then());
+  });
 }

@@ -16,7 +16,7 @@ export interface Preloadable<P> {
 export function preloadable<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-  fallback: () => ReactElement | null,
+  fallback: (props: P) => ReactElement | null,
 ): Preloadable<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
@@ -47,7 +47,7 @@ export function preloadable<M, P extends object>(
     }, []);
     // A screen whose code could not be fetched fails like any other screen that throws.
     if (failed) throw failed;
-    return loaded ? createElement(loaded, props) : fallback();
+    return loaded ? createElement(loaded, props) : fallback(props);
   }
   return { Component: Deferred, preload };
 }
@@ -65,4 +65,17 @@ export function afterPaint(fn: () => void): () => void {
     cancelAnimationFrame(frame);
     if (idle !== undefined) clearTimeout(idle);
   };
+}
+
+let markDrawn: () => void = () => undefined;
+const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
+
+/** Called by the app once its first screen has been painted. */
+export function firstScreenDrawn(): void {
+  markDrawn();
+}
+
+/** Resolves once the app's first screen has been painted. */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return drawn;
 }
