@@ -4,7 +4,7 @@ import { withSafeArea } from '../app/testProviders';
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { phone } from '../platform/sim';
-import { createTestUser } from '../test/backend';
+import { adminClient, createTestUser } from '../test/backend';
 import { LoginScreen, vertaalInlogfout } from './LoginScreen';
 import { stuurResetlink } from './loginActions';
 
@@ -70,6 +70,25 @@ describe('sign-in', () => {
     expect(screen.getByTestId('login-email').props.value).toBe(typed);
     expect(screen.getByTestId('login-wachtwoord').props.value).toBe(' verkeerd ');
     expect(screen.getByText('INLOGGEN')).toBeTruthy();
+  });
+
+  it('a deactivated account is told so in Dutch', async () => {
+    const user = await createTestUser();
+    const { error } = await adminClient().auth.admin.updateUserById(user.id, {
+      ban_duration: '876000h',
+    });
+    expect(error).toBeNull();
+    render(withSafeArea(<LoginScreen />));
+    typeCredentials(user.email, user.password);
+
+    fireEvent.press(screen.getByTestId('login-knop'));
+
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Inloggen mislukt',
+        message: 'Je account is gedeactiveerd. Vraag je beheerder om het weer te activeren.',
+      }),
+    );
   });
 
   it('both fields empty: the backend refuses and the alert is Dutch', async () => {

@@ -18,6 +18,11 @@ const SIGN_IN_FAILURES: { patterns: string[]; text: string }[] = [
     patterns: ['too many requests', 'rate limit'],
     text: 'Te veel pogingen. Wacht een paar minuten en probeer het opnieuw.',
   },
+  // A worker the company deactivated: hours are kept, signing in is not.
+  {
+    patterns: ['user is banned'],
+    text: 'Je account is gedeactiveerd. Vraag je beheerder om het weer te activeren.',
+  },
   // What the backend says to a sign-in with an empty address field.
   {
     patterns: ['missing email or phone'],
