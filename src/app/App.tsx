@@ -5,7 +5,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, log } from '../platform';
@@ -13,12 +13,6 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { usePermissions, watchPermissions, type LocatieVlag } from '../services/permissions';
 import { LoadingView } from './LoadingView';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
-import {
-  EmployeeTabs,
-  PermissionExplanationScreen,
-  preloadHome,
-  preloadRootScreensAfterPaint,
-} from './rootScreens';
 import { useAppStatusMelding } from './useAppStatusMelding';
 import { useAuthStore } from '../state/useAuthStore';
 import { routePendingNotification, useNotificationRouting, usePushRegistration } from './usePush';
@@ -37,6 +31,34 @@ export function kiesScherm(
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+interface RootScreens {
+  EmployeeTabs: ComponentType;
+  PermissionExplanationScreen: ComponentType<{ onDone: () => void }>;
+  onFirstScreen?: () => void;
+}
+// Android's one bundle imports every screen; the web build fetches all but the login apart
+// (rootScreens.ts). The test is settled at build time, so neither bundle holds the other's.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const screens: RootScreens =
+  process.env.EXPO_OS === 'web'
+    ? (require('./rootScreens') as RootScreens)
+    : {
+        EmployeeTabs: (require('./EmployeeTabs') as typeof import('./EmployeeTabs')).EmployeeTabs,
+        PermissionExplanationScreen: (
+          require('../screens/PermissionExplanationScreen') as typeof import('../screens/PermissionExplanationScreen')
+        ).PermissionExplanationScreen,
+      };
+/* eslint-enable @typescript-eslint/no-require-imports */
+// A tap that opened the app is routed once the navigator is ready; on the web the other
+// screens' code follows the first screen.
+const onReady =
+  process.env.EXPO_OS === 'web'
+    ? () => {
+        routePendingNotification();
+        screens.onFirstScreen?.();
+      }
+    : routePendingNotification;
 
 // The browser tab's title: Dutch words for the top-level routes (the tabs are Dutch already).
 // A browser's only: the build for Android leaves it out.
@@ -83,17 +105,6 @@ export default function App() {
 
   const route = kiesScherm(loading, vlag, session !== null);
 
-  // On the web: the home tabs' code as soon as a session is known (beside the store's own
-  // work), every other screen's once the first screen has been drawn.
-  const heeftSessie = session !== null;
-  const drawn = route !== null;
-  useEffect(() => {
-    if (heeftSessie) preloadHome();
-  }, [heeftSessie]);
-  useEffect(() => {
-    if (drawn) return preloadRootScreensAfterPaint();
-  }, [drawn]);
-
   // A tap that opened the app, or came before "Home" showed, is routed once it shows.
   useEffect(() => {
     if (route === 'Home') routePendingNotification();
@@ -108,7 +119,7 @@ export default function App() {
         <NavigationContainer
           ref={navigationRef}
           documentTitle={documentTitle}
-          onReady={routePendingNotification}
+          onReady={onReady}
           onStateChange={routePendingNotification}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -116,10 +127,10 @@ export default function App() {
               <Stack.Screen name="Login" component={LoginScreen} />
             ) : route === 'Permission' ? (
               <Stack.Screen name="Permission">
-                {() => <PermissionExplanationScreen onDone={onDone} />}
+                {() => <screens.PermissionExplanationScreen onDone={onDone} />}
               </Stack.Screen>
             ) : (
-              <Stack.Screen name="Home" component={EmployeeTabs} />
+              <Stack.Screen name="Home" component={screens.EmployeeTabs} />
             )}
           </Stack.Navigator>
         </NavigationContainer>

@@ -1,10 +1,12 @@
 /**
- * The root's screens other than the login, for the web build: each is fetched when it first
- * shows, or ahead of that once the first screen has been drawn (`preloadRootScreens`), so the
- * login needs only its own code. The Android build takes `rootScreens.native.ts`.
+ * The root's screens other than the login, for the web build only (`App.tsx` takes this module
+ * on the web and imports the screens directly on Android): each is fetched when it first shows,
+ * or ahead of that, so the login needs only its own code.
  */
+import { SESSION_STORAGE_KEY } from '../backend/client';
 import { afterPaint, firstScreenDrawn, preloadable } from '../lib/preloadable';
-import { log } from '../platform';
+import { keyValue, log } from '../platform';
+import { useAuthStore } from '../state/useAuthStore';
 import { LoadingView } from './LoadingView';
 
 const home = preloadable(
@@ -24,17 +26,23 @@ export const PermissionExplanationScreen = permission.Component;
 const logged = (p: Promise<void>) =>
   p.catch((e: unknown) => log.warn('[app] screen code not loaded', e));
 
-/** A session (stored or new) means the home tabs come next: their code is fetched at once. */
-export function preloadHome(): void {
-  void logged(home.preload());
-}
+const preloadHome = () => void logged(home.preload());
+
+// A stored session most likely means the home tabs: their code is fetched while the entry's
+// code still runs, beside the session store's own reading and checking of the session.
+keyValue.getItem(SESSION_STORAGE_KEY).then(
+  (stored) => stored && preloadHome(),
+  () => undefined,
+);
+// A new session (a sign-in) means the home tabs come next.
+useAuthStore.subscribe((s) => s.session && preloadHome());
 
 /**
- * Once the first screen has been painted, the code of every root screen follows, and the
- * page around the phone may fetch its own.
+ * Called once the first screen is on its way: after it has been painted the code of every root
+ * screen follows, and the page around the phone may fetch its own.
  */
-export function preloadRootScreensAfterPaint(): () => void {
-  return afterPaint(() => {
+export function onFirstScreen(): void {
+  afterPaint(() => {
     firstScreenDrawn();
     void logged(Promise.all([home.preload(), permission.preload()]).then());
   });

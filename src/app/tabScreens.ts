@@ -1,9 +1,9 @@
 /**
- * The tabs after "Klok", for the web build: fetched when first opened, or ahead of that once
- * the clock tab has been drawn (`preloadTabScreensAfterPaint`). The Android build takes
- * `tabScreens.native.ts`.
+ * The tabs after "Klok", for the web build only (`EmployeeTabs.tsx` takes this module on the
+ * web and imports the screens directly on Android): fetched when first opened, or once the
+ * clock tab has been drawn. This module arrives with the home tabs' code.
  */
-import { afterPaint, preloadable } from '../lib/preloadable';
+import { afterPaint, preloadable, whenFirstScreenDrawn } from '../lib/preloadable';
 import { log } from '../platform';
 import { LoadingView } from './LoadingView';
 
@@ -21,11 +21,12 @@ const settings = preloadable(
 export const MyHoursScreen = hours.Component;
 export const SettingsScreen = settings.Component;
 
-/** Once the clock tab has been painted, the other tabs' code follows. */
-export function preloadTabScreensAfterPaint(): () => void {
-  return afterPaint(() => {
+// The home tabs draw as soon as their code (with this module) is there; the other tabs' code
+// follows after that frame.
+void whenFirstScreenDrawn().then(() =>
+  afterPaint(() => {
     Promise.all([hours.preload(), settings.preload()]).catch((e: unknown) =>
       log.warn('[app] tab code not loaded', e),
     );
-  });
-}
+  }),
+);
