@@ -50,15 +50,6 @@ const screens: RootScreens =
         ).PermissionExplanationScreen,
       };
 /* eslint-enable @typescript-eslint/no-require-imports */
-// A tap that opened the app is routed once the navigator is ready; on the web the other
-// screens' code follows the first screen.
-const onReady =
-  process.env.EXPO_OS === 'web'
-    ? () => {
-        routePendingNotification();
-        screens.onFirstScreen?.();
-      }
-    : routePendingNotification;
 
 // The browser tab's title: Dutch words for the top-level routes (the tabs are Dutch already).
 // A browser's only: the build for Android leaves it out.
@@ -119,7 +110,16 @@ export default function App() {
         <NavigationContainer
           ref={navigationRef}
           documentTitle={documentTitle}
-          onReady={onReady}
+          // A tap that opened the app is routed once the navigator is ready; on the web the
+          // other screens' code follows the first screen.
+          onReady={
+            process.env.EXPO_OS === 'web'
+              ? () => {
+                  routePendingNotification();
+                  screens.onFirstScreen?.();
+                }
+              : routePendingNotification
+          }
           onStateChange={routePendingNotification}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
