@@ -6,12 +6,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, log } from '../platform';
 import { LoginScreen } from '../screens/LoginScreen';
 import { usePermissions, watchPermissions, type LocatieVlag } from '../services/permissions';
-import { LoadingView } from './LoadingView';
+import { Colors } from '../ui';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
 import { useAppStatusMelding } from './useAppStatusMelding';
 import { useAuthStore } from '../state/useAuthStore';
@@ -42,7 +43,7 @@ interface RootScreens {
 /* eslint-disable @typescript-eslint/no-require-imports */
 const screens: RootScreens =
   process.env.EXPO_OS === 'web'
-    ? (require('./rootScreens') as RootScreens)
+    ? (require('./rootScreens') as typeof import('./rootScreens')).rootScreens(LoadingView)
     : {
         EmployeeTabs: (require('./EmployeeTabs') as typeof import('./EmployeeTabs')).EmployeeTabs,
         PermissionExplanationScreen: (
@@ -67,6 +68,24 @@ const documentTitle =
         },
       }
     : undefined;
+
+/** The screen-filling loading view: while the session and permission are read, or a screen's code is fetched. */
+export function LoadingView() {
+  return (
+    <View style={styles.loading} testID="laden">
+      <ActivityIndicator size="large" color={Colors.text} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    backgroundColor: Colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
 
 export default function App() {
   const session = useAuthStore((s) => s.session);

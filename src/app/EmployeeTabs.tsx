@@ -8,11 +8,11 @@ import { PosterTabBar } from './PosterTabBar';
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 // Android's one bundle imports the tabs directly; the web build fetches them apart
-// (tabScreens.ts). The test is settled at build time, so neither bundle holds the other's.
+// (rootScreens.ts). The test is settled at build time, so neither bundle holds the other's.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const tabs: { MyHoursScreen: ComponentType; SettingsScreen: ComponentType } =
   process.env.EXPO_OS === 'web'
-    ? (require('./tabScreens') as typeof import('./tabScreens'))
+    ? (require('./rootScreens') as typeof import('./rootScreens')).tabScreens()
     : {
         MyHoursScreen: (
           require('../screens/MyHoursScreen') as typeof import('../screens/MyHoursScreen')
