@@ -1,7 +1,7 @@
 // An in-process stand-in for the three backend calls the monitor makes on a day (the
 // check-out, the departure event and the re-check of the open entry), answered through the
 // real supabase-js client by replacing `fetch`. It closes the
-// entry the way create_check_out_v2 does: check_out_at = now − seconds since departure, never
+// entry the way create_check_out_v3 does: check_out_at = now − seconds since departure, never
 // before the check-in.
 
 export interface FakeDay {
@@ -33,7 +33,7 @@ export function fakeFetch(day: () => FakeDay) {
     const d = day();
     const what = `${method} ${url.pathname.replace(/^\/rest\/v1\//, '')}`;
     d.calls[what] = (d.calls[what] ?? 0) + 1;
-    if (what === 'POST rpc/create_check_out_v2') {
+    if (what === 'POST rpc/create_check_out_v3' || what === 'POST rpc/create_check_out_v2') {
       if (d.checkOutAt !== null) {
         return json(400, { code: 'P0004', message: 'Geen openstaande tijdregistratie' });
       }

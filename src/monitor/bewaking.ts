@@ -66,7 +66,7 @@ export const enqueue: SerialQueue = createSerialQueue();
 // ---------------------------------------------------------------------------------------------
 // Storage
 
-function publiceer(record: Bewaking | null): void {
+function publish(record: Bewaking | null): void {
   try {
     inspect.publish(INSPECT_KEY, { bewaking: record });
   } catch {
@@ -95,7 +95,7 @@ export async function readRecord(): Promise<Bewaking | null> {
   } catch {
     record = null;
   }
-  publiceer(record);
+  publish(record);
   return record;
 }
 
@@ -106,7 +106,7 @@ export async function writeRecord(record: Bewaking | null): Promise<void> {
   } catch {
     // The next read sees what was stored before; every caller copes with that.
   }
-  publiceer(record);
+  publish(record);
 }
 
 // ---------------------------------------------------------------------------------------------

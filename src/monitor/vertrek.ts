@@ -4,6 +4,7 @@
  * one stored departure event, the automatic check-out and a notification. Runs in the
  * monitor's queue; nothing here raises for an ordinary failure.
  */
+import { messageOf } from '../lib/errors';
 import { distanceMeters } from '../lib/geo';
 import { withTimeout } from '../lib/timeout';
 import { inspect, log } from '../platform';
@@ -67,10 +68,6 @@ export function metLimiet<T>(call: PromiseLike<T>): Promise<T> {
   return withTimeout(call, ANTWOORD_LIMIET_MS, GEEN_ANTWOORD);
 }
 
-function foutMelding(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Accuracy as the backend accepts it: none, or metres from 0 (a negative value counts as 0). */
 function nauwkeurigheid(acc: number | null | undefined): number | null {
   return typeof acc === 'number' && Number.isFinite(acc) ? Math.max(0, acc) : null;
@@ -98,7 +95,7 @@ export async function rpcAutomatischUitklokken(
     );
   } catch (e) {
     opgegeven = true;
-    return { data: null, error: { message: foutMelding(e) } };
+    return { data: null, error: { message: messageOf(e) } };
   }
 }
 
@@ -229,7 +226,7 @@ async function klokUit(
   return 'niets';
 }
 
-function publiceerBatch(bron: Bron, metingen: Meting[], uitkomst: MetingUitkomst): void {
+function publishBatch(bron: Bron, metingen: Meting[], uitkomst: MetingUitkomst): void {
   try {
     inspect.publish(INSPECT_BATCH_KEY, { bron, om: Date.now(), metingen, uitkomst });
   } catch {
@@ -285,7 +282,7 @@ async function verwerk(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> 
 export function verwerkMetingen(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> {
   return enqueue(async () => {
     const uitkomst = await verwerk(metingen, bron);
-    publiceerBatch(bron, metingen, uitkomst);
+    publishBatch(bron, metingen, uitkomst);
     return uitkomst;
   });
 }

@@ -4,29 +4,26 @@
  * answer in its record, so background tasks never need to ask.
  */
 import { supabase } from '../backend/client';
+import { withTimeout } from '../lib/timeout';
 
 const LIMIET_MS = 20_000;
 
 /** true or false as the company set it; false without a row; null when undecided. */
 export async function leesStrikteRegel(companyId: string): Promise<boolean | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const antwoord = await Promise.race([
+    const antwoord = await withTimeout(
       supabase
         .from('werkregels')
         .select('strikte_vertrekregel')
         .eq('company_id', companyId)
         .maybeSingle(),
-      new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), LIMIET_MS);
-      }),
-    ]);
-    if (!antwoord || antwoord.error) return null;
+      LIMIET_MS,
+      'geen antwoord binnen de tijd',
+    );
+    if (antwoord.error) return null;
     const row = antwoord.data as { strikte_vertrekregel?: unknown } | null;
     return row ? row.strikte_vertrekregel === true : false;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
