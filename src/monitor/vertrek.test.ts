@@ -21,15 +21,11 @@ import {
   type BackendProxy,
   type Clocked,
 } from '../test/monitor';
+import { realNow, realSleep } from '../test/realTime';
 
 jest.setTimeout(30000);
 
 let proxy: BackendProxy;
-// Jest's fake clock replaces the global Date; the original keeps the wall clock.
-const RealDate = Date;
-const realNow = () => RealDate.now();
-const realSleep = (ms: number) => new Promise((r) => setImmediate(() => setTimeoutReal(r, ms)));
-const setTimeoutReal = global.setTimeout;
 
 beforeAll(async () => {
   adminClient(); // bound to the backend itself, not to the proxy
