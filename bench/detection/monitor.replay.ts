@@ -2,9 +2,10 @@
  * Replays tracks through the app's real departure monitor: the real assessment, monitor, task
  * handlers and backend client on the simulated phone, with jest's fake clock standing in for
  * the hours of a day. The phone filters and batches the fixes itself (30 s, 25 m). Geofence
- * exits follow the model of phoneModel.ts (the same events the geofence baseline gets) and
- * reach the app's handler after Android's latency while the region is still registered; the
- * simulated phone's own instant exits are dropped. The backend is the in-process fake of
+ * exits follow the job's model of phoneModel.ts (the same events the geofence baseline gets)
+ * and reach the app's handler while the region is still registered; the simulated phone's own
+ * instant exits are dropped. A fresh position (the platform's current position) is the track's
+ * next fix, answered when it comes: slow across a gap, refused with location off. The backend is the in-process fake of
  * fakeBackend.ts. Started by bench/detection/index.ts with a job file; writes one outcome per
  * track.
  */
@@ -14,16 +15,18 @@ import { startBewaking, stopBewaking, VERTREK_TASK } from '../../src/monitor/bew
 import { GEOFENCE_TASK } from '../../src/monitor/locatie';
 import { opGeofence, opLocaties } from '../../src/monitor/taken';
 import { verwerkMetingen } from '../../src/monitor/vertrek';
-import type { LocationTaskData, TaskInput } from '../../src/platform';
+import type { Vertrekregel } from '../../src/monitor/vertrekregel';
+import { location, type LocationTaskData, type Position, type TaskInput } from '../../src/platform';
 import { phone } from '../../src/platform/sim';
 import { fakeFetch, newDay, type FakeDay } from './fakeBackend';
 import type { Outcome } from './methods';
-import { geofenceExits } from './phoneModel';
+import { geofenceExits, type GeofenceModel } from './phoneModel';
 import { makeTrack, type Scenario, type Track } from './tracks';
 
 export interface ReplayJob {
-  tracks: { scenario: Scenario; radius: number; seed: number }[];
-  strict: boolean;
+  tracks: { scenario: Scenario; radius: number; seed: number; jumpScale: number }[];
+  regel: Vertrekregel;
+  model: GeofenceModel;
   out: string;
   /** also time the assessment of one batch of this many measurements */
   batchSize?: number;
@@ -37,11 +40,14 @@ export interface ReplayResult {
   batches: number;
   geofenceEvents: number;
   backendCalls: number;
+  freshPositions: number;
 }
 
 let day: FakeDay = newDay('-', 0);
 let batches = 0;
 let geofenceEvents = 0;
+let freshPositions = 0;
+let current: Track | null = null;
 const pending = new Set<Promise<void>>();
 
 async function settle(): Promise<void> {
@@ -56,13 +62,44 @@ async function advanceTo(t: number): Promise<void> {
   await settle();
 }
 
-async function replayDay(track: Track, strict: boolean, i: number): Promise<ReplayResult> {
+/** The track's next fix, when it comes; with location off the call fails at once. */
+function freshPosition(): Promise<Position> {
+  freshPositions++;
+  const track = current;
+  const now = Date.now();
+  if (!track || (track.locationOffAt !== null && now >= track.locationOffAt)) {
+    return Promise.reject(new Error('Location services are off'));
+  }
+  const next = track.fixes.find((f) => f.t >= now);
+  if (!next || (track.locationOffAt !== null && next.t >= track.locationOffAt)) {
+    return new Promise<Position>(() => undefined);
+  }
+  return new Promise((resolve) => {
+    setTimeout(
+      () =>
+        resolve({
+          coords: { latitude: next.lat, longitude: next.lng, accuracy: next.acc },
+          timestamp: next.t,
+        }),
+      next.t - now,
+    );
+  });
+}
+
+async function replayDay(
+  track: Track,
+  regel: Vertrekregel,
+  model: GeofenceModel,
+  i: number,
+): Promise<ReplayResult> {
   const entryId = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
   day = newDay(entryId, track.checkInAt);
   batches = 0;
   geofenceEvents = 0;
+  freshPositions = 0;
+  current = track;
   jest.setSystemTime(track.checkInAt);
-  for (const exit of geofenceExits(track)) {
+  for (const exit of geofenceExits(track, model)) {
     setTimeout(() => {
       const [region] = phone.geofenceRegions(GEOFENCE_TASK);
       if (!region) return;
@@ -87,7 +124,7 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
       lng: track.site.lng,
       straal: track.site.radius,
     },
-    strikt: strict,
+    regel,
   });
   await settle();
   for (const fix of rest) {
@@ -115,6 +152,7 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
     batches,
     geofenceEvents,
     backendCalls: Object.values(day.calls).reduce((a, b) => a + b, 0),
+    freshPositions,
   };
 }
 
@@ -154,6 +192,7 @@ test('replay tracks through the departure monitor', async () => {
     doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
   });
   globalThis.fetch = fakeFetch(() => day) as typeof fetch;
+  location.getCurrentPosition = freshPosition;
   for (const kind of ['location', 'background', 'notifications'] as const) {
     phone.setPermission(kind, 'granted');
   }
@@ -165,7 +204,7 @@ test('replay tracks through the departure monitor', async () => {
   });
   const results: ReplayResult[] = [];
   for (const [i, spec] of job.tracks.entries()) {
-    results.push(await replayDay(makeTrack(spec), job.strict, i));
+    results.push(await replayDay(makeTrack(spec), job.regel, job.model, i));
   }
   const batchMs = job.batchSize ? await timeBatch(job.batchSize) : null;
   fs.writeFileSync(job.out, JSON.stringify({ results, batchMs }));

@@ -28,6 +28,8 @@ export interface Stand {
   eersteBuitenOm: number | null;
   laatstBinnenOm: number | null;
   laatsteOm: number | null;
+  /** Verified rule only: distance of the run's first outside measurement; absent in older records. */
+  eersteBuitenAfstand?: number | null;
 }
 
 export interface Beoordeling<S extends Stand = Stand> {
@@ -109,6 +111,78 @@ export function beoordeel<S extends Stand>(
   nieuw.eersteBuitenOm = stand.eersteBuitenOm ?? meting.om;
   if (nieuw.buitenTeller >= bevestigingen) {
     return { vertrokken: true, stand: nieuw, afstand, vertrokkenOm: nieuw.eersteBuitenOm };
+  }
+  return { vertrokken: false, stand: nieuw, afstand };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The verified rule (`werkregels.vertrekregel` "geverifieerd"), designed from the detection
+// benchmark: most wrong check-outs came from vague fixes, jumps that last a few fixes with a
+// small stated accuracy, and walks to a van just past the edge.
+
+/** A fix vaguer than this never counts as outside. */
+export const MAX_ONNAUWKEURIGHEID_BUITEN = 100;
+/** Least margin beyond the radius for an outside fix; it grows with twice the inaccuracy. */
+export const MIN_MARGE_GEVERIFIEERD = 30;
+/** A confirming fix must lie this much farther out than the run's first: the worker moves away. */
+export const VERDER_METERS = 15;
+/** Or the run has stayed outside this long (a worker who stops just past the site). */
+export const LANG_BUITEN_MS = 900_000;
+
+export function isBuitenGeverifieerd(afstand: number, straal: number, acc: number | null): boolean {
+  const a = acc ?? 0;
+  return (
+    a <= MAX_ONNAUWKEURIGHEID_BUITEN && afstand > straal + Math.max(MIN_MARGE_GEVERIFIEERD, 2 * a)
+  );
+}
+
+/**
+ * Like `beoordeel`, with the verified rule's outside test and confirmation: a second outside fix
+ * counts only when it lies `VERDER_METERS` farther out than the first of the run, or when the run
+ * has lasted `LANG_BUITEN_MS`. Inside and rejection are as in `beoordeel`; the departure moment
+ * is still the run's first outside fix.
+ */
+export function beoordeelGeverifieerd<S extends Stand>(
+  stand: S,
+  project: BewaakProject,
+  meting: Meting,
+  vanaf: number,
+): Beoordeling<S> {
+  const afgewezen: Beoordeling<S> = { vertrokken: false, stand, afstand: null };
+  if (!isGetal(meting.lat) || !isGetal(meting.lng) || !isGetal(meting.om)) return afgewezen;
+  if (meting.om < vanaf) return afgewezen;
+  if (stand.laatsteOm !== null && meting.om <= stand.laatsteOm) return afgewezen;
+
+  const afstand = distanceMeters(meting.lat, meting.lng, project.lat, project.lng);
+  const onnauwkeurigheid = isGetal(meting.acc) ? Math.max(0, meting.acc) : null;
+  const acc = onnauwkeurigheid ?? 0;
+  const nieuw: S = { ...stand, laatsteOm: meting.om };
+
+  if (!isBuitenGeverifieerd(afstand, project.straal, onnauwkeurigheid)) {
+    if (afstand <= project.straal + acc && acc <= MAX_ONNAUWKEURIGHEID_BINNEN) {
+      nieuw.buitenTeller = 0;
+      nieuw.eersteBuitenOm = null;
+      nieuw.eersteBuitenAfstand = null;
+      nieuw.laatstBinnenOm = meting.om;
+    }
+    return { vertrokken: false, stand: nieuw, afstand };
+  }
+
+  nieuw.buitenTeller = stand.buitenTeller + 1;
+  // A run begun under another rule (or an older record) has no distance: this fix starts it.
+  const eersteAfstand =
+    stand.eersteBuitenOm !== null && isGetal(stand.eersteBuitenAfstand)
+      ? stand.eersteBuitenAfstand
+      : null;
+  if (stand.eersteBuitenOm === null || eersteAfstand === null) {
+    nieuw.eersteBuitenOm = stand.eersteBuitenOm ?? meting.om;
+    nieuw.eersteBuitenAfstand = afstand;
+    return { vertrokken: false, stand: nieuw, afstand };
+  }
+  const bevestigd =
+    afstand >= eersteAfstand + VERDER_METERS || meting.om - stand.eersteBuitenOm >= LANG_BUITEN_MS;
+  if (bevestigd) {
+    return { vertrokken: true, stand: nieuw, afstand, vertrokkenOm: stand.eersteBuitenOm };
   }
   return { vertrokken: false, stand: nieuw, afstand };
 }

@@ -7,30 +7,32 @@
 import type { PostgrestError } from '@supabase/supabase-js';
 
 import { supabase } from '../backend/client';
-import { inspect, log, notifications, type NotificationData } from '../platform';
+import { inspect, location, log, notifications, type NotificationData } from '../platform';
 import { refreshReminders } from '../services/reminders';
-import {
-  BEVESTIGINGEN,
-  beoordeel,
-  distanceMeters,
-  STRIKTE_BEVESTIGINGEN,
-  type Meting,
-} from './beoordeling';
+import { distanceMeters, metingTijd, STRIKTE_BEVESTIGINGEN, type Meting } from './beoordeling';
 import {
   lees,
   meldAanLuisteraars,
   opRij,
   schrijf,
+  planNaVerificatie,
   stopAlles,
   stopUpdates,
   type Bewaking,
 } from './bewaking';
 import { stopGeofence } from './locatie';
+import { beoordeelVolgens, regelVan } from './vertrekregel';
 
 export const POGING_INTERVAL_MS = 60_000;
 export const HERCONTROLE_MS = 900_000;
 export const ANTWOORD_LIMIET_MS = 20_000;
 export const BINNEN_RECENT_MS = 180_000;
+/** Time limit of one fresh position asked for after a geofence exit. */
+export const VERSE_POSITIE_LIMIET_MS = 30_000;
+/** Pause between fresh positions while an exit or a run of outside fixes is unconfirmed. */
+export const VERIFICATIE_INTERVAL_MS = 60_000;
+/** How long after the exit (or the first outside fix) fresh positions are still asked for. */
+export const VERIFICATIE_DUUR_MS = 1_200_000;
 export const VERTREK_EVENT_TYPE = 'exited_project_radius';
 export const UITKLOK_BRON = 'auto_geofence_exit';
 export const GEEN_ANTWOORD = 'geen antwoord binnen de tijd';
@@ -307,24 +309,43 @@ async function verwerk(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> 
     return Number.isNaN(d) ? 0 : d;
   });
   for (const meting of opVolgorde) {
-    const uitslag = beoordeel(
-      record,
-      record.project,
-      meting,
-      record.vanaf,
-      record.strikt ? STRIKTE_BEVESTIGINGEN : BEVESTIGINGEN,
-    );
-    record.buitenTeller = uitslag.stand.buitenTeller;
-    record.eersteBuitenOm = uitslag.stand.eersteBuitenOm;
-    record.laatstBinnenOm = uitslag.stand.laatstBinnenOm;
-    record.laatsteOm = uitslag.stand.laatsteOm;
-    if (uitslag.vertrokken) {
-      await schrijf(record);
-      return klokUit(record, meting, uitslag.vertrokkenOm ?? null, bron);
-    }
+    const uitkomst = await neemOp(record, meting, bron);
+    if (uitkomst !== null) return uitkomst;
   }
   await schrijf(record);
+  planVerificatie(record);
   return 'niets';
+}
+
+/**
+ * Assesses one measurement into the record under the record's rule. A departure (or a
+ * remembered exit that the measurement confirms) leads to a check-out attempt, whose outcome
+ * is returned; otherwise null and the record is not yet written.
+ */
+async function neemOp(
+  record: Bewaking,
+  meting: Meting,
+  bron: Bron,
+): Promise<MetingUitkomst | null> {
+  const regel = regelVan(record);
+  const teller = record.buitenTeller;
+  const uitslag = beoordeelVolgens(regel, record, record.project, meting, record.vanaf);
+  record.buitenTeller = uitslag.stand.buitenTeller;
+  record.eersteBuitenOm = uitslag.stand.eersteBuitenOm;
+  record.laatstBinnenOm = uitslag.stand.laatstBinnenOm;
+  record.laatsteOm = uitslag.stand.laatsteOm;
+  if (regel === 'geverifieerd') record.eersteBuitenAfstand = uitslag.stand.eersteBuitenAfstand;
+  if (uitslag.afstand !== null && record.laatstBinnenOm === meting.om) record.geofenceOm = null;
+  if (uitslag.vertrokken) {
+    await schrijf(record);
+    return klokUit(record, meting, uitslag.vertrokkenOm ?? null, bron);
+  }
+  // An exit ignored because the worker had just been seen inside counts once an outside
+  // measurement follows it.
+  if (regel !== 'geverifieerd' && record.geofenceOm != null && record.buitenTeller > teller) {
+    return geofenceBesluit(record, meting);
+  }
+  return null;
 }
 
 export function verwerkMetingen(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> {
@@ -335,29 +356,131 @@ export function verwerkMetingen(metingen: Meting[], bron: Bron): Promise<MetingU
   });
 }
 
+/**
+ * The exit under the described or the stricter rule, once it is not ignored: a departure of
+ * its own, or under the stricter rule one more outside sign. Null when nothing follows yet.
+ */
+async function geofenceBesluit(
+  record: Bewaking,
+  meting: Meting | null,
+): Promise<MetingUitkomst | null> {
+  record.geofenceOm = null;
+  if (regelVan(record) === 'strikt') {
+    record.buitenTeller += 1;
+    record.eersteBuitenOm ??= Date.now();
+    if (record.buitenTeller < STRIKTE_BEVESTIGINGEN) {
+      await schrijf(record);
+      return null;
+    }
+  }
+  return klokUit(record, meting, record.eersteBuitenOm ?? null, 'geofence');
+}
+
+/** One fresh position with the high accuracy class, or null on failure or after the limit. */
+async function versePositie(): Promise<Meting | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const p = await Promise.race([
+      location.getCurrentPosition(),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), VERSE_POSITIE_LIMIET_MS);
+      }),
+    ]);
+    if (!p || !Number.isFinite(p.coords?.latitude) || !Number.isFinite(p.coords?.longitude)) {
+      return null;
+    }
+    return {
+      lat: p.coords.latitude,
+      lng: p.coords.longitude,
+      acc: p.coords.accuracy ?? null,
+      om: metingTijd(p.timestamp, Date.now()),
+    };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Asks for a fresh position and assesses it; inside the queue. */
+async function verifieer(record: Bewaking): Promise<MetingUitkomst> {
+  const meting = await versePositie();
+  if (!meting) {
+    log.info('[vertrek] geen verse positie; het vertrek blijft onbevestigd');
+    await schrijf(record);
+    planVerificatie(record);
+    return 'niets';
+  }
+  const uitkomst = await neemOp(record, meting, 'geofence');
+  if (uitkomst !== null) return uitkomst;
+  await schrijf(record);
+  planVerificatie(record);
+  return 'niets';
+}
+
+/** Whether the record still waits for a fresh position to settle an exit or a run. */
+function wachtOpVerificatie(record: Bewaking, nu: number): boolean {
+  if (record.afgerond) return false;
+  const regel = regelVan(record);
+  if (record.geofenceOm != null && nu - record.geofenceOm < VERIFICATIE_DUUR_MS) return true;
+  return (
+    regel === 'geverifieerd' &&
+    record.eersteBuitenOm !== null &&
+    nu - record.eersteBuitenOm < VERIFICATIE_DUUR_MS
+  );
+}
+
+/**
+ * Plans the next fresh position while this instance of the app's code runs: under the
+ * verified rule every minute while an exit or a run of outside fixes is unconfirmed (a worker
+ * standing still gets no background updates); under the other rules once, when the exit is no
+ * longer "just after an inside measurement". A new batch or exit plans afresh.
+ */
+function planVerificatie(record: Bewaking): void {
+  const nu = Date.now();
+  if (!wachtOpVerificatie(record, nu)) {
+    planNaVerificatie(null, 0);
+    return;
+  }
+  const totVoorbij = (record.laatstBinnenOm ?? 0) + BINNEN_RECENT_MS - nu;
+  const wacht =
+    regelVan(record) !== 'geverifieerd' && totVoorbij > 0 ? totVoorbij : VERIFICATIE_INTERVAL_MS;
+  const entryId = record.entryId;
+  planNaVerificatie(() => {
+    void opRij(async () => {
+      const actueel = await lees();
+      if (!actueel || actueel.entryId !== entryId) return;
+      if (!wachtOpVerificatie(actueel, Date.now())) return;
+      const uitkomst = await verifieer(actueel);
+      publiceerBatch('geofence', [], uitkomst);
+    }).catch((e: unknown) => log.warn('[vertrek] verificatie mislukt', foutMelding(e)));
+  }, wacht);
+}
+
 export function geofenceVertrek(positie: Meting | null): Promise<GeofenceUitkomst> {
   return opRij(async () => {
     const record = await lees();
     if (!record) return 'onbekend';
     if (record.afgerond) return 'afgehandeld';
+    if (regelVan(record) === 'geverifieerd') {
+      // The exit never counts by itself: it only asks for a fresh position, and stays
+      // remembered until a measurement settles it.
+      record.geofenceOm ??= Date.now();
+      await verifieer(record);
+      return 'afgehandeld';
+    }
     if (
       record.laatstBinnenOm !== null &&
       Date.now() - record.laatstBinnenOm < BINNEN_RECENT_MS &&
       record.buitenTeller === 0
     ) {
-      log.info('[vertrek] geofence meldt vertrek, maar de laatste meting was binnen; genegeerd');
+      log.info('[vertrek] geofence meldt vertrek, maar de laatste meting was binnen; onthouden');
+      record.geofenceOm = Date.now();
+      await schrijf(record);
+      planVerificatie(record);
       return 'afgehandeld';
     }
-    if (record.strikt) {
-      // Under the stricter rule an exit is one more outside sign, not a departure of its own.
-      record.buitenTeller += 1;
-      record.eersteBuitenOm ??= Date.now();
-      if (record.buitenTeller < STRIKTE_BEVESTIGINGEN) {
-        await schrijf(record);
-        return 'afgehandeld';
-      }
-    }
-    await klokUit(record, positie, record.eersteBuitenOm ?? null, 'geofence');
+    await geofenceBesluit(record, positie);
     return 'afgehandeld';
   });
 }

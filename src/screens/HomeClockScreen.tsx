@@ -52,7 +52,7 @@ import {
 import { fmtHM, initials } from './clock/format';
 import { useFotoBijInklokken, vraagInklokFoto } from './clock/inklokFoto';
 import { useRouteSchatting } from './clock/useRouteSchatting';
-import { useStrikteRegel } from './clock/useStrikteRegel';
+import { useVertrekregel } from './clock/useVertrekregel';
 import { Waarschuwing } from './clock/Waarschuwing';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -69,7 +69,7 @@ export function HomeClockScreen() {
   const profile = useAuthStore((s) => s.profile);
   const fotoGevraagd = useFotoBijInklokken();
   const route = useRouteSchatting(positie.coords, dichtbij.project);
-  const strikt = useStrikteRegel(profile?.company_id);
+  const regel = useVertrekregel(profile?.company_id);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -122,7 +122,7 @@ export function HomeClockScreen() {
       companyId: profile.company_id as string,
       checkInAt: entry.check_in_at,
       project: bewaakProject,
-      strikt,
+      regel,
     }).catch((e: unknown) => log.warn('[vertrek] herstellen mislukt', message(e)));
   };
   const herstel = useRef(herstelNu);
@@ -130,7 +130,7 @@ export function HomeClockScreen() {
     herstel.current = herstelNu;
   });
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => herstelNu(), [entry?.id, bewaakProject, profile?.id, strikt]);
+  useEffect(() => herstelNu(), [entry?.id, bewaakProject, profile?.id, regel]);
   useEffect(() => appState.onForeground(() => herstel.current()), []);
 
   // Stop monitoring only once the backend has just confirmed that no entry is open.
@@ -194,7 +194,7 @@ export function HomeClockScreen() {
             lng: doel.longitude,
             straal: doel.radius_meters,
           },
-          strikt,
+          regel,
         });
       } catch (e) {
         log.warn('[vertrek] start mislukt', message(e));
