@@ -28,7 +28,7 @@ select set_eq($$
   where p.pronamespace = 'public'::regnamespace
     and has_function_privilege('authenticated', p.oid, 'execute')
 $$, array['detect_nearest_project', 'create_check_in', 'create_check_out', 'create_check_out_v2',
-          'meld_app_status'],
+          'meld_app_status', 'reopen_time_entry'],
 'authenticated may execute exactly the functions the app calls');
 
 select is_empty($$
