@@ -139,12 +139,20 @@ export function startBackend({
 /**
  * Builds the web export into `outDir` for the given backend. Only the address and the
  * publishable key go into the build; the bundle is public, so the secret key never may.
- * Metro's transform cache does not vary with EXPO_PUBLIC_* values, hence `--clear`: a cached
- * transform would otherwise keep the previous backend's address and key.
- * @param {{ outDir: string, supabaseUrl: string, publishableKey: string, env?: NodeJS.ProcessEnv, echo?: boolean, signal?: AbortSignal }} options
+ * Metro's transform cache is keyed by the EXPO_PUBLIC_* values (metro.config.js), so a warm
+ * cache is safe to reuse; `clear` empties it first all the same.
+ * @param {{ outDir: string, supabaseUrl: string, publishableKey: string, env?: NodeJS.ProcessEnv, echo?: boolean, clear?: boolean, signal?: AbortSignal }} options
  * @returns {Promise<void>}
  */
-export function exportWeb({ outDir, supabaseUrl, publishableKey, env = {}, echo = false, signal }) {
+export function exportWeb({
+  outDir,
+  supabaseUrl,
+  publishableKey,
+  env = {},
+  echo = false,
+  clear = false,
+  signal,
+}) {
   const cli = require.resolve('expo/bin/cli');
   const buildEnv = { ...process.env, ...env };
   for (const name of Object.keys(buildEnv)) {
@@ -159,7 +167,7 @@ export function exportWeb({ outDir, supabaseUrl, publishableKey, env = {}, echo 
   });
   const child = spawn(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [cli, 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])],
     { cwd: root, env: buildEnv, stdio: ['ignore', 'pipe', 'pipe'], signal },
   );
   let log = '';

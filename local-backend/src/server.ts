@@ -4,7 +4,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { registerAuth } from './auth';
+import authRoutes from './auth';
 import type { Catalog } from './catalog';
 import { type Db, isPgError, type PgError } from './db';
 import { registerFunctions } from './functions';
@@ -117,7 +117,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     checkApiKey(req, opts.keys, service);
   });
 
-  registerAuth(app, { db: opts.db, keys: opts.keys });
+  app.register(authRoutes, { db: opts.db, keys: opts.keys });
   registerRest(app, { db: opts.db, keys: opts.keys, catalog: opts.catalog });
   registerStorage(app, {
     db: opts.db,

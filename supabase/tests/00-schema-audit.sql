@@ -28,8 +28,9 @@ select set_eq($$
   where p.pronamespace = 'public'::regnamespace
     and has_function_privilege('authenticated', p.oid, 'execute')
 $$, array['detect_nearest_project', 'create_check_in', 'create_check_out', 'create_check_out_v2',
-          'meld_app_status', 'reopen_time_entry'],
-'authenticated may execute exactly the functions the app calls');
+          'meld_app_status', 'correct_time_entry', 'decide_week', 'member_status',
+          'reopen_time_entry'],
+'authenticated may execute exactly the functions the app and the web app call');
 
 select is_empty($$
   select r.role || ' ' || t.tbl
@@ -45,8 +46,9 @@ select set_eq($$
   where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
     and has_table_privilege('authenticated', c.oid, pr.priv)
 $$, $$ values ('location_events insert'), ('push_tokens insert'), ('push_tokens update'),
-              ('push_tokens delete') $$,
-'authenticated writes tables only where the app must');
+              ('push_tokens delete'), ('werkregels insert'), ('werkregels update'),
+              ('projects delete') $$,
+'authenticated writes tables only where the app and the web app must');
 
 select is_empty($$
   select c.relname::text

@@ -1,7 +1,7 @@
 -- Profiles and companies: who reads what, and which profile details a user may change.
 begin;
 \ir _helpers.psql
-select plan(17);
+select plan(18);
 
 -- The worker ------------------------------------------------------------------------------
 select tests.act_as(tests.id('werknemer'));
@@ -34,8 +34,8 @@ select throws_ok($$ insert into public.profiles (id, company_id, role)
                  '42501', null, 'a worker cannot create a profile');
 select throws_ok($$ delete from public.profiles where id = tests.id('werknemer') $$,
                  '42501', null, 'a worker cannot delete the own profile');
-select throws_ok($$ update public.companies set auto_uitklokken = false $$,
-                 '42501', null, 'a worker cannot change the company');
+select is_empty($$ update public.companies set auto_uitklokken = false returning id $$,
+                'a worker cannot change the company');
 
 -- A worker of another company -----------------------------------------------------------
 select tests.act_as(tests.id('elders'));
@@ -49,9 +49,11 @@ select tests.act_as(tests.id('uitvoerder'));
 select set_eq('select id from public.profiles',
               array[tests.id('werknemer'), tests.id('uitvoerder'), tests.id('beheer'), tests.id('collega')],
               'a manager reads the company''s profiles and no others');
-select is_empty($$
-  update public.profiles set phone = '112' where id = tests.id('werknemer') returning id
-$$, 'a manager''s update of a worker''s profile changes no row');
+select results_eq($$
+  update public.profiles set phone = '112' where id = tests.id('werknemer') returning phone
+$$, $$ values ('112') $$, 'a manager corrects a worker''s phone');
+select throws_ok($$ update public.profiles set role = 'admin' where id = tests.id('werknemer') $$,
+                 '42501', null, 'a manager cannot change a role by table write');
 
 -- Anonymous -----------------------------------------------------------------------------
 select tests.act_as_anon();

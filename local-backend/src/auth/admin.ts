@@ -1,0 +1,85 @@
+// The admin user calls, for the secret key only.
+import bcrypt from 'bcryptjs';
+import type { FastifyPluginAsync } from 'fastify';
+
+import { authError, resolveCaller } from '../http';
+import {
+  type AuthCore,
+  EMAIL,
+  type User,
+  USER_JSON,
+  UUID,
+  bodyOf,
+  checkStrength,
+  obj,
+  service,
+  str,
+  text,
+} from './shared';
+
+const adminRoutes: FastifyPluginAsync<AuthCore> = async (app, { db, keys, userById }) => {
+  // After the body's schema, as before any handler of this area.
+  app.addHook('preHandler', async (req) => {
+    const who = await resolveCaller(req, keys, 'auth');
+    if (who.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
+  });
+
+  const adminUserBody = bodyOf({
+    email: str,
+    password: str,
+    email_confirm: { type: 'boolean' },
+    user_metadata: obj,
+    app_metadata: obj,
+  });
+  app.post('/auth/v1/admin/users', adminUserBody, async (req) => {
+    const body = req.body as Record<string, unknown>;
+    const email = text(body.email)?.trim().toLowerCase();
+    if (!email || !EMAIL.test(email)) {
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
+    const password = text(body.password);
+    checkStrength(password);
+    const userMeta = JSON.stringify(body.user_metadata ?? {});
+    const appMeta = JSON.stringify(body.app_metadata ?? {});
+    const hash = password !== undefined ? await bcrypt.hash(password, 10) : null;
+    return service(db, async (tx) => {
+      const [dup] = await tx.query('select 1 from auth.users where lower(email) = $1', [email]);
+      if (dup)
+        throw authError(
+          422,
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
+      const [r] = await tx.query<{ j: string }>(
+        `insert into auth.users as u (id, aud, role, email, encrypted_password, email_confirmed_at,
+                                      raw_app_meta_data, raw_user_meta_data)
+         values (gen_random_uuid(), 'authenticated', 'authenticated', $1, $2,
+                 case when $3::boolean then now() end, $4::jsonb, $5::jsonb)
+         returning ${USER_JSON} as j`,
+        [email, hash, body.email_confirm === true, appMeta, userMeta],
+      );
+      return JSON.parse(r.j) as User;
+    });
+  });
+
+  app.get('/auth/v1/admin/users/:id', async (req) => {
+    const id = (req.params as { id: string }).id;
+    const user = UUID.test(id) ? await service(db, (tx) => userById(tx, id)) : null;
+    if (!user) throw authError(404, 'user_not_found', 'User not found');
+    return user;
+  });
+
+  app.delete('/auth/v1/admin/users/:id', async (req) => {
+    const id = (req.params as { id: string }).id;
+    if (!UUID.test(id)) throw authError(404, 'user_not_found', 'User not found');
+    const user = await service(db, async (tx) => {
+      const u = await userById(tx, id);
+      if (u) await tx.query('delete from auth.users where id = $1::uuid', [id]);
+      return u;
+    });
+    if (!user) throw authError(404, 'user_not_found', 'User not found');
+    return user;
+  });
+};
+
+export default adminRoutes;
