@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import { startBewaking, stopBewaking, VERTREK_TASK } from '../../src/monitor/bewaking';
 import { GEOFENCE_TASK } from '../../src/monitor/locatie';
 import { opGeofence, opLocaties } from '../../src/monitor/taken';
-import { verwerkMetingen } from '../../src/monitor/vertrek';
+import { verwerkMetingen, VERSE_POSITIE_LIMIET_MS } from '../../src/monitor/vertrek';
 import type { Vertrekregel } from '../../src/monitor/vertrekregel';
 import { location, type LocationTaskData, type Position, type TaskInput } from '../../src/platform';
 import { phone } from '../../src/platform/sim';
@@ -50,10 +50,19 @@ let freshPositions = 0;
 let current: Track | null = null;
 const pending = new Set<Promise<void>>();
 
+// A geofence run may wait for a fresh position, which only the clock brings: settling never
+// waits for those runs, the day's clock moves them on.
 async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
   await phone.idle();
-  while (pending.size) await Promise.allSettled([...pending]);
+}
+
+/** At the end of a day: lets every waiting run reach its time limit and finish. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 10 && pending.size; i++) {
+    await jest.advanceTimersByTimeAsync(VERSE_POSITIE_LIMIET_MS);
+    await phone.idle();
+  }
 }
 
 async function advanceTo(t: number): Promise<void> {
@@ -139,6 +148,7 @@ async function replayDay(
     phone.setLocationServices(false);
   }
   if (day.checkOutAt === null) await advanceTo(track.endAt);
+  await drain();
   // The worker's own check-out ends the day; delayed geofence events of it are dropped.
   await stopBewaking();
   jest.clearAllTimers();

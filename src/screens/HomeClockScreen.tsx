@@ -28,7 +28,9 @@ import {
 } from '../services/reminders';
 import { checkIn, checkOut } from '../services/timeEntries';
 import { BrandWatermark, Colors, LogoMark, Radius, Shadow, Spacing, Typography } from '../ui';
+import { doorgaan } from '../werkdag/doorgaan';
 import { AutoUitklokWaarschuwing } from './clock/AutoUitklokWaarschuwing';
+import { DoorgaanKaart, useDoorgaanAanbod } from './clock/DoorgaanKaart';
 import {
   AangekomenKaart,
   LocatieUitKaart,
@@ -231,6 +233,22 @@ export function HomeClockScreen() {
     }
   };
 
+  const doorgaanAanbod = useDoorgaanAanbod(ingeklokt, coords);
+  const onDoorgaan = async () => {
+    const aanbod = doorgaanAanbod.aanbod;
+    if (!aanbod || !coords) return;
+    setBusy(true);
+    try {
+      await doorgaan({ aanbod, coords, profile, regel });
+      doorgaanAanbod.vergeten();
+      await refreshEntry();
+    } catch (e) {
+      alert('Doorgaan mislukt', message(e), [{ text: 'OK', style: 'default' }]);
+    } finally {
+      setBusy(false);
+    }
+  };
+
   const onCheckOutPress = () =>
     alert('Uitklokken', 'Weet je zeker dat je je werkdag wilt afsluiten?', [
       { text: 'Annuleer', style: 'cancel' },
@@ -282,6 +300,15 @@ export function HomeClockScreen() {
         </View>
 
         <AutoUitklokWaarschuwing />
+
+        {doorgaanAanbod.aanbod ? (
+          <DoorgaanKaart
+            aanbod={doorgaanAanbod.aanbod}
+            busy={busy}
+            onDoorgaan={() => void onDoorgaan()}
+            onNee={doorgaanAanbod.afwijzen}
+          />
+        ) : null}
 
         {gpsWaarschuwing ? (
           <Waarschuwing
