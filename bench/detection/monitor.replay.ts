@@ -149,8 +149,14 @@ async function replayDay(
   }
   if (day.checkOutAt === null) await advanceTo(track.endAt);
   await drain();
-  // The worker's own check-out ends the day; delayed geofence events of it are dropped.
-  await stopBewaking();
+  // The worker's own check-out ends the day; delayed geofence events of it are dropped. The
+  // stop waits in the queue behind any fresh position still asked for: the clock moves it on.
+  let stopped = false;
+  const stop = stopBewaking().then(() => void (stopped = true));
+  for (let i = 0; i < 20 && !stopped; i++) {
+    await jest.advanceTimersByTimeAsync(VERSE_POSITIE_LIMIET_MS);
+  }
+  await stop;
   jest.clearAllTimers();
   await settle();
   phone.clearShown();
