@@ -50,18 +50,23 @@ let freshPositions = 0;
 let current: Track | null = null;
 const pending = new Set<Promise<void>>();
 
-// A geofence run may wait for a fresh position, which only the clock brings: settling never
-// waits for those runs, the day's clock moves them on.
+// A geofence run, and the batches queued behind it, may wait for a fresh position, which only
+// the clock brings: while the phone's handlers are busy the clock moves on a second at a time,
+// as it would on the phone.
 async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
-  await phone.idle();
+  let idle = false;
+  const done = phone.idle().then(() => void (idle = true));
+  for (let i = 0; i < 600 && !idle; i++) await jest.advanceTimersByTimeAsync(1000);
+  if (!idle) throw new Error("the phone's handlers did not finish within 10 minutes");
+  await done;
 }
 
 /** At the end of a day: lets every waiting run reach its time limit and finish. */
 async function drain(): Promise<void> {
   for (let i = 0; i < 10 && pending.size; i++) {
     await jest.advanceTimersByTimeAsync(VERSE_POSITIE_LIMIET_MS);
-    await phone.idle();
+    await settle();
   }
 }
 

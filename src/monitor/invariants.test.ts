@@ -485,6 +485,9 @@ function orakelBatch(o: Orakel, metingen: ReturnType<typeof alsMeting>[], vanaf:
 
 async function sequence(w: Wereld): Promise<void> {
   stats.sequences += 1;
+  // A fresh position asked for at the end of the last sequence waits on its time limit: let it
+  // pass before the timers go, or the queue would wait for ever.
+  if (m) await draai(m.bewaking.opRij(() => undefined));
   jest.clearAllTimers();
   phone.reset();
   phone.echoLog = false;
