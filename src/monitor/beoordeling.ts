@@ -124,9 +124,14 @@ export function beoordeel<S extends Stand>(
 export const MAX_ONNAUWKEURIGHEID_BUITEN = 100;
 /** Least margin beyond the radius for an outside fix; it grows with twice the inaccuracy. */
 export const MIN_MARGE_GEVERIFIEERD = 30;
-/** A confirming fix must lie this much farther out than the run's first: the worker moves away. */
+/**
+ * A confirming fix must lie this much (or its inaccuracy, if larger) farther out than the run's
+ * first, within `BEVESTIG_BINNEN_MS` of it: the worker moves away, where a jump of a few fixes
+ * stays put.
+ */
 export const VERDER_METERS = 15;
-/** Or the run has stayed outside this long (a worker who stops just past the site). */
+export const BEVESTIG_BINNEN_MS = 300_000;
+/** Or the run has stayed outside this long without a break (a worker who stops past the site). */
 export const LANG_BUITEN_MS = 900_000;
 
 export function isBuitenGeverifieerd(afstand: number, straal: number, acc: number | null): boolean {
@@ -138,9 +143,10 @@ export function isBuitenGeverifieerd(afstand: number, straal: number, acc: numbe
 
 /**
  * Like `beoordeel`, with the verified rule's outside test and confirmation: a second outside fix
- * counts only when it lies `VERDER_METERS` farther out than the first of the run, or when the run
- * has lasted `LANG_BUITEN_MS`. Inside and rejection are as in `beoordeel`; the departure moment
- * is still the run's first outside fix.
+ * counts only when it lies farther out than the first of the run (see `VERDER_METERS`), or when
+ * the run has lasted `LANG_BUITEN_MS`. A fix of fair accuracy that is not outside ends the run
+ * (a walk to a van and back); a fix too vague to say either way leaves it as it is. The
+ * departure moment is still the run's first outside fix.
  */
 export function beoordeelGeverifieerd<S extends Stand>(
   stand: S,
@@ -157,32 +163,35 @@ export function beoordeelGeverifieerd<S extends Stand>(
   const onnauwkeurigheid = isGetal(meting.acc) ? Math.max(0, meting.acc) : null;
   const acc = onnauwkeurigheid ?? 0;
   const nieuw: S = { ...stand, laatsteOm: meting.om };
+  const begin = (): Beoordeling<S> => {
+    nieuw.buitenTeller = 1;
+    nieuw.eersteBuitenOm = meting.om;
+    nieuw.eersteBuitenAfstand = afstand;
+    return { vertrokken: false, stand: nieuw, afstand };
+  };
 
   if (!isBuitenGeverifieerd(afstand, project.straal, onnauwkeurigheid)) {
-    if (afstand <= project.straal + acc && acc <= MAX_ONNAUWKEURIGHEID_BINNEN) {
+    if (acc <= MAX_ONNAUWKEURIGHEID_BUITEN) {
       nieuw.buitenTeller = 0;
       nieuw.eersteBuitenOm = null;
       nieuw.eersteBuitenAfstand = null;
+    }
+    if (afstand <= project.straal + acc && acc <= MAX_ONNAUWKEURIGHEID_BINNEN) {
       nieuw.laatstBinnenOm = meting.om;
     }
     return { vertrokken: false, stand: nieuw, afstand };
   }
 
-  nieuw.buitenTeller = stand.buitenTeller + 1;
   // A run begun under another rule (or an older record) has no distance: this fix starts it.
-  const eersteAfstand =
-    stand.eersteBuitenOm !== null && isGetal(stand.eersteBuitenAfstand)
-      ? stand.eersteBuitenAfstand
-      : null;
-  if (stand.eersteBuitenOm === null || eersteAfstand === null) {
-    nieuw.eersteBuitenOm = stand.eersteBuitenOm ?? meting.om;
-    nieuw.eersteBuitenAfstand = afstand;
-    return { vertrokken: false, stand: nieuw, afstand };
-  }
-  const bevestigd =
-    afstand >= eersteAfstand + VERDER_METERS || meting.om - stand.eersteBuitenOm >= LANG_BUITEN_MS;
-  if (bevestigd) {
+  const eersteAfstand = isGetal(stand.eersteBuitenAfstand) ? stand.eersteBuitenAfstand : null;
+  if (stand.eersteBuitenOm === null || eersteAfstand === null) return begin();
+  const duur = meting.om - stand.eersteBuitenOm;
+  const verder = afstand >= eersteAfstand + Math.max(VERDER_METERS, acc);
+  if ((verder && duur <= BEVESTIG_BINNEN_MS) || duur >= LANG_BUITEN_MS) {
+    nieuw.buitenTeller = stand.buitenTeller + 1;
     return { vertrokken: true, stand: nieuw, afstand, vertrokkenOm: stand.eersteBuitenOm };
   }
+  // Too late to confirm a move away: the run goes on for the long wait only.
+  nieuw.buitenTeller = stand.buitenTeller + 1;
   return { vertrokken: false, stand: nieuw, afstand };
 }

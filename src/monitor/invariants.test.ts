@@ -644,10 +644,11 @@ async function sequence(w: Wereld): Promise<void> {
       // No automatic check-out without two outside measurements or a geofence exit.
       if (!o.exitGezien && o.buitenOoit.size < 2)
         throw new Error(`${waar}: checked out without reason`);
-      if (w.regel === 'geverifieerd') {
-        // An exit never checks out by itself: two outside fixes by the verified test, always.
+      if (w.regel === 'geverifieerd' && !o.vergeetachtig) {
+        // An exit never checks out by itself: two outside fixes by the verified test. (With an
+        // unreadable record the exit goes to the fallback, which knows no rule.)
         if (o.buitenGeverifieerd.size < 2) throw new Error(`${waar}: checked out unverified`);
-      } else if (!o.vergeetachtig && !mocht) {
+      } else if (w.regel !== 'geverifieerd' && !o.vergeetachtig && !mocht) {
         // With an intact memory, the finer rules of the assessment and the exit hold too.
         throw new Error(`${waar}: checked out against the rules`);
       }

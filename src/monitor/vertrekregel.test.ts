@@ -79,9 +79,10 @@ describe('the verified rule on small tracks (radius 100 m)', () => {
       [
         [175, 40, 30],
         [190, 40, 60],
-        [210, 40, 90],
+        [215, 40, 90],
+        [235, 40, 120],
       ],
-      [null, null, 60],
+      [null, null, null, 60],
     ],
     [
       'a van just past the edge for ten minutes is no departure',
@@ -117,12 +118,44 @@ describe('the verified rule on small tracks (radius 100 m)', () => {
     expect(loop(punten)).toEqual(verwacht);
   });
 
+  it.each<[string, Punt[], (number | null)[]]>([
+    [
+      'a fix back within the margin ends the run (to the van and back)',
+      [
+        [140, 5, 0],
+        [120, 5, 30],
+        [156, 5, 60],
+      ],
+      [null, null, null],
+    ],
+    [
+      'moving away confirms only within five minutes of the first outside fix',
+      [
+        [140, 5, 0],
+        [141, 5, 200],
+        [160, 5, 400],
+      ],
+      [null, null, null],
+    ],
+    [
+      'a fix too vague to tell leaves the run as it is',
+      [
+        [140, 5, 0],
+        [60, 150, 30],
+        [160, 5, 60],
+      ],
+      [null, null, 0],
+    ],
+  ])('%s', (_naam, punten, verwacht) => {
+    expect(loop(punten)).toEqual(verwacht);
+  });
+
   it('starts a run afresh when the record holds a run from another rule without its distance', () => {
     const stand = { ...BEGINSTAND, buitenTeller: 1, eersteBuitenOm: 1000, laatsteOm: 1000 };
     const r = beoordeelGeverifieerd(stand, project, { ...noord(300), acc: 5, om: 2000 }, 0);
     expect(r.vertrokken).toBe(false);
     expect(r.stand).toMatchObject({
-      eersteBuitenOm: 1000,
+      eersteBuitenOm: 2000,
       eersteBuitenAfstand: expect.any(Number),
     });
   });
