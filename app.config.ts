@@ -86,7 +86,7 @@ const config: ExpoConfig = {
   version: VERSION_NAME,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  // Made by scripts/make-icons.mjs from the badge drawing.
+  // Made by scripts/icons.ts from the badge drawing (src/ui/badgeDrawing.ts).
   icon: './assets/icon.png',
   android: {
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: INK },
@@ -101,7 +101,7 @@ const config: ExpoConfig = {
     output: 'single',
     lang: 'nl',
     themeColor: '#FFC107',
-    // The export makes favicon.ico from it (made from assets/favicon.svg, see scripts/favicon.mjs).
+    // The export makes favicon.ico from it (made by scripts/icons.ts from the badge drawing).
     favicon: './assets/favicon.png',
   },
   // Config plugins only change the native projects made by prebuild; the web export ignores them.

@@ -3,10 +3,100 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// The app's layers, top to bottom. A layer imports only from the layers below it; layers on one
+// line sit side by side. `src/lib` (pure helpers) is below them all and imports nothing else.
+// Type-only imports count too: a layer's types belong where its code may reach.
+const LAYERS = [
+  ['app'],
+  ['screens'],
+  ['werkdag'],
+  ['monitor'],
+  ['services'],
+  ['state'],
+  ['backend'],
+  ['platform', 'ui'],
+];
+
+const layerZones = LAYERS.flatMap((layer, i) => {
+  const above = LAYERS.slice(0, i).flat();
+  return layer.flatMap((dir) => {
+    const beside = layer.filter((d) => d !== dir);
+    const from = [...above, ...beside].map((d) => `./src/${d}`);
+    return from.length === 0
+      ? []
+      : [
+          {
+            target: `./src/${dir}`,
+            from,
+            message: `src/${dir} may import only from the layers below it (see the README's layout).`,
+          },
+        ];
+  });
+});
+
+const SHIPPED = ['index.ts', 'src/**/*.{ts,tsx,js}'];
+const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
     ignores: ['dist/*', 'node_modules/*', 'local-backend/data/*', 'android/*', 'ios/*', '.expo/*'],
+  },
+  {
+    files: SHIPPED,
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              target: './src/lib',
+              from: LAYERS.flat().map((d) => `./src/${d}`),
+              message: 'src/lib holds pure helpers and imports nothing else of the app.',
+            },
+            {
+              target: ['./index.ts', './src'],
+              from: ['./src/test', './e2e', './bench', './local-backend', './beheer', './scripts'],
+              message: 'Shipped code never imports tests, tools or the other products.',
+            },
+          ],
+        },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: SHIPPED,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/*.test', '**/*.test.*'], message: 'Shipped code never imports tests.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['local-backend/**/*.{ts,js,mjs}', 'beheer/**/*.{ts,tsx,js,mjs}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./local-backend', './beheer'],
+              from: './src',
+              message: 'The local backend and the company web app import nothing from the app.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

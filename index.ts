@@ -5,9 +5,9 @@
  * registered.
  */
 // 1. Background task definitions (location updates first, then the geofence).
-import './src/monitor/taken';
+import './src/werkdag/taken';
 // On the web build only: the monitor's controls for browser tests.
-import './src/monitor/webTestHook';
+import './src/werkdag/webTestHook';
 
 // 2. The backend client, created once as its module loads.
 import './src/backend/client';

@@ -1,16 +1,25 @@
-// The hours, settings and profile screens in Chromium against the local backend: the demo
-// worker's own registrations, a profile edit, signing out and in, a tapped push message, and
-// the deletion of a fresh account.
+// The hours, settings and profile screens in Chromium against the local backend, each test with
+// a worker of its own company: the worker's own registrations, a profile edit, signing out and
+// in, a tapped push message, and the deletion of an account.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { getStack, launchBrowser, openApp, signIn, DEMO_WORKER, type StackInfo } from './harness';
+import {
+  adminClient,
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  openApp,
+  signIn,
+  type StackInfo,
+  type TestCompany,
+} from './harness';
 
 type PhoneWindow = {
   tavrinPhone: {
@@ -18,9 +27,6 @@ type PhoneWindow = {
   };
 };
 
-const DEMO_WORKER_ID = '00000000-0000-4000-8000-000000000101';
-const DEMO_COMPANY_ID = '00000000-0000-4000-8000-000000000001';
-const ZUIDAS = { id: '00000000-0000-4000-8000-000000000201', name: 'Zuidas Kantoren' };
 const TIME_ZONE = 'Europe/Amsterdam';
 
 const screen = (page: Page) => page.getByTestId('telefoon');
@@ -63,14 +69,13 @@ describe('hours, settings and account', { timeout: 6 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
   let admin: SupabaseClient;
+  let company: TestCompany;
 
   before(async () => {
     stack = await getStack();
     browser = await launchBrowser();
-    admin = createClient(stack.backendUrl, stack.secretKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
+    admin = adminClient(stack);
+    company = await newCompany(stack);
   });
 
   after(async () => {
@@ -87,16 +92,15 @@ describe('hours, settings and account', { timeout: 6 * 60 * 1000 }, () => {
     }
   }
 
-  async function pushTokensOfDemoWorker(): Promise<number> {
-    const { data, error } = await admin
-      .from('push_tokens')
-      .select('id')
-      .eq('user_id', DEMO_WORKER_ID);
+  async function pushTokensOf(userId: string): Promise<number> {
+    const { data, error } = await admin.from('push_tokens').select('id').eq('user_id', userId);
     if (error) throw error;
     return data.length;
   }
 
-  test('the demo worker sees the own registrations, edits the profile, and signs out and in', async () => {
+  test('a worker sees the own registrations, edits the profile, and signs out and in', async () => {
+    const worker = await newWorker(stack, company);
+    const zuidas = company.sites.zuidas;
     // Two closed entries on one stored (UTC) date; the second starts after midnight in
     // Amsterdam, so its row shows the next local date while "Dagen" counts the stored date.
     const day = new Date(Date.now() - 3 * 24 * 3600 * 1000).toISOString().slice(0, 10);
@@ -108,9 +112,9 @@ describe('hours, settings and account', { timeout: 6 * 60 * 1000 }, () => {
       .from('time_entries')
       .insert(
         entries.map((e) => ({
-          user_id: DEMO_WORKER_ID,
-          company_id: DEMO_COMPANY_ID,
-          project_id: ZUIDAS.id,
+          user_id: worker.id,
+          company_id: company.id,
+          project_id: zuidas.id,
           check_in_at: e.in,
           check_out_at: e.out,
           check_out_source: 'manual',
@@ -121,109 +125,90 @@ describe('hours, settings and account', { timeout: 6 * 60 * 1000 }, () => {
       .select('id');
     if (inserted.error) throw inserted.error;
     const ids = inserted.data.map((r) => r.id as string);
-    const before = await admin
-      .from('profiles')
-      .select('full_name, phone')
-      .eq('id', DEMO_WORKER_ID)
-      .single();
-    if (before.error) throw before.error;
 
-    try {
-      await withApp(async (page) => {
-        await grantLocation(page);
-        await visible(page.getByTestId('login-email'));
-        await signIn(page);
-        await visible(tab(page, 'Klok'));
+    await withApp(async (page) => {
+      await grantLocation(page);
+      await visible(page.getByTestId('login-email'));
+      await signIn(page, worker.email, worker.password);
+      await visible(tab(page, 'Klok'));
 
-        // "Uren": the two rows with local dates and times, and figures over what the backend holds.
-        await tab(page, 'Uren').click();
-        await visible(text(page, 'Mijn uren'));
-        for (const [i, id] of ids.entries()) {
-          const row = screen(page).getByTestId(`uren-regel-${id}`);
-          await visible(row);
-          const e = entries[i];
-          const times = `${localTime.format(new Date(e.in))} → ${localTime.format(new Date(e.out))}`;
-          await visible(row.getByText(localDate.format(new Date(e.in)), { exact: true }));
-          await visible(row.getByText(times, { exact: true }));
-          await visible(row.getByText(ZUIDAS.name, { exact: true }));
-        }
-        assert.notEqual(
-          localDate.format(new Date(entries[0].in)),
-          localDate.format(new Date(entries[1].in)),
-        );
-        const since = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
-        const held = await admin
-          .from('time_entries')
-          .select('check_in_at, net_minutes')
-          .eq('user_id', DEMO_WORKER_ID)
-          .gte('check_in_at', since);
-        if (held.error) throw held.error;
-        const days = new Set(held.data.map((r) => String(r.check_in_at).slice(0, 10))).size;
-        await visible(screen(page).getByTestId('uren-dagen').getByText(String(days)));
-        await shoot(page, 'uren');
+      // "Uren": the two rows with local dates and times, and figures over what the backend holds.
+      await tab(page, 'Uren').click();
+      await visible(text(page, 'Mijn uren'));
+      for (const [i, id] of ids.entries()) {
+        const row = screen(page).getByTestId(`uren-regel-${id}`);
+        await visible(row);
+        const e = entries[i];
+        const times = `${localTime.format(new Date(e.in))} → ${localTime.format(new Date(e.out))}`;
+        await visible(row.getByText(localDate.format(new Date(e.in)), { exact: true }));
+        await visible(row.getByText(times, { exact: true }));
+        await visible(row.getByText(zuidas.name, { exact: true }));
+      }
+      assert.notEqual(
+        localDate.format(new Date(entries[0].in)),
+        localDate.format(new Date(entries[1].in)),
+      );
+      const since = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
+      const held = await admin
+        .from('time_entries')
+        .select('check_in_at, net_minutes')
+        .eq('user_id', worker.id)
+        .gte('check_in_at', since);
+      if (held.error) throw held.error;
+      const days = new Set(held.data.map((r) => String(r.check_in_at).slice(0, 10))).size;
+      await visible(screen(page).getByTestId('uren-dagen').getByText(String(days)));
+      await shoot(page, 'uren');
 
-        // "Menu": the profile card, then the editor.
-        await tab(page, 'Menu').click();
-        await visible(text(page, 'Instellingen'));
-        await visible(text(page, before.data.full_name as string));
-        await visible(text(page, 'MEDEWERKER'));
-        await visible(text(page, 'Bouwbedrijf Van Dijk'));
-        await shoot(page, 'menu');
-        await screen(page).getByTestId('versie').scrollIntoViewIfNeeded();
-        const versie = `${process.env.EXPO_PUBLIC_VERSION_NAME || '1.0.0'} (${process.env.EXPO_PUBLIC_VERSION_CODE || '1'})`;
-        await visible(text(page, `v${versie}`));
-        await shoot(page, 'menu-onder');
-        await screen(page).getByTestId('profielkaart').click();
-        await visible(text(page, 'Profiel bewerken'));
-        await visible(text(page, DEMO_WORKER));
-        await shoot(page, 'profiel');
-        await screen(page).getByTestId('profiel-naam').fill('Jan van der Vries');
-        await screen(page).getByTestId('profiel-telefoon').fill(' 06 98765432 ');
-        await button(page, 'Opslaan').click();
-        await visible(page.getByText('Je profiel is bijgewerkt.', { exact: true }));
-        await alertButton(page, 'OK').click();
-        await visible(text(page, 'Jan van der Vries'));
-        await visible(text(page, '06 98765432'));
-        await visible(text(page, 'JV'));
-        const stored = await admin
-          .from('profiles')
-          .select('full_name, phone')
-          .eq('id', DEMO_WORKER_ID)
-          .single();
-        assert.deepEqual(stored.data, { full_name: 'Jan van der Vries', phone: '06 98765432' });
+      // "Menu": the profile card, then the editor.
+      await tab(page, 'Menu').click();
+      await visible(text(page, 'Instellingen'));
+      await visible(text(page, worker.fullName));
+      await visible(text(page, 'MEDEWERKER'));
+      await visible(text(page, company.name));
+      await shoot(page, 'menu');
+      await screen(page).getByTestId('versie').scrollIntoViewIfNeeded();
+      const versie = `${process.env.EXPO_PUBLIC_VERSION_NAME || '1.0.0'} (${process.env.EXPO_PUBLIC_VERSION_CODE || '1'})`;
+      await visible(text(page, `v${versie}`));
+      await shoot(page, 'menu-onder');
+      await screen(page).getByTestId('profielkaart').click();
+      await visible(text(page, 'Profiel bewerken'));
+      await visible(text(page, worker.email));
+      await shoot(page, 'profiel');
+      await screen(page).getByTestId('profiel-naam').fill('Jan van der Vries');
+      await screen(page).getByTestId('profiel-telefoon').fill(' 06 98765432 ');
+      await button(page, 'Opslaan').click();
+      await visible(page.getByText('Je profiel is bijgewerkt.', { exact: true }));
+      await alertButton(page, 'OK').click();
+      await visible(text(page, 'Jan van der Vries'));
+      await visible(text(page, '06 98765432'));
+      await visible(text(page, 'JV'));
+      const stored = await admin
+        .from('profiles')
+        .select('full_name, phone')
+        .eq('id', worker.id)
+        .single();
+      assert.deepEqual(stored.data, { full_name: 'Jan van der Vries', phone: '06 98765432' });
 
-        // A tapped push about a time entry opens "Uren".
-        await page.getByRole('button', { name: 'Push: Registratie', exact: true }).click();
-        await visible(text(page, 'Mijn uren'));
+      // A tapped push about a time entry opens "Uren".
+      await page.getByRole('button', { name: 'Push: Registratie', exact: true }).click();
+      await visible(text(page, 'Mijn uren'));
 
-        // Signed in, the phone's push token is registered; signing out removes it first.
-        assert.equal(await pushTokensOfDemoWorker(), 1);
-        await tab(page, 'Menu').click();
-        await button(page, 'Uitloggen').click();
-        await visible(page.getByTestId('login-email'));
-        assert.equal(await pushTokensOfDemoWorker(), 0);
+      // Signed in, the phone's push token is registered; signing out removes it first.
+      assert.equal(await pushTokensOf(worker.id), 1);
+      await tab(page, 'Menu').click();
+      await button(page, 'Uitloggen').click();
+      await visible(page.getByTestId('login-email'));
+      assert.equal(await pushTokensOf(worker.id), 0);
 
-        await signIn(page);
-        await visible(tab(page, 'Klok'));
-        await tab(page, 'Menu').click();
-        await visible(text(page, 'Jan van der Vries'));
-      });
-    } finally {
-      await admin.from('time_entries').delete().in('id', ids);
-      await admin.from('profiles').update(before.data).eq('id', DEMO_WORKER_ID);
-    }
+      await signIn(page, worker.email, worker.password);
+      await visible(tab(page, 'Klok'));
+      await tab(page, 'Menu').click();
+      await visible(text(page, 'Jan van der Vries'));
+    });
   });
 
-  test('a fresh account is deleted and cannot sign in again', async () => {
-    const email = `e2e-weg-${Date.now().toString(36)}@test.tavrin.nl`;
-    const password = `pw-${Math.random().toString(36).slice(2)}-weg`;
-    const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-    if (created.error) throw created.error;
-    const id = created.data.user.id;
-    const profile = await admin
-      .from('profiles')
-      .insert({ id, company_id: DEMO_COMPANY_ID, full_name: 'Weg Werker', role: 'employee' });
-    if (profile.error) throw profile.error;
+  test('an account is deleted and cannot sign in again', async () => {
+    const { id, email, password } = await newWorker(stack, company, { fullName: 'Weg Werker' });
 
     await withApp(async (page) => {
       await grantLocation(page);

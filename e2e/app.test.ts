@@ -7,7 +7,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { getStack, launchBrowser, openApp, signIn, DEMO_WORKER, type StackInfo } from './harness';
+import {
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  openApp,
+  signIn,
+  type StackInfo,
+  type TestCompany,
+} from './harness';
 
 type Kind = 'location' | 'background' | 'notifications' | 'camera';
 type TavrinPhone = {
@@ -49,10 +58,12 @@ const klokTab = (page: Page) => button(page, 'Klok');
 describe('web build', { timeout: 6 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
+  let company: TestCompany;
 
   before(async () => {
     stack = await getStack();
     browser = await launchBrowser();
+    company = await newCompany(stack);
   });
 
   after(async () => {
@@ -89,6 +100,12 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
       await visible(page.getByTestId('login-knop'));
       await visible(text(page, 'Wachtwoord vergeten?'));
       assert.equal(await klokTab(page).count(), 0);
+      // What the browser shows and fills in: a Dutch tab title, the saved password.
+      assert.equal(await page.title(), 'Inloggen · Tavrin');
+      assert.equal(
+        await page.getByTestId('login-wachtwoord').getAttribute('autocomplete'),
+        'current-password',
+      );
     }));
 
   test('the page loads without a failed request, favicon included', async () => {
@@ -122,13 +139,15 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
       await visible(alertText(page, 'Vul je e-mailadres en wachtwoord in.'));
     }));
 
-  test('"Wachtwoord vergeten?" from the keyboard; the reset request stays on this machine', () =>
-    withApp(async (page) => {
+  test('"Wachtwoord vergeten?" from the keyboard; the reset request stays on this machine', async () => {
+    const worker = await newWorker(stack, company);
+    const typed = worker.email.toUpperCase();
+    await withApp(async (page) => {
       const outside: string[] = [];
       page.on('request', (r) => {
         if (new URL(r.url()).hostname !== '127.0.0.1') outside.push(r.url());
       });
-      await page.getByTestId('login-email').fill('  Werknemer@Demo.Tavrin.nl ');
+      await page.getByTestId('login-email').fill(`  ${typed} `);
       await page.getByTestId('login-wachtwoord').focus();
       await page.keyboard.press('Tab'); // the sign-in button
       await page.keyboard.press('Tab');
@@ -136,41 +155,45 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
       assert.equal(await link.evaluate((el) => el === document.activeElement), true);
 
       await page.keyboard.press('Space');
-      await visible(alertText(page, 'We sturen een resetlink naar Werknemer@Demo.Tavrin.nl.'));
+      await visible(alertText(page, `We sturen een resetlink naar ${typed}.`));
       await page.getByRole('button', { name: 'Annuleer', exact: true }).click();
       await waitForCount(page.getByTestId('alert'), 0);
 
       await link.focus();
       await page.keyboard.press('Enter');
-      await visible(alertText(page, 'We sturen een resetlink naar Werknemer@Demo.Tavrin.nl.'));
+      await visible(alertText(page, `We sturen een resetlink naar ${typed}.`));
       const reset = page.waitForResponse((r) => r.url().endsWith('/api/forgot-password'));
       await page.getByRole('button', { name: 'Versturen', exact: true }).click();
       const answer = await reset;
       assert.equal(answer.url(), `${stack.webUrl}/api/forgot-password`);
       assert.equal(answer.status(), 200);
-      assert.deepEqual(answer.request().postDataJSON(), { email: 'werknemer@demo.tavrin.nl' });
+      assert.deepEqual(answer.request().postDataJSON(), { email: worker.email });
       await visible(
         alertText(
           page,
-          'Als werknemer@demo.tavrin.nl bekend is, ontvang je binnen enkele minuten een resetlink. Vergeet niet je spam-folder.',
+          `Als ${worker.email} bekend is, ontvang je binnen enkele minuten een resetlink. Vergeet niet je spam-folder.`,
         ),
       );
       assert.deepEqual(outside, []);
-    }));
+    });
+  });
 
-  test('a wrong password shows the refusal and keeps what was typed', () =>
-    withApp(async (page) => {
+  test('a wrong password shows the refusal and keeps what was typed', async () => {
+    const worker = await newWorker(stack, company);
+    await withApp(async (page) => {
       await visible(page.getByTestId('login-email'));
-      await signIn(page, DEMO_WORKER, 'niet-het-wachtwoord');
+      await signIn(page, worker.email, 'niet-het-wachtwoord');
       await visible(alertText(page, 'Inloggen mislukt'));
       await visible(alertText(page, 'E-mailadres of wachtwoord klopt niet.'));
-      assert.equal(await page.getByTestId('login-email').inputValue(), DEMO_WORKER);
+      assert.equal(await page.getByTestId('login-email').inputValue(), worker.email);
       assert.equal(await page.getByTestId('login-wachtwoord').inputValue(), 'niet-het-wachtwoord');
       assert.equal(await text(page, 'Even instellen').count(), 0);
-    }));
+    });
+  });
 
-  test('the demo worker signs in, grants the permissions, lands on "Klok" and stays signed in', () =>
-    withApp(async (page) => {
+  test('a new worker signs in, grants the permissions, lands on "Klok" and stays signed in', async () => {
+    const worker = await newWorker(stack, company);
+    await withApp(async (page) => {
       await visible(page.getByTestId('login-email'));
       // The sign-in's push registration asks for notifications at once; refused there, step 3
       // still waits for its own button, whichever of the two reads the phone first.
@@ -180,7 +203,7 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
           answer,
         );
       await answerNotifications('denied');
-      await signIn(page);
+      await signIn(page, worker.email, worker.password);
       await visible(text(page, 'Even instellen'));
       await visible(text(page, 'Stap 1 is nodig om te kunnen inklokken.'));
       assert.equal(await button(page, 'Doe eerst stap 1').isDisabled(), true);
@@ -206,12 +229,14 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
       await visible(klokTab(page));
       assert.equal(await page.getByTestId('login-email').count(), 0);
       assert.equal(await text(page, 'Even instellen').count(), 0);
-    }));
+    });
+  });
 
-  test('a location permission refused for good leads to the settings; granting it there counts on return', () =>
-    withApp(async (page) => {
+  test('a location permission refused for good leads to the settings; granting it there counts on return', async () => {
+    const worker = await newWorker(stack, company);
+    await withApp(async (page) => {
       await visible(page.getByTestId('login-email'));
-      await signIn(page);
+      await signIn(page, worker.email, worker.password);
       await visible(text(page, 'Even instellen'));
       await page.evaluate(() =>
         (window as unknown as PhoneWindow).tavrinPhone.answerRequests('location', 'blocked'),
@@ -231,5 +256,6 @@ describe('web build', { timeout: 6 * 60 * 1000 }, () => {
       });
       await visible(button(page, 'Verder zonder de rest'));
       await waitForCount(button(page, 'Open Instellingen'), 0);
-    }));
+    });
+  });
 });

@@ -1,16 +1,26 @@
-// The clock screen in Chromium: the demo worker walks onto a seeded site with the device panel,
-// clocks in, leaves the circle and comes back, and clocks out through the confirmation.
-// Set TAVRIN_SCREENSHOTS to a folder to keep a picture of each main card.
+// The clock screen in Chromium: a worker of the test's own company walks onto one of its sites
+// with the device panel, clocks in, leaves the circle and comes back, and clocks out through
+// the confirmation. Set TAVRIN_E2E_SCREENSHOTS to a folder to keep a picture of each main card.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
+import {
+  adminClient,
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  openApp,
+  signIn,
+  type StackInfo,
+  type TestSite,
+  type TestWorker,
+} from './harness';
 
 type TavrinPhone = {
   setPermission(kind: string, status: 'granted' | 'denied' | 'undetermined'): void;
@@ -19,9 +29,6 @@ type TavrinPhone = {
 };
 type PhoneWindow = { tavrinPhone: TavrinPhone };
 
-// The demo worker and the Zuidas site of the seed.
-const DEMO_WORKER_ID = '00000000-0000-4000-8000-000000000101';
-const ZUIDAS = { latitude: 52.3384, longitude: 4.8721, radius: 150 };
 // A position reading comes at least every 10 s.
 const READ_TIMEOUT = 15000;
 
@@ -32,7 +39,7 @@ const panelButton = (page: Page, name: string) =>
   panel(page).getByRole('button', { name, exact: true }).first();
 
 async function shot(page: Page, name: string) {
-  const dir = process.env.TAVRIN_SCREENSHOTS;
+  const dir = process.env.TAVRIN_E2E_SCREENSHOTS;
   if (!dir) return;
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
@@ -40,12 +47,12 @@ async function shot(page: Page, name: string) {
 
 const PILLS: Record<string, string> = { green: 'OP TIJD', orange: 'IETS TE LAAT' };
 
-/** The open entry of the demo worker as the backend holds it, or none. */
-async function openEntry(admin: SupabaseClient) {
+/** The worker's open entry as the backend holds it, or none. */
+async function openEntry(admin: SupabaseClient, workerId: string) {
   const { data, error } = await admin
     .from('time_entries')
     .select('id, status_start')
-    .eq('user_id', DEMO_WORKER_ID)
+    .eq('user_id', workerId)
     .is('check_out_at', null)
     .maybeSingle();
   if (error) throw error;
@@ -62,15 +69,16 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
   let admin: SupabaseClient;
+  let worker: TestWorker;
+  let zuidas: TestSite;
 
   before(async () => {
     stack = await getStack();
     browser = await launchBrowser();
-    admin = createClient(stack.backendUrl, stack.secretKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      // Node 20 has no WebSocket of its own.
-      realtime: { transport: WebSocket as never },
-    });
+    admin = adminClient(stack);
+    const company = await newCompany(stack);
+    zuidas = company.sites.zuidas;
+    worker = await newWorker(stack, company);
   });
   after(async () => {
     await browser?.close();
@@ -85,7 +93,7 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
         p.setPermission('notifications', 'granted');
       });
       await page.getByTestId('login-email').waitFor();
-      await signIn(page);
+      await signIn(page, worker.email, worker.password);
       await byTestId(page, 'kaart-aangekomen').or(byTestId(page, 'kaart-wachten')).waitFor();
 
       // Away from the site: the nearest one with its straight-line distance and the grey strip.
@@ -121,7 +129,7 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
       const timer = byTestId(page, 'kaart-timer');
       await timer.waitFor();
       // The pill follows the backend's verdict on this check-in, whatever the hour of the run.
-      const entry = await openEntry(admin);
+      const entry = await openEntry(admin, worker.id);
       assert.ok(entry, 'no open entry after "Klok in"');
       const pill = PILLS[entry.status_start ?? 'green'] ?? 'TE LAAT';
       await byTestId(page, 'op-tijd-pil').getByText(pill, { exact: true }).waitFor();
@@ -134,7 +142,7 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
       await shot(page, 'timer');
 
       // Outside the circle, though not far enough to count as a departure.
-      await placeAt(page, ZUIDAS.latitude + 190 / 111_195, ZUIDAS.longitude);
+      await placeAt(page, zuidas.latitude + 190 / 111_195, zuidas.longitude);
       await timer.getByText(/BUITEN DE BOUWPLAATS · 190 M VAN CENTRUM/).waitFor({
         timeout: READ_TIMEOUT,
       });
@@ -160,7 +168,7 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
     } finally {
       await context.close();
       // A failure half-way must not leave the demo worker clocked in for the next test files.
-      const left = await openEntry(admin).catch(() => null);
+      const left = await openEntry(admin, worker.id).catch(() => null);
       if (left) {
         await admin
           .from('time_entries')

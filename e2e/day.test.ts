@@ -1,9 +1,9 @@
-// Three working days in Chromium against `npm run web`'s stack, each by a fresh worker of the
-// demo company on a fresh phone, told through the device panel and the tracks of e2e/tracks/:
+// Three working days in Chromium against `npm run web`'s stack, each by a fresh worker of a
+// company of its own on a fresh phone, told through the device panel and the panel's tracks (src/platform/web/tracks/):
 //   1. the typical day: sign-in, onboarding, arrival, "Klok in", the screen closed and the app
 //      stopped, walking away, and the automatic check-out at the first measurement outside,
 //      by the app's code started without a screen for a background batch;
-//   2. the same day with the company's automatic check-out switched off: the worker is told to
+//   2. the same day at a company with automatic check-out switched off: the worker is told to
 //      clock out in the app and stays clocked in until doing so;
 //   3. a day indoors under noisy positions, eight hours in moments on the page's clock, with
 //      the app stopped in the pocket: no automatic check-out.
@@ -18,11 +18,20 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { adminClient, getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
+import demo from '../supabase/demo.json';
+import {
+  adminClient,
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  openApp,
+  signIn,
+  type StackInfo,
+} from './harness';
 
-const DEMO_COMPANY_ID = '00000000-0000-4000-8000-000000000001';
-const ZUIDAS = { id: '00000000-0000-4000-8000-000000000201', name: 'Zuidas Kantoren' };
-const RADIUS = 150;
+// The site the tracks are played on; every test company has it (the panel's places).
+const ZUIDAS = { name: demo.projects.zuidas.name, radius: demo.projects.zuidas.radius_meters };
 const VERTREK_TASK = 'tavrin-vertrek-task';
 const GEOFENCE_TASK = 'tavrin-geofence-task';
 const MORNING = 'tavrin-morning-reminder';
@@ -43,14 +52,17 @@ type TavrinPhone = {
 };
 type PhoneWindow = { tavrinPhone: TavrinPhone };
 
-/** Plays a track file of e2e/tracks/ on Zuidas Kantoren, read by the phone as a picked file would be. */
+/** Plays one of the panel's track files on Zuidas Kantoren, read by the phone as a picked file would be. */
 function playFile(page: Page, file: string, speed: number) {
-  const text = fs.readFileSync(path.join(__dirname, 'tracks', file), 'utf8');
+  const text = fs.readFileSync(
+    path.join(__dirname, '..', 'src', 'platform', 'web', 'tracks', file),
+    'utf8',
+  );
   return page.evaluate(
     ([t, s, name]) =>
       (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, {
         speed: s,
-        site: 'Zuidas Kantoren',
+        site: ZUIDAS.name,
         name,
       }),
     [text, speed, file] as const,
@@ -136,18 +148,9 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
     if (wallTimes.length) console.log(`[e2e] wall time per day: ${wallTimes.join(', ')}`);
   });
 
-  /** A worker of the demo company who has never signed in. */
-  async function freshWorker(name: string) {
-    const email = `dag-${name.toLowerCase().replace(/\W+/g, '-')}-${Date.now()}@demo.tavrin.nl`;
-    const password = `dag-${Math.random().toString(36).slice(2)}-W8!`;
-    const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-    if (created.error) throw created.error;
-    const id = created.data.user.id;
-    const profile = await admin
-      .from('profiles')
-      .insert({ id, company_id: DEMO_COMPANY_ID, full_name: name, role: 'employee' });
-    if (profile.error) throw profile.error;
-    return { id, email, password };
+  /** A worker who has never signed in, of a company of its own with these settings. */
+  async function freshWorker(name: string, settings: { auto_uitklokken?: boolean } = {}) {
+    return newWorker(stack, await newCompany(stack, settings), { fullName: name });
   }
 
   async function entriesOf(userId: string) {
@@ -302,7 +305,10 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       const [event] = events;
       assert.equal(event.event_type, 'exited_project_radius');
       assert.equal(event.metadata.bron, 'achtergrond');
-      assert.ok((event.distance_meters ?? 0) > RADIUS + 50, `distance ${event.distance_meters}`);
+      assert.ok(
+        (event.distance_meters ?? 0) > ZUIDAS.radius + 50,
+        `distance ${event.distance_meters}`,
+      );
       const departedAt = Date.parse(event.metadata.vertrokken_om ?? '');
       const closedAt = Date.parse(entry.check_out_at as string);
       // The second outside measurement came a batch later; the entry still ends at the first.
@@ -346,59 +352,43 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
   });
 
   test('with automatic check-out switched off, the worker is asked to clock out in the app and stays clocked in', async () => {
-    const worker = await freshWorker('Dag Twee');
-    const off = await admin
-      .from('companies')
-      .update({ auto_uitklokken: false })
-      .eq('id', DEMO_COMPANY_ID);
-    if (off.error) throw off.error;
-    try {
-      await day('automatic check-out off', async (page) => {
-        await signInAndAllow(page, worker);
-        await clockIn(page);
-        await panelButton(page, 'Scherm sluiten').click();
-        await phone(page, (p) => p.stopTrack());
-        await playFile(page, 'leaving-on-foot.json', 60);
-        const asked = await until('the notification asking to clock out', async () =>
-          (await notes(page)).shown.find((n) => n.title === 'Tavrin'),
-        );
-        await phone(page, (p) => p.stopTrack());
-        assert.equal(
-          asked.body,
-          'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
-        );
-        assert.deepEqual(asked.data, {});
-        const { shown } = await notes(page);
-        assert.equal(shown.filter((n) => n.title === 'Automatisch uitgeklokt').length, 0);
+    const worker = await freshWorker('Dag Twee', { auto_uitklokken: false });
+    await day('automatic check-out off', async (page) => {
+      await signInAndAllow(page, worker);
+      await clockIn(page);
+      await panelButton(page, 'Scherm sluiten').click();
+      await phone(page, (p) => p.stopTrack());
+      await playFile(page, 'leaving-on-foot.json', 60);
+      const asked = await until('the notification asking to clock out', async () =>
+        (await notes(page)).shown.find((n) => n.title === 'Tavrin'),
+      );
+      await phone(page, (p) => p.stopTrack());
+      assert.equal(
+        asked.body,
+        'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
+      );
+      assert.deepEqual(asked.data, {});
+      const { shown } = await notes(page);
+      assert.equal(shown.filter((n) => n.title === 'Automatisch uitgeklokt').length, 0);
 
-        // Still clocked in: the entry open, the departure noted once, monitoring finished.
-        const [entry] = await entriesOf(worker.id);
-        assert.equal(entry.check_out_at, null);
-        assert.equal((await departuresOf(entry.id)).length, 1);
-        const state = await phone(page, (p) => p.state());
-        assert.deepEqual([state.updates, state.geofences], [[], []]);
-        assert.equal(
-          (await notes(page)).scheduled.filter((n) => n.identifier === EVENING).length,
-          1,
-        );
+      // Still clocked in: the entry open, the departure noted once, monitoring finished.
+      const [entry] = await entriesOf(worker.id);
+      assert.equal(entry.check_out_at, null);
+      assert.equal((await departuresOf(entry.id)).length, 1);
+      const state = await phone(page, (p) => p.state());
+      assert.deepEqual([state.updates, state.geofences], [[], []]);
+      assert.equal((await notes(page)).scheduled.filter((n) => n.identifier === EVENING).length, 1);
 
-        // The worker opens the app: still the timer; clocking out by hand closes the day.
-        await panelButton(page, 'Scherm openen').click();
-        await visible(app(page).getByTestId('kaart-timer'));
-        await visible(app(page).getByText(/BUITEN DE BOUWPLAATS/i), 15_000);
-        await appButton(page, 'Uitklokken').click();
-        await page.getByRole('button', { name: 'Ja, uitklokken', exact: true }).click();
-        await visible(appButton(page, 'Klok in'));
-        const [closed] = await entriesOf(worker.id);
-        assert.equal(closed.check_out_source, 'manual');
-      });
-    } finally {
-      const on = await admin
-        .from('companies')
-        .update({ auto_uitklokken: true })
-        .eq('id', DEMO_COMPANY_ID);
-      if (on.error) throw on.error;
-    }
+      // The worker opens the app: still the timer; clocking out by hand closes the day.
+      await panelButton(page, 'Scherm openen').click();
+      await visible(app(page).getByTestId('kaart-timer'));
+      await visible(app(page).getByText(/BUITEN DE BOUWPLAATS/i), 15_000);
+      await appButton(page, 'Uitklokken').click();
+      await page.getByRole('button', { name: 'Ja, uitklokken', exact: true }).click();
+      await visible(appButton(page, 'Klok in'));
+      const [closed] = await entriesOf(worker.id);
+      assert.equal(closed.check_out_source, 'manual');
+    });
   });
 
   test('a day indoors under noisy positions and a few jumps ends without an automatic check-out', async () => {

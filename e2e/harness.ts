@@ -1,7 +1,7 @@
 // Shared by the browser tests: the run's one stack (backend + web export + static server, see
-// stack.ts), Debian's Chromium through playwright-core, and a page of the app in a fresh
-// browser context. A fresh context is a fresh phone: the simulated phone and the stored session
-// both live in the page's localStorage.
+// stack.ts), Debian's Chromium through playwright-core, a page of the app in a fresh browser
+// context, and a company and workers of each test's own. A fresh context is a fresh phone: the
+// simulated phone and the stored session both live in the page's localStorage.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import WebSocket from 'ws';
 
 import { findChromium } from '../scripts/local-stack.mjs';
+import demo from '../supabase/demo.json';
 import type { StackInfo } from './stack';
 
 function chromiumPath(): string {
@@ -23,9 +24,6 @@ function chromiumPath(): string {
 }
 
 export type { StackInfo };
-
-export const DEMO_WORKER = 'werknemer@demo.tavrin.nl';
-export const DEMO_PASSWORD = process.env.TAVRIN_DEMO_PASSWORD || 'tavrin-demo-2026';
 
 const STACK_TIMEOUT_MS = 5 * 60 * 1000;
 
@@ -153,8 +151,15 @@ export async function openApp(
   return { context, page, pageErrors };
 }
 
-/** Fills in the login screen and presses the sign-in button. */
-export async function signIn(page: Page, email = DEMO_WORKER, password = DEMO_PASSWORD) {
+/** The seed's accounts' password, for tools that sign in as the demo worker (benchmarks). */
+const DEMO_PASSWORD = process.env.TAVRIN_DEMO_PASSWORD || demo.password;
+
+/** Fills in the login screen and presses the sign-in button (the demo worker by default). */
+export async function signIn(
+  page: Page,
+  email = demo.users.werknemer.email,
+  password = DEMO_PASSWORD,
+) {
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-wachtwoord').fill(password);
   await page.getByTestId('login-knop').click();
@@ -166,4 +171,104 @@ export function adminClient(stack: StackInfo): SupabaseClient {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
+}
+
+export type TestSite = {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+};
+export type TestCompany = {
+  id: string;
+  name: string;
+  sites: Record<keyof typeof demo.projects, TestSite>;
+};
+export type TestWorker = {
+  id: string;
+  email: string;
+  password: string;
+  fullName: string;
+  companyId: string;
+};
+
+type CompanySettings = Partial<Omit<typeof demo.company, 'id'>>;
+
+const orThrow = <T>(what: string, r: { data: T; error: { message: string } | null }): T => {
+  if (r.error) throw new Error(`[e2e] ${what}: ${r.error.message}`);
+  return r.data;
+};
+
+/**
+ * A company of the calling test's own, through the admin API: the demo company's settings,
+ * rules and sites (the device panel's places are those sites) under fresh ids, so that no
+ * test sees or changes another's data. `settings` overrides columns of the company.
+ */
+export async function newCompany(
+  stack: StackInfo,
+  settings: CompanySettings = {},
+): Promise<TestCompany> {
+  const admin = adminClient(stack);
+  const { id: _demoId, ...defaults } = demo.company;
+  const company = orThrow(
+    'company',
+    await admin
+      .from('companies')
+      .insert({ ...defaults, ...settings })
+      .select('id, name')
+      .single(),
+  ) as { id: string; name: string };
+  orThrow(
+    'rules',
+    await admin.from('werkregels').insert({ company_id: company.id, ...demo.werkregels }),
+  );
+  const sites = {} as TestCompany['sites'];
+  for (const [key, p] of Object.entries(demo.projects) as [
+    keyof typeof demo.projects,
+    (typeof demo.projects)[keyof typeof demo.projects],
+  ][]) {
+    const { id: _siteId, ...site } = p;
+    const row = orThrow(
+      `site ${p.name}`,
+      await admin
+        .from('projects')
+        .insert({ ...site, company_id: company.id })
+        .select('id')
+        .single(),
+    ) as { id: string };
+    sites[key] = {
+      id: row.id,
+      name: p.name,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      radius: p.radius_meters,
+    };
+  }
+  return { ...company, sites };
+}
+
+let workers = 0;
+
+/** A worker of `company` who has never signed in, with an address and password of its own. */
+export async function newWorker(
+  stack: StackInfo,
+  company: TestCompany,
+  { fullName = demo.users.werknemer.full_name, role = 'employee' } = {},
+): Promise<TestWorker> {
+  const admin = adminClient(stack);
+  workers += 1;
+  const tag = `${Date.now().toString(36)}-${process.pid}-${workers}`;
+  const email = `werker-${tag}@e2e.tavrin.nl`;
+  const password = `pw-${tag}-${Math.random().toString(36).slice(2)}`;
+  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error || !created.data.user) {
+    throw new Error(`[e2e] account: ${created.error?.message ?? 'no user'}`);
+  }
+  const id = created.data.user.id;
+  orThrow(
+    'profile',
+    await admin.from('profiles').insert({ id, company_id: company.id, full_name: fullName, role }),
+  );
+  return { id, email, password, fullName, companyId: company.id };
 }

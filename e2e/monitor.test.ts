@@ -1,15 +1,22 @@
-// The departure monitor on the web build: the demo worker clocks in on the site, closes the
-// screen and drives away; the background batch and the (late) geofence exit clock them out.
+// The departure monitor on the web build: a worker of the test's own company clocks in on the
+// site, closes the screen and drives away; the background batch and the (late) geofence exit
+// clock them out.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
-
-const ZUIDAS = { latitude: 52.3384, longitude: 4.8721 };
+import {
+  adminClient,
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  openApp,
+  signIn,
+  type StackInfo,
+  type TestCompany,
+} from './harness';
 const METER_PER_GRAAD = (12_742_000 * Math.PI) / 360;
 
 type Notification = { identifier: string; title: string; body: string; date: number };
@@ -42,10 +49,12 @@ const notificationsOf = (page: Page) =>
 describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
+  let company: TestCompany;
 
   before(async () => {
     stack = await getStack();
     browser = await launchBrowser();
+    company = await newCompany(stack);
   });
 
   after(async () => {
@@ -53,24 +62,25 @@ describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () =>
   });
 
   test('a worker who drives 500 m away with the screen closed is clocked out once', async () => {
+    const worker = await newWorker(stack, company);
+    const site = company.sites.zuidas;
     const { context, page, pageErrors } = await openApp(browser, stack);
-    const admin = createClient(stack.backendUrl, stack.secretKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      // Node 20 has no WebSocket of its own.
-      realtime: { transport: WebSocket as never },
-    });
+    const admin = adminClient(stack);
     try {
       await page.getByTestId('login-email').waitFor({ state: 'visible' });
-      await page.evaluate((site) => {
-        const phone = (window as unknown as PageWindow).tavrinPhone;
-        for (const kind of ['location', 'background', 'notifications']) {
-          phone.setPermission(kind, 'granted');
-        }
-        phone.setPosition({ ...site, accuracy: 8 });
-        // Android reports the exit late; here 30 s, after the next background batch.
-        phone.setGeofenceDelay(30_000);
-      }, ZUIDAS);
-      await signIn(page);
+      await page.evaluate(
+        (site) => {
+          const phone = (window as unknown as PageWindow).tavrinPhone;
+          for (const kind of ['location', 'background', 'notifications']) {
+            phone.setPermission(kind, 'granted');
+          }
+          phone.setPosition({ ...site, accuracy: 8 });
+          // Android reports the exit late; here 30 s, after the next background batch.
+          phone.setGeofenceDelay(30_000);
+        },
+        { latitude: site.latitude, longitude: site.longitude },
+      );
+      await signIn(page, worker.email, worker.password);
       await page
         .getByTestId('telefoon')
         .getByRole('button', { name: 'Klok', exact: true })
@@ -85,12 +95,14 @@ describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () =>
       await page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.closeScreen());
       await new Promise((r) => setTimeout(r, 2000));
       const away = {
-        latitude: ZUIDAS.latitude + 500 / METER_PER_GRAAD,
-        longitude: ZUIDAS.longitude,
+        latitude: site.latitude + 500 / METER_PER_GRAAD,
+        longitude: site.longitude,
       };
+      // The page's clock just before the move: every position after it is outside.
       const moved = await page.evaluate((to) => {
+        const at = Date.now();
         (window as unknown as PageWindow).tavrinPhone.setPosition({ ...to, accuracy: 10 });
-        return Date.now();
+        return at;
       }, away);
 
       const shown = await until(
@@ -111,14 +123,21 @@ describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () =>
         .single();
       assert.equal(error, null);
       assert.equal(entry!.check_out_source, 'auto_geofence_exit');
-      // Closed at the first outside position, to the second the phone reports the departure in.
-      assert.ok(Math.abs(Date.parse(entry!.check_out_at as string) - moved) < 1500);
 
+      // One departure, at the first position after the move (the phone's own record of it);
+      // the entry is closed there, to the whole second the phone reports the departure in.
       const { data: events } = await admin
         .from('location_events')
         .select('metadata')
         .eq('time_entry_id', clocked.entryId);
       assert.equal(events?.length, 1);
+      const departed = Date.parse((events![0].metadata as { vertrokken_om: string }).vertrokken_om);
+      assert.ok(departed >= moved, 'the departure is the first position after the move');
+      const closedAt = Date.parse(entry!.check_out_at as string);
+      assert.ok(
+        Math.abs(closedAt - departed) < 1000,
+        `closed at ${entry!.check_out_at}, departed ${new Date(departed).toISOString()}`,
+      );
 
       const morning = await until(
         async () =>

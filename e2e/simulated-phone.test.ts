@@ -5,7 +5,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
+import {
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  openApp,
+  signIn,
+  type StackInfo,
+  type TestCompany,
+} from './harness';
 
 type TavrinPhone = {
   stopApp(): void;
@@ -35,10 +44,12 @@ async function until(check: () => Promise<boolean>, what: string, timeout = 1500
 describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
+  let company: TestCompany;
 
   before(async () => {
     stack = await getStack();
     browser = await launchBrowser();
+    company = await newCompany(stack);
   });
 
   after(async () => {
@@ -62,10 +73,11 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
     { width: 1366, height: 768 },
     { width: 1280, height: 900 },
   ]) {
-    test(`at ${viewport.width}×${viewport.height} the whole phone fits and "Menu" can be pressed`, () =>
-      withApp(viewport, async (page) => {
+    test(`at ${viewport.width}×${viewport.height} the whole phone fits and "Menu" can be pressed`, async () => {
+      const worker = await newWorker(stack, company);
+      await withApp(viewport, async (page) => {
         await page.getByTestId('login-email').waitFor();
-        await signIn(page);
+        await signIn(page, worker.email, worker.password);
         await frame(page).getByText('Even instellen', { exact: true }).waitFor();
         // The sign-in's push registration may already have asked for notifications, so step 3
         // can be granted before its button is pressed: allow what is still asked.
@@ -94,13 +106,15 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
         );
         assert.equal(hit, true, 'Menu is covered');
         await menu.click({ timeout: 5000 });
-      }));
+      });
+    });
   }
 
   test('the alert takes the focus, is a labelled modal dialog and closes with Escape', () =>
     withApp({ width: 1366, height: 768 }, async (page) => {
       await page.getByTestId('login-email').waitFor();
-      await signIn(page, 'werknemer@demo.tavrin.nl', 'niet-het-wachtwoord');
+      const worker = await newWorker(stack, company);
+      await signIn(page, worker.email, 'niet-het-wachtwoord');
       const dialog = page.getByRole('dialog', { name: 'Inloggen mislukt' });
       await dialog.waitFor();
       assert.equal(await dialog.getAttribute('aria-modal'), 'true');
@@ -135,11 +149,13 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
       assert.equal(stopped.rootDrawn, false);
 
       // A batch for the background task wakes it: started first, then handed the batch.
-      await page.evaluate(() =>
-        (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.deliverLocations(
-          'tavrin-vertrek-task',
-          [{ latitude: 52.3384, longitude: 4.8721, timestamp: 0 }],
-        ),
+      await page.evaluate(
+        (at) =>
+          (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.deliverLocations(
+            'tavrin-vertrek-task',
+            [{ ...at, timestamp: 0 }],
+          ),
+        { latitude: company.sites.zuidas.latitude, longitude: company.sites.zuidas.longitude },
       );
       await until(async () => (await tavrinPhone(page)).appRunning, 'the app to start');
       const logs = await page.evaluate(() =>

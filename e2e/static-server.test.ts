@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { type LocalBackend, startLocalBackend } from '../local-backend/src/index';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { websiteStandIn } from '../scripts/website-stand-in.mjs';
 
@@ -32,6 +33,7 @@ function get(port: number, rawPath: string, method = 'GET', body?: string) {
 describe('static server', () => {
   let dir: string;
   let server: Awaited<ReturnType<typeof serveStatic>>;
+  let backend: LocalBackend;
   const logged: string[] = [];
 
   before(async () => {
@@ -46,15 +48,21 @@ describe('static server', () => {
     fs.mkdirSync(path.join(dir, 'web-other'));
     fs.writeFileSync(path.join(dir, 'web-other', 'secret.txt'), SECRET);
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(web, 'link.txt'));
+    backend = await startLocalBackend({
+      port: 0,
+      dataDir: path.join(dir, 'backend'),
+      log: () => undefined,
+    });
     server = await serveStatic({
       root: web,
       port: 0,
-      handle: websiteStandIn({ log: (line) => logged.push(line) }),
+      handle: websiteStandIn({ backendUrl: backend.url, log: (line) => logged.push(line) }),
     });
   });
 
   after(async () => {
     await server.close();
+    await backend?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -103,10 +111,11 @@ describe('static server', () => {
     assert.equal(head.body, '');
   });
 
-  test('stands in for the website: a reset request is answered and logged without the address', async () => {
+  test("stands in for the website through the backend's endpoint: one validation, logged without the address", async () => {
     const cases: [string, string | undefined, number][] = [
       ['POST', JSON.stringify({ email: 'jan@voorbeeld.nl' }), 200],
       ['POST', JSON.stringify({ email: 'zonder-at-teken' }), 400],
+      ['POST', JSON.stringify({ email: 'jan@zonder-punt' }), 400], // the app's own address rule
       ['POST', '{niet: json', 400],
       ['POST', JSON.stringify({ email: `${'a'.repeat(5000)}@voorbeeld.nl` }), 413],
       ['GET', undefined, 405],
@@ -128,5 +137,31 @@ describe('static server', () => {
     ]);
     // Other paths are still the export's.
     assert.equal((await get(server.port, '/api/other', 'POST', '{}')).status, 405);
+  });
+});
+
+describe('static server while the export is being built', () => {
+  test('pages get the Dutch building page until the export is there; assets are not found', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-static-building-'));
+    const server = await serveStatic({ root: dir, port: 0 });
+    try {
+      for (const p of ['/', '/index.html', '/uren']) {
+        const res = await get(server.port, p);
+        assert.equal(res.status, 503, p);
+        assert.match(res.type, /^text\/html/, p);
+        assert.match(res.body, /De app wordt gebouwd/, p);
+      }
+      assert.equal((await get(server.port, '/_expo/static/js/index-abc.js')).status, 404);
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      const ready = await get(server.port, '/uren');
+      assert.equal(ready.status, 200);
+      assert.match(ready.body, /<title>app<\/title>/);
+      // A rebuild removes the export again: the server keeps answering.
+      fs.rmSync(path.join(dir, 'index.html'));
+      assert.equal((await get(server.port, '/')).status, 503);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,8 +8,9 @@
 // build points the website and web-app addresses at it (unless EXPO_PUBLIC_WEBSITE_URL or
 // EXPO_PUBLIC_WEB_APP_URL is set), so a reset request never leaves this machine.
 //
-// Options: --port N (web, default 8081, env TAVRIN_WEB_PORT), --backend-port N (default 54321),
-// --data-dir DIR (default local-backend/data), --out DIR (default dist/web).
+// The page is served from the start; until the export exists it is a "building" page. If
+// anything fails, every child (the backend, the build) is stopped before this process ends,
+// and the backend also stops by itself when this process is killed (its stdin closes).
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,17 +19,39 @@ import { exportWeb, root, startBackend } from './local-stack.mjs';
 import { serveStatic } from './static-server.mjs';
 import { websiteStandIn } from './website-stand-in.mjs';
 
-const DEMO_ACCOUNT = 'werknemer@demo.tavrin.nl';
-const DEFAULT_DEMO_PASSWORD = 'tavrin-demo-2026';
+const demo = JSON.parse(fs.readFileSync(path.join(root, 'supabase', 'demo.json'), 'utf8'));
+const DEMO_ACCOUNT = demo.users.werknemer.email;
+const DEFAULT_DEMO_PASSWORD = demo.password;
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: process.env.TAVRIN_WEB_PORT ?? '8081' },
-    'backend-port': { type: 'string', default: '54321' },
-    'data-dir': { type: 'string', default: path.join(root, 'local-backend', 'data') },
-    out: { type: 'string', default: path.join(root, 'dist', 'web') },
-  },
-});
+const USAGE = `usage: npm run web -- [options]
+
+  --port N           web server port (default 8081, or TAVRIN_WEB_PORT; 0 picks a free one)
+  --backend-port N   local backend port (default 54321)
+  --data-dir DIR     backend data folder (default local-backend/data)
+  --out DIR          web export folder (default dist/web)
+  -h, --help         show this text
+
+Settings: TAVRIN_DEMO_PASSWORD, EXPO_PUBLIC_WEBSITE_URL, EXPO_PUBLIC_WEB_APP_URL.`;
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string', default: process.env.TAVRIN_WEB_PORT ?? '8081' },
+      'backend-port': { type: 'string', default: '54321' },
+      'data-dir': { type: 'string', default: path.join(root, 'local-backend', 'data') },
+      out: { type: 'string', default: path.join(root, 'dist', 'web') },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  }));
+} catch (err) {
+  console.error(`[web] ${err.message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 // 0 lets the system pick a free port (the browser tests use that).
 function portOf(text, name) {
@@ -59,6 +82,13 @@ function shutdown(code) {
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
+// A fault anywhere (the web server included) must not leave the backend holding its data.
+for (const event of ['uncaughtException', 'unhandledRejection']) {
+  process.on(event, (err) => {
+    console.error(`[web] failed: ${err?.stack ?? err}`);
+    void shutdown(1);
+  });
+}
 
 try {
   console.log('[web] starting the local backend');
@@ -71,7 +101,11 @@ try {
   // The server first: the build needs its address. Nothing is announced until the export is there.
   const outDir = path.resolve(values.out);
   fs.mkdirSync(outDir, { recursive: true });
-  server = await serveStatic({ root: outDir, port: webPort, handle: websiteStandIn() });
+  server = await serveStatic({
+    root: outDir,
+    port: webPort,
+    handle: websiteStandIn({ backendUrl: backend.url }),
+  });
   console.log('[web] building the web export (takes a few seconds)');
   await exportWeb({
     outDir,

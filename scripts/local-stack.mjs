@@ -81,8 +81,8 @@ export function startBackend({
   }
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', main, '--port', String(port), '--data-dir', dataDir],
-    { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], signal },
+    ['--import', 'tsx', main, '--port', String(port), '--data-dir', dataDir, '--stop-with-stdin'],
+    { cwd: root, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'], signal },
   );
   let log = '';
   const collect = (stream, sink) => {

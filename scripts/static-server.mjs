@@ -1,7 +1,9 @@
 // A small static file server for the web export: 127.0.0.1 only, GET and HEAD, paths confined
 // to the export folder, and every unknown route without a file extension answered with
-// index.html so that the single-page app can handle it. A `handle` function may take requests
-// first (the local stand-in of the website's endpoint).
+// index.html so that the single-page app can handle it. Until the export exists (a build is
+// running, or replacing it), pages are answered with a Dutch "building" page that reloads
+// itself. A `handle` function may take requests first (the local stand-in of the website's
+// endpoint).
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -52,6 +54,37 @@ export function resolveInside(root, urlPath) {
   return file;
 }
 
+// Shown while there is no export yet; it asks again every two seconds.
+export const BUILDING_PAGE = `<!doctype html>
+<html lang="nl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="2">
+<title>Tavrin wordt gebouwd</title>
+<style>body{font-family:system-ui,sans-serif;display:grid;place-items:center;min-height:90vh;margin:0;color:#1f2937}main{text-align:center}</style>
+</head>
+<body><main><h1>De app wordt gebouwd…</h1><p>Dit duurt een paar seconden. De pagina laadt vanzelf opnieuw.</p></main></body>
+</html>
+`;
+
+function sendBuilding(req, res) {
+  res.writeHead(503, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Retry-After': '2',
+  });
+  res.end(req.method === 'HEAD' ? undefined : BUILDING_PAGE);
+}
+
+function sizeOf(file) {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return null;
+  }
+}
+
 function isFile(file) {
   try {
     return fs.statSync(file).isFile();
@@ -86,7 +119,12 @@ export function serveStatic({ root, port = 8081, host = '127.0.0.1', handle }) {
     let file = target;
     if (isFile(file)) {
       // A symlink inside the export must not point outside it either.
-      const real = fs.realpathSync(file);
+      let real = '';
+      try {
+        real = fs.realpathSync(file);
+      } catch {
+        // removed meanwhile
+      }
       if (!real.startsWith(base + path.sep)) file = '';
     } else if (isFile(path.join(target, 'index.html'))) {
       file = path.join(target, 'index.html');
@@ -95,14 +133,19 @@ export function serveStatic({ root, port = 8081, host = '127.0.0.1', handle }) {
     } else {
       file = '';
     }
-    if (!file) {
+    if (target === index) file = index;
+    // A build removes the export before it writes the new one: a page asked for meanwhile
+    // gets the building page, and a file that vanished between the checks is not found.
+    const size = file ? sizeOf(file) : null;
+    if (size === null && file === index) return sendBuilding(req, res);
+    if (size === null) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not Found');
       return;
     }
     res.writeHead(200, {
       'Content-Type': contentType(file),
-      'Content-Length': fs.statSync(file).size,
+      'Content-Length': size,
       'X-Content-Type-Options': 'nosniff',
       // A rebuild replaces the export in place; never let the browser keep an old page.
       'Cache-Control': 'no-cache',

@@ -1,13 +1,15 @@
 // A stand-in for the product website's password-reset endpoint, so that the local build's
-// reset requests never leave this machine. It answers as the website does, without telling
-// whether the address is known, sends no mail, and logs that it was called (never the address).
+// reset requests never leave this machine. It passes the request on to the local backend's
+// own copy of that endpoint, so there is one behaviour: the same validation, the same answer
+// whether or not the address is known, no mail, and the reset recorded for a known address.
+// It logs that it was called, never the address.
 import { Buffer } from 'node:buffer';
 
 const PATH = '/api/forgot-password';
 const MAX_BODY = 4096;
 
 function json(res, status, body, headers = {}) {
-  const text = JSON.stringify(body);
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -38,34 +40,43 @@ function readBody(req) {
 
 /**
  * A request handler for the static server: true when it took the request.
- * @param {{ log?: (line: string) => void }} [options]
+ * @param {{ backendUrl: string, log?: (line: string) => void }} options  the local backend's address
  * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean}
  */
-export function websiteStandIn({ log = (line) => console.log(line) } = {}) {
+export function websiteStandIn({ backendUrl, log = (line) => console.log(line) }) {
   return (req, res) => {
     const urlPath = (req.url ?? '/').split(/[?#]/, 1)[0];
     if (urlPath !== PATH) return false;
     if (req.method !== 'POST') {
-      json(res, 405, { error: 'method_not_allowed' }, { Allow: 'POST' });
+      json(
+        res,
+        405,
+        { code: 'method_not_allowed', message: 'Method not allowed' },
+        { Allow: 'POST' },
+      );
       return true;
     }
-    readBody(req).then(
-      (text) => {
-        if (text === null) return json(res, 413, { error: 'payload_too_large' });
-        let email;
-        try {
-          email = JSON.parse(text)?.email;
-        } catch {
-          email = undefined;
+    readBody(req)
+      .then(async (text) => {
+        if (text === null) {
+          return json(res, 413, {
+            code: 'request_too_large',
+            message: 'Request body is too large',
+          });
         }
-        if (typeof email !== 'string' || !email.includes('@')) {
-          return json(res, 400, { error: 'invalid_request' });
-        }
-        log('[website] stand-in: password reset requested (no mail is sent)');
-        json(res, 200, { ok: true });
-      },
-      () => res.destroy(),
-    );
+        const answer = await fetch(`${backendUrl}${PATH}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: text,
+        });
+        if (answer.ok) log('[website] stand-in: password reset requested (no mail is sent)');
+        json(res, answer.status, await answer.text());
+      })
+      .catch(() => {
+        if (!res.headersSent)
+          json(res, 502, { code: 'bad_gateway', message: 'Backend unreachable' });
+        else res.destroy();
+      });
     return true;
   };
 }

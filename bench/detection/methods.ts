@@ -1,6 +1,6 @@
 // The two baselines the monitor is compared with, run on the same phone output, and the
 // common shape of every method's result for one track.
-import { haversine } from '../lib/geo';
+import { distanceMeters } from '../lib/geo';
 import type { Batch, GeofenceExit } from './phoneModel';
 import type { Track } from './tracks';
 
@@ -20,7 +20,7 @@ export function singleReading(track: Track, batches: Batch[]): Outcome {
   for (const batch of batches) {
     for (const fix of [...batch.fixes].sort((a, b) => a.t - b.t)) {
       if (fix.t < track.checkInAt) continue;
-      const d = haversine(fix.lat, fix.lng, track.site.lat, track.site.lng);
+      const d = distanceMeters(fix.lat, fix.lng, track.site.lat, track.site.lng);
       if (d > track.site.radius) return { checkOutAt: batch.at, recordedAt: fix.t };
     }
   }

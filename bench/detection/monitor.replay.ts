@@ -13,10 +13,16 @@ import fs from 'node:fs';
 
 import { startBewaking, stopBewaking, VERTREK_TASK } from '../../src/monitor/bewaking';
 import { GEOFENCE_TASK } from '../../src/monitor/locatie';
-import { opGeofence, opLocaties } from '../../src/monitor/taken';
 import { verwerkMetingen, VERSE_POSITIE_LIMIET_MS } from '../../src/monitor/vertrek';
 import type { Vertrekregel } from '../../src/monitor/vertrekregel';
-import { location, type LocationTaskData, type Position, type TaskInput } from '../../src/platform';
+import {
+  location,
+  type CurrentPositionOptions,
+  type LocationTaskData,
+  type Position,
+  type TaskInput,
+} from '../../src/platform';
+import { opGeofence, opLocaties } from '../../src/werkdag/taken';
 import { phone } from '../../src/platform/sim';
 import { fakeFetch, newDay, type FakeDay } from './fakeBackend';
 import type { Outcome } from './methods';
@@ -76,8 +82,11 @@ async function advanceTo(t: number): Promise<void> {
   await settle();
 }
 
-/** The track's next fix, when it comes; with location off the call fails at once. */
-function freshPosition(): Promise<Position> {
+/**
+ * The track's next fix, when it comes within the caller's limit; with location off the call
+ * fails at once, past the limit it fails as the platform's does.
+ */
+function freshPosition(options?: CurrentPositionOptions): Promise<Position> {
   freshPositions++;
   const track = current;
   const now = Date.now();
@@ -85,17 +94,22 @@ function freshPosition(): Promise<Position> {
     return Promise.reject(new Error('Location services are off'));
   }
   const next = track.fixes.find((f) => f.t >= now);
-  if (!next || (track.locationOffAt !== null && next.t >= track.locationOffAt)) {
-    return new Promise<Position>(() => undefined);
-  }
-  return new Promise((resolve) => {
+  const limit = options?.timeoutMs ?? Number.POSITIVE_INFINITY;
+  const arrives =
+    next && (track.locationOffAt === null || next.t < track.locationOffAt) ? next.t - now : null;
+  return new Promise((resolve, reject) => {
+    if (arrives === null || arrives > limit) {
+      if (Number.isFinite(limit)) setTimeout(() => reject(new Error('timed out')), limit);
+      return;
+    }
     setTimeout(
       () =>
         resolve({
-          coords: { latitude: next.lat, longitude: next.lng, accuracy: next.acc },
-          timestamp: next.t,
+          coords: { latitude: next!.lat, longitude: next!.lng, accuracy: next!.acc },
+          timestamp: next!.t,
+          mocked: false,
         }),
-      next.t - now,
+      arrives,
     );
   });
 }
@@ -115,7 +129,7 @@ async function replayDay(
   jest.setSystemTime(track.checkInAt);
   for (const exit of geofenceExits(track, model)) {
     setTimeout(() => {
-      const [region] = phone.geofenceRegions(GEOFENCE_TASK);
+      const [region] = phone.geofencing.regions(GEOFENCE_TASK);
       if (!region) return;
       geofenceEvents++;
       const run = opGeofence({ data: { eventType: 'exit', region }, error: null });
@@ -123,9 +137,9 @@ async function replayDay(
       void run.finally(() => pending.delete(run));
     }, exit.at - track.checkInAt);
   }
-  phone.setLocationServices(true);
+  phone.location.setServices(true);
   const [first, ...rest] = track.fixes;
-  phone.setPosition({ latitude: first.lat, longitude: first.lng, accuracy: first.acc });
+  phone.location.set({ latitude: first.lat, longitude: first.lng, accuracy: first.acc });
   await startBewaking({
     entryId,
     userId: '00000000-0000-4000-8000-000000000101',
@@ -145,12 +159,12 @@ async function replayDay(
     if (day.checkOutAt !== null) break;
     if (track.locationOffAt !== null && fix.t >= track.locationOffAt) break;
     await advanceTo(fix.t);
-    phone.setPosition({ latitude: fix.lat, longitude: fix.lng, accuracy: fix.acc });
+    phone.location.set({ latitude: fix.lat, longitude: fix.lng, accuracy: fix.acc });
     await settle();
   }
   if (track.locationOffAt !== null && day.checkOutAt === null) {
     await advanceTo(track.locationOffAt);
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
   }
   if (day.checkOutAt === null) await advanceTo(track.endAt);
   await drain();
@@ -164,7 +178,7 @@ async function replayDay(
   await stop;
   jest.clearAllTimers();
   await settle();
-  phone.clearShown();
+  phone.notifications.clearShown();
   const end = day.checkOutAt ?? track.endAt;
   return {
     seed: track.seed,
@@ -215,11 +229,11 @@ test('replay tracks through the departure monitor', async () => {
   globalThis.fetch = fakeFetch(() => day) as typeof fetch;
   location.getCurrentPosition = freshPosition;
   for (const kind of ['location', 'background', 'notifications'] as const) {
-    phone.setPermission(kind, 'granted');
+    phone.permissions.set(kind, 'granted');
   }
   // Exits come from the model, scheduled per day; the phone's own instant ones are dropped.
-  phone.defineGeofenceTask(GEOFENCE_TASK, () => undefined);
-  phone.defineLocationTask(VERTREK_TASK, (input: TaskInput<LocationTaskData>) => {
+  phone.tasks.defineGeofence(GEOFENCE_TASK, () => undefined);
+  phone.tasks.defineLocation(VERTREK_TASK, (input: TaskInput<LocationTaskData>) => {
     batches++;
     return opLocaties(input);
   });

@@ -1,7 +1,7 @@
 // What the phone makes of a track's fixes, as the simulated phone does it: background updates
 // filtered by distance and batched by time (the monitor asks for 30000 ms and 25 m), and
 // exit-only geofence events with Android's documented latency.
-import { haversine } from '../lib/geo';
+import { distanceMeters } from '../lib/geo';
 import { hashSeed, rng } from '../lib/rng';
 import { ACC_TO_SIGMA, positionAt, wasStill, type Fix, type Track } from './tracks';
 
@@ -32,7 +32,7 @@ export function deliveries(track: Track): Batch[] {
     if (pending.length && flushDue() <= fix.t) flush(Math.max(flushDue(), pending[0].t));
     const last = pending.length ? pending[pending.length - 1] : lastDelivered;
     // The first fix right after the start always goes out.
-    if (i > 0 && last && haversine(last.lat, last.lng, fix.lat, fix.lng) < UPDATE_DISTANCE_M) {
+    if (i > 0 && last && distanceMeters(last.lat, last.lng, fix.lat, fix.lng) < UPDATE_DISTANCE_M) {
       return;
     }
     pending.push(fix);
@@ -95,7 +95,7 @@ function fixExits(track: Track): GeofenceExit[] {
   const out: GeofenceExit[] = [];
   let inside = true; // the check-in fix lies inside the site
   for (const fix of track.fixes) {
-    const d = haversine(fix.lat, fix.lng, track.site.lat, track.site.lng);
+    const d = distanceMeters(fix.lat, fix.lng, track.site.lat, track.site.lng);
     if (inside && d - (fix.acc ?? 0) > radius) {
       inside = false;
       const latencyMs = geofenceLatencyMs(r.next(), r.next(), wasStill(track.truth.path, fix.t));

@@ -10,7 +10,7 @@
 // Tracks are in the `tavrin-track/1` shape: fixes hold only time, latitude, longitude and
 // accuracy; the truth beside them (the true path and the moments of leaving) is what the
 // benchmark scores against.
-import { haversine, toLatLng, type LatLng } from '../lib/geo';
+import { distanceMeters, toLatLng, type LatLng } from '../lib/geo';
 import { hashSeed, rng, type Rng } from '../lib/rng';
 
 export const SCENARIOS = [
@@ -453,7 +453,7 @@ export function noiseCheck(tracks: Track[]): { fixes: number; beyondAccuracy: nu
       const [x, y] = positionAt(tr.truth.path, f.t);
       const truth = toLatLng(tr.site, x, y);
       n++;
-      if (f.acc !== null && haversine(f.lat, f.lng, truth.lat, truth.lng) > f.acc) beyond++;
+      if (f.acc !== null && distanceMeters(f.lat, f.lng, truth.lat, truth.lng) > f.acc) beyond++;
     }
   }
   return { fixes: n, beyondAccuracy: n ? beyond / n : 0 };

@@ -66,7 +66,19 @@ export async function openPglite(dir: string): Promise<Db> {
   };
 }
 
-export async function openPostgres(url: string): Promise<Db> {
+/**
+ * A request's statements may run at most `statementTimeoutMs` each (0: no limit); a statement
+ * that runs longer, or waits that long for a lock, fails with SQLSTATE 57014. Migrations and
+ * scripts (`exec`) are not limited.
+ */
+export async function openPostgres(url: string, statementTimeoutMs = 0): Promise<Db> {
+  if (!Number.isInteger(statementTimeoutMs) || statementTimeoutMs < 0) {
+    throw new Error(`statement timeout must be a whole number of ms, not ${statementTimeoutMs}`);
+  }
+  // In the same round trip as the begin, so a request pays nothing for it.
+  const begin = statementTimeoutMs
+    ? `begin; set local statement_timeout = ${statementTimeoutMs}`
+    : 'begin';
   // A request waits at most 10 s for a free connection instead of queueing without end.
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
   pool.on('error', (err) => console.warn('[db] idle client error:', err.message));
@@ -76,7 +88,7 @@ export async function openPostgres(url: string): Promise<Db> {
     async transaction(fn) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        await client.query(begin);
         const result = await fn({
           async query<T = Row>(sql: string, params: unknown[] = []) {
             return (await client.query(sql, params)).rows as T[];

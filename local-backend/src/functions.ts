@@ -1,42 +1,101 @@
-// Edge functions, served in-process: the same handler module as the Deno entry, given a
-// service-role client that talks to this backend over HTTP like the hosted runtime does.
-import { createClient } from '@supabase/supabase-js';
+// Edge functions, served in-process: the same handler modules as the Deno entries, given
+// clients that talk to this backend over HTTP like the hosted runtime's do (the service role,
+// or the caller's own token) and the same settings the entries read from their environment.
+import { type SupabaseClient, createClient } from '@supabase/supabase-js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import WebSocket from 'ws';
 
+import type { PushSettings } from '../../supabase/functions/_shared/push';
+import type { AdminClient, RpcClient } from '../../supabase/functions/_shared/server';
+import { handleDecideWeek } from '../../supabase/functions/decide_week/handler';
 import {
-  type AdminClient,
+  type AdminClient as DeleteAccountAdmin,
   handleDeleteAccount,
 } from '../../supabase/functions/delete_account/handler';
+import { handleInviteWorker } from '../../supabase/functions/invite_worker/handler';
+import { handleResendInvite } from '../../supabase/functions/resend_invite/handler';
+import { handleSetRole } from '../../supabase/functions/set_role/handler';
+import { handleSetWorkerActive } from '../../supabase/functions/set_worker_active/handler';
 import { HttpError, resolveCaller } from './http';
 import type { Keys } from './keys';
+import { PUSH_SEND_PATH } from './pushService';
 
-export function registerFunctions(app: FastifyInstance, keys: Keys): void {
-  const clients = new Map<string, AdminClient>();
-  const adminFor = (req: FastifyRequest): AdminClient => {
-    const url = `http://127.0.0.1:${req.socket.localPort}`;
-    let client = clients.get(url);
-    if (!client) {
-      client = createClient(url, keys.secretKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        realtime: { transport: WebSocket as never },
-      }) as unknown as AdminClient;
-      clients.set(url, client);
+export interface FunctionSettings {
+  /** the push service's send address; default this backend's stand-in */
+  pushUrl?: string;
+  /** the page an invitation link leads to when the caller names none */
+  inviteRedirect?: string;
+}
+
+interface Clients {
+  admin: SupabaseClient;
+  asCaller(jwt: string): RpcClient;
+  /** this backend's own address as the request reached it */
+  base: string;
+}
+
+type Handler = (req: Request, c: Clients) => Promise<Response>;
+
+export function registerFunctions(
+  app: FastifyInstance,
+  keys: Keys,
+  settings: FunctionSettings = {},
+): void {
+  const noSession = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
+  const realtime = { transport: WebSocket as never };
+  const admins = new Map<string, SupabaseClient>();
+  const clientsFor = (req: FastifyRequest): Clients => {
+    const base = `http://127.0.0.1:${req.socket.localPort}`;
+    let admin = admins.get(base);
+    if (!admin) {
+      admin = createClient(base, keys.secretKey, { auth: noSession, realtime });
+      admins.set(base, admin);
     }
-    return client;
+    const asCaller = (jwt: string) =>
+      createClient(base, keys.publishableKey, {
+        auth: noSession,
+        realtime,
+        global: { headers: { Authorization: `Bearer ${jwt}` } },
+      }) as unknown as RpcClient;
+    return { admin, asCaller, base };
+  };
+  const admin = (c: Clients) => c.admin as unknown as AdminClient;
+  const push = (c: Clients): PushSettings => ({
+    url: settings.pushUrl ?? `${c.base}${PUSH_SEND_PATH}`,
+  });
+  const inviteRedirect = settings.inviteRedirect;
+
+  const handlers: Record<string, Handler> = {
+    delete_account: (r, c) =>
+      handleDeleteAccount(r, { admin: c.admin as unknown as DeleteAccountAdmin }),
+    invite_worker: (r, c) =>
+      handleInviteWorker(r, { admin: admin(c), asCaller: c.asCaller, inviteRedirect }),
+    resend_invite: (r, c) =>
+      handleResendInvite(r, { admin: admin(c), asCaller: c.asCaller, inviteRedirect }),
+    set_worker_active: (r, c) =>
+      handleSetWorkerActive(r, { admin: admin(c), asCaller: c.asCaller }),
+    set_role: (r, c) => handleSetRole(r, { admin: admin(c), asCaller: c.asCaller }),
+    decide_week: (r, c) =>
+      handleDecideWeek(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
   };
 
-  app.post('/functions/v1/delete_account', async (req, reply) => {
-    // The hosted runtime refuses a forged or expired token before the function runs.
-    await resolveCaller(req, keys, 'functions');
-    const headers = new Headers();
-    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers.set(k, v);
-    const request = new Request(`http://127.0.0.1${req.url}`, { method: 'POST', headers });
-    const res = await handleDeleteAccount(request, { admin: adminFor(req) });
-    reply.code(res.status);
-    res.headers.forEach((v, k) => reply.header(k, v));
-    return reply.send(await res.text());
-  });
+  for (const [name, handle] of Object.entries(handlers)) {
+    app.post(`/functions/v1/${name}`, async (req, reply) => {
+      // The hosted runtime refuses a forged or expired token before the function runs.
+      await resolveCaller(req, keys, 'functions');
+      const headers = new Headers();
+      for (const [k, v] of Object.entries(req.headers)) {
+        if (typeof v === 'string' && k !== 'content-length') headers.set(k, v);
+      }
+      const body =
+        req.body === undefined ? undefined : JSON.stringify(req.body as Record<string, unknown>);
+      const request = new Request(`http://127.0.0.1${req.url}`, { method: 'POST', headers, body });
+      const res = await handle(request, clientsFor(req));
+      reply.code(res.status);
+      res.headers.forEach((v, k) => reply.header(k, v));
+      return reply.send(await res.text());
+    });
+  }
 
   app.all('/functions/v1/*', async () => {
     throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });

@@ -3,10 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import demo from '../../supabase/demo.json';
+
 import { type Catalog, loadCatalog } from './catalog';
 import { type Db, openPglite, openPostgres } from './db';
 import { SERVICE_CALLER, transaction } from './http';
 import { type Keys, loadOrCreateKeys, writeKeysJson } from './keys';
+import type { FunctionSettings } from './functions';
 import { type ServerLimits, createServer } from './server';
 import { REPO_ROOT, applySchema } from './setup';
 
@@ -22,8 +25,16 @@ export interface StartOptions {
   demoPassword?: string;
   /** the HTTP server's time limits, where they differ from the defaults */
   limits?: Partial<ServerLimits>;
+  /**
+   * the longest a request's statement may run on PostgreSQL (0: no limit); default 8 s, the
+   * hosted limit of signed-in callers. PGlite cannot stop a running statement.
+   */
+  statementTimeoutMs?: number;
   /** how often close_forgotten_shifts runs; default 5 minutes */
   shiftTimerMs?: number;
+  /** auth's site address, the push service and the invitation page (see ServerOptions) */
+  siteUrl?: string;
+  functions?: FunctionSettings;
   log?: (line: string) => void;
 }
 
@@ -36,7 +47,8 @@ export interface LocalBackend {
 }
 
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'local-backend', 'data');
-export const DEFAULT_DEMO_PASSWORD = 'tavrin-demo-2026';
+export const DEFAULT_DEMO_PASSWORD = demo.password;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8_000;
 
 export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalBackend> {
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -48,7 +60,10 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   let db: Db | undefined;
   try {
     db = opts.databaseUrl
-      ? await openPostgres(opts.databaseUrl)
+      ? await openPostgres(
+          opts.databaseUrl,
+          opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+        )
       : await openPglite(path.join(dataDir, 'pglite'));
     await applySchema(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, log });
     const catalog: Catalog = await loadCatalog(db);
@@ -58,6 +73,8 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
       catalog: () => catalog,
       storageDir: path.join(dataDir, 'storage'),
       limits: opts.limits,
+      siteUrl: opts.siteUrl,
+      functions: opts.functions,
     });
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 54321, host });

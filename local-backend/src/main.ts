@@ -1,9 +1,24 @@
 // `npm run backend`: the local backend on 127.0.0.1:54321 (or --port N), its data in
 // local-backend/data (or --data-dir DIR), PGlite unless DATABASE_URL names a PostgreSQL server.
-import { DEFAULT_DEMO_PASSWORD, listAccounts, startLocalBackend } from './index';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_STATEMENT_TIMEOUT_MS,
+  listAccounts,
+  startLocalBackend,
+} from './index';
+
+/** TAVRIN_STATEMENT_TIMEOUT_MS: whole milliseconds, 0 for no limit. */
+function statementTimeout(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_STATEMENT_TIMEOUT_MS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) {
+    throw new Error(`TAVRIN_STATEMENT_TIMEOUT_MS must be whole milliseconds, not "${text}"`);
+  }
+  return n;
+}
 
 function parseArgs(argv: string[]) {
-  const out: { port?: number; dataDir?: string } = {};
+  const out: { port?: number; dataDir?: string; stopWithStdin?: boolean } = {};
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const [flag, inline] = a.includes('=') ? a.split(/=(.*)/s, 2) : [a, undefined];
@@ -17,9 +32,11 @@ function parseArgs(argv: string[]) {
       const d = value();
       if (!d) throw new Error('--data-dir needs a folder');
       out.dataDir = d;
+    } else if (flag === '--stop-with-stdin') {
+      out.stopWithStdin = true;
     } else if (flag === '--help' || flag === '-h') {
       console.log(
-        'usage: npm run backend -- [--port N] [--data-dir DIR]   (env DATABASE_URL, TAVRIN_DEMO_PASSWORD)',
+        'usage: npm run backend -- [--port N] [--data-dir DIR] [--stop-with-stdin]   (env DATABASE_URL, TAVRIN_DEMO_PASSWORD, TAVRIN_STATEMENT_TIMEOUT_MS)',
       );
       process.exit(0);
     } else throw new Error(`unknown option ${a}`);
@@ -28,11 +45,17 @@ function parseArgs(argv: string[]) {
 }
 
 async function main() {
-  const args = parseArgs(process.argv.slice(2));
+  const { stopWithStdin, ...args } = parseArgs(process.argv.slice(2));
   const backend = await startLocalBackend({
     ...args,
     databaseUrl: process.env.DATABASE_URL || undefined,
+    statementTimeoutMs: statementTimeout(process.env.TAVRIN_STATEMENT_TIMEOUT_MS),
     demoPassword: process.env.TAVRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    siteUrl: process.env.TAVRIN_AUTH_SITE_URL || undefined,
+    functions: {
+      pushUrl: process.env.TAVRIN_PUSH_URL || undefined,
+      inviteRedirect: process.env.TAVRIN_INVITE_REDIRECT_URL || undefined,
+    },
   });
   const accounts = await listAccounts(backend.db);
   console.log(`[backend] engine: ${backend.db.engine}`);
@@ -59,6 +82,12 @@ async function main() {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // Started by a tool: when that tool is gone, however it ended, its pipe closes.
+  if (stopWithStdin) {
+    process.stdin.on('end', () => void stop('parent gone'));
+    process.stdin.on('error', () => void stop('parent gone'));
+    process.stdin.resume();
+  }
 }
 
 main().catch((err) => {

@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import authRoutes from './auth';
 import type { Catalog } from './catalog';
 import { type Db, isPgError, type PgError } from './db';
-import { registerFunctions } from './functions';
+import { type FunctionSettings, registerFunctions } from './functions';
 import {
   HttpError,
   type Service,
@@ -19,6 +19,8 @@ import {
   storageError,
 } from './http';
 import type { Keys } from './keys';
+import { Mailbox, registerMailbox } from './mailbox';
+import { PushInbox, registerPushService } from './pushService';
 import { registerRest } from './rest';
 import { registerStorage } from './storage';
 
@@ -33,7 +35,16 @@ export interface ServerOptions {
   maxObjectBytes?: number;
   /** Time limits of the HTTP server; defaults in DEFAULT_LIMITS. */
   limits?: Partial<ServerLimits>;
+  /** where auth's links lead without an allowed redirect; default the web build's address */
+  siteUrl?: string;
+  /** the server functions' push service and invitation page */
+  functions?: FunctionSettings;
+  /** auth's outgoing mail and the push stand-in's deliveries; made here when not given */
+  mailbox?: Mailbox;
+  pushInbox?: PushInbox;
 }
+
+export const DEFAULT_SITE_URL = 'http://127.0.0.1:8081';
 
 export interface ServerLimits {
   /** a whole request, from its first byte until its body has arrived */
@@ -113,11 +124,23 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onRequest', async (req, reply) => {
     const service = serviceOf(req.url);
     if (service === 'auth') reply.header('x-supabase-api-version', '2024-01-01');
-    if (req.method === 'OPTIONS' || service === 'other' || req.url === '/auth/v1/health') return;
+    // The invitation link is opened in a browser, without a key, as on the hosted gateway.
+    const open =
+      req.url === '/auth/v1/health' ||
+      (req.method === 'GET' && req.url.startsWith('/auth/v1/verify?'));
+    if (req.method === 'OPTIONS' || service === 'other' || open) return;
     checkApiKey(req, opts.keys, service);
   });
 
-  app.register(authRoutes, { db: opts.db, keys: opts.keys });
+  const mailbox = opts.mailbox ?? new Mailbox();
+  app.register(authRoutes, {
+    db: opts.db,
+    keys: opts.keys,
+    mailbox,
+    siteUrl: opts.siteUrl ?? DEFAULT_SITE_URL,
+  });
+  registerMailbox(app, opts.keys, mailbox);
+  registerPushService(app, opts.keys, opts.pushInbox ?? new PushInbox());
   registerRest(app, { db: opts.db, keys: opts.keys, catalog: opts.catalog });
   registerStorage(app, {
     db: opts.db,
@@ -125,7 +148,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     dir: opts.storageDir,
     maxBytes: maxObjectBytes,
   });
-  registerFunctions(app, opts.keys);
+  registerFunctions(app, opts.keys, opts.functions);
 
   app.setNotFoundHandler((req, reply) => {
     const err = shaped(serviceOf(req.url), 404, 'not_found', 'Not found');
@@ -221,6 +244,11 @@ function fromPg(err: PgError, service: Service, req: FastifyRequest): HttpError 
   const safe = status === 503 && (req.method === 'GET' || req.method === 'HEAD') ? 500 : status;
   if (safe < 500 || code.startsWith('P0')) {
     return restError(safe, code, err.message, err.detail ?? null, err.hint ?? null);
+  }
+  // As PostgREST answers it: 500 with the database's text, which says only what happened.
+  if (code === '57014') {
+    logPg(req, err);
+    return restError(500, code, err.message);
   }
   logPg(req, err);
   return restError(safe, code, INTERNAL);

@@ -10,18 +10,24 @@ import { type SupabaseClient, createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import demo from '../../supabase/demo.json';
 import { type LocalBackend, type StartOptions, startLocalBackend } from '../src/index';
 
 export const DEMO_PASSWORD = 'test-demo-password';
-const id = (n: number) => `00000000-0000-4000-8000-000000000${String(n).padStart(3, '0')}`;
+const site = (p: { id: string; latitude: number; longitude: number }) => ({
+  id: p.id,
+  lat: p.latitude,
+  lng: p.longitude,
+});
+/** The seed's identifiers, from the demo data the seed is checked against. */
 export const SEED = {
-  company: id(1),
-  werknemer: { id: id(101), email: 'werknemer@demo.tavrin.nl' },
-  uitvoerder: { id: id(102), email: 'uitvoerder@demo.tavrin.nl' },
-  beheer: { id: id(103), email: 'beheer@demo.tavrin.nl' },
-  zuidas: { id: id(201), lat: 52.3384, lng: 4.8721 },
-  leidscheRijn: { id: id(202), lat: 52.099, lng: 5.053 },
-  kopVanZuid: { id: id(203), lat: 51.906, lng: 4.488 },
+  company: demo.company.id,
+  werknemer: { id: demo.users.werknemer.id, email: demo.users.werknemer.email },
+  uitvoerder: { id: demo.users.uitvoerder.id, email: demo.users.uitvoerder.email },
+  beheer: { id: demo.users.beheer.id, email: demo.users.beheer.email },
+  zuidas: site(demo.projects.zuidas),
+  leidscheRijn: site(demo.projects.leidscheRijn),
+  kopVanZuid: site(demo.projects.kopVanZuid),
 };
 
 export type Engine = 'pglite' | 'postgres';
@@ -47,7 +53,7 @@ export interface TestBackend extends LocalBackend {
 
 export async function startTestBackend(
   engine: Engine = 'pglite',
-  extra: Pick<StartOptions, 'limits'> = {},
+  extra: Pick<StartOptions, 'limits' | 'statementTimeoutMs' | 'functions'> = {},
 ): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lb-test-'));
   let databaseUrl: string | undefined;

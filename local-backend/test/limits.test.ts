@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { type TestBackend, startTestBackend } from './helpers';
+import { SEED, type TestBackend, startTestBackend, tokenOf } from './helpers';
 
 const LIMITS = {
   headersTimeoutMs: 300,
@@ -72,3 +72,52 @@ describe('server time limits', () => {
     assert.match(got, /^HTTP\/1\.1 200/);
   });
 });
+
+// PGlite cannot stop a running statement; PostgreSQL does, as hosted.
+describe(
+  'statement timeout per request (postgres)',
+  {
+    skip: !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL',
+  },
+  () => {
+    let b: TestBackend;
+    before(async () => {
+      b = await startTestBackend('postgres', { statementTimeoutMs: 300 });
+    });
+    after(() => b?.stop());
+
+    test('a statement that runs too long is answered as PostgREST does, and the next one works', async () => {
+      const worker = await b.signIn(SEED.werknemer.email);
+      const token = await tokenOf(worker);
+      // Another transaction holds the table: the request's read waits past its limit.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((r) => (locked = r));
+      const holder = b.db.transaction(async (tx) => {
+        await tx.query('lock table public.projects in access exclusive mode');
+        locked();
+        await held;
+      });
+      await isLocked;
+      try {
+        const res = await b.fetch('/rest/v1/projects?select=id', { token });
+        assert.equal(res.status, 500);
+        assert.deepEqual(await res.json(), {
+          code: '57014',
+          details: null,
+          hint: null,
+          message: 'canceling statement due to statement timeout',
+        });
+        const { error } = await worker.from('projects').select('id');
+        assert.equal(error?.code, '57014');
+      } finally {
+        release();
+        await holder;
+      }
+      const { data, error } = await worker.from('projects').select('id');
+      assert.equal(error, null);
+      assert.ok(data && data.length > 0);
+    });
+  },
+);

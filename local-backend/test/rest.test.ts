@@ -196,7 +196,7 @@ for (const engine of engines()) {
     });
 
     test('a single-row update that matched several rows is undone', async () => {
-      // The secret key bypasses RLS, so the filter matches all three demo profiles.
+      // The secret key bypasses RLS, so the filter matches all the demo profiles.
       const res = await b.fetch(`/rest/v1/profiles?company_id=eq.${SEED.company}`, {
         method: 'PATCH',
         key: 'secret',
@@ -214,7 +214,7 @@ for (const engine of engines()) {
         .from('profiles')
         .select('phone')
         .eq('company_id', SEED.company);
-      assert.equal(data?.length, 3);
+      assert.ok((data?.length ?? 0) > 1, 'the filter matched several rows');
       assert.ok(data!.every((r) => r.phone !== '0612'));
       const one = await worker
         .from('profiles')

@@ -7,7 +7,7 @@ import { usePermissions } from '../services/permissions';
 import { createTestUser, type TestUser } from '../test/backend';
 import App from './App';
 import { isNavigationReady, navigateTo } from './navigation';
-import { useAuthStore } from './useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -55,7 +55,7 @@ describe('screen choice at start', () => {
     [true, true, 'Home'],
   ] as const)('stored session %p, permission %p → %s', async (session, permission, expected) => {
     if (session) await signIn(await createTestUser());
-    if (permission) phone.setPermission('location', 'granted');
+    if (permission) phone.permissions.set('location', 'granted');
 
     render(<App />);
     expect(shown()).toBe('loading');
@@ -70,7 +70,7 @@ describe('screen choice at start', () => {
     jest
       .spyOn(location, 'getForegroundPermission')
       .mockImplementationOnce(
-        () => new Promise((resolve) => (answer = () => resolve(phone.locationPermission(false)))),
+        () => new Promise((resolve) => (answer = () => resolve(phone.permissions.location(false)))),
       );
     render(<App />);
     // Everything but the permission is known, and the root is waiting for its answer.
@@ -91,7 +91,7 @@ describe('screen choice at start', () => {
 
     useAuthStore.setState({ loading: true });
     await signIn(await createTestUser());
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     jest.spyOn(location, 'getForegroundPermission').mockRejectedValue(new Error('geen antwoord'));
     render(<App />);
     await waitFor(() => expect(shown()).toBe('Permission'));
@@ -132,13 +132,13 @@ describe('moving between screens', () => {
 
   it('a permission taken away shows the onboarding at the next token refresh, not on a return to the app', async () => {
     await signIn(await createTestUser());
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     render(<App />);
     await waitFor(() => expect(shown()).toBe('Home'));
 
-    phone.setPermission('location', 'denied');
-    phone.closeScreen();
-    await act(async () => phone.openScreen());
+    phone.permissions.set('location', 'denied');
+    phone.app.closeScreen();
+    await act(async () => phone.app.openScreen());
     await waitFor(() => expect(usePermissions.getState().reading?.foreground?.granted).toBe(false));
     expect(shown()).toBe('Home');
 
@@ -148,7 +148,7 @@ describe('moving between screens', () => {
 
   it('the navigation reference goes to a tab of the shown route and refuses a route not shown', async () => {
     await signIn(await createTestUser());
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     render(<App />);
     await waitFor(() => expect(shown()).toBe('Home'));
 

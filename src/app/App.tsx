@@ -17,8 +17,8 @@ import { Colors } from '../ui';
 import { EmployeeTabs } from './EmployeeTabs';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
 import { useAppStatusMelding } from './useAppStatusMelding';
-import { useAuthStore } from './useAuthStore';
-import { useNotificationRouting, usePushRegistration } from './usePush';
+import { useAuthStore } from '../state/useAuthStore';
+import { routePendingNotification, useNotificationRouting, usePushRegistration } from './usePush';
 
 export type { LocatieVlag };
 
@@ -34,6 +34,19 @@ export function kiesScherm(
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The browser tab's title: Dutch words for the top-level routes (the tabs are Dutch already).
+const TITLES: Record<string, string> = {
+  Login: 'Inloggen',
+  Permission: 'Toestemming',
+  Home: 'Klok',
+};
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) => {
+    const name = route ? (TITLES[route.name] ?? route.name) : null;
+    return name ? `${name} · Tavrin` : 'Tavrin';
+  },
+};
 
 function LoadingView() {
   return (
@@ -71,13 +84,23 @@ export default function App() {
 
   const route = kiesScherm(loading, vlag, session !== null);
 
+  // A tap that opened the app, or came before "Home" showed, is routed once it shows.
+  useEffect(() => {
+    if (route === 'Home') routePendingNotification();
+  }, [route]);
+
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
       {route === null ? (
         <LoadingView />
       ) : (
-        <NavigationContainer ref={navigationRef}>
+        <NavigationContainer
+          ref={navigationRef}
+          documentTitle={documentTitle}
+          onReady={routePendingNotification}
+          onStateChange={routePendingNotification}
+        >
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             {route === 'Login' ? (
               <Stack.Screen name="Login" component={LoginScreen} />

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 
 import { appState } from '../platform';
 import { meldAppStatus, vergeetAppStatus } from '../services/appStatus';
-import { onSignedOut, useAuthStore } from './useAuthStore';
+import { onSignedOut, useAuthStore } from '../state/useAuthStore';
 
 onSignedOut(vergeetAppStatus);
 

@@ -4,9 +4,15 @@
  */
 import { useEffect } from 'react';
 
-import { log, notifications } from '../platform';
-import { registerPushToken, routeNotification, unregisterPushToken } from '../services/push';
-import { onSignOutStart, useAuthStore } from './useAuthStore';
+import { log, notifications, type NotificationData } from '../platform';
+import {
+  notificationTarget,
+  registerPushToken,
+  unregisterPushToken,
+  type NotificationTarget,
+} from '../services/push';
+import { onSignOutStart, useAuthStore } from '../state/useAuthStore';
+import { navigateTo } from './navigation';
 
 onSignOutStart(() => unregisterPushToken());
 
@@ -21,6 +27,21 @@ export function usePushRegistration(): void {
   }, [userId]);
 }
 
+// A tap that could not be routed yet: the app was started by it (the loading view shows, no
+// navigation exists) or the home tabs are not shown. The latest such tap wins.
+let pending: NotificationTarget | null = null;
+
+function route(data: NotificationData | null | undefined): void {
+  const target = notificationTarget(data);
+  if (!target) return;
+  pending = navigateTo('Home', target) ? null : target;
+}
+
+/** Routes the tap kept for later, if any; the root calls it whenever "Home" shows anew. */
+export function routePendingNotification(): void {
+  if (pending && navigateTo('Home', pending)) pending = null;
+}
+
 /**
  * Routes the last tapped notification and every later tap. Runs again for each new user, so a
  * tap that opened the app on the login screen is routed once more after the sign-in.
@@ -31,11 +52,11 @@ export function useNotificationRouting(): void {
     let current = true;
     notifications.getLastResponse().then(
       (response) => {
-        if (current && response?.data) routeNotification(response.data);
+        if (current && response?.data) route(response.data);
       },
       (e: unknown) => log.warn('[push] last notification response failed', e),
     );
-    const stop = notifications.onTap((response) => routeNotification(response.data));
+    const stop = notifications.onTap((response) => route(response.data));
     return () => {
       current = false;
       stop();

@@ -8,7 +8,7 @@ describe('the backend client', () => {
     const user = await createTestUser();
     await signInAs(user.email, user.password);
 
-    const stored = phone.getItem(SESSION_STORAGE_KEY);
+    const stored = phone.keyValue.get(SESSION_STORAGE_KEY);
     expect(stored).not.toBeNull();
     // The stored record is the client's own format; only the user is read here.
     expect(JSON.parse(stored as string).user.id).toBe(user.id);
@@ -24,7 +24,7 @@ describe('the backend client', () => {
     expect(confirmed.user?.email).toBe(user.email);
 
     await restarted.auth.signOut();
-    expect(phone.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    expect(phone.keyValue.get(SESSION_STORAGE_KEY)).toBeNull();
     const { data: after } = await createBackendClient().auth.getSession();
     expect(after.session).toBeNull();
   });
@@ -38,6 +38,6 @@ describe('the backend client', () => {
       password: 'verkeerd-wachtwoord',
     });
     expect(error?.message).toBeTruthy();
-    expect(phone.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    expect(phone.keyValue.get(SESSION_STORAGE_KEY)).toBeNull();
   });
 });

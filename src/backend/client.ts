@@ -5,7 +5,7 @@
  */
 import { createClient } from '@supabase/supabase-js';
 
-import { appState, keyValue } from '../platform';
+import { appState, keyValue, network } from '../platform';
 import { settings } from './settings';
 
 /** Key under which the client keeps the session in the key-value store. */
@@ -31,6 +31,8 @@ function requireSettings(): { url: string; key: string } {
 export function createBackendClient(storageKey: string = SESSION_STORAGE_KEY) {
   const { url, key } = requireSettings();
   return createClient(url, key, {
+    // Every request goes through the phone's connection (the simulated phone can cut it).
+    global: { fetch: network.fetch },
     auth: {
       storage: keyValue,
       storageKey,

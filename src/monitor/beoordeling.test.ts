@@ -1,7 +1,6 @@
 import {
   BEGINSTAND,
   beoordeel,
-  distanceMeters,
   isOvertuigendBuiten,
   metingTijd,
   type BewaakProject,
@@ -26,18 +25,6 @@ function reeks(stappen: [meters: number, acc: number | null][], vanaf = 0) {
   });
   return { stand, uitslagen };
 }
-
-describe('distanceMeters', () => {
-  it('is 0 for one point, symmetric, and matches a degree of latitude', () => {
-    expect(distanceMeters(52, 4, 52, 4)).toBe(0);
-    expect(distanceMeters(52, 4, 53, 4)).toBeCloseTo(METER_PER_GRAAD, 6);
-    expect(distanceMeters(52, 4, 51.9, 4.2)).toBeCloseTo(distanceMeters(51.9, 4.2, 52, 4), 6);
-  });
-
-  it('stays a number for antipodal points', () => {
-    expect(distanceMeters(0, 0, 0, 180)).toBeCloseTo((12_742_000 * Math.PI) / 2, 0);
-  });
-});
 
 describe('isOvertuigendBuiten', () => {
   it.each([

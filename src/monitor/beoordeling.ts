@@ -3,6 +3,7 @@
  * and hands it back in with every measurement. The property names are stored as JSON inside
  * the monitoring record, so they must not change.
  */
+import { distanceMeters } from '../lib/geo';
 
 /** Metres beyond radius plus inaccuracy before a measurement is convincingly outside. */
 export const MARGE_METERS = 50;
@@ -57,17 +58,6 @@ export const BEGINSTAND: Readonly<Stand> = Object.freeze({
 });
 
 const isGetal = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** Great-circle distance in metres (haversine, Earth's diameter 12742 km). */
-export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  // Rounding can push h a hair above 1 for antipodal points; asin would give NaN.
-  return 12_742_000 * Math.asin(Math.sqrt(Math.min(1, h)));
-}
 
 export function isOvertuigendBuiten(afstand: number, straal: number, acc?: number | null): boolean {
   return afstand > straal + Math.max(0, acc ?? 0) + MARGE_METERS;

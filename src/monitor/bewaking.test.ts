@@ -54,14 +54,14 @@ beforeEach(() => {
   });
   app = loadApp();
   for (const kind of ['location', 'background', 'notifications'] as const)
-    app.phone.setPermission(kind, 'granted');
+    app.phone.permissions.set(kind, 'granted');
   // The phone stands on the site, so the geofence's first report is "inside".
-  app.phone.setPosition({ latitude: SITE.lat, longitude: SITE.lng, accuracy: 5 });
+  app.phone.location.set({ latitude: SITE.lat, longitude: SITE.lng, accuracy: 5 });
 });
 
 afterEach(() => jest.useRealTimers());
 
-const stored = () => app.phone.getItem(KEY);
+const stored = () => app.phone.keyValue.get(KEY);
 const record = () => JSON.parse(stored() ?? 'null');
 const geofenceStarts = () =>
   app.phone.logs.filter((l) => l.text.startsWith('[telefoon] geofence gestart')).length;
@@ -89,7 +89,7 @@ describe('startBewaking', () => {
         gecontroleerdOm: T,
       }),
     );
-    const run = app.phone.runningUpdates['tavrin-vertrek-task'];
+    const run = app.phone.updates.running['tavrin-vertrek-task'];
     expect(run.options).toEqual({
       accuracy: 'balanced',
       timeInterval: 30000,
@@ -103,7 +103,7 @@ describe('startBewaking', () => {
         killServiceOnDestroy: false,
       },
     });
-    expect(app.phone.runningGeofences['tavrin-geofence-task'].regions).toEqual([
+    expect(app.phone.geofencing.running['tavrin-geofence-task'].regions).toEqual([
       {
         identifier: 'p-1',
         latitude: SITE.lat,
@@ -126,7 +126,7 @@ describe('startBewaking', () => {
       pogingOm: T - 4000,
       gecontroleerdOm: T - 1000,
     };
-    app.phone.setItem(KEY, JSON.stringify(resumed));
+    app.phone.keyValue.set(KEY, JSON.stringify(resumed));
     const renamed = { ...SITE, naam: 'Zuidas Kantoren fase 2', straal: 300 };
     jest.setSystemTime(T + 60_000);
 
@@ -136,9 +136,9 @@ describe('startBewaking', () => {
     });
     expect(record()).toEqual({ ...resumed, project: renamed });
     expect(geofenceStarts()).toBe(1);
-    expect(app.phone.runningGeofences['tavrin-geofence-task'].regions[0].radius).toBe(100);
+    expect(app.phone.geofencing.running['tavrin-geofence-task'].regions[0].radius).toBe(100);
     expect(
-      app.phone.runningUpdates['tavrin-vertrek-task'].options.foregroundService.notificationBody,
+      app.phone.updates.running['tavrin-vertrek-task'].options.foregroundService.notificationBody,
     ).toMatch(/^Zuidas Kantoren fase 2 · /);
   });
 
@@ -158,8 +158,8 @@ describe('startBewaking', () => {
     ['a text that is not JSON', () => '{niet json'],
     ['JSON that is no record', () => 'null'],
   ])('over %s builds a fresh record', async (_name, text) => {
-    app.phone.setItem(KEY, text());
-    expect(await app.bewaking.lees()).toEqual(
+    app.phone.keyValue.set(KEY, text());
+    expect(await app.bewaking.readRecord()).toEqual(
       _name.startsWith('a record') ? expect.objectContaining({ entryId: 'e-0' }) : null,
     );
     await app.bewaking.startBewaking(request('e-2', OTHER));
@@ -170,7 +170,7 @@ describe('startBewaking', () => {
       project: OTHER,
     });
     expect(
-      app.phone.runningGeofences['tavrin-geofence-task'].regions.map((r) => [
+      app.phone.geofencing.running['tavrin-geofence-task'].regions.map((r) => [
         r.identifier,
         r.radius,
       ]),
@@ -187,22 +187,22 @@ describe('startBewaking', () => {
 
   it('for a finished record only replaces the project and stops updates', async () => {
     await app.bewaking.startBewaking(request('e-1'));
-    app.phone.setItem(KEY, JSON.stringify({ ...record(), afgerond: true }));
+    app.phone.keyValue.set(KEY, JSON.stringify({ ...record(), afgerond: true }));
     expect(await app.bewaking.startBewaking(request('e-1', OTHER))).toEqual({
       updates: false,
       geofence: false,
     });
     expect(record()).toMatchObject({ afgerond: true, project: OTHER });
-    expect(app.phone.runningUpdates).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
   });
 
   it('reports missing permissions through its result and still writes the record', async () => {
-    app.phone.setPermission('background', 'denied');
+    app.phone.permissions.set('background', 'denied');
     expect(await app.bewaking.startBewaking(request('e-1'))).toEqual({
       updates: true,
       geofence: false,
     });
-    app.phone.setPermission('location', 'denied');
+    app.phone.permissions.set('location', 'denied');
     expect(await app.bewaking.startBewaking(request('e-1'))).toEqual({
       updates: false,
       geofence: false,
@@ -233,7 +233,7 @@ describe('startBewaking', () => {
       updates: true,
       geofence: true,
     });
-    expect(await app.bewaking.lees()).toBeNull();
+    expect(await app.bewaking.readRecord()).toBeNull();
     expect(stored()).toBeNull();
   });
 });
@@ -245,29 +245,29 @@ describe('stopping', () => {
     app.bewaking.bijUitklokken(told);
     await app.bewaking.stopBewaking();
     expect(stored()).toBeNull();
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(app.phone.runningGeofences).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
     expect(told).not.toHaveBeenCalled();
   });
 
   it('stops updates and geofence also when nothing is monitored', async () => {
     await app.bewaking.startBewaking(request('e-1'));
-    app.phone.removeItem(KEY);
+    app.phone.keyValue.remove(KEY);
     await app.bewaking.stopBewaking();
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(app.phone.runningGeofences).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
   });
 
   it('stops background updates that arrive without a record, but not for foreground ones', async () => {
     await app.bewaking.startBewaking(request('e-1'));
-    app.phone.removeItem(KEY);
+    app.phone.keyValue.remove(KEY);
     expect(await app.vertrek.verwerkMetingen([noordVan(SITE, 500, T)], 'voorgrond')).toBe('niets');
-    expect(Object.keys(app.phone.runningUpdates)).toEqual(['tavrin-vertrek-task']);
+    expect(Object.keys(app.phone.updates.running)).toEqual(['tavrin-vertrek-task']);
     expect(await app.vertrek.verwerkMetingen([noordVan(SITE, 500, T)], 'achtergrond')).toBe(
       'niets',
     );
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(Object.keys(app.phone.runningGeofences)).toEqual(['tavrin-geofence-task']);
+    expect(app.phone.updates.running).toEqual({});
+    expect(Object.keys(app.phone.geofencing.running)).toEqual(['tavrin-geofence-task']);
   });
 
   it('follows a sign-out of the session store', async () => {
@@ -279,25 +279,25 @@ describe('stopping', () => {
     const deadline = Date.now() + 5000;
     while (stored() !== null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
     expect(stored()).toBeNull();
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(app.phone.runningGeofences).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
   });
 });
 
 describe('the queue', () => {
   it('runs operations one after the other; a failure reaches its caller and blocks nothing', async () => {
     const order: string[] = [];
-    const slow = app.bewaking.opRij(async () => {
+    const slow = app.bewaking.enqueue(async () => {
       order.push('a start');
       await new Promise((r) => setTimeout(r, 20));
       order.push('a end');
       return 'a';
     });
-    const failing = app.bewaking.opRij(() => {
+    const failing = app.bewaking.enqueue(() => {
       order.push('b');
       throw new Error('kapot');
     });
-    const next = app.bewaking.opRij(async () => {
+    const next = app.bewaking.enqueue(async () => {
       order.push('c');
       return 'c';
     });

@@ -3,6 +3,8 @@
  * monitoring. The record outlives screens and restarts; the queue and the listeners belong to
  * one running instance of the app's code.
  */
+import type { ProjectSite } from '../lib/project';
+import { createSerialQueue, type SerialQueue } from '../lib/serialQueue';
 import { inspect, keyValue, location, log, type LocationUpdateOptions } from '../platform';
 import { BEGINSTAND, type BewaakProject, type Stand } from './beoordeling';
 import { GEOFENCE_TASK, hasBackgroundPermission, startGeofence, stopGeofence } from './locatie';
@@ -59,20 +61,11 @@ export interface StartResultaat {
 // ---------------------------------------------------------------------------------------------
 // Serial queue
 
-let staart: Promise<unknown> = Promise.resolve();
-
 /**
- * Runs the operation after every earlier one has settled. The caller gets the operation's own
- * result or failure; the queue swallows it, so one failure never blocks the next operation.
+ * Every operation on the record runs through this, one after the other. Work done inside a
+ * queued operation is called directly, never queued again: it would wait for itself.
  */
-export function opRij<T>(operatie: () => Promise<T> | T): Promise<T> {
-  const run = staart.then(operatie);
-  staart = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
-}
+export const enqueue: SerialQueue = createSerialQueue();
 
 // ---------------------------------------------------------------------------------------------
 // Storage
@@ -95,7 +88,7 @@ function isRecord(value: unknown): value is Bewaking {
   );
 }
 
-export async function lees(): Promise<Bewaking | null> {
+export async function readRecord(): Promise<Bewaking | null> {
   let record: Bewaking | null = null;
   try {
     const text = await keyValue.getItem(BEWAKING_KEY);
@@ -110,7 +103,7 @@ export async function lees(): Promise<Bewaking | null> {
   return record;
 }
 
-export async function schrijf(record: Bewaking | null): Promise<void> {
+export async function writeRecord(record: Bewaking | null): Promise<void> {
   try {
     if (record) await keyValue.setItem(BEWAKING_KEY, JSON.stringify(record));
     else await keyValue.removeItem(BEWAKING_KEY);
@@ -208,13 +201,25 @@ export function planNaVerificatie(taak: (() => void) | null, ms: number): void {
 
 export async function stopAlles(): Promise<void> {
   planNaVerificatie(null, 0);
-  await schrijf(null);
+  await writeRecord(null);
   await stopUpdates();
   await stopGeofence();
 }
 
 // ---------------------------------------------------------------------------------------------
 // Start and stop
+
+/** The project as the record keeps it; none without a centre, which a watch needs. */
+export function bewaakProject(site: ProjectSite): BewaakProject | null {
+  if (site.latitude === null || site.longitude === null) return null;
+  return {
+    id: site.id,
+    naam: site.name,
+    lat: site.latitude,
+    lng: site.longitude,
+    straal: site.radius_meters,
+  };
+}
 
 function vanafTijd(checkInAt: string, nu: number): number {
   const ms = Date.parse(checkInAt);
@@ -249,13 +254,13 @@ function strengheid(verzoek: StartVerzoek): Pick<Bewaking, 'regel' | 'strikt'> {
 }
 
 export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
-  return opRij(async () => {
-    const bestaand = await lees();
+  return enqueue(async () => {
+    const bestaand = await readRecord();
     const record =
       bestaand && bestaand.entryId === verzoek.entryId
         ? { ...bestaand, project: verzoek.project, ...strengheid(verzoek) }
         : nieuweBewaking(verzoek);
-    await schrijf(record);
+    await writeRecord(record);
     if (record.afgerond) {
       await stopUpdates();
       return { updates: false, geofence: false };
@@ -267,7 +272,7 @@ export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
 }
 
 export function stopBewaking(): Promise<void> {
-  return opRij(stopAlles);
+  return enqueue(stopAlles);
 }
 
 // ---------------------------------------------------------------------------------------------

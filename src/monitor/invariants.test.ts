@@ -13,12 +13,8 @@ import * as fc from 'fast-check';
 import { SESSION_STORAGE_KEY, supabase } from '../backend/client';
 import * as platform from '../platform';
 import { phone } from '../platform/sim';
-import {
-  distanceMeters,
-  isBuitenGeverifieerd,
-  isOvertuigendBuiten,
-  type BewaakProject,
-} from './beoordeling';
+import { distanceMeters } from '../lib/geo';
+import { isBuitenGeverifieerd, isOvertuigendBuiten, type BewaakProject } from './beoordeling';
 import { BEWAKING_KEY } from './bewaking';
 
 const RUNS = Number(process.env.TAVRIN_FC_RUNS || 10000);
@@ -231,11 +227,11 @@ function beantwoord(url: URL, method: string, body: string): { effect: () => Res
       },
     };
   }
-  const rpc = /^\/rest\/v1\/rpc\/(create_check_out(_v2)?)$/.exec(path);
+  const rpc = /^\/rest\/v1\/rpc\/(create_check_out(_v2|_v3)?)$/.exec(path);
   if (method === 'POST' && rpc) {
     return {
       effect: () => {
-        if (rpc[1] === 'create_check_out_v2' && backend.oud) {
+        if (rpc[1] !== 'create_check_out' && backend.oud) {
           return json(404, {
             code: 'PGRST202',
             message: 'Could not find the function',
@@ -315,7 +311,7 @@ async function nepFetch(input: RequestInfo | URL, init?: RequestInit): Promise<R
 type Monitor = {
   bewaking: typeof import('./bewaking');
   vertrek: typeof import('./vertrek');
-  taken: typeof import('./taken');
+  taken: typeof import('../werkdag/taken');
 };
 
 function laadMonitor(): Monitor {
@@ -324,12 +320,12 @@ function laadMonitor(): Monitor {
     // A launch gets fresh monitor modules (new queue, new listeners) on the same phone and client.
     jest.doMock('../platform', () => platform);
     jest.doMock('../backend/client', () => ({ supabase, SESSION_STORAGE_KEY }));
-    jest.doMock('../app/useAuthStore', () => ({ onSignedOut: () => () => undefined }));
+    jest.doMock('../state/useAuthStore', () => ({ onSignedOut: () => () => undefined }));
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load needs require */
     m = {
       bewaking: require('./bewaking'),
       vertrek: require('./vertrek'),
-      taken: require('./taken'),
+      taken: require('../werkdag/taken'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -389,6 +385,7 @@ beforeAll(() => {
     return Promise.resolve({
       coords: { latitude: p.lat, longitude: p.lng, accuracy: p.acc },
       timestamp: p.om,
+      mocked: false,
     });
   });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -487,16 +484,16 @@ async function sequence(w: Wereld): Promise<void> {
   stats.sequences += 1;
   // A fresh position asked for at the end of the last sequence waits on its time limit: let it
   // pass before the timers go, or the queue would wait for ever.
-  if (m) await draai(m.bewaking.opRij(() => undefined));
+  if (m) await draai(m.bewaking.enqueue(() => undefined));
   jest.clearAllTimers();
   phone.reset();
   phone.echoLog = false;
   jest.setSystemTime(START);
   for (const kind of ['location', 'background', 'notifications'] as const)
-    phone.setPermission(kind, 'granted');
+    phone.permissions.set(kind, 'granted');
   // Only the sequence hands the monitor positions: the phone itself delivers none.
-  phone.setLocationServices(false);
-  phone.setItem(
+  phone.location.setServices(false);
+  phone.keyValue.set(
     SESSION_STORAGE_KEY,
     JSON.stringify({
       access_token: 'test-token',
@@ -551,8 +548,8 @@ async function sequence(w: Wereld): Promise<void> {
     if (opslag !== 'goed') o.vergeetachtig = true;
     const sluitingenVooraf = backend.sluitingen;
     const eventsVooraf = backend.events.size;
-    const gemeldVooraf = phone
-      .notifications()
+    const gemeldVooraf = phone.notifications
+      .list()
       .shown.filter((n) => n.title === 'Automatisch uitgeklokt').length;
     const nu = Date.now();
     let mocht = true;
@@ -567,6 +564,7 @@ async function sequence(w: Wereld): Promise<void> {
           const locaties = metingen.map((x) => ({
             coords: { latitude: x.lat, longitude: x.lng, accuracy: x.acc },
             timestamp: x.om,
+            mocked: false,
           }));
           const tijden = metingen.map((x) => (x.om > nu ? nu : x.om));
           const gezien = metingen.map((x, k) => ({ ...x, om: tijden[k] }));
@@ -584,6 +582,8 @@ async function sequence(w: Wereld): Promise<void> {
         stats.exits += 1;
         o.exitGezien = true;
         mocht = !(o.laatstBinnenOm !== null && nu - o.laatstBinnenOm < 180_000 && o.buiten === 0);
+        // Under the stricter rule an exit is one more outside sign.
+        if (mocht && w.regel === 'strikt') o.buiten += 1;
         if (!mocht) {
           o.exitOnthouden = true;
           stats.remembered += 1;
@@ -596,6 +596,7 @@ async function sequence(w: Wereld): Promise<void> {
           laatstBekend = {
             coords: { latitude: p.lat, longitude: p.lng, accuracy: p.acc },
             timestamp: p.om,
+            mocked: false,
           };
         }
         const region = {
@@ -641,8 +642,10 @@ async function sequence(w: Wereld): Promise<void> {
     const gesloten = backend.sluitingen > sluitingenVooraf;
     if (gesloten) {
       stats.autoCheckOuts += 1;
-      // No automatic check-out without two outside measurements or a geofence exit.
-      if (!o.exitGezien && o.buitenOoit.size < 2)
+      // No automatic check-out without two outside measurements (by the rule's own test) or a
+      // geofence exit.
+      const buitenGezien = w.regel === 'geverifieerd' ? o.buitenGeverifieerd : o.buitenOoit;
+      if (!o.exitGezien && buitenGezien.size < 2)
         throw new Error(`${waar}: checked out without reason`);
       if (w.regel === 'geverifieerd' && !o.vergeetachtig) {
         // An exit never checks out by itself: two outside fixes by the verified test. (With an
@@ -658,10 +661,14 @@ async function sequence(w: Wereld): Promise<void> {
       throw new Error(`${waar}: a second departure event`);
     if (backend.events.size > 1) throw new Error(`${waar}: two departure events`);
     // The record is gone once the monitor heard that its check-out succeeded.
-    const gemeld = phone
-      .notifications()
+    const gemeld = phone.notifications
+      .list()
       .shown.filter((n) => n.title === 'Automatisch uitgeklokt').length;
-    if (gemeld > gemeldVooraf && opslag !== 'schrijven' && phone.getItem(BEWAKING_KEY) !== null) {
+    if (
+      gemeld > gemeldVooraf &&
+      opslag !== 'schrijven' &&
+      phone.keyValue.get(BEWAKING_KEY) !== null
+    ) {
       throw new Error(`${waar}: the record outlived the check-out`);
     }
     if (phone.logs.some((l) => l.text.includes('faalde')))

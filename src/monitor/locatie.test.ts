@@ -14,11 +14,11 @@ import {
 
 const A = { id: 'a', latitude: 52.1, longitude: 5.1, radius_meters: 40 };
 const B = { id: 'b', latitude: 51.9, longitude: 4.5, radius_meters: 250 };
-const regions = () => phone.runningGeofences[GEOFENCE_TASK]?.regions ?? [];
+const regions = () => phone.geofencing.running[GEOFENCE_TASK]?.regions ?? [];
 
 beforeEach(() => {
   phone.reset();
-  phone.setPermission('background', 'granted');
+  phone.permissions.set('background', 'granted');
 });
 
 describe('startGeofence', () => {
@@ -48,7 +48,7 @@ describe('startGeofence', () => {
   });
 
   it('says no_coords before it looks at the permission', async () => {
-    phone.setPermission('background', 'denied');
+    phone.permissions.set('background', 'denied');
     expect(await startGeofence({ ...A, latitude: 0 })).toEqual({ ok: false, reason: 'no_coords' });
     expect(await startGeofence({ ...A, longitude: null })).toEqual({
       ok: false,
@@ -58,7 +58,7 @@ describe('startGeofence', () => {
 
   it('leaves an existing region alone without the background permission', async () => {
     await startGeofence(A);
-    phone.setPermission('background', 'denied');
+    phone.permissions.set('background', 'denied');
     expect(await startGeofence(B)).toEqual({ ok: false, reason: 'no_background_permission' });
     expect(regions().map((r) => r.identifier)).toEqual(['a']);
   });
@@ -66,17 +66,17 @@ describe('startGeofence', () => {
   it('is stopped by stopGeofence, which never fails', async () => {
     await startGeofence(A);
     await stopGeofence();
-    expect(phone.runningGeofences).toEqual({});
+    expect(phone.geofencing.running).toEqual({});
     await expect(stopGeofence()).resolves.toBeUndefined();
   });
 });
 
 describe('getCurrentCoords', () => {
   it('gives accuracy null when the phone reports none, and raises a position failure', async () => {
-    phone.setPermission('location', 'granted');
-    phone.setPosition({ latitude: 52.2, longitude: 5.2, accuracy: null });
+    phone.permissions.set('location', 'granted');
+    phone.location.set({ latitude: 52.2, longitude: 5.2, accuracy: null });
     expect(await getCurrentCoords()).toEqual({ latitude: 52.2, longitude: 5.2, accuracy: null });
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
     await expect(getCurrentCoords()).rejects.toThrow(/location services/);
   });
 });
@@ -87,8 +87,8 @@ describe('ensureNotificationPermission', () => {
     ['granted at the prompt', 'undetermined', 'granted', true],
     ['refused at the prompt', 'undetermined', 'denied', false],
   ] as const)('%s', async (_name, status, answer, expected) => {
-    phone.setPermission('notifications', status);
-    phone.answerRequests('notifications', answer);
+    phone.permissions.set('notifications', status);
+    phone.permissions.answerRequests('notifications', answer);
     expect(await ensureNotificationPermission()).toBe(expected);
   });
 

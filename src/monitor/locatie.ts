@@ -3,6 +3,7 @@
  * backend's nearest project, and the one geofence around the project of the open entry.
  */
 import { supabase } from '../backend/client';
+import type { Coords } from '../lib/coords';
 import { location, notifications } from '../platform';
 
 export const GEOFENCE_TASK = 'tavrin-geofence-task';
@@ -10,11 +11,7 @@ export const GEOFENCE_TASK = 'tavrin-geofence-task';
 /** The geofence is never smaller than this, whatever the project's radius. */
 const MIN_GEOFENCE_RADIUS_M = 100;
 
-export interface Coords {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-}
+export type { Coords };
 
 /** One row of `detect_nearest_project`. */
 export interface NearestProject {

@@ -51,21 +51,37 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Signed in, clocked in on the site and monitored, with the clock just after the check-in. */
-async function monitored(own?: Parameters<typeof clockIn>[1]): Promise<{ app: App; c: Clocked }> {
+/**
+ * Signed in, clocked in on the site and monitored, with the clock just after the check-in;
+ * `earlierMs` moves the check-in back at the backend.
+ */
+async function monitored(
+  own?: Parameters<typeof clockIn>[1],
+  earlierMs = 0,
+): Promise<{ app: App; c: Clocked }> {
   jest.setSystemTime(realNow());
   const app = loadApp();
   allowEverything(app);
-  const c = await clockIn(app, own);
+  let c = await clockIn(app, own);
+  if (earlierMs > 0) {
+    const checkInAt = c.checkInAt - earlierMs;
+    const check_in_at = new Date(checkInAt).toISOString();
+    const { error } = await adminClient()
+      .from('time_entries')
+      .update({ check_in_at })
+      .eq('id', c.entry.id);
+    if (error) throw new Error(`backdate: ${error.message}`);
+    c = { ...c, checkInAt, entry: { ...c.entry, check_in_at } };
+  }
   jest.setSystemTime(Math.max(realNow(), c.checkInAt));
   await app.bewaking.startBewaking(startRequest(c));
   await app.phone.idle();
   // From here on only the test hands the monitor positions.
-  app.phone.setLocationServices(false);
+  app.phone.location.setServices(false);
   return { app, c };
 }
 
-const record = (app: App) => app.bewaking.lees();
+const record = (app: App) => app.bewaking.readRecord();
 /** Two convincingly-outside measurements, one and two seconds after the check-in. */
 const departure = (c: Clocked) => [
   noordVan(c.project, 400, c.checkInAt + 1000),
@@ -84,11 +100,10 @@ async function passLimit(test: Parameters<BackendProxy['arrived']>[0], countBefo
 
 describe('a confirmed departure', () => {
   it('checks out at once on a background batch of two outside positions, dated at the first', async () => {
-    const { app, c } = await monitored();
+    // A minute on the site, so the backend can move the check-out back to the departure.
+    const { app, c } = await monitored(undefined, 60_000);
     const told = jest.fn();
     app.bewaking.bijUitklokken(told);
-    // A few seconds on the site, so the backend has time to move the check-out back.
-    await realSleep(2500);
     const t1 = c.checkInAt + 400;
     const t2 = c.checkInAt + 900;
     jest.setSystemTime(realNow());
@@ -96,8 +111,8 @@ describe('a confirmed departure', () => {
       const m = noordVan(c.project, 500, om, 12);
       return { coords: { latitude: m.lat, longitude: m.lng, accuracy: 12 }, timestamp: om };
     };
-    app.phone.closeScreen();
-    app.phone.deliverLocations(app.bewaking.VERTREK_TASK, [far(t1), far(t2)]);
+    app.phone.app.closeScreen();
+    app.phone.updates.deliverBatch(app.bewaking.VERTREK_TASK, [far(t1), far(t2)]);
     await app.phone.idle();
 
     expect(await record(app)).toBeNull();
@@ -117,23 +132,23 @@ describe('a confirmed departure', () => {
       distance_meters: 500,
       metadata: { bron: 'achtergrond', vertrokken_om: new Date(t1).toISOString() },
     });
-    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v2')).at(-1)!.body);
+    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body);
     expect(body).toMatchObject({ p_source: 'auto_geofence_exit', p_accuracy: 12 });
     expect(body.p_seconden_sinds_vertrek).toBe(Math.round((Date.now() - t1) / 1000));
 
-    const { shown, scheduled } = app.phone.notifications();
+    const { shown, scheduled } = app.phone.notifications.list();
     expect(shown[0]).toMatchObject({
       title: 'Automatisch uitgeklokt',
       body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(t1)} en bent uitgeklokt.`,
       data: { kind: 'auto_checkout' },
       sound: true,
     });
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(app.phone.runningGeofences).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
     // The reminders are re-planned without waiting; give them their turn.
     await jest.advanceTimersByTimeAsync(0);
-    while (!app.phone.notifications().scheduled.length) await realSleep(10);
-    expect(app.phone.notifications().scheduled.map((n) => n.identifier)).toEqual([
+    while (!app.phone.notifications.list().scheduled.length) await realSleep(10);
+    expect(app.phone.notifications.list().scheduled.map((n) => n.identifier)).toEqual([
       'tavrin-morning-reminder',
     ]);
     expect(scheduled.some((n) => n.identifier === 'tavrin-evening-reminder')).toBe(false);
@@ -168,7 +183,7 @@ describe('a confirmed departure', () => {
       await app.vertrek.verwerkMetingen([noordVan(c.project, 400, T + 4000)], 'voorgrond'),
     ).toBe('niets');
     expect(await record(app)).toMatchObject({ buitenTeller: 1, laatsteOm: T + 5000 });
-    expect(rpcCount('create_check_out_v2')).toBe(0);
+    expect(rpcCount('create_check_out_v3')).toBe(0);
   });
 });
 
@@ -176,11 +191,11 @@ describe('a check-out that gets no answer', () => {
   it('is retried no sooner than 60 s later, without a second departure event', async () => {
     const { app, c } = await monitored();
     const T = c.checkInAt;
-    proxy.rule = (r) => (isRpc('create_check_out_v2')(r) ? 'silent' : 'pass');
+    proxy.rule = (r) => (isRpc('create_check_out_v3')(r) ? 'silent' : 'pass');
     jest.setSystemTime(T + 5000);
-    const before = rpcCount('create_check_out_v2');
+    const before = rpcCount('create_check_out_v3');
     const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
-    await passLimit(isRpc('create_check_out_v2'), before);
+    await passLimit(isRpc('create_check_out_v3'), before);
     expect(await first).toBe('niets');
     expect(logs(app)).toContain(
       '[vertrek] uitklokken mislukt, later opnieuw geen antwoord binnen de tijd',
@@ -195,7 +210,7 @@ describe('a check-out that gets no answer', () => {
     ).toBe('niets');
     jest.setSystemTime(T + 5000 + 59_999);
     expect(await app.vertrek.geofenceVertrek(null)).toBe('afgehandeld');
-    expect(rpcCount('create_check_out_v2')).toBe(before + 1);
+    expect(rpcCount('create_check_out_v3')).toBe(before + 1);
 
     jest.setSystemTime(T + 5000 + 60_000);
     expect(
@@ -209,11 +224,11 @@ describe('a check-out that gets no answer', () => {
     const { app, c } = await monitored();
     const T = c.checkInAt;
     proxy.rule = (r) =>
-      isEventInsert(r) ? 'hold' : isRpc('create_check_out_v2')(r) ? 'silent' : 'pass';
+      isEventInsert(r) ? 'hold' : isRpc('create_check_out_v3')(r) ? 'silent' : 'pass';
     jest.setSystemTime(T + 5000);
     const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
     await passLimit(isEventInsert, 0);
-    await passLimit(isRpc('create_check_out_v2'), 0);
+    await passLimit(isRpc('create_check_out_v3'), 0);
     expect(await first).toBe('niets');
     expect(await record(app)).toMatchObject({ vertrekGemeld: false });
     await proxy.whenHeld(); // the row was stored all along; only its answer was late
@@ -246,7 +261,7 @@ describe('a check-out that gets no answer', () => {
     expect(proxy.seen.slice(seen).map((r) => `${r.method} ${r.path.split('?')[0]}`)).toEqual([
       'GET /rest/v1/time_entries',
       'POST /rest/v1/location_events',
-      'POST /rest/v1/rpc/create_check_out_v2',
+      'POST /rest/v1/rpc/create_check_out_v3',
     ]);
     expect(await record(app)).toMatchObject({
       gecontroleerdOm: T + 900_001,
@@ -255,7 +270,7 @@ describe('a check-out that gets no answer', () => {
       vertrekGemeld: false,
       afgerond: false,
     });
-    expect(app.phone.runningUpdates).not.toEqual({});
+    expect(app.phone.updates.running).not.toEqual({});
   });
 });
 
@@ -305,8 +320,8 @@ describe('the re-check of the open entry', () => {
     ).toBe('gestopt');
     expect(told).toHaveBeenCalledTimes(1);
     expect(await record(app)).toBeNull();
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(app.phone.runningGeofences).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
   });
 });
 
@@ -324,9 +339,9 @@ describe('refusals of the automatic check-out', () => {
     expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('gestopt');
     expect(told).toHaveBeenCalledTimes(1);
     expect(await record(app)).toBeNull();
-    expect(app.phone.notifications().shown).toEqual([]);
-    while (!app.phone.notifications().scheduled.length) await realSleep(10);
-    expect(app.phone.notifications().scheduled[0].identifier).toBe('tavrin-morning-reminder');
+    expect(app.phone.notifications.list().shown).toEqual([]);
+    while (!app.phone.notifications.list().scheduled.length) await realSleep(10);
+    expect(app.phone.notifications.list().scheduled[0].identifier).toBe('tavrin-morning-reminder');
   });
 
   it('leaves a finished record when automatic check-out is switched off (P0010)', async () => {
@@ -338,9 +353,9 @@ describe('refusals of the automatic check-out', () => {
       'niets',
     );
     expect(await record(app)).toMatchObject({ afgerond: true, pogingOm: c.checkInAt + 5000 });
-    expect(app.phone.runningUpdates).toEqual({});
-    expect(app.phone.runningGeofences).toEqual({});
-    expect(app.phone.notifications().shown).toEqual([
+    expect(app.phone.updates.running).toEqual({});
+    expect(app.phone.geofencing.running).toEqual({});
+    expect(app.phone.notifications.list().shown).toEqual([
       expect.objectContaining({
         title: 'Tavrin',
         body: 'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
@@ -361,30 +376,82 @@ describe('refusals of the automatic check-out', () => {
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
   });
 
-  it('falls back to create_check_out on a backend without create_check_out_v2', async () => {
+  const missing = (name: string) => ({
+    status: 404,
+    body: {
+      code: 'PGRST202',
+      message: `Could not find the function public.${name}`,
+      details: null,
+      hint: null,
+    },
+  });
+
+  it.each([
+    {
+      backend: 'without create_check_out_v3',
+      absent: ['create_check_out_v3'],
+      used: 'create_check_out_v2',
+      sent: { p_seconden_sinds_vertrek: 4 },
+    },
+    {
+      backend: 'without create_check_out_v3 and v2',
+      absent: ['create_check_out_v3', 'create_check_out_v2'],
+      used: 'create_check_out',
+      sent: {},
+    },
+  ])('falls back to $used on a backend $backend', async ({ absent, used, sent }) => {
     const { app, c } = await monitored();
-    proxy.rule = (r) =>
-      isRpc('create_check_out_v2')(r)
-        ? {
-            status: 404,
-            body: {
-              code: 'PGRST202',
-              message: 'Could not find the function public.create_check_out_v2',
-              details: null,
-              hint: null,
-            },
-          }
-        : 'pass';
+    proxy.rule = (r) => {
+      const gone = absent.find((name) => isRpc(name)(r));
+      return gone ? missing(gone) : 'pass';
+    };
     jest.setSystemTime(c.checkInAt + 5000);
     expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('uitgeklokt');
-    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out')).at(-1)!.body);
+    const body = JSON.parse(proxy.seen.filter(isRpc(used)).at(-1)!.body);
     expect(body).toEqual({
       p_lat: expect.any(Number),
       p_lng: c.project.lng,
       p_source: 'auto_geofence_exit',
       p_accuracy: 10,
+      ...sent,
     });
     expect((await entryRow(c.entry.id)).check_out_source).toBe('auto_geofence_exit');
+  });
+});
+
+describe('an entry closed elsewhere', () => {
+  it('is not clocked out again, nor is the entry opened since on another phone', async () => {
+    const { app, c } = await monitored();
+    const db = adminClient();
+    const closed = await db
+      .from('time_entries')
+      .update({
+        check_out_at: new Date(c.checkInAt + 500).toISOString(),
+        check_out_source: 'manual',
+      })
+      .eq('id', c.entry.id);
+    expect(closed.error).toBeNull();
+    const { data: newer, error } = await db
+      .from('time_entries')
+      .insert({
+        user_id: c.user.id,
+        company_id: c.entry.company_id,
+        project_id: c.project.id,
+        check_in_at: new Date(c.checkInAt + 800).toISOString(),
+        status_start: 'green',
+      })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+
+    jest.setSystemTime(c.checkInAt + 5000);
+    expect(await app.vertrek.verwerkMetingen(departure(c), 'achtergrond')).toBe('gestopt');
+    expect(JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body)).toMatchObject({
+      p_time_entry_id: c.entry.id,
+    });
+    expect((await entryRow(newer!.id as string)).check_out_at).toBeNull();
+    expect(await record(app)).toBeNull();
+    expect(app.phone.notifications.list().shown).toEqual([]);
   });
 });
 
@@ -399,7 +466,7 @@ describe('geofence exits', () => {
     expect(logs(app)).toContain(
       '[vertrek] geofence meldt vertrek, maar de laatste meting was binnen; genegeerd',
     );
-    expect(rpcCount('create_check_out_v2')).toBe(0);
+    expect(rpcCount('create_check_out_v3')).toBe(0);
     expect(await record(app)).toMatchObject({ pogingOm: null });
 
     await app.vertrek.verwerkMetingen([noordVan(c.project, 400, T + 121_000)], 'voorgrond');
@@ -426,13 +493,13 @@ describe('geofence exits', () => {
       distance_meters: null,
       metadata: { bron: 'geofence', vertrokken_om: null },
     });
-    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v2')).at(-1)!.body);
+    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body);
     expect(body).toMatchObject({
       p_lat: c.project.lat,
       p_accuracy: null,
       p_seconden_sinds_vertrek: null,
     });
-    expect(app.phone.notifications().shown[0].body).toBe(
+    expect(app.phone.notifications.list().shown[0].body).toBe(
       `Je hebt Zuidas Kantoren verlaten om ${hhmm(at)} en bent uitgeklokt.`,
     );
   });
@@ -453,18 +520,18 @@ describe('on the phone, with the screen closed', () => {
     await app.bewaking.startBewaking(startRequest(c));
     await jest.advanceTimersByTimeAsync(0);
     await app.phone.idle();
-    app.phone.closeScreen();
+    app.phone.app.closeScreen();
     await jest.advanceTimersByTimeAsync(5000);
 
     const moved = Date.now();
     const away = noordVan(c.project, 500, moved);
-    app.phone.setPosition({ latitude: away.lat, longitude: away.lng, accuracy: 10 });
+    app.phone.location.set({ latitude: away.lat, longitude: away.lng, accuracy: 10 });
     // The next background batch (at most one per 30 s) sees the phone outside once...
     await jest.advanceTimersByTimeAsync(30_000);
     await app.phone.idle();
     expect(await record(app)).toMatchObject({ buitenTeller: 1, eersteBuitenOm: moved });
     // ...and the geofence exit that Android reports minutes later confirms the departure.
-    await jest.advanceTimersByTimeAsync(app.phone.geofenceDelay);
+    await jest.advanceTimersByTimeAsync(app.phone.geofencing.delayMs);
     await app.phone.idle();
 
     expect(await record(app)).toBeNull();
@@ -475,18 +542,20 @@ describe('on the phone, with the screen closed', () => {
       bron: 'geofence',
       vertrokken_om: new Date(moved).toISOString(),
     });
-    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v2')).at(-1)!.body);
+    const body = JSON.parse(proxy.seen.filter(isRpc('create_check_out_v3')).at(-1)!.body);
     // Counted from the first outside position to the exit's handling, minutes later.
-    expect(body.p_seconden_sinds_vertrek).toBeGreaterThanOrEqual(app.phone.geofenceDelay / 1000);
+    expect(body.p_seconden_sinds_vertrek).toBeGreaterThanOrEqual(
+      app.phone.geofencing.delayMs / 1000,
+    );
     expect(body.p_seconden_sinds_vertrek).toBeLessThanOrEqual((Date.now() - moved) / 1000);
-    expect(app.phone.notifications().shown[0]).toMatchObject({
+    expect(app.phone.notifications.list().shown[0]).toMatchObject({
       title: 'Automatisch uitgeklokt',
       body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(moved)} en bent uitgeklokt.`,
     });
-    while (!app.phone.notifications().scheduled.length) await realSleep(10);
-    expect(app.phone.notifications().scheduled.map((n) => n.identifier)).toEqual([
+    while (!app.phone.notifications.list().scheduled.length) await realSleep(10);
+    expect(app.phone.notifications.list().scheduled.map((n) => n.identifier)).toEqual([
       'tavrin-morning-reminder',
     ]);
-    expect(app.phone.runningUpdates).toEqual({});
+    expect(app.phone.updates.running).toEqual({});
   });
 });

@@ -1,23 +1,37 @@
 /**
- * What the monitor does with what it learns: measurements are assessed one by one, a geofence
- * exit counts as a departure unless the worker was just seen inside, and a departure leads to
+ * What the monitor does with what it learns: measurements are assessed one by one under the
+ * company's departure rule, a geofence exit counts (or, under the verified rule, asks for a
+ * fresh position) unless the worker was just seen inside, and a departure leads to
  * one stored departure event, the automatic check-out and a notification. Runs in the
  * monitor's queue; nothing here raises for an ordinary failure.
  */
-import type { PostgrestError } from '@supabase/supabase-js';
-
-import { supabase } from '../backend/client';
-import { inspect, location, log, notifications, type NotificationData } from '../platform';
-import { refreshReminders } from '../services/reminders';
-import { distanceMeters, metingTijd, STRIKTE_BEVESTIGINGEN, type Meting } from './beoordeling';
+import { distanceMeters } from '../lib/geo';
+import { withTimeout } from '../lib/timeout';
+import { inspect, location, log } from '../platform';
+import { noticeCheckedOut, noticeOpenTheApp } from '../services/checkOutNotices';
 import {
-  lees,
+  storeDepartureEvent,
+  VERTREK_EVENT_TYPE,
+  type Bron,
+  type LocationEvent,
+} from '../services/locationEvents';
+import { refreshReminders } from '../services/reminders';
+import {
+  autoCheckOut,
+  AUTO_CHECK_OUT_SOURCE,
+  isEntryOpen,
+  type BackendAnswer,
+  type BackendError,
+} from '../services/timeEntries';
+import { metingTijd, STRIKTE_BEVESTIGINGEN, type Meting } from './beoordeling';
+import {
+  enqueue,
   meldAanLuisteraars,
-  opRij,
-  schrijf,
   planNaVerificatie,
+  readRecord,
   stopAlles,
   stopUpdates,
+  writeRecord,
   type Bewaking,
 } from './bewaking';
 import { stopGeofence } from './locatie';
@@ -33,39 +47,17 @@ export const VERSE_POSITIE_LIMIET_MS = 30_000;
 export const VERIFICATIE_INTERVAL_MS = 60_000;
 /** How long after the exit (or the first outside fix) fresh positions are still asked for. */
 export const VERIFICATIE_DUUR_MS = 1_200_000;
-export const VERTREK_EVENT_TYPE = 'exited_project_radius';
-export const UITKLOK_BRON = 'auto_geofence_exit';
+export { VERTREK_EVENT_TYPE, type Bron, type LocationEvent };
+export const UITKLOK_BRON = AUTO_CHECK_OUT_SOURCE;
 export const GEEN_ANTWOORD = 'geen antwoord binnen de tijd';
 /** Key of the last batch in the device panel. */
 export const INSPECT_BATCH_KEY = 'vertrek.batch';
 
-export type Bron = 'voorgrond' | 'achtergrond' | 'geofence';
 export type MetingUitkomst = 'niets' | 'gestopt' | 'uitgeklokt';
 export type GeofenceUitkomst = 'onbekend' | 'afgehandeld';
 
-export interface LocationEvent {
-  id?: string;
-  company_id: string;
-  user_id: string;
-  project_id: string;
-  time_entry_id: string;
-  event_type: typeof VERTREK_EVENT_TYPE;
-  lat: number;
-  lng: number;
-  accuracy_meters: number | null;
-  distance_meters?: number | null;
-  metadata: { bron: Bron; vertrokken_om?: string | null };
-}
-
-export interface BackendFout {
-  code?: string;
-  message?: string;
-}
-
-export interface BackendAntwoord {
-  data: unknown;
-  error: BackendFout | null;
-}
+export type BackendFout = BackendError;
+export type BackendAntwoord = BackendAnswer;
 
 export function isGeenOpenRegistratie(error: BackendFout | null | undefined): boolean {
   if (!error) return false;
@@ -79,21 +71,9 @@ export function isAutomatischUitgezet(error: BackendFout | null | undefined): bo
   );
 }
 
-/** The call's own outcome, or a failure when none came within the limit; the call runs on. */
+/** The limit on every backend call of the monitor; the call runs on, a late answer is ignored. */
 export function metLimiet<T>(call: PromiseLike<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(GEEN_ANTWOORD)), ANTWOORD_LIMIET_MS);
-    Promise.resolve(call).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return withTimeout(call, ANTWOORD_LIMIET_MS, GEEN_ANTWOORD);
 }
 
 function foutMelding(e: unknown): string {
@@ -105,44 +85,35 @@ function nauwkeurigheid(acc: number | null | undefined): number | null {
   return typeof acc === 'number' && Number.isFinite(acc) ? Math.max(0, acc) : null;
 }
 
-export function rpcAutomatischUitklokken(
+/**
+ * The automatic check-out of the watched entry, bounded by the monitor's limit over the call
+ * and its fallbacks. Never raises: a failure or the limit becomes an error with its message.
+ */
+export async function rpcAutomatischUitklokken(
+  entryId: string,
   lat: number,
   lng: number,
   acc: number | null,
   secondenSindsVertrek: number | null,
 ): Promise<BackendAntwoord> {
-  return uitklokVerzoek(lat, lng, acc, secondenSindsVertrek, () => false);
-}
-
-async function uitklokVerzoek(
-  lat: number,
-  lng: number,
-  acc: number | null,
-  secondenSindsVertrek: number | null,
-  opgegeven: () => boolean,
-): Promise<BackendAntwoord> {
-  const eerste = await supabase.rpc('create_check_out_v2', {
-    p_lat: lat,
-    p_lng: lng,
-    p_source: UITKLOK_BRON,
-    p_accuracy: acc,
-    p_seconden_sinds_vertrek: secondenSindsVertrek,
-  });
-  // Once the caller has stopped waiting, a late answer must not start a second check-out that
-  // nobody hears of: the worker would be clocked out without being told.
-  if (eerste.error?.code !== 'PGRST202' || opgegeven()) return eerste;
-  // A backend from before the departure moment was known.
-  return supabase.rpc('create_check_out', {
-    p_lat: lat,
-    p_lng: lng,
-    p_source: UITKLOK_BRON,
-    p_accuracy: acc,
-  });
-}
-
-async function melding(title: string, body: string, data?: NotificationData): Promise<void> {
+  // Once the limit has passed, a late answer must not start an older check-out call.
+  let opgegeven = false;
   try {
-    await notifications.showNow({ title, body, sound: true, ...(data ? { data } : {}) });
+    return await metLimiet(
+      autoCheckOut(
+        { entryId, lat, lng, accuracy: acc, secondsSinceDeparture: secondenSindsVertrek },
+        () => !opgegeven,
+      ),
+    );
+  } catch (e) {
+    opgegeven = true;
+    return { data: null, error: { message: foutMelding(e) } };
+  }
+}
+
+async function melding(tonen: () => Promise<void>): Promise<void> {
+  try {
+    await tonen();
   } catch {
     // The check-out stands whether or not the phone shows it.
   }
@@ -157,12 +128,7 @@ const tijdFormaat = new Intl.DateTimeFormat('nl-NL', { hour: '2-digit', minute: 
 /** Is the entry still open? Undecided (null) on any failure or without an answer in time. */
 async function registratieOpen(entryId: string): Promise<boolean | null> {
   try {
-    const { data, error } = await metLimiet(
-      supabase.from('time_entries').select('check_out_at').eq('id', entryId).maybeSingle(),
-    );
-    if (error) return null;
-    if (!data) return false;
-    return (data as { check_out_at: string | null }).check_out_at === null;
+    return await metLimiet(isEntryOpen(entryId));
   } catch {
     return null;
   }
@@ -173,9 +139,6 @@ async function beeindig(): Promise<void> {
   meldAanLuisteraars();
   herinneringenNaUitklokken();
 }
-
-/** A unique-key refusal: the event of this entry is in the table already. */
-const UNIQUE_VIOLATION = '23505';
 
 async function meldVertrek(
   record: Bewaking,
@@ -205,10 +168,9 @@ async function meldVertrek(
     },
   };
   try {
-    const { error } = await metLimiet(supabase.from('location_events').insert(event));
-    if (error && (error as PostgrestError).code !== UNIQUE_VIOLATION) return;
+    if (!(await metLimiet(storeDepartureEvent(event)))) return;
     record.vertrekGemeld = true;
-    await schrijf(record);
+    await writeRecord(record);
   } catch {
     // No answer in time or no connection: the event is sent again at the next attempt.
   }
@@ -224,7 +186,7 @@ async function klokUit(
   const pogingOm = Date.now();
   if (record.pogingOm !== null && pogingOm - record.pogingOm < POGING_INTERVAL_MS) return 'niets';
   record.pogingOm = pogingOm;
-  await schrijf(record);
+  await writeRecord(record);
 
   const positie = {
     lat: Number.isFinite(meting?.lat) ? (meting as Meting).lat : record.project.lat,
@@ -235,28 +197,24 @@ async function klokUit(
 
   const seconden =
     vertrokkenOm !== null ? Math.max(0, Math.round((Date.now() - vertrokkenOm) / 1000)) : null;
-  let fout: BackendFout | null;
-  let opgegeven = false;
-  try {
-    const antwoord = await metLimiet(
-      uitklokVerzoek(positie.lat, positie.lng, positie.acc, seconden, () => opgegeven),
-    );
-    fout = antwoord.error;
-  } catch (e) {
-    opgegeven = true;
-    fout = { message: foutMelding(e) };
-  }
+  const { error: fout } = await rpcAutomatischUitklokken(
+    record.entryId,
+    positie.lat,
+    positie.lng,
+    positie.acc,
+    seconden,
+  );
 
   if (!fout) {
     await beeindig();
     const tijd = tijdFormaat.format(new Date(vertrokkenOm ?? pogingOm));
-    await melding(
-      'Automatisch uitgeklokt',
-      `Je hebt ${record.project.naam} verlaten om ${tijd} en bent uitgeklokt.`,
-      { kind: 'auto_checkout' },
+    await melding(() =>
+      noticeCheckedOut(`Je hebt ${record.project.naam} verlaten om ${tijd} en bent uitgeklokt.`),
     );
     return 'uitgeklokt';
   }
+  // Also the refusal for a watched entry that was closed meanwhile (perhaps on another phone,
+  // with a new one opened since): this phone's monitoring is over, nothing else is closed.
   if (isGeenOpenRegistratie(fout)) {
     await beeindig();
     return 'gestopt';
@@ -266,13 +224,10 @@ async function klokUit(
     return 'niets';
   }
   record.afgerond = true;
-  await schrijf(record);
+  await writeRecord(record);
   await stopUpdates();
   await stopGeofence();
-  await melding(
-    'Tavrin',
-    'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
-  );
+  await melding(noticeOpenTheApp);
   return 'niets';
 }
 
@@ -287,7 +242,7 @@ function publiceerBatch(bron: Bron, metingen: Meting[], uitkomst: MetingUitkomst
 const opTijd = (m: Meting) => (Number.isFinite(m?.om) ? m.om : Number.POSITIVE_INFINITY);
 
 async function verwerk(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> {
-  const record = await lees();
+  const record = await readRecord();
   if (!record) {
     // Updates without monitoring only drain the battery.
     if (bron === 'achtergrond') await stopUpdates();
@@ -312,7 +267,7 @@ async function verwerk(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> 
     const uitkomst = await neemOp(record, meting, bron);
     if (uitkomst !== null) return uitkomst;
   }
-  await schrijf(record);
+  await writeRecord(record);
   planVerificatie(record);
   return 'niets';
 }
@@ -337,7 +292,7 @@ async function neemOp(
   if (regel === 'geverifieerd') record.eersteBuitenAfstand = uitslag.stand.eersteBuitenAfstand;
   if (uitslag.afstand !== null && record.laatstBinnenOm === meting.om) record.geofenceOm = null;
   if (uitslag.vertrokken) {
-    await schrijf(record);
+    await writeRecord(record);
     return klokUit(record, meting, uitslag.vertrokkenOm ?? null, bron);
   }
   // An exit ignored because the worker had just been seen inside counts once an outside
@@ -349,7 +304,7 @@ async function neemOp(
 }
 
 export function verwerkMetingen(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> {
-  return opRij(async () => {
+  return enqueue(async () => {
     const uitkomst = await verwerk(metingen, bron);
     publiceerBatch(bron, metingen, uitkomst);
     return uitkomst;
@@ -369,24 +324,25 @@ async function geofenceBesluit(
     record.buitenTeller += 1;
     record.eersteBuitenOm ??= Date.now();
     if (record.buitenTeller < STRIKTE_BEVESTIGINGEN) {
-      await schrijf(record);
+      await writeRecord(record);
       return null;
     }
   }
   return klokUit(record, meting, record.eersteBuitenOm ?? null, 'geofence');
 }
 
-/** One fresh position with the high accuracy class, or null on failure or after the limit. */
+/**
+ * One fresh position with the high accuracy class, or null on failure or after the limit. The
+ * platform's own limit ends the request; ours guards the queue should an answer never come.
+ */
 async function versePositie(): Promise<Meting | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const p = await Promise.race([
-      location.getCurrentPosition(),
-      new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), VERSE_POSITIE_LIMIET_MS);
-      }),
-    ]);
-    if (!p || !Number.isFinite(p.coords?.latitude) || !Number.isFinite(p.coords?.longitude)) {
+    const p = await withTimeout(
+      location.getCurrentPosition({ timeoutMs: VERSE_POSITIE_LIMIET_MS }),
+      VERSE_POSITIE_LIMIET_MS + 5_000,
+      GEEN_ANTWOORD,
+    );
+    if (!Number.isFinite(p?.coords?.latitude) || !Number.isFinite(p?.coords?.longitude)) {
       return null;
     }
     return {
@@ -397,8 +353,6 @@ async function versePositie(): Promise<Meting | null> {
     };
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -407,13 +361,13 @@ async function verifieer(record: Bewaking): Promise<MetingUitkomst> {
   const meting = await versePositie();
   if (!meting) {
     log.info('[vertrek] geen verse positie; het vertrek blijft onbevestigd');
-    await schrijf(record);
+    await writeRecord(record);
     planVerificatie(record);
     return 'niets';
   }
   const uitkomst = await neemOp(record, meting, 'geofence');
   if (uitkomst !== null) return uitkomst;
-  await schrijf(record);
+  await writeRecord(record);
   planVerificatie(record);
   return 'niets';
 }
@@ -447,8 +401,8 @@ function planVerificatie(record: Bewaking): void {
     regelVan(record) !== 'geverifieerd' && totVoorbij > 0 ? totVoorbij : VERIFICATIE_INTERVAL_MS;
   const entryId = record.entryId;
   planNaVerificatie(() => {
-    void opRij(async () => {
-      const actueel = await lees();
+    void enqueue(async () => {
+      const actueel = await readRecord();
       if (!actueel || actueel.entryId !== entryId) return;
       if (!wachtOpVerificatie(actueel, Date.now())) return;
       const uitkomst = await verifieer(actueel);
@@ -458,8 +412,8 @@ function planVerificatie(record: Bewaking): void {
 }
 
 export function geofenceVertrek(positie: Meting | null): Promise<GeofenceUitkomst> {
-  return opRij(async () => {
-    const record = await lees();
+  return enqueue(async () => {
+    const record = await readRecord();
     if (!record) return 'onbekend';
     if (record.afgerond) return 'afgehandeld';
     if (regelVan(record) === 'geverifieerd') {
@@ -474,9 +428,9 @@ export function geofenceVertrek(positie: Meting | null): Promise<GeofenceUitkoms
       Date.now() - record.laatstBinnenOm < BINNEN_RECENT_MS &&
       record.buitenTeller === 0
     ) {
-      log.info('[vertrek] geofence meldt vertrek, maar de laatste meting was binnen; onthouden');
+      log.info('[vertrek] geofence meldt vertrek, maar de laatste meting was binnen; genegeerd');
       record.geofenceOm = Date.now();
-      await schrijf(record);
+      await writeRecord(record);
       planVerificatie(record);
       return 'afgehandeld';
     }

@@ -13,7 +13,7 @@ import {
   type Meting,
   type Stand,
 } from './beoordeling';
-import { lees, opRij, startBewaking, stopBewaking } from './bewaking';
+import { enqueue, readRecord, startBewaking, stopBewaking } from './bewaking';
 import {
   BINNEN_RECENT_MS,
   geofenceVertrek,
@@ -30,7 +30,7 @@ const project = { id: 'p', naam: 'P', ...CENTRE, straal: 100 };
 /** The simulated phone `m` metres north of the centre. */
 const zetTelefoon = (m: number, accuracy: number) => {
   const { lat, lng } = noord(m);
-  phone.setPosition({ latitude: lat, longitude: lng, accuracy });
+  phone.location.set({ latitude: lat, longitude: lng, accuracy });
 };
 
 describe('the verified rule on small tracks (radius 100 m)', () => {
@@ -226,8 +226,8 @@ describe('the monitor follows the company setting', () => {
 
   beforeEach(() => {
     phone.reset();
-    phone.setPermission('location', 'granted');
-    phone.setLocationServices(true);
+    phone.permissions.set('location', 'granted');
+    phone.location.setServices(true);
     zetTelefoon(0, 5);
   });
   afterEach(async () => {
@@ -243,7 +243,7 @@ describe('the monitor follows the company setting', () => {
     [null, ['niets', 'niets', 'niets', 'niets']],
   ])('rule %s: outcomes of four fixes at one place 200 m out', async (regel, verwacht) => {
     const { entryId, from } = await workerOfCompany(regel);
-    expect((await lees())?.regel).toBe(regel ?? STANDAARD_VERTREKREGEL);
+    expect((await readRecord())?.regel).toBe(regel ?? STANDAARD_VERTREKREGEL);
     const outcomes: string[] = [];
     for (let i = 1; i <= 4 && !outcomes.includes('uitgeklokt'); i++) {
       outcomes.push(await verwerkMetingen([at(200, from + i * 1000)], 'achtergrond'));
@@ -262,7 +262,7 @@ describe('the monitor follows the company setting', () => {
     jest.setSystemTime(from + 10_000);
     // The phone is still on site: the exit is settled by the fresh fix inside.
     expect(await geofenceVertrek(at(500, from + 1000))).toBe('afgehandeld');
-    expect(await lees()).toMatchObject({ geofenceOm: null, buitenTeller: 0 });
+    expect(await readRecord()).toMatchObject({ geofenceOm: null, buitenTeller: 0 });
     // Walking away: one outside fix, then the exit's fresh position 60 m farther out.
     expect(await verwerkMetingen([at(150, from + 20_000)], 'achtergrond')).toBe('niets');
     jest.setSystemTime(from + 30_000);
@@ -275,19 +275,19 @@ describe('the monitor follows the company setting', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { entryId, from } = await workerOfCompany('geverifieerd');
     jest.setSystemTime(from + 60_000);
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
     expect(await geofenceVertrek(null)).toBe('afgehandeld');
-    expect((await lees())?.geofenceOm).toBe(from + 60_000);
+    expect((await readRecord())?.geofenceOm).toBe(from + 60_000);
     expect(await isOpen(entryId)).toBe(true);
     // Location back on, the worker 250 m away and then farther: two planned fresh positions.
-    phone.setLocationServices(true);
+    phone.location.setServices(true);
     zetTelefoon(250, 8);
     await jest.advanceTimersByTimeAsync(VERIFICATIE_INTERVAL_MS);
-    await opRij(() => undefined);
-    expect(await lees()).toMatchObject({ buitenTeller: 1 });
+    await enqueue(() => undefined);
+    expect(await readRecord()).toMatchObject({ buitenTeller: 1 });
     zetTelefoon(330, 8);
     await jest.advanceTimersByTimeAsync(VERIFICATIE_INTERVAL_MS);
-    await opRij(() => undefined);
+    await enqueue(() => undefined);
     expect(await isOpen(entryId)).toBe(false);
   });
 
@@ -302,7 +302,7 @@ describe('the monitor follows the company setting', () => {
     jest.setSystemTime(from + 70_000);
     expect(await geofenceVertrek(null)).toBe('afgehandeld');
     expect(await isOpen(entryId)).toBe(true);
-    expect((await lees())?.geofenceOm).toBe(from + 70_000);
+    expect((await readRecord())?.geofenceOm).toBe(from + 70_000);
     if (hoe === 'meting') {
       expect(await verwerkMetingen([at(400, from + 80_000)], 'achtergrond')).toBe('uitgeklokt');
     } else {
@@ -311,7 +311,7 @@ describe('the monitor follows the company setting', () => {
       await jest.advanceTimersByTimeAsync(BINNEN_RECENT_MS - 60_000 - 1);
       expect(await isOpen(entryId)).toBe(true);
       await jest.advanceTimersByTimeAsync(1);
-      await opRij(() => undefined);
+      await enqueue(() => undefined);
     }
     expect(await isOpen(entryId)).toBe(false);
   });
@@ -321,7 +321,7 @@ describe('the monitor follows the company setting', () => {
     expect(await verwerkMetingen([at(20, from + 1000)], 'achtergrond')).toBe('niets');
     expect(await geofenceVertrek(null)).toBe('afgehandeld');
     expect(await verwerkMetingen([at(30, from + 2000)], 'achtergrond')).toBe('niets');
-    expect((await lees())?.geofenceOm).toBeNull();
+    expect((await readRecord())?.geofenceOm).toBeNull();
     expect(await verwerkMetingen([at(400, from + 3000)], 'achtergrond')).toBe('niets');
   });
 });

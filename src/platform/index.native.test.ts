@@ -71,6 +71,15 @@ jest.mock('expo-file-system', () => ({
   })),
 }));
 
+const mockNetworkListeners = new Set<(s: object) => void>();
+jest.mock('expo-network', () => ({
+  getNetworkStateAsync: jest.fn(),
+  addNetworkStateListener: jest.fn((listener: (s: object) => void) => {
+    mockNetworkListeners.add(listener);
+    return { remove: () => mockNetworkListeners.delete(listener) };
+  }),
+}));
+
 jest.mock('expo-device', () => ({ modelName: 'Pixel 8', isDevice: true }));
 
 jest.mock('@react-native-async-storage/async-storage', () => {
@@ -84,6 +93,7 @@ jest.mock('@react-native-async-storage/async-storage', () => {
 
 /* eslint-disable import/first -- the fakes above must be in place before the adapters load */
 import * as Location from 'expo-location';
+import * as Network from 'expo-network';
 import * as Notifications from 'expo-notifications';
 import * as ImagePicker from 'expo-image-picker';
 import * as TaskManager from 'expo-task-manager';
@@ -161,11 +171,73 @@ describe('location', () => {
     await expect(android.location.getCurrentPosition()).resolves.toEqual({
       coords: { latitude: 52.1, longitude: 5.1, accuracy: null },
       timestamp: 1_700_000_000_000,
+      mocked: false,
     });
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 4 });
 
     mocked(Location.getLastKnownPositionAsync).mockResolvedValue(null);
     await expect(android.location.getLastKnownPosition()).resolves.toBeNull();
+  });
+
+  it('carries the mock-provider mark of every fix: current, last known and batches', async () => {
+    const fix = {
+      coords: { latitude: 52.1, longitude: 5.1, accuracy: 12 },
+      timestamp: 1_700_000_000_000,
+      mocked: true,
+    };
+    mocked(Location.getCurrentPositionAsync).mockResolvedValue(fix);
+    mocked(Location.getLastKnownPositionAsync).mockResolvedValue(fix);
+    await expect(android.location.getCurrentPosition()).resolves.toMatchObject({ mocked: true });
+    await expect(android.location.getLastKnownPosition()).resolves.toMatchObject({
+      mocked: true,
+    });
+
+    const batches: unknown[] = [];
+    android.tasks.defineLocationTask('mock-batch', (input) => void batches.push(input.data));
+    await mockTasksDefined.get('mock-batch')?.({
+      data: { locations: [fix, { ...fix, mocked: undefined }] },
+      error: null,
+    });
+    expect(batches).toEqual([
+      {
+        locations: [
+          expect.objectContaining({ mocked: true }),
+          expect.objectContaining({ mocked: false }),
+        ],
+      },
+    ]);
+  });
+
+  it('gives up on a fix after the time limit, and answers when the fix comes first', async () => {
+    jest.useFakeTimers();
+    try {
+      mocked(Location.getCurrentPositionAsync).mockReturnValue(new Promise(() => undefined));
+      const slow = android.location.getCurrentPosition({ timeoutMs: 5000 });
+      const outcome = slow.then(
+        () => 'answered',
+        (e: Error) => e,
+      );
+      await jest.advanceTimersByTimeAsync(4999);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(android.PositionTimeoutError);
+      expect(error).toMatchObject({ timeoutMs: 5000 });
+
+      mocked(Location.getCurrentPositionAsync).mockResolvedValue({
+        coords: { latitude: 52, longitude: 4, accuracy: 8 },
+        timestamp: 1,
+      });
+      await expect(android.location.getCurrentPosition({ timeoutMs: 5000 })).resolves.toMatchObject(
+        { coords: { accuracy: 8 } },
+      );
+      // A rejection of the module passes through as it is.
+      mocked(Location.getCurrentPositionAsync).mockRejectedValue(new Error('no fix'));
+      await expect(android.location.getCurrentPosition({ timeoutMs: 5000 })).rejects.toThrow(
+        'no fix',
+      );
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('starts updates with Expo accuracy and activity values and the foreground service', async () => {
@@ -223,8 +295,12 @@ describe('background tasks', () => {
       {
         data: {
           locations: [
-            { coords: { latitude: 52, longitude: 4, accuracy: 12 }, timestamp: 5 },
-            { coords: { latitude: 52.1, longitude: 4.1, accuracy: null }, timestamp: 6 },
+            { coords: { latitude: 52, longitude: 4, accuracy: 12 }, timestamp: 5, mocked: false },
+            {
+              coords: { latitude: 52.1, longitude: 4.1, accuracy: null },
+              timestamp: 6,
+              mocked: false,
+            },
           ],
         },
         error: null,
@@ -446,5 +522,34 @@ describe('camera, files, app state and the rest', () => {
     expect(settings).toHaveBeenCalled();
     expect(url).toHaveBeenCalledWith('mailto:support@tavrin.nl');
     expect(android.device.buildInfo()).toMatchObject({ modelName: 'Pixel 8', isDevice: true });
+  });
+});
+
+describe('network and clock', () => {
+  it('reads reachability, falling back to the connection and then to online', async () => {
+    mocked(Network.getNetworkStateAsync).mockResolvedValueOnce({
+      isConnected: true,
+      isInternetReachable: false,
+    });
+    await expect(android.network.isOnline()).resolves.toBe(false);
+    mocked(Network.getNetworkStateAsync).mockResolvedValueOnce({ isConnected: false });
+    await expect(android.network.isOnline()).resolves.toBe(false);
+    mocked(Network.getNetworkStateAsync).mockResolvedValueOnce({});
+    await expect(android.network.isOnline()).resolves.toBe(true);
+
+    const heard: boolean[] = [];
+    const stop = android.network.onChange((on) => heard.push(on));
+    for (const l of mockNetworkListeners) l({ isConnected: true, isInternetReachable: true });
+    stop();
+    for (const l of mockNetworkListeners) l({ isConnected: false });
+    expect(heard).toEqual([true]);
+  });
+
+  it('has a monotonic clock that does not follow the wall clock, and no boot id', () => {
+    const a = android.clock.elapsedSinceBootMs();
+    const b = android.clock.elapsedSinceBootMs();
+    expect(b).toBeGreaterThanOrEqual(a);
+    expect(android.clock.bootId()).toBeNull();
+    expect(Math.abs(android.clock.now() - Date.now())).toBeLessThan(1000);
   });
 });

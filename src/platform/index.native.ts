@@ -7,17 +7,20 @@ import * as Device from 'expo-device';
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
+import * as Network from 'expo-network';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import type { ComponentType } from 'react';
 import { Alert, AppState, Linking, Platform as RNPlatform } from 'react-native';
 
 import { readBuildConfig } from './buildConfig';
+import { PositionTimeoutError, withTimeLimit } from './timeLimit';
 import type {
   AlertFn,
   AppStatePort,
   AppStateStatus,
   CameraPort,
+  ClockPort,
   DevicePort,
   FilesPort,
   GeofenceRegion,
@@ -28,6 +31,7 @@ import type {
   LocationPermissionState,
   LocationPort,
   LogPort,
+  NetworkPort,
   NotificationChannel,
   NotificationContent,
   NotificationResponse,
@@ -41,6 +45,7 @@ import type {
 
 export type * from './types';
 export { readBuildConfig, type BuildConfig } from './buildConfig';
+export { PositionTimeoutError } from './timeLimit';
 
 function permission(r: { status: string; canAskAgain: boolean }): PermissionState {
   const status = r.status === 'granted' || r.status === 'denied' ? r.status : 'undetermined';
@@ -64,6 +69,7 @@ function position(l: Location.LocationObject): Position {
       accuracy: l.coords.accuracy ?? null,
     },
     timestamp: l.timestamp,
+    mocked: l.mocked === true,
   };
 }
 
@@ -132,8 +138,15 @@ export const location: LocationPort = {
   requestBackgroundPermission: async () =>
     permission(await Location.requestBackgroundPermissionsAsync()),
   hasServicesEnabled: () => Location.hasServicesEnabledAsync(),
-  getCurrentPosition: async () =>
-    position(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+  // expo-location takes no time limit for one fix: race it.
+  getCurrentPosition: async (options) =>
+    position(
+      await withTimeLimit(
+        Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
+        options?.timeoutMs,
+        () => new PositionTimeoutError(options?.timeoutMs ?? 0),
+      ),
+    ),
   getLastKnownPosition: async () => {
     const l = await Location.getLastKnownPositionAsync();
     return l ? position(l) : null;
@@ -340,6 +353,28 @@ export const appState: AppStatePort = {
   },
   onChange: (listener) => {
     const sub = AppState.addEventListener('change', (s) => listener(appStatus(s)));
+    return () => sub.remove();
+  },
+};
+
+// React Native's performance.now() reads the system's steady clock (CLOCK_MONOTONIC on
+// Android): counted from boot and untouched by setting the wall clock, but it stands still in
+// deep sleep, and Expo offers no boot id, so a reading from before a reboot cannot be told apart.
+export const clock: ClockPort = {
+  now: () => Date.now(),
+  elapsedSinceBootMs: () => performance.now(),
+  bootId: () => null,
+};
+
+function reachable(s: Network.NetworkState): boolean {
+  return s.isInternetReachable ?? s.isConnected ?? true;
+}
+
+export const network: NetworkPort = {
+  fetch: (input, init) => globalThis.fetch(input, init),
+  isOnline: async () => reachable(await Network.getNetworkStateAsync()),
+  onChange: (listener) => {
+    const sub = Network.addNetworkStateListener((s) => listener(reachable(s)));
     return () => sub.remove();
   },
 };

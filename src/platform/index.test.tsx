@@ -22,37 +22,37 @@ describe('the platform on the simulated phone', () => {
     fireEvent.press(screen.getByText('Ja, verwijder'));
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('alert')).toBeNull();
-    expect(phone.alertsShown.map((a) => a.title)).toEqual(['Account verwijderen?']);
+    expect(phone.alerts.shown.map((a) => a.title)).toEqual(['Account verwijderen?']);
   });
 
   it('tells foreground listeners when the screen opens again, until they unsubscribe', () => {
     const back = jest.fn();
     const stop = appState.onForeground(back);
-    phone.closeScreen();
+    phone.app.closeScreen();
     expect(appState.current()).toBe('background');
-    phone.openScreen();
+    phone.app.openScreen();
     stop();
-    phone.closeScreen();
-    phone.openScreen();
+    phone.app.closeScreen();
+    phone.app.openScreen();
     expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('answers location through the ports as the phone is set', async () => {
-    phone.answerRequests('location', 'blocked');
+    phone.permissions.answerRequests('location', 'blocked');
     await expect(location.requestForegroundPermission()).resolves.toMatchObject({
       status: 'denied',
       canAskAgain: false,
       accuracy: null,
     });
     await expect(location.getCurrentPosition()).rejects.toThrow(/Not authorized/);
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     await expect(location.getCurrentPosition()).resolves.toMatchObject({
       coords: { accuracy: 10 },
     });
   });
 
   it('restarting the app code keeps stored keys and scheduled notifications, not listeners', async () => {
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     await keyValue.setItem('tavrin.test', 'blijft');
     const at = new Date(Date.now() + 3_600_000);
     await notifications.scheduleAt('tavrin-morning-reminder', { title: 't', body: 'b' }, at);
@@ -69,8 +69,8 @@ describe('the platform on the simulated phone', () => {
         expect.objectContaining({ identifier: 'tavrin-morning-reminder', date: at.getTime() }),
       ]);
     });
-    const id = phone.showNow({ title: 'x', body: 'y' });
-    phone.tapNotification(id);
+    const id = phone.notifications.showNow({ title: 'x', body: 'y' });
+    phone.notifications.tap(id);
     expect(tap).not.toHaveBeenCalled();
   });
 });

@@ -9,12 +9,14 @@ import {
   simAlert,
   simAppState,
   simCamera,
+  simClock,
   simDevice,
   simFiles,
   simKeyValue,
   simLinking,
   simLocation,
   simLog,
+  simNetwork,
   simNotifications,
   simTasks,
 } from './sim/ports';
@@ -22,6 +24,7 @@ import type {
   AlertFn,
   AppStatePort,
   CameraPort,
+  ClockPort,
   DevicePort,
   FilesPort,
   InspectPort,
@@ -29,6 +32,7 @@ import type {
   LinkingPort,
   LocationPort,
   LogPort,
+  NetworkPort,
   NotificationsPort,
   Platform,
   TasksPort,
@@ -37,6 +41,7 @@ import { wrapRoot as webWrapRoot } from './web/wrapRoot';
 
 export type * from './types';
 export { readBuildConfig, type BuildConfig } from './buildConfig';
+export { PositionTimeoutError } from './timeLimit';
 
 export const location: LocationPort = simLocation(phone);
 export const tasks: TasksPort = simTasks(phone);
@@ -47,6 +52,8 @@ export const files: FilesPort = simFiles(phone);
 export const device: DevicePort = simDevice(phone);
 export const linking: LinkingPort = simLinking(phone);
 export const appState: AppStatePort = simAppState(phone);
+export const clock: ClockPort = simClock(phone);
+export const network: NetworkPort = simNetwork(phone);
 export const alert: AlertFn = simAlert(phone);
 export const log: LogPort = simLog(phone);
 export const inspect: InspectPort = simInspect;

@@ -39,6 +39,16 @@ export interface Position {
   coords: PositionCoords;
   /** Milliseconds since the Unix epoch. */
   timestamp: number;
+  /** The fix came from a mock-location provider (Android marks such fixes). */
+  mocked: boolean;
+}
+
+export interface CurrentPositionOptions {
+  /**
+   * Give up after this many milliseconds: the call then rejects with `PositionTimeoutError`.
+   * Without it the call waits as long as the phone takes.
+   */
+  timeoutMs?: number;
 }
 
 export type LocationAccuracyClass = 'lowest' | 'low' | 'balanced' | 'high' | 'highest';
@@ -81,8 +91,11 @@ export interface LocationPort {
   requestBackgroundPermission(): Promise<PermissionState>;
   /** Whether the phone's location services are switched on. */
   hasServicesEnabled(): Promise<boolean>;
-  /** One fix with the high accuracy class. Rejects without permission, with services off or without a fix. */
-  getCurrentPosition(): Promise<Position>;
+  /**
+   * One fresh fix with the high accuracy class. Rejects without permission, with services off
+   * or without a fix, and with `PositionTimeoutError` when `timeoutMs` passes first.
+   */
+  getCurrentPosition(options?: CurrentPositionOptions): Promise<Position>;
   /** The last position the phone knows of, or null. */
   getLastKnownPosition(): Promise<Position | null>;
 
@@ -267,6 +280,40 @@ export interface LinkingPort {
 }
 
 // ---------------------------------------------------------------------------
+// Clocks
+
+export interface ClockPort {
+  /** The phone's wall clock, ms since the epoch: whatever the phone is set to, possibly wrong. */
+  now(): number;
+  /**
+   * A monotonic clock in ms: it never jumps when the wall clock is set, and keeps counting
+   * across restarts of the app. Only differences between readings of the same `bootId()`
+   * mean anything.
+   */
+  elapsedSinceBootMs(): number;
+  /**
+   * Names the current run of the monotonic clock; null where the platform cannot tell one boot
+   * from the next (then a reading larger than an earlier one may still be from a later boot).
+   */
+  bootId(): string | null;
+}
+
+// ---------------------------------------------------------------------------
+// Network
+
+export interface NetworkPort {
+  /**
+   * The `fetch` every backend request goes through. Without a connection it rejects as a
+   * browser does offline: `TypeError: Failed to fetch`.
+   */
+  fetch: typeof fetch;
+  /** Whether the phone has a connection, as far as it knows (true when it cannot tell). */
+  isOnline(): Promise<boolean>;
+  /** Called when the connection comes or goes; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------
 // App state
 
 export type AppStateStatus = 'active' | 'background';
@@ -316,6 +363,8 @@ export interface Platform {
   device: DevicePort;
   linking: LinkingPort;
   appState: AppStatePort;
+  clock: ClockPort;
+  network: NetworkPort;
   alert: AlertFn;
   log: LogPort;
   /** Mounted once by the root: draws alerts where the platform has no native dialog. */

@@ -39,9 +39,9 @@ async function ingeklokt(
   positie: { latitude: number; longitude: number; accuracy?: number } = opZuidas,
 ) {
   const user = await klokWerker({ fullName: 'Jan de Vries' });
-  phone.setPosition(opZuidas);
+  phone.location.set(opZuidas);
   const entry = await checkIn(ZUIDAS.id, opZuidas);
-  phone.setPosition(positie);
+  phone.location.set(positie);
   return { user, entry };
 }
 
@@ -112,7 +112,7 @@ describe('the nine situations', () => {
       situatie: '4 nearest project, outside its radius',
       setup: async () => {
         await klokWerker();
-        phone.setPosition(noordVan(ZUIDAS, 2000));
+        phone.location.set(noordVan(ZUIDAS, 2000));
       },
       header: 'Zuidas Kantoren',
       kaart: 'kaart-wachten',
@@ -140,7 +140,7 @@ describe('the nine situations', () => {
       situatie: '6 position failed, not in radius',
       setup: async () => {
         await klokWerker();
-        phone.setPermission('location', 'denied');
+        phone.permissions.set('location', 'denied');
       },
       header: 'Geen project',
       kaart: 'kaart-locatie-uit',
@@ -179,7 +179,7 @@ describe('the nine situations', () => {
       situatie: '9 clocked in, position failed',
       setup: async () => {
         await ingeklokt();
-        phone.setLocationServices(false);
+        phone.location.setServices(false);
       },
       header: 'Zuidas Kantoren',
       kaart: 'kaart-timer',
@@ -214,7 +214,7 @@ describe('the nine situations', () => {
     await klokWerker();
     renderKlok();
     await waitFor(() => expect(knop()).toBeEnabled());
-    phone.setPermission('location', 'denied');
+    phone.permissions.set('location', 'denied');
     await terugNaarVoorgrond();
     await waitFor(() => expect(hulp()).toHaveTextContent('Locatie ophalen…'));
     expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy();
@@ -224,15 +224,15 @@ describe('the nine situations', () => {
 
   it('the location-off card asks for the permission, and sends to the settings when refused', async () => {
     await klokWerker();
-    phone.setPermission('location', 'denied', true);
+    phone.permissions.set('location', 'denied', true);
     renderKlok();
     await waitFor(() => expect(screen.getByTestId('kaart-locatie-uit')).toBeTruthy());
 
-    phone.answerRequests('location', 'denied');
+    phone.permissions.answerRequests('location', 'denied');
     fireEvent.press(screen.getByRole('button', { name: 'Locatie toestaan' }));
-    await waitFor(() => expect(phone.opened).toContain('settings'));
+    await waitFor(() => expect(phone.device.opened).toContain('settings'));
 
-    phone.answerRequests('location', 'granted');
+    phone.permissions.answerRequests('location', 'granted');
     fireEvent.press(screen.getByRole('button', { name: 'Locatie toestaan' }));
     await waitFor(() => expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy());
   });
@@ -249,10 +249,10 @@ describe('clocking in', () => {
     expect(screen.getByTestId('op-tijd-pil')).toHaveTextContent(/^(OP TIJD|IETS TE LAAT|TE LAAT)$/);
     expect(screen.getByTestId('lopende-tijd')).toHaveTextContent(/^00:00:0\d$/);
     await waitFor(() => {
-      const record = JSON.parse(phone.getItem(BEWAKING_KEY) ?? 'null');
+      const record = JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null');
       expect(record).toMatchObject({ userId: user.id, project: { id: ZUIDAS.id, straal: 150 } });
-      expect(phone.runningUpdates[VERTREK_TASK]).toBeDefined();
-      const ids = phone.notifications().scheduled.map((n) => n.identifier);
+      expect(phone.updates.running[VERTREK_TASK]).toBeDefined();
+      const ids = phone.notifications.list().scheduled.map((n) => n.identifier);
       expect(ids).toContain('tavrin-evening-reminder');
       expect(ids).not.toContain('tavrin-morning-reminder');
     });
@@ -266,14 +266,14 @@ describe('clocking in', () => {
         werkregels: { vertrekregel: regel },
       });
       await klokWerker({ companyId });
-      const record = () => JSON.parse(phone.getItem(BEWAKING_KEY) ?? 'null');
+      const record = () => JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null');
       const view = renderKlok();
       await waitFor(() => expect(knop()).toBeEnabled());
       fireEvent.press(knop());
       await waitFor(() => expect(record()).toMatchObject({ companyId, regel }));
       // A fresh screen for the same entry resumes with the rule it reads again.
       view.unmount();
-      phone.setItem(BEWAKING_KEY, JSON.stringify({ ...record(), regel: 'los' }));
+      phone.keyValue.set(BEWAKING_KEY, JSON.stringify({ ...record(), regel: 'los' }));
       renderKlok();
       await waitFor(() => expect(record()).toMatchObject({ regel }));
     },
@@ -293,12 +293,12 @@ describe('clocking in', () => {
     });
 
     fireEvent.press(knop());
-    await waitFor(() => expect(phone.alerts).toHaveLength(1));
-    expect(phone.alerts[0]).toMatchObject({
+    await waitFor(() => expect(phone.alerts.open).toHaveLength(1));
+    expect(phone.alerts.open[0]).toMatchObject({
       title: 'Inklokken mislukt',
       message: 'Je hebt al een openstaande tijdregistratie.',
     });
-    expect(phone.getItem(BEWAKING_KEY)).toBeNull();
+    expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull();
     expect(knop()).toBeEnabled();
   });
 
@@ -329,28 +329,28 @@ describe('clocking out', () => {
   it('asks first; "Annuleer" keeps the day, "Ja, uitklokken" ends it, stops monitoring and plans the morning', async () => {
     await ingeklokt();
     renderKlok();
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).not.toBeNull());
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull());
     await waitFor(() => expect(knop()).toHaveProp('accessibilityLabel', 'Uitklokken'));
 
     fireEvent.press(knop());
-    expect(phone.alerts[0]).toMatchObject({
+    expect(phone.alerts.open[0]).toMatchObject({
       title: 'Uitklokken',
       message: 'Weet je zeker dat je je werkdag wilt afsluiten?',
     });
-    expect(phone.alerts[0].buttons.map((b) => [b.text, b.style])).toEqual([
+    expect(phone.alerts.open[0].buttons.map((b) => [b.text, b.style])).toEqual([
       ['Annuleer', 'cancel'],
       ['Ja, uitklokken', 'destructive'],
     ]);
-    act(() => phone.pressAlertButton('Annuleer'));
+    act(() => phone.alerts.press('Annuleer'));
     expect(screen.getByTestId('kaart-timer')).toBeTruthy();
 
     fireEvent.press(knop());
-    act(() => phone.pressAlertButton('Ja, uitklokken'));
+    act(() => phone.alerts.press('Ja, uitklokken'));
     await waitFor(() => expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy());
-    expect(phone.getItem(BEWAKING_KEY)).toBeNull();
-    expect(phone.runningUpdates[VERTREK_TASK]).toBeUndefined();
+    expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull();
+    expect(phone.updates.running[VERTREK_TASK]).toBeUndefined();
     await waitFor(() => {
-      const ids = phone.notifications().scheduled.map((n) => n.identifier);
+      const ids = phone.notifications.list().scheduled.map((n) => n.identifier);
       expect(ids).toContain('tavrin-morning-reminder');
       expect(ids).not.toContain('tavrin-evening-reminder');
     });
@@ -359,29 +359,29 @@ describe('clocking out', () => {
   it('a failed check-out shows "Uitklokken mislukt" and keeps the monitor running', async () => {
     const { user } = await ingeklokt();
     renderKlok();
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).not.toBeNull());
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull());
     const other = anotherClient();
     await other.auth.signInWithPassword({ email: user.email, password: user.password });
     await other.rpc('create_check_out', { p_lat: ZUIDAS.latitude, p_lng: ZUIDAS.longitude });
 
     fireEvent.press(knop());
-    act(() => phone.pressAlertButton('Ja, uitklokken'));
-    await waitFor(() => expect(phone.alerts).toHaveLength(1));
-    expect(phone.alerts[0]).toMatchObject({
+    act(() => phone.alerts.press('Ja, uitklokken'));
+    await waitFor(() => expect(phone.alerts.open).toHaveLength(1));
+    expect(phone.alerts.open[0]).toMatchObject({
       title: 'Uitklokken mislukt',
       message: 'Geen openstaande tijdregistratie.',
     });
-    expect(phone.getItem(BEWAKING_KEY)).not.toBeNull();
+    expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull();
   });
 
   it('without a position the check-in position stands in, sent without accuracy', async () => {
     await ingeklokt();
     const rpc = jest.spyOn(supabase, 'rpc');
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
     renderKlok();
     await waitFor(() => expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy());
     fireEvent.press(knop());
-    act(() => phone.pressAlertButton('Ja, uitklokken'));
+    act(() => phone.alerts.press('Ja, uitklokken'));
     await waitFor(() => expect(screen.getByTestId('kaart-locatie-uit')).toBeTruthy());
     expect(rpc).toHaveBeenCalledWith('create_check_out', {
       p_lat: ZUIDAS.latitude,
@@ -398,16 +398,18 @@ describe('clocking out', () => {
       .update({ check_in_lat: null, check_in_lng: null })
       .eq('id', entry.id);
     if (error) throw error;
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
     const rpc = jest.spyOn(supabase, 'rpc');
     renderKlok();
     await waitFor(() => expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy());
     fireEvent.press(knop());
-    act(() => phone.pressAlertButton('Ja, uitklokken'));
-    expect(phone.alerts[0]).toMatchObject({
-      title: 'Uitklokken mislukt',
-      message: 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.',
-    });
+    act(() => phone.alerts.press('Ja, uitklokken'));
+    await waitFor(() =>
+      expect(phone.alerts.open[0]).toMatchObject({
+        title: 'Uitklokken mislukt',
+        message: 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.',
+      }),
+    );
     expect(rpc.mock.calls.filter(([fn]) => fn === 'create_check_out')).toHaveLength(0);
     await waitFor(() => expect(knop()).toBeEnabled());
   });
@@ -417,27 +419,27 @@ describe('the monitor and the screen', () => {
   it('two positions well outside, read while the screen is in use, clock the worker out', async () => {
     await ingeklokt();
     renderKlok();
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).not.toBeNull());
-    phone.setPosition(noordVan(ZUIDAS, 1000));
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull());
+    phone.location.set(noordVan(ZUIDAS, 1000));
     await terugNaarVoorgrond();
     await waitFor(() => expect(screen.getByTestId('stip-oranje')).toBeTruthy());
-    phone.setPosition(noordVan(ZUIDAS, 1100));
+    phone.location.set(noordVan(ZUIDAS, 1100));
     await terugNaarVoorgrond();
     await waitFor(() => expect(screen.getByTestId('kaart-wachten')).toBeTruthy());
     expect(knop()).toHaveProp('accessibilityLabel', 'Klok in');
-    expect(phone.getItem(BEWAKING_KEY)).toBeNull();
+    expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull();
   });
 
   it('a read that confirms no open entry stops monitoring, each time', async () => {
     await klokWerker();
     // A record left from an earlier entry, as after a check-out on another phone.
-    phone.setItem(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
+    phone.keyValue.set(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
     renderKlok();
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).toBeNull());
-    phone.setItem(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull());
+    phone.keyValue.set(BEWAKING_KEY, JSON.stringify({ entryId: 'oud', afgerond: false }));
     const pull = screen.getByTestId('klok-scroll').props.refreshControl.props.onRefresh;
     await act(async () => pull());
-    await waitFor(() => expect(phone.getItem(BEWAKING_KEY)).toBeNull());
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull());
   });
 });
 
@@ -474,7 +476,7 @@ describe('the offer to continue after an automatic check-out', () => {
       .single();
     expect(data).toEqual({ id: entry.id, check_out_at: null });
     await waitFor(() =>
-      expect(JSON.parse(phone.getItem(BEWAKING_KEY) ?? 'null')).toMatchObject({
+      expect(JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null')).toMatchObject({
         entryId: entry.id,
       }),
     );
@@ -482,12 +484,12 @@ describe('the offer to continue after an automatic check-out', () => {
 
   it('is not shown away from the site, and "Nee" puts it away', async () => {
     const { uitgekloktOm } = await automatischUitgeklokt();
-    phone.setPosition({ ...noordVan(opZuidas, 400), accuracy: 10 });
+    phone.location.set({ ...noordVan(opZuidas, 400), accuracy: 10 });
     renderKlok();
     await waitFor(() => expect(knop()).toBeOnTheScreen());
     await terugNaarVoorgrond();
     expect(screen.queryByTestId('kaart-doorgaan')).toBeNull();
-    phone.setPosition(opZuidas);
+    phone.location.set(opZuidas);
     await terugNaarVoorgrond();
     expect(await screen.findByText(tekst(uitgekloktOm))).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Nee' }));

@@ -18,6 +18,7 @@ it('a tick renders the running time alone', async () => {
   await klokWerker();
   await checkIn(z.id, { latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
 
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const profiled: number[] = [];
   render(
     <Profiler id="klok" onRender={(_id, phase) => phase === 'update' && profiled.push(Date.now())}>
@@ -27,16 +28,20 @@ it('a tick renders the running time alone', async () => {
   await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
   startCounting();
 
-  // act() gathers the updates of its callback into one commit: one second at a time. Late
-  // answers of the first reads (monitor, readiness card, a slow backend) may still redraw the
-  // screen for their data; three quiet seconds in a row must then follow within 20.
+  // act() gathers the updates of its callback into one commit: one second of the fake clock
+  // at a time, then the backend's answers that came meanwhile. Late answers of the first
+  // reads (monitor, readiness card) may still redraw the screen for their data; three quiet
+  // seconds in a row must then follow.
   const TICK = [['LopendeTijd', 'Text']];
   const shown: string[] = [];
   let quiet = 0;
   let profiledBefore = 0;
-  for (let second = 0; second < 20 && quiet < 3; second++) {
+  for (let second = 0; second < 200 && quiet < 3; second++) {
     profiledBefore = profiled.length;
-    await act(() => new Promise((r) => setTimeout(r, 1000)));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+      await new Promise((r) => setImmediate(r));
+    });
     const commits = takeCommits();
     const isTick = JSON.stringify(commits) === JSON.stringify(TICK);
     quiet = isTick ? quiet + 1 : 0;
@@ -48,6 +53,7 @@ it('a tick renders the running time alone', async () => {
       shown.length = 0;
     }
   }
+  jest.useRealTimers();
   expect(quiet).toBe(3);
   expect(new Set(shown).size).toBe(3);
-}, 45000);
+});

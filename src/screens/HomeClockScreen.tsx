@@ -15,20 +15,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuthStore } from '../app/useAuthStore';
-import { bijUitklokken, startBewaking, stopBewaking } from '../monitor/bewaking';
-import { ensureNotificationPermission, type Coords } from '../monitor/locatie';
+import { messageOf } from '../lib/errors';
+import { bewaakProject, bijUitklokken, startBewaking, stopBewaking } from '../monitor/bewaking';
 import { verwerkMetingen } from '../monitor/vertrek';
 import { alert, appState, linking, location, log } from '../platform';
-import {
-  cancelEvening,
-  refreshReminders,
-  scheduleEvening,
-  scheduleMorning,
-} from '../services/reminders';
-import { checkIn, checkOut } from '../services/timeEntries';
+import { refreshReminders } from '../services/reminders';
+import { useAuthStore } from '../state/useAuthStore';
 import { BrandWatermark, Colors, LogoMark, Radius, Shadow, Spacing, Typography } from '../ui';
 import { doorgaan } from '../werkdag/doorgaan';
+import { klokIn } from '../werkdag/klokIn';
+import { klokUitHandmatig } from '../werkdag/klokUit';
 import { AutoUitklokWaarschuwing } from './clock/AutoUitklokWaarschuwing';
 import { DoorgaanKaart, useDoorgaanAanbod } from './clock/DoorgaanKaart';
 import {
@@ -44,20 +40,14 @@ import {
   useKlokProject,
   useNearestProject,
 } from './clock/dataSources';
-import {
-  hulpRegel,
-  kiesHoofdKaart,
-  klokPositie,
-  monitorProject as maakMonitorProject,
-  zoekStand,
-} from './clock/derive';
+import { hulpRegel, kiesHoofdKaart, klokPositie, zoekStand } from './clock/derive';
 import { fmtHM, initials } from './clock/format';
 import { useFotoBijInklokken, vraagInklokFoto } from './clock/inklokFoto';
 import { useRouteSchatting } from './clock/useRouteSchatting';
 import { useVertrekregel } from './clock/useVertrekregel';
 import { Waarschuwing } from './clock/Waarschuwing';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const message = messageOf;
 const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
 const openInstellingen = () => ignore(linking.openSettings());
 
@@ -89,7 +79,10 @@ export function HomeClockScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [entry?.id, klokProject, lat, lng],
   );
-  const bewaakProject = useMemo(() => maakMonitorProject(klokProject), [klokProject]);
+  const monitorProject = useMemo(
+    () => (klokProject ? bewaakProject(klokProject) : null),
+    [klokProject],
+  );
 
   const { refresh: refreshPositie } = positie;
   const { refresh: refreshProject } = dichtbij;
@@ -117,13 +110,13 @@ export function HomeClockScreen() {
 
   // Resume monitoring for the open entry; also on each return to the foreground.
   const herstelNu = () => {
-    if (!entry || !bewaakProject || !profile) return;
+    if (!entry || !monitorProject || !profile) return;
     startBewaking({
       entryId: entry.id,
       userId: profile.id,
       companyId: profile.company_id as string,
       checkInAt: entry.check_in_at,
-      project: bewaakProject,
+      project: monitorProject,
       regel,
     }).catch((e: unknown) => log.warn('[vertrek] herstellen mislukt', message(e)));
   };
@@ -132,7 +125,7 @@ export function HomeClockScreen() {
     herstel.current = herstelNu;
   });
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => herstelNu(), [entry?.id, bewaakProject, profile?.id, regel]);
+  useEffect(() => herstelNu(), [entry?.id, monitorProject, profile?.id, regel]);
   useEffect(() => appState.onForeground(() => herstel.current()), []);
 
   // Stop monitoring only once the backend has just confirmed that no entry is open.
@@ -168,39 +161,17 @@ export function HomeClockScreen() {
     if (!bij || !doel) return;
     setBusy(true);
     try {
-      let nieuw;
-      try {
-        const foto = fotoGevraagd ? await vraagInklokFoto() : null;
-        nieuw = await checkIn(doel.project_id, bij, foto);
-        await refreshEntry();
-      } catch (e) {
-        alert('Inklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
-        return;
-      }
-      ignore(scheduleEvening());
-      ignore(ensureNotificationPermission());
-      if (doel.latitude === null || doel.longitude === null || !profile) {
-        log.warn('[vertrek] project zonder coordinaten, geen bewaking gestart');
-        return;
-      }
-      try {
-        await startBewaking({
-          entryId: nieuw.id,
-          userId: profile.id,
-          companyId: profile.company_id as string,
-          checkInAt: nieuw.check_in_at,
-          project: {
-            id: doel.project_id,
-            naam: doel.name,
-            lat: doel.latitude,
-            lng: doel.longitude,
-            straal: doel.radius_meters,
-          },
-          regel,
-        });
-      } catch (e) {
-        log.warn('[vertrek] start mislukt', message(e));
-      }
+      const foto = fotoGevraagd ? await vraagInklokFoto() : null;
+      await klokIn({
+        project: doel,
+        coords: bij,
+        foto,
+        profile,
+        regel,
+        geaccepteerd: refreshEntry,
+      });
+    } catch (e) {
+      alert('Inklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {
       setBusy(false);
     }
@@ -209,25 +180,10 @@ export function HomeClockScreen() {
   const doCheckOut = async () => {
     setBusy(true);
     try {
-      const bij: Coords | null =
-        coords ??
-        (entry && entry.check_in_lat !== null && entry.check_in_lng !== null
-          ? { latitude: entry.check_in_lat, longitude: entry.check_in_lng, accuracy: null }
-          : null);
-      if (!bij) {
-        alert('Uitklokken mislukt', 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.', [
-          { text: 'OK', style: 'default' },
-        ]);
-        return;
-      }
-      try {
-        await checkOut(bij, 'manual');
-        await stopBewaking();
-        ignore(cancelEvening().then(() => scheduleMorning()));
-        await refreshEntry();
-      } catch (e) {
-        alert('Uitklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
-      }
+      await klokUitHandmatig(coords, entry);
+      await refreshEntry();
+    } catch (e) {
+      alert('Uitklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {
       setBusy(false);
     }

@@ -8,7 +8,7 @@ import { createTestUser } from '../test/backend';
 import { LoginScreen, vertaalInlogfout } from './LoginScreen';
 import { stuurResetlink } from './loginActions';
 
-const lastAlert = () => phone.alertsShown.at(-1);
+const lastAlert = () => phone.alerts.shown.at(-1);
 
 beforeEach(() => {
   phone.reset();
@@ -90,7 +90,7 @@ describe('sign-in', () => {
     expect(screen.getByLabelText('E-mailadres')).toBe(screen.getByTestId('login-email'));
     expect(screen.getByLabelText('Wachtwoord')).toBe(screen.getByTestId('login-wachtwoord'));
     fireEvent.press(screen.getByRole('button', { name: 'Wachtwoord vergeten?' }));
-    expect(phone.alerts[0]).toMatchObject({ title: 'Wachtwoord vergeten' });
+    expect(phone.alerts.open[0]).toMatchObject({ title: 'Wachtwoord vergeten' });
   });
 
   it('a right password signs in without any alert', async () => {
@@ -103,7 +103,7 @@ describe('sign-in', () => {
     await waitFor(() => expect(screen.getByText('INLOGGEN')).toBeTruthy());
     const { data } = await supabase.auth.getSession();
     expect(data.session?.user.id).toBe(user.id);
-    expect(phone.alertsShown).toEqual([]);
+    expect(phone.alerts.shown).toEqual([]);
   });
 
   it('while a sign-in runs the button is busy and the return key starts no second one', async () => {
@@ -173,7 +173,7 @@ describe('forgotten password', () => {
 
     fireEvent.press(screen.getByText('Wachtwoord vergeten?'));
 
-    expect(phone.alerts).toEqual([
+    expect(phone.alerts.open).toEqual([
       expect.objectContaining({
         title: 'Wachtwoord vergeten',
         message:
@@ -190,20 +190,20 @@ describe('forgotten password', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), '  Jan@Voorbeeld.NL ');
 
     fireEvent.press(screen.getByText('Wachtwoord vergeten?'));
-    expect(phone.alerts[0]).toMatchObject({
+    expect(phone.alerts.open[0]).toMatchObject({
       title: 'Wachtwoord vergeten',
       message: 'We sturen een resetlink naar Jan@Voorbeeld.NL.',
     });
-    expect(phone.alerts[0].buttons.map((b) => b.text)).toEqual(['Annuleer', 'Versturen']);
-    phone.pressAlertButton('Annuleer');
-    expect(phone.alerts).toEqual([]);
+    expect(phone.alerts.open[0].buttons.map((b) => b.text)).toEqual(['Annuleer', 'Versturen']);
+    phone.alerts.press('Annuleer');
+    expect(phone.alerts.open).toEqual([]);
 
     // Asked again and sent: only that one request goes out and one confirmation shows.
     fireEvent.press(screen.getByText('Wachtwoord vergeten?'));
-    phone.pressAlertButton('Versturen');
+    phone.alerts.press('Versturen');
     await waitFor(() => expect(lastAlert()).toMatchObject(confirmation('jan@voorbeeld.nl')));
     expect(calls).toHaveLength(1);
-    expect(phone.alertsShown.filter((a) => a.title === 'Check je e-mail')).toHaveLength(1);
+    expect(phone.alerts.shown.filter((a) => a.title === 'Check je e-mail')).toHaveLength(1);
   });
 
   it('the website answering with a server error: no backend mail, the confirmation shows', async () => {
@@ -213,7 +213,7 @@ describe('forgotten password', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), '  Jan@Voorbeeld.NL ');
     fireEvent.press(screen.getByText('Wachtwoord vergeten?'));
 
-    phone.pressAlertButton('Versturen');
+    phone.alerts.press('Versturen');
 
     await waitFor(() => expect(lastAlert()).toMatchObject(confirmation('jan@voorbeeld.nl')));
     expect(calls).toHaveLength(1);
@@ -248,7 +248,7 @@ describe('forgotten password', () => {
 
       await stuurResetlink(adres);
 
-      expect(phone.alertsShown).toEqual([
+      expect(phone.alerts.shown).toEqual([
         expect.objectContaining({ title: 'Ongeldig e-mailadres', message: null }),
       ]);
       expect(calls).toEqual([]);

@@ -104,7 +104,7 @@ export function LoginScreen() {
             placeholderTextColor={Colors.textSubtle}
             secureTextEntry
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             importantForAutofill="yes"
             returnKeyType="go"

@@ -50,7 +50,7 @@ describe('PermissionExplanationScreen', () => {
     jest.spyOn(location, 'requestForegroundPermission').mockImplementationOnce(
       () =>
         new Promise((resolve) => {
-          release = () => resolve(phone.locationPermission(true));
+          release = () => resolve(phone.permissions.location(true));
         }),
     );
     await show();
@@ -69,7 +69,7 @@ describe('PermissionExplanationScreen', () => {
   });
 
   it('only step 1 granted: continue without the rest', async () => {
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     const onDone = await show();
 
     expect(bottomButton()).toHaveAccessibleName('Verder zonder de rest');
@@ -84,7 +84,7 @@ describe('PermissionExplanationScreen', () => {
 
   it('all three granted: three green cards, "Beginnen", no footer', async () => {
     for (const kind of ['location', 'background', 'notifications'] as const) {
-      phone.setPermission(kind, 'granted');
+      phone.permissions.set(kind, 'granted');
     }
     await show();
 
@@ -100,22 +100,22 @@ describe('PermissionExplanationScreen', () => {
   });
 
   it('refused for good: "Open Instellingen"; granted there, the card turns green on return', async () => {
-    phone.setPermission('location', 'granted');
-    phone.setPermission('notifications', 'denied', false);
+    phone.permissions.set('location', 'granted');
+    phone.permissions.set('notifications', 'denied', false);
     await show();
     expect(stepButton('meldingen')).toHaveAccessibleName('Open Instellingen');
 
     fireEvent.press(stepButton('meldingen')!);
-    await waitFor(() => expect(phone.opened).toEqual(['settings']));
-    phone.closeScreen();
-    phone.setPermission('notifications', 'granted');
-    await act(async () => phone.openScreen());
+    await waitFor(() => expect(phone.device.opened).toEqual(['settings']));
+    phone.app.closeScreen();
+    phone.permissions.set('notifications', 'granted');
+    await act(async () => phone.app.openScreen());
 
     await waitFor(() => expect(card('meldingen').getByText('✓')).toBeTruthy());
   });
 
   it('a request refused for good shows "Open Instellingen" after the re-check', async () => {
-    phone.answerRequests('location', 'blocked');
+    phone.permissions.answerRequests('location', 'blocked');
     await show();
 
     fireEvent.press(stepButton('locatie')!);
@@ -125,10 +125,10 @@ describe('PermissionExplanationScreen', () => {
   });
 
   it('step 2 on stale statuses asks for the foreground permission first, then the background one', async () => {
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     await show();
     // Taken away in the settings without the app coming back to the front.
-    phone.setPermission('location', 'undetermined');
+    phone.permissions.set('location', 'undetermined');
     const foreground = jest.spyOn(location, 'requestForegroundPermission');
     const background = jest.spyOn(location, 'requestBackgroundPermission');
 
@@ -140,12 +140,12 @@ describe('PermissionExplanationScreen', () => {
     expect(foreground.mock.invocationCallOrder[0]).toBeLessThan(
       background.mock.invocationCallOrder[0],
     );
-    expect(phone.permission('background').status).toBe('granted');
+    expect(phone.permissions.setting('background').status).toBe('granted');
   });
 
   it('a failing permission read shows that step as undecided', async () => {
-    phone.setPermission('location', 'granted');
-    phone.setPermission('notifications', 'denied', false);
+    phone.permissions.set('location', 'granted');
+    phone.permissions.set('notifications', 'denied', false);
     jest.spyOn(location, 'getForegroundPermission').mockRejectedValue(new Error('kapot'));
     await show();
 

@@ -4,8 +4,9 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { useAuthStore } from '../app/useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
+import { settings } from '../backend/settings';
 import { phone } from '../platform/sim';
 import { NIET_TOEGESTAAN } from '../services/account';
 import {
@@ -25,7 +26,7 @@ jest.mock(
 );
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
-const lastAlert = () => phone.alertsShown.at(-1);
+const lastAlert = () => phone.alerts.shown.at(-1);
 const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -184,13 +185,16 @@ describe('changePassword', () => {
 });
 
 describe('sendResetEmail', () => {
-  it('asks the backend for the mail and names the address', async () => {
+  it('asks the backend for the mail that returns to the web app, and names the address', async () => {
     const user = await openEditor();
     const reset = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
     fireEvent.press(screen.getByRole('link', { name: 'Wachtwoord vergeten? Stuur reset-link' }));
     await waitFor(() => expect(lastAlert()?.title).toBe('Mail verzonden'));
     expect(lastAlert()?.message).toBe(`Check ${user.email} voor de reset-link.`);
-    expect(reset).toHaveBeenCalledWith(user.email);
+    // The same link as the login screen's reset: back to the web app's reset page.
+    expect(reset).toHaveBeenCalledWith(user.email, {
+      redirectTo: `${settings.webAppUrl}/reset-password`,
+    });
   });
 
   it('a refused request shows "Mail mislukt" with the backend\'s message', async () => {

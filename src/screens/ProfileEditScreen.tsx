@@ -6,7 +6,7 @@ import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuthStore } from '../app/useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { changePassword, saveProfile, sendResetEmail } from '../services/account';
 import { BrandWatermark, Colors, Spacing } from '../ui';
 import { Card, look, PrimaryButton, ScreenHeader, SectionLabel } from './ScreenLook';

@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import App from '../app/App';
-import { useAuthStore, type Profile } from '../app/useAuthStore';
+import { useAuthStore, type Profile } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { phone } from '../platform/sim';
@@ -78,27 +78,27 @@ describe('permission rows', () => {
   const LOCATIE = 'Locatie (tijdens gebruik)';
 
   it('show "AAN" for a granted permission and "Activeer" otherwise', async () => {
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     render(<SettingsScreen />);
     await waitFor(() => expect(row(LOCATIE).getByText('AAN')).toBeTruthy());
     expect(row('Meldingen').getByRole('button', { name: 'Activeer' })).toBeTruthy();
   });
 
   it('refused notifications: asking again opens the system settings, and the return reads "AAN"', async () => {
-    phone.setPermission('notifications', 'denied', false);
-    phone.answerRequests('notifications', 'denied');
+    phone.permissions.set('notifications', 'denied', false);
+    phone.permissions.answerRequests('notifications', 'denied');
     render(<SettingsScreen />);
     await waitFor(() => expect(row('Meldingen').getByRole('button', { name: 'Activeer' })));
 
     fireEvent.press(row('Meldingen').getByRole('button', { name: 'Activeer' }));
-    await waitFor(() => expect(phone.opened).toEqual(['settings']));
+    await waitFor(() => expect(phone.device.opened).toEqual(['settings']));
     expect(row('Meldingen').getByRole('button', { name: 'Activeer' })).toBeTruthy();
 
     // The worker switches them on in the system settings and comes back.
     act(() => {
-      phone.closeScreen();
-      phone.setPermission('notifications', 'granted');
-      phone.openScreen();
+      phone.app.closeScreen();
+      phone.permissions.set('notifications', 'granted');
+      phone.app.openScreen();
     });
     await waitFor(() => expect(row('Meldingen').getByText('AAN')).toBeTruthy());
   });
@@ -108,7 +108,7 @@ describe('permission rows', () => {
     await waitFor(() => expect(row(LOCATIE).getByRole('button', { name: 'Activeer' })));
     fireEvent.press(row(LOCATIE).getByRole('button', { name: 'Activeer' }));
     await waitFor(() => expect(row(LOCATIE).getByText('AAN')).toBeTruthy());
-    expect(phone.opened).toEqual([]);
+    expect(phone.device.opened).toEqual([]);
   });
 });
 
@@ -120,7 +120,7 @@ describe('links', () => {
   ])('%s opens %s', async (label, target) => {
     render(<SettingsScreen />);
     fireEvent.press(screen.getByRole('link', { name: label }));
-    await waitFor(() => expect(phone.opened).toEqual([target]));
+    await waitFor(() => expect(phone.device.opened).toEqual([target]));
   });
 });
 
@@ -150,16 +150,16 @@ describe('sign-out and deletion', () => {
     await signInAs(user.email, user.password);
     render(<SettingsScreen />);
     fireEvent.press(deleteButton());
-    expect(phone.alerts[0]).toMatchObject({
+    expect(phone.alerts.open[0]).toMatchObject({
       title: 'Account verwijderen?',
       message:
         'Hiermee wordt je Tavrin-account permanent verwijderd. Je tijdregistraties en profiel worden gewist. Deze actie kan niet ongedaan worden gemaakt.',
     });
-    expect(phone.alerts[0].buttons.map((b) => [b.text, b.style])).toEqual([
+    expect(phone.alerts.open[0].buttons.map((b) => [b.text, b.style])).toEqual([
       ['Annuleer', 'cancel'],
       ['Ja, verwijder', 'destructive'],
     ]);
-    act(() => phone.pressAlertButton('Annuleer'));
+    act(() => phone.alerts.press('Annuleer'));
     await settle();
     expect(deleteButton()).toBeEnabled();
     expect((await supabase.auth.getSession()).data.session?.user.id).toBe(user.id);
@@ -177,10 +177,10 @@ describe('sign-out and deletion', () => {
 
     render(<SettingsScreen />);
     fireEvent.press(deleteButton());
-    act(() => phone.pressAlertButton('Ja, verwijder'));
+    act(() => phone.alerts.press('Ja, verwijder'));
     expect(deleteButton()).toBeDisabled();
-    await waitFor(() => expect(phone.alerts[0]?.title).toBe('Verwijderen mislukt'));
-    expect(phone.alerts[0].message).toBe('Niet ingelogd');
+    await waitFor(() => expect(phone.alerts.open[0]?.title).toBe('Verwijderen mislukt'));
+    expect(phone.alerts.open[0].message).toBe('Niet ingelogd');
     expect(deleteButton()).toBeEnabled();
     expect((await supabase.auth.getSession()).data.session?.user.id).toBe(user.id);
     const { data } = await adminClient().auth.admin.getUserById(user.id);
@@ -202,9 +202,9 @@ describe('a deletion without a connection', () => {
       );
     render(<SettingsScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Account verwijderen' }));
-    act(() => phone.pressAlertButton('Ja, verwijder'));
-    await waitFor(() => expect(phone.alerts[0]?.title).toBe('Verwijderen mislukt'));
-    expect(phone.alerts[0].message).toBe(
+    act(() => phone.alerts.press('Ja, verwijder'));
+    await waitFor(() => expect(phone.alerts.open[0]?.title).toBe('Verwijderen mislukt'));
+    expect(phone.alerts.open[0].message).toBe(
       'Geen verbinding. Controleer je internet en probeer het opnieuw.',
     );
     expect((await supabase.auth.getSession()).data.session?.user.id).toBe(user.id);
@@ -254,8 +254,8 @@ describe('a successful deletion', () => {
     });
     if (status.error) throw status.error;
 
-    phone.setPermission('location', 'granted');
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('location', 'granted');
+    phone.permissions.set('notifications', 'granted');
     render(<App />);
     await waitFor(() => expect(screen.getByTestId('tab-bar')).toBeTruthy());
     const admin = adminClient();
@@ -267,9 +267,9 @@ describe('a successful deletion', () => {
     fireEvent.press(within(screen.getByTestId('tab-bar')).getByRole('button', { name: 'Menu' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Account verwijderen' })));
     fireEvent.press(screen.getByRole('button', { name: 'Account verwijderen' }));
-    act(() => phone.pressAlertButton('Ja, verwijder'));
+    act(() => phone.alerts.press('Ja, verwijder'));
     await waitFor(() => expect(screen.getByTestId('login-knop')).toBeTruthy());
-    expect(phone.alertsShown.map((a) => a.title)).toEqual(['Account verwijderen?']);
+    expect(phone.alerts.shown.map((a) => a.title)).toEqual(['Account verwijderen?']);
     expect(useAuthStore.getState()).toMatchObject({ session: null, profile: null, company: null });
 
     const retry = await anotherClient().auth.signInWithPassword({

@@ -8,13 +8,14 @@ import {
   FunctionsRelayError,
 } from '@supabase/supabase-js';
 
-import type { Profile } from './profile';
+import type { Profile } from '../state/profile';
 import { supabase } from '../backend/client';
+import { GEEN_VERBINDING } from '../lib/errors';
 import { alert } from '../platform';
+import { sendResetMail } from './auth';
 
 export const NIET_TOEGESTAAN =
   'Je mag deze gegevens niet wijzigen. Vraag de beheerder van je bedrijf om het aan te passen.';
-const GEEN_VERBINDING = 'Geen verbinding. Controleer je internet en probeer het opnieuw.';
 const VERWIJDEREN_MISLUKT = 'Account verwijderen mislukt';
 
 export interface ProfileChanges {
@@ -162,13 +163,7 @@ export async function changePassword(
 /** Asks the backend to mail a password-reset link to the signed-in address. */
 export async function sendResetEmail(email: string | null | undefined): Promise<void> {
   if (!email) return;
-  let failure: string | null = null;
-  try {
-    const { error } = await supabase.auth.resetPasswordForEmail(email);
-    if (error) failure = error.message;
-  } catch (e) {
-    failure = messageOf(e) ?? 'Onbekende fout';
-  }
+  const failure = await sendResetMail(email);
   if (failure !== null) alert('Mail mislukt', failure);
   else alert('Mail verzonden', `Check ${email} voor de reset-link.`);
 }

@@ -5,7 +5,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { useAppStatusMelding } from '../app/useAppStatusMelding';
-import { useAuthStore } from '../app/useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { location, notifications } from '../platform';
 import { phone } from '../platform/sim';
@@ -24,7 +24,7 @@ beforeEach(async () => {
 describe('leesToestemmingen', () => {
   type Setup = () => void;
   const grant = (...kinds: ('location' | 'background' | 'notifications')[]) =>
-    kinds.forEach((k) => phone.setPermission(k, 'granted'));
+    kinds.forEach((k) => phone.permissions.set(k, 'granted'));
   it.each<[string, Setup, object]>([
     [
       'everything granted',
@@ -35,8 +35,8 @@ describe('leesToestemmingen', () => {
       'only while in use, approximate, services off',
       () => {
         grant('location');
-        phone.setPrecise(false);
-        phone.setLocationServices(false);
+        phone.location.setPrecise(false);
+        phone.location.setServices(false);
       },
       { locatie: 'tijdens_gebruik', precies: false, meldingen: false, locatieAan: false },
     ],
@@ -58,7 +58,7 @@ describe('leesToestemmingen', () => {
     ],
     [
       'foreground denied, even when it may be asked again',
-      () => phone.setPermission('location', 'denied', true),
+      () => phone.permissions.set('location', 'denied', true),
       { locatie: 'geweigerd', precies: null },
     ],
     ['not yet asked', () => undefined, { locatie: 'onbekend', precies: null, meldingen: false }],
@@ -83,7 +83,7 @@ describe('appVersie', () => {
     [null, 27, '? (27)'],
     [null, null, '?'],
   ])('name %p, code %p → %s', (versionName, versionCode, text) => {
-    phone.setBuild({ versionName, versionCode });
+    phone.device.setBuild({ versionName, versionCode });
     expect(appVersie()).toBe(text);
   });
 });
@@ -101,9 +101,9 @@ async function storedStatus(userId: string) {
 describe('meldAppStatus', () => {
   it('sends the report once per state, again after vergeetAppStatus and after a change', async () => {
     const user = await signInAsNewWorker();
-    phone.setBuild({ versionName: '1.4.0', versionCode: 27, androidApiLevel: 34 });
-    phone.setPermission('location', 'granted');
-    phone.setPrecise(false);
+    phone.device.setBuild({ versionName: '1.4.0', versionCode: 27, androidApiLevel: 34 });
+    phone.permissions.set('location', 'granted');
+    phone.location.setPrecise(false);
     jest.spyOn(notifications, 'getPermission').mockImplementation(fail);
     const rpc = jest.spyOn(supabase, 'rpc');
 
@@ -122,7 +122,7 @@ describe('meldAppStatus', () => {
     await meldAppStatus();
     expect(rpc).toHaveBeenCalledTimes(2);
 
-    phone.setPermission('background', 'granted');
+    phone.permissions.set('background', 'granted');
     await meldAppStatus();
     expect(rpc).toHaveBeenCalledTimes(3);
     expect(await storedStatus(user.id)).toMatchObject({ locatie: 'altijd' });
@@ -130,7 +130,7 @@ describe('meldAppStatus', () => {
 
   it('a report asked while one is on its way goes after it, so the newer state is what stays', async () => {
     const user = await signInAsNewWorker();
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const rpc = supabase.rpc.bind(supabase);
@@ -142,9 +142,10 @@ describe('meldAppStatus', () => {
 
     const first = meldAppStatus(); // while in use only
     while (calls.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
-    phone.setPermission('background', 'granted');
+    phone.permissions.set('background', 'granted');
     const second = meldAppStatus(); // always
-    await new Promise((r) => setTimeout(r, 200));
+    // Unqueued, the second report would have read the permissions and called by now.
+    await new Promise((r) => setImmediate(r));
     expect(calls).toHaveBeenCalledTimes(1);
     release();
     await Promise.all([first, second]);
@@ -187,24 +188,26 @@ describe('the root effect and the sign-out reaction', () => {
     await act(() => signInAs(user.email, user.password));
     await until('the report at sign-in', () => sent() === 1);
 
-    phone.setPermission('notifications', 'granted');
-    act(() => phone.closeScreen());
-    act(() => phone.openScreen());
+    phone.permissions.set('notifications', 'granted');
+    act(() => phone.app.closeScreen());
+    act(() => phone.app.openScreen());
     await until('the report on return', () => sent() === 2);
     // The call has gone out; its row is there once the backend has answered.
     await until('the stored report', async () => (await storedStatus(user.id))?.meldingen === true);
 
     // Nothing changed: the foreground asks, but nothing is sent.
-    act(() => phone.closeScreen());
-    act(() => phone.openScreen());
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    const reads = jest.spyOn(location, 'getBackgroundPermission');
+    act(() => phone.app.closeScreen());
+    act(() => phone.app.openScreen());
+    await until('the permissions read on return', () => reads.mock.calls.length > 0);
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(sent()).toBe(2);
 
     await act(() => useAuthStore.getState().signOut());
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    act(() => phone.closeScreen());
-    act(() => phone.openScreen());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await until('signed out', () => useAuthStore.getState().session === null);
+    act(() => phone.app.closeScreen());
+    act(() => phone.app.openScreen());
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(sent()).toBe(2); // signed out: no longer listening
 
     await act(() => signInAs(user.email, user.password));

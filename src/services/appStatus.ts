@@ -3,7 +3,9 @@
  * platform, and whether the phone is set up for automatic check-out.
  */
 import { supabase } from '../backend/client';
-import { device, location, notifications } from '../platform';
+import { createSerialQueue } from '../lib/serialQueue';
+import { device } from '../platform';
+import { isPrecise, usePermissions, type PermissionReading } from './permissions';
 
 export interface Toestemmingen {
   locatie: 'altijd' | 'tijdens_gebruik' | 'onbekend' | 'geweigerd';
@@ -15,19 +17,12 @@ export interface Toestemmingen {
   locatieAan: boolean | null;
 }
 
-const orNull = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
-
-/** Reads every permission at once; a read that fails becomes "no answer". Never fails. */
-export async function leesToestemmingen(): Promise<Toestemmingen> {
-  const [voor, achter, meld, aan] = await Promise.all([
-    orNull(location.getForegroundPermission()),
-    orNull(location.getBackgroundPermission()),
-    orNull(notifications.getPermission()),
-    orNull(location.hasServicesEnabled()),
-  ]);
+/** The snapshot of one reading of the permissions store. */
+export function toestemmingenUit(reading: PermissionReading): Toestemmingen {
+  const voor = reading.foreground;
   const voorgrond = voor?.status === 'granted';
   const locatie: Toestemmingen['locatie'] = voorgrond
-    ? achter?.status === 'granted'
+    ? reading.background?.status === 'granted'
       ? 'altijd'
       : 'tijdens_gebruik'
     : voor?.status === 'denied'
@@ -35,10 +30,18 @@ export async function leesToestemmingen(): Promise<Toestemmingen> {
       : 'onbekend';
   return {
     locatie,
-    precies: voorgrond ? voor.accuracy === 'fine' : null,
-    meldingen: meld ? meld.status === 'granted' : null,
-    locatieAan: typeof aan === 'boolean' ? aan : null,
+    precies: isPrecise(reading),
+    meldingen: reading.notifications ? reading.notifications.status === 'granted' : null,
+    locatieAan: typeof reading.servicesEnabled === 'boolean' ? reading.servicesEnabled : null,
   };
+}
+
+/**
+ * Reads every permission at once through the permissions store (which keeps the reading for
+ * the screens too); a read that fails becomes "no answer". Never fails.
+ */
+export async function leesToestemmingen(): Promise<Toestemmingen> {
+  return toestemmingenUit(await usePermissions.getState().refresh());
 }
 
 /** "1.4.0 (27)", or the version name alone when the build has no version code. */
@@ -53,13 +56,11 @@ let laatstGemeld: string | null = null;
 
 // Reports go one after the other: two at once could land in the wrong order and leave the
 // backend with the older state while this phone believes the newer one was sent.
-let rij: Promise<void> = Promise.resolve();
+const queue = createSerialQueue();
 
 /** Sends the status report unless the backend already has this one. A backend error is raised. */
 export function meldAppStatus(): Promise<void> {
-  const beurt = rij.then(meldNu);
-  rij = beurt.catch(() => undefined);
-  return beurt;
+  return queue(meldNu);
 }
 
 async function meldNu(): Promise<void> {

@@ -2,10 +2,9 @@
  * Signing in and out, the stored session and the password reset. The one place that talks
  * to the backend's authentication; screens and the session store call these.
  */
-import type { Session } from '@supabase/supabase-js';
-
-import { signOutOnThisPhone, supabase } from '../backend/client';
+import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
+import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { log } from '../platform';
 
 const INLOGFOUTEN: { patronen: string[]; tekst: string }[] = [
@@ -13,10 +12,6 @@ const INLOGFOUTEN: { patronen: string[]; tekst: string }[] = [
   {
     patronen: ['email not confirmed'],
     tekst: 'Je e-mailadres is nog niet bevestigd. Kijk in je mail voor de link.',
-  },
-  {
-    patronen: ['network request failed', 'failed to fetch'],
-    tekst: 'Geen verbinding. Controleer je internet en probeer het opnieuw.',
   },
   {
     patronen: ['too many requests', 'rate limit'],
@@ -31,6 +26,7 @@ const INLOGFOUTEN: { patronen: string[]; tekst: string }[] = [
 
 /** The backend's sign-in message in Dutch: the first rule that occurs in it, else the message. */
 export function vertaalInlogfout(message: string): string {
+  if (isConnectionFailure(message)) return GEEN_VERBINDING;
   const lower = message.toLowerCase();
   const regel = INLOGFOUTEN.find((r) => r.patronen.some((p) => lower.includes(p)));
   return regel ? regel.tekst : message;
@@ -48,37 +44,6 @@ export async function signIn(email: string, password: string): Promise<{ error: 
   } catch (e) {
     return { error: vertaalInlogfout(e instanceof Error ? e.message : String(e)) };
   }
-}
-
-/**
- * Signs out at the backend. When the backend cannot be reached (or refuses), the session is
- * ended on this phone all the same: the stored session is removed and the sign-out is
- * reported, so a restart finds nobody signed in. Raises only what the client raises.
- */
-export async function signOut(): Promise<void> {
-  const { error } = await supabase.auth.signOut();
-  if (!error) return;
-  log.warn('[auth] sign-out at the backend failed; signed out on this phone only', error.message);
-  await signOutOnThisPhone();
-}
-
-/**
- * The session as stored on the phone, or null (also when the client reports that it could not
- * renew it). Raises when the client raises, for instance when the store cannot be read.
- */
-export async function storedSession(): Promise<Session | null> {
-  const { data } = await supabase.auth.getSession();
-  return data.session ?? null;
-}
-
-/**
- * Follows every authentication change the client reports (sign-in, sign-out, token refresh,
- * the current state right after subscribing), each with its session or null. The listener
- * runs while the client holds its lock: defer backend calls out of it.
- */
-export function onAuthChange(listener: (session: Session | null) => void): () => void {
-  const { data } = supabase.auth.onAuthStateChange((_event, session) => listener(session));
-  return () => data.subscription.unsubscribe();
 }
 
 const GELDIG_ADRES = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -122,12 +87,22 @@ async function vraagWebsite(adres: string): Promise<boolean> {
  */
 export async function requestPasswordReset(adres: string): Promise<'website' | 'backend'> {
   if (await vraagWebsite(adres)) return 'website';
+  const failure = await sendResetMail(adres);
+  if (failure !== null) log.warn('[auth] reset mail via backend failed', failure);
+  return 'backend';
+}
+
+/**
+ * The backend's own password-reset mail, whose link returns to the web app's reset page.
+ * Resolves with the failure's message, or null when the backend took the request.
+ */
+export async function sendResetMail(adres: string): Promise<string | null> {
   try {
-    await supabase.auth.resetPasswordForEmail(adres, {
+    const { error } = await supabase.auth.resetPasswordForEmail(adres, {
       redirectTo: `${settings.webAppUrl}/reset-password`,
     });
+    return error ? error.message : null;
   } catch (e) {
-    log.warn('[auth] reset mail via backend failed', e);
+    return messageOf(e) || 'Onbekende fout';
   }
-  return 'backend';
 }

@@ -1,5 +1,6 @@
 /** The company rules the clock screen follows: a photo at check-in, automatic check-out. */
 import { supabase } from '../backend/client';
+import { readCompanyId } from '../state/profile';
 
 /**
  * One boolean column of the user's company, read through the profile; null when there is no
@@ -12,12 +13,7 @@ async function companyFlag(
   column: string,
 ): Promise<boolean | null> {
   if (!userId) return null;
-  const { data: profile } = await supabase
-    .from('profiles')
-    .select('company_id')
-    .eq('id', userId)
-    .maybeSingle();
-  const companyId = (profile as { company_id: string | null } | null)?.company_id;
+  const companyId = await readCompanyId(userId);
   if (!companyId) return null;
   const { data, error } = await supabase
     .from(table)

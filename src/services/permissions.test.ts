@@ -10,7 +10,7 @@ function holdForegroundRead() {
   jest.spyOn(location, 'getForegroundPermission').mockImplementationOnce(
     () =>
       new Promise((resolve) => {
-        release = () => resolve(phone.locationPermission(false));
+        release = () => resolve(phone.permissions.location(false));
       }),
   );
   return () => release();
@@ -24,11 +24,11 @@ beforeEach(() => {
 
 describe('refresh', () => {
   it('reads every permission and the location services without asking', async () => {
-    phone.setPermission('location', 'granted');
-    phone.setPrecise(false);
-    phone.setPermission('notifications', 'denied', false);
-    phone.setPermission('camera', 'granted');
-    phone.setLocationServices(false);
+    phone.permissions.set('location', 'granted');
+    phone.location.setPrecise(false);
+    phone.permissions.set('notifications', 'denied', false);
+    phone.permissions.set('camera', 'granted');
+    phone.location.setServices(false);
 
     const reading = await state().refresh();
 
@@ -42,7 +42,7 @@ describe('refresh', () => {
     });
     expect(state().reading).toBe(reading);
     expect(isPrecise(reading)).toBe(false);
-    expect(phone.alertsShown).toEqual([]);
+    expect(phone.alerts.shown).toEqual([]);
   });
 
   it.each([
@@ -50,8 +50,8 @@ describe('refresh', () => {
     ['granted, approximate', 'granted', false, false],
     ['not granted', 'denied', true, null],
   ] as const)('precise location when %s', async (_name, status, precise, expected) => {
-    phone.setPermission('location', status);
-    phone.setPrecise(precise);
+    phone.permissions.set('location', status);
+    phone.location.setPrecise(precise);
     expect(isPrecise(await state().refresh())).toBe(expected);
   });
 
@@ -66,7 +66,7 @@ describe('refresh', () => {
   it('a reading that started earlier never replaces a newer one', async () => {
     const releaseOld = holdForegroundRead();
     const old = state().refresh();
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     const newer = await state().refresh();
 
     releaseOld();
@@ -79,7 +79,7 @@ describe('refresh', () => {
 
 describe('the root location flag', () => {
   it('is set by the check, kept when a later read fails, and never goes back to unknown', async () => {
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     await state().checkLocatieVlag();
     expect(state().locatieVlag).toBe('verleend');
 
@@ -98,9 +98,9 @@ describe('the root location flag', () => {
   it('the newest check wins, and the onboarding being done outranks a check still running', async () => {
     const releaseOld = holdForegroundRead();
     const old = state().checkLocatieVlag();
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     await state().checkLocatieVlag();
-    phone.setPermission('location', 'denied');
+    phone.permissions.set('location', 'denied');
     releaseOld();
     await old;
     expect(state().locatieVlag).toBe('verleend');
@@ -114,9 +114,9 @@ describe('the root location flag', () => {
   });
 
   it('is not changed by a reading that is not a check', async () => {
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     await state().checkLocatieVlag();
-    phone.setPermission('location', 'denied');
+    phone.permissions.set('location', 'denied');
     await state().refresh();
     expect(state().locatieVlag).toBe('verleend');
   });
@@ -152,11 +152,11 @@ describe('watchPermissions', () => {
     const stopRoot = watchPermissions();
     const stopScreen = watchPermissions();
     const returnToApp = () => {
-      phone.closeScreen();
-      phone.openScreen();
+      phone.app.closeScreen();
+      phone.app.openScreen();
     };
 
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     returnToApp();
     await until(() => state().reading?.notifications?.granted === true);
     expect(reads).toHaveBeenCalledTimes(1);

@@ -1,13 +1,9 @@
 /** Reads of the `projects` table. */
 import { supabase } from '../backend/client';
+import type { ProjectSite } from '../lib/project';
 
-export interface Project {
-  id: string;
-  name: string;
+export interface Project extends ProjectSite {
   address: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  radius_meters: number;
 }
 
 /**

@@ -5,7 +5,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import App from '../app/App';
-import { useAuthStore } from '../app/useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { notifications } from '../platform';
 import { phone } from '../platform/sim';
@@ -43,22 +43,22 @@ describe('registerPushToken', () => {
   it('writes one row per token and updates it on a second registration', async () => {
     const user = await createTestUser();
     await signInAs(user.email, user.password);
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
 
     const token = await registerPushToken();
-    expect(token).toBe(phone.pushToken);
-    const [first] = await rowsFor(phone.pushToken);
+    expect(token).toBe(phone.notifications.pushToken);
+    const [first] = await rowsFor(phone.notifications.pushToken);
     expect(first).toMatchObject({
       user_id: user.id,
       company_id: expect.any(String),
       platform: 'android',
       device_name: 'Simulatietelefoon',
     });
-    expect(phone.channels).toEqual([PUSH_CHANNEL]);
+    expect(phone.notifications.channels).toEqual([PUSH_CHANNEL]);
 
     await new Promise((r) => setTimeout(r, 5));
     await registerPushToken();
-    const again = await rowsFor(phone.pushToken);
+    const again = await rowsFor(phone.notifications.pushToken);
     expect(again).toHaveLength(1);
     expect(Date.parse(again[0].last_seen_at)).toBeGreaterThan(Date.parse(first.last_seen_at));
     expect(again[0].updated_at).toMatch(
@@ -69,22 +69,22 @@ describe('registerPushToken', () => {
   it('asks for the notification permission when it is not yet decided', async () => {
     const user = await createTestUser();
     await signInAs(user.email, user.password);
-    expect(phone.permission('notifications').status).toBe('undetermined');
+    expect(phone.permissions.setting('notifications').status).toBe('undetermined');
 
-    expect(await registerPushToken()).toBe(phone.pushToken);
-    expect(phone.permission('notifications').status).toBe('granted');
+    expect(await registerPushToken()).toBe(phone.notifications.pushToken);
+    expect(phone.permissions.setting('notifications').status).toBe('granted');
   });
 
   it.each([
     [
       'an emulator: no permission question',
-      () => phone.setBuild({ isDevice: false }),
+      () => phone.device.setBuild({ isDevice: false }),
       '[push] simulator/emulator → skip token registration',
       'undetermined',
     ],
     [
       'permission refused: no channel and no token',
-      () => phone.answerRequests('notifications', 'denied'),
+      () => phone.permissions.answerRequests('notifications', 'denied'),
       '[push] permission denied',
       'denied',
     ],
@@ -96,21 +96,21 @@ describe('registerPushToken', () => {
 
     expect(await registerPushToken()).toBeNull();
     expect(logText()).toContain(line);
-    expect(phone.permission('notifications').status).toBe(permission);
-    expect(phone.channels).toEqual([]);
+    expect(phone.permissions.setting('notifications').status).toBe(permission);
+    expect(phone.notifications.channels).toEqual([]);
     expect(tokenAsked).not.toHaveBeenCalled();
-    expect(await rowsFor(phone.pushToken)).toEqual([]);
+    expect(await rowsFor(phone.notifications.pushToken)).toEqual([]);
   });
 
   it('a failed token request logs a warning and registers nothing', async () => {
     const user = await createTestUser();
     await signInAs(user.email, user.password);
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     jest.spyOn(notifications, 'getPushToken').mockRejectedValueOnce(new Error('geen dienst'));
 
     expect(await registerPushToken()).toBeNull();
     expect(logText()).toContain('[push] token request failed geen dienst');
-    expect(await rowsFor(phone.pushToken)).toEqual([]);
+    expect(await rowsFor(phone.notifications.pushToken)).toEqual([]);
   });
 
   it.each([
@@ -119,17 +119,17 @@ describe('registerPushToken', () => {
   ] as const)('a user with %s gets no row, silently', async (_label, options) => {
     const user = await createTestUser(options);
     await signInAs(user.email, user.password);
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
 
     expect(await registerPushToken()).toBeNull();
-    expect(await rowsFor(phone.pushToken)).toEqual([]);
+    expect(await rowsFor(phone.notifications.pushToken)).toEqual([]);
     expect(logText().filter((l) => l.startsWith('[push]'))).toEqual([]);
   });
 
   it('without a signed-in user nothing is written', async () => {
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     expect(await registerPushToken()).toBeNull();
-    expect(await rowsFor(phone.pushToken)).toEqual([]);
+    expect(await rowsFor(phone.notifications.pushToken)).toEqual([]);
   });
 });
 
@@ -137,9 +137,9 @@ describe('unregisterPushToken', () => {
   async function registered(): Promise<TestUser> {
     const user = await createTestUser();
     await signInAs(user.email, user.password);
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     await registerPushToken();
-    expect(await rowsFor(phone.pushToken)).toHaveLength(1);
+    expect(await rowsFor(phone.notifications.pushToken)).toHaveLength(1);
     return user;
   }
 
@@ -148,7 +148,7 @@ describe('unregisterPushToken', () => {
     const backendSignOut = supabase.auth.signOut.bind(supabase.auth);
     let rowsAtSignOut = -1;
     jest.spyOn(supabase.auth, 'signOut').mockImplementationOnce(async (options) => {
-      rowsAtSignOut = (await rowsFor(phone.pushToken)).length;
+      rowsAtSignOut = (await rowsFor(phone.notifications.pushToken)).length;
       return backendSignOut(options);
     });
 
@@ -165,10 +165,10 @@ describe('unregisterPushToken', () => {
       fresh = require('./push');
     });
     await fresh.unregisterPushToken();
-    expect(await rowsFor(phone.pushToken)).toHaveLength(1);
+    expect(await rowsFor(phone.notifications.pushToken)).toHaveLength(1);
 
-    await fresh.unregisterPushToken(phone.pushToken);
-    expect(await rowsFor(phone.pushToken)).toEqual([]);
+    await fresh.unregisterPushToken(phone.notifications.pushToken);
+    expect(await rowsFor(phone.notifications.pushToken)).toEqual([]);
   });
 });
 
@@ -189,15 +189,15 @@ describe('routing of tapped notifications', () => {
 
   /** A notification the phone shows and the worker taps. */
   function tap(data: Record<string, unknown>) {
-    phone.setPermission('notifications', 'granted');
-    const id = phone.showNow({ title: 'Tavrin', body: 'Bericht', data });
-    act(() => void phone.tapNotification(id));
+    phone.permissions.set('notifications', 'granted');
+    const id = phone.notifications.showNow({ title: 'Tavrin', body: 'Bericht', data });
+    act(() => void phone.notifications.tap(id));
   }
 
   async function home() {
     const user = await createTestUser();
     await signInAs(user.email, user.password);
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     render(<App />);
     await waitFor(() => expect(screen.queryByTestId('tab-bar')).toBeTruthy());
     expect(focusedTab()).toBe('Klok');
@@ -226,7 +226,7 @@ describe('routing of tapped notifications', () => {
 
   it('the tap from the login screen is routed once more after the sign-in', async () => {
     const user = await createTestUser();
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     render(<App />);
     await waitFor(() => expect(screen.getByTestId('login-knop')).toBeTruthy());
     tap({ kind: 'approval_decision' });
@@ -240,16 +240,19 @@ describe('routing of tapped notifications', () => {
     await waitFor(() => expect(focusedTab()).toBe('Uren'));
   });
 
-  it('a tap while the loading view shows is not routed, nor kept for later', async () => {
+  it.each([
+    ['opened the app (before it started)', 'before'],
+    ['came while the loading view showed', 'loading'],
+  ])('a tap that %s is routed once "Home" shows', async (_what, when) => {
     const user = await createTestUser();
     await signInAs(user.email, user.password);
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
+    if (when === 'before') tap({ kind: 'time_entry' });
     render(<App />);
     expect(screen.getByTestId('laden')).toBeTruthy();
-    tap({ kind: 'time_entry' });
+    if (when === 'loading') tap({ kind: 'time_entry' });
 
     await waitFor(() => expect(screen.queryByTestId('tab-bar')).toBeTruthy());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(focusedTab()).toBe('Klok');
+    await waitFor(() => expect(focusedTab()).toBe('Uren'));
   });
 });

@@ -2,8 +2,8 @@
  * Push messages: how notifications show while the app is in front, the phone's push token in
  * `push_tokens` while someone is signed in, and where a tapped notification leads.
  */
-import { isNavigationReady, navigateTo } from '../app/navigation';
 import { supabase } from '../backend/client';
+import { readCompanyId } from '../state/profile';
 import {
   device,
   log,
@@ -71,12 +71,7 @@ export async function registerPushToken(): Promise<string | null> {
   const user = userData.user;
   if (!user) return null;
 
-  const { data: profile } = await supabase
-    .from('profiles')
-    .select('company_id')
-    .eq('id', user.id)
-    .maybeSingle();
-  const companyId = (profile as { company_id: string | null } | null)?.company_id;
+  const companyId = await readCompanyId(user.id);
   if (!companyId) return null;
 
   const { error } = await supabase.from('push_tokens').upsert(
@@ -108,12 +103,13 @@ export async function unregisterPushToken(token?: string): Promise<void> {
 
 const ROUTED_KINDS = new Set(['approval_decision', 'time_entry']);
 
-/**
- * Opens the hours tab for a tapped notification about an approval or a time entry, when the
- * home tabs can be reached now. Nothing is kept for later. True when it navigated.
- */
-export function routeNotification(data: NotificationData | null | undefined): boolean {
+/** The home tab a tapped notification leads to: "Uren" for an approval or a time entry. */
+export type NotificationTarget = 'Uren';
+
+/** Where a tapped notification leads, or null when it leads nowhere. */
+export function notificationTarget(
+  data: NotificationData | null | undefined,
+): NotificationTarget | null {
   const kind = typeof data?.kind === 'string' ? data.kind : '';
-  if (!ROUTED_KINDS.has(kind) || !isNavigationReady()) return false;
-  return navigateTo('Home', 'Uren');
+  return ROUTED_KINDS.has(kind) ? 'Uren' : null;
 }

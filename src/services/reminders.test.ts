@@ -85,12 +85,12 @@ describe('parseTimeOfDay', () => {
 
 describe('planning against the company’s hours', () => {
   const ids = () =>
-    phone
-      .notifications()
+    phone.notifications
+      .list()
       .scheduled.map((n) => n.identifier)
       .sort();
   const pre = (id: string) =>
-    phone.scheduleAt(id, { title: 'oud', body: 'oud' }, Date.now() + 86_400_000);
+    phone.notifications.scheduleAt(id, { title: 'oud', body: 'oud' }, Date.now() + 86_400_000);
 
   beforeEach(async () => {
     phone.reset();
@@ -98,11 +98,13 @@ describe('planning against the company’s hours', () => {
   });
 
   it('plans the morning and evening reminders with the company’s times in their texts', async () => {
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     await signInAsNewWorker(); // demo company: 07:00 with 15 minutes, 16:00 with 10
     await scheduleMorning();
     await scheduleEvening();
-    const byId = Object.fromEntries(phone.notifications().scheduled.map((n) => [n.identifier, n]));
+    const byId = Object.fromEntries(
+      phone.notifications.list().scheduled.map((n) => [n.identifier, n]),
+    );
     expect(byId['tavrin-morning-reminder']).toMatchObject({
       title: 'Vergeet je niet in te klokken?',
       body: 'Je werkdag begint om 07:00.',
@@ -121,7 +123,7 @@ describe('planning against the company’s hours', () => {
   });
 
   it('keeps exactly one of the two pending as the clocked-in state changes', async () => {
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     await signInAsNewWorker();
     pre('tavrin-morning-reminder');
     await refreshReminders(true);
@@ -133,7 +135,7 @@ describe('planning against the company’s hours', () => {
   });
 
   it('only cancels without the notification permission or without a signed-in worker', async () => {
-    phone.setPermission('notifications', 'denied');
+    phone.permissions.set('notifications', 'denied');
     await signInAsNewWorker();
     pre('tavrin-morning-reminder');
     pre('tavrin-evening-reminder');
@@ -141,14 +143,14 @@ describe('planning against the company’s hours', () => {
     await scheduleEvening();
     expect(ids()).toEqual([]);
 
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     await supabase.auth.signOut({ scope: 'local' });
     await refreshReminders(false);
     expect(ids()).toEqual([]);
   });
 
   it('plans no evening reminder when the company gives it 0 minutes', async () => {
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     const own = await createCompany({ reminder_check_out_minutes: 0 });
     const user = await createTestUser({ companyId: own.companyId });
     await signInAs(user.email, user.password);

@@ -3,6 +3,8 @@
  * Each is one pending notification, planned again whenever the clocked-in state changes.
  */
 import { supabase } from '../backend/client';
+import { createSerialQueue } from '../lib/serialQueue';
+import { readCompanyId } from '../state/profile';
 import { notifications } from '../platform';
 import { formatTimeOfDay, nextTrigger, parseTimeOfDay } from './nextTrigger';
 
@@ -46,13 +48,8 @@ async function loadCompanySettings(): Promise<CompanySettings | null> {
     data: { user },
   } = await supabase.auth.getUser();
   if (!user) return null;
-  const profile = await supabase
-    .from('profiles')
-    .select('company_id')
-    .eq('id', user.id)
-    .maybeSingle();
-  const companyId = (profile.data as { company_id: string | null } | null)?.company_id;
-  if (profile.error || !companyId) return null;
+  const companyId = await readCompanyId(user.id);
+  if (!companyId) return null;
   const company = await supabase
     .from('companies')
     .select(
@@ -89,24 +86,38 @@ async function schedule(reminder: Reminder): Promise<void> {
   );
 }
 
+// One after the other: a plan still under way when the worker signs out must not land after
+// the cancellation and leave a reminder for nobody.
+const queue = createSerialQueue();
+
 export function scheduleMorning(): Promise<void> {
-  return schedule(MORNING);
+  return queue(() => schedule(MORNING));
 }
 
 export function scheduleEvening(): Promise<void> {
-  return schedule(EVENING);
+  return queue(() => schedule(EVENING));
 }
 
 export function cancelEvening(): Promise<void> {
-  return cancel(EVENING_REMINDER_ID);
+  return queue(() => cancel(EVENING_REMINDER_ID));
 }
 
-export async function refreshReminders(open: boolean): Promise<void> {
-  if (open) {
+export function refreshReminders(open: boolean): Promise<void> {
+  return queue(async () => {
+    if (open) {
+      await cancel(MORNING_REMINDER_ID);
+      await schedule(EVENING);
+    } else {
+      await cancel(EVENING_REMINDER_ID);
+      await schedule(MORNING);
+    }
+  });
+}
+
+/** Both reminders cancelled: nobody is signed in on this phone any more. */
+export function cancelReminders(): Promise<void> {
+  return queue(async () => {
     await cancel(MORNING_REMINDER_ID);
-    await scheduleEvening();
-  } else {
-    await cancelEvening();
-    await scheduleMorning();
-  }
+    await cancel(EVENING_REMINDER_ID);
+  });
 }

@@ -2,7 +2,12 @@
 import { supabase } from '../backend/client';
 import { files } from '../platform';
 import { phone } from '../platform/sim';
-import { adminClient, DEMO_PROJECTS, signInAsNewWorker } from '../test/backend';
+import {
+  adminClient,
+  DEMO_PROJECTS,
+  signInAsNewWorker,
+  unreachableBackendUrl,
+} from '../test/backend';
 import { checkIn, checkOut, getActiveTimeEntry, translateRpcError } from './timeEntries';
 
 const SITE = DEMO_PROJECTS.zuidas;
@@ -27,13 +32,20 @@ const entryById = async (id: string) =>
 
 describe('translateRpcError', () => {
   it.each([
+    [
+      'TypeError: Failed to fetch',
+      'Geen verbinding. Controleer je internet en probeer het opnieuw.',
+    ],
+    [
+      'TypeError: Network request failed',
+      'Geen verbinding. Controleer je internet en probeer het opnieuw.',
+    ],
     ['Geen openstaande tijdregistratie', 'Geen openstaande tijdregistratie.'],
     ['Je hebt al een openstaande tijdregistratie', 'Je hebt al een openstaande tijdregistratie.'],
     ['Project is inactief', 'Project is niet beschikbaar.'],
     ['Je bent buiten de projectradius', 'Je bent niet binnen de projectradius.'],
     ['GEEN OPENSTAANDE registratie', 'GEEN OPENSTAANDE registratie'],
     ['Projectradius overschreden', 'Projectradius overschreden'],
-    ['Failed to fetch', 'Failed to fetch'],
   ])('%p → %p', (message, text) => {
     expect(translateRpcError(message)).toBe(text);
   });
@@ -67,9 +79,9 @@ describe('checkIn and checkOut', () => {
 
   it('uploads the photo only after an accepted check-in, and links it to the entry', async () => {
     await signInAsNewWorker();
-    phone.setPermission('camera', 'granted');
+    phone.permissions.set('camera', 'granted');
     const read = jest.spyOn(files, 'readBytes');
-    const photo = phone.takePhoto()!.uri;
+    const photo = phone.camera.take()!.uri;
 
     await expect(checkIn(SITE.id, farAway, photo)).rejects.toThrow();
     expect(read).not.toHaveBeenCalled();
@@ -100,5 +112,29 @@ describe('getActiveTimeEntry', () => {
     const from = jest.spyOn(supabase, 'from');
     expect(await getActiveTimeEntry()).toBeNull();
     expect(from).not.toHaveBeenCalled();
+  });
+});
+
+describe('without a connection', () => {
+  /** The service as built for a backend that cannot be reached. */
+  async function offlineService(): Promise<typeof import('./timeEntries')> {
+    const built = process.env.EXPO_PUBLIC_SUPABASE_URL;
+    process.env.EXPO_PUBLIC_SUPABASE_URL = await unreachableBackendUrl();
+    let service: typeof import('./timeEntries') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load needs require
+      service = require('./timeEntries');
+    });
+    process.env.EXPO_PUBLIC_SUPABASE_URL = built;
+    return service!;
+  }
+
+  it.each([
+    ['checkIn', (s: typeof import('./timeEntries')) => s.checkIn(SITE.id, onSite)],
+    ['checkOut', (s: typeof import('./timeEntries')) => s.checkOut(onSite)],
+  ])('%s fails in Dutch, as the login does', async (_name, call) => {
+    await expect(call(await offlineService())).rejects.toThrow(
+      'Geen verbinding. Controleer je internet en probeer het opnieuw.',
+    );
   });
 });

@@ -3,7 +3,8 @@
  * functions; the app sends a position and only ever writes the photo link itself.
  */
 import { supabase } from '../backend/client';
-import type { Coords } from '../monitor/locatie';
+import type { Coords } from '../lib/coords';
+import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { files, log } from '../platform';
 
 export interface TimeEntry {
@@ -33,11 +34,29 @@ const REFUSALS: [fragment: string, text: string][] = [
 ];
 
 export function translateRpcError(message: string): string {
-  return REFUSALS.find(([fragment]) => message.includes(fragment))?.[1] ?? message;
+  const known = REFUSALS.find(([fragment]) => message.includes(fragment))?.[1];
+  if (known) return known;
+  // The client's own words for a request that never reached the backend are English.
+  if (isConnectionFailure(message)) return GEEN_VERBINDING;
+  return message || 'Er ging iets mis. Probeer het opnieuw.';
 }
 
 function refusal(error: { message?: string }): Error {
   return new Error(translateRpcError(error.message ?? ''));
+}
+
+type RpcAnswer = { data: unknown; error: { message?: string } | null };
+
+/** A check-in or check-out call; a failure the client raises is translated as a refusal is. */
+async function punch(name: string, args: Record<string, unknown>): Promise<unknown> {
+  let answer: RpcAnswer;
+  try {
+    answer = await supabase.rpc(name, args);
+  } catch (e) {
+    throw refusal({ message: messageOf(e) });
+  }
+  if (answer.error) throw refusal(answer.error);
+  return answer.data;
 }
 
 export async function checkIn(
@@ -45,14 +64,12 @@ export async function checkIn(
   position: Coords,
   photoUri?: string | null,
 ): Promise<TimeEntry> {
-  const { data, error } = await supabase.rpc('create_check_in', {
+  const entry = (await punch('create_check_in', {
     p_project_id: projectId,
     p_lat: position.latitude,
     p_lng: position.longitude,
     p_accuracy: position.accuracy ?? null,
-  });
-  if (error) throw refusal(error);
-  const entry = data as TimeEntry;
+  })) as TimeEntry;
   if (photoUri) {
     uploadInklokFoto(entry, photoUri).catch((e: unknown) =>
       log.warn('[inklok] foto uploaden mislukt', e instanceof Error ? e.message : String(e)),
@@ -62,14 +79,66 @@ export async function checkIn(
 }
 
 export async function checkOut(position: Coords, source: string = 'manual'): Promise<unknown> {
-  const { data, error } = await supabase.rpc('create_check_out', {
+  return punch('create_check_out', {
     p_lat: position.latitude,
     p_lng: position.longitude,
     p_source: source,
     p_accuracy: position.accuracy ?? null,
   });
-  if (error) throw refusal(error);
-  return data;
+}
+
+export const AUTO_CHECK_OUT_SOURCE = 'auto_geofence_exit';
+
+export interface AutoCheckOut {
+  /** The watched entry; the backend refuses when it is no longer open. */
+  entryId: string;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  /** Whole seconds since the phone left the site; null when unknown. */
+  secondsSinceDeparture: number | null;
+}
+
+export interface BackendError {
+  code?: string;
+  message?: string;
+}
+
+export interface BackendAnswer {
+  data: unknown;
+  error: BackendError | null;
+}
+
+const isMissingFunction = (answer: BackendAnswer) => answer.error?.code === 'PGRST202';
+
+/**
+ * The automatic check-out of one entry. Backends from before the entry id (and before the
+ * departure moment) are asked through their older functions, which close the user's open
+ * entry. `stillWanted` is asked before each older call: once the caller has stopped waiting,
+ * a late answer must not start a check-out nobody hears of. Raises what the client raises.
+ */
+export async function autoCheckOut(
+  request: AutoCheckOut,
+  stillWanted: () => boolean = () => true,
+): Promise<BackendAnswer> {
+  const common = {
+    p_lat: request.lat,
+    p_lng: request.lng,
+    p_source: AUTO_CHECK_OUT_SOURCE,
+    p_accuracy: request.accuracy,
+  };
+  const v3 = await supabase.rpc('create_check_out_v3', {
+    p_time_entry_id: request.entryId,
+    ...common,
+    p_seconden_sinds_vertrek: request.secondsSinceDeparture,
+  });
+  if (!isMissingFunction(v3) || !stillWanted()) return v3;
+  const v2 = await supabase.rpc('create_check_out_v2', {
+    ...common,
+    p_seconden_sinds_vertrek: request.secondsSinceDeparture,
+  });
+  if (!isMissingFunction(v2) || !stillWanted()) return v2;
+  return supabase.rpc('create_check_out', common);
 }
 
 export async function getActiveTimeEntry(): Promise<TimeEntry | null> {
@@ -77,14 +146,30 @@ export async function getActiveTimeEntry(): Promise<TimeEntry | null> {
     data: { user },
   } = await supabase.auth.getUser();
   if (!user) return null;
+  return openEntryOf(user.id);
+}
+
+/** The user's open entry, or null; raises the backend's error object unchanged. */
+export async function openEntryOf(userId: string): Promise<TimeEntry | null> {
   const { data, error } = await supabase
     .from('time_entries')
     .select('*')
-    .eq('user_id', user.id)
+    .eq('user_id', userId)
     .is('check_out_at', null)
     .maybeSingle();
   if (error) throw error;
   return (data as TimeEntry | null) ?? null;
+}
+
+/** Whether the entry is still open: false when it is closed or gone. Raises the backend's error. */
+export async function isEntryOpen(entryId: string): Promise<boolean> {
+  const { data, error } = await supabase
+    .from('time_entries')
+    .select('check_out_at')
+    .eq('id', entryId)
+    .maybeSingle();
+  if (error) throw error;
+  return data !== null && (data as { check_out_at: string | null }).check_out_at === null;
 }
 
 export async function uploadInklokFoto(entry: TimeEntry, photoUri: string): Promise<void> {

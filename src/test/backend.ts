@@ -8,56 +8,39 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 
 import { supabase } from '../backend/client';
 
-export const DEMO_PASSWORD = process.env.TAVRIN_DEMO_PASSWORD || 'tavrin-demo-2026';
+import demo from '../../supabase/demo.json';
 
-const ID = (n: string) => `00000000-0000-4000-8000-000000000${n}`;
+export const DEMO_PASSWORD = process.env.TAVRIN_DEMO_PASSWORD || demo.password;
 
-export const DEMO_COMPANY_ID = ID('001');
+export const DEMO_COMPANY_ID = demo.company.id;
 
+type Role = 'employee' | 'manager' | 'admin';
+const user = (u: (typeof demo.users)[keyof typeof demo.users]) => ({
+  id: u.id,
+  email: u.email,
+  fullName: u.full_name,
+  role: u.role as Role,
+});
+/** The seed's accounts (supabase/demo.json, which the seed is checked against). */
 export const DEMO_USERS = {
-  werknemer: {
-    id: ID('101'),
-    email: 'werknemer@demo.tavrin.nl',
-    fullName: 'Jan de Vries',
-    role: 'employee',
-  },
-  uitvoerder: {
-    id: ID('102'),
-    email: 'uitvoerder@demo.tavrin.nl',
-    fullName: 'Sanne Bakker',
-    role: 'manager',
-  },
-  beheer: {
-    id: ID('103'),
-    email: 'beheer@demo.tavrin.nl',
-    fullName: 'Ahmed Yilmaz',
-    role: 'admin',
-  },
-} as const;
+  werknemer: user(demo.users.werknemer),
+  uitvoerder: user(demo.users.uitvoerder),
+  beheer: user(demo.users.beheer),
+};
 
+const project = (p: (typeof demo.projects)[keyof typeof demo.projects]) => ({
+  id: p.id,
+  name: p.name,
+  latitude: p.latitude,
+  longitude: p.longitude,
+  radius: p.radius_meters,
+});
+/** The seed's sites. */
 export const DEMO_PROJECTS = {
-  zuidas: {
-    id: ID('201'),
-    name: 'Zuidas Kantoren',
-    latitude: 52.3384,
-    longitude: 4.8721,
-    radius: 150,
-  },
-  leidscheRijn: {
-    id: ID('202'),
-    name: 'Leidsche Rijn Woningen',
-    latitude: 52.099,
-    longitude: 5.053,
-    radius: 200,
-  },
-  kopVanZuid: {
-    id: ID('203'),
-    name: 'Kop van Zuid Renovatie',
-    latitude: 51.906,
-    longitude: 4.488,
-    radius: 150,
-  },
-} as const;
+  zuidas: project(demo.projects.zuidas),
+  leidscheRijn: project(demo.projects.leidscheRijn),
+  kopVanZuid: project(demo.projects.kopVanZuid),
+};
 
 export interface BackendEnv {
   url: string;

@@ -4,7 +4,7 @@
  */
 import { act } from '@testing-library/react-native';
 
-import { useAuthStore } from '../app/useAuthStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { phone } from '../platform/sim';
 import { usePermissions } from '../services/permissions';

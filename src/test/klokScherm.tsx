@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 
 import { withSafeArea } from '../app/testProviders';
-import { useAuthStore, type Profile } from '../app/useAuthStore';
+import { useAuthStore, type Profile } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { phone } from '../platform/sim';
@@ -43,8 +43,8 @@ export async function klokWerker(
 /** The app goes to the background and comes back: the screen reads the position again. */
 export async function terugNaarVoorgrond() {
   await act(async () => {
-    phone.closeScreen();
-    phone.openScreen();
+    phone.app.closeScreen();
+    phone.app.openScreen();
   });
 }
 
@@ -111,8 +111,8 @@ export async function verseTelefoon(plek: {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
-  phone.setPermission('location', 'granted');
-  phone.setPermission('notifications', 'granted');
-  phone.setPosition(plek);
+  phone.permissions.set('location', 'granted');
+  phone.permissions.set('notifications', 'granted');
+  phone.location.set(plek);
   useAuthStore.setState({ profile: null });
 }

@@ -23,13 +23,14 @@ function loadModules() {
     platform: require('../platform') as typeof import('../platform'),
     inspect: require('../platform/sim/inspect') as typeof import('../platform/sim/inspect'),
     client: require('../backend/client') as typeof import('../backend/client'),
-    taken: require('../monitor/taken') as typeof import('../monitor/taken'),
+    taken: require('../werkdag/taken') as typeof import('../werkdag/taken'),
     bewaking: require('../monitor/bewaking') as typeof import('../monitor/bewaking'),
     vertrek: require('../monitor/vertrek') as typeof import('../monitor/vertrek'),
     locatie: require('../monitor/locatie') as typeof import('../monitor/locatie'),
     timeEntries: require('../services/timeEntries') as typeof import('../services/timeEntries'),
     reminders: require('../services/reminders') as typeof import('../services/reminders'),
-    store: require('../app/useAuthStore') as typeof import('../app/useAuthStore'),
+    account: require('../services/account') as typeof import('../services/account'),
+    store: require('../state/useAuthStore') as typeof import('../state/useAuthStore'),
     backend: require('./backend') as typeof import('./backend'),
   };
 }
@@ -53,7 +54,7 @@ export function loadApp(previous?: App): App {
 
 export function allowEverything(app: App): void {
   for (const kind of ['location', 'background', 'notifications'] as const) {
-    app.phone.setPermission(kind, 'granted');
+    app.phone.permissions.set(kind, 'granted');
   }
 }
 
@@ -140,7 +141,7 @@ export async function clockIn(
     lng: zuidas.longitude,
     straal: zuidas.radius,
   };
-  app.phone.setPosition({ latitude: project.lat, longitude: project.lng, accuracy: 8 });
+  app.phone.location.set({ latitude: project.lat, longitude: project.lng, accuracy: 8 });
   const entry = await app.timeEntries.checkIn(project.id, {
     latitude: project.lat,
     longitude: project.lng,
@@ -311,6 +312,6 @@ export async function startProxy(): Promise<BackendProxy> {
 }
 
 export const isRpc = (name: string) => (r: SeenRequest) =>
-  r.method === 'POST' && r.path.startsWith(`/rest/v1/rpc/${name}`);
+  r.method === 'POST' && r.path.split('?')[0] === `/rest/v1/rpc/${name}`;
 export const isEventInsert = (r: SeenRequest) =>
   r.method === 'POST' && r.path.startsWith('/rest/v1/location_events');

@@ -47,7 +47,8 @@ select is_empty($$ select from public.companies where id = tests.id('company') $
 -- Managers and admins -------------------------------------------------------------------
 select tests.act_as(tests.id('uitvoerder'));
 select set_eq('select id from public.profiles',
-              array[tests.id('werknemer'), tests.id('uitvoerder'), tests.id('beheer'), tests.id('collega')],
+              array[tests.id('werknemer'), tests.id('uitvoerder'), tests.id('beheer'), tests.id('collega'),
+                    tests.id('beheerder')],
               'a manager reads the company''s profiles and no others');
 select results_eq($$
   update public.profiles set phone = '112' where id = tests.id('werknemer') returning phone

@@ -2,7 +2,7 @@
 -- worker, another company's manager, a deactivated account, anonymous, the audit log.
 begin;
 \ir _helpers.psql
-select plan(44);
+select plan(46);
 
 select tests.open_entry(tests.id('werknemer'), tests.id('zuidas'), now() - interval '2 hours');
 select tests.closed_entry(tests.id('elders'), tests.id('den_haag'), now() - interval '5 hours',
@@ -63,6 +63,13 @@ from (values
 ) t (upd, what);
 select throws_ok($$ update public.werkregels set company_id = tests.id('other_company') $$, '42501',
                  null, 'a manager cannot move the work rules to another company');
+reset role;
+delete from public.werkregels where company_id = tests.id('other_company');
+select tests.act_as(tests.id('uitvoerder'));
+select throws_ok($$ insert into public.werkregels (company_id) values (tests.id('other_company')) $$,
+                 '42501', null, 'a manager cannot write another company''s work rules');
+select throws_ok($$ update public.companies set id = gen_random_uuid() $$, '42501', null,
+                 'a manager cannot change the company''s id');
 
 -- A worker keeps the rights of before: read, never manage -----------------------------------
 select tests.act_as(tests.id('werknemer'));

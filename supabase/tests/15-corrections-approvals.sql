@@ -86,7 +86,8 @@ from (values ('select public.member_status()')) t (s);
 select throws_ok(format($$ select public.correct_time_entry(%L, null, '2026-12-14 16:30+01', null, 'x') $$, :'afternoon'),
                  'P0002', 'Registratie niet gevonden', 'a worker cannot correct even the own entry');
 select throws_ok($$ select public.decide_week(tests.id('collega'), '2026-12-14', 'approved') $$,
-                 'P0002', 'Medewerker niet gevonden', 'a worker cannot decide a week');
+                 '42501', 'Alleen een manager of beheerder van het bedrijf mag dit doen',
+                 'a worker cannot decide a week');
 select results_eq($$ select status from public.week_approvals $$, $$ values ('approved') $$,
                   'a worker reads the decision about the own week');
 

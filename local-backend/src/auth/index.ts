@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { HttpError, authError } from '../http';
 import adminRoutes from './admin';
+import inviteRoutes, { type InviteOptions } from './invite';
 import recoveryRoutes from './recovery';
 import { type AuthContext, authCore } from './shared';
 import tokenRoutes from './token';
@@ -11,7 +12,7 @@ import userRoutes from './user';
 
 export { SignInLimiter, type AuthContext } from './shared';
 
-const authRoutes: FastifyPluginAsync<AuthContext> = async (app, ctx) => {
+const authRoutes: FastifyPluginAsync<AuthContext & InviteOptions> = async (app, ctx) => {
   const core = authCore(ctx);
 
   app.get('/auth/v1/health', async () => ({
@@ -28,6 +29,7 @@ const authRoutes: FastifyPluginAsync<AuthContext> = async (app, ctx) => {
   await app.register(userRoutes, core);
   await app.register(recoveryRoutes, core);
   await app.register(adminRoutes, core);
+  await app.register(inviteRoutes, { ...core, mailbox: ctx.mailbox, siteUrl: ctx.siteUrl });
 
   app.all('/auth/v1/*', async () => {
     throw new HttpError(404, { code: 'not_found', message: 'Not found' });

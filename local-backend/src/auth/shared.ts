@@ -186,6 +186,12 @@ export function authCore({ db, keys }: AuthContext) {
     const { sub, sessionId } = await sessionCaller(req);
     const user = await userById(tx, sub);
     if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    // As hosted auth: a banned account's still-valid access token is refused here too.
+    const [ban] = await tx.query<{ banned: boolean }>(
+      'select coalesce(banned_until > now(), false) as banned from auth.users where id = $1::uuid',
+      [sub],
+    );
+    if (ban?.banned) throw authError(403, 'user_banned', 'User is banned');
     const [s] = await tx.query(
       'select 1 from local_backend.sessions where id::text = $1 and user_id = $2::uuid',
       [sessionId, sub],

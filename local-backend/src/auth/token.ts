@@ -93,6 +93,12 @@ const tokenRoutes: FastifyPluginAsync<AuthCore> = async (app, core) => {
       if (!t) return { error: 'not_found' as const };
       const user = await userById(tx, t.user_id);
       if (!user) return { error: 'not_found' as const };
+      // A banned (deactivated) account keeps no session alive.
+      const [ban] = await tx.query<{ banned: boolean }>(
+        'select coalesce(banned_until > now(), false) as banned from auth.users where id = $1::uuid',
+        [t.user_id],
+      );
+      if (ban?.banned) return { error: 'banned' as const };
       let next: string | null = null;
       if (t.revoked_ms === null) {
         await tx.query(
@@ -131,6 +137,7 @@ const tokenRoutes: FastifyPluginAsync<AuthCore> = async (app, core) => {
         'Invalid Refresh Token: Refresh Token Not Found',
       );
     }
+    if (result.error === 'banned') throw authError(400, 'user_banned', 'User is banned');
     if (result.error === 'reused') {
       throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }

@@ -16,7 +16,7 @@ import { phone } from './index';
 function useOpenAlert() {
   return useSyncExternalStore(
     (cb) => phone.subscribe(cb),
-    () => phone.alerts[0] ?? null,
+    () => phone.alerts.open[0] ?? null,
   );
 }
 
@@ -45,7 +45,7 @@ function useDialogKeyboard(
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
-        phone.pressBack(alert.id);
+        phone.alerts.back(alert.id);
       } else if (e.key === 'Tab') {
         const all = list();
         if (all.length === 0) return;
@@ -94,7 +94,7 @@ export function AlertHost() {
               }}
               accessibilityRole="button"
               accessibilityLabel={b.text}
-              onPress={() => phone.pressAlertButton(b.text, alert.id)}
+              onPress={() => phone.alerts.press(b.text, alert.id)}
               style={styles.button}
             >
               <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>

@@ -20,8 +20,8 @@ function newPhone() {
 }
 
 function grantLocation(phone: SimPhone) {
-  phone.setPermission('location', 'granted');
-  phone.setPermission('background', 'granted');
+  phone.permissions.set('location', 'granted');
+  phone.permissions.set('background', 'granted');
 }
 
 describe('permission requests', () => {
@@ -33,53 +33,53 @@ describe('permission requests', () => {
     ['camera', 'denied', 'denied', true],
   ])('%s answered %s gives %s (may ask again: %s)', (kind, answer, status, canAskAgain) => {
     const { phone } = newPhone();
-    expect(phone.getPermission(kind)).toEqual({
+    expect(phone.permissions.get(kind)).toEqual({
       status: 'undetermined',
       granted: false,
       canAskAgain: true,
     });
-    phone.answerRequests(kind, answer);
-    expect(phone.requestPermission(kind)).toMatchObject({ status, canAskAgain });
-    expect(phone.getPermission(kind)).toMatchObject({ status, canAskAgain });
+    phone.permissions.answerRequests(kind, answer);
+    expect(phone.permissions.request(kind)).toMatchObject({ status, canAskAgain });
+    expect(phone.permissions.get(kind)).toMatchObject({ status, canAskAgain });
   });
 
   it('asks no more once refused for good, until the setting itself changes', () => {
     const { phone } = newPhone();
-    phone.answerRequests('location', 'blocked');
-    phone.requestPermission('location');
-    phone.answerRequests('location', 'granted');
-    expect(phone.requestPermission('location')).toMatchObject({
+    phone.permissions.answerRequests('location', 'blocked');
+    phone.permissions.request('location');
+    phone.permissions.answerRequests('location', 'granted');
+    expect(phone.permissions.request('location')).toMatchObject({
       status: 'denied',
       canAskAgain: false,
     });
     // Granted in the system settings.
-    phone.setPermission('location', 'granted');
-    expect(phone.locationPermission(false)).toMatchObject({ granted: true, accuracy: 'fine' });
+    phone.permissions.set('location', 'granted');
+    expect(phone.permissions.location(false)).toMatchObject({ granted: true, accuracy: 'fine' });
   });
 
   it('refuses background location while foreground location is not granted', () => {
     const { phone } = newPhone();
-    expect(phone.requestPermission('background')).toMatchObject({ status: 'denied' });
+    expect(phone.permissions.request('background')).toMatchObject({ status: 'denied' });
     // Nothing was decided: after the foreground grant the prompt still comes.
-    expect(phone.getPermission('background').status).toBe('undetermined');
-    phone.requestPermission('location');
-    expect(phone.requestPermission('background').status).toBe('granted');
+    expect(phone.permissions.get('background').status).toBe('undetermined');
+    phone.permissions.request('location');
+    expect(phone.permissions.request('background').status).toBe('granted');
   });
 
   it('ties the two location levels together as Android does', () => {
     const { phone } = newPhone();
-    phone.setPermission('background', 'granted');
-    expect(phone.getPermission('location').status).toBe('granted');
-    phone.setPermission('location', 'denied');
-    expect(phone.getPermission('background').status).toBe('denied');
+    phone.permissions.set('background', 'granted');
+    expect(phone.permissions.get('location').status).toBe('granted');
+    phone.permissions.set('location', 'denied');
+    expect(phone.permissions.get('background').status).toBe('denied');
   });
 
   it('reports approximate location as coarse, with a coarse fix', () => {
     const { phone } = newPhone();
-    phone.setPermission('location', 'granted');
-    phone.setPrecise(false);
-    expect(phone.locationPermission(false).accuracy).toBe('coarse');
-    expect(phone.currentPosition().coords.accuracy).toBeGreaterThanOrEqual(2000);
+    phone.permissions.set('location', 'granted');
+    phone.location.setPrecise(false);
+    expect(phone.permissions.location(false).accuracy).toBe('coarse');
+    expect(phone.location.current().coords.accuracy).toBeGreaterThanOrEqual(2000);
   });
 });
 
@@ -87,27 +87,27 @@ describe('current position', () => {
   it.each([
     [
       'without permission',
-      (p: SimPhone) => p.setPermission('location', 'denied'),
+      (p: SimPhone) => p.permissions.set('location', 'denied'),
       /Not authorized/,
     ],
-    ['with location services off', (p: SimPhone) => p.setLocationServices(false), /unavailable/],
+    ['with location services off', (p: SimPhone) => p.location.setServices(false), /unavailable/],
   ])('fails %s', (_name, arrange, message) => {
     const { phone } = newPhone();
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     arrange(phone);
-    expect(() => phone.currentPosition()).toThrow(message);
+    expect(() => phone.location.current()).toThrow(message);
   });
 
   it('gives where the phone stands and remembers it as the last known position', () => {
     const { phone } = newPhone();
-    phone.setPermission('location', 'granted');
-    phone.setPosition({ latitude: 52.1, longitude: 5.1, accuracy: null });
-    expect(phone.currentPosition().coords).toEqual({
+    phone.permissions.set('location', 'granted');
+    phone.location.set({ latitude: 52.1, longitude: 5.1, accuracy: null });
+    expect(phone.location.current().coords).toEqual({
       latitude: 52.1,
       longitude: 5.1,
       accuracy: null,
     });
-    expect(phone.lastKnownPosition()?.coords.latitude).toBe(52.1);
+    expect(phone.location.lastKnown()?.coords.latitude).toBe(52.1);
   });
 });
 
@@ -117,27 +117,30 @@ describe('background location updates', () => {
 
   it('needs the foreground permission to start', () => {
     const { phone } = newPhone();
-    expect(() => phone.startUpdates('updates', UPDATES)).toThrow(/Not authorized/);
-    expect(phone.hasUpdates('updates')).toBe(false);
+    expect(() => phone.updates.start('updates', UPDATES)).toThrow(/Not authorized/);
+    expect(phone.updates.has('updates')).toBe(false);
   });
 
   it('delivers batches to the task while the screen is closed, no faster than the interval', async () => {
     const { phone } = newPhone();
     grantLocation(phone);
-    phone.setPosition({ ...SITE, accuracy: 8 });
+    phone.location.set({ ...SITE, accuracy: 8 });
     const batches: LocationTaskData[] = [];
-    phone.defineLocationTask('updates', ({ data }) => void batches.push(data as LocationTaskData));
+    phone.tasks.defineLocation(
+      'updates',
+      ({ data }) => void batches.push(data as LocationTaskData),
+    );
 
-    phone.startUpdates('updates', UPDATES);
-    phone.closeScreen();
+    phone.updates.start('updates', UPDATES);
+    phone.app.closeScreen();
     await jest.advanceTimersByTimeAsync(0);
     await phone.idle();
     expect(batches).toHaveLength(1); // the first fix right after the start
 
     jest.advanceTimersByTime(1000);
-    phone.setPosition(northOf(SITE, 300));
-    phone.setPosition(northOf(SITE, 310)); // under 25 m from the last one: no new location
-    phone.setPosition(northOf(SITE, 600));
+    phone.location.set(northOf(SITE, 300));
+    phone.location.set(northOf(SITE, 310)); // under 25 m from the last one: no new location
+    phone.location.set(northOf(SITE, 600));
     await jest.advanceTimersByTimeAsync(20000);
     expect(batches).toHaveLength(1);
 
@@ -148,24 +151,27 @@ describe('background location updates', () => {
       Math.round(northOf(SITE, 300).latitude * 1e5),
       Math.round(northOf(SITE, 600).latitude * 1e5),
     ]);
-    expect(phone.screenOpen).toBe(false);
+    expect(phone.app.screenOpen).toBe(false);
   });
 
   it('holds batches while location services are off and stops with stopUpdates', async () => {
     const { phone } = newPhone();
     grantLocation(phone);
     const batches: LocationTaskData[] = [];
-    phone.defineLocationTask('updates', ({ data }) => void batches.push(data as LocationTaskData));
-    phone.startUpdates('updates', UPDATES);
+    phone.tasks.defineLocation(
+      'updates',
+      ({ data }) => void batches.push(data as LocationTaskData),
+    );
+    phone.updates.start('updates', UPDATES);
     await jest.advanceTimersByTimeAsync(0);
-    phone.setLocationServices(false);
-    phone.setPosition(northOf(SITE, 500));
+    phone.location.setServices(false);
+    phone.location.set(northOf(SITE, 500));
     await jest.advanceTimersByTimeAsync(60000);
     expect(batches).toHaveLength(1);
 
-    phone.stopUpdates('updates');
-    phone.setLocationServices(true);
-    phone.setPosition(northOf(SITE, 900));
+    phone.updates.stop('updates');
+    phone.location.setServices(true);
+    phone.location.set(northOf(SITE, 900));
     await jest.advanceTimersByTimeAsync(60000);
     await phone.idle();
     expect(batches).toHaveLength(1);
@@ -187,7 +193,7 @@ describe('geofencing', () => {
 
   function watch(phone: SimPhone) {
     const events: TaskInput<GeofenceTaskData>[] = [];
-    phone.defineGeofenceTask('fence', (input) => void events.push(input));
+    phone.tasks.defineGeofence('fence', (input) => void events.push(input));
     return events;
   }
 
@@ -199,16 +205,16 @@ describe('geofencing', () => {
   it('reports an exit late, once per leaving, and again after coming back', async () => {
     const { phone } = newPhone();
     grantLocation(phone);
-    phone.setPosition(SITE);
+    phone.location.set(SITE);
     const events = watch(phone);
-    phone.startGeofencing('fence', [region]);
-    phone.setPosition(northOf(SITE, 100));
+    phone.geofencing.start('fence', [region]);
+    phone.location.set(northOf(SITE, 100));
     await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
     expect(events).toHaveLength(0);
 
-    phone.closeScreen();
-    phone.setPosition(northOf(SITE, 400));
-    phone.setPosition(northOf(SITE, 500)); // still outside: no second event
+    phone.app.closeScreen();
+    phone.location.set(northOf(SITE, 400));
+    phone.location.set(northOf(SITE, 500)); // still outside: no second event
     await advance(phone, DEFAULT_GEOFENCE_DELAY_MS - 1);
     expect(events).toHaveLength(0);
     expect(DEFAULT_GEOFENCE_DELAY_MS).toBeGreaterThanOrEqual(120_000);
@@ -216,8 +222,8 @@ describe('geofencing', () => {
     await advance(phone, 1);
     expect(events).toEqual([{ data: { eventType: 'exit', region }, error: null }]);
 
-    phone.setPosition(SITE);
-    phone.setPosition(northOf(SITE, 400));
+    phone.location.set(SITE);
+    phone.location.set(northOf(SITE, 400));
     await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
     expect(events).toHaveLength(2);
   });
@@ -228,17 +234,17 @@ describe('geofencing', () => {
   ])('an exit can come %s the batch of the same move', async (_when, delay, order) => {
     const { phone } = newPhone();
     grantLocation(phone);
-    phone.setPosition(SITE);
-    phone.setGeofenceDelay(delay);
+    phone.location.set(SITE);
+    phone.geofencing.setDelay(delay);
     const seen: string[] = [];
-    phone.defineGeofenceTask('fence', () => void seen.push('exit'));
-    phone.defineLocationTask('updates', () => void seen.push('batch'));
-    phone.startUpdates('updates', UPDATES);
-    phone.startGeofencing('fence', [region]);
+    phone.tasks.defineGeofence('fence', () => void seen.push('exit'));
+    phone.tasks.defineLocation('updates', () => void seen.push('batch'));
+    phone.updates.start('updates', UPDATES);
+    phone.geofencing.start('fence', [region]);
     await advance(phone, 0);
     seen.length = 0; // the first fix after the start
     await jest.advanceTimersByTimeAsync(10_000);
-    phone.setPosition(northOf(SITE, 400));
+    phone.location.set(northOf(SITE, 400));
     await advance(phone, 120_000);
     expect(seen).toEqual(order);
   });
@@ -246,37 +252,37 @@ describe('geofencing', () => {
   it('reports the state at the start, like the system does', async () => {
     const { phone } = newPhone();
     grantLocation(phone);
-    phone.setPosition(northOf(SITE, 1000));
-    phone.setGeofenceDelay(0);
+    phone.location.set(northOf(SITE, 1000));
+    phone.geofencing.setDelay(0);
     const events = watch(phone);
-    phone.startGeofencing('fence', [region]);
+    phone.geofencing.start('fence', [region]);
     await advance(phone, 0);
     expect(events.map((e) => e.data?.eventType)).toEqual(['exit']);
   });
 
   it('needs the background permission to start, query and stop, and replaces the regions', () => {
     const { phone } = newPhone();
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     const refused = /Not authorized to use background location services/;
-    expect(() => phone.startGeofencing('fence', [region])).toThrow(refused);
-    expect(() => phone.hasGeofencing('fence')).toThrow(refused);
-    expect(() => phone.stopGeofencing('fence')).toThrow(refused);
-    phone.setPermission('background', 'granted');
-    phone.startGeofencing('fence', [region]);
-    phone.startGeofencing('fence', [{ ...region, identifier: 'project-b' }]);
-    expect(phone.geofenceRegions('fence').map((r) => r.identifier)).toEqual(['project-b']);
-    expect(phone.hasGeofencing('fence')).toBe(true);
+    expect(() => phone.geofencing.start('fence', [region])).toThrow(refused);
+    expect(() => phone.geofencing.has('fence')).toThrow(refused);
+    expect(() => phone.geofencing.stop('fence')).toThrow(refused);
+    phone.permissions.set('background', 'granted');
+    phone.geofencing.start('fence', [region]);
+    phone.geofencing.start('fence', [{ ...region, identifier: 'project-b' }]);
+    expect(phone.geofencing.regions('fence').map((r) => r.identifier)).toEqual(['project-b']);
+    expect(phone.geofencing.has('fence')).toBe(true);
   });
 
   it('without precise location registers the task but never reports', async () => {
     const { phone } = newPhone();
     grantLocation(phone);
-    phone.setPrecise(false);
-    phone.setPosition(SITE);
+    phone.location.setPrecise(false);
+    phone.location.set(SITE);
     const events = watch(phone);
-    phone.startGeofencing('fence', [region]);
-    expect(phone.hasGeofencing('fence')).toBe(true);
-    phone.setPosition(northOf(SITE, 5000));
+    phone.geofencing.start('fence', [region]);
+    expect(phone.geofencing.has('fence')).toBe(true);
+    phone.location.set(northOf(SITE, 5000));
     await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
     expect(events).toEqual([]);
   });
@@ -284,22 +290,22 @@ describe('geofencing', () => {
   it('drops its regions and owed exits when location services go off, until started again', async () => {
     const { phone } = newPhone();
     grantLocation(phone);
-    phone.setPosition(SITE);
+    phone.location.set(SITE);
     const events = watch(phone);
-    phone.startGeofencing('fence', [region]);
-    phone.setPosition(northOf(SITE, 400)); // an exit is owed...
-    phone.setLocationServices(false); // ...and never comes
+    phone.geofencing.start('fence', [region]);
+    phone.location.set(northOf(SITE, 400)); // an exit is owed...
+    phone.location.setServices(false); // ...and never comes
     await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
     expect(events).toEqual([{ data: null, error: { message: 'Geofencing not available.' } }]);
 
-    phone.setLocationServices(true);
-    phone.setPosition(SITE);
-    phone.setPosition(northOf(SITE, 400));
+    phone.location.setServices(true);
+    phone.location.set(SITE);
+    phone.location.set(northOf(SITE, 400));
     await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
     expect(events).toHaveLength(1);
-    expect(phone.hasGeofencing('fence')).toBe(true); // the task is still registered
+    expect(phone.geofencing.has('fence')).toBe(true); // the task is still registered
 
-    phone.startGeofencing('fence', [region]);
+    phone.geofencing.start('fence', [region]);
     await advance(phone, DEFAULT_GEOFENCE_DELAY_MS);
     expect(events.map((e) => e.data?.eventType)).toEqual([undefined, 'exit']);
   });
@@ -311,44 +317,48 @@ describe('notifications', () => {
 
   it('shows a scheduled notification at its moment; a new schedule under the same id replaces it', () => {
     const { phone } = newPhone();
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     const at = Date.now() + 60 * 60 * 1000;
-    phone.scheduleAt('ochtend', { title: 'Oud', body: 'b' }, at - 1000);
-    phone.scheduleAt('ochtend', { title: 'Inklokken', body: 'Vergeet niet', sound: true }, at);
-    expect(phone.scheduledNotifications.map((n) => n.title)).toEqual(['Inklokken']);
+    phone.notifications.scheduleAt('ochtend', { title: 'Oud', body: 'b' }, at - 1000);
+    phone.notifications.scheduleAt(
+      'ochtend',
+      { title: 'Inklokken', body: 'Vergeet niet', sound: true },
+      at,
+    );
+    expect(phone.notifications.scheduled.map((n) => n.title)).toEqual(['Inklokken']);
 
     jest.advanceTimersByTime(60 * 60 * 1000 - 1);
-    expect(phone.shownNotifications).toHaveLength(0);
+    expect(phone.notifications.shown).toHaveLength(0);
     jest.advanceTimersByTime(1);
-    expect(phone.shownNotifications.map((n) => n.title)).toEqual(['Inklokken']);
-    expect(phone.scheduledNotifications).toHaveLength(0);
+    expect(phone.notifications.shown.map((n) => n.title)).toEqual(['Inklokken']);
+    expect(phone.notifications.scheduled).toHaveLength(0);
   });
 
   it('cancels by identifier and shows nothing without permission', () => {
     const { phone } = newPhone();
-    phone.scheduleAt('avond', { title: 'Uitklokken', body: 'b' }, Date.now() + 1000);
-    phone.cancelScheduled('avond');
-    phone.showNow({ title: 'Automatisch uitgeklokt', body: 'b' });
+    phone.notifications.scheduleAt('avond', { title: 'Uitklokken', body: 'b' }, Date.now() + 1000);
+    phone.notifications.cancel('avond');
+    phone.notifications.showNow({ title: 'Automatisch uitgeklokt', body: 'b' });
     jest.advanceTimersByTime(5000);
-    expect(phone.notifications()).toEqual({ shown: [], scheduled: [] });
+    expect(phone.notifications.list()).toEqual({ shown: [], scheduled: [] });
   });
 
   it('a tap opens the app, reaches the listener and stays the last response', () => {
     const { phone } = newPhone();
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     const taps: unknown[] = [];
-    phone.onTap((r) => taps.push(r.data));
-    const id = phone.showNow({
+    phone.notifications.onTap((r) => taps.push(r.data));
+    const id = phone.notifications.showNow({
       title: 'Goedgekeurd',
       body: 'b',
       data: { kind: 'approval_decision' },
     });
-    phone.closeScreen();
-    expect(phone.tapNotification(id)).toBe(true);
+    phone.app.closeScreen();
+    expect(phone.notifications.tap(id)).toBe(true);
     expect(taps).toEqual([{ kind: 'approval_decision' }]);
-    expect(phone.screenOpen).toBe(true);
-    expect(phone.lastResponse?.data).toEqual({ kind: 'approval_decision' });
-    expect(phone.shownNotifications).toHaveLength(0);
+    expect(phone.app.screenOpen).toBe(true);
+    expect(phone.notifications.lastResponse?.data).toEqual({ kind: 'approval_decision' });
+    expect(phone.notifications.shown).toHaveLength(0);
   });
 });
 
@@ -359,11 +369,11 @@ describe('restart of the app code', () => {
   it('keeps what a phone keeps and drops the rest', async () => {
     const { phone, storage } = newPhone();
     grantLocation(phone);
-    phone.answerRequests('notifications', 'blocked');
-    phone.requestPermission('notifications');
-    phone.setItem('tavrin.sleutel', 'waarde');
-    phone.startUpdates('updates', UPDATES);
-    phone.startGeofencing('fence', [
+    phone.permissions.answerRequests('notifications', 'blocked');
+    phone.permissions.request('notifications');
+    phone.keyValue.set('tavrin.sleutel', 'waarde');
+    phone.updates.start('updates', UPDATES);
+    phone.geofencing.start('fence', [
       {
         identifier: 'p',
         latitude: SITE.latitude,
@@ -374,35 +384,38 @@ describe('restart of the app code', () => {
       },
     ]);
     const listener = jest.fn();
-    phone.onAppState(listener);
-    phone.defineLocationTask('updates', jest.fn());
-    phone.showAlert('Titel');
+    phone.app.onChange(listener);
+    phone.tasks.defineLocation('updates', jest.fn());
+    phone.alerts.show('Titel');
 
     // A new instance of the app's code on the same phone storage.
     const again = new SimPhone(storage);
     again.echoLog = false;
-    expect(again.getItem('tavrin.sleutel')).toBe('waarde');
-    expect(again.hasUpdates('updates')).toBe(true);
-    expect(again.geofenceRegions('fence').map((r) => r.identifier)).toEqual(['p']);
-    expect(again.getPermission('notifications')).toMatchObject({
+    expect(again.keyValue.get('tavrin.sleutel')).toBe('waarde');
+    expect(again.updates.has('updates')).toBe(true);
+    expect(again.geofencing.regions('fence').map((r) => r.identifier)).toEqual(['p']);
+    expect(again.permissions.get('notifications')).toMatchObject({
       status: 'denied',
       canAskAgain: false,
     });
-    expect(again.getPermission('background').status).toBe('granted');
-    expect(again.isTaskDefined('updates')).toBe(false);
-    expect(again.alerts).toEqual([]);
+    expect(again.permissions.get('background').status).toBe('granted');
+    expect(again.tasks.isDefined('updates')).toBe(false);
+    expect(again.alerts.open).toEqual([]);
 
     // restart() of the same object behaves alike.
     phone.restart();
-    phone.closeScreen();
+    phone.app.closeScreen();
     expect(listener).not.toHaveBeenCalled();
-    expect(phone.getItem('tavrin.sleutel')).toBe('waarde');
+    expect(phone.keyValue.get('tavrin.sleutel')).toBe('waarde');
 
     // The first fix was still undelivered: it survives and goes, with the next one, to the
     // handler that the new code defines.
     const batches: LocationTaskData[] = [];
-    phone.defineLocationTask('updates', ({ data }) => void batches.push(data as LocationTaskData));
-    phone.setPosition(northOf(SITE, 800));
+    phone.tasks.defineLocation(
+      'updates',
+      ({ data }) => void batches.push(data as LocationTaskData),
+    );
+    phone.location.set(northOf(SITE, 800));
     await jest.advanceTimersByTimeAsync(30000);
     await phone.idle();
     expect(batches).toHaveLength(1);
@@ -414,27 +427,27 @@ describe('restart of the app code', () => {
 
   it('shows notifications that came due while the code was not running', () => {
     const { phone, storage } = newPhone();
-    phone.setPermission('notifications', 'granted');
-    phone.scheduleAt('ochtend', { title: 'Inklokken', body: 'b' }, Date.now() + 1000);
+    phone.permissions.set('notifications', 'granted');
+    phone.notifications.scheduleAt('ochtend', { title: 'Inklokken', body: 'b' }, Date.now() + 1000);
     phone.restart(); // drops the timer with the rest of the volatile state
     jest.setSystemTime(Date.now() + 5000);
     const again = new SimPhone(storage);
     again.echoLog = false;
     jest.advanceTimersByTime(0);
-    expect(again.shownNotifications.map((n) => n.identifier)).toEqual(['ochtend']);
+    expect(again.notifications.shown.map((n) => n.identifier)).toEqual(['ochtend']);
   });
 
   it('reset gives a fresh phone: services on, precise, every request granted', () => {
     const { phone } = newPhone();
-    phone.setLocationServices(false);
-    phone.setPrecise(false);
-    phone.answerRequests('camera', 'blocked');
-    phone.setItem('k', 'v');
+    phone.location.setServices(false);
+    phone.location.setPrecise(false);
+    phone.permissions.answerRequests('camera', 'blocked');
+    phone.keyValue.set('k', 'v');
     phone.reset();
-    expect(phone.locationServices).toBe(true);
-    expect(phone.precise).toBe(true);
-    expect(phone.storedKeys).toEqual([]);
-    expect(phone.requestPermission('camera').status).toBe('granted');
+    expect(phone.location.servicesOn).toBe(true);
+    expect(phone.location.precise).toBe(true);
+    expect(phone.keyValue.keys).toEqual([]);
+    expect(phone.permissions.request('camera').status).toBe('granted');
   });
 });
 
@@ -442,16 +455,16 @@ describe('alerts', () => {
   it('queues alerts, runs the pressed button and defaults to one OK button', () => {
     const { phone } = newPhone();
     const onPress = jest.fn();
-    phone.showAlert('Uitklokken', 'Zeker?', [
+    phone.alerts.show('Uitklokken', 'Zeker?', [
       { text: 'Annuleer', style: 'cancel' },
       { text: 'Ja, uitklokken', style: 'destructive', onPress },
     ]);
-    phone.showAlert('Mislukt');
-    expect(phone.alerts.map((a) => a.title)).toEqual(['Uitklokken', 'Mislukt']);
-    phone.pressAlertButton('Ja, uitklokken');
+    phone.alerts.show('Mislukt');
+    expect(phone.alerts.open.map((a) => a.title)).toEqual(['Uitklokken', 'Mislukt']);
+    phone.alerts.press('Ja, uitklokken');
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(phone.alerts[0].buttons.map((b) => b.text)).toEqual(['OK']);
-    expect(() => phone.pressAlertButton('Annuleer')).toThrow(/no button/);
+    expect(phone.alerts.open[0].buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(() => phone.alerts.press('Annuleer')).toThrow(/no button/);
   });
 });
 
@@ -462,30 +475,30 @@ describe('as strict as Android', () => {
   it('refuses to start background updates while the app is not in front', () => {
     const { phone } = newPhone();
     grantLocation(phone);
-    phone.closeScreen();
-    expect(() => phone.startUpdates('updates', UPDATES)).toThrow(
+    phone.app.closeScreen();
+    expect(() => phone.updates.start('updates', UPDATES)).toThrow(
       "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
     );
-    expect(phone.hasUpdates('updates')).toBe(false);
-    phone.openScreen();
-    phone.startUpdates('updates', UPDATES);
-    expect(phone.hasUpdates('updates')).toBe(true);
+    expect(phone.updates.has('updates')).toBe(false);
+    phone.app.openScreen();
+    phone.updates.start('updates', UPDATES);
+    expect(phone.updates.has('updates')).toBe(true);
   });
 
   it('answers a shown prompt after the prompt delay, one without a prompt at once', async () => {
     const { phone } = newPhone();
-    phone.setPromptDelay(400);
+    phone.permissions.setPromptDelay(400);
     let answer: unknown = null;
-    void phone.askLocationPermission().then((a) => (answer = a));
+    void phone.permissions.askLocation().then((a) => (answer = a));
     await jest.advanceTimersByTimeAsync(399);
-    expect(phone.prompting).toBe('location');
+    expect(phone.permissions.prompting).toBe('location');
     expect(answer).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
     expect(answer).toMatchObject({ status: 'granted', accuracy: 'fine' });
-    expect(phone.prompting).toBeNull();
+    expect(phone.permissions.prompting).toBeNull();
 
     // Granted now: no prompt shows, the answer comes on the next tick.
-    await expect(phone.askPermission('location')).resolves.toMatchObject({ granted: true });
+    await expect(phone.permissions.ask('location')).resolves.toMatchObject({ granted: true });
   });
 
   it.each([
@@ -495,66 +508,69 @@ describe('as strict as Android', () => {
     'on API %i asks for background location through the settings page: %j',
     async (api, states) => {
       const { phone } = newPhone();
-      phone.setBuild({ androidApiLevel: api });
-      phone.setPermission('location', 'granted');
+      phone.device.setBuild({ androidApiLevel: api });
+      phone.permissions.set('location', 'granted');
       const seen: string[] = [];
-      phone.onAppState((s) => seen.push(s));
-      const answer = phone.askPermission('background');
-      await jest.advanceTimersByTimeAsync(phone.promptDelay);
+      phone.app.onChange((s) => seen.push(s));
+      const answer = phone.permissions.ask('background');
+      await jest.advanceTimersByTimeAsync(phone.permissions.promptDelay);
       await expect(answer).resolves.toMatchObject({ status: 'granted' });
       expect(seen).toEqual(states);
-      expect(phone.screenOpen).toBe(true);
+      expect(phone.app.screenOpen).toBe(true);
     },
   );
 
   it('sends the app to the background while its settings page is open', () => {
     const { phone } = newPhone();
     const states: string[] = [];
-    phone.onAppState((s) => states.push(s));
-    phone.open('settings');
-    expect(phone.appState).toBe('background');
-    expect(phone.coveredBy).toBe('settings');
-    phone.openScreen(); // the worker comes back
+    phone.app.onChange((s) => states.push(s));
+    phone.device.open('settings');
+    expect(phone.app.screen).toBe('background');
+    expect(phone.app.coveredBy).toBe('settings');
+    phone.app.openScreen(); // the worker comes back
     expect(states).toEqual(['background', 'active']);
-    expect(phone.coveredBy).toBeNull();
-    phone.closeScreen(); // a later close shows no settings page
-    expect(phone.coveredBy).toBeNull();
-    expect(phone.opened).toEqual(['settings']);
+    expect(phone.app.coveredBy).toBeNull();
+    phone.app.closeScreen(); // a later close shows no settings page
+    expect(phone.app.coveredBy).toBeNull();
+    expect(phone.device.opened).toEqual(['settings']);
   });
 
   it('keeps the age of the last known position, and forgets it when location goes off', () => {
     const { phone } = newPhone();
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     const fixedAt = Date.now();
-    phone.setPosition(SITE);
+    phone.location.set(SITE);
     jest.advanceTimersByTime(600_000);
-    expect(phone.lastKnownPosition()).toMatchObject({
+    expect(phone.location.lastKnown()).toMatchObject({
       coords: { latitude: SITE.latitude },
       timestamp: fixedAt,
     });
-    phone.setLocationServices(false);
-    expect(phone.lastKnownPosition()).toBeNull();
-    phone.setPosition(northOf(SITE, 800)); // unseen while location is off
-    expect(phone.lastKnownPosition()).toBeNull();
-    phone.setLastKnown({ coords: { ...SITE, accuracy: null }, timestamp: fixedAt - 3_600_000 });
-    expect(phone.lastKnownPosition()?.timestamp).toBe(fixedAt - 3_600_000);
+    phone.location.setServices(false);
+    expect(phone.location.lastKnown()).toBeNull();
+    phone.location.set(northOf(SITE, 800)); // unseen while location is off
+    expect(phone.location.lastKnown()).toBeNull();
+    phone.location.setLastKnown({
+      coords: { ...SITE, accuracy: null },
+      timestamp: fixedAt - 3_600_000,
+    });
+    expect(phone.location.lastKnown()?.timestamp).toBe(fixedAt - 3_600_000);
   });
 
   it('presses cancel on back, or closes an alert that has none without running a button', () => {
     const { phone } = newPhone();
     const cancel = jest.fn();
     const ok = jest.fn();
-    phone.showAlert('Uitklokken?', 'Zeker?', [
+    phone.alerts.show('Uitklokken?', 'Zeker?', [
       { text: 'Annuleer', style: 'cancel', onPress: cancel },
       { text: 'Uitklokken', style: 'destructive' },
     ]);
-    phone.showAlert('Mislukt', 'Probeer opnieuw', [{ text: 'OK', onPress: ok }]);
-    expect(phone.pressBack()).toBe(true);
+    phone.alerts.show('Mislukt', 'Probeer opnieuw', [{ text: 'OK', onPress: ok }]);
+    expect(phone.alerts.back()).toBe(true);
     expect(cancel).toHaveBeenCalledTimes(1);
-    expect(phone.pressBack()).toBe(true);
+    expect(phone.alerts.back()).toBe(true);
     expect(ok).not.toHaveBeenCalled();
-    expect(phone.alerts).toEqual([]);
-    expect(phone.pressBack()).toBe(false);
+    expect(phone.alerts.open).toEqual([]);
+    expect(phone.alerts.back()).toBe(false);
   });
 });
 
@@ -576,7 +592,7 @@ describe('a launch without a screen', () => {
     const load = () => {
       jest.isolateModules(() => void jest.requireActual<Fixture>('./__fixtures__/backgroundApp'));
     };
-    phone.setAppLoader(load);
+    phone.app.setLoader(load);
     load(); // the app's first instance, started with its screen
     return phone;
   }
@@ -584,17 +600,17 @@ describe('a launch without a screen', () => {
   it('starts the code afresh from what is stored and hands over the batch that woke it', async () => {
     const phone = appPhone();
     grantLocation(phone);
-    phone.setItem('record', 'bewaking');
-    phone.startUpdates('vertrek', UPDATES);
+    phone.keyValue.set('record', 'bewaking');
+    phone.updates.start('vertrek', UPDATES);
     await jest.advanceTimersByTimeAsync(0);
     await phone.idle();
     expect(deliveries().map((d) => [d.instance, d.what])).toEqual([[1, '1 locatie(s), #1']]);
 
-    phone.stopApp();
-    expect(phone.appRunning).toBe(false);
-    expect(phone.isTaskDefined('vertrek')).toBe(false);
-    expect(phone.appState).toBe('background');
-    phone.setPosition(northOf(SITE, 400));
+    phone.app.stop();
+    expect(phone.app.running).toBe(false);
+    expect(phone.tasks.isDefined('vertrek')).toBe(false);
+    expect(phone.app.screen).toBe('background');
+    phone.location.set(northOf(SITE, 400));
     await jest.advanceTimersByTimeAsync(30_000);
     await phone.idle();
 
@@ -602,22 +618,22 @@ describe('a launch without a screen', () => {
     expect(deliveries().slice(1)).toEqual([
       { instance: 2, task: 'vertrek', what: '1 locatie(s), #1', stored: 'bewaking' },
     ]);
-    expect(phone.appRunning).toBe(true);
-    expect(phone.rootDrawn).toBe(false);
-    expect(phone.appState).toBe('background');
+    expect(phone.app.running).toBe(true);
+    expect(phone.app.rootDrawn).toBe(false);
+    expect(phone.app.screen).toBe('background');
     // Started from the background, the code may not start updates itself.
-    expect(() => phone.startUpdates('vertrek', UPDATES)).toThrow(/Foreground service cannot/);
+    expect(() => phone.updates.start('vertrek', UPDATES)).toThrow(/Foreground service cannot/);
   });
 
   it('stops a running instance first, and hands a late exit and a task error to the new one', async () => {
     const phone = appPhone();
     grantLocation(phone);
-    phone.setPosition(SITE);
-    phone.startGeofencing('fence', [
+    phone.location.set(SITE);
+    phone.geofencing.start('fence', [
       { ...SITE, identifier: 'p', radius: 150, notifyOnEnter: false, notifyOnExit: true },
     ]);
-    phone.setPosition(northOf(SITE, 400)); // the exit is owed, and comes late
-    await phone.launchWithoutScreen();
+    phone.location.set(northOf(SITE, 400)); // the exit is owed, and comes late
+    await phone.app.launchWithoutScreen();
     phone.deliverTaskError('fence', 'Geofencing not available.');
     await jest.advanceTimersByTimeAsync(DEFAULT_GEOFENCE_DELAY_MS);
     await phone.idle();
@@ -626,9 +642,9 @@ describe('a launch without a screen', () => {
       [2, 'exit, #2'],
     ]);
 
-    phone.openScreen(); // the worker opens the app: the same instance comes in front
-    expect(phone.rootDrawn).toBe(true);
-    expect(phone.screenOpen).toBe(true);
+    phone.app.openScreen(); // the worker opens the app: the same instance comes in front
+    expect(phone.app.rootDrawn).toBe(true);
+    expect(phone.app.screenOpen).toBe(true);
     expect((globalThis as { __simFixtureLoads?: number }).__simFixtureLoads).toBe(2);
   });
 });

@@ -81,6 +81,22 @@ export class AppProcess {
     this.core.emitChange();
   }
 
+  get screenOpen(): boolean {
+    return this.screen === 'active';
+  }
+
+  closeScreen(): void {
+    this.setScreen('background');
+  }
+
+  /**
+   * The worker opens the app. A stopped app starts with its screen through the app loader;
+   * `await phone.idle()` waits for that start.
+   */
+  openScreen(): void {
+    void this.open();
+  }
+
   /** The worker opens the app: a stopped app starts with its screen; a running one comes in front. */
   open(): Promise<void> {
     if (!this.core.state.app.running) return this.start('screen');

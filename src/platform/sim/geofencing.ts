@@ -7,7 +7,8 @@ import type { GeofenceRegion, GeofenceTaskData, Position } from '../types';
 import type { PhoneCore } from './core';
 import type { Permissions } from './permissions';
 import type { PhonePosition } from './position';
-import { copy, distanceBetween, type GeofenceRun, type HeldTask } from './state';
+import { distanceMeters } from '../../lib/geo';
+import { checkDelay, copy, type GeofenceRun, type HeldTask } from './state';
 
 const NOT_AUTHORIZED = 'Not authorized to use background location services';
 
@@ -31,8 +32,9 @@ export class Geofencing {
     return this.core.state.geofenceDelayMs;
   }
 
+  /** How late transitions are reported, ms (0 for at once). */
   setDelay(ms: number): void {
-    this.core.state.geofenceDelayMs = Math.max(0, ms);
+    this.core.state.geofenceDelayMs = checkDelay(ms);
     this.core.changed();
   }
 
@@ -146,7 +148,13 @@ export class Geofencing {
   private evaluateRun(task: string, fix: Position, initial: boolean): void {
     const run = this.runs[task];
     for (const region of run.regions) {
-      const inside = distanceBetween(region, fix.coords) <= region.radius;
+      const inside =
+        distanceMeters(
+          region.latitude,
+          region.longitude,
+          fix.coords.latitude,
+          fix.coords.longitude,
+        ) <= region.radius;
       const before = run.inside[region.identifier];
       run.inside[region.identifier] = inside;
       // An unknown earlier state counts as the initial trigger.

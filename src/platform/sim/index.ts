@@ -43,7 +43,6 @@ export const phone = processPhone();
 export {
   SimPhone,
   memoryStorage,
-  distanceBetween,
   DEFAULT_GEOFENCE_DELAY_MS,
   DEFAULT_PROMPT_DELAY_MS,
   PERMISSION_KINDS,
@@ -53,6 +52,8 @@ export {
   type CameraResult,
   type SimNotification,
   type PhoneStorage,
+  type PositionInput,
+  type CurrentFixSetting,
   type OpenAlert,
   type LogLine,
   type ReplayStatus,

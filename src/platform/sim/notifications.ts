@@ -35,6 +35,11 @@ export class PhoneNotifications {
     return this.state.shown.map((n) => ({ ...n, data: { ...n.data } }));
   }
 
+  /** Everything the device panel and the browser tests read at once. */
+  list(): { shown: SimNotification[]; scheduled: SimNotification[] } {
+    return { shown: this.shown, scheduled: this.scheduled };
+  }
+
   get channels(): NotificationChannel[] {
     return Object.values(this.state.channels).map((c) => ({ ...c }));
   }

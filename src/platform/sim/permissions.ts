@@ -1,7 +1,22 @@
 /** Permissions as Android keeps them, and the system prompt that answers the app's requests. */
 import type { LocationPermissionState, PermissionState, PermissionStatus } from '../types';
 import type { PhoneCore } from './core';
-import type { PermissionKind, PermissionSetting, RequestAnswer } from './state';
+import {
+  checkDelay,
+  PERMISSION_KINDS,
+  type PermissionKind,
+  type PermissionSetting,
+  type RequestAnswer,
+} from './state';
+
+const STATUSES: PermissionStatus[] = ['granted', 'denied', 'undetermined'];
+const ANSWERS: RequestAnswer[] = ['granted', 'denied', 'blocked'];
+
+/** Kinds and answers also come from browser tests (`window.tavrinPhone`): unchecked there. */
+function checkKind(kind: PermissionKind): PermissionKind {
+  if (!PERMISSION_KINDS.includes(kind)) throw new Error(`Unknown permission kind "${kind}"`);
+  return kind;
+}
 
 function permissionState(setting: PermissionSetting): PermissionState {
   return {
@@ -41,7 +56,8 @@ export class Permissions {
 
   /** Sets a permission as it stands, as if changed in the system settings. */
   set(kind: PermissionKind, status: PermissionStatus, canAskAgain = true): void {
-    const p = this.all[kind];
+    if (!STATUSES.includes(status)) throw new Error(`Unknown permission status "${status}"`);
+    const p = this.all[checkKind(kind)];
     p.status = status;
     p.canAskAgain = status === 'granted' ? true : canAskAgain;
     // Android ties the two location levels: "always" includes "while in use", and taking
@@ -59,8 +75,10 @@ export class Permissions {
     if (kind === 'location' || kind === 'background') this.onLocationAccess();
   }
 
+  /** How the phone answers the app's next requests for this permission. */
   answerRequests(kind: PermissionKind, answer: RequestAnswer): void {
-    this.all[kind].answer = answer;
+    if (!ANSWERS.includes(answer)) throw new Error(`Unknown answer "${answer}"`);
+    this.all[checkKind(kind)].answer = answer;
     this.core.changed();
   }
 
@@ -98,7 +116,15 @@ export class Permissions {
    * A request as the app makes it: when the prompt shows, the worker answers after the
    * prompt delay; without a prompt the answer comes on the next tick.
    */
-  ask<T>(kind: PermissionKind, answer: () => T): Promise<T> {
+  ask(kind: PermissionKind): Promise<PermissionState> {
+    return this.prompt(kind, () => this.request(kind));
+  }
+
+  askLocation(): Promise<LocationPermissionState> {
+    return this.prompt('location', () => this.location(true));
+  }
+
+  private prompt<T>(kind: PermissionKind, answer: () => T): Promise<T> {
     if (!this.wouldPrompt(kind)) return Promise.resolve().then(answer);
     // Android 11+ asks for "always" on the app's settings page, not in a dialog: the app
     // goes to the background until the worker comes back from it.
@@ -124,13 +150,20 @@ export class Permissions {
     });
   }
 
-  location(request: boolean, precise: boolean): LocationPermissionState {
+  /** Foreground location with its granted accuracy; `request` answers the prompt at once. */
+  location(request: boolean): LocationPermissionState {
     const base = request ? this.request('location') : this.get('location');
+    const precise = this.core.state.precise;
     return { ...base, accuracy: base.granted ? (precise ? 'fine' : 'coarse') : null };
   }
 
+  /** How long the worker takes to answer a prompt, ms. */
+  get promptDelay(): number {
+    return this.core.state.promptDelayMs;
+  }
+
   setPromptDelay(ms: number): void {
-    this.core.state.promptDelayMs = Math.max(0, ms);
+    this.core.state.promptDelayMs = checkDelay(ms);
     this.core.changed();
   }
 

@@ -2,7 +2,13 @@
 import type { Position } from '../types';
 import type { PhoneCore } from './core';
 import type { Permissions } from './permissions';
-import { clonePosition } from './state';
+import {
+  checkPosition,
+  clonePosition,
+  DEFAULT_CURRENT_FIX,
+  type CurrentFixSetting,
+  type PositionInput,
+} from './state';
 
 /** Android's approximate location: a coarse grid and an uncertainty of kilometres. */
 const COARSE_ACCURACY_M = 2000;
@@ -35,6 +41,41 @@ export class PhonePosition {
 
   get position(): Position | null {
     return this.state.position ? clonePosition(this.state.position) : null;
+  }
+
+  /** Whether fixes come from a mock-location app ("nep-locatie"). */
+  get mocked(): boolean {
+    return this.state.mockLocation;
+  }
+
+  /** Every fix from now on is marked as mocked, as Android marks a mock provider's fixes. */
+  setMocked(on: boolean): void {
+    if (this.state.mockLocation === on) return;
+    this.state.mockLocation = on;
+    this.core.log('info', `[telefoon] nep-locatie ${on ? 'aan' : 'uit'}`);
+    this.core.changed();
+  }
+
+  /** How the phone answers a request for one fresh fix. */
+  get currentFix(): CurrentFixSetting {
+    return { ...this.state.currentFix };
+  }
+
+  /** Sets how one fresh fix is answered: its delay, a failure, its accuracy (unset parts stay). */
+  setCurrentFix(patch: Partial<CurrentFixSetting>): void {
+    const next = { ...this.state.currentFix, ...patch };
+    if (!Number.isFinite(next.delayMs) || next.delayMs < 0) {
+      throw new RangeError(`delayMs must be a non-negative number, not ${next.delayMs}`);
+    }
+    if (next.accuracy !== null && !(Number.isFinite(next.accuracy) && next.accuracy >= 0)) {
+      throw new RangeError(`accuracy must be a non-negative number or null, not ${next.accuracy}`);
+    }
+    this.state.currentFix = next;
+    this.core.changed();
+  }
+
+  resetCurrentFix(): void {
+    this.setCurrentFix({ ...DEFAULT_CURRENT_FIX });
   }
 
   setServices(on: boolean): void {
@@ -80,13 +121,53 @@ export class PhonePosition {
   reported(): Position | null {
     const pos = this.state.position;
     if (!pos) return null;
-    const fix: Position = { coords: { ...pos.coords }, timestamp: Date.now() };
+    const fix: Position = {
+      coords: { ...pos.coords },
+      timestamp: Date.now(),
+      mocked: this.state.mockLocation,
+    };
     if (!this.state.precise) {
       fix.coords.latitude = Math.round(fix.coords.latitude * 100) / 100;
       fix.coords.longitude = Math.round(fix.coords.longitude * 100) / 100;
       fix.coords.accuracy = Math.max(fix.coords.accuracy ?? 0, COARSE_ACCURACY_M);
     }
     return fix;
+  }
+
+  /**
+   * One fresh fix as the app's request gets it: after the set delay, failing or with the set
+   * accuracy. Permission and services are checked at the request and again when the fix comes.
+   */
+  async request(): Promise<Position> {
+    this.checkLocatable();
+    const { delayMs, fail, accuracy } = this.state.currentFix;
+    if (delayMs > 0) {
+      await new Promise<void>((resolve) => this.core.setTimer(resolve, delayMs, 'app'));
+    }
+    if (fail) throw new Error('Current location is unavailable');
+    const fix = this.current();
+    if (accuracy === null) return fix;
+    const answered = {
+      ...fix,
+      coords: {
+        ...fix.coords,
+        accuracy: Math.max(accuracy, this.state.precise ? 0 : COARSE_ACCURACY_M),
+      },
+    };
+    this.state.lastKnown = clonePosition(answered);
+    this.core.changed();
+    return answered;
+  }
+
+  private checkLocatable(): void {
+    if (!this.permissions.granted('location')) {
+      throw new Error('Not authorized to use location services');
+    }
+    if (!this.state.servicesOn) {
+      throw new Error(
+        'Current location is unavailable. Make sure that location services are enabled',
+      );
+    }
   }
 
   current(): Position {
@@ -105,6 +186,11 @@ export class PhonePosition {
     return fix;
   }
 
+  /** The last known fix as the phone holds it, without a permission check (panel). */
+  get lastFix(): Position | null {
+    return this.state.lastKnown ? clonePosition(this.state.lastKnown) : null;
+  }
+
   lastKnown(): Position | null {
     if (!this.permissions.granted('location')) {
       throw new Error('Not authorized to use location services');
@@ -113,8 +199,8 @@ export class PhonePosition {
   }
 
   /** Sets the system's last fix directly, with its own timestamp (an old or missing fix). */
-  setLastKnown(p: Position | null): void {
-    this.state.lastKnown = p ? clonePosition(p) : null;
+  setLastKnown(p: PositionInput | null): void {
+    this.state.lastKnown = p ? checkPosition(p) : null;
     this.core.changed();
   }
 

@@ -1,7 +1,7 @@
-/**
- * Places the device panel can put the simulated phone. The projects match the demo
- * seed (centre and radius); correct them here when the seed moves a site.
- */
+import demo from '../../../supabase/demo.json';
+import { offsetMeters } from '../../lib/geo';
+
+/** Places the device panel can put the simulated phone: the demo seed's sites. */
 export interface PlacePreset {
   naam: string;
   latitude: number;
@@ -10,11 +10,12 @@ export interface PlacePreset {
   radius: number;
 }
 
-export const PROJECT_PRESETS: PlacePreset[] = [
-  { naam: 'Zuidas Kantoren', latitude: 52.3384, longitude: 4.8721, radius: 150 },
-  { naam: 'Leidsche Rijn Woningen', latitude: 52.099, longitude: 5.053, radius: 200 },
-  { naam: 'Kop van Zuid Renovatie', latitude: 51.906, longitude: 4.488, radius: 150 },
-];
+export const PROJECT_PRESETS: PlacePreset[] = Object.values(demo.projects).map((p) => ({
+  naam: p.name,
+  latitude: p.latitude,
+  longitude: p.longitude,
+  radius: p.radius_meters,
+}));
 
 /** Where a fresh simulated phone stands: on the first demo site. */
 export const START_POSITION = {
@@ -28,5 +29,6 @@ export function northOf(
   preset: PlacePreset,
   meters: number,
 ): { latitude: number; longitude: number } {
-  return { latitude: preset.latitude + meters / 111_195, longitude: preset.longitude };
+  const p = offsetMeters(preset.latitude, preset.longitude, 0, meters);
+  return { latitude: p.lat, longitude: p.lng };
 }

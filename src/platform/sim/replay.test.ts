@@ -2,8 +2,14 @@ import type { LocationTaskData } from '../types';
 import { UPDATES } from './__fixtures__/updateOptions';
 import { northOf, PROJECT_PRESETS } from './presets';
 import { REPLAY_FIXES_KEY } from './replay';
-import { distanceBetween, memoryStorage, SimPhone, STATE_KEY } from './SimPhone';
+import { distanceMeters } from '../../lib/geo';
+import { memoryStorage, SimPhone, STATE_KEY } from './SimPhone';
 import type { Track } from './track';
+
+const distanceBetween = (
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+) => distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude);
 
 const SITE = PROJECT_PRESETS[0];
 
@@ -31,7 +37,7 @@ function latLng(p: { latitude: number; longitude: number }) {
 }
 
 const metres = (c: { latitude: number; longitude: number }) => Math.round(distanceBetween(SITE, c));
-const north = (phone: SimPhone) => metres(phone.position!.coords);
+const north = (phone: SimPhone) => metres(phone.location.position!.coords);
 
 describe('track replay', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
@@ -45,36 +51,36 @@ describe('track replay', () => {
     'at %d× moves the phone to each fix at its own time divided by the speed',
     async (speed, gap) => {
       const phone = newPhone();
-      phone.playTrack(walk(4, 60_000, 20, 7), { speed });
+      phone.replay.play(walk(4, 60_000, 20, 7), { speed });
       expect(north(phone)).toBe(0); // the first fix at once
-      expect(phone.position!.coords.accuracy).toBe(7);
+      expect(phone.location.position!.coords.accuracy).toBe(7);
 
       await jest.advanceTimersByTimeAsync(gap - 1);
       expect(north(phone)).toBe(0);
       await jest.advanceTimersByTimeAsync(1);
       expect(north(phone)).toBe(20);
-      expect(phone.position!.timestamp).toBe(Date.now());
-      expect(phone.replay).toMatchObject({ name: 'wandeling', speed, next: 2, count: 4 });
+      expect(phone.location.position!.timestamp).toBe(Date.now());
+      expect(phone.replay.status()).toMatchObject({ name: 'wandeling', speed, next: 2, count: 4 });
 
       await jest.advanceTimersByTimeAsync(2 * gap);
       expect(north(phone)).toBe(60);
-      expect(phone.replay).toBeNull();
+      expect(phone.replay.status()).toBeNull();
       expect(phone.logs.map((l) => l.text)).toContain('[telefoon] rit "wandeling" afgespeeld');
     },
   );
 
   it('delivers the track to background updates through the phone’s own interval and distance filter', async () => {
     const phone = newPhone();
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
     const batches: { at: number; north: number[] }[] = [];
-    phone.defineLocationTask('updates', ({ data }) => {
+    phone.tasks.defineLocation('updates', ({ data }) => {
       const locations = (data as LocationTaskData).locations;
       batches.push({ at: Date.now(), north: locations.map((l) => metres(l.coords)) });
     });
-    phone.startUpdates('updates', UPDATES);
-    phone.closeScreen();
+    phone.updates.start('updates', UPDATES);
+    phone.app.closeScreen();
     // 2 m/s, a fix every 5 s: 10 m apart, so only every third fix is 25 m or more from the last.
-    phone.playTrack(walk(25, 5_000, 10), { speed: 1 });
+    phone.replay.play(walk(25, 5_000, 10), { speed: 1 });
     await jest.advanceTimersByTimeAsync(125_000);
     await phone.idle();
 
@@ -100,14 +106,14 @@ describe('track replay', () => {
       { t: 1000, lat: 60.003, lng: 10, acc: 5 },
     ];
     const other = PROJECT_PRESETS[1];
-    phone.playTrack(far, { site: other });
-    expect(Math.round(distanceBetween(other, phone.position!.coords))).toBe(111);
+    phone.replay.play(far, { site: other });
+    expect(Math.round(distanceBetween(other, phone.location.position!.coords))).toBe(111);
   });
 
   it('goes on after a reload of the page where the world is by then, skipping what it missed', async () => {
     const storage = memoryStorage();
     const before = newPhone(storage);
-    before.playTrack(walk(10, 60_000, 100), { speed: 1 });
+    before.replay.play(walk(10, 60_000, 100), { speed: 1 });
     await jest.advanceTimersByTimeAsync(60_000);
     expect(north(before)).toBe(100);
 
@@ -117,7 +123,7 @@ describe('track replay', () => {
     jest.setSystemTime(Date.now() + 4 * 60_000 + 30_000);
     const after = newPhone(page);
     expect(north(after)).toBe(500);
-    expect(after.replay).toMatchObject({ next: 6, count: 10 });
+    expect(after.replay.status()).toMatchObject({ next: 6, count: 10 });
     await jest.advanceTimersByTimeAsync(30_000);
     expect(north(after)).toBe(600);
   });
@@ -125,20 +131,20 @@ describe('track replay', () => {
   it('stops on request, is replaced by a new one, and leaves nothing behind after a reset', async () => {
     const storage = memoryStorage();
     const phone = newPhone(storage);
-    phone.playTrack(walk(10, 1_000, 50));
-    phone.playTrack(walk(3, 1_000, 10));
+    phone.replay.play(walk(10, 1_000, 50));
+    phone.replay.play(walk(3, 1_000, 10));
     await jest.advanceTimersByTimeAsync(1_000);
     expect(north(phone)).toBe(10);
-    phone.stopTrack();
+    phone.replay.stop();
     await jest.advanceTimersByTimeAsync(5_000);
     expect(north(phone)).toBe(10);
-    expect(phone.replay).toBeNull();
+    expect(phone.replay.status()).toBeNull();
     expect(storage.getItem(REPLAY_FIXES_KEY)).toBeNull();
 
-    phone.playTrack(walk(10, 1_000, 50));
+    phone.replay.play(walk(10, 1_000, 50));
     expect(storage.getItem(REPLAY_FIXES_KEY)).not.toBeNull();
     phone.reset();
-    expect(phone.replay).toBeNull();
+    expect(phone.replay.status()).toBeNull();
     expect(storage.getItem(REPLAY_FIXES_KEY)).toBeNull();
     await jest.advanceTimersByTimeAsync(5_000);
     expect(north(phone)).toBe(0);
@@ -146,7 +152,7 @@ describe('track replay', () => {
 
   it.each([0, -1, Number.NaN, 3601])('refuses speed %p', (speed) => {
     const phone = newPhone();
-    expect(() => phone.playTrack(walk(2, 1000, 10), { speed })).toThrow(/snelheid/i);
-    expect(phone.replay).toBeNull();
+    expect(() => phone.replay.play(walk(2, 1000, 10), { speed })).toThrow(/snelheid/i);
+    expect(phone.replay.status()).toBeNull();
   });
 });

@@ -15,22 +15,11 @@
  */
 import type { PhoneCore } from './core';
 import type { PhonePosition } from './position';
-import type { Track, TrackFix } from './track';
+import type { ReplayState } from './state';
+import { relocate, type Track, type TrackFix } from './track';
 
 export const REPLAY_FIXES_KEY = 'tavrin.simtelefoon.rit.v1';
 export const MAX_REPLAY_SPEED = 3600;
-
-export interface ReplayState {
-  name: string;
-  speed: number;
-  /** Phone time at which the first fix was played. */
-  startedAt: number;
-  /** Track time of the first fix. */
-  t0: number;
-  /** Index of the next fix to play. */
-  next: number;
-  count: number;
-}
 
 export interface ReplayStatus extends ReplayState {
   /** Phone time at which the last fix is played. */
@@ -60,8 +49,18 @@ export class TrackReplay {
     return { ...r, endsAt: this.dueAt(r, fixes[fixes.length - 1]) };
   }
 
-  /** Plays `track` from its first fix now; a replay already running is replaced. */
-  play(track: Track, speed: number, name = track.name): void {
+  /**
+   * Plays `track` from its first fix now at `speed` times its own pace (default 1); with
+   * `site`, moved so that its site lies on that centre first. A replay already running is
+   * replaced.
+   */
+  play(
+    track: Track,
+    options: { speed?: number; site?: { latitude: number; longitude: number } | null } = {},
+  ): void {
+    const speed = options.speed ?? 1;
+    if (options.site) track = relocate(track, options.site);
+    const name = track.name;
     if (typeof speed !== 'number' || !Number.isFinite(speed) || speed <= 0) {
       throw new Error(`Ongeldige snelheid ${String(speed)}`);
     }

@@ -14,10 +14,10 @@ import type {
   NotificationResponse,
   PermissionStatus,
   Position,
+  PositionCoords,
   TaskInput,
 } from '../types';
 import { START_POSITION } from './presets';
-import type { ReplayState } from './replay';
 
 export type PermissionKind = 'location' | 'background' | 'notifications' | 'camera';
 export const PERMISSION_KINDS: PermissionKind[] = [
@@ -31,6 +31,44 @@ export const PERMISSION_KINDS: PermissionKind[] = [
 export type RequestAnswer = 'granted' | 'denied' | 'blocked';
 
 export type CameraResult = 'photo' | 'cancel' | 'error';
+
+/** A track being played: its progress (the fixes are stored apart, see `replay.ts`). */
+export interface ReplayState {
+  name: string;
+  speed: number;
+  /** Phone time at which the first fix was played. */
+  startedAt: number;
+  /** Track time of the first fix. */
+  t0: number;
+  /** Index of the next fix to play. */
+  next: number;
+  count: number;
+}
+
+/** How the phone answers a request for one fresh fix (`getCurrentPosition`). */
+export interface CurrentFixSetting {
+  /** How long the phone takes to get the fix, ms. */
+  delayMs: number;
+  /** The phone gets no fix: the request fails once the delay has passed. */
+  fail: boolean;
+  /** The accuracy the fix reports, metres; null for the phone's own. */
+  accuracy: number | null;
+}
+
+/** A position as tests and the panel hand it over: `mocked` may be left out (false). */
+export interface PositionInput {
+  coords: PositionCoords;
+  timestamp: number;
+  mocked?: boolean;
+}
+
+export interface ClockState {
+  /** When the phone last booted, on the host's clock (ms since the epoch). */
+  bootedAt: number;
+  bootId: string;
+  /** How far the phone's wall clock is off, ms (positive: ahead). */
+  wallOffsetMs: number;
+}
 
 export interface PermissionSetting {
   status: PermissionStatus;
@@ -96,9 +134,15 @@ export interface PersistedState {
   servicesOn: boolean;
   precise: boolean;
   /** Where the phone really is. */
-  position: Position | null;
+  position: PositionInput | null;
   /** The last fix the system got; its timestamp gives its age. */
   lastKnown: Position | null;
+  /** Fixes come from a mock-location app ("nep-locatie"). */
+  mockLocation: boolean;
+  currentFix: CurrentFixSetting;
+  clock: ClockState;
+  /** Whether the phone has a connection. */
+  networkOn: boolean;
   updates: Record<string, UpdatesRun>;
   geofences: Record<string, GeofenceRun>;
   /** How long the system takes to report a geofence transition, ms. */
@@ -144,6 +188,16 @@ export const DEFAULT_GEOFENCE_DELAY_MS = 150_000;
 /** Long enough that an app's waiting state shows, short enough not to slow tests down. */
 export const DEFAULT_PROMPT_DELAY_MS = 250;
 
+export const DEFAULT_CURRENT_FIX: CurrentFixSetting = { delayMs: 0, fail: false, accuracy: null };
+
+export function freshClock(wallOffsetMs: number): ClockState {
+  return {
+    bootedAt: Date.now(),
+    bootId: `boot-${Math.random().toString(36).slice(2, 10)}`,
+    wallOffsetMs,
+  };
+}
+
 export function defaultBuildInfo(): BuildInfo {
   return {
     versionName: '1.0.0',
@@ -173,6 +227,10 @@ export function freshState(build: BuildInfo): PersistedState {
     precise: true,
     position: { coords: { ...START_POSITION }, timestamp: Date.now() },
     lastKnown: null,
+    mockLocation: false,
+    currentFix: { ...DEFAULT_CURRENT_FIX },
+    clock: freshClock(0),
+    networkOn: true,
     updates: {},
     geofences: {},
     geofenceDelayMs: DEFAULT_GEOFENCE_DELAY_MS,
@@ -218,6 +276,8 @@ export function loadState(storage: PhoneStorage, build: BuildInfo): PersistedSta
       ...parsed,
       geofences,
       permissions: { ...fresh.permissions, ...(parsed.permissions ?? {}) },
+      currentFix: { ...fresh.currentFix, ...(parsed.currentFix ?? {}) },
+      clock: { ...fresh.clock, ...(parsed.clock ?? {}) },
       app: { ...fresh.app, ...(parsed.app ?? {}) },
       build: { ...fresh.build, ...(parsed.build ?? {}) },
     } as PersistedState;
@@ -226,24 +286,37 @@ export function loadState(storage: PhoneStorage, build: BuildInfo): PersistedSta
   }
 }
 
-export function clonePosition(p: Position): Position {
-  return { coords: { ...p.coords }, timestamp: p.timestamp };
+export function clonePosition(p: PositionInput): Position {
+  return { coords: { ...p.coords }, timestamp: p.timestamp, mocked: p.mocked ?? false };
+}
+
+/** A delay set from outside (panel, browser tests): a finite number of ms, at least 0. */
+export function checkDelay(ms: number): number {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+    throw new Error(`Invalid delay ${String(ms)}`);
+  }
+  return ms;
+}
+
+/** A position handed over from outside (panel, browser tests), checked and copied. */
+export function checkPosition(p: PositionInput): Position {
+  const c = p?.coords;
+  for (const n of [c?.latitude, c?.longitude, p?.timestamp]) {
+    if (typeof n !== 'number' || !Number.isFinite(n)) {
+      throw new Error(`Invalid location ${JSON.stringify(p)}`);
+    }
+  }
+  const accuracy = c.accuracy ?? null;
+  if (accuracy !== null && (typeof accuracy !== 'number' || !Number.isFinite(accuracy))) {
+    throw new Error(`Invalid accuracy ${JSON.stringify(c.accuracy)}`);
+  }
+  return {
+    coords: { latitude: c.latitude, longitude: c.longitude, accuracy },
+    timestamp: p.timestamp,
+    mocked: p.mocked === true,
+  };
 }
 
 export function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-/** Great-circle distance in metres (haversine on a 12742 km diameter). */
-export function distanceBetween(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }

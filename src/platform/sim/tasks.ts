@@ -21,6 +21,11 @@ export class TaskRegistry {
     return this.locationHandlers.has(task) || this.geofenceHandlers.has(task);
   }
 
+  /** The names the app's code defined for one kind of task. */
+  names(kind: HeldTask['kind']): string[] {
+    return [...(kind === 'location' ? this.locationHandlers : this.geofenceHandlers).keys()];
+  }
+
   /** Which kind of task a name was defined as, if any. */
   kindOf(task: string): HeldTask['kind'] | null {
     if (this.locationHandlers.has(task)) return 'location';

@@ -1,5 +1,10 @@
-import { distanceBetween } from './state';
+import { distanceMeters } from '../../lib/geo';
 import { MAX_TRACK_CHARS, MAX_TRACK_FIXES, parseTrack, relocate, TrackError } from './track';
+
+const distanceBetween = (
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+) => distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude);
 
 const T0 = Date.UTC(2026, 2, 2, 6, 0, 0);
 

@@ -6,6 +6,7 @@
  * and nothing in it is ever evaluated. The GPX reader is a small scanner for track points, not
  * an XML parser: it refuses document type declarations, so no entity is ever expanded.
  */
+import { metersFrom, offsetMeters } from '../../lib/geo';
 
 export interface TrackFix {
   /** Ms since the epoch (only the differences matter when it is played). */
@@ -225,10 +226,6 @@ export function parseTrack(text: unknown, name = 'rit'): Track {
 // ---------------------------------------------------------------------------------------------
 // Moving a track onto another site
 
-/** Metres per degree of latitude on the sphere the app's distances use (12742 km across). */
-const M_PER_DEG = (12_742_000 * Math.PI) / 360;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
 /**
  * The track moved so that its site (or, without one, its first fix) lies on `centre`, keeping
  * every fix's distance and bearing from it in metres, so a day recorded anywhere plays the
@@ -236,16 +233,9 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
  */
 export function relocate(track: Track, centre: { latitude: number; longitude: number }): Track {
   const from = track.site ?? { lat: track.fixes[0].lat, lng: track.fixes[0].lng };
-  const cosFrom = Math.cos(rad(from.lat));
-  const cosTo = Math.cos(rad(centre.latitude));
   const fixes = track.fixes.map((f) => {
-    const north = (f.lat - from.lat) * M_PER_DEG;
-    const east = (f.lng - from.lng) * M_PER_DEG * cosFrom;
-    return {
-      ...f,
-      lat: centre.latitude + north / M_PER_DEG,
-      lng: centre.longitude + east / (M_PER_DEG * cosTo),
-    };
+    const { east, north } = metersFrom(from.lat, from.lng, f.lat, f.lng);
+    return { ...f, ...offsetMeters(centre.latitude, centre.longitude, east, north) };
   });
   return {
     ...track,

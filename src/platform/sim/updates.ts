@@ -2,11 +2,19 @@
  * Background location updates: a foreground service that collects fixes and hands them to the
  * named task in batches, at least `distanceInterval` metres and `timeInterval` ms apart.
  */
+import { distanceMeters } from '../../lib/geo';
 import type { LocationUpdateOptions, Position } from '../types';
 import type { PhoneCore } from './core';
 import type { Permissions } from './permissions';
 import type { PhonePosition } from './position';
-import { clonePosition, copy, distanceBetween, type HeldTask, type UpdatesRun } from './state';
+import {
+  checkPosition,
+  clonePosition,
+  copy,
+  type HeldTask,
+  type PositionInput,
+  type UpdatesRun,
+} from './state';
 
 export class BackgroundUpdates {
   constructor(
@@ -71,11 +79,11 @@ export class BackgroundUpdates {
   }
 
   /** Hands a batch straight to the task, as the system does (any timestamps, any accuracy). */
-  deliverBatch(task: string, locations: Position[]): void {
+  deliverBatch(task: string, locations: PositionInput[]): void {
     this.deliver({
       kind: 'location',
       task,
-      input: { data: { locations: locations.map(clonePosition) }, error: null },
+      input: { data: { locations: locations.map(checkPosition) }, error: null },
     });
   }
 
@@ -85,7 +93,13 @@ export class BackgroundUpdates {
     const last = run.pending.length
       ? run.pending[run.pending.length - 1].coords
       : run.lastDelivered;
-    if (!force && last && distanceBetween(last, fix.coords) < run.options.distanceInterval) return;
+    if (
+      !force &&
+      last &&
+      distanceMeters(last.latitude, last.longitude, fix.coords.latitude, fix.coords.longitude) <
+        run.options.distanceInterval
+    )
+      return;
     run.pending.push(clonePosition(fix));
     this.scheduleFlush(task);
   }

@@ -39,7 +39,7 @@ it('each choice decides what the next check-in photo gives', async () => {
   act(() => kies('Geweigerd'));
   expect(selected()).toEqual(['Camera: Geweigerd']);
   await expect(foto()).resolves.toBeNull();
-  expect(phone.alerts.map((a) => a.title)).toEqual(['Camera niet beschikbaar']);
+  expect(phone.alerts.open.map((a) => a.title)).toEqual(['Camera niet beschikbaar']);
 
   // Back to a picture: the permission is asked again and granted.
   act(() => kies('Foto'));

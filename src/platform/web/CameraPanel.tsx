@@ -18,24 +18,24 @@ const KEUZES: { keuze: Keuze; label: string }[] = [
 ];
 
 function huidig(): Keuze {
-  const p = phone.permission('camera');
+  const p = phone.permissions.setting('camera');
   return p.status === 'denied' || (p.status !== 'granted' && p.answer !== 'granted')
     ? 'refused'
-    : phone.cameraNext;
+    : phone.camera.next;
 }
 
 function kies(keuze: Keuze): void {
   if (keuze === 'refused') {
-    phone.setPermission('camera', 'denied', true);
-    phone.answerRequests('camera', 'denied');
+    phone.permissions.set('camera', 'denied', true);
+    phone.permissions.answerRequests('camera', 'denied');
     return;
   }
   // Undo a refusal: the next request asks again and is granted.
   if (huidig() === 'refused') {
-    phone.setPermission('camera', 'undetermined', true);
-    phone.answerRequests('camera', 'granted');
+    phone.permissions.set('camera', 'undetermined', true);
+    phone.permissions.answerRequests('camera', 'granted');
   }
-  phone.setCameraNext(keuze);
+  phone.camera.setNext(keuze);
 }
 
 export function CameraPanel() {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { distanceBetween, phone, PROJECT_PRESETS } from '../sim';
+import { distanceMeters } from '../../lib/geo';
+import { phone, PROJECT_PRESETS } from '../sim';
 import { DevicePanel } from './DevicePanel';
 import type { Position } from '../types';
 import { createControls, type TavrinPhoneControls } from './tavrinPhone';
@@ -28,7 +29,13 @@ describe('the device panel', () => {
   it('places the phone on, just outside and far from a site', () => {
     render(<DevicePanel />);
     const site = PROJECT_PRESETS[1];
-    const distance = () => distanceBetween(site, phone.position!.coords);
+    const distance = () =>
+      distanceMeters(
+        site.latitude,
+        site.longitude,
+        phone.location.position!.coords.latitude,
+        phone.location.position!.coords.longitude,
+      );
 
     fireEvent.press(screen.getAllByLabelText('Op de bouwplaats')[1]);
     expect(distance()).toBeLessThan(1);
@@ -40,19 +47,23 @@ describe('the device panel', () => {
     fireEvent.changeText(screen.getByLabelText('Lengtegraad'), '4.5');
     fireEvent.changeText(screen.getByLabelText('Nauwkeurigheid in meter'), '35');
     fireEvent.press(screen.getByLabelText('Plaats telefoon'));
-    expect(phone.position?.coords).toEqual({ latitude: 51.9, longitude: 4.5, accuracy: 35 });
+    expect(phone.location.position?.coords).toEqual({
+      latitude: 51.9,
+      longitude: 4.5,
+      accuracy: 35,
+    });
 
     fireEvent.changeText(screen.getByLabelText('Breedtegraad'), '123');
     fireEvent.press(screen.getByLabelText('Plaats telefoon'));
     expect(screen.getByText('Ongeldige coördinaten')).toBeTruthy();
-    expect(phone.position?.coords.latitude).toBe(51.9);
+    expect(phone.location.position?.coords.latitude).toBe(51.9);
   });
 
   it('lists scheduled notifications, shows one on request and taps a shown one', () => {
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     const taps: unknown[] = [];
-    phone.onTap((r) => taps.push(r.data));
-    phone.scheduleAt(
+    phone.notifications.onTap((r) => taps.push(r.data));
+    phone.notifications.scheduleAt(
       'tavrin-morning-reminder',
       { title: 'Tijd om in te klokken', body: 'Je dag begint om 07:00', data: { kind: 'x' } },
       Date.now() + 3_600_000,
@@ -70,20 +81,23 @@ describe('the device panel', () => {
   it('sets permissions and their answers', () => {
     render(<DevicePanel />);
     fireEvent.press(screen.getAllByLabelText('Blokkeren')[2]); // notifications
-    expect(phone.permission('notifications').answer).toBe('blocked');
+    expect(phone.permissions.setting('notifications').answer).toBe('blocked');
     fireEvent.press(screen.getAllByLabelText('Zet op nooit vragen')[0]); // location
-    expect(phone.permission('location')).toMatchObject({ status: 'denied', canAskAgain: false });
+    expect(phone.permissions.setting('location')).toMatchObject({
+      status: 'denied',
+      canAskAgain: false,
+    });
     expect(screen.getByText(/geweigerd \(niet meer vragen\)/)).toBeTruthy();
   });
 
   it('closing the screen hides the app but keeps it mounted', () => {
     const mounted = renderShellWithApp();
     fireEvent.press(within(screen.getByTestId('apparaatpaneel')).getByLabelText('Scherm sluiten'));
-    expect(phone.screenOpen).toBe(false);
+    expect(phone.app.screenOpen).toBe(false);
     expect(screen.getByTestId('scherm-dicht')).toBeTruthy();
     expect(screen.queryByText('de app')).toBeNull(); // not visible
     expect(screen.getByText('de app', { includeHiddenElements: true })).toBeTruthy();
-    act(() => phone.openScreen());
+    act(() => phone.app.openScreen());
     expect(screen.getByText('de app')).toBeTruthy();
     expect(mounted).toHaveBeenCalledTimes(1);
   });
@@ -105,15 +119,15 @@ describe('the app and its tasks from the panel', () => {
     expect(panel.getByText('App: draait zonder scherm')).toBeTruthy();
     expect(screen.queryByText('de app', { includeHiddenElements: true })).toBeNull();
 
-    await act(async () => phone.openScreen());
+    await act(async () => phone.app.openScreen());
     expect(screen.getByText('de app')).toBeTruthy();
     expect(mounted).toHaveBeenCalledTimes(2);
   });
 
   it('delivers a batch of any age without accuracy, and task errors', async () => {
     const seen: unknown[] = [];
-    phone.defineLocationTask('tavrin-vertrek-task', (input) => void seen.push(input));
-    phone.defineGeofenceTask('tavrin-geofence-task', (input) => void seen.push(input));
+    phone.tasks.defineLocation('tavrin-vertrek-task', (input) => void seen.push(input));
+    phone.tasks.defineGeofence('tavrin-geofence-task', (input) => void seen.push(input));
     render(<DevicePanel />);
     fireEvent.changeText(screen.getByLabelText('Minuten geleden'), '-90');
     fireEvent.press(screen.getByLabelText('Zonder nauwkeurigheid'));
@@ -136,7 +150,7 @@ describe('the app and its tasks from the panel', () => {
   it('sets the geofence delay', () => {
     render(<DevicePanel />);
     fireEvent.press(screen.getByLabelText('30 s'));
-    expect(phone.geofenceDelay).toBe(30_000);
+    expect(phone.geofencing.delayMs).toBe(30_000);
   });
 });
 
@@ -144,20 +158,31 @@ describe('window.tavrinPhone', () => {
   it('hands crafted batches over as given, accuracy missing as null', async () => {
     const controls = createControls();
     const seen: unknown[] = [];
-    phone.defineLocationTask('t', (input) => void seen.push(input));
+    phone.tasks.defineLocation('t', (input) => void seen.push(input));
     controls.deliverLocations('t', [
       { latitude: 52, longitude: 4, timestamp: 0 },
-      { latitude: 52.1, longitude: 4.1, accuracy: 30, timestamp: 4_102_444_800_000 },
+      {
+        latitude: 52.1,
+        longitude: 4.1,
+        accuracy: 30,
+        timestamp: 4_102_444_800_000,
+        mocked: true,
+      },
     ]);
     await phone.idle();
     expect(seen).toEqual([
       {
         data: {
           locations: [
-            { coords: { latitude: 52, longitude: 4, accuracy: null }, timestamp: 0 },
+            {
+              coords: { latitude: 52, longitude: 4, accuracy: null },
+              timestamp: 0,
+              mocked: false,
+            },
             {
               coords: { latitude: 52.1, longitude: 4.1, accuracy: 30 },
               timestamp: 4_102_444_800_000,
+              mocked: true,
             },
           ],
         },
@@ -192,7 +217,7 @@ describe('window.tavrinPhone', () => {
   it('drives the same phone and refuses unknown kinds and answers', () => {
     const controls = createControls();
     controls.answerRequests('location', 'blocked');
-    expect(phone.requestPermission('location')).toMatchObject({ canAskAgain: false });
+    expect(phone.permissions.request('location')).toMatchObject({ canAskAgain: false });
     controls.setPermission('camera', 'granted');
     expect(controls.state().permissions.camera.status).toBe('granted');
     expect(() => controls.setPermission('gps' as never, 'granted')).toThrow(

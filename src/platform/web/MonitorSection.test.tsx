@@ -11,8 +11,8 @@ const METER_PER_GRAAD = (12_742_000 * Math.PI) / 360;
 
 beforeEach(() => {
   phone.reset();
-  phone.setPermission('background', 'granted');
-  phone.setPosition({ latitude: SITE.lat, longitude: SITE.lng, accuracy: 5 });
+  phone.permissions.set('background', 'granted');
+  phone.location.set({ latitude: SITE.lat, longitude: SITE.lng, accuracy: 5 });
 });
 
 it('shows the monitored entry, the outside count, the last batch and the geofence', async () => {
@@ -28,7 +28,7 @@ it('shows the monitored entry, the outside count, the last batch and the geofenc
       checkInAt: new Date(start).toISOString(),
       project: SITE,
     });
-    phone.setLocationServices(false);
+    phone.location.setServices(false);
     const om = Date.now() - 1000;
     await verwerkMetingen(
       [{ lat: SITE.lat + 400 / METER_PER_GRAAD, lng: SITE.lng, acc: 12, om }],

@@ -7,7 +7,8 @@
 import { useEffect, useReducer } from 'react';
 import { Text, View } from 'react-native';
 
-import { distanceBetween, phone } from '../sim';
+import { distanceMeters } from '../../lib/geo';
+import { phone } from '../sim';
 import { inspectSnapshot, subscribeInspect } from '../sim/inspect';
 import { panelStyles } from './panelParts';
 
@@ -52,7 +53,7 @@ export function MonitorSection() {
 
   const b = (inspectSnapshot('vertrek') as Snapshot | undefined)?.bewaking ?? null;
   const batch = inspectSnapshot('vertrek.batch') as Batch | undefined;
-  const fences = Object.entries(phone.runningGeofences);
+  const fences = Object.entries(phone.geofencing.running);
 
   return (
     <View style={panelStyles.section} testID="paneel-bewaking">
@@ -100,7 +101,7 @@ export function MonitorSection() {
                 <Text key={i} style={panelStyles.small}>
                   · {tijd(m.om)}{' '}
                   {Number.isFinite(m.lat) && Number.isFinite(m.lng)
-                    ? `${Math.round(distanceBetween({ latitude: m.lat, longitude: m.lng }, { latitude: b.project.lat, longitude: b.project.lng }))} m van het midden`
+                    ? `${Math.round(distanceMeters(m.lat, m.lng, b.project.lat, b.project.lng))} m van het midden`
                     : 'geen positie'}
                   , ±{m.acc ?? '?'} m
                 </Text>

@@ -11,18 +11,18 @@ it.each([
   ['Automatisch uit', { kind: 'auto_checkout' }],
   ['Zonder soort', {}],
 ])('"%s" taps a push whose data is %p', (label, data) => {
-  phone.setPermission('notifications', 'granted');
+  phone.permissions.set('notifications', 'granted');
   const taps: unknown[] = [];
-  phone.onTap((r) => taps.push(r.data));
+  phone.notifications.onTap((r) => taps.push(r.data));
   render(<PushTapControls />);
   fireEvent.press(screen.getByLabelText(`Push: ${label}`));
   expect(taps).toEqual([data]);
-  expect(phone.lastResponse?.data).toEqual(data);
+  expect(phone.notifications.lastResponse?.data).toEqual(data);
 });
 
 it('without the notification permission nothing is shown or tapped', () => {
   const taps: unknown[] = [];
-  phone.onTap((r) => taps.push(r.data));
+  phone.notifications.onTap((r) => taps.push(r.data));
   render(<PushTapControls />);
   fireEvent.press(screen.getByLabelText('Push: Registratie'));
   expect(taps).toEqual([]);

@@ -1,6 +1,8 @@
 /**
  * Device panel (web build only): a push message that the worker taps at once, with the `kind`
- * its data carries, so the app's routing of tapped notifications can be tried by hand.
+ * its data carries, so the app's routing of tapped notifications can be tried by hand. These
+ * are trial messages and say so: nothing was approved, changed or clocked out, so none may read
+ * as the real message of its kind (a real "Automatisch uitgeklokt" comes only from the monitor).
  */
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -8,37 +10,39 @@ import { Pressable, Text, View } from 'react-native';
 import { phone } from '../sim';
 import { panelStyles } from './panelParts';
 
+const TRIAL_BODY = 'Proefbericht uit het apparaatpaneel: er is niets veranderd.';
+
 const PUSHES: { kind: string | null; label: string; title: string; body: string }[] = [
   {
     kind: 'approval_decision',
     label: 'Goedkeuring',
-    title: 'Uren goedgekeurd',
-    body: 'Je uitvoerder heeft je uren goedgekeurd.',
+    title: 'Proef: bericht over goedkeuring van uren',
+    body: TRIAL_BODY,
   },
   {
     kind: 'time_entry',
     label: 'Registratie',
-    title: 'Registratie aangepast',
-    body: 'Een van je registraties is aangepast.',
+    title: 'Proef: bericht over een aangepaste registratie',
+    body: TRIAL_BODY,
   },
   {
     kind: 'auto_checkout',
     label: 'Automatisch uit',
-    title: 'Automatisch uitgeklokt',
-    body: 'Je bent automatisch uitgeklokt.',
+    title: 'Proef: bericht over automatisch uitklokken',
+    body: 'Proefbericht uit het apparaatpaneel: je bent niet uitgeklokt.',
   },
-  { kind: null, label: 'Zonder soort', title: 'Bericht van Tavrin', body: 'Een los bericht.' },
+  { kind: null, label: 'Zonder soort', title: 'Proef: los bericht', body: TRIAL_BODY },
 ];
 
 /** Shows the push as the phone would and taps it; false when the phone did not show it. */
 export function tapPush(kind: string | null): boolean {
   const push = PUSHES.find((p) => p.kind === kind) ?? PUSHES[PUSHES.length - 1];
-  const id = phone.showNow({
+  const id = phone.notifications.showNow({
     title: push.title,
     body: push.body,
     data: push.kind === null ? {} : { kind: push.kind },
   });
-  return phone.tapNotification(id);
+  return phone.notifications.tap(id);
 }
 
 export function PushTapControls() {
@@ -46,6 +50,9 @@ export function PushTapControls() {
   return (
     <View style={panelStyles.section}>
       <Text style={panelStyles.sectionTitle}>Pushbericht aantikken</Text>
+      <Text style={panelStyles.small}>
+        Een proefbericht verschijnt en wordt meteen aangetikt, om te zien waar de app heen gaat.
+      </Text>
       <View style={panelStyles.row}>
         {PUSHES.map((p) => (
           <Pressable
@@ -55,7 +62,7 @@ export function PushTapControls() {
             onPress={() => setRefused(!tapPush(p.kind))}
             style={panelStyles.button}
           >
-            <Text style={panelStyles.buttonText}>{p.kind ?? 'geen kind'}</Text>
+            <Text style={panelStyles.buttonText}>{p.label}</Text>
           </Pressable>
         ))}
       </View>

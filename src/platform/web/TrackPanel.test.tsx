@@ -1,15 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { distanceBetween, phone, PROJECT_PRESETS } from '../sim';
+import { distanceMeters } from '../../lib/geo';
+import { phone, PROJECT_PRESETS } from '../sim';
 import { createControls } from './tavrinPhone';
 import { TrackPanel } from './TrackPanel';
 
 beforeEach(() => phone.reset());
-afterEach(() => phone.stopTrack());
+afterEach(() => phone.replay.stop());
 
 const [zuidas, leidsche] = PROJECT_PRESETS;
 const fromCentre = (site: { latitude: number; longitude: number }) =>
-  Math.round(distanceBetween(site, phone.position!.coords));
+  Math.round(
+    distanceMeters(
+      site.latitude,
+      site.longitude,
+      phone.location.position!.coords.latitude,
+      phone.location.position!.coords.longitude,
+    ),
+  );
 
 /** What the file input hands over: a picked file with its name, size and text. */
 function pickFile(name: string, text: string, size = text.length) {
@@ -30,7 +38,11 @@ describe('the track panel', () => {
     fireEvent.press(screen.getByLabelText('60×'));
     fireEvent.press(screen.getByLabelText('Rit starten'));
 
-    expect(phone.replay).toMatchObject({ name: 'Vertrek met de auto', speed: 60, next: 1 });
+    expect(phone.replay.status()).toMatchObject({
+      name: 'Vertrek met de auto',
+      speed: 60,
+      next: 1,
+    });
     // The car track starts 58 m from its site's centre.
     expect(fromCentre(leidsche)).toBeGreaterThan(40);
     expect(fromCentre(leidsche)).toBeLessThan(75);
@@ -39,7 +51,7 @@ describe('the track panel', () => {
     );
 
     fireEvent.press(screen.getByLabelText('Rit stoppen'));
-    expect(phone.replay).toBeNull();
+    expect(phone.replay.status()).toBeNull();
     expect(screen.getByTestId('paneel-rit')).toHaveTextContent('Geen rit bezig.');
   });
 
@@ -61,8 +73,8 @@ describe('the track panel', () => {
     fireEvent.press(screen.getByLabelText('Waar opgenomen'));
     fireEvent.press(screen.getByLabelText('1×'));
     fireEvent.press(screen.getByLabelText('Rit starten'));
-    expect(phone.replay).toMatchObject({ name: 'ochtend.gpx', speed: 1, count: 2 });
-    expect(phone.position!.coords).toMatchObject({
+    expect(phone.replay.status()).toMatchObject({ name: 'ochtend.gpx', speed: 1, count: 2 });
+    expect(phone.location.position!.coords).toMatchObject({
       latitude: 51.5,
       longitude: 5.1,
       accuracy: null,
@@ -92,7 +104,11 @@ describe('window.tavrinPhone track controls', () => {
     expect(controls.replay()).toMatchObject({ name: 'eigen', speed: 10, count: 2 });
 
     controls.playTrack([{ t: 0, lat: 10, lng: 10, acc: null }]);
-    expect(phone.position!.coords).toEqual({ latitude: 10, longitude: 10, accuracy: null });
+    expect(phone.location.position!.coords).toEqual({
+      latitude: 10,
+      longitude: 10,
+      accuracy: null,
+    });
 
     controls.playBuiltinTrack('leaving-on-foot', { site: 'Leidsche Rijn Woningen' });
     expect(controls.replay()).toMatchObject({ name: 'Vertrek te voet', speed: 1 });

@@ -38,20 +38,39 @@ async function readTrackFile(file: File): Promise<Track> {
 }
 
 function FilePicker({ onPick }: { onPick: (file: File) => void }) {
-  // The panel runs in a browser only: a plain file input of the page.
-  return createElement('input', {
+  // The panel runs in a browser only: the page's file input, hidden behind a Dutch button (the
+  // browser would label it in its own language, "Choose File").
+  const input = createElement('input', {
     type: 'file',
     accept: '.gpx,.json,application/gpx+xml,application/json',
     'aria-label': 'Ritbestand kiezen',
     'data-testid': 'rit-bestand',
-    style: { fontSize: 12 },
+    style: { display: 'none' },
     onChange: (e: { target: { files: FileList | null; value: string } }) => {
       const file = e.target.files?.[0];
       e.target.value = '';
       if (file) onPick(file);
     },
   });
+  return createElement(
+    'label',
+    { style: FILE_BUTTON },
+    createElement(
+      'span',
+      { style: { fontSize: 12, color: '#0B1220' } },
+      'Eigen rit kiezen (GPX of JSON)…',
+    ),
+    input,
+  );
 }
+
+const FILE_BUTTON = {
+  cursor: 'pointer',
+  padding: '5px 8px',
+  borderRadius: 6,
+  border: '1px solid #CBD5E1',
+  backgroundColor: '#FFFFFF',
+};
 
 export function TrackPanel() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -60,7 +79,7 @@ export function TrackPanel() {
   const [site, setSite] = useState<string>(PROJECT_PRESETS[0].naam);
   const [speed, setSpeed] = useState(10);
   const [error, setError] = useState<string | null>(null);
-  const replay = phone.replay;
+  const replay = phone.replay.status();
 
   const pick = (file: File) => {
     readTrackFile(file).then(
@@ -75,7 +94,7 @@ export function TrackPanel() {
   const play = () => {
     try {
       const track = choice.kind === 'builtin' ? builtinTrack(choice.key) : choice.track;
-      phone.playTrack(track, { speed, site: demoSite(site === AS_RECORDED ? null : site) });
+      phone.replay.play(track, { speed, site: demoSite(site === AS_RECORDED ? null : site) });
       setError(null);
     } catch (e) {
       setError((e as Error).message);
@@ -124,7 +143,7 @@ export function TrackPanel() {
         <Button label="Rit starten" onPress={play} testID="rit-starten" />
         <Button
           label="Rit stoppen"
-          onPress={() => phone.stopTrack()}
+          onPress={() => phone.replay.stop()}
           disabled={!replay}
           testID="rit-stoppen"
         />

@@ -11,7 +11,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { phone, type PermissionKind } from '../sim';
-import { DevicePanel } from './DevicePanel';
+import { DevicePanel, PANEL_COLUMN_WIDTH } from './DevicePanel';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
@@ -41,11 +41,11 @@ function usePhoneView() {
     (cb) => phone.subscribe(cb),
     () =>
       [
-        phone.screenOpen,
-        phone.rootDrawn,
-        phone.appRunning,
-        phone.prompting ?? '',
-        phone.coveredBy ?? '',
+        phone.app.screenOpen,
+        phone.app.rootDrawn,
+        phone.app.running,
+        phone.permissions.prompting ?? '',
+        phone.app.coveredBy ?? '',
       ].join('|'),
   );
   const [open, drawn, running, prompting, coveredBy] = key.split('|');
@@ -69,7 +69,7 @@ function ClosedScreen({ running, inSettings }: { running: boolean; inSettings: b
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Terug naar Tavrin"
-          onPress={() => phone.openScreen()}
+          onPress={() => phone.app.openScreen()}
           style={styles.offButton}
         >
           <Text style={styles.offButtonText}>Terug naar Tavrin</Text>
@@ -90,7 +90,7 @@ function ClosedScreen({ running, inSettings }: { running: boolean; inSettings: b
 
 export function WebShell({ children }: { children: ReactNode }) {
   const { open, drawn, running, prompting, inSettings } = usePhoneView();
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const scale = frameScale(height);
   const frame = { width: FRAME_WIDTH * scale, height: FRAME_HEIGHT * scale };
   return (
@@ -122,7 +122,10 @@ export function WebShell({ children }: { children: ReactNode }) {
           ) : null}
         </View>
       </View>
-      <DevicePanel height={frame.height} />
+      <DevicePanel
+        height={frame.height}
+        width={Math.max(PANEL_COLUMN_WIDTH, width - frame.width - 2 * PAGE_PADDING - 16)}
+      />
     </ScrollView>
   );
 }

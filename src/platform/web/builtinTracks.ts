@@ -1,11 +1,11 @@
 /**
- * The tracks the device panel offers, the same files the browser tests play (e2e/tracks/), and
- * the demo sites a track can be played on. Web build only.
+ * The tracks the device panel offers (`tracks/`, which the browser tests play too) and the demo
+ * sites a track can be played on. Web build only.
  */
-import arriving from '../../../e2e/tracks/arriving-and-staying.json';
-import indoor from '../../../e2e/tracks/indoor-drift.json';
-import byCar from '../../../e2e/tracks/leaving-by-car.json';
-import onFoot from '../../../e2e/tracks/leaving-on-foot.json';
+import arriving from './tracks/arriving-and-staying.json';
+import indoor from './tracks/indoor-drift.json';
+import byCar from './tracks/leaving-by-car.json';
+import onFoot from './tracks/leaving-on-foot.json';
 import { PROJECT_PRESETS, trackFromValue, type Track } from '../sim';
 
 export interface BuiltinTrack {

@@ -1,6 +1,41 @@
 /** The device panel's building blocks: a titled section, a row, a button. Web build only. */
-import type { ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { phone } from '../sim';
+
+/** Redraws the calling section whenever the simulated phone changes. */
+export function usePhone(): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => phone.subscribe(redraw), []);
+}
+
+/** A choice of buttons of which one is on. */
+export function Choice<T>(props: {
+  label: string;
+  choices: { value: T; label: string }[];
+  value: T;
+  onChoose: (value: T) => void;
+  /** Prefixed to each button's accessible name, so that several choices can use the same words. */
+  name?: string;
+}) {
+  return (
+    <>
+      <Text style={panelStyles.label}>{props.label}</Text>
+      <Row>
+        {props.choices.map((c) => (
+          <Button
+            key={c.label}
+            label={c.label}
+            accessibilityLabel={props.name ? `${props.name}: ${c.label}` : undefined}
+            active={Object.is(props.value, c.value)}
+            onPress={() => props.onChoose(c.value)}
+          />
+        ))}
+      </Row>
+    </>
+  );
+}
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -17,17 +52,19 @@ export function Button({
   active = false,
   disabled = false,
   testID,
+  accessibilityLabel,
 }: {
   label: string;
   onPress: () => void;
   active?: boolean;
   disabled?: boolean;
   testID?: string;
+  accessibilityLabel?: string;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ selected: active, disabled }}
       disabled={disabled}
       testID={testID}
@@ -61,6 +98,19 @@ export const panelStyles = StyleSheet.create({
   value: { fontSize: 12, fontWeight: '400', color: '#0B1220' },
   small: { fontSize: 11, color: '#475569' },
   error: { fontSize: 12, color: '#DC2626' },
+  input: {
+    flex: 1,
+    minWidth: 100,
+    borderWidth: 1,
+    borderColor: '#CBD5E1',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 5,
+    fontSize: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  inputSmall: { flex: 0, minWidth: 60, width: 60 },
+  group: { gap: 4, marginBottom: 4 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
   button: {
     paddingVertical: 5,

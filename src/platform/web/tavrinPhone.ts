@@ -7,6 +7,7 @@ import {
   phone,
   trackFromValue,
   type PermissionKind,
+  type PositionInput,
   type ReplayStatus,
   type RequestAnswer,
   type SimNotification,
@@ -26,11 +27,11 @@ export interface TavrinPhoneControls {
   fireScheduled(identifier: string): void;
   setCameraNext(result: 'photo' | 'cancel' | 'error'): void;
   state(): {
-    position: typeof phone.position;
+    position: typeof phone.location.position;
     screenOpen: boolean;
     locationServices: boolean;
     precise: boolean;
-    permissions: Record<PermissionKind, ReturnType<typeof phone.permission>>;
+    permissions: Record<PermissionKind, ReturnType<typeof phone.permissions.setting>>;
     updates: string[];
     geofences: string[];
     alerts: { title: string; message: string | null; buttons: string[] }[];
@@ -40,6 +41,10 @@ export interface TavrinPhoneControls {
     promptDelay: number;
     prompting: PermissionKind | null;
     lastKnown: Position | null;
+    network: boolean;
+    mockLocation: boolean;
+    currentFix: { delayMs: number; fail: boolean; accuracy: number | null };
+    wallClockOffsetMs: number;
   };
   logs(): string[];
   /** A batch as the system hands it over: any timestamps (default now), accuracy may be missing. */
@@ -71,6 +76,16 @@ export interface TavrinPhoneControls {
   replay(): ReplayStatus | null;
   /** Resolves once the task handlers the phone called (and a start of the app) have finished. */
   idle(): Promise<void>;
+  /** The phone's connection: off makes every backend request fail with `TypeError: Failed to fetch`. */
+  setNetwork(on: boolean): void;
+  /** Marks every fix from now on as coming from a mock-location app. */
+  setMockLocation(on: boolean): void;
+  /** How the next requests for one fresh fix are answered (unset parts stay as they are). */
+  setCurrentFix(patch: { delayMs?: number; fail?: boolean; accuracy?: number | null }): void;
+  /** Puts the phone's wall clock off by `ms` (0: right); the monotonic clock is untouched. */
+  setWallClockOffset(ms: number): void;
+  /** Restarts the phone: the app stops and the clock since boot starts again under a new boot id. */
+  reboot(): void;
 }
 
 export interface TrackOptions {
@@ -93,89 +108,67 @@ export interface CraftedLocation {
   accuracy?: number | null;
   /** Ms since the epoch; now when absent. */
   timestamp?: number;
+  /** From a mock-location app. */
+  mocked?: boolean;
 }
 
-function craft(l: CraftedLocation): Position {
-  for (const n of [l.latitude, l.longitude, l.timestamp ?? 0]) {
-    if (typeof n !== 'number' || !Number.isFinite(n))
-      throw new Error(`Invalid location ${JSON.stringify(l)}`);
-  }
-  const accuracy = l.accuracy ?? null;
-  if (accuracy !== null && (typeof accuracy !== 'number' || !Number.isFinite(accuracy))) {
-    throw new Error(`Invalid accuracy ${JSON.stringify(l.accuracy)}`);
-  }
+/** The flat shape the browser tests write; the phone checks the values. */
+function craft(l: CraftedLocation): PositionInput {
   return {
-    coords: { latitude: l.latitude, longitude: l.longitude, accuracy },
-    timestamp: l.timestamp ?? Date.now(),
+    coords: { latitude: l?.latitude, longitude: l?.longitude, accuracy: l?.accuracy ?? null },
+    timestamp: l?.timestamp ?? Date.now(),
+    mocked: l?.mocked === true,
   };
-}
-
-function checkDelay(ms: number): number {
-  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
-    throw new Error(`Invalid delay ${ms}`);
-  return ms;
-}
-
-const KINDS: PermissionKind[] = ['location', 'background', 'notifications', 'camera'];
-
-function checkKind(kind: string): PermissionKind {
-  if (!KINDS.includes(kind as PermissionKind)) throw new Error(`Unknown permission kind "${kind}"`);
-  return kind as PermissionKind;
 }
 
 export function createControls(): TavrinPhoneControls {
   return {
-    setPosition: (p) => phone.setPosition(p),
-    setLocationServices: (on) => phone.setLocationServices(!!on),
-    setPermission: (kind, status, canAskAgain = true) => {
-      if (!['granted', 'denied', 'undetermined'].includes(status)) {
-        throw new Error(`Unknown permission status "${status}"`);
-      }
-      phone.setPermission(checkKind(kind), status, canAskAgain);
-    },
-    answerRequests: (kind, answer) => {
-      if (!['granted', 'denied', 'blocked'].includes(answer)) {
-        throw new Error(`Unknown answer "${answer}"`);
-      }
-      phone.answerRequests(checkKind(kind), answer);
-    },
-    setPrecise: (on) => phone.setPrecise(!!on),
-    closeScreen: () => phone.closeScreen(),
-    openScreen: () => phone.openScreen(),
-    notifications: () => phone.notifications(),
-    tapNotification: (identifier) => phone.tapNotification(identifier),
-    fireScheduled: (identifier) => phone.fireScheduled(identifier),
-    setCameraNext: (result) => phone.setCameraNext(result),
+    setPosition: (p) => phone.location.set(p),
+    setLocationServices: (on) => phone.location.setServices(!!on),
+    setPermission: (kind, status, canAskAgain = true) =>
+      phone.permissions.set(kind, status, canAskAgain),
+    answerRequests: (kind, answer) => phone.permissions.answerRequests(kind, answer),
+    setPrecise: (on) => phone.location.setPrecise(!!on),
+    closeScreen: () => phone.app.closeScreen(),
+    openScreen: () => phone.app.openScreen(),
+    notifications: () => phone.notifications.list(),
+    tapNotification: (identifier) => phone.notifications.tap(identifier),
+    fireScheduled: (identifier) => phone.notifications.fire(identifier),
+    setCameraNext: (result) => phone.camera.setNext(result),
     state: () => ({
-      position: phone.position,
-      screenOpen: phone.screenOpen,
-      locationServices: phone.locationServices,
-      precise: phone.precise,
+      position: phone.location.position,
+      screenOpen: phone.app.screenOpen,
+      locationServices: phone.location.servicesOn,
+      precise: phone.location.precise,
       permissions: {
-        location: phone.permission('location'),
-        background: phone.permission('background'),
-        notifications: phone.permission('notifications'),
-        camera: phone.permission('camera'),
+        location: phone.permissions.setting('location'),
+        background: phone.permissions.setting('background'),
+        notifications: phone.permissions.setting('notifications'),
+        camera: phone.permissions.setting('camera'),
       },
-      updates: Object.keys(phone.runningUpdates),
-      geofences: Object.keys(phone.runningGeofences),
-      alerts: phone.alerts.map((a) => ({
+      updates: Object.keys(phone.updates.running),
+      geofences: Object.keys(phone.geofencing.running),
+      alerts: phone.alerts.open.map((a) => ({
         title: a.title,
         message: a.message,
         buttons: a.buttons.map((b) => b.text),
       })),
-      appRunning: phone.appRunning,
-      rootDrawn: phone.rootDrawn,
-      geofenceDelay: phone.geofenceDelay,
-      promptDelay: phone.promptDelay,
-      prompting: phone.prompting,
-      lastKnown: phone.lastKnown,
+      appRunning: phone.app.running,
+      rootDrawn: phone.app.rootDrawn,
+      geofenceDelay: phone.geofencing.delayMs,
+      promptDelay: phone.permissions.promptDelay,
+      prompting: phone.permissions.prompting,
+      lastKnown: phone.location.lastFix,
+      network: phone.network.online,
+      mockLocation: phone.location.mocked,
+      currentFix: phone.location.currentFix,
+      wallClockOffsetMs: phone.clock.wallOffsetMs,
     }),
     logs: () => phone.logs.map((l) => l.text),
     reset: () => phone.reset(),
     deliverLocations: (task, locations) => {
       if (!Array.isArray(locations)) throw new Error('locations must be a list');
-      phone.deliverLocations(String(task), locations.map(craft));
+      phone.updates.deliverBatch(String(task), locations.map(craft));
     },
     deliverTaskError: (task, message, kind) => {
       if (kind !== undefined && kind !== 'location' && kind !== 'geofence') {
@@ -183,24 +176,36 @@ export function createControls(): TavrinPhoneControls {
       }
       phone.deliverTaskError(String(task), String(message), kind);
     },
-    stopApp: () => phone.stopApp(),
-    launchWithoutScreen: () => void phone.launchWithoutScreen(),
-    setGeofenceDelay: (ms) => phone.setGeofenceDelay(checkDelay(ms)),
-    setPromptDelay: (ms) => phone.setPromptDelay(checkDelay(ms)),
-    setLastKnown: (p) => phone.setLastKnown(p === null ? null : craft(p)),
-    pressBack: () => phone.pressBack(),
+    stopApp: () => phone.app.stop(),
+    launchWithoutScreen: () => void phone.app.launchWithoutScreen(),
+    setGeofenceDelay: (ms) => phone.geofencing.setDelay(ms),
+    setPromptDelay: (ms) => phone.permissions.setPromptDelay(ms),
+    setLastKnown: (p) => phone.location.setLastKnown(p === null ? null : craft(p)),
+    pressBack: () => phone.alerts.back(),
     playTrack: (track, options) => {
       const name = typeof options?.name === 'string' ? options.name : 'rit';
       const parsed =
         typeof track === 'string' ? parseTrack(track, name) : trackFromValue(track, name);
-      phone.playTrack(parsed, playOptions(options));
+      phone.replay.play(parsed, playOptions(options));
     },
     playBuiltinTrack: (key, options) =>
-      phone.playTrack(builtinTrack(String(key)), playOptions(options)),
+      phone.replay.play(builtinTrack(String(key)), playOptions(options)),
     tracks: () => BUILTIN_TRACKS.map((t) => t.key),
-    stopTrack: () => phone.stopTrack(),
-    replay: () => phone.replay,
+    stopTrack: () => phone.replay.stop(),
+    replay: () => phone.replay.status(),
     idle: () => phone.idle(),
+    setNetwork: (on) => phone.network.setOnline(!!on),
+    setMockLocation: (on) => phone.location.setMocked(!!on),
+    setCurrentFix: (patch) => {
+      const { delayMs, fail, accuracy } = patch ?? {};
+      phone.location.setCurrentFix({
+        ...(delayMs !== undefined ? { delayMs } : {}),
+        ...(fail !== undefined ? { fail: !!fail } : {}),
+        ...(accuracy !== undefined ? { accuracy } : {}),
+      });
+    },
+    setWallClockOffset: (ms) => phone.clock.setWallOffset(Number(ms)),
+    reboot: () => phone.clock.reboot(),
   };
 }
 
@@ -225,7 +230,7 @@ export function installWindowControls(): void {
   captureConsole();
   // The page is the app's process: stopping it or starting it afresh is a reload.
   if (typeof window.location?.reload === 'function') {
-    phone.setPageReload(() => window.location.reload());
+    phone.app.setPageReload(() => window.location.reload());
   }
   (window as unknown as { tavrinPhone?: TavrinPhoneControls }).tavrinPhone = createControls();
 }

@@ -5,11 +5,17 @@
  */
 import type { ComponentType } from 'react';
 
+import { phone } from '../sim';
+import { startPushReceiver } from './pushReceiver';
 import { installWindowControls } from './tavrinPhone';
 import { WebShell } from './WebShell';
 
 export function wrapRoot<P extends object>(App: ComponentType<P>): ComponentType<P> {
   installWindowControls();
+  // Pushes sent through the local backend's stand-in reach this simulated phone.
+  const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
+  const apikey = process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
+  if (url && apikey) startPushReceiver({ url: url.replace(/\/+$/, ''), apikey, phone });
   function TavrinWebRoot(props: P) {
     return (
       <WebShell>

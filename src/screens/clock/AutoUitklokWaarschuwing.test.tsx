@@ -43,23 +43,23 @@ describe('AutoUitklokWaarschuwing', () => {
     jest.restoreAllMocks();
     await supabase.auth.signOut({ scope: 'local' });
     phone.reset();
-    phone.setPermission('location', 'granted');
+    phone.permissions.set('location', 'granted');
   });
 
   it('precise off and notifications off, then precise on in the settings: the notifications card', async () => {
     await klokWerker();
-    phone.setPrecise(false);
+    phone.location.setPrecise(false);
     render(<AutoUitklokWaarschuwing />);
     await waitFor(() => expect(screen.getByText(PRECIES_KAART.titel)).toBeTruthy());
     expect(screen.getByText(PRECIES_KAART.tekst)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Open instellingen' }));
-    await waitFor(() => expect(phone.opened).toEqual(['settings']));
-    phone.setPrecise(true);
+    await waitFor(() => expect(phone.device.opened).toEqual(['settings']));
+    phone.location.setPrecise(true);
     await terugNaarVoorgrond();
     await waitFor(() => expect(screen.getByText(MELDINGEN_KAART.titel)).toBeTruthy());
 
-    phone.setPermission('notifications', 'granted');
+    phone.permissions.set('notifications', 'granted');
     await terugNaarVoorgrond();
     await waitFor(() => expect(screen.queryByTestId('auto-uitklok-kaart')).toBeNull());
   });
@@ -98,7 +98,7 @@ describe('AutoUitklokWaarschuwing', () => {
     jest
       .spyOn(location, 'getForegroundPermission')
       .mockReturnValueOnce(
-        new Promise((resolve) => (answer = () => resolve(phone.locationPermission(false)))),
+        new Promise((resolve) => (answer = () => resolve(phone.permissions.location(false)))),
       );
     jest.spyOn(notifications, 'getPermission').mockRejectedValue(new Error('geen antwoord'));
     render(<AutoUitklokWaarschuwing />);
@@ -108,7 +108,7 @@ describe('AutoUitklokWaarschuwing', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByTestId('auto-uitklok-kaart')).toBeNull();
     // The snapshot did arrive: with precise location off the card shows after all.
-    phone.setPrecise(false);
+    phone.location.setPrecise(false);
     await terugNaarVoorgrond();
     await waitFor(() => expect(screen.getByText(PRECIES_KAART.titel)).toBeTruthy());
   });

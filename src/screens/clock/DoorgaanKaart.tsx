@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { distanceMeters } from '../../monitor/beoordeling';
+import { distanceMeters } from '../../lib/geo';
 import type { Coords } from '../../monitor/locatie';
 import { appState, log } from '../../platform';
 import {

@@ -15,6 +15,7 @@ import {
   useCurrentLocation,
   useKlokProject,
   useNearestProject,
+  useTick,
 } from './dataSources';
 
 const ZUIDAS = DEMO_PROJECTS.zuidas;
@@ -25,7 +26,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
-  phone.setPermission('location', 'granted');
+  phone.permissions.set('location', 'granted');
 });
 
 /** Counts the nearest-project calls; `hold` keeps each answer until released, in any order. */
@@ -36,9 +37,15 @@ function nearestCalls({ hold = false } = {}) {
     if (fn !== 'detect_nearest_project' || !hold) return rpc(fn, args);
     return new Promise<void>((r) => pending.push(r)).then(() => rpc(fn, args));
   }) as typeof supabase.rpc);
+  const answers = () =>
+    spy.mock.calls.flatMap(([fn], i) =>
+      fn === 'detect_nearest_project' ? [spy.mock.results[i].value as Promise<unknown>] : [],
+    );
   return {
-    count: () => spy.mock.calls.filter(([fn]) => fn === 'detect_nearest_project').length,
+    count: () => answers().length,
     release: (i: number) => pending[i](),
+    /** Resolves once the i-th query's answer has come back to the source. */
+    answered: (i: number) => answers()[i].then(() => undefined),
   };
 }
 
@@ -71,19 +78,66 @@ describe('useCurrentLocation', () => {
       await act(async () => jest.advanceTimersByTime(1));
       expect(read).toHaveBeenCalledTimes(2);
 
-      phone.setLocationServices(false);
+      phone.location.setServices(false);
       await act(async () => {
-        phone.closeScreen();
-        phone.openScreen();
+        phone.app.closeScreen();
+        phone.app.openScreen();
       });
       expect(read).toHaveBeenCalledTimes(3);
       expect(result.current.coords).toBeNull();
       expect(result.current.error).toMatch(/location services/);
       expect(result.current.loading).toBe(false);
 
-      phone.setLocationServices(true);
+      phone.location.setServices(true);
       await act(() => result.current.refresh());
       expect(result.current).toMatchObject({ coords: { latitude: ZUIDAS.latitude }, error: null });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reads nothing while the app is in the background, and at once on its return', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const read = jest.spyOn(location, 'getCurrentPosition');
+      renderHook(() => useCurrentLocation());
+      await act(async () => undefined);
+      expect(read).toHaveBeenCalledTimes(1);
+
+      await act(async () => phone.app.closeScreen());
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(read).toHaveBeenCalledTimes(1);
+
+      await act(async () => phone.app.openScreen());
+      expect(read).toHaveBeenCalledTimes(2);
+      await act(async () => jest.advanceTimersByTime(10_000));
+      expect(read).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('useTick', () => {
+  it('redraws every second in the foreground only, and at once on the return', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let draws = 0;
+      renderHook(() => {
+        draws += 1;
+        useTick();
+      });
+      const start = draws;
+      for (let i = 0; i < 3; i++) await act(async () => jest.advanceTimersByTime(1000));
+      expect(draws - start).toBe(3);
+
+      await act(async () => phone.app.closeScreen());
+      const closed = draws;
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(draws).toBe(closed);
+
+      await act(async () => phone.app.openScreen());
+      expect(draws).toBeGreaterThan(closed);
     } finally {
       jest.useRealTimers();
     }
@@ -100,7 +154,7 @@ describe('useNearestProject', () => {
     await waitFor(() => expect(result.current.project?.name).toBe('Zuidas Kantoren'));
     rerender(at({ latitude: 52.338436, longitude: 4.872104 })); // about 3 m away
     rerender(null); // a failed reading keeps the project
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(async () => undefined);
     expect(calls.count()).toBe(1);
     expect(result.current.project?.name).toBe('Zuidas Kantoren');
   });
@@ -152,8 +206,10 @@ describe('useNearestProject', () => {
     await waitFor(() => expect(calls.count()).toBe(2));
     await act(async () => calls.release(1));
     await waitFor(() => expect(result.current.project?.name).toBe('Leidsche Rijn Woningen'));
-    await act(async () => calls.release(0));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(async () => {
+      calls.release(0);
+      await calls.answered(0);
+    });
     expect(result.current.project?.name).toBe('Leidsche Rijn Woningen');
   });
 
@@ -165,8 +221,10 @@ describe('useNearestProject', () => {
     await waitFor(() => expect(calls.count()).toBe(1));
     const before = result.current;
     unmount();
-    await act(async () => calls.release(0));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(async () => {
+      calls.release(0);
+      await calls.answered(0);
+    });
     expect(result.current).toBe(before);
     expect(errors).not.toHaveBeenCalled();
   });
@@ -217,24 +275,29 @@ describe('useKlokProject', () => {
 
   it('an error answer is read again once, 3000 ms later; two errors leave none', async () => {
     await klokWerker();
-    const read = jest.spyOn(projects, 'readProject');
-    read.mockResolvedValueOnce({ project: null, error: { message: 'tijdelijk kapot' } });
-    const started = Date.now();
-    const { result } = renderHook(() => useKlokProject(ZUIDAS.id));
-    await waitFor(() => expect(result.current?.name).toBe('Zuidas Kantoren'));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
-    expect(read).toHaveBeenCalledTimes(2);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const read = jest.spyOn(projects, 'readProject');
+      const failing = { project: null, error: { message: 'tijdelijk kapot' } };
+      read.mockResolvedValueOnce(failing);
+      const { result } = renderHook(() => useKlokProject(ZUIDAS.id));
+      await act(async () => undefined);
+      await act(async () => jest.advanceTimersByTime(2999));
+      expect(read).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(read).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(result.current?.name).toBe('Zuidas Kantoren'));
 
-    // An id that is no uuid: the backend answers both reads with an error.
-    read.mockClear();
-    const bad = renderHook(() => useKlokProject('geen-uuid'));
-    await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
-    await act(async () => {
-      await read.mock.results[1].value;
-    });
-    // No third read once the second error is in.
-    await act(() => new Promise((r) => setTimeout(r, 3300)));
-    expect(read).toHaveBeenCalledTimes(2);
-    expect(bad.result.current).toBeNull();
+      read.mockReset();
+      read.mockResolvedValue(failing);
+      const bad = renderHook(() => useKlokProject(LEIDSCHE_RIJN.id));
+      await act(async () => undefined);
+      await act(async () => jest.advanceTimersByTime(3000));
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(read).toHaveBeenCalledTimes(2);
+      expect(bad.result.current).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

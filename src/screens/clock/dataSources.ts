@@ -35,6 +35,26 @@ const sameCoords = (a: Coords | null, b: Coords | null) =>
     a.longitude === b.longitude &&
     a.accuracy === b.accuracy);
 
+/**
+ * Whether the app is in the foreground, and how often it has come back to it (a new value on
+ * every return, also when leaving and returning fall into one redraw). The screen's timers and
+ * position reads run only in the foreground: in a pocket they would drain the battery and
+ * stand in for the background updates.
+ */
+export function useForeground(): { active: boolean; returns: number } {
+  const [active, setActive] = useState(() => appState.current() === 'active');
+  const [returns, setReturns] = useState(0);
+  useEffect(() => {
+    const stopChange = appState.onChange((state) => setActive(state === 'active'));
+    const stopReturn = appState.onForeground(() => setReturns((n) => n + 1));
+    return () => {
+      stopChange();
+      stopReturn();
+    };
+  }, []);
+  return { active, returns };
+}
+
 export interface CurrentLocation {
   coords: Coords | null;
   loading: boolean;
@@ -42,8 +62,12 @@ export interface CurrentLocation {
   refresh: () => Promise<void>;
 }
 
-/** The phone's position: read at once, every `intervalMs`, on each return to the foreground. */
+/**
+ * The phone's position: read at once, every `intervalMs` and on each return to the foreground;
+ * never while the app is in the background.
+ */
 export function useCurrentLocation(intervalMs = 10000): CurrentLocation {
+  const { active, returns } = useForeground();
   const alive = useRef(true);
   useAliveEffect(alive);
   const [state, setState] = useState<Omit<CurrentLocation, 'refresh'>>({
@@ -67,15 +91,13 @@ export function useCurrentLocation(intervalMs = 10000): CurrentLocation {
     );
   }, []);
 
+  // Runs anew on each return to the foreground, which reads at once.
   useEffect(() => {
+    if (!active) return;
     void refresh();
     const timer = setInterval(() => void refresh(), intervalMs);
-    const stop = appState.onForeground(() => void refresh());
-    return () => {
-      clearInterval(timer);
-      stop();
-    };
-  }, [refresh, intervalMs]);
+    return () => clearInterval(timer);
+  }, [refresh, intervalMs, active, returns]);
 
   return { ...state, refresh };
 }
@@ -218,11 +240,14 @@ export function useKlokProject(id: string | null | undefined): Project | null {
   return id && held?.id === id ? held : null;
 }
 
-/** Redraws its component every `intervalMs`. */
+/** Redraws its component every `intervalMs` while the app is in the foreground. */
 export function useTick(intervalMs = 1000): void {
+  const { active, returns } = useForeground();
   const [, setTick] = useState(0);
   useEffect(() => {
+    // The return itself redraws (its state changes), so the time shown is current at once.
+    if (!active) return;
     const timer = setInterval(() => setTick((n) => n + 1), intervalMs);
     return () => clearInterval(timer);
-  }, [intervalMs]);
+  }, [intervalMs, active, returns]);
 }

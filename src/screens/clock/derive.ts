@@ -1,7 +1,6 @@
 /** What the clock screen shows, worked out from its data sources. */
 import type { Coords, NearestProject } from '../../monitor/locatie';
-import type { BewaakProject } from '../../monitor/beoordeling';
-import { distanceMeters } from '../../monitor/beoordeling';
+import { distanceMeters } from '../../lib/geo';
 import type { Project } from '../../services/projects';
 import type { TimeEntry } from '../../services/timeEntries';
 import { Colors } from '../../ui';
@@ -31,17 +30,6 @@ export function klokPositie(
     name: project.name,
     afstand,
     binnen: afstand === null || afstand <= project.radius_meters,
-  };
-}
-
-export function monitorProject(project: Project | null): BewaakProject | null {
-  if (!project || project.latitude === null || project.longitude === null) return null;
-  return {
-    id: project.id,
-    naam: project.name,
-    lat: project.latitude,
-    lng: project.longitude,
-    straal: project.radius_meters,
   };
 }
 

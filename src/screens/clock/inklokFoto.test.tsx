@@ -83,17 +83,21 @@ describe('clocking in with a photo', () => {
   });
 
   it.each([
-    ['refused camera', () => phone.answerRequests('camera', 'denied'), 'Camera niet beschikbaar'],
-    ['cancelled shot', () => phone.setCameraNext('cancel'), null],
-    ['camera that fails to open', () => phone.setCameraNext('error'), null],
+    [
+      'refused camera',
+      () => phone.permissions.answerRequests('camera', 'denied'),
+      'Camera niet beschikbaar',
+    ],
+    ['cancelled shot', () => phone.camera.setNext('cancel'), null],
+    ['camera that fails to open', () => phone.camera.setNext('error'), null],
   ])('a %s clocks in without photo', async (_label, setup, alertTitle) => {
     const { user } = await werkerBijFotoBedrijf();
     setup();
     await renderNaRegels();
     await klokIn();
-    expect(phone.alertsShown.map((a) => a.title)).toEqual(alertTitle ? [alertTitle] : []);
+    expect(phone.alerts.shown.map((a) => a.title)).toEqual(alertTitle ? [alertTitle] : []);
     if (alertTitle) {
-      expect(phone.alertsShown[0].message).toBe(
+      expect(phone.alerts.shown[0].message).toBe(
         'Je werkgever vraagt een foto bij het inklokken. Zet de camera aan in je instellingen als je die wilt meesturen. Je kunt gewoon doorgaan.',
       );
     }
@@ -109,7 +113,7 @@ describe('clocking in with a photo', () => {
     renderKlok();
     await klokIn();
     expect(take).not.toHaveBeenCalled();
-    expect(phone.alertsShown).toHaveLength(0);
+    expect(phone.alerts.shown).toHaveLength(0);
   });
 
   it('a check-in refused after the photo was taken uploads nothing', async () => {
@@ -127,7 +131,9 @@ describe('clocking in with a photo', () => {
     });
 
     fireEvent.press(knop());
-    await waitFor(() => expect(phone.alerts.map((a) => a.title)).toEqual(['Inklokken mislukt']));
+    await waitFor(() =>
+      expect(phone.alerts.open.map((a) => a.title)).toEqual(['Inklokken mislukt']),
+    );
     expect(take).toHaveBeenCalledTimes(1);
     expect(read).not.toHaveBeenCalled();
     expect((await openEntry(user.id))?.check_in_foto).toBeNull();

@@ -28,7 +28,7 @@ beforeEach(async () => {
   srv.requests.length = 0;
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
-  phone.setPermission('location', 'granted');
+  phone.permissions.set('location', 'granted');
   await klokWerker();
 });
 
@@ -37,7 +37,7 @@ const hulp = () => screen.getByTestId('hulpregel');
 
 it('outside the radius the route text replaces both straight-line texts', async () => {
   srv.answer((_req, res) => res.end(osrm(12345, 754)));
-  phone.setPosition(noordVan(ZUIDAS, 2000));
+  phone.location.set(noordVan(ZUIDAS, 2000));
   renderKlok();
   await waitFor(() => expect(badge()).toHaveTextContent('12.3 KM RIJDEN · 13 MIN'));
   expect(hulp()).toHaveTextContent('12.3 km rijden · 13 min');
@@ -47,7 +47,7 @@ it('outside the radius the route text replaces both straight-line texts', async 
 });
 
 it('inside the radius no route is asked', async () => {
-  phone.setPosition(ZUIDAS);
+  phone.location.set(ZUIDAS);
   renderKlok();
   await waitFor(() => expect(screen.getByTestId('kaart-aangekomen')).toBeTruthy());
   await act(() => new Promise((r) => setTimeout(r, 200)));
@@ -56,24 +56,24 @@ it('inside the radius no route is asked', async () => {
 
 it('an error status keeps the straight-line texts and shows or logs nothing', async () => {
   srv.answer((_req, res) => res.writeHead(502).end('Bad Gateway'));
-  phone.setPosition(noordVan(ZUIDAS, 2000));
+  phone.location.set(noordVan(ZUIDAS, 2000));
   renderKlok();
   await waitFor(() => expect(srv.requests).toHaveLength(1));
   await act(() => new Promise((r) => setTimeout(r, 200)));
   expect(badge()).toHaveTextContent('2.0 KM HEMELSBREED');
   expect(hulp()).toHaveTextContent('Je bent 2.0 km hemelsbreed van de bouwplaats');
   expect(phone.logs.filter((l) => l.level !== 'info')).toEqual([]);
-  expect(phone.alertsShown).toEqual([]);
+  expect(phone.alerts.shown).toEqual([]);
 });
 
 it('an answer for an earlier position that arrives after the position moved changes nothing', async () => {
   const held: http.ServerResponse[] = [];
   srv.answer((_req, res) => void held.push(res));
-  phone.setPosition(noordVan(ZUIDAS, 2000));
+  phone.location.set(noordVan(ZUIDAS, 2000));
   renderKlok();
   await waitFor(() => expect(held).toHaveLength(1));
 
-  phone.setPosition(noordVan(ZUIDAS, 3000)); // another 3-decimal cell
+  phone.location.set(noordVan(ZUIDAS, 3000)); // another 3-decimal cell
   await terugNaarVoorgrond();
   await waitFor(() => expect(held).toHaveLength(2));
   held[1].end(osrm(5000, 600));

@@ -1,0 +1,168 @@
+// Invitations through auth's own flow: the admin invite creates (or, for an address that was
+// invited and never confirmed, re-invites) the account without a password and "sends" the
+// link, which /verify turns into a session once; the invited person then sets a password.
+import crypto from 'node:crypto';
+
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import { authError, resolveCaller } from '../http';
+import type { Mailbox } from '../mailbox';
+import {
+  type AuthCore,
+  EMAIL,
+  type User,
+  USER_JSON,
+  bodyOf,
+  newRefreshToken,
+  obj,
+  service,
+  sha256,
+  str,
+  text,
+} from './shared';
+
+export interface InviteOptions {
+  mailbox: Mailbox;
+  /** where a link leads when no allowed redirect_to was given */
+  siteUrl: string;
+}
+
+const LINK_HOURS = 24;
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** As hosted auth: a redirect must be allowed, otherwise the site's address is used. */
+function allowedRedirect(wanted: string | null, siteUrl: string): string {
+  if (!wanted) return siteUrl;
+  try {
+    const u = new URL(wanted);
+    const site = new URL(siteUrl);
+    if (u.origin === site.origin) return u.toString();
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && LOCAL_HOSTS.has(u.hostname)) {
+      return u.toString();
+    }
+  } catch {
+    /* not an address */
+  }
+  return siteUrl;
+}
+
+const inviteRoutes: FastifyPluginAsync<AuthCore & InviteOptions> = async (app, opts) => {
+  const { db, startSession, mailbox, siteUrl } = opts;
+
+  app.post('/auth/v1/invite', bodyOf({ email: str, data: obj }, ['email']), async (req) => {
+    const who = await resolveCaller(req, opts.keys, 'auth');
+    if (who.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
+    const body = req.body as { email: string; data?: object };
+    const email = body.email.trim().toLowerCase();
+    if (!EMAIL.test(email)) {
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
+    const redirect = allowedRedirect(
+      new URL(req.url, 'http://local').searchParams.get('redirect_to'),
+      siteUrl,
+    );
+    const token = crypto.randomBytes(24).toString('base64url');
+    const user = await service(db, async (tx) => {
+      const [existing] = await tx.query<{ id: string; confirmed: boolean }>(
+        `select id::text, email_confirmed_at is not null as confirmed from auth.users
+         where lower(email) = $1 and deleted_at is null`,
+        [email],
+      );
+      if (existing?.confirmed) {
+        throw authError(
+          422,
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
+      }
+      const meta = JSON.stringify(body.data ?? {});
+      const [r] = existing
+        ? await tx.query<{ j: string }>(
+            `update auth.users u set invited_at = now(), confirmation_token = $2,
+                    confirmation_sent_at = now(),
+                    raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb,
+                    updated_at = now()
+             where u.id = $1::uuid returning ${USER_JSON} as j`,
+            [existing.id, sha256(token), meta],
+          )
+        : await tx.query<{ j: string }>(
+            `insert into auth.users as u (id, aud, role, email, invited_at, confirmation_token,
+                                          confirmation_sent_at, raw_user_meta_data)
+             values (gen_random_uuid(), 'authenticated', 'authenticated', $1, now(), $2, now(), $3::jsonb)
+             returning ${USER_JSON} as j`,
+            [email, sha256(token), meta],
+          );
+      return JSON.parse(r.j) as User;
+    });
+    const link =
+      `http://${req.headers.host ?? '127.0.0.1'}/auth/v1/verify?` +
+      new URLSearchParams({ token, type: 'invite', redirect_to: redirect }).toString();
+    mailbox.send({
+      to: email,
+      subject: 'Je bent uitgenodigd voor Tavrin',
+      text: `Je bent uitgenodigd om Tavrin te gebruiken. Open deze link om je wachtwoord in te stellen: ${link}`,
+      link,
+    });
+    return { ...user, invited_at: new Date().toISOString() };
+  });
+
+  /** The invited account's first session, once per link; null when the link is no good. */
+  async function accept(req: FastifyRequest, token: string) {
+    return service(db, async (tx) => {
+      const [u] = await tx.query<{ id: string }>(
+        `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+                confirmation_token = '', last_sign_in_at = now(), updated_at = now()
+         where confirmation_token = $1 and confirmation_token <> ''
+           and confirmation_sent_at > now() - make_interval(hours => $2)
+           and deleted_at is null and not coalesce(banned_until > now(), false)
+         returning id::text`,
+        [sha256(token), LINK_HOURS],
+      );
+      if (!u) return null;
+      const sessionId = crypto.randomUUID();
+      await tx.query('insert into local_backend.sessions (id, user_id) values ($1, $2)', [
+        sessionId,
+        u.id,
+      ]);
+      const [r] = await tx.query<{ j: string }>(
+        `select ${USER_JSON} as j from auth.users u where u.id = $1::uuid`,
+        [u.id],
+      );
+      return startSession(tx, req, JSON.parse(r.j) as User, sessionId, newRefreshToken(), null);
+    });
+  }
+
+  // The link in the mail, opened in a browser: no key, as on the hosted gateway.
+  app.get('/auth/v1/verify', async (req, reply: FastifyReply) => {
+    const q = new URL(req.url, 'http://local').searchParams;
+    const redirect = allowedRedirect(q.get('redirect_to'), siteUrl);
+    const token = q.get('token') ?? '';
+    const session = q.get('type') === 'invite' && token ? await accept(req, token) : null;
+    const fragment = session
+      ? new URLSearchParams({
+          access_token: session.access_token,
+          expires_at: String(session.expires_at),
+          expires_in: String(session.expires_in),
+          refresh_token: session.refresh_token,
+          token_type: 'bearer',
+          type: 'invite',
+        })
+      : new URLSearchParams({
+          error: 'access_denied',
+          error_code: 'otp_expired',
+          error_description: 'Email link is invalid or has expired',
+        });
+    return reply.redirect(`${redirect}#${fragment.toString()}`, 303);
+  });
+
+  // supabase-js verifyOtp({ token_hash, type: 'invite' }).
+  app.post('/auth/v1/verify', bodyOf({ type: str, token_hash: str, token: str }), async (req) => {
+    const body = req.body as Record<string, unknown>;
+    const token = text(body.token_hash) ?? text(body.token) ?? '';
+    const session = body.type === 'invite' && token ? await accept(req, token) : null;
+    if (!session) throw authError(403, 'otp_expired', 'Email link is invalid or has expired');
+    return session;
+  });
+};
+
+export default inviteRoutes;

@@ -1,0 +1,6 @@
+/** A position as the app passes it around: degrees, with the accuracy in metres when known. */
+export interface Coords {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+}

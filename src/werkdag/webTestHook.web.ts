@@ -1,0 +1,39 @@
+/**
+ * Web build only: `window.tavrinMonitor` clocks the signed-in worker in on the nearest site
+ * through the same sequence as the clock screen (stricter rule, reminders, monitor), so that
+ * browser tests and the device panel can drive a whole departure. Never part of the Android
+ * bundle.
+ */
+import type { StartResultaat } from '../monitor/bewaking';
+import { detectNearestProject, getCurrentCoords } from '../monitor/locatie';
+import { leesVertrekregel } from '../monitor/vertrekregel';
+import { readProfile } from '../state/profile';
+import { storedSession } from '../state/session';
+import { klokIn } from './klokIn';
+
+export interface TavrinMonitorControls {
+  klokIn(): Promise<{ entryId: string; checkInAt: string } & StartResultaat>;
+}
+
+const controls: TavrinMonitorControls = {
+  async klokIn() {
+    const session = await storedSession();
+    if (!session) throw new Error('Niet ingelogd');
+    const coords = await getCurrentCoords();
+    const project = await detectNearestProject(coords);
+    if (!project?.in_radius) throw new Error('Niet binnen de radius van een project');
+    const profile = await readProfile(session.user.id);
+    const regel = profile?.company_id ? await leesVertrekregel(profile.company_id) : null;
+    const { entry, bewaking } = await klokIn({
+      project,
+      coords,
+      profile,
+      regel: regel ?? undefined,
+    });
+    return { entryId: entry.id, checkInAt: entry.check_in_at, ...bewaking };
+  },
+};
+
+if (typeof window !== 'undefined') {
+  (window as unknown as { tavrinMonitor?: TavrinMonitorControls }).tavrinMonitor = controls;
+}

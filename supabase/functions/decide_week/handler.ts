@@ -1,0 +1,94 @@
+// Approves or rejects a worker's week as the signed-in manager (the database checks the
+// rights and writes the audit row), then tells the worker's phones with a push that the app
+// routes to its hours tab. A push that fails does not undo the decision.
+import { type PushMessage, type PushSettings, sendPush } from '../_shared/push.ts';
+import { Refusal, type ServerDeps, fromDb, json, serve, userIdOf } from '../_shared/server.ts';
+
+export interface DecideWeekDeps extends ServerDeps {
+  push: PushSettings;
+}
+
+interface Approval {
+  user_id: string;
+  week_start: string;
+  status: 'approved' | 'rejected';
+  reason: string | null;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** "14 december", the Monday of the week as the worker reads it. */
+function weekLabel(weekStart: string): string {
+  return new Intl.DateTimeFormat('nl-NL', {
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'UTC',
+  }).format(new Date(`${weekStart}T00:00:00Z`));
+}
+
+export function approvalMessage(a: Approval, token: string): PushMessage {
+  const week = weekLabel(a.week_start);
+  const approved = a.status === 'approved';
+  return {
+    to: token,
+    title: approved ? 'Uren goedgekeurd' : 'Uren afgekeurd',
+    body: approved
+      ? `Je uren van de week van ${week} zijn goedgekeurd.`
+      : `Je uren van de week van ${week} zijn afgekeurd: ${a.reason ?? ''}`.trim(),
+    data: { kind: 'approval_decision', week_start: a.week_start, status: a.status },
+    sound: 'default',
+    priority: 'high',
+    channelId: 'default',
+  };
+}
+
+export function handleDecideWeek(req: Request, deps: DecideWeekDeps): Promise<Response> {
+  return serve(req, deps, async ({ jwt, body, log }) => {
+    const userId = userIdOf(body);
+    const weekStart = body.week_start;
+    if (typeof weekStart !== 'string' || !DAY.test(weekStart)) {
+      throw new Refusal(400, 'Ongeldige week');
+    }
+    if (body.status !== 'approved' && body.status !== 'rejected') {
+      throw new Refusal(400, 'Onbekende beslissing');
+    }
+    if (body.reason !== undefined && body.reason !== null && typeof body.reason !== 'string') {
+      throw new Refusal(400, 'Ongeldige reden');
+    }
+    const approval = (await fromDb(
+      deps.asCaller(jwt).rpc('decide_week', {
+        p_user_id: userId,
+        p_week_start: weekStart,
+        p_status: body.status,
+        p_reason: body.reason ?? null,
+      }),
+      log,
+      'decide week',
+    )) as Approval;
+
+    const tokens = await deps.admin.from('push_tokens').select('token').eq('user_id', userId);
+    if (tokens.error) {
+      log(`[push] reading tokens failed: ${tokens.error.message}`);
+      return json(200, { approval, push: 'failed' });
+    }
+    const list = (tokens.data ?? []).map((t) => t.token);
+    if (list.length === 0) return json(200, { approval, push: 'no_token' });
+
+    const tickets = await sendPush(
+      list.map((t) => approvalMessage(approval, t)),
+      deps.push,
+    );
+    let sent = false;
+    for (const [i, ticket] of tickets.entries()) {
+      if (ticket.status === 'ok') sent = true;
+      else {
+        log(`[push] approval push failed: ${ticket.message}`);
+        // The phone no longer has this token: forget it, as the service asks.
+        if (ticket.details?.error === 'DeviceNotRegistered') {
+          await deps.admin.from('push_tokens').delete().eq('token', list[i]);
+        }
+      }
+    }
+    return json(200, { approval, push: sent ? 'sent' : 'failed' });
+  });
+}
