@@ -44,7 +44,8 @@ async function main() {
           }
         : {
             seeds: [20261223, 20261224, 20261225],
-            perCell: Number(process.env.BENCH_DETECTION_PER_CELL ?? 12),
+            perCell: Number(process.env.BENCH_DETECTION_PER_CELL ?? 2),
+            stayFactor: 3,
             radii: RADII,
             jumpScales: JUMP_SCALES,
             shards: Math.max(1, Math.min(8, os.cpus().length)),

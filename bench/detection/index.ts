@@ -27,8 +27,10 @@ export const JUMP_SCALES = [0.5, 1, 2] as const;
 
 export interface DetectionOptions {
   seeds: number[];
-  /** days per scenario, radius, jump rate and seed */
+  /** days per leaving scenario, radius, jump rate and seed */
   perCell: number;
+  /** days per staying scenario are this many times perCell: wrong check-outs are rare events */
+  stayFactor: number;
   radii: readonly number[];
   jumpScales: readonly number[];
   /** jest processes at once */
@@ -201,7 +203,8 @@ export async function runDetection(opts: DetectionOptions) {
     for (const jumpScale of opts.jumpScales) {
       for (const radius of opts.radii) {
         for (const scenario of SCENARIOS) {
-          for (let i = 0; i < opts.perCell; i++) {
+          const n = leaves(scenario) ? opts.perCell : opts.perCell * opts.stayFactor;
+          for (let i = 0; i < n; i++) {
             specs.push({
               scenario,
               radius,
@@ -334,7 +337,7 @@ export async function runDetection(opts: DetectionOptions) {
 
   const totalDays = days.length;
   const notes = [
-    `${totalDays} worker-days: ${opts.perCell} per scenario, radius (${opts.radii.join(', ')} m), jump rate (× ${opts.jumpScales.join(', ')}) and seed (${opts.seeds.join(', ')}); ${noise.fixes} fixes; every rule replayed on the same days under each geofence model.`,
+    `${totalDays} worker-days: ${opts.perCell * opts.stayFactor} per staying and ${opts.perCell} per leaving scenario, radius (${opts.radii.join(', ')} m), jump rate (× ${opts.jumpScales.join(', ')}) and seed (${opts.seeds.join(', ')}); ${noise.fixes} fixes; every rule replayed on the same days under each geofence model.`,
     'Documented platform behaviour: accuracy is the 68 % radius; geofence latency usually within 2 min, 2–3 min under background limits, up to 6 min when still; the geofence engine uses network location (about 50 m Wi-Fi accuracy), decides on one estimate, and exits at 15–25 % overlap or less (modelled: every 120 s, 25 %); background updates at 30 s and 25 m.',
     `The benchmark's own assumptions: the error process (Gauss-Markov, 45 s open sky, 4 min indoors, 15 min edge drift; axis sigma = accuracy × ${ACC_TO_SIGMA.toFixed(3)}; ${(noise.beyondAccuracy * 100).toFixed(1)} % of fixes lie farther off than their accuracy), jumps of 150–900 m lasting 1–3 fixes (70 % with accuracy 8–40 m), gaps of 2–25 min, indoor accuracy 20–300 m, the days' plans (vans at radius −10…+35 m, cafés at +40…80 m), the "fix" geofence model, the network estimate's own drift and 75 % re-entry, and a fresh position that is the provider's next fix (slow across a gap, failing with location off).`,
     'wrong /1000: automatic check-outs per 1000 days of workers who never left (never past: days that stay inside the radius; van trip: days with a walk past it); all days incl. early: those plus leavers checked out before they left, per 1000 days of any kind; detected: leavers checked out after leaving, location on and switched off apart; delay: from truly beyond radius + 50 m to the check-out; rec. err: recorded check_out_at minus the true departure.',

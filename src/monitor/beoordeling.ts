@@ -113,13 +113,13 @@ export function beoordeel<S extends Stand>(
 /** A fix vaguer than this never counts as outside. */
 export const MAX_ONNAUWKEURIGHEID_BUITEN = 100;
 /** Least margin beyond the radius for an outside fix; it grows with twice the inaccuracy. */
-export const MIN_MARGE_GEVERIFIEERD = 30;
+export const MIN_MARGE_GEVERIFIEERD = 35;
 /**
  * A confirming fix must lie this much (or its inaccuracy, if larger) farther out than the run's
  * first, within `BEVESTIG_BINNEN_MS` of it: the worker moves away, where a jump of a few fixes
  * stays put.
  */
-export const VERDER_METERS = 15;
+export const VERDER_METERS = 20;
 export const BEVESTIG_BINNEN_MS = 300_000;
 /** Or the run has stayed outside this long without a break (a worker who stops past the site). */
 export const LANG_BUITEN_MS = 900_000;
