@@ -38,6 +38,7 @@ async function main() {
         ? {
             seeds: [1],
             perCell: 1,
+            stayFactor: 1,
             radii: [100],
             jumpScales: [1],
             shards: Math.min(4, os.cpus().length),

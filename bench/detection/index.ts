@@ -389,6 +389,16 @@ export async function runDetection(opts: DetectionOptions) {
     'per 1000 days',
   );
   barChart(
+    'detection-wrong-rules',
+    "The monitor's rules only: wrong check-outs per 1000 stationary worker-days, radius ≥ 100 m",
+    [...GEOFENCE_MODELS],
+    RULES.map(({ method }) => ({
+      name: method,
+      values: modelScores(method).map((s) => s.falsePer1000),
+    })),
+    'per 1000 days',
+  );
+  barChart(
     'detection-delay',
     'Median delay from radius + 50 m to the check-out, radius ≥ 100 m, by geofence model',
     [...GEOFENCE_MODELS],

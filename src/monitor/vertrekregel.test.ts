@@ -240,7 +240,7 @@ describe('the monitor follows the company setting', () => {
     ['beschreven', ['niets', 'uitgeklokt']],
     ['strikt', ['niets', 'niets', 'uitgeklokt']],
     ['geverifieerd', ['niets', 'niets', 'niets', 'niets']],
-    [null, ['niets', 'niets', 'niets', 'niets']],
+    [null, ['niets', 'uitgeklokt']],
   ])('rule %s: outcomes of four fixes at one place 200 m out', async (regel, verwacht) => {
     const { entryId, from } = await workerOfCompany(regel);
     expect((await readRecord())?.regel).toBe(regel ?? STANDAARD_VERTREKREGEL);

@@ -23,8 +23,13 @@ import {
  */
 export const VERTREKREGELS = ['beschreven', 'strikt', 'geverifieerd'] as const;
 export type Vertrekregel = (typeof VERTREKREGELS)[number];
-/** What a company without a choice gets; the backend's column default says the same. */
-export const STANDAARD_VERTREKREGEL: Vertrekregel = 'geverifieerd';
+/**
+ * What a company without a choice gets; the backend's column default says the same. The
+ * verified rule is far less often wrong in the detection benchmark, but it has not met every
+ * part of the goal set for the default (leavers indoors are confirmed late), so the default is
+ * still the described rule; companies choose the verified rule in their work rules.
+ */
+export const STANDAARD_VERTREKREGEL: Vertrekregel = 'beschreven';
 
 const LIMIET_MS = 20_000;
 

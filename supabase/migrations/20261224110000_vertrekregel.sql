@@ -3,16 +3,17 @@
 --   'strikt'       three, a geofence exit counting as one;
 --   'geverifieerd' outside fixes need a fair accuracy and must move away or stay out long, and
 --                  a geofence exit only asks the phone for a fresh position.
--- The verified rule is the default: in the detection benchmark the others check a worker who
--- never left out on a large share of noisy days. Companies that chose the stricter rule keep
--- it. strikte_vertrekregel stays for apps installed before this column and follows it.
+-- The described rule stays the default: the verified rule is wrong far less often in the
+-- detection benchmark but has not met every part of the goal set for a default (see the
+-- README's radius advice). Companies that chose the stricter rule keep it.
+-- strikte_vertrekregel stays for apps installed before this column and follows it.
 
 alter table public.werkregels
-  add column vertrekregel text not null default 'geverifieerd'
+  add column vertrekregel text not null default 'beschreven'
     check (vertrekregel in ('beschreven', 'strikt', 'geverifieerd'));
 
 update public.werkregels
-set vertrekregel = case when strikte_vertrekregel then 'strikt' else 'geverifieerd' end;
+set vertrekregel = case when strikte_vertrekregel then 'strikt' else 'beschreven' end;
 
 -- Installed apps read only the boolean: it says whether the stricter rule applies. A write
 -- through the old column alone (an old tool) switches between 'strikt' and the default.
@@ -25,8 +26,8 @@ begin
   if tg_op = 'UPDATE'
      and new.vertrekregel is not distinct from old.vertrekregel
      and new.strikte_vertrekregel is distinct from old.strikte_vertrekregel then
-    new.vertrekregel := case when new.strikte_vertrekregel then 'strikt' else 'geverifieerd' end;
-  elsif tg_op = 'INSERT' and new.strikte_vertrekregel and new.vertrekregel = 'geverifieerd' then
+    new.vertrekregel := case when new.strikte_vertrekregel then 'strikt' else 'beschreven' end;
+  elsif tg_op = 'INSERT' and new.strikte_vertrekregel and new.vertrekregel = 'beschreven' then
     new.vertrekregel := 'strikt';
   end if;
   new.strikte_vertrekregel := new.vertrekregel = 'strikt';

@@ -8,17 +8,17 @@ select tests.act_as_service();
 insert into public.werkregels (company_id) values (tests.id('company'))
 on conflict (company_id) do update set vertrekregel = default, strikte_vertrekregel = false;
 select is((select vertrekregel from public.werkregels where company_id = tests.id('company')),
-          'geverifieerd', 'a company that chose nothing gets the verified rule');
+          'beschreven', 'a company that chose nothing keeps the described rule');
 
 -- Writes through either column, in order, and what both columns hold afterwards.
 create temp table step (seq int primary key, statement text, rule text, strict boolean, why text);
 insert into step values
   (1, $$ update public.werkregels set strikte_vertrekregel = true $$, 'strikt', true,
       'switching the old setting on chooses the stricter rule'),
-  (2, $$ update public.werkregels set strikte_vertrekregel = false $$, 'geverifieerd', false,
+  (2, $$ update public.werkregels set strikte_vertrekregel = false $$, 'beschreven', false,
       'switching it off again chooses the default'),
-  (3, $$ update public.werkregels set vertrekregel = 'beschreven' $$, 'beschreven', false,
-      'the described rule stays selectable'),
+  (3, $$ update public.werkregels set vertrekregel = 'geverifieerd' $$, 'geverifieerd', false,
+      'the verified rule is a choice of its own'),
   (4, $$ update public.werkregels set vertrekregel = 'strikt' $$, 'strikt', true,
       'choosing the stricter rule tells installed apps through the old column');
 grant select on step to service_role;
