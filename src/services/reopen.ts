@@ -4,7 +4,7 @@
  * every condition again.
  */
 import { supabase } from '../backend/client';
-import type { Coords } from '../monitor/locatie';
+import type { Coords } from '../lib/coords';
 import type { TimeEntry } from './timeEntries';
 
 /** How long after an automatic check-out the entry may be continued; the backend says the same. */

@@ -3,7 +3,7 @@
  * reopening, the departure monitor for the entry again, and the evening reminder.
  */
 import { startBewaking } from '../monitor/bewaking';
-import type { Coords } from '../monitor/locatie';
+import type { Coords } from '../lib/coords';
 import type { Vertrekregel } from '../monitor/vertrekregel';
 import { log } from '../platform';
 import { scheduleEvening } from '../services/reminders';

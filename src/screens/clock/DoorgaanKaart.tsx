@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { distanceMeters } from '../../lib/geo';
-import type { Coords } from '../../monitor/locatie';
+import type { Coords } from '../../lib/coords';
 import { appState, log } from '../../platform';
 import {
   DOORGAAN_VENSTER_MS,
@@ -39,6 +39,15 @@ export function useDoorgaanAanbod(ingeklokt: boolean, coords: Coords | null) {
   }, []);
 
   useEffect(() => (ingeklokt ? undefined : lees()), [ingeklokt, lees]);
+  // The offer goes when its window has passed.
+  useEffect(() => {
+    if (!aanbod) return;
+    const timer = setTimeout(
+      () => setAanbod(null),
+      Math.max(0, aanbod.uitgekloktOm + DOORGAAN_VENSTER_MS - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [aanbod]);
   useEffect(
     () => appState.onForeground(() => void (ingeklokt ? undefined : lees())),
     [ingeklokt, lees],
@@ -52,12 +61,7 @@ export function useDoorgaanAanbod(ingeklokt: boolean, coords: Coords | null) {
     project.longitude !== null &&
     distanceMeters(coords.latitude, coords.longitude, project.latitude, project.longitude) <=
       project.radius_meters;
-  const zichtbaar =
-    !ingeklokt &&
-    binnen &&
-    !!aanbod &&
-    aanbod.entry.id !== afgewezen &&
-    Date.now() - aanbod.uitgekloktOm <= DOORGAAN_VENSTER_MS;
+  const zichtbaar = !ingeklokt && binnen && !!aanbod && aanbod.entry.id !== afgewezen;
   return {
     aanbod: zichtbaar ? aanbod : null,
     afwijzen: () => setAfgewezen(aanbod?.entry.id ?? null),
