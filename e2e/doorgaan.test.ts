@@ -1,14 +1,24 @@
 // The way back from an automatic check-out on the web build: a worker of a company of this
-// test's own walks away with the screen closed and is checked out, walks back within 30
+// file's own walks away with the screen closed and is checked out, walks back within 30
 // minutes, opens the screen and presses "Doorgaan": one entry, open again, with no gap.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { adminClient, getStack, launchBrowser, openApp, signIn, type StackInfo } from './harness';
+import {
+  adminClient,
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  openApp,
+  signIn,
+  type StackInfo,
+  type TestCompany,
+  type TestSite,
+} from './harness';
 
-const SITE = { latitude: 52.3384, longitude: 4.8721, radius: 150 };
 const METER_PER_GRAAD = (12_742_000 * Math.PI) / 360;
 
 type Notification = { identifier: string; title: string; body: string; date: number };
@@ -36,7 +46,7 @@ async function until<T>(read: () => Promise<T | null | undefined>, what: string,
   }
 }
 
-const phoneOf = (page: Page) => ({
+const phoneOf = (page: Page, site: TestSite) => ({
   move: (metresNorth: number, accuracy = 8) =>
     page.evaluate(
       ([lat, lng, acc]) =>
@@ -45,62 +55,21 @@ const phoneOf = (page: Page) => ({
           longitude: lng,
           accuracy: acc,
         }),
-      [SITE.latitude + metresNorth / METER_PER_GRAAD, SITE.longitude, accuracy] as const,
+      [site.latitude + metresNorth / METER_PER_GRAAD, site.longitude, accuracy] as const,
     ),
   notifications: () =>
     page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.notifications()),
 });
 
-/** A company with one site and one worker of this test's own, through the admin API. */
-async function ownWorker(stack: StackInfo) {
-  const admin = adminClient(stack);
-  const tag = `${Date.now().toString(36)}-${process.pid}`;
-  const orThrow = <T>(what: string, r: { data: T; error: { message: string } | null }): T => {
-    if (r.error) throw new Error(`[e2e] ${what}: ${r.error.message}`);
-    return r.data;
-  };
-  const company = orThrow(
-    'company',
-    await admin
-      .from('companies')
-      .insert({ name: `Doorgaan ${tag}` })
-      .select('id')
-      .single(),
-  ) as { id: string };
-  const site = orThrow(
-    'site',
-    await admin
-      .from('projects')
-      .insert({
-        company_id: company.id,
-        name: 'Werf Doorgaan',
-        latitude: SITE.latitude,
-        longitude: SITE.longitude,
-        radius_meters: SITE.radius,
-      })
-      .select('id')
-      .single(),
-  ) as { id: string };
-  const email = `doorgaan-${tag}@e2e.tavrin.nl`;
-  const password = `pw-${tag}-${Math.random().toString(36).slice(2)}`;
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error || !created.data.user)
-    throw new Error(`[e2e] account: ${created.error?.message}`);
-  const id = created.data.user.id;
-  orThrow(
-    'profile',
-    await admin.from('profiles').insert({ id, company_id: company.id, full_name: 'Sem Doorgaan' }),
-  );
-  return { admin, id, email, password, siteId: site.id };
-}
-
 describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
+  let company: TestCompany;
 
   before(async () => {
     stack = await getStack();
     browser = await launchBrowser();
+    company = await newCompany(stack);
   });
 
   after(async () => {
@@ -108,9 +77,11 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
   });
 
   test('walk away, checked out, walk back, "Doorgaan": one entry, open, no gap', async () => {
-    const worker = await ownWorker(stack);
+    const worker = await newWorker(stack, company);
+    const site = company.sites.zuidas;
+    const admin = adminClient(stack);
     const { context, page, pageErrors } = await openApp(browser, stack);
-    const phone = phoneOf(page);
+    const phone = phoneOf(page, site);
     try {
       await page.getByTestId('login-email').waitFor({ state: 'visible' });
       await page.evaluate(() => {
@@ -138,7 +109,7 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
         '"Automatisch uitgeklokt"',
         120_000,
       );
-      const closed = await worker.admin
+      const closed = await admin
         .from('time_entries')
         .select('check_out_at, check_out_source')
         .eq('id', clocked.entryId)
@@ -157,13 +128,13 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
       await offer.waitFor({ state: 'visible', timeout: 30_000 });
       assert.equal(
         (await offer.innerText()).split('\n')[0],
-        `Je bent om ${hm} automatisch uitgeklokt. Nog aan het werk op Werf Doorgaan?`,
+        `Je bent om ${hm} automatisch uitgeklokt. Nog aan het werk op ${site.name}?`,
       );
       await page.getByRole('button', { name: 'Doorgaan', exact: true }).click();
       await page.getByTestId('kaart-timer').waitFor({ state: 'visible', timeout: 30_000 });
       await offer.waitFor({ state: 'detached' });
 
-      const { data: entries } = await worker.admin
+      const { data: entries } = await admin
         .from('time_entries')
         .select('id, check_in_at, check_out_at')
         .eq('user_id', worker.id);
@@ -171,7 +142,7 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
         { id: clocked.entryId, check_in_at: entries?.[0]?.check_in_at, check_out_at: null },
       ]);
       assert.equal(Date.parse(entries![0].check_in_at), Date.parse(clocked.checkInAt));
-      const { data: events } = await worker.admin
+      const { data: events } = await admin
         .from('location_events')
         .select('event_type')
         .eq('time_entry_id', clocked.entryId)

@@ -70,6 +70,24 @@ export function metingTijd(timestamp: number | null | undefined, nu: number): nu
   return timestamp;
 }
 
+/**
+ * What both rules do first: a measurement without finite coordinates or time, before the start
+ * or not later than the last accepted one is rejected (null); otherwise its distance, its
+ * inaccuracy (null, or at least 0) and the state with its time.
+ */
+function neemAan<S extends Stand>(stand: S, project: BewaakProject, meting: Meting, vanaf: number) {
+  if (!isGetal(meting.lat) || !isGetal(meting.lng) || !isGetal(meting.om)) return null;
+  if (meting.om < vanaf) return null;
+  if (stand.laatsteOm !== null && meting.om <= stand.laatsteOm) return null;
+  const onnauwkeurigheid = isGetal(meting.acc) ? Math.max(0, meting.acc) : null;
+  return {
+    afstand: distanceMeters(meting.lat, meting.lng, project.lat, project.lng),
+    onnauwkeurigheid,
+    acc: onnauwkeurigheid ?? 0,
+    nieuw: { ...stand, laatsteOm: meting.om } as S,
+  };
+}
+
 export function beoordeel<S extends Stand>(
   stand: S,
   project: BewaakProject,
@@ -77,15 +95,9 @@ export function beoordeel<S extends Stand>(
   vanaf: number,
   bevestigingen: number = BEVESTIGINGEN,
 ): Beoordeling<S> {
-  const afgewezen: Beoordeling<S> = { vertrokken: false, stand, afstand: null };
-  if (!isGetal(meting.lat) || !isGetal(meting.lng) || !isGetal(meting.om)) return afgewezen;
-  if (meting.om < vanaf) return afgewezen;
-  if (stand.laatsteOm !== null && meting.om <= stand.laatsteOm) return afgewezen;
-
-  const afstand = distanceMeters(meting.lat, meting.lng, project.lat, project.lng);
-  const onnauwkeurigheid = isGetal(meting.acc) ? Math.max(0, meting.acc) : null;
-  const acc = onnauwkeurigheid ?? 0;
-  const nieuw: S = { ...stand, laatsteOm: meting.om };
+  const aanvaard = neemAan(stand, project, meting, vanaf);
+  if (!aanvaard) return { vertrokken: false, stand, afstand: null };
+  const { afstand, onnauwkeurigheid, acc, nieuw } = aanvaard;
 
   if (!isOvertuigendBuiten(afstand, project.straal, onnauwkeurigheid)) {
     if (afstand <= project.straal + acc && acc <= MAX_ONNAUWKEURIGHEID_BINNEN) {
@@ -144,15 +156,9 @@ export function beoordeelGeverifieerd<S extends Stand>(
   meting: Meting,
   vanaf: number,
 ): Beoordeling<S> {
-  const afgewezen: Beoordeling<S> = { vertrokken: false, stand, afstand: null };
-  if (!isGetal(meting.lat) || !isGetal(meting.lng) || !isGetal(meting.om)) return afgewezen;
-  if (meting.om < vanaf) return afgewezen;
-  if (stand.laatsteOm !== null && meting.om <= stand.laatsteOm) return afgewezen;
-
-  const afstand = distanceMeters(meting.lat, meting.lng, project.lat, project.lng);
-  const onnauwkeurigheid = isGetal(meting.acc) ? Math.max(0, meting.acc) : null;
-  const acc = onnauwkeurigheid ?? 0;
-  const nieuw: S = { ...stand, laatsteOm: meting.om };
+  const aanvaard = neemAan(stand, project, meting, vanaf);
+  if (!aanvaard) return { vertrokken: false, stand, afstand: null };
+  const { afstand, onnauwkeurigheid, acc, nieuw } = aanvaard;
   const begin = (): Beoordeling<S> => {
     nieuw.buitenTeller = 1;
     nieuw.eersteBuitenOm = meting.om;

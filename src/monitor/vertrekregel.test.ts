@@ -124,7 +124,7 @@ describe('the verified rule on small tracks (radius 100 m)', () => {
       [
         [140, 5, 0],
         [120, 5, 30],
-        [156, 5, 60],
+        [165, 5, 60],
       ],
       [null, null, null],
     ],
@@ -133,7 +133,7 @@ describe('the verified rule on small tracks (radius 100 m)', () => {
       [
         [140, 5, 0],
         [141, 5, 200],
-        [160, 5, 400],
+        [170, 5, 400],
       ],
       [null, null, null],
     ],
@@ -142,7 +142,7 @@ describe('the verified rule on small tracks (radius 100 m)', () => {
       [
         [140, 5, 0],
         [60, 150, 30],
-        [160, 5, 60],
+        [165, 5, 60],
       ],
       [null, null, 0],
     ],
