@@ -41,7 +41,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'local-backend/data/*', 'android/*', 'ios/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'local-backend/data/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'beheer/dist/*',
+      'beheer/node_modules/*',
+    ],
   },
   {
     files: SHIPPED,

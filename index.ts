@@ -17,8 +17,12 @@ import { registerRootComponent } from 'expo';
 import App from './src/app/App';
 import { wrapRoot } from './src/platform';
 import { setNotificationPresentation } from './src/services/push';
+import { startPunchVerzending } from './src/werkdag/punches';
 
 // 3. How notifications show while the app is in front, before any screen is drawn.
 setNotificationPresentation();
+
+// 4. Taps kept without coverage go out as soon as the backend answers, with or without a screen.
+startPunchVerzending();
 
 registerRootComponent(wrapRoot(App));

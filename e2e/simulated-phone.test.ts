@@ -110,6 +110,42 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
     });
   }
 
+  test('at 1366×768 the panel shows the guide, the position and the notifications without scrolling', () =>
+    withApp({ width: 1366, height: 768 }, async (page) => {
+      await page.getByTestId('login-email').waitFor();
+      const panel = page.getByTestId('apparaatpaneel');
+      for (const title of [
+        'Zo probeer je een werkdag',
+        'Positie',
+        'Meldingen',
+        'Netwerk en klok',
+      ]) {
+        const box = await panel.getByText(title, { exact: true }).first().boundingBox();
+        assert.ok(box && box.y >= 0 && box.y + box.height <= 768, `"${title}" is out of view`);
+      }
+    }));
+
+  test('with the network off in the panel the requests of the app fail as offline, and work once it is back', () =>
+    withApp({ width: 1366, height: 768 }, async (page) => {
+      await page.getByTestId('login-email').waitFor();
+      const panel = page.getByTestId('apparaatpaneel');
+      await panel.getByRole('button', { name: 'Netwerk: Uit', exact: true }).click();
+      await panel.getByText('Geen bereik', { exact: false }).waitFor();
+      const requests: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().startsWith(stack.backendUrl)) requests.push(r.url());
+      });
+      await signIn(page);
+      await page.getByRole('dialog', { name: 'Inloggen mislukt' }).waitFor();
+      await frame(page).getByText('Geen verbinding', { exact: false }).waitFor();
+      assert.deepEqual(requests, [], 'a request reached the backend while offline');
+      await page.keyboard.press('Escape');
+
+      await panel.getByRole('button', { name: 'Netwerk: Aan', exact: true }).click();
+      await signIn(page);
+      await frame(page).getByText('Even instellen', { exact: true }).waitFor();
+    }));
+
   test('the alert takes the focus, is a labelled modal dialog and closes with Escape', () =>
     withApp({ width: 1366, height: 768 }, async (page) => {
       await page.getByTestId('login-email').waitFor();

@@ -43,6 +43,11 @@ describe('static server', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'index-abc.js'), 'console.log(1)');
     fs.writeFileSync(path.join(web, 'favicon.ico'), 'ico');
+    fs.mkdirSync(path.join(web, 'beheer'));
+    fs.writeFileSync(
+      path.join(web, 'beheer', 'index.html'),
+      '<!doctype html><title>beheer</title>',
+    );
     fs.writeFileSync(path.join(dir, 'secret.txt'), SECRET);
     // A sibling whose name starts like the export folder's.
     fs.mkdirSync(path.join(dir, 'web-other'));
@@ -82,6 +87,17 @@ describe('static server', () => {
       assert.match(res.type, type, p);
     }
     assert.match((await get(server.port, '/deep/client/route')).body, /<title>app<\/title>/);
+    // A second app in a subfolder answers its own routes; the rest stays the first app's.
+    const pages: [string, string][] = [
+      ['/beheer/', 'beheer'],
+      ['/beheer/uren', 'beheer'],
+      ['/beheer/uren/2026-12-21', 'beheer'],
+      ['/beheerder', 'app'],
+      ['/uren', 'app'],
+    ];
+    for (const [p, title] of pages) {
+      assert.match((await get(server.port, p)).body, new RegExp(`<title>${title}</title>`), p);
+    }
   });
 
   test('never serves a file outside the export folder', async () => {

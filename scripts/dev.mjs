@@ -15,12 +15,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { buildBeheer } from './beheer.mjs';
 import { exportWeb, root, startBackend } from './local-stack.mjs';
 import { serveStatic } from './static-server.mjs';
 import { websiteStandIn } from './website-stand-in.mjs';
 
 const demo = JSON.parse(fs.readFileSync(path.join(root, 'supabase', 'demo.json'), 'utf8'));
 const DEMO_ACCOUNT = demo.users.werknemer.email;
+const DEMO_MANAGER = demo.users.beheerder.email;
 const DEFAULT_DEMO_PASSWORD = demo.password;
 
 const USAGE = `usage: npm run web -- [options]
@@ -117,6 +119,14 @@ try {
     },
     signal: starting.signal,
   });
+  // After the export, which empties its folder; the company's web app lives under /beheer/.
+  console.log('[web] building the company web app (beheer/)');
+  await buildBeheer({
+    outDir: path.join(outDir, 'beheer'),
+    supabaseUrl: backend.url,
+    publishableKey: backend.publishableKey,
+    signal: starting.signal,
+  });
 } catch (err) {
   if (stopping) await stopping;
   const busy = err?.code === 'EADDRINUSE';
@@ -134,4 +144,6 @@ const password =
 console.log('');
 console.log(`Tavrin web: ${server.url}`);
 console.log(`Demo-account: ${DEMO_ACCOUNT}  wachtwoord: ${password}`);
+console.log(`Tavrin Beheer: ${server.url}/beheer/`);
+console.log(`Demo-beheerder: ${DEMO_MANAGER}  wachtwoord: ${password}`);
 console.log('[web] Ctrl-C stops the web server and the backend');

@@ -1,9 +1,10 @@
 // A small static file server for the web export: 127.0.0.1 only, GET and HEAD, paths confined
 // to the export folder, and every unknown route without a file extension answered with
-// index.html so that the single-page app can handle it. Until the export exists (a build is
-// running, or replacing it), pages are answered with a Dutch "building" page that reloads
-// itself. A `handle` function may take requests first (the local stand-in of the website's
-// endpoint).
+// an index.html so that the single-page app can handle it: that of the nearest folder above it,
+// so that a second app in a subfolder (beheer/) keeps its own routes. Until the export exists
+// (a build is running, or replacing it), pages are answered with a Dutch "building" page that
+// reloads itself. A `handle` function may take requests first (the local stand-in of the
+// website's endpoint).
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -93,6 +94,15 @@ function isFile(file) {
   }
 }
 
+/** The index.html of the closest folder above `target` (not the root itself), if any. */
+function nearestIndex(base, target) {
+  for (let dir = path.dirname(target); dir.startsWith(base + path.sep); dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'index.html');
+    if (isFile(candidate)) return candidate;
+  }
+  return null;
+}
+
 /**
  * Serves `root` on 127.0.0.1.
  * @param {{ root: string, port?: number, host?: string, handle?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean }} options
@@ -129,7 +139,7 @@ export function serveStatic({ root, port = 8081, host = '127.0.0.1', handle }) {
     } else if (isFile(path.join(target, 'index.html'))) {
       file = path.join(target, 'index.html');
     } else if (path.extname(target) === '') {
-      file = index; // a client-side route
+      file = nearestIndex(base, target) ?? index; // a client-side route of the app it lies under
     } else {
       file = '';
     }

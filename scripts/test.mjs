@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureBeheerPackages } from './beheer.mjs';
 import { startCluster } from './pg-cluster.mjs';
 import { ensurePackages } from './system-packages.mjs';
 
@@ -133,9 +134,11 @@ async function sqlStage(cluster) {
 
 const stages = {
   typecheck: () =>
-    check('typecheck', 'npx', ['tsc', '--noEmit']).then(() =>
-      check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
-    ),
+    check('typecheck', 'npx', ['tsc', '--noEmit'])
+      .then(() =>
+        check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
+      )
+      .then(() => check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'beheer'])),
   lint: () => check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
   app: (ctx) => jestStage(ctx.cluster),
   sql: (ctx) => sqlStage(ctx.cluster),
@@ -166,6 +169,8 @@ try {
   if (['app', 'sql', 'backend'].some((s) => selected.includes(s))) {
     cluster = await startCluster({ cronDatabase: SQL_TEST_DB });
   }
+  // The company web app's own packages: its type check, lint and browser tests need them.
+  if (['typecheck', 'lint', 'e2e'].some((s) => selected.includes(s))) await ensureBeheerPackages();
   for (const name of selected) {
     const stage = stages[name];
     console.log(`\n=== ${name} ===`);

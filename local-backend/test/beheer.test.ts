@@ -154,6 +154,22 @@ for (const engine of engines()) {
         assert.deepEqual(await call(manager, 'invite_worker', body), { status, body: { error } });
       }
       assert.deepEqual(await mails('b@example.nl'), [], 'a refused invitation sends no mail');
+      // An address another company invited stays theirs: no second mail, no change.
+      const theirs = `elders-${Date.now()}@example.nl`;
+      assert.equal(
+        (await call(otherManager, 'invite_worker', { email: theirs, full_name: 'Hun Mens' }))
+          .status,
+        200,
+      );
+      assert.deepEqual(
+        await call(manager, 'invite_worker', { email: theirs, full_name: 'Kaping' }),
+        {
+          status: 409,
+          body: { error: 'Er bestaat al een account met dit e-mailadres' },
+        },
+      );
+      assert.equal((await mails(theirs)).length, 1);
+
       // Deactivated before accepting: the link no longer signs in.
       const late = `laat-${Date.now()}@example.nl`;
       const invited = await call(manager, 'invite_worker', { email: late, full_name: 'Laat' });

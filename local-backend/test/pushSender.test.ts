@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { type PushMessage, sendPush } from '../../supabase/functions/_shared/push';
+import { approvalMessage } from '../../supabase/functions/decide_week/handler';
+import { pushFormatError } from '../src/pushService';
 import { SEED, type TestBackend, newWorker, startTestBackend } from './helpers';
 
 const msg = (i: number): PushMessage => ({
@@ -57,6 +59,15 @@ describe('push sender', () => {
       timeoutMs: 2000,
     });
     assert.equal(unreachable[0].status, 'error');
+  });
+
+  test('a rejection with a long reason still makes a valid message', () => {
+    const m = approvalMessage(
+      { user_id: 'u', week_start: '2026-12-14', status: 'rejected', reason: 'x'.repeat(5000) },
+      'ExponentPushToken[lang]',
+    );
+    assert.equal(pushFormatError(m), null);
+    assert.match(m.body!, /^Je uren van de week van 14 december zijn afgekeurd: x+…$/);
   });
 
   test('a decision whose push cannot be delivered is still recorded', async () => {

@@ -3,4 +3,6 @@ export interface Coords {
   latitude: number;
   longitude: number;
   accuracy: number | null;
+  /** From a mock-location provider; absent where the source cannot tell. */
+  mocked?: boolean;
 }

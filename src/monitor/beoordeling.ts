@@ -22,6 +22,8 @@ export interface Meting {
   acc: number | null;
   /** Ms since the epoch. */
   om: number;
+  /** From a mock-location provider. */
+  nep?: boolean;
 }
 
 export interface Stand {

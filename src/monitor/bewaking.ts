@@ -7,7 +7,13 @@ import type { ProjectSite } from '../lib/project';
 import { createSerialQueue, type SerialQueue } from '../lib/serialQueue';
 import { inspect, keyValue, location, log, type LocationUpdateOptions } from '../platform';
 import { BEGINSTAND, type BewaakProject, type Stand } from './beoordeling';
-import { GEOFENCE_TASK, hasBackgroundPermission, startGeofence, stopGeofence } from './locatie';
+import {
+  GEOFENCE_TASK,
+  hasBackgroundPermission,
+  isGeofenceLapsed,
+  startGeofence,
+  stopGeofence,
+} from './locatie';
 import type { Vertrekregel } from './vertrekregel';
 
 export const VERTREK_TASK = 'tavrin-vertrek-task';
@@ -160,7 +166,9 @@ async function zorgVoorGeofence(project: BewaakProject): Promise<boolean> {
         regions = [];
       }
       // Left alone even when the radius changed: restarting would fire a fresh initial trigger.
-      if (regions.some((r) => r.identifier === project.id)) return true;
+      if (regions.some((r) => r.identifier === project.id) && !(await isGeofenceLapsed())) {
+        return true;
+      }
     }
     const result = await startGeofence({
       id: project.id,
@@ -268,6 +276,15 @@ export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
     const updates = await startUpdates(record.project.naam);
     const geofence = await zorgVoorGeofence(record.project);
     return { updates, geofence };
+  });
+}
+
+/** Registers the watched site's geofence again when the system dropped it; else nothing. */
+export function herstelGeofence(): Promise<void> {
+  return enqueue(async () => {
+    if (!(await isGeofenceLapsed())) return;
+    const record = await readRecord();
+    if (record && !record.afgerond) await zorgVoorGeofence(record.project);
   });
 }
 

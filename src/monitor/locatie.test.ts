@@ -75,7 +75,14 @@ describe('getCurrentCoords', () => {
   it('gives accuracy null when the phone reports none, and raises a position failure', async () => {
     phone.permissions.set('location', 'granted');
     phone.location.set({ latitude: 52.2, longitude: 5.2, accuracy: null });
-    expect(await getCurrentCoords()).toEqual({ latitude: 52.2, longitude: 5.2, accuracy: null });
+    expect(await getCurrentCoords()).toEqual({
+      latitude: 52.2,
+      longitude: 5.2,
+      accuracy: null,
+      mocked: false,
+    });
+    phone.location.setMocked(true);
+    expect(await getCurrentCoords()).toMatchObject({ mocked: true });
     phone.location.setServices(false);
     await expect(getCurrentCoords()).rejects.toThrow(/location services/);
   });

@@ -4,7 +4,7 @@
  */
 import { supabase } from '../backend/client';
 import type { Coords } from '../lib/coords';
-import { location, notifications } from '../platform';
+import { keyValue, location, notifications } from '../platform';
 
 export const GEOFENCE_TASK = 'tavrin-geofence-task';
 
@@ -36,11 +36,12 @@ export type GeofenceResult =
   { ok: true } | { ok: false; reason: 'no_coords' | 'no_background_permission' };
 
 export async function getCurrentCoords(): Promise<Coords> {
-  const { coords } = await location.getCurrentPosition();
+  const { coords, mocked } = await location.getCurrentPosition();
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,
     accuracy: coords.accuracy ?? null,
+    mocked: mocked === true,
   };
 }
 
@@ -70,6 +71,25 @@ export async function ensureNotificationPermission(): Promise<boolean> {
   }
 }
 
+/**
+ * Set when the system dropped the geofence (location services switched off: Android's
+ * GEOFENCE_NOT_AVAILABLE). The task then still counts as started and lists its region, but no
+ * exit ever comes until the app registers the region again.
+ */
+const GEOFENCE_LAPSED_KEY = 'tavrin.geofence.vervallen';
+
+export async function markGeofenceLapsed(): Promise<void> {
+  await keyValue.setItem(GEOFENCE_LAPSED_KEY, '1');
+}
+
+export async function isGeofenceLapsed(): Promise<boolean> {
+  try {
+    return (await keyValue.getItem(GEOFENCE_LAPSED_KEY)) !== null;
+  } catch {
+    return false;
+  }
+}
+
 export async function startGeofence(project: GeofenceProject): Promise<GeofenceResult> {
   if (!project.latitude || !project.longitude) return { ok: false, reason: 'no_coords' };
   if (!(await hasBackgroundPermission())) return { ok: false, reason: 'no_background_permission' };
@@ -91,6 +111,8 @@ export async function startGeofence(project: GeofenceProject): Promise<GeofenceR
       notifyOnExit: true,
     },
   ]);
+  // Registered with services still off, the region is as dead as before: stay lapsed.
+  if (await location.hasServicesEnabled()) await keyValue.removeItem(GEOFENCE_LAPSED_KEY);
   return { ok: true };
 }
 

@@ -172,6 +172,24 @@ describe('a confirmed departure', () => {
     });
   });
 
+  it('tells the check-out time the backend recorded (a late departure is placed at the limit)', async () => {
+    const { app, c } = await monitored();
+    const T = c.checkInAt;
+    const vastgelegd = T + 2 * 3600_000;
+    proxy.rule = (r) =>
+      isRpc('create_check_out_v3')(r)
+        ? {
+            status: 200,
+            body: { id: c.entry.id, check_out_at: new Date(vastgelegd).toISOString() },
+          }
+        : 'pass';
+    jest.setSystemTime(T + 10_000);
+    expect(await app.vertrek.verwerkMetingen(departure(c), 'voorgrond')).toBe('uitgeklokt');
+    expect(app.phone.notifications.list().shown[0].body).toBe(
+      `Je hebt Zuidas Kantoren verlaten om ${hhmm(vastgelegd)} en bent uitgeklokt.`,
+    );
+  });
+
   it('ignores a later batch of older measurements', async () => {
     const { app, c } = await monitored();
     const T = c.checkInAt;

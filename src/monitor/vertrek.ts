@@ -159,6 +159,7 @@ async function meldVertrek(
     lat: positie.lat,
     lng: positie.lng,
     accuracy_meters: meting ? positie.acc : null,
+    mocked: meting?.nep === true,
     distance_meters: meting
       ? Math.round(distanceMeters(positie.lat, positie.lng, record.project.lat, record.project.lng))
       : null,
@@ -197,7 +198,7 @@ async function klokUit(
 
   const seconden =
     vertrokkenOm !== null ? Math.max(0, Math.round((Date.now() - vertrokkenOm) / 1000)) : null;
-  const { error: fout } = await rpcAutomatischUitklokken(
+  const { data, error: fout } = await rpcAutomatischUitklokken(
     record.entryId,
     positie.lat,
     positie.lng,
@@ -207,7 +208,13 @@ async function klokUit(
 
   if (!fout) {
     await beeindig();
-    const tijd = tijdFormaat.format(new Date(vertrokkenOm ?? pogingOm));
+    // The time the backend recorded: a departure beyond the company's limit is placed there.
+    const vastgelegd = Date.parse(
+      String((data as { check_out_at?: unknown } | null)?.check_out_at),
+    );
+    const tijd = tijdFormaat.format(
+      new Date(Number.isFinite(vastgelegd) ? vastgelegd : (vertrokkenOm ?? pogingOm)),
+    );
     await melding(() =>
       noticeCheckedOut(`Je hebt ${record.project.naam} verlaten om ${tijd} en bent uitgeklokt.`),
     );

@@ -16,6 +16,10 @@ jest.mock('expo-task-manager', () => ({
   getTaskOptionsAsync: jest.fn(async () => null),
 }));
 
+jest.mock('expo-crypto', () => ({
+  randomUUID: jest.fn(() => '5f0c8a3e-2b7d-4c1a-9e6f-0a1b2c3d4e5f'),
+}));
+
 jest.mock('expo-location', () => ({
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
   ActivityType: { Other: 1, AutomotiveNavigation: 2, Fitness: 3, OtherNavigation: 4, Airborne: 5 },
@@ -551,5 +555,9 @@ describe('network and clock', () => {
     expect(b).toBeGreaterThanOrEqual(a);
     expect(android.clock.bootId()).toBeNull();
     expect(Math.abs(android.clock.now() - Date.now())).toBeLessThan(1000);
+  });
+
+  it('takes its ids from expo-crypto, Hermes having no Web Crypto', () => {
+    expect(android.ids.uuid()).toBe('5f0c8a3e-2b7d-4c1a-9e6f-0a1b2c3d4e5f');
   });
 });

@@ -3,6 +3,7 @@
  * shapes happens here; every decision lives in the services that call these ports.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
@@ -24,6 +25,7 @@ import type {
   DevicePort,
   FilesPort,
   GeofenceRegion,
+  IdsPort,
   InspectPort,
   KeyValuePort,
   LinkingPort,
@@ -369,6 +371,9 @@ export const clock: ClockPort = {
 function reachable(s: Network.NetworkState): boolean {
   return s.isInternetReachable ?? s.isConnected ?? true;
 }
+
+// Hermes has no Web Crypto; expo-crypto reads Android's SecureRandom.
+export const ids: IdsPort = { uuid: () => Crypto.randomUUID() };
 
 export const network: NetworkPort = {
   fetch: (input, init) => globalThis.fetch(input, init),

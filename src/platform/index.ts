@@ -27,6 +27,7 @@ import type {
   ClockPort,
   DevicePort,
   FilesPort,
+  IdsPort,
   InspectPort,
   KeyValuePort,
   LinkingPort,
@@ -54,6 +55,8 @@ export const linking: LinkingPort = simLinking(phone);
 export const appState: AppStatePort = simAppState(phone);
 export const clock: ClockPort = simClock(phone);
 export const network: NetworkPort = simNetwork(phone);
+// The browser's and Node's own secure source.
+export const ids: IdsPort = { uuid: () => globalThis.crypto.randomUUID() };
 export const alert: AlertFn = simAlert(phone);
 export const log: LogPort = simLog(phone);
 export const inspect: InspectPort = simInspect;

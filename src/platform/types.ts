@@ -299,6 +299,14 @@ export interface ClockPort {
 }
 
 // ---------------------------------------------------------------------------
+// Identifiers
+
+export interface IdsPort {
+  /** A random RFC 4122 version-4 UUID from the platform's secure random source. */
+  uuid(): string;
+}
+
+// ---------------------------------------------------------------------------
 // Network
 
 export interface NetworkPort {
@@ -365,6 +373,7 @@ export interface Platform {
   appState: AppStatePort;
   clock: ClockPort;
   network: NetworkPort;
+  ids: IdsPort;
   alert: AlertFn;
   log: LogPort;
   /** Mounted once by the root: draws alerts where the platform has no native dialog. */

@@ -383,12 +383,14 @@ describe('clocking out', () => {
     fireEvent.press(knop());
     act(() => phone.alerts.press('Ja, uitklokken'));
     await waitFor(() => expect(screen.getByTestId('kaart-locatie-uit')).toBeTruthy());
-    expect(rpc).toHaveBeenCalledWith('create_check_out', {
-      p_lat: ZUIDAS.latitude,
-      p_lng: ZUIDAS.longitude,
-      p_source: 'manual',
-      p_accuracy: null,
-    });
+    expect(rpc).toHaveBeenCalledWith(
+      'punch_check_out',
+      expect.objectContaining({
+        p_lat: ZUIDAS.latitude,
+        p_lng: ZUIDAS.longitude,
+        p_accuracy: null,
+      }),
+    );
   });
 
   it('without any position it says so and calls nothing', async () => {
@@ -404,13 +406,12 @@ describe('clocking out', () => {
     await waitFor(() => expect(screen.getByTestId('gps-waarschuwing')).toBeTruthy());
     fireEvent.press(knop());
     act(() => phone.alerts.press('Ja, uitklokken'));
-    await waitFor(() =>
-      expect(phone.alerts.open[0]).toMatchObject({
-        title: 'Uitklokken mislukt',
-        message: 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.',
-      }),
-    );
-    expect(rpc.mock.calls.filter(([fn]) => fn === 'create_check_out')).toHaveLength(0);
+    await waitFor(() => expect(phone.alerts.open).toHaveLength(1));
+    expect(phone.alerts.open[0]).toMatchObject({
+      title: 'Uitklokken mislukt',
+      message: 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.',
+    });
+    expect(rpc.mock.calls.filter(([fn]) => /check_out/.test(fn))).toHaveLength(0);
     await waitFor(() => expect(knop()).toBeEnabled());
   });
 });

@@ -44,8 +44,10 @@ import { hulpRegel, kiesHoofdKaart, klokPositie, zoekStand } from './clock/deriv
 import { fmtHM, initials } from './clock/format';
 import { useFotoBijInklokken, vraagInklokFoto } from './clock/inklokFoto';
 import { useRouteSchatting } from './clock/useRouteSchatting';
+import { alsEntry, laatsteWachtend, NOG_NIET_VERSTUURD, usePunches } from './clock/usePunches';
 import { useVertrekregel } from './clock/useVertrekregel';
 import { Waarschuwing } from './clock/Waarschuwing';
+import { punchGezien } from '../werkdag/punches';
 
 const message = messageOf;
 const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
@@ -56,8 +58,14 @@ export function HomeClockScreen() {
   const positie = useCurrentLocation();
   const dichtbij = useNearestProject(positie.coords);
   const open = useActiveTimeEntry();
-  const entry = open.entry;
-  const klokProject = useKlokProject(entry?.project_id ?? null);
+  const punches = usePunches(open.refresh);
+  const wachtend = laatsteWachtend(punches);
+  const geweigerd = punches.filter((p) => p.staat === 'geweigerd');
+  // The backend's open entry, as far as the worker's own taps have not moved on from it.
+  const entry = wachtend?.soort === 'uit' ? null : open.entry;
+  const wachtIn = wachtend?.soort === 'in' ? alsEntry(wachtend) : null;
+  const toon = entry ?? wachtIn;
+  const klokProject = useKlokProject(toon?.project_id ?? null);
   const profile = useAuthStore((s) => s.profile);
   const fotoGevraagd = useFotoBijInklokken();
   const route = useRouteSchatting(positie.coords, dichtbij.project);
@@ -67,17 +75,17 @@ export function HomeClockScreen() {
 
   const coords = positie.coords;
   const project = dichtbij.project;
-  const ingeklokt = entry !== null;
+  const ingeklokt = toon !== null;
   const inRadius = !!project?.in_radius;
   const kanInklokken = !ingeklokt && !!coords && !!project && inRadius && !busy;
 
   const lat = coords?.latitude;
   const lng = coords?.longitude;
   const kp = useMemo(
-    () => klokPositie(entry, klokProject, coords),
+    () => klokPositie(toon, klokProject, coords),
     // Only these change where the worker stands relative to the site.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entry?.id, klokProject, lat, lng],
+    [toon?.id, klokProject, lat, lng],
   );
   const monitorProject = useMemo(
     () => (klokProject ? bewaakProject(klokProject) : null),
@@ -130,8 +138,8 @@ export function HomeClockScreen() {
 
   // Stop monitoring only once the backend has just confirmed that no entry is open.
   useEffect(() => {
-    if (!open.loading && open.zeker && !entry) ignore(stopBewaking());
-  }, [open.loading, open.zeker, entry?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (!open.loading && open.zeker && !open.entry) ignore(stopBewaking());
+  }, [open.loading, open.zeker, open.entry?.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The monitor tells when it checked the worker out or found the entry closed.
   useEffect(() => bijUitklokken(() => void refreshEntry()), [refreshEntry]);
@@ -144,6 +152,7 @@ export function HomeClockScreen() {
       lng: coords.longitude,
       acc: coords.accuracy,
       om: Date.now(),
+      nep: coords.mocked === true,
     };
     verwerkMetingen([meting], 'voorgrond').then(
       (uitkomst) => {
@@ -180,7 +189,13 @@ export function HomeClockScreen() {
   const doCheckOut = async () => {
     setBusy(true);
     try {
-      await klokUitHandmatig(coords, entry);
+      await klokUitHandmatig(
+        coords,
+        entry,
+        wachtIn
+          ? { latitude: wachtIn.check_in_lat!, longitude: wachtIn.check_in_lng!, accuracy: null }
+          : null,
+      );
       await refreshEntry();
     } catch (e) {
       alert('Uitklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
@@ -276,8 +291,26 @@ export function HomeClockScreen() {
           />
         ) : null}
 
-        {kaart === 'timer' && entry ? (
-          <TimerKaart entry={entry} positie={kp} />
+        {wachtend ? (
+          <Text style={styles.pending} testID="nog-niet-verstuurd">
+            {NOG_NIET_VERSTUURD}
+          </Text>
+        ) : null}
+
+        {geweigerd.map((p) => (
+          <Waarschuwing
+            key={p.id}
+            titel={p.soort === 'in' ? 'Inklokken geweigerd' : 'Uitklokken geweigerd'}
+            tekst={`${fmtHM(new Date(p.opWand).toISOString())} · ${p.reden ?? ''}`}
+            knop="Gezien"
+            actie={() => ignore(punchGezien(p.id))}
+            uitroep
+            testID="punch-geweigerd"
+          />
+        ))}
+
+        {kaart === 'timer' && toon ? (
+          <TimerKaart entry={toon} positie={kp} />
         ) : kaart === 'aangekomen' && project ? (
           <AangekomenKaart naam={project.name} />
         ) : kaart === 'locatieUit' ? (
@@ -300,12 +333,12 @@ export function HomeClockScreen() {
           {hulpRegel(ingeklokt, coords, project, route)}
         </Text>
 
-        {entry ? (
+        {toon ? (
           <View style={styles.today}>
             <Text style={styles.todayLabel}>VANDAAG</Text>
             <View style={styles.todayRow}>
               <View style={styles.greenDot} />
-              <Text style={styles.todayTime}>{fmtHM(entry.check_in_at)}</Text>
+              <Text style={styles.todayTime}>{fmtHM(toon.check_in_at)}</Text>
               <Text style={styles.todayText}>Ingeklokt op locatie</Text>
             </View>
           </View>
@@ -354,6 +387,17 @@ function KlokKnop({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bg },
   content: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xxl },
+  pending: {
+    ...Typography.label,
+    color: Colors.text,
+    backgroundColor: Colors.orangeSoft,
+    borderWidth: 2,
+    borderColor: Colors.text,
+    borderRadius: Radius.md,
+    padding: Spacing.md,
+    marginBottom: Spacing.lg,
+    textAlign: 'center',
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,6 +11,8 @@ import { loadMyEntries, type HoursEntry, type HoursRange } from '../services/hou
 import { BrandWatermark, Colors, Radius, Spacing } from '../ui';
 import { fmtDate, fmtDuration, fmtTime, hoursFigures, statusColor } from './hours/format';
 import { look, ScreenHeader } from './ScreenLook';
+import { usePunches } from './clock/usePunches';
+import type { Punch } from '../werkdag/punches';
 
 export { fmtDate, fmtDuration, fmtTime, statusColor };
 
@@ -62,6 +64,8 @@ function useMyEntries(range: HoursRange) {
 export function MyHoursScreen() {
   const [range, setRange] = useState<HoursRange>('30d');
   const { rows, refreshing, load } = useMyEntries(range);
+  // Taps still on the phone: pending, or refused and not yet seen on the clock screen.
+  const wachtend = usePunches();
   const { total, days, average } = hoursFigures(rows);
 
   return (
@@ -109,10 +113,13 @@ export function MyHoursScreen() {
             <Text style={[styles.headCell, styles.colProject]}>PROJECT</Text>
             <Text style={[styles.headCell, styles.colNet]}>NETTO</Text>
           </View>
+          {wachtend.map((p) => (
+            <PunchRow key={p.id} punch={p} />
+          ))}
           {rows.map((row) => (
             <EntryRow key={row.id} row={row} />
           ))}
-          {rows.length === 0 && !refreshing ? (
+          {rows.length === 0 && wachtend.length === 0 && !refreshing ? (
             <View style={styles.empty} testID="uren-leeg">
               <Text style={styles.emptyTitle}>Nog geen registraties</Text>
               <Text style={styles.emptyText}>Je ingeklokte uren verschijnen hier</Text>
@@ -141,6 +148,33 @@ function Figure({
       <Text style={[styles.tileValue, dark && styles.tileTextDark]} numberOfLines={1}>
         {value}
       </Text>
+    </View>
+  );
+}
+
+/** A tap kept on the phone: not yet a registration, and shown as such. */
+function PunchRow({ punch }: { punch: Punch }) {
+  const at = new Date(punch.opWand).toISOString();
+  const wat = punch.soort === 'in' ? 'Inklokken' : 'Uitklokken';
+  const staat = punch.staat === 'wacht' ? 'nog niet verstuurd' : 'geweigerd';
+  return (
+    <View style={styles.row} testID={`uren-punch-${punch.id}`}>
+      <View style={[styles.colDate, styles.dateCell]}>
+        <View
+          style={[
+            styles.dot,
+            { backgroundColor: punch.staat === 'wacht' ? Colors.textSubtle : Colors.red },
+          ]}
+        />
+        <View style={styles.dateTexts}>
+          <Text style={styles.date}>{fmtDate(at)}</Text>
+          <Text style={styles.times}>{`${fmtTime(at)} · ${wat} ${staat}`}</Text>
+        </View>
+      </View>
+      <Text style={[styles.colProject, styles.project]} numberOfLines={1}>
+        {punch.projectNaam ?? '—'}
+      </Text>
+      <Text style={[styles.colNet, styles.net]}>—</Text>
     </View>
   );
 }

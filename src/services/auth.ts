@@ -5,7 +5,7 @@
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
-import { log } from '../platform';
+import { log, network } from '../platform';
 
 const INLOGFOUTEN: { patronen: string[]; tekst: string }[] = [
   { patronen: ['invalid login credentials'], tekst: 'E-mailadres of wachtwoord klopt niet.' },
@@ -66,7 +66,8 @@ async function vraagWebsite(adres: string): Promise<boolean> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), WEBSITE_LIMIT_MS);
   try {
-    await fetch(`${settings.websiteUrl}/api/forgot-password`, {
+    // Through the phone's connection, like every backend request.
+    await network.fetch(`${settings.websiteUrl}/api/forgot-password`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: adres }),

@@ -16,6 +16,8 @@ export interface LocationEvent {
   lng: number;
   accuracy_meters: number | null;
   distance_meters?: number | null;
+  /** The position came from a mock-location provider. */
+  mocked?: boolean;
   metadata: { bron: Bron; vertrokken_om?: string | null };
 }
 

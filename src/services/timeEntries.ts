@@ -64,11 +64,12 @@ export async function checkIn(
   position: Coords,
   photoUri?: string | null,
 ): Promise<TimeEntry> {
-  const entry = (await punch('create_check_in', {
+  const entry = (await punch('create_check_in_v2', {
     p_project_id: projectId,
     p_lat: position.latitude,
     p_lng: position.longitude,
     p_accuracy: position.accuracy ?? null,
+    p_mocked: position.mocked === true,
   })) as TimeEntry;
   if (photoUri) {
     uploadInklokFoto(entry, photoUri).catch((e: unknown) =>

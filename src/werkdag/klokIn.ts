@@ -9,8 +9,9 @@ import { ensureNotificationPermission, type Coords, type NearestProject } from '
 import type { Vertrekregel } from '../monitor/vertrekregel';
 import { log } from '../platform';
 import { scheduleEvening } from '../services/reminders';
-import { checkIn, type TimeEntry } from '../services/timeEntries';
+import type { TimeEntry } from '../services/timeEntries';
 import type { Profile } from '../state/profile';
+import { bewaarInklokken, punchGezien, verstuurPunches, type Punch } from './punches';
 
 export interface Inklokken {
   /** The nearest project as the screen held it when the worker pressed the button. */
@@ -27,7 +28,10 @@ export interface Inklokken {
 }
 
 export interface Ingeklokt {
-  entry: TimeEntry;
+  /** The new entry; null while the tap waits on the phone for coverage. */
+  entry: TimeEntry | null;
+  /** The kept tap, when the backend could not be reached. */
+  wacht?: Punch;
   /** Whether location updates and the geofence run; both false without monitoring. */
   bewaking: StartResultaat;
 }
@@ -40,13 +44,40 @@ const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
  */
 export async function klokIn(verzoek: Inklokken): Promise<Ingeklokt> {
   const { project, coords, profile } = verzoek;
-  const entry = await checkIn(project.project_id, coords, verzoek.foto ?? null);
+  // The tap is kept first, so that no answer lost on the way can lose it.
+  const watched = bewaakProject({ ...project, id: project.project_id });
+  const punch = await bewaarInklokken(
+    { id: project.project_id, naam: project.name ?? null },
+    {
+      lat: coords.latitude,
+      lng: coords.longitude,
+      acc: coords.accuracy ?? null,
+      mocked: coords.mocked === true,
+    },
+    {
+      foto: verzoek.foto ?? null,
+      bewaak:
+        watched && profile
+          ? { project: watched, companyId: profile.company_id ?? null, regel: verzoek.regel }
+          : null,
+    },
+  );
+  const uitkomst = (await verstuurPunches()).find((u) => u.punch.id === punch.id);
+  if (uitkomst?.soort === 'geweigerd') {
+    // Shown to the worker by the caller's alert, so seen.
+    await punchGezien(punch.id);
+    throw new Error(uitkomst.reden);
+  }
+  if (uitkomst?.soort !== 'toegepast') {
+    ignore(scheduleEvening());
+    return { entry: null, wacht: punch, bewaking: { updates: false, geofence: false } };
+  }
+  const entry = uitkomst.entry as TimeEntry;
   await verzoek.geaccepteerd?.(entry);
 
   ignore(scheduleEvening());
   ignore(ensureNotificationPermission());
 
-  const watched = bewaakProject({ ...project, id: project.project_id });
   if (!watched || !profile) {
     log.warn('[vertrek] project zonder coordinaten, geen bewaking gestart');
     return { entry, bewaking: { updates: false, geofence: false } };

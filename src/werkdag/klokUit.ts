@@ -5,7 +5,8 @@
 import type { Coords } from '../lib/coords';
 import { stopBewaking } from '../monitor/bewaking';
 import { cancelEvening, scheduleMorning } from '../services/reminders';
-import { checkOut, type TimeEntry } from '../services/timeEntries';
+import type { TimeEntry } from '../services/timeEntries';
+import { bewaarUitklokken, punchGezien, verstuurPunches } from './punches';
 
 export const GEEN_LOCATIE = 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.';
 
@@ -27,13 +28,30 @@ export function uitklokPositie(
  */
 export async function klokUitHandmatig(
   coords: Coords | null,
-  entry: Pick<TimeEntry, 'check_in_lat' | 'check_in_lng'> | null,
-): Promise<void> {
-  const positie = uitklokPositie(coords, entry);
+  entry: Pick<TimeEntry, 'id' | 'project_id' | 'check_in_lat' | 'check_in_lng'> | null,
+  /** the check-in position of a check-in still waiting on the phone, when there is one */
+  wachtendeIn?: Coords | null,
+): Promise<'uitgeklokt' | 'wacht'> {
+  const positie = uitklokPositie(coords, entry) ?? wachtendeIn ?? null;
   if (!positie) throw new Error(GEEN_LOCATIE);
-  await checkOut(positie, 'manual');
+  const punch = await bewaarUitklokken(
+    { entryId: entry?.id ?? null, projectId: entry?.project_id ?? null, projectNaam: null },
+    {
+      lat: positie.latitude,
+      lng: positie.longitude,
+      acc: positie.accuracy ?? null,
+      mocked: positie.mocked === true,
+    },
+  );
+  const uitkomst = (await verstuurPunches()).find((u) => u.punch.id === punch.id);
+  if (uitkomst?.soort === 'geweigerd') {
+    await punchGezien(punch.id);
+    throw new Error(uitkomst.reden);
+  }
+  // The worker has clocked out by their own word: the monitor must not check out after them.
   await stopBewaking();
   void cancelEvening()
     .then(() => scheduleMorning())
     .catch(() => undefined);
+  return uitkomst?.soort === 'toegepast' ? 'uitgeklokt' : 'wacht';
 }

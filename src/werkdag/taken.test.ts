@@ -311,3 +311,35 @@ describe('a backend that never answers', () => {
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
   });
 });
+
+describe('a geofence the system dropped', () => {
+  it('is registered again once location is back: by the next batch or the next start of the monitor', async () => {
+    const app = loadApp();
+    allowEverything(app);
+    const c = await clockIn(app);
+    await app.bewaking.startBewaking(startRequest(c));
+    await app.phone.idle();
+    const armed = () => app.phone.geofencing.running['tavrin-geofence-task']?.armed;
+    expect(armed()).toBe(true);
+
+    // Services off and on: Android drops the region and does not bring it back by itself.
+    app.phone.location.setServices(false);
+    await app.phone.idle();
+    app.phone.location.setServices(true);
+    await app.phone.idle();
+    expect(app.phone.geofencing.running['tavrin-geofence-task'].regions).toHaveLength(1);
+    expect(armed()).toBe(false);
+
+    // The next start of the monitor (the clock screen on its return to the front) registers it.
+    await app.bewaking.startBewaking(startRequest(c));
+    expect(armed()).toBe(true);
+
+    // Again, now with the app in the background: the next batch of fixes brings it back.
+    app.phone.app.closeScreen();
+    app.phone.location.setServices(false);
+    await app.phone.idle();
+    app.phone.location.setServices(true);
+    app.phone.updates.deliverBatch('tavrin-vertrek-task', [position(c.project, 10, Date.now())]);
+    await until(() => armed() === true, 'the geofence registered again');
+  });
+});

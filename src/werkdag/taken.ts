@@ -3,10 +3,11 @@
  * the departure monitor through them, also when the system starts the app's code without any
  * screen. Loaded first by the app's entry, so both exist whenever the app's code runs.
  */
+import { verstuurPunches } from './punches';
 import { supabase } from '../backend/client';
 import { metingTijd, type Meting } from '../monitor/beoordeling';
-import { stopBewaking, VERTREK_TASK } from '../monitor/bewaking';
-import { GEOFENCE_TASK, stopGeofence } from '../monitor/locatie';
+import { herstelGeofence, stopBewaking, VERTREK_TASK } from '../monitor/bewaking';
+import { GEOFENCE_TASK, markGeofenceLapsed, stopGeofence } from '../monitor/locatie';
 import {
   GEEN_ANTWOORD,
   geofenceVertrek,
@@ -37,6 +38,7 @@ function alsMeting(p: Position, nu: number): Meting {
     lng: p.coords.longitude,
     acc: p.coords.accuracy ?? null,
     om: metingTijd(p.timestamp, nu),
+    nep: p.mocked === true,
   };
 }
 
@@ -45,6 +47,8 @@ export async function opLocaties({ data, error }: TaskInput<LocationTaskData>): 
     log.warn('[vertrek] taakfout', error);
     return;
   }
+  // A launch for the background task is also a moment to send what waited for coverage.
+  void verstuurPunches();
   try {
     const locaties = Array.isArray(data?.locations) ? data.locations : [];
     if (locaties.length === 0) return;
@@ -53,6 +57,8 @@ export async function opLocaties({ data, error }: TaskInput<LocationTaskData>): 
       locaties.map((l) => alsMeting(l, nu)),
       'achtergrond',
     );
+    // Fixes flow again, so location is back: a geofence the system dropped meanwhile returns.
+    await herstelGeofence();
   } catch (e) {
     log.warn('[vertrek] metingen verwerken mislukt', e);
   }
@@ -126,6 +132,7 @@ export async function geofenceZonderBewaking(
         lat: gebruikt.lat,
         lng: gebruikt.lng,
         accuracy_meters: gebruikt.acc,
+        mocked: positie?.nep === true,
         metadata: { bron: 'geofence' },
       }),
     );
@@ -158,6 +165,9 @@ export async function geofenceZonderBewaking(
 export async function opGeofence({ data, error }: TaskInput<GeofenceTaskData>): Promise<void> {
   if (error) {
     log.warn('[geofence] task error', error);
+    if (/not available/i.test(error.message)) {
+      await markGeofenceLapsed().catch((e: unknown) => log.warn('[geofence] vervallen', e));
+    }
     return;
   }
   if (data?.eventType !== 'exit') return;

@@ -12,7 +12,7 @@ import { storedSession } from '../state/session';
 import { klokIn } from './klokIn';
 
 export interface TavrinMonitorControls {
-  klokIn(): Promise<{ entryId: string; checkInAt: string } & StartResultaat>;
+  klokIn(): Promise<{ entryId: string | null; checkInAt: string | null } & StartResultaat>;
 }
 
 const controls: TavrinMonitorControls = {
@@ -30,7 +30,7 @@ const controls: TavrinMonitorControls = {
       profile,
       regel: regel ?? undefined,
     });
-    return { entryId: entry.id, checkInAt: entry.check_in_at, ...bewaking };
+    return { entryId: entry?.id ?? null, checkInAt: entry?.check_in_at ?? null, ...bewaking };
   },
 };
 

@@ -2,7 +2,7 @@
 -- call it with the admin key on behalf of a verified caller; and what deactivation takes away.
 begin;
 \ir _helpers.psql
-select plan(31);
+select plan(33);
 
 -- Who may do what: one row per refused attempt ------------------------------------------------
 select tests.act_as_service();
@@ -37,7 +37,11 @@ from (values
   (format('member_invite_again(%L, %L)', tests.id('uitvoerder'), tests.id('werknemer')), '22023',
    'Deze medewerker heeft de uitnodiging al aangenomen', 'an account in use gets no new invitation'),
   (format('member_invite_again(%L, %L)', tests.id('elders_baas'), tests.id('collega')), 'P0002',
-   'Medewerker niet gevonden', 'another company''s manager cannot resend an invitation')
+   'Medewerker niet gevonden', 'another company''s manager cannot resend an invitation'),
+  (format('member_may_invite(%L, ''employee'', %L)', tests.id('uitvoerder'), tests.id('elders') || '@test.tavrin.nl'),
+   '23505', 'Er bestaat al een account met dit e-mailadres', 'another company''s invitee cannot be invited again'),
+  (format('member_may_invite(%L, ''employee'', ''WERKNEMER@demo.tavrin.nl'')', tests.id('uitvoerder')),
+   '23505', 'Er bestaat al een account met dit e-mailadres', 'an account in use cannot be invited')
 ) c (call, code, msg, what);
 
 select tests.act_as(tests.id('beheer'));

@@ -52,11 +52,47 @@ describe('the device panel', () => {
       longitude: 4.5,
       accuracy: 35,
     });
+  });
 
-    fireEvent.changeText(screen.getByLabelText('Breedtegraad'), '123');
-    fireEvent.press(screen.getByLabelText('Plaats telefoon'));
-    expect(screen.getByText('Ongeldige coördinaten')).toBeTruthy();
-    expect(phone.location.position?.coords.latitude).toBe(51.9);
+  it.each([
+    ['both fields empty', '', '', '', /Vul zowel de breedtegraad als de lengtegraad in/],
+    ['one field empty', '52,1', ' ', '', /Vul zowel/],
+    ['words', 'noord', '4,9', '', /Ongeldige coördinaten: gebruik getallen/],
+    ['a latitude past the pole', '123', '4,9', '', /tussen −90 en 90/],
+    ['a negative accuracy', '52,1', '4,9', '-5', /Ongeldige nauwkeurigheid/],
+  ])(
+    'refuses to place the phone with %s, in Dutch, and leaves it where it is',
+    (_n, lat, lng, acc, message) => {
+      render(<DevicePanel />);
+      const before = phone.location.position?.coords;
+      fireEvent.changeText(screen.getByLabelText('Breedtegraad'), lat);
+      fireEvent.changeText(screen.getByLabelText('Lengtegraad'), lng);
+      fireEvent.changeText(screen.getByLabelText('Nauwkeurigheid in meter'), acc);
+      fireEvent.press(screen.getByLabelText('Plaats telefoon'));
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(phone.location.position?.coords).toEqual(before);
+    },
+  );
+
+  it('describes the data of a notification in words, not as raw data', () => {
+    phone.permissions.set('notifications', 'granted');
+    phone.notifications.showNow({
+      title: 'Automatisch uitgeklokt',
+      body: 'Je hebt de projectlocatie verlaten en bent uitgeklokt.',
+      data: { kind: 'auto_checkout', entryId: 'e-1' },
+    });
+    render(<DevicePanel />);
+    expect(screen.getByText('Soort: automatisch uitgeklokt · met gegeven entryId')).toBeTruthy();
+    expect(screen.queryByText(/\{"kind"/)).toBeNull();
+  });
+
+  it('heads its second column with the notifications when it has room for two', () => {
+    render(<DevicePanel width={900} />);
+    const second = within(screen.getByTestId('paneel-kolom-telefoon'));
+    expect(second.getByText('Meldingen')).toBeTruthy();
+    const first = within(screen.getByTestId('paneel-kolom-dag'));
+    expect(first.getByText('Zo probeer je een werkdag')).toBeTruthy();
+    expect(first.getByText('Scherm en achtergrond')).toBeTruthy();
   });
 
   it('lists scheduled notifications, shows one on request and taps a shown one', () => {
@@ -124,18 +160,19 @@ describe('the app and its tasks from the panel', () => {
     expect(mounted).toHaveBeenCalledTimes(2);
   });
 
-  it('delivers a batch of any age without accuracy, and task errors', async () => {
+  it('hands the app’s tasks a position of any age without accuracy, and says when location or the geofence fell away', async () => {
+    render(<DevicePanel />);
+    fireEvent.press(screen.getByLabelText('Locatie valt weg'));
+    expect(screen.getByText('De app heeft geen achtergrondlocatie.')).toBeTruthy();
     const seen: unknown[] = [];
     phone.tasks.defineLocation('tavrin-vertrek-task', (input) => void seen.push(input));
     phone.tasks.defineGeofence('tavrin-geofence-task', (input) => void seen.push(input));
-    render(<DevicePanel />);
     fireEvent.changeText(screen.getByLabelText('Minuten geleden'), '-90');
     fireEvent.press(screen.getByLabelText('Zonder nauwkeurigheid'));
     const before = Date.now();
-    fireEvent.press(screen.getByLabelText('Batch afleveren'));
-    fireEvent.press(screen.getByLabelText('Taakfout (locatie)'));
-    fireEvent.changeText(screen.getByLabelText('Taaknaam'), 'tavrin-geofence-task');
-    fireEvent.press(screen.getByLabelText('Taakfout (geofence)'));
+    fireEvent.press(screen.getByLabelText('Huidige positie aan de app geven'));
+    fireEvent.press(screen.getByLabelText('Locatie valt weg'));
+    fireEvent.press(screen.getByLabelText('Geofence valt weg'));
     await act(() => phone.idle());
     const batch = seen[0] as { data: { locations: Position[] } };
     expect(batch.data.locations).toHaveLength(1);

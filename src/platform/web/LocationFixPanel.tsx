@@ -6,7 +6,7 @@
 import { Text } from 'react-native';
 
 import { phone } from '../sim';
-import { Choice, panelStyles, Section, usePhone } from './panelParts';
+import { Choice, ON_OFF, panelStyles, Section, usePhone } from './panelParts';
 
 const DELAYS = [0, 3_000, 10_000, 30_000, 60_000].map((ms) => ({
   value: ms,
@@ -16,11 +16,6 @@ const DELAYS = [0, 3_000, 10_000, 30_000, 60_000].map((ms) => ({
 const ACCURACIES: { value: number | null; label: string }[] = [
   { value: null, label: 'Zoals de positie' },
   ...[5, 20, 50, 150, 500].map((m) => ({ value: m, label: `${m} m` })),
-];
-
-const ON_OFF = [
-  { value: true, label: 'Aan' },
-  { value: false, label: 'Uit' },
 ];
 
 export function LocationFixPanel() {

@@ -6,7 +6,7 @@
 import { Text } from 'react-native';
 
 import { phone } from '../sim';
-import { Button, Choice, panelStyles, Row, Section, usePhone } from './panelParts';
+import { Button, Choice, ON_OFF, panelStyles, Row, Section, usePhone } from './panelParts';
 
 const OFFSETS = [-120, -10, 0, 10, 120].map((min) => ({
   value: min * 60_000,
@@ -27,10 +27,7 @@ export function NetworkClockPanel() {
       <Choice
         label="Netwerk"
         name="Netwerk"
-        choices={[
-          { value: true, label: 'Aan' },
-          { value: false, label: 'Uit' },
-        ]}
+        choices={ON_OFF}
         value={online}
         onChoose={(on) => phone.network.setOnline(on)}
       />

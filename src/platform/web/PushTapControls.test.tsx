@@ -20,6 +20,19 @@ it.each([
   expect(phone.notifications.lastResponse?.data).toEqual(data);
 });
 
+it('never shows a trial push that reads as a real check-out', () => {
+  phone.permissions.set('notifications', 'granted');
+  render(<PushTapControls />);
+  fireEvent.press(screen.getByLabelText('Push: Automatisch uit'));
+  // A tapped notification leaves the list; the tap says what it was.
+  const tapped = phone.notifications.lastResponse;
+  expect(tapped?.data).toEqual({ kind: 'auto_checkout' });
+  expect(tapped?.title).toMatch(/^Proef/);
+  expect(`${tapped?.title} ${tapped?.body}`).not.toMatch(/automatisch uitgeklokt/i);
+  expect(screen.queryByText('geen kind')).toBeNull();
+  expect(screen.getByText('Zonder soort')).toBeTruthy();
+});
+
 it('without the notification permission nothing is shown or tapped', () => {
   const taps: unknown[] = [];
   phone.notifications.onTap((r) => taps.push(r.data));

@@ -1,11 +1,6 @@
 /** Device panel: the phone's location switches, as in Android's quick settings. Web build only. */
 import { phone } from '../sim';
-import { Choice, Section, usePhone } from './panelParts';
-
-const ON_OFF = [
-  { value: true, label: 'Aan' },
-  { value: false, label: 'Uit' },
-];
+import { Choice, ON_OFF, Section, usePhone } from './panelParts';
 
 export function SettingsPanel() {
   usePhone();

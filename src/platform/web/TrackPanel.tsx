@@ -45,7 +45,8 @@ function FilePicker({ onPick }: { onPick: (file: File) => void }) {
     accept: '.gpx,.json,application/gpx+xml,application/json',
     'aria-label': 'Ritbestand kiezen',
     'data-testid': 'rit-bestand',
-    style: { display: 'none' },
+    // Out of sight but still reachable with Tab; the label around it opens it on a click.
+    style: { position: 'absolute', opacity: 0, width: 1, height: 1, overflow: 'hidden' },
     onChange: (e: { target: { files: FileList | null; value: string } }) => {
       const file = e.target.files?.[0];
       e.target.value = '';
@@ -57,14 +58,18 @@ function FilePicker({ onPick }: { onPick: (file: File) => void }) {
     { style: FILE_BUTTON },
     createElement(
       'span',
-      { style: { fontSize: 12, color: '#0B1220' } },
+      { style: { fontSize: 12, color: '#0B1220', fontFamily: FONT } },
       'Eigen rit kiezen (GPX of JSON)…',
     ),
     input,
   );
 }
 
+/** The font React Native Web gives its text, for the page's own elements. */
+const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 const FILE_BUTTON = {
+  position: 'relative',
   cursor: 'pointer',
   padding: '5px 8px',
   borderRadius: 6,

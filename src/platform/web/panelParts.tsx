@@ -10,6 +10,12 @@ export function usePhone(): void {
   useEffect(() => phone.subscribe(redraw), []);
 }
 
+/** The choice of a switch. */
+export const ON_OFF = [
+  { value: true, label: 'Aan' },
+  { value: false, label: 'Uit' },
+];
+
 /** A choice of buttons of which one is on. */
 export function Choice<T>(props: {
   label: string;

@@ -33,7 +33,8 @@ const sameCoords = (a: Coords | null, b: Coords | null) =>
     !!b &&
     a.latitude === b.latitude &&
     a.longitude === b.longitude &&
-    a.accuracy === b.accuracy);
+    a.accuracy === b.accuracy &&
+    a.mocked === b.mocked);
 
 /**
  * Whether the app is in the foreground, and how often it has come back to it (a new value on

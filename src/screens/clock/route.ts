@@ -3,6 +3,7 @@
  * Both are best-effort: every failure gives nothing, and the screen keeps its straight-line texts.
  */
 import { settings } from '../../backend/settings';
+import { network } from '../../platform';
 
 export interface DrivingRoute {
   /** Length of the route, whole metres. */
@@ -71,7 +72,7 @@ export async function drivingRoute(from: LatLng, to: LatLng): Promise<DrivingRou
   try {
     let response: Response;
     try {
-      response = await fetch(url, { method: 'GET', signal: controller.signal });
+      response = await network.fetch(url, { method: 'GET', signal: controller.signal });
     } finally {
       clearTimeout(timer);
     }

@@ -26,6 +26,10 @@ function weekLabel(weekStart: string): string {
   }).format(new Date(`${weekStart}T00:00:00Z`));
 }
 
+// The full reason stays in week_approvals; the notification keeps well inside the service's 4 KB.
+const REASON_CHARS = 200;
+const short = (t: string) => (t.length > REASON_CHARS ? `${t.slice(0, REASON_CHARS - 1)}…` : t);
+
 export function approvalMessage(a: Approval, token: string): PushMessage {
   const week = weekLabel(a.week_start);
   const approved = a.status === 'approved';
@@ -34,7 +38,7 @@ export function approvalMessage(a: Approval, token: string): PushMessage {
     title: approved ? 'Uren goedgekeurd' : 'Uren afgekeurd',
     body: approved
       ? `Je uren van de week van ${week} zijn goedgekeurd.`
-      : `Je uren van de week van ${week} zijn afgekeurd: ${a.reason ?? ''}`.trim(),
+      : `Je uren van de week van ${week} zijn afgekeurd: ${short(a.reason ?? '')}`.trim(),
     data: { kind: 'approval_decision', week_start: a.week_start, status: a.status },
     sound: 'default',
     priority: 'high',

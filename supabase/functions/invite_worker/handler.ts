@@ -1,6 +1,6 @@
 // Invites a worker: the account through auth's own invite flow (the invitation mail with its
 // link), then the profile in the inviter's company. The database decides whether the caller
-// may invite with that role, before any account is made.
+// may invite with that role and whether the address is free, before auth is asked.
 import {
   EMAIL,
   Refusal,
@@ -28,7 +28,7 @@ export function handleInviteWorker(req: Request, deps: InviteDeps): Promise<Resp
     const redirectTo = redirectOf(body.redirect_to, deps.inviteRedirect);
 
     await fromDb(
-      deps.admin.rpc('member_invite_company', { p_actor: actor, p_role: role }),
+      deps.admin.rpc('member_may_invite', { p_actor: actor, p_role: role, p_email: email }),
       log,
       'invite check',
     );

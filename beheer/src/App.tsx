@@ -1,0 +1,141 @@
+// The shell: the sign-in gate, the invitation page, and the office screens beside a side menu.
+import { AppShell, Button, Center, Group, Loader, NavLink, Stack, Text } from '@mantine/core';
+import { useQueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+
+import { configured, supabase } from './backend';
+import { Logo } from './Logo';
+import { navigate, useRoute, type ScreenName } from './route';
+import { ExportScreen } from './screens/ExportScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import { MedewerkersScreen } from './screens/MedewerkersScreen';
+import { ProjectenScreen } from './screens/ProjectenScreen';
+import { UrenScreen } from './screens/UrenScreen';
+import { VandaagScreen } from './screens/VandaagScreen';
+import { WelcomeScreen } from './screens/WelcomeScreen';
+import { WerkregelsScreen } from './screens/WerkregelsScreen';
+import { ManagerProvider, useSessionState, type Manager } from './session';
+
+const MENU: { name: ScreenName; label: string; hint: string }[] = [
+  { name: 'vandaag', label: 'Vandaag', hint: 'Wie is waar' },
+  { name: 'projecten', label: 'Projecten', hint: 'Bouwplaatsen en radius' },
+  { name: 'medewerkers', label: 'Medewerkers', hint: 'Uitnodigen en telefoons' },
+  { name: 'uren', label: 'Uren', hint: 'Controleren en goedkeuren' },
+  { name: 'export', label: 'Export', hint: 'Naar de salarisadministratie' },
+  { name: 'werkregels', label: 'Werkregels', hint: 'Werktijden en marges' },
+];
+
+const ROLE_LABEL = { employee: 'Medewerker', manager: 'Uitvoerder', admin: 'Beheerder' } as const;
+
+function Screen({ name }: { name: ScreenName }) {
+  switch (name) {
+    case 'vandaag':
+      return <VandaagScreen />;
+    case 'projecten':
+      return <ProjectenScreen />;
+    case 'medewerkers':
+      return <MedewerkersScreen />;
+    case 'uren':
+      return <UrenScreen />;
+    case 'export':
+      return <ExportScreen />;
+    case 'werkregels':
+      return <WerkregelsScreen />;
+  }
+}
+
+function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
+  const queryClient = useQueryClient();
+  const signOut = async () => {
+    await supabase.auth.signOut();
+    queryClient.clear();
+  };
+  return (
+    <AppShell navbar={{ width: 232, breakpoint: 0 }} padding="xl">
+      <AppShell.Navbar p="md" style={{ borderRight: '2px solid #0B1220' }}>
+        <AppShell.Section mb="lg">
+          <Logo width={196} />
+          <div className="kicker" style={{ marginTop: 6 }}>
+            Beheer · {manager.company.name}
+          </div>
+        </AppShell.Section>
+        <AppShell.Section grow component="nav" aria-label="Hoofdmenu">
+          {MENU.map((m) => (
+            <NavLink
+              key={m.name}
+              className="nav-knop"
+              href={`${import.meta.env.BASE_URL}${m.name}`}
+              label={m.label}
+              description={m.hint}
+              active={route === m.name}
+              aria-current={route === m.name ? 'page' : undefined}
+              onClick={(e) => {
+                e.preventDefault();
+                navigate(m.name);
+              }}
+            />
+          ))}
+        </AppShell.Section>
+        <AppShell.Section>
+          <Text fw={800} size="sm" truncate>
+            {manager.profile.full_name ?? manager.session.user.email}
+          </Text>
+          <Text size="xs" c="dimmed" mb="sm" truncate>
+            {ROLE_LABEL[manager.profile.role]} · {manager.session.user.email}
+          </Text>
+          <Button variant="default" size="xs" fullWidth onClick={signOut}>
+            Uitloggen
+          </Button>
+        </AppShell.Section>
+      </AppShell.Navbar>
+      <AppShell.Main style={{ minWidth: 0 }}>
+        <Screen name={route} />
+      </AppShell.Main>
+    </AppShell>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Center mih="100vh" p="xl">
+      {children}
+    </Center>
+  );
+}
+
+export function App() {
+  const route = useRoute();
+  const { state } = useSessionState(route === 'welkom');
+
+  if (!configured) {
+    return (
+      <Centered>
+        <Stack maw={520}>
+          <Logo width={240} />
+          <Text fw={800}>Deze beheeromgeving is gebouwd zonder backendadres.</Text>
+          <Text c="dimmed">
+            Bouw haar opnieuw met VITE_SUPABASE_URL en VITE_SUPABASE_PUBLISHABLE_KEY (zie de
+            README).
+          </Text>
+        </Stack>
+      </Centered>
+    );
+  }
+  if (route === 'welkom') return <WelcomeScreen />;
+  if (state.kind === 'loading') {
+    return (
+      <Centered>
+        <Group>
+          <Loader color="inkt" size="sm" />
+          <Text fw={700}>Even laden…</Text>
+        </Group>
+      </Centered>
+    );
+  }
+  if (state.kind === 'signedOut') return <LoginScreen notice={state.notice} />;
+  return (
+    <ManagerProvider manager={state.manager}>
+      <Shell manager={state.manager} route={route} />
+    </ManagerProvider>
+  );
+}

@@ -1,0 +1,156 @@
+// Server state: every read goes through TanStack Query under one key per table, so a write
+// only has to name the tables it touched for every screen to show the new rows.
+import { useQuery } from '@tanstack/react-query';
+
+import {
+  must,
+  supabase,
+  type AppStatus,
+  type Company,
+  type LocationEvent,
+  type MemberStatus,
+  type Profile,
+  type Project,
+  type TimeEntry,
+  type WeekApproval,
+} from './backend';
+import { useManager } from './session';
+import { settings } from './settings';
+
+export function useCompany(): Company {
+  const { company } = useManager();
+  const q = useQuery({
+    queryKey: ['companies'],
+    queryFn: async () =>
+      must(await supabase.from('companies').select('*').eq('id', company.id).single()) as Company,
+    initialData: company,
+  });
+  return q.data;
+}
+
+export function useProfiles() {
+  const { company } = useManager();
+  return useQuery({
+    queryKey: ['profiles'],
+    queryFn: async () =>
+      must(
+        await supabase.from('profiles').select('*').eq('company_id', company.id).order('full_name'),
+      ) as Profile[],
+  });
+}
+
+export function useMemberStatus() {
+  return useQuery({
+    queryKey: ['profiles', 'member_status'],
+    queryFn: async () => must(await supabase.rpc('member_status')) as MemberStatus[],
+  });
+}
+
+export function useProjects() {
+  const { company } = useManager();
+  return useQuery({
+    queryKey: ['projects'],
+    queryFn: async () =>
+      must(
+        await supabase.from('projects').select('*').eq('company_id', company.id).order('name'),
+      ) as Project[],
+  });
+}
+
+export function useAppStatus() {
+  const { company } = useManager();
+  return useQuery({
+    queryKey: ['app_status'],
+    queryFn: async () =>
+      must(
+        await supabase.from('app_status').select('*').eq('company_id', company.id),
+      ) as AppStatus[],
+  });
+}
+
+/** Entries whose check-in lies in [fromIso, toIso). */
+export function useEntries(fromIso: string, toIso: string, refetchInterval?: number) {
+  const { company } = useManager();
+  return useQuery({
+    queryKey: ['time_entries', fromIso, toIso],
+    queryFn: async () =>
+      must(
+        await supabase
+          .from('time_entries')
+          .select('*')
+          .eq('company_id', company.id)
+          .gte('check_in_at', fromIso)
+          .lt('check_in_at', toIso)
+          .order('check_in_at'),
+      ) as TimeEntry[],
+    refetchInterval,
+  });
+}
+
+export function useLocationEvents(fromIso: string, toIso: string, refetchInterval?: number) {
+  const { company } = useManager();
+  return useQuery({
+    queryKey: ['location_events', fromIso, toIso],
+    queryFn: async () =>
+      must(
+        await supabase
+          .from('location_events')
+          .select('*')
+          .eq('company_id', company.id)
+          .gte('created_at', fromIso)
+          .lt('created_at', toIso)
+          .order('created_at'),
+      ) as LocationEvent[],
+    refetchInterval,
+  });
+}
+
+export function useWeekApprovals(weekStart: string) {
+  const { company } = useManager();
+  return useQuery({
+    queryKey: ['week_approvals', weekStart],
+    queryFn: async () =>
+      must(
+        await supabase
+          .from('week_approvals')
+          .select('*')
+          .eq('company_id', company.id)
+          .eq('week_start', weekStart),
+      ) as WeekApproval[],
+  });
+}
+
+export function byId<T extends { id: string }>(rows: T[] | undefined): Map<string, T> {
+  return new Map((rows ?? []).map((r) => [r.id, r]));
+}
+
+export function personName(p: Profile | undefined): string {
+  return p?.full_name?.trim() || p?.email || 'Onbekende medewerker';
+}
+
+/** Leading x.y.z of a version text such as "1.4.0 (27)", compared part by part. */
+export function versionBelow(versie: string, minimum: string): boolean {
+  const parse = (v: string) => (/^\s*(\d+(?:\.\d+)*)/.exec(v)?.[1] ?? '').split('.').map(Number);
+  const a = parse(versie);
+  const b = parse(minimum);
+  if (a.length === 1 && Number.isNaN(a[0])) return false; // unreadable: not judged
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x < y;
+  }
+  return false;
+}
+
+/** What keeps a phone from checking out automatically, in words for the office. */
+export function phoneProblems(s: AppStatus | undefined): string[] {
+  if (!s) return ['Nog geen status van de telefoon ontvangen'];
+  const out: string[] = [];
+  if (s.locatie === 'tijdens_gebruik') out.push('Locatie alleen tijdens gebruik, niet "altijd"');
+  else if (s.locatie === 'geweigerd') out.push('Locatietoegang geweigerd');
+  else if (s.locatie === 'onbekend') out.push('Locatietoegang nog niet gegeven');
+  if (s.precies === false) out.push('Precieze locatie staat uit');
+  if (s.meldingen === false) out.push('Meldingen staan uit');
+  if (versionBelow(s.versie, settings.minAppVersion)) out.push(`Oude appversie ${s.versie}`);
+  return out;
+}

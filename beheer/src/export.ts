@@ -1,0 +1,233 @@
+// The payroll export: per worker and project the net minutes exactly as the backend computed
+// them (summed, never recomputed), with totals that add up to the same minutes.
+import Papa from 'papaparse';
+import writeXlsxFile, { type SheetData } from 'write-excel-file/browser';
+
+import type { Profile, Project, TimeEntry, WeekApproval } from './backend';
+import { dayOf, fmtHoursClock, mondayOf, timeOf } from './time';
+
+export type SummaryRow = {
+  kind: 'project' | 'medewerker' | 'totaal';
+  worker: string;
+  email: string;
+  project: string;
+  days: number;
+  entries: number;
+  minutes: number;
+};
+
+export type Period = { from: string; to: string }; // days, both included
+
+function nameOf(p: Profile | undefined) {
+  return p?.full_name?.trim() || p?.email || 'Onbekende medewerker';
+}
+
+/** Closed entries only: an open entry has no net minutes yet. */
+export function summarize(
+  entries: TimeEntry[],
+  profiles: Map<string, Profile>,
+  projects: Map<string, Project>,
+  tz: string,
+): SummaryRow[] {
+  type Acc = { days: Set<string>; entries: number; minutes: number };
+  const per = new Map<string, Map<string, Acc>>();
+  for (const e of entries) {
+    if (e.check_out_at === null) continue;
+    let byProject = per.get(e.user_id);
+    if (!byProject) per.set(e.user_id, (byProject = new Map()));
+    let acc = byProject.get(e.project_id);
+    if (!acc) byProject.set(e.project_id, (acc = { days: new Set(), entries: 0, minutes: 0 }));
+    acc.days.add(dayOf(e.check_in_at, tz));
+    acc.entries += 1;
+    acc.minutes += e.net_minutes ?? 0;
+  }
+  const rows: SummaryRow[] = [];
+  const grand = { days: 0, entries: 0, minutes: 0 };
+  const workers = [...per.keys()].sort((a, b) =>
+    nameOf(profiles.get(a)).localeCompare(nameOf(profiles.get(b)), 'nl'),
+  );
+  for (const userId of workers) {
+    const p = profiles.get(userId);
+    const byProject = per.get(userId)!;
+    const allDays = new Set<string>();
+    let n = 0;
+    let minutes = 0;
+    const projectIds = [...byProject.keys()].sort((a, b) =>
+      (projects.get(a)?.name ?? '').localeCompare(projects.get(b)?.name ?? '', 'nl'),
+    );
+    for (const projectId of projectIds) {
+      const acc = byProject.get(projectId)!;
+      acc.days.forEach((d) => allDays.add(d));
+      n += acc.entries;
+      minutes += acc.minutes;
+      rows.push({
+        kind: 'project',
+        worker: nameOf(p),
+        email: p?.email ?? '',
+        project: projects.get(projectId)?.name ?? 'Onbekend project',
+        days: acc.days.size,
+        entries: acc.entries,
+        minutes: acc.minutes,
+      });
+    }
+    rows.push({
+      kind: 'medewerker',
+      worker: nameOf(p),
+      email: p?.email ?? '',
+      project: 'Totaal',
+      days: allDays.size,
+      entries: n,
+      minutes,
+    });
+    grand.days += allDays.size;
+    grand.entries += n;
+    grand.minutes += minutes;
+  }
+  rows.push({ kind: 'totaal', worker: 'Alle medewerkers', email: '', project: 'Totaal', ...grand });
+  return rows;
+}
+
+const SUMMARY_HEADER = [
+  'Medewerker',
+  'E-mailadres',
+  'Project',
+  'Dagen',
+  'Registraties',
+  'Netto minuten',
+  'Netto uren',
+];
+
+/** CSV for Dutch spreadsheets: semicolons, and a byte-order mark so Excel reads UTF-8. Names
+ * are typed by workers themselves, so a cell that starts like a formula is quoted as text. */
+export function summaryCsv(rows: SummaryRow[]): string {
+  const data = rows.map((r) => [
+    r.worker,
+    r.email,
+    r.project,
+    r.days,
+    r.entries,
+    r.minutes,
+    fmtHoursClock(r.minutes),
+  ]);
+  return (
+    '\uFEFF' +
+    Papa.unparse(
+      { fields: SUMMARY_HEADER, data },
+      { delimiter: ';', newline: '\r\n', escapeFormulae: true },
+    )
+  );
+}
+
+const VERDICT: Record<string, string> = {
+  green: 'In orde',
+  orange: 'Afwijking',
+  red: 'Niet in orde',
+};
+const SOURCE: Record<string, string> = {
+  manual: 'zelf',
+  auto_geofence_exit: 'automatisch',
+  server_auto_close: 'vergeten (server)',
+};
+const APPROVAL: Record<string, string> = { approved: 'goedgekeurd', rejected: 'afgekeurd' };
+
+export async function xlsxBlob(
+  rows: SummaryRow[],
+  entries: TimeEntry[],
+  profiles: Map<string, Profile>,
+  projects: Map<string, Project>,
+  approvals: WeekApproval[],
+  tz: string,
+  period: Period,
+): Promise<Blob> {
+  const bold = { fontWeight: 'bold' as const };
+  const head = (labels: string[]) => labels.map((value) => ({ value, ...bold }));
+  const summary: SheetData = [
+    head(SUMMARY_HEADER),
+    ...rows.map((r) => {
+      const style = r.kind === 'project' ? {} : bold;
+      return [
+        { value: r.worker, ...style },
+        { value: r.email, ...style },
+        { value: r.project, ...style },
+        { value: r.days, type: Number, ...style },
+        { value: r.entries, type: Number, ...style },
+        { value: r.minutes, type: Number, ...style },
+        { value: fmtHoursClock(r.minutes), ...style },
+      ];
+    }),
+  ];
+  const approvalOf = new Map(approvals.map((a) => [`${a.user_id}|${a.week_start}`, a.status]));
+  const detail: SheetData = [
+    head([
+      'Medewerker',
+      'Project',
+      'Datum',
+      'In',
+      'Uit',
+      'Netto minuten',
+      'Dag',
+      'Uitgeklokt',
+      'Week',
+    ]),
+    ...entries.map((e) => {
+      const day = dayOf(e.check_in_at, tz);
+      return [
+        nameOf(profiles.get(e.user_id)),
+        projects.get(e.project_id)?.name ?? 'Onbekend project',
+        day,
+        timeOf(e.check_in_at, tz),
+        e.check_out_at ? timeOf(e.check_out_at, tz) : 'loopt nog',
+        e.net_minutes === null ? null : { value: e.net_minutes, type: Number },
+        VERDICT[e.status_day ?? ''] ?? '',
+        e.check_out_source ? SOURCE[e.check_out_source] : '',
+        APPROVAL[approvalOf.get(`${e.user_id}|${mondayOf(day)}`) ?? ''] ?? 'open',
+      ];
+    }),
+  ];
+  return writeXlsxFile([
+    {
+      data: summary,
+      sheet: 'Per medewerker en project',
+      columns: [
+        { width: 26 },
+        { width: 30 },
+        { width: 26 },
+        { width: 8 },
+        { width: 12 },
+        { width: 14 },
+        { width: 11 },
+      ],
+    },
+    {
+      data: detail,
+      sheet: 'Registraties',
+      columns: [
+        { width: 26 },
+        { width: 26 },
+        { width: 12 },
+        { width: 7 },
+        { width: 9 },
+        { width: 14 },
+        { width: 13 },
+        { width: 17 },
+        { width: 13 },
+      ],
+    },
+    {
+      data: [[`Periode ${period.from} tot en met ${period.to}, tijden in ${tz}`]],
+      sheet: 'Periode',
+      columns: [{ width: 60 }],
+    },
+  ]).toBlob();
+}
+
+export function download(blob: Blob, fileName: string) {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}

@@ -1,0 +1,232 @@
+// A period's hours per worker and project for payroll, as CSV and XLSX, with a preview of
+// exactly what the files hold.
+import { Alert, Button, Group, SegmentedControl, Table, Text, TextInput } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
+
+import { must, supabase, type WeekApproval } from '../backend';
+import { byId, useCompany, useEntries, useProfiles, useProjects } from '../data';
+import { download, summarize, summaryCsv, xlsxBlob } from '../export';
+import { useManager } from '../session';
+import {
+  addDays,
+  dayOf,
+  dayStartIso,
+  fmtDay,
+  fmtDuration,
+  fmtHoursClock,
+  mondayOf,
+  today,
+} from '../time';
+import { Empty, ErrorNote, PageHeader } from '../ui';
+
+type Preset = 'vorige-week' | 'deze-week' | 'vorige-maand' | 'deze-maand' | 'eigen';
+
+function presetPeriod(preset: Preset, day: string): { from: string; to: string } | null {
+  const monday = mondayOf(day);
+  const firstOfMonth = `${day.slice(0, 8)}01`;
+  switch (preset) {
+    case 'vorige-week':
+      return { from: addDays(monday, -7), to: addDays(monday, -1) };
+    case 'deze-week':
+      return { from: monday, to: addDays(monday, 6) };
+    case 'deze-maand': {
+      const next = addDays(firstOfMonth, 32);
+      return { from: firstOfMonth, to: addDays(`${next.slice(0, 8)}01`, -1) };
+    }
+    case 'vorige-maand': {
+      const last = addDays(firstOfMonth, -1);
+      return { from: `${last.slice(0, 8)}01`, to: last };
+    }
+    default:
+      return null;
+  }
+}
+
+export function ExportScreen() {
+  const { company: own } = useManager();
+  const company = useCompany();
+  const tz = company.time_zone;
+  const now = today(tz);
+  const [preset, setPreset] = useState<Preset>('vorige-week');
+  const [custom, setCustom] = useState(presetPeriod('vorige-week', now)!);
+  const period = presetPeriod(preset, now) ?? custom;
+  const valid =
+    /^\d{4}-\d{2}-\d{2}$/.test(period.from) &&
+    /^\d{4}-\d{2}-\d{2}$/.test(period.to) &&
+    period.from <= period.to;
+  const fromIso = valid ? dayStartIso(period.from, tz) : '';
+  const toIso = valid ? dayStartIso(addDays(period.to, 1), tz) : '';
+
+  const profiles = useProfiles();
+  const projects = useProjects();
+  const entries = useEntries(fromIso, toIso);
+  const approvals = useQuery({
+    queryKey: ['week_approvals', 'range', period.from, period.to],
+    enabled: valid,
+    queryFn: async () =>
+      must(
+        await supabase
+          .from('week_approvals')
+          .select('*')
+          .eq('company_id', own.id)
+          .gte('week_start', mondayOf(period.from))
+          .lte('week_start', period.to),
+      ) as WeekApproval[],
+  });
+  const [busy, setBusy] = useState(false);
+  const [fileError, setFileError] = useState<unknown>(null);
+
+  const people = byId(profiles.data);
+  const sites = byId(projects.data);
+  const list = useMemo(() => (valid ? (entries.data ?? []) : []), [valid, entries.data]);
+  const rows = useMemo(
+    () => summarize(list, byId(profiles.data), byId(projects.data), tz),
+    [list, profiles.data, projects.data, tz],
+  );
+  const open = list.filter((e) => e.check_out_at === null).length;
+  const unapproved = useMemo(() => {
+    const decided = new Set(
+      (approvals.data ?? [])
+        .filter((a) => a.status === 'approved')
+        .map((a) => `${a.user_id}|${a.week_start}`),
+    );
+    const weeks = new Set<string>();
+    for (const e of list) weeks.add(`${e.user_id}|${mondayOf(dayOf(e.check_in_at, tz))}`);
+    return [...weeks].filter((w) => !decided.has(w)).length;
+  }, [list, approvals.data, tz]);
+  const name = `tavrin-uren-${period.from}-tot-en-met-${period.to}`;
+  const ready = valid && entries.isSuccess && profiles.isSuccess && projects.isSuccess;
+
+  const saveCsv = () => {
+    download(new Blob([summaryCsv(rows)], { type: 'text/csv;charset=utf-8' }), `${name}.csv`);
+  };
+  const saveXlsx = async () => {
+    setBusy(true);
+    setFileError(null);
+    try {
+      const blob = await xlsxBlob(rows, list, people, sites, approvals.data ?? [], tz, period);
+      download(blob, `${name}.xlsx`);
+    } catch (err) {
+      setFileError(err);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div>
+      <PageHeader kicker="Naar de salarisadministratie" title="Export" />
+      <Group align="flex-end" mb="md" gap="md">
+        <SegmentedControl
+          value={preset}
+          onChange={(v) => setPreset(v as Preset)}
+          data={[
+            { value: 'vorige-week', label: 'Vorige week' },
+            { value: 'deze-week', label: 'Deze week' },
+            { value: 'vorige-maand', label: 'Vorige maand' },
+            { value: 'deze-maand', label: 'Deze maand' },
+            { value: 'eigen', label: 'Eigen periode' },
+          ]}
+        />
+        <TextInput
+          type="date"
+          label="Van"
+          value={period.from}
+          disabled={preset !== 'eigen'}
+          onChange={(e) => setCustom({ ...custom, from: e.currentTarget.value })}
+        />
+        <TextInput
+          type="date"
+          label="Tot en met"
+          value={period.to}
+          disabled={preset !== 'eigen'}
+          onChange={(e) => setCustom({ ...custom, to: e.currentTarget.value })}
+        />
+        <Button onClick={saveCsv} disabled={!ready}>
+          Download CSV
+        </Button>
+        <Button onClick={saveXlsx} disabled={!ready} loading={busy}>
+          Download XLSX
+        </Button>
+      </Group>
+      {!valid ? (
+        <Text c="rood.7" fw={700} mb="md">
+          Kies een begindatum die niet na de einddatum ligt.
+        </Text>
+      ) : null}
+      <ErrorNote
+        error={entries.error ?? profiles.error ?? projects.error ?? fileError}
+        title="Dat lukte niet"
+      />
+      {open > 0 ? (
+        <Alert color="oranje" variant="light" mb="md">
+          {open === 1 ? 'Eén registratie loopt' : `${open} registraties lopen`} nog en{' '}
+          {open === 1 ? 'telt' : 'tellen'} niet mee: er is nog geen netto tijd.
+        </Alert>
+      ) : null}
+      {unapproved > 0 ? (
+        <Alert color="inkt" variant="light" mb="md">
+          {unapproved === 1 ? 'Eén week' : `${unapproved} weken`} in deze periode{' '}
+          {unapproved === 1 ? 'is' : 'zijn'} nog niet goedgekeurd (zie Uren).
+        </Alert>
+      ) : null}
+      <Text size="sm" c="dimmed" mb="xs">
+        {fmtDay(period.from)} tot en met {fmtDay(period.to)} · netto minuten zoals de werkdagregels
+        ze berekenden (pauze al afgetrokken) · tijden in {tz.replace('_', ' ')}
+      </Text>
+      <div className="lijst" data-testid="exportvoorbeeld">
+        {ready && rows.length === 1 ? (
+          <Empty title="Geen uren in deze periode" />
+        ) : (
+          <Table verticalSpacing="xs">
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>Medewerker</Table.Th>
+                <Table.Th>Project</Table.Th>
+                <Table.Th ta="right">Dagen</Table.Th>
+                <Table.Th ta="right">Registraties</Table.Th>
+                <Table.Th ta="right">Netto minuten</Table.Th>
+                <Table.Th ta="right">Netto uren</Table.Th>
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {rows.map((r, i) => (
+                <Table.Tr
+                  key={i}
+                  fw={r.kind === 'project' ? undefined : 900}
+                  bg={
+                    r.kind === 'totaal'
+                      ? '#FFF8E1'
+                      : r.kind === 'medewerker'
+                        ? '#F7F8FB'
+                        : undefined
+                  }
+                >
+                  <Table.Td>{r.kind === 'project' || r.kind === 'totaal' ? r.worker : ''}</Table.Td>
+                  <Table.Td>{r.project}</Table.Td>
+                  <Table.Td ta="right" className="cijfers">
+                    {r.days}
+                  </Table.Td>
+                  <Table.Td ta="right" className="cijfers">
+                    {r.entries}
+                  </Table.Td>
+                  <Table.Td ta="right" className="cijfers">
+                    {r.minutes}
+                  </Table.Td>
+                  <Table.Td ta="right" className="cijfers" title={fmtDuration(r.minutes)}>
+                    {fmtHoursClock(r.minutes)}
+                  </Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+        )}
+      </div>
+      <Text size="xs" c="dimmed" mt={4}>
+        CSV: één regel per medewerker en project met subtotalen, gescheiden door puntkomma&apos;s.
+        XLSX: hetzelfde overzicht en een blad met alle registraties.
+      </Text>
+    </div>
+  );
+}

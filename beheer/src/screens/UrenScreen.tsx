@@ -1,0 +1,426 @@
+// The week × worker grid of net minutes with the day verdicts; a day opens to its entries; a
+// worker's week is approved or rejected (the worker's phone gets a push).
+import { ActionIcon, Badge, Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import {
+  createColumnHelper,
+  flexRender,
+  getCoreRowModel,
+  useReactTable,
+} from '@tanstack/react-table';
+import { useMemo, useState } from 'react';
+
+import { callFunction, type Profile, type WeekApproval } from '../backend';
+import {
+  personName,
+  useCompany,
+  useEntries,
+  useLocationEvents,
+  useProfiles,
+  useProjects,
+  useWeekApprovals,
+} from '../data';
+import { addDays, dayStartIso, fmtDay, fmtDuration, isoWeek, mondayOf, today } from '../time';
+import { Dot, Empty, ErrorNote, PageHeader } from '../ui';
+import { DayDetail } from './DayDetail';
+import { dayVerdictLabel, groupByWorkerDay, type DayCell } from './hours';
+
+type Row = { worker: Profile; days: Map<string, DayCell>; total: number; open: boolean };
+type Decision = { worker: Profile; status: 'approved' | 'rejected' };
+
+const PUSH_TEXT: Record<string, string> = {
+  sent: 'De medewerker heeft een melding op de telefoon gekregen.',
+  no_token:
+    'De medewerker heeft geen telefoon met meldingen gekoppeld; er is geen melding verstuurd.',
+  failed: 'De melding naar de telefoon kon niet worden verstuurd; het besluit is wel opgeslagen.',
+};
+
+function DecideDialog({
+  decision,
+  weekStart,
+  total,
+  open,
+  onClose,
+  onDone,
+}: {
+  decision: Decision;
+  weekStart: string;
+  total: number;
+  open: boolean;
+  onClose: () => void;
+  onDone: (message: string) => void;
+}) {
+  const queryClient = useQueryClient();
+  const [reason, setReason] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const approve = decision.status === 'approved';
+  const decide = useMutation({
+    mutationFn: () =>
+      callFunction<{ approval: WeekApproval; push: string }>('decide_week', {
+        user_id: decision.worker.id,
+        week_start: weekStart,
+        status: decision.status,
+        ...(reason.trim() ? { reason: reason.trim() } : {}),
+      }),
+    onSuccess: (answer) => {
+      void queryClient.invalidateQueries({ queryKey: ['week_approvals'] });
+      void queryClient.invalidateQueries({ queryKey: ['audit_log'] });
+      onDone(
+        `Week ${isoWeek(weekStart)} van ${personName(decision.worker)} ${approve ? 'goedgekeurd' : 'afgekeurd'}. ${PUSH_TEXT[answer.push] ?? ''}`,
+      );
+    },
+  });
+  const submit = () => {
+    if (!approve && !reason.trim()) {
+      setProblem('Geef een reden; de medewerker ziet die.');
+      return;
+    }
+    setProblem(null);
+    decide.mutate();
+  };
+  return (
+    <Modal
+      opened
+      onClose={onClose}
+      centered
+      title={<b>{`Week ${isoWeek(weekStart)} ${approve ? 'goedkeuren' : 'afkeuren'}`}</b>}
+    >
+      <Stack>
+        <Text>
+          {personName(decision.worker)}: <b className="cijfers">{fmtDuration(total)}</b> netto van{' '}
+          {fmtDay(weekStart)} tot en met {fmtDay(addDays(weekStart, 6))}.
+        </Text>
+        {open ? (
+          <Text c="oranje.8" fw={700} size="sm">
+            Er loopt nog een registratie in deze week; die telt nog niet mee.
+          </Text>
+        ) : null}
+        <Textarea
+          label={approve ? 'Opmerking (niet verplicht)' : 'Reden'}
+          autosize
+          minRows={2}
+          value={reason}
+          onChange={(e) => setReason(e.currentTarget.value)}
+        />
+        {problem ? (
+          <Text c="rood.7" fw={700} size="sm" role="alert">
+            {problem}
+          </Text>
+        ) : null}
+        <ErrorNote error={decide.error} title="Dat lukte niet" />
+        <Group justify="flex-end">
+          <Button variant="default" onClick={onClose}>
+            Annuleren
+          </Button>
+          <Button color={approve ? 'groen' : 'rood'} loading={decide.isPending} onClick={submit}>
+            {approve ? 'Goedkeuren' : 'Afkeuren'}
+          </Button>
+        </Group>
+      </Stack>
+    </Modal>
+  );
+}
+
+const col = createColumnHelper<Row>();
+
+export function UrenScreen() {
+  const company = useCompany();
+  const tz = company.time_zone;
+  const thisWeek = mondayOf(today(tz));
+  const [weekStart, setWeekStart] = useState(addDays(thisWeek, -7));
+  const days = useMemo(
+    () => Array.from({ length: 7 }, (_, i) => addDays(weekStart, i)),
+    [weekStart],
+  );
+  const from = dayStartIso(weekStart, tz);
+  const to = dayStartIso(addDays(weekStart, 7), tz);
+
+  const profiles = useProfiles();
+  const projects = useProjects();
+  const entries = useEntries(from, to);
+  // A departure may be reported after midnight of the week's last day.
+  const events = useLocationEvents(from, dayStartIso(addDays(weekStart, 8), tz));
+  const approvals = useWeekApprovals(weekStart);
+  const [opened, setOpened] = useState<{ worker: Profile; day: string } | null>(null);
+  const [deciding, setDeciding] = useState<Decision | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  const approvalOf = new Map((approvals.data ?? []).map((a) => [a.user_id, a]));
+  const rows: Row[] = useMemo(() => {
+    const grouped = groupByWorkerDay(entries.data ?? [], tz);
+    return (profiles.data ?? [])
+      .filter((p) => grouped.has(p.id) || (p.role === 'employee' && !p.deactivated_at))
+      .map((worker) => {
+        const d = grouped.get(worker.id) ?? new Map<string, DayCell>();
+        let total = 0;
+        let open = false;
+        for (const c of d.values()) {
+          total += c.minutes;
+          open ||= c.open;
+        }
+        return { worker, days: d, total, open };
+      })
+      .sort((a, b) => personName(a.worker).localeCompare(personName(b.worker), 'nl'));
+  }, [entries.data, profiles.data, tz]);
+
+  const columns = useMemo(
+    () => [
+      col.display({
+        id: 'medewerker',
+        header: 'Medewerker',
+        cell: ({ row }) => <b>{personName(row.original.worker)}</b>,
+        footer: 'Totaal',
+      }),
+      ...days.map((day) =>
+        col.display({
+          id: day,
+          header: () => (
+            <span style={{ display: 'block', textAlign: 'right', lineHeight: 1.25 }}>
+              {fmtDay(day).split(' ')[0]}
+              <br />
+              <span style={{ opacity: 0.7 }}>{fmtDay(day).split(' ').slice(1).join(' ')}</span>
+            </span>
+          ),
+          cell: ({ row }) => {
+            const c = row.original.days.get(day);
+            const label = `${personName(row.original.worker)}, ${fmtDay(day)}`;
+            return (
+              <button
+                type="button"
+                className="urencel"
+                data-leeg={c ? undefined : ''}
+                aria-label={label}
+                onClick={() => setOpened({ worker: row.original.worker, day })}
+              >
+                {c ? (
+                  <>
+                    <Dot status={c.verdict} title={dayVerdictLabel(c.verdict)} />
+                    {c.open && c.minutes === 0 ? 'lopend' : fmtDuration(c.minutes)}
+                  </>
+                ) : (
+                  '–'
+                )}
+              </button>
+            );
+          },
+          footer: ({ table }) => {
+            const sum = table
+              .getRowModel()
+              .rows.reduce((s, r) => s + (r.original.days.get(day)?.minutes ?? 0), 0);
+            return <div style={{ textAlign: 'right', paddingRight: 8 }}>{fmtDuration(sum)}</div>;
+          },
+        }),
+      ),
+      col.display({
+        id: 'totaal',
+        header: () => <span style={{ display: 'block', textAlign: 'right' }}>Week</span>,
+        cell: ({ row }) => (
+          <div style={{ textAlign: 'right', fontWeight: 900 }} className="cijfers">
+            {fmtDuration(row.original.total)}
+          </div>
+        ),
+        footer: ({ table }) => (
+          <div style={{ textAlign: 'right' }}>
+            {fmtDuration(table.getRowModel().rows.reduce((s, r) => s + r.original.total, 0))}
+          </div>
+        ),
+      }),
+      col.display({
+        id: 'beoordeling',
+        header: 'Beoordeling',
+        cell: ({ row }) => {
+          const a = approvalOf.get(row.original.worker.id);
+          const worker = row.original.worker;
+          return (
+            <Stack gap={4} align="flex-start" miw={150}>
+              {a ? (
+                <Badge
+                  color={a.status === 'approved' ? 'groen' : 'rood'}
+                  variant="light"
+                  title={a.reason ?? undefined}
+                >
+                  {a.status === 'approved' ? 'Goedgekeurd' : 'Afgekeurd'}
+                </Badge>
+              ) : (
+                <Badge color="inkt" variant="outline">
+                  Open
+                </Badge>
+              )}
+              <Group gap={4} wrap="nowrap">
+                {a?.status !== 'approved' ? (
+                  <Button
+                    size="compact-xs"
+                    color="groen"
+                    aria-label={`Week van ${personName(worker)} goedkeuren`}
+                    onClick={() => setDeciding({ worker, status: 'approved' })}
+                  >
+                    Goedkeuren
+                  </Button>
+                ) : null}
+                {a?.status !== 'rejected' ? (
+                  <Button
+                    size="compact-xs"
+                    variant="default"
+                    aria-label={`Week van ${personName(worker)} afkeuren`}
+                    onClick={() => setDeciding({ worker, status: 'rejected' })}
+                  >
+                    Afkeuren
+                  </Button>
+                ) : null}
+              </Group>
+            </Stack>
+          );
+        },
+      }),
+    ],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [days, approvals.data],
+  );
+
+  // The table object is rebuilt each render on purpose; nothing memoises what it returns.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const table = useReactTable({ data: rows, columns, getCoreRowModel: getCoreRowModel() });
+  const openedCell = opened
+    ? rows.find((r) => r.worker.id === opened.worker.id)?.days.get(opened.day)
+    : undefined;
+  const deciderRow = deciding ? rows.find((r) => r.worker.id === deciding.worker.id) : undefined;
+
+  return (
+    <div>
+      <PageHeader
+        kicker={`${fmtDay(weekStart)} – ${fmtDay(addDays(weekStart, 6))}`}
+        title={`Uren · week ${isoWeek(weekStart)}`}
+        right={
+          <Group gap="xs">
+            <ActionIcon
+              variant="default"
+              size="lg"
+              aria-label="Week terug"
+              onClick={() => setWeekStart(addDays(weekStart, -7))}
+            >
+              ‹
+            </ActionIcon>
+            <Button
+              variant="default"
+              size="sm"
+              disabled={weekStart === thisWeek}
+              onClick={() => setWeekStart(thisWeek)}
+            >
+              Deze week
+            </Button>
+            <Button
+              variant="default"
+              size="sm"
+              disabled={weekStart === addDays(thisWeek, -7)}
+              onClick={() => setWeekStart(addDays(thisWeek, -7))}
+            >
+              Vorige week
+            </Button>
+            <ActionIcon
+              variant="default"
+              size="lg"
+              aria-label="Week verder"
+              disabled={weekStart >= thisWeek}
+              onClick={() => setWeekStart(addDays(weekStart, 7))}
+            >
+              ›
+            </ActionIcon>
+          </Group>
+        }
+      />
+      <ErrorNote
+        error={profiles.error ?? entries.error ?? approvals.error ?? projects.error}
+        title="Uren laden lukte niet"
+      />
+      {notice ? (
+        <Text c="groen.7" fw={700} mb="sm" data-testid="melding">
+          {notice}
+        </Text>
+      ) : null}
+      <div className="lijst lijst-breed" data-testid="urenrooster">
+        {profiles.data && rows.length === 0 ? (
+          <Empty title="Geen medewerkers">Nodig medewerkers uit onder Medewerkers.</Empty>
+        ) : (
+          <table style={{ borderCollapse: 'collapse', width: '100%' }}>
+            <thead>
+              {table.getHeaderGroups().map((hg) => (
+                <tr key={hg.id}>
+                  {hg.headers.map((h) => (
+                    <th key={h.id} style={{ padding: '10px 8px', textAlign: 'left' }}>
+                      {flexRender(h.column.columnDef.header, h.getContext())}
+                    </th>
+                  ))}
+                </tr>
+              ))}
+            </thead>
+            <tbody>
+              {table.getRowModel().rows.map((r) => (
+                <tr key={r.id} style={{ borderTop: '1px solid #EEF0F4' }}>
+                  {r.getVisibleCells().map((c) => (
+                    <td key={c.id} style={{ padding: '4px 8px', whiteSpace: 'nowrap' }}>
+                      {flexRender(c.column.columnDef.cell, c.getContext())}
+                    </td>
+                  ))}
+                </tr>
+              ))}
+            </tbody>
+            <tfoot>
+              {table.getFooterGroups().map((fg) => (
+                <tr
+                  key={fg.id}
+                  style={{ borderTop: '2px solid #0B1220', fontWeight: 900 }}
+                  className="cijfers"
+                >
+                  {fg.headers.map((h) => (
+                    <td key={h.id} style={{ padding: '10px 8px', whiteSpace: 'nowrap' }}>
+                      {flexRender(h.column.columnDef.footer, h.getContext())}
+                    </td>
+                  ))}
+                </tr>
+              ))}
+            </tfoot>
+          </table>
+        )}
+      </div>
+      <Group gap="lg" mt="sm">
+        {(['green', 'orange', 'red'] as const).map((v) => (
+          <Group key={v} gap={6}>
+            <Dot status={v} />
+            <Text size="xs" c="dimmed">
+              {dayVerdictLabel(v)}
+            </Text>
+          </Group>
+        ))}
+        <Text size="xs" c="dimmed">
+          Klik op een dag voor de registraties, vertrekmeldingen en correcties.
+        </Text>
+      </Group>
+
+      {opened ? (
+        <DayDetail
+          worker={opened.worker}
+          day={opened.day}
+          entries={openedCell?.entries ?? []}
+          events={events.data ?? []}
+          projects={projects.data ?? []}
+          profiles={profiles.data ?? []}
+          tz={tz}
+          onClose={() => setOpened(null)}
+        />
+      ) : null}
+      {deciding ? (
+        <DecideDialog
+          decision={deciding}
+          weekStart={weekStart}
+          total={deciderRow?.total ?? 0}
+          open={deciderRow?.open ?? false}
+          onClose={() => setDeciding(null)}
+          onDone={(m) => {
+            setDeciding(null);
+            setNotice(m);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+// Where an invitation or password-reset link lands: the link carries a one-time session, with
+// which the new user chooses a password. Workers then go to the phone app; managers come in.
+import { Alert, Button, Center, Loader, PasswordInput, Stack, Text } from '@mantine/core';
+import type { Session } from '@supabase/supabase-js';
+import { useEffect, useState, type FormEvent } from 'react';
+
+import { supabase } from '../backend';
+import { Logo } from '../Logo';
+import { navigate } from '../route';
+
+const MIN_LENGTH = 8;
+
+type Step =
+  | { kind: 'checking' }
+  | { kind: 'invalid' }
+  | { kind: 'choose'; session: Session }
+  | { kind: 'done'; worker: boolean; email: string };
+
+async function sessionFromLink(): Promise<Session | null> {
+  const query = new URLSearchParams(window.location.search);
+  const tokenHash = query.get('token_hash');
+  const type = query.get('type');
+  if (tokenHash && (type === 'invite' || type === 'recovery' || type === 'signup')) {
+    const { data, error } = await supabase.auth.verifyOtp({ token_hash: tokenHash, type });
+    return error ? null : data.session;
+  }
+  // The hash form (#access_token=…) is read by the client itself when it starts.
+  const { data } = await supabase.auth.getSession();
+  return data.session;
+}
+
+export function WelcomeScreen() {
+  const [step, setStep] = useState<Step>({ kind: 'checking' });
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const linkError = new URLSearchParams(window.location.hash.slice(1)).get('error');
+    (linkError ? Promise.resolve(null) : sessionFromLink()).then((session) => {
+      if (!alive) return;
+      // The tokens leave the address bar once read.
+      window.history.replaceState(null, '', window.location.pathname);
+      setStep(session ? { kind: 'choose', session } : { kind: 'invalid' });
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (step.kind !== 'choose') return;
+    setError(null);
+    if (password.length < MIN_LENGTH) {
+      setError(`Kies een wachtwoord van minstens ${MIN_LENGTH} tekens.`);
+      return;
+    }
+    if (password !== repeat) {
+      setError('De twee wachtwoorden zijn niet gelijk.');
+      return;
+    }
+    setBusy(true);
+    const { error: updateError } = await supabase.auth.updateUser({ password });
+    if (updateError) {
+      setBusy(false);
+      setError(updateError.message);
+      return;
+    }
+    const { data: profile } = await supabase
+      .from('profiles')
+      .select('role')
+      .eq('id', step.session.user.id)
+      .maybeSingle();
+    const worker = !profile || profile.role === 'employee';
+    if (worker) await supabase.auth.signOut();
+    setBusy(false);
+    setStep({ kind: 'done', worker, email: step.session.user.email ?? '' });
+  };
+
+  return (
+    <Center mih="100vh" p="xl">
+      <Stack className="kaart" p="xl" gap="md" w={440}>
+        <Logo width={300} />
+        {step.kind === 'checking' ? (
+          <Loader color="inkt" size="sm" />
+        ) : step.kind === 'invalid' ? (
+          <>
+            <h1 className="titel">Link werkt niet meer</h1>
+            <Text>
+              Deze link is verlopen of al gebruikt. Vraag je uitvoerder om een nieuwe uitnodiging,
+              of vraag op het inlogscherm een nieuw wachtwoord aan.
+            </Text>
+          </>
+        ) : step.kind === 'choose' ? (
+          <form onSubmit={submit}>
+            <Stack gap="md">
+              <div>
+                <div className="kicker">Welkom bij Tavrin</div>
+                <h1 className="titel">Kies je wachtwoord</h1>
+              </div>
+              <Text size="sm">
+                Voor <b>{step.session.user.email}</b>. Hiermee log je straks in.
+              </Text>
+              <PasswordInput
+                label="Nieuw wachtwoord"
+                autoComplete="new-password"
+                value={password}
+                onChange={(e) => setPassword(e.currentTarget.value)}
+                description={`Minstens ${MIN_LENGTH} tekens`}
+              />
+              <PasswordInput
+                label="Herhaal wachtwoord"
+                autoComplete="new-password"
+                value={repeat}
+                onChange={(e) => setRepeat(e.currentTarget.value)}
+              />
+              {error ? (
+                <Text c="rood.7" fw={700} size="sm" role="alert">
+                  {error}
+                </Text>
+              ) : null}
+              <Button type="submit" loading={busy}>
+                Wachtwoord opslaan
+              </Button>
+            </Stack>
+          </form>
+        ) : step.worker ? (
+          <>
+            <h1 className="titel">Je account is klaar</h1>
+            <Alert color="groen" variant="light" data-testid="klaar">
+              Open de Tavrin-app op je telefoon en log in met {step.email} en je nieuwe wachtwoord.
+            </Alert>
+          </>
+        ) : (
+          <>
+            <h1 className="titel">Je account is klaar</h1>
+            <Button onClick={() => navigate('vandaag')}>Naar Beheer</Button>
+          </>
+        )}
+      </Stack>
+    </Center>
+  );
+}

@@ -1,0 +1,375 @@
+// The company's working hours and rules, each with one line that says what it does. Rules the
+// backend does not have (an older database) are not shown.
+import { Button, Group, NumberInput, Select, Stack, Switch, Text, TextInput } from '@mantine/core';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+
+import { must, supabase } from '../backend';
+import { useCompany } from '../data';
+import { useManager } from '../session';
+import { ErrorNote, PageHeader, SectionLabel } from '../ui';
+
+type Kind = 'time' | 'minutes' | 'bool' | 'zone' | { choices: { value: string; label: string }[] };
+type Field = { key: string; label: string; kind: Kind; explain: string; unit?: string };
+
+const ZONES = [
+  'Europe/Amsterdam',
+  'Europe/Brussels',
+  'Europe/Berlin',
+  'Europe/London',
+  'Europe/Warsaw',
+];
+
+const COMPANY_FIELDS: Field[] = [
+  {
+    key: 'default_start_time',
+    label: 'Begin werkdag',
+    kind: 'time',
+    explain: 'Wie later inklokt dan dit plus de marge, staat oranje of rood als te laat.',
+  },
+  {
+    key: 'default_end_time',
+    label: 'Einde werkdag',
+    kind: 'time',
+    explain: 'Wie eerder vertrekt dan dit min de marge, krijgt een afwijking op die dag.',
+  },
+  {
+    key: 'reminder_check_in_minutes',
+    label: 'Herinnering inklokken',
+    kind: 'minutes',
+    unit: 'min vooraf',
+    explain: 'Zoveel minuten voor het begin krijgt de telefoon een melding om in te klokken.',
+  },
+  {
+    key: 'reminder_check_out_minutes',
+    label: 'Herinnering uitklokken',
+    kind: 'minutes',
+    unit: 'min vooraf',
+    explain: 'Zoveel minuten voor het einde krijgt wie nog ingeklokt is een melding.',
+  },
+  {
+    key: 'auto_uitklokken',
+    label: 'Automatisch uitklokken',
+    kind: 'bool',
+    explain:
+      'De telefoon klokt zelf uit zodra de medewerker de bouwplaats aantoonbaar verlaten heeft.',
+  },
+  {
+    key: 'time_zone',
+    label: 'Tijdzone',
+    kind: 'zone',
+    explain: 'Werkdagen, weken en de export worden in deze tijdzone gerekend.',
+  },
+];
+
+const RULE_FIELDS: Field[] = [
+  {
+    key: 'marge_te_laat_minuten',
+    label: 'Marge te laat / te vroeg weg',
+    kind: 'minutes',
+    unit: 'min',
+    explain:
+      'Tot zoveel minuten te laat is oranje, daarna rood; ook de marge voor eerder vertrekken.',
+  },
+  {
+    key: 'pauze_minuten',
+    label: 'Pauze',
+    kind: 'minutes',
+    unit: 'min',
+    explain: 'Zoveel minuten pauze gaan van een lange dienst af.',
+  },
+  {
+    key: 'pauze_vanaf_minuten',
+    label: 'Pauze vanaf',
+    kind: 'minutes',
+    unit: 'min gewerkt',
+    explain:
+      'Pas na zoveel minuten werk gaat de pauze eraf, minuut voor minuut tot de volle pauze.',
+  },
+  {
+    key: 'marge_vergeten_uitklokken_minuten',
+    label: 'Vergeten uitklokken',
+    kind: 'minutes',
+    unit: 'min na einde',
+    explain:
+      'Staat een dienst zo lang na het einde van de werkdag nog open, dan sluit de server hem op het einde van de werkdag.',
+  },
+  {
+    key: 'vertrekregel',
+    label: 'Vertrekregel',
+    kind: {
+      choices: [
+        { value: 'geverifieerd', label: 'Geverifieerd (aanbevolen)' },
+        { value: 'strikt', label: 'Streng: drie metingen' },
+        { value: 'beschreven', label: 'Eenvoudig: twee metingen' },
+      ],
+    },
+    explain:
+      'Wanneer de telefoon besluit dat iemand vertrokken is. Geverifieerd vraagt nauwkeurige metingen die echt weglopen of lang buiten blijven, en klokt het minst vaak onterecht uit.',
+  },
+  {
+    key: 'strikte_vertrekregel',
+    label: 'Strengere vertrekregel',
+    kind: 'bool',
+    explain:
+      'Drie metingen buiten de bouwplaats in plaats van twee voor automatisch uitklokken: veel minder onterecht uitklokken, ongeveer 30 s later.',
+  },
+  {
+    key: 'max_minuten_later_verstuurd',
+    label: 'Later verstuurd',
+    kind: 'minutes',
+    unit: 'min',
+    explain:
+      'In- of uitklokken zonder verbinding telt mee als de telefoon het binnen zoveel minuten alsnog verstuurt.',
+  },
+  {
+    key: 'nep_locatie_weigeren',
+    label: 'Nep-locatie weigeren',
+    kind: 'bool',
+    explain:
+      'Aan: inklokken vanaf een nagebootste positie wordt geweigerd. Uit: het mag, maar de registratie wordt gemarkeerd.',
+  },
+  {
+    key: 'foto_bij_inklokken',
+    label: 'Foto bij inklokken',
+    kind: 'bool',
+    explain: 'De telefoon vraagt bij elke keer inklokken om een foto van de bouwplaats.',
+  },
+];
+
+/** The defaults of the migrations, for a company that has no rules row yet. */
+const RULE_DEFAULTS: Record<string, unknown> = {
+  marge_te_laat_minuten: 5,
+  pauze_minuten: 30,
+  pauze_vanaf_minuten: 330,
+  marge_vergeten_uitklokken_minuten: 120,
+  strikte_vertrekregel: false,
+  vertrekregel: 'geverifieerd',
+  max_minuten_later_verstuurd: 720,
+  nep_locatie_weigeren: false,
+  foto_bij_inklokken: false,
+};
+
+/** Without a row there is nothing to read the columns from: ask for each one. */
+async function existingRuleDefaults(): Promise<Values> {
+  const keys = Object.keys(RULE_DEFAULTS);
+  const found = await Promise.all(
+    keys.map(async (k) => !(await supabase.from('werkregels').select(k).limit(1)).error),
+  );
+  return Object.fromEntries(keys.filter((_, i) => found[i]).map((k) => [k, RULE_DEFAULTS[k]]));
+}
+
+type Values = Record<string, unknown>;
+
+function FieldRow({
+  field,
+  value,
+  onChange,
+}: {
+  field: Field;
+  value: unknown;
+  onChange: (v: unknown) => void;
+}) {
+  let control: ReactNode;
+  if (field.kind === 'bool') {
+    control = (
+      <Switch
+        size="md"
+        color="groen"
+        checked={value === true}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+        aria-label={field.label}
+      />
+    );
+  } else if (field.kind === 'time') {
+    control = (
+      <TextInput
+        type="time"
+        w={150}
+        aria-label={field.label}
+        value={typeof value === 'string' ? value.slice(0, 5) : ''}
+        onChange={(e) => onChange(e.currentTarget.value || null)}
+      />
+    );
+  } else if (field.kind === 'minutes') {
+    control = (
+      <Group gap={6} wrap="nowrap">
+        <NumberInput
+          w={110}
+          aria-label={field.label}
+          min={0}
+          max={1440}
+          allowDecimal={false}
+          value={typeof value === 'number' ? value : ''}
+          onChange={(v) => onChange(typeof v === 'number' ? v : null)}
+        />
+        <Text size="sm" c="dimmed" w={90}>
+          {field.unit}
+        </Text>
+      </Group>
+    );
+  } else if (field.kind === 'zone') {
+    const v = typeof value === 'string' ? value : 'Europe/Amsterdam';
+    control = (
+      <Select
+        w={220}
+        aria-label={field.label}
+        allowDeselect={false}
+        data={ZONES.includes(v) ? ZONES : [v, ...ZONES]}
+        value={v}
+        onChange={(x) => x && onChange(x)}
+      />
+    );
+  } else {
+    control = (
+      <Select
+        w={220}
+        aria-label={field.label}
+        allowDeselect={false}
+        data={field.kind.choices}
+        value={String(value ?? '')}
+        onChange={(x) => x && onChange(x)}
+      />
+    );
+  }
+  return (
+    <Group justify="space-between" wrap="nowrap" py="sm" style={{ borderTop: '1px solid #EEF0F4' }}>
+      <div style={{ minWidth: 0 }}>
+        <Text fw={800}>{field.label}</Text>
+        <Text size="sm" c="dimmed">
+          {field.explain}
+        </Text>
+      </div>
+      <div style={{ flex: 'none' }}>{control}</div>
+    </Group>
+  );
+}
+
+function Card({
+  title,
+  fields,
+  initial,
+  save,
+}: {
+  title: string;
+  fields: Field[];
+  initial: Values;
+  save: (changes: Values) => Promise<unknown>;
+}) {
+  // Only the edits are held: the saved values come from the backend each time.
+  const [edits, setEdits] = useState<Values>({});
+  const [saved, setSaved] = useState(false);
+  const values = { ...initial, ...edits };
+  const changes = Object.fromEntries(
+    fields.filter((f) => values[f.key] !== initial[f.key]).map((f) => [f.key, values[f.key]]),
+  );
+  const dirty = Object.keys(changes).length > 0;
+  const mutation = useMutation({
+    mutationFn: () => save(changes),
+    onSuccess: () => {
+      setEdits({});
+      setSaved(true);
+    },
+  });
+  return (
+    <div className="kaart" style={{ padding: '12px 20px 16px' }}>
+      <SectionLabel>{title}</SectionLabel>
+      <Stack gap={0}>
+        {fields.map((f) => (
+          <FieldRow
+            key={f.key}
+            field={f}
+            value={values[f.key]}
+            onChange={(v) => {
+              setSaved(false);
+              mutation.reset();
+              setEdits((old) => ({ ...old, [f.key]: v }));
+            }}
+          />
+        ))}
+      </Stack>
+      <ErrorNote error={mutation.error} title="Opslaan lukte niet" />
+      <Group justify="flex-end" mt="sm" gap="sm">
+        {saved && !dirty ? (
+          <Text c="groen.7" fw={700} size="sm">
+            Opgeslagen.
+          </Text>
+        ) : null}
+        <Button
+          variant="default"
+          disabled={!dirty || mutation.isPending}
+          onClick={() => setEdits({})}
+        >
+          Herstellen
+        </Button>
+        <Button disabled={!dirty} loading={mutation.isPending} onClick={() => mutation.mutate()}>
+          Opslaan
+        </Button>
+      </Group>
+    </div>
+  );
+}
+
+export function WerkregelsScreen() {
+  const { company: own } = useManager();
+  const company = useCompany();
+  const queryClient = useQueryClient();
+  const rules = useQuery({
+    queryKey: ['werkregels'],
+    queryFn: async () => {
+      const row = must(
+        await supabase.from('werkregels').select('*').eq('company_id', own.id).maybeSingle(),
+      ) as Values | null;
+      return { row, values: row ?? (await existingRuleDefaults()) };
+    },
+  });
+
+  const companyValues = company as unknown as Values;
+  const ruleValues = rules.data?.values ?? RULE_DEFAULTS;
+  // The old on/off rule follows the choice where the backend has the choice.
+  const ruleFields = RULE_FIELDS.filter(
+    (f) =>
+      f.key in ruleValues && !(f.key === 'strikte_vertrekregel' && 'vertrekregel' in ruleValues),
+  );
+
+  return (
+    <div style={{ maxWidth: 920 }}>
+      <PageHeader kicker={company.name} title="Werkregels" />
+      <Text c="dimmed" mb="md">
+        Deze regels gelden voor iedereen in het bedrijf: de server rekent er de netto uren en de
+        beoordeling van elke dag mee uit, de telefoons volgen ze bij inklokken en uitklokken.
+      </Text>
+      <ErrorNote error={rules.error} title="Werkregels laden lukte niet" />
+      <Stack gap="lg">
+        <Card
+          title="Werktijden en meldingen"
+          fields={COMPANY_FIELDS.filter((f) => f.key in companyValues)}
+          initial={companyValues}
+          save={async (changes) => {
+            must(
+              await supabase.from('companies').update(changes).eq('id', own.id).select().single(),
+            );
+            await queryClient.invalidateQueries({ queryKey: ['companies'] });
+          }}
+        />
+        {rules.isSuccess ? (
+          <Card
+            title="Marges, pauze en uitklokken"
+            fields={ruleFields}
+            initial={ruleValues}
+            save={async (changes) => {
+              must(
+                await supabase
+                  .from('werkregels')
+                  .upsert({ company_id: own.id, ...changes }, { onConflict: 'company_id' })
+                  .select()
+                  .single(),
+              );
+              await queryClient.invalidateQueries({ queryKey: ['werkregels'] });
+            }}
+          />
+        ) : null}
+      </Stack>
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+// Small pieces every screen shares: the header, section labels, verdict dots, figure tiles,
+// errors and the confirmation dialog.
+import { Alert, Button, Group, Modal, Stack, Text } from '@mantine/core';
+import type { ReactNode } from 'react';
+
+import { verdictColor } from './theme';
+
+export function PageHeader({
+  kicker,
+  title,
+  right,
+}: {
+  kicker: string;
+  title: string;
+  right?: ReactNode;
+}) {
+  return (
+    <Group justify="space-between" align="flex-end" mb="lg" wrap="nowrap">
+      <div>
+        <div className="kicker">{kicker}</div>
+        <h1 className="titel">{title}</h1>
+      </div>
+      {right}
+    </Group>
+  );
+}
+
+export function SectionLabel({ children }: { children: ReactNode }) {
+  return (
+    <div className="sectie" style={{ margin: '20px 0 8px' }}>
+      {children}
+    </div>
+  );
+}
+
+export function Dot({ status, title }: { status: string | null | undefined; title?: string }) {
+  return <span className="dot" title={title} style={{ background: verdictColor(status) }} />;
+}
+
+export function Tile({ label, value, ink }: { label: string; value: ReactNode; ink?: boolean }) {
+  return (
+    <div className={ink ? 'tegel tegel-ink' : 'tegel'}>
+      <div className="label">{label}</div>
+      <div className="waarde">{value}</div>
+    </div>
+  );
+}
+
+export function ErrorNote({ error, title }: { error: unknown; title?: string }) {
+  if (!error) return null;
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    <Alert color="rood" variant="light" title={title ?? 'Er ging iets mis'} mb="md">
+      {message}
+    </Alert>
+  );
+}
+
+export function Empty({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Stack gap={2} align="center" py="xl">
+      <Text fw={800}>{title}</Text>
+      {children ? (
+        <Text c="dimmed" size="sm" ta="center">
+          {children}
+        </Text>
+      ) : null}
+    </Stack>
+  );
+}
+
+/** Asks before a destructive step; `busy` keeps the dialog open with a loading button. */
+export function Confirm({
+  opened,
+  title,
+  children,
+  confirmLabel,
+  danger,
+  busy,
+  error,
+  onConfirm,
+  onClose,
+}: {
+  opened: boolean;
+  title: string;
+  children: ReactNode;
+  confirmLabel: string;
+  danger?: boolean;
+  busy?: boolean;
+  error?: unknown;
+  onConfirm: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Modal opened={opened} onClose={onClose} title={<b>{title}</b>} centered>
+      <Stack>
+        <div>{children}</div>
+        <ErrorNote error={error} />
+        <Group justify="flex-end">
+          <Button variant="default" onClick={onClose} disabled={busy}>
+            Annuleren
+          </Button>
+          <Button color={danger ? 'rood' : undefined} loading={busy} onClick={onConfirm}>
+            {confirmLabel}
+          </Button>
+        </Group>
+      </Stack>
+    </Modal>
+  );
+}
