@@ -204,7 +204,7 @@ export function HomeClockScreen() {
     }
   };
 
-  const doorgaanAanbod = useDoorgaanAanbod(ingeklokt, coords);
+  const doorgaanAanbod = useDoorgaanAanbod(ingeklokt || open.loading, coords);
   const onDoorgaan = async () => {
     const aanbod = doorgaanAanbod.aanbod;
     if (!aanbod || !coords) return;

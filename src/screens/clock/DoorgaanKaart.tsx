@@ -18,7 +18,7 @@ import { fmtHM } from './format';
 
 /**
  * The offer to show: read when the screen starts, on every return to the foreground and
- * whenever the worker is no longer clocked in; shown while the phone stands within the
+ * whenever the worker is no longer clocked in (`ingeklokt` also while that is not yet known); shown while the phone stands within the
  * project's radius (accuracy not counted, as the backend judges it), until "Nee" or the
  * window has passed.
  */
