@@ -101,7 +101,10 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
       );
       assert.equal(clocked.updates, true);
 
+      assert.equal(clocked.geofence, true);
       await page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.closeScreen());
+      // As in the monitor test: the closed screen settles before the phone moves.
+      await new Promise((r) => setTimeout(r, 2000));
       await phone.move(500, 10);
       await until(
         async () =>
