@@ -1,86 +1,14 @@
-// The app's own costs: bundle and export sizes, the local backend's memory (from the rush), the
-// web build in Chromium (cold load to the login screen and, with a restored session, to the
-// clock tab; JS heap after a simulated working day; React commits per second on the clock
-// tab), and the monitor's battery proxies and batch time (from the detection replay).
-import { spawn } from 'node:child_process';
+// The app's own costs: bundle and export sizes (the Android export from the cold-load
+// benchmark), the local backend's memory (from the rush), the web build in Chromium (JS heap
+// after a simulated working day; React commits per second on the clock tab), and the monitor's
+// battery proxies and batch time (from the detection replay).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
-
-import { launchBrowser, signIn } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
 import { barChart, fmt, printTable, writeResult } from './lib/report';
-import { median } from './lib/stats';
-
-const REPO = path.resolve(__dirname, '..');
-
-function sizeOf(dir: string, keep: (file: string) => boolean = () => true): number {
-  let total = 0;
-  for (const f of fs.readdirSync(dir, { recursive: true }) as string[]) {
-    const full = path.join(dir, f);
-    if (fs.statSync(full).isFile() && keep(f)) total += fs.statSync(full).size;
-  }
-  return total;
-}
-
-function run(cmd: string, args: string[], env: Record<string, string> = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const child = spawn(cmd, args, { cwd: REPO, env: { ...process.env, ...env } });
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')}: ${out.slice(-2000)}`)),
-    );
-  });
-}
-
-async function androidBundle(dir: string) {
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], {
-    EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321',
-    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: 'bench',
-  });
-  const js = path.join(dir, '_expo', 'static', 'js', 'android');
-  return { bundle: sizeOf(js), total: sizeOf(dir) };
-}
-
-/** `npm run web` on free ports: backend, web export, static server. */
-async function startWeb(
-  work: string,
-): Promise<{ url: string; out: string; stop: () => Promise<void> }> {
-  const { freePort, stopChild } = await import('../scripts/local-stack.mjs');
-  return freePort().then(
-    (backendPort: number) =>
-      new Promise((resolve, reject) => {
-        const out = path.join(work, 'web');
-        const child = spawn(
-          process.execPath,
-          [
-            'scripts/dev.mjs',
-            '--port',
-            '0',
-            '--backend-port',
-            String(backendPort),
-            '--data-dir',
-            path.join(work, 'data'),
-            '--out',
-            out,
-          ],
-          { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] },
-        );
-        let log = '';
-        const onData = (d: Buffer) => {
-          log += d;
-          const m = /^Tavrin web: (http:\/\/\S+)$/m.exec(log);
-          if (m) resolve({ url: m[1], out, stop: () => stopChild(child, 15000) });
-        };
-        child.stdout.on('data', onData);
-        child.stderr.on('data', (d) => (log += d));
-        child.once('exit', (code) => reject(new Error(`npm run web stopped (${code}):\n${log}`)));
-      }),
-  );
-}
+import { klokTab, newContext, sizeOf, startWeb, storedSession } from './lib/web';
 
 /** Counts React commits and the component types whose props or state changed in them. */
 const COMMIT_COUNTER = `
@@ -107,66 +35,13 @@ const COMMIT_COUNTER = `
     },
   };`;
 
-const visible = (page: Page, testId: string) =>
-  page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 60_000 });
-const klokTab = (page: Page) =>
-  page
-    .getByTestId('telefoon')
-    .getByRole('button', { name: 'Klok', exact: true })
-    .waitFor({ state: 'visible', timeout: 60_000 });
-
-async function browserFigures(url: string, rounds: number, dayMinutes: number) {
+async function browserFigures(url: string, dayMinutes: number) {
   const browser = await launchBrowser();
   try {
-    const newContext = (storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) =>
-      browser.newContext({
-        viewport: { width: 1280, height: 900 },
-        locale: 'nl-NL',
-        timezoneId: 'Europe/Amsterdam',
-        serviceWorkers: 'block',
-        storageState,
-      });
-    const login: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const context = await newContext();
-      const page = await context.newPage();
-      const t0 = Date.now();
-      await page.goto(url);
-      await visible(page, 'login-email');
-      login.push(Date.now() - t0);
-      await context.close();
-    }
-
-    // One sign-in with every permission granted beforehand, kept as the stored session.
-    const first = await newContext();
-    const page = await first.newPage();
-    await page.goto(url);
-    await visible(page, 'login-email');
-    await page.evaluate(() => {
-      const p = (
-        window as unknown as { tavrinPhone: { setPermission(k: string, s: string): void } }
-      ).tavrinPhone;
-      for (const k of ['location', 'background', 'notifications', 'camera'])
-        p.setPermission(k, 'granted');
-    });
-    await signIn(page);
-    await klokTab(page);
-    const state = await first.storageState();
-    await first.close();
-
-    const clock: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const context = await newContext(state);
-      const p = await context.newPage();
-      const t0 = Date.now();
-      await p.goto(url);
-      await klokTab(p);
-      clock.push(Date.now() - t0);
-      await context.close();
-    }
+    const state = await storedSession(browser, url);
 
     // A working day on the page's own clock, the phone moving about the site every 30 s.
-    const context = await newContext(state);
+    const context = await newContext(browser, state);
     await context.addInitScript(COMMIT_COUNTER);
     const day = await context.newPage();
     await day.clock.install();
@@ -206,8 +81,6 @@ async function browserFigures(url: string, rounds: number, dayMinutes: number) {
     const heapEnd = await heap();
     await context.close();
     return {
-      loginMs: median(login),
-      clockMs: median(clock),
       heapStart,
       heapEnd,
       commitsAtLoad: commitsBefore,
@@ -221,6 +94,8 @@ async function browserFigures(url: string, rounds: number, dayMinutes: number) {
 
 export interface CostsOptions {
   smoke: boolean;
+  /** the Android export's sizes in bytes, from the cold-load benchmark */
+  android: { bundle: number; total: number } | null;
   memory: Record<string, { atRest: number; rushPeak: number }> | null;
   battery: {
     hours: number;
@@ -237,21 +112,18 @@ export async function runCosts(opts: CostsOptions) {
   const result: Record<string, unknown> = {};
   const mib = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MiB`;
   try {
-    if (!opts.smoke) {
-      const android = await androidBundle(path.join(work, 'android'));
-      rows.push(['Android JS bundle (Hermes bytecode)', mib(android.bundle)]);
-      rows.push(['Android export, all files', mib(android.total)]);
-      result.android = android;
+    if (opts.android) {
+      rows.push(['Android JS bundle (Hermes bytecode)', mib(opts.android.bundle)]);
+      rows.push(['Android export, all files', mib(opts.android.total)]);
+      result.android = opts.android;
     }
     const web = await startWeb(work);
     try {
       const webJs = sizeOf(web.out, (f) => f.endsWith('.js'));
       const webAll = sizeOf(web.out);
       rows.push(['web export, JavaScript', mib(webJs)], ['web export, all files', mib(webAll)]);
-      const b = await browserFigures(web.url, opts.smoke ? 1 : 5, opts.smoke ? 2 : 510);
+      const b = await browserFigures(web.url, opts.smoke ? 2 : 510);
       rows.push(
-        ['cold load to the login screen (Chromium, median)', `${b.loginMs} ms`],
-        ['cold load to the clock tab, restored session (median)', `${b.clockMs} ms`],
         ['JS heap on the clock tab after sign-in', `${b.heapStart.toFixed(1)} MiB`],
         [
           `JS heap after ${opts.smoke ? '2 min' : '8.5 h'} of page time, phone moving`,

@@ -1,11 +1,12 @@
 // `npm run bench`: every benchmark, one table each, with a JSON result and an SVG chart per
 // benchmark in bench/results/. `--smoke` runs each on the smallest sizes (the test suite does
 // that to prove the code still runs; its figures mean nothing); `--only a,b` picks benchmarks
-// (detection, rush, costs, calls).
+// (detection, rush, coldload, costs, calls).
 import os from 'node:os';
 import path from 'node:path';
 
 import { runCalls } from './calls';
+import { runColdLoad } from './coldLoad';
 import { runCosts } from './costs';
 import { JUMP_SCALES, RADII, runDetection } from './detection';
 import { printTable, setResultsDir, writeResult } from './lib/report';
@@ -32,6 +33,7 @@ async function main() {
   );
   let battery: Parameters<typeof runCosts>[0]['battery'] = null;
   let memory: Parameters<typeof runCosts>[0]['memory'] = null;
+  let android: Parameters<typeof runCosts>[0]['android'] = null;
   await timed('detection', async () => {
     const r = await runDetection(
       smoke
@@ -62,7 +64,10 @@ async function main() {
     await timed('rush', async () => {
       memory = (await runRush({ smoke, postgresUrl: cluster!.url })).memory;
     });
-    await timed('costs', () => runCosts({ smoke, memory, battery }));
+    await timed('coldload', async () => {
+      android = (await runColdLoad({ smoke })).android;
+    });
+    await timed('costs', () => runCosts({ smoke, memory, battery, android }));
     await timed('calls', () => runCalls({ smoke, postgresUrl: cluster!.url }));
   } finally {
     cluster?.stop();

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { openPglite } from '../local-backend/src/db';
+import { openPglite, postgresBegin } from '../local-backend/src/db';
 import { memoryOf, spawnBackend, type BackendProcess } from './lib/backendProcess';
 import { barChart, fmt, printTable, ratio, writeResult } from './lib/report';
 import { hashSeed, rng } from './lib/rng';
@@ -23,6 +23,8 @@ interface Sizes {
   concurrency: number;
   /** share of workers whose phone sends the check-in twice at once */
   doubleTaps: number;
+  /** HTTP and SQL bursts taken in turns, so a change in the machine's load hits both */
+  rounds: number;
 }
 
 const FULL: Sizes = {
@@ -32,6 +34,7 @@ const FULL: Sizes = {
   detectCalls: 300,
   concurrency: 64,
   doubleTaps: 0.02,
+  rounds: 3,
 };
 const SMOKE: Sizes = {
   companies: 4,
@@ -40,6 +43,7 @@ const SMOKE: Sizes = {
   detectCalls: 10,
   concurrency: 4,
   doubleTaps: 0.1,
+  rounds: 1,
 };
 
 const uuid = (kind: string, i: number) =>
@@ -205,10 +209,18 @@ function rpc(backend: BackendProcess, token: string, name: string, args: object)
   });
 }
 
-/** Tokens are made before the burst: signing them is the auth service's work, not the rush's. */
-async function httpCheckIn(backend: BackendProcess, s: Sizes, target: (w: number) => Target) {
+/**
+ * Tokens are made before the burst: signing them is the auth service's work, not the rush's.
+ * Each round has tokens of its own, so every one is new to the backend, as on a real morning.
+ */
+async function httpCheckIn(
+  backend: BackendProcess,
+  s: Sizes,
+  target: (w: number) => Target,
+  round = 0,
+) {
   const tokens: string[] = [];
-  for (let w = 0; w < s.workers; w++) tokens.push(await backend.tokenFor(workerId(w)));
+  for (let w = 0; w < s.workers; w++) tokens.push(await backend.tokenFor(workerId(w), round));
   return async (a: Attempt): Promise<string | null> => {
     const t = target(a.worker);
     const res = await rpc(backend, tokens[a.worker], 'create_check_in', {
@@ -222,17 +234,24 @@ async function httpCheckIn(backend: BackendProcess, s: Sizes, target: (w: number
   };
 }
 
-/** The same transaction the local backend runs for a request, without HTTP in between. */
+/**
+ * The same transaction the local backend runs for a request, without HTTP in between: the
+ * begin with the caller's settings in one message, the call, the commit.
+ */
 function sqlCheckIn(pool: pg.Pool, target: (w: number) => Target) {
   return async (a: Attempt): Promise<string | null> => {
     const t = target(a.worker);
     const client = await pool.connect();
     try {
-      await client.query('begin');
       await client.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true),
-                set_config('role', 'authenticated', true)`,
-        [JSON.stringify({ sub: workerId(a.worker), role: 'authenticated' })],
+        postgresBegin([
+          ['TimeZone', 'UTC'],
+          [
+            'request.jwt.claims',
+            JSON.stringify({ sub: workerId(a.worker), role: 'authenticated' }),
+          ],
+          ['role', 'authenticated'],
+        ]),
       );
       await client.query('select * from public.create_check_in($1, $2, $3, $4)', [
         t.id,
@@ -305,15 +324,21 @@ export async function runRush(opts: RushOptions) {
       detect.push({ projects: level, ...(await timeDetect(backend, pool, s, query)) });
     }
     const target = await targets(query, s);
-    const viaHttp = await httpCheckIn(backend, s, target);
-    const http = await withPeak(backend.pid, () =>
-      burst('HTTP (local backend, PostgreSQL 15)', s, viaHttp),
-    );
-    bursts.push(await checked(http.value, query));
-    memory['PostgreSQL 15'] = { atRest: restPg, rushPeak: http.peak };
-    await exec('delete from public.time_entries');
-    const sql = await burst('SQL (direct, PostgreSQL 15)', s, sqlCheckIn(pool, target));
-    bursts.push(await checked(sql, query));
+    let peak = 0;
+    for (let round = 1; round <= s.rounds; round++) {
+      const tag = s.rounds > 1 ? `, round ${round}` : '';
+      const viaHttp = await httpCheckIn(backend, s, target, round);
+      const http = await withPeak(backend.pid, () =>
+        burst(`HTTP (local backend, PostgreSQL 15${tag})`, s, viaHttp),
+      );
+      peak = Math.max(peak, http.peak);
+      bursts.push(await checked(http.value, query));
+      await exec('delete from public.time_entries');
+      const sql = await burst(`SQL (direct, PostgreSQL 15${tag})`, s, sqlCheckIn(pool, target));
+      bursts.push(await checked(sql, query));
+      await exec('delete from public.time_entries');
+    }
+    memory['PostgreSQL 15'] = { atRest: restPg, rushPeak: peak };
   } finally {
     await pool.end();
     await backend.stop();
@@ -370,8 +395,13 @@ export async function runRush(opts: RushOptions) {
       ...detect[detect.length - 1].plan.map((l) => `  ${l}`),
     ],
   );
-  const sqlBurst = bursts.find((b) => b.path.startsWith('SQL'));
-  const httpBurst = bursts[0];
+  const pgHttp = bursts.filter((b) => b.path.startsWith('HTTP (local backend, PostgreSQL'));
+  const pgSql = bursts.filter((b) => b.path.startsWith('SQL'));
+  // Each round's HTTP burst beside the SQL burst right after it.
+  const ratios = pgHttp.map((h, i) => h.perSecond / pgSql[i].perSecond);
+  const throughputRatio = median(ratios) as number;
+  const p50Ratio = median(pgHttp.map((h, i) => (h.p50 ?? NaN) / (pgSql[i].p50 ?? NaN)));
+  const p99Ratio = median(pgHttp.map((h, i) => (h.p99 ?? NaN) / (pgSql[i].p99 ?? NaN)));
   printTable(
     `Morning rush: ${s.workers} check-ins at once, ${s.concurrency} in flight`,
     [
@@ -401,7 +431,7 @@ export async function runRush(opts: RushOptions) {
       String(b.lost),
     ]),
     [
-      `HTTP ÷ SQL: throughput ${ratio(httpBurst.perSecond, sqlBurst?.perSecond ?? null)}, median latency ${ratio(httpBurst.p50, sqlBurst?.p50 ?? null)}, p99 ${ratio(httpBurst.p99, sqlBurst?.p99 ?? null)}.`,
+      `HTTP ÷ SQL check-ins per second, PostgreSQL 15: ${throughputRatio.toFixed(2)}× (median of ${ratios.length} rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at least 0.5×, ${throughputRatio >= 0.5 ? 'met' : 'not met'}); median latency ${fmt(p50Ratio, 1)}×, p99 ${fmt(p99Ratio, 1)}×.`,
       `The rush itself asks ${(s.workers / 300).toFixed(1)} check-ins/s on average over 5 minutes; ${(s.doubleTaps * 100).toFixed(0)} % of phones send theirs twice at the same moment (the second must be refused with P0003).`,
       `Other error codes: ${JSON.stringify(bursts.map((b) => Object.fromEntries(Object.entries(b.errorCodes).filter(([c]) => c !== 'P0003'))))}`,
     ],
@@ -409,14 +439,19 @@ export async function runRush(opts: RushOptions) {
   barChart(
     'rush',
     'Morning rush: check-in latency',
-    bursts.map((b) => b.path.replace(/ \(.*/, '') + (b.path.includes('PGlite') ? ' PGlite' : '')),
+    bursts.map(
+      (b) =>
+        b.path.replace(/ \(.*/, '') +
+        (b.path.includes('PGlite') ? ' PGlite' : '') +
+        (/round (\d+)/.exec(b.path)?.[1] ?? '').replace(/^(\d)/, ' $1'),
+    ),
     [
       { name: 'p50 ms', values: bursts.map((b) => b.p50) },
       { name: 'p99 ms', values: bursts.map((b) => b.p99) },
     ],
     'ms',
   );
-  writeResult('rush', { sizes: s, detect, bursts, memory });
+  writeResult('rush', { sizes: s, detect, bursts, memory, httpToSql: { throughputRatio, ratios } });
   return { memory };
 }
 

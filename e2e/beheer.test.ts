@@ -290,6 +290,8 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     const row = page.getByTestId(`medewerker-${WORKER.email}`);
     await row.getByText('Uitgenodigd', { exact: true }).waitFor();
     await shoot(page, 'medewerkers');
+    // Roles are an admin's to change: a manager sees them, without a choice.
+    assert.equal(await page.locator('input[aria-label^="Rol van"]').count(), 0);
 
     const profile = await admin
       .from('profiles')
@@ -419,7 +421,7 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
       corrected.data.net_minutes < 510,
       `no break taken off (${corrected.data.net_minutes})`,
     );
-    assert.ok((await cell.innerText()).includes(fmtDuration(corrected.data.net_minutes)));
+    await cell.getByText(fmtDuration(corrected.data.net_minutes)).waitFor();
     await shoot(page, 'uren');
     await cell.click();
     await page
@@ -430,7 +432,10 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     await button(page, 'Dag sluiten').click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: `Week van ${WORKER.name} goedkeuren` }).click();
+    await page.getByRole('button', { name: `Week van ${WORKER.name} beoordelen` }).click();
+    // Rejecting needs a reason the worker reads; approving does not.
+    await dialog(page).getByRole('button', { name: 'Afkeuren' }).click();
+    await dialog(page).getByText('Geef een reden om af te keuren').waitFor();
     await dialog(page).getByRole('button', { name: 'Goedkeuren' }).click();
     const notice = page.getByTestId('melding');
     await notice.getByText('goedgekeurd', { exact: false }).waitFor();

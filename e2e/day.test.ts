@@ -58,14 +58,11 @@ function playFile(page: Page, file: string, speed: number) {
     path.join(__dirname, '..', 'src', 'platform', 'web', 'tracks', file),
     'utf8',
   );
+  // The function runs in the page: everything it uses is passed in.
   return page.evaluate(
-    ([t, s, name]) =>
-      (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, {
-        speed: s,
-        site: ZUIDAS.name,
-        name,
-      }),
-    [text, speed, file] as const,
+    ([t, s, name, site]) =>
+      (window as unknown as PhoneWindow).tavrinPhone.playTrack(t, { speed: s, site, name }),
+    [text, speed, file, ZUIDAS.name] as const,
   );
 }
 
@@ -277,7 +274,7 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       // screen for them.
       const sentSeconds: number[] = [];
       page.on('request', (r) => {
-        if (r.url().endsWith('/rest/v1/rpc/create_check_out_v2')) {
+        if (r.url().endsWith('/rest/v1/rpc/create_check_out_v3')) {
           sentSeconds.push(r.postDataJSON().p_seconden_sinds_vertrek);
         }
       });

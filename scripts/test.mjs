@@ -133,8 +133,10 @@ async function sqlStage(cluster) {
 }
 
 const stages = {
+  // The generated database types must match the migrations (a new migration needs `npm run types`).
   typecheck: () =>
-    check('typecheck', 'npx', ['tsc', '--noEmit'])
+    check('typecheck', 'npx', ['tsx', 'scripts/gen-types.ts', '--check'])
+      .then(() => check('typecheck', 'npx', ['tsc', '--noEmit']))
       .then(() =>
         check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
       )

@@ -51,7 +51,7 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
     queryClient.clear();
   };
   return (
-    <AppShell navbar={{ width: 232, breakpoint: 0 }} padding="xl">
+    <AppShell navbar={{ width: 224, breakpoint: 0 }} padding="lg">
       <AppShell.Navbar p="md" style={{ borderRight: '2px solid #0B1220' }}>
         <AppShell.Section mb="lg">
           <Logo width={196} />

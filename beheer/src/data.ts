@@ -144,7 +144,7 @@ export function versionBelow(versie: string, minimum: string): boolean {
 
 /** What keeps a phone from checking out automatically, in words for the office. */
 export function phoneProblems(s: AppStatus | undefined): string[] {
-  if (!s) return ['Nog geen status van de telefoon ontvangen'];
+  if (!s) return ['Telefoon nog niet gemeld'];
   const out: string[] = [];
   if (s.locatie === 'tijdens_gebruik') out.push('Locatie alleen tijdens gebruik, niet "altijd"');
   else if (s.locatie === 'geweigerd') out.push('Locatietoegang geweigerd');

@@ -1,6 +1,6 @@
 // Small pieces every screen shares: the header, section labels, verdict dots, figure tiles,
 // errors and the confirmation dialog.
-import { Alert, Button, Group, Modal, Stack, Text } from '@mantine/core';
+import { Alert, Button, Group, Modal, Stack, Table, Text } from '@mantine/core';
 import type { ReactNode } from 'react';
 
 import { verdictColor } from './theme';
@@ -106,5 +106,64 @@ export function Confirm({
         </Group>
       </Stack>
     </Modal>
+  );
+}
+
+export type Column<T> = {
+  label: string;
+  cell: (row: T) => ReactNode;
+  right?: boolean;
+  strong?: boolean;
+  numeric?: boolean;
+};
+
+/** A framed list with an ink header, or its empty state. */
+export function ListTable<T>({
+  rows,
+  columns,
+  rowKey,
+  empty,
+  testId,
+}: {
+  rows: T[] | undefined;
+  columns: Column<T>[];
+  rowKey: (row: T) => string;
+  empty: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <div className="lijst" data-testid={testId}>
+      {rows && rows.length === 0 ? (
+        empty
+      ) : (
+        <Table verticalSpacing="xs">
+          <Table.Thead>
+            <Table.Tr>
+              {columns.map((c) => (
+                <Table.Th key={c.label} ta={c.right ? 'right' : undefined}>
+                  {c.label}
+                </Table.Th>
+              ))}
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {(rows ?? []).map((r) => (
+              <Table.Tr key={rowKey(r)}>
+                {columns.map((c) => (
+                  <Table.Td
+                    key={c.label}
+                    ta={c.right ? 'right' : undefined}
+                    fw={c.strong ? 700 : undefined}
+                    className={c.numeric ? 'cijfers' : undefined}
+                  >
+                    {c.cell(r)}
+                  </Table.Td>
+                ))}
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+    </div>
   );
 }

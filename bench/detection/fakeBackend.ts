@@ -1,7 +1,7 @@
 // An in-process stand-in for the three backend calls the monitor makes on a day (the
 // check-out, the departure event and the re-check of the open entry), answered through the
 // real supabase-js client by replacing `fetch`. It closes the
-// entry the way create_check_out_v2 does: check_out_at = now − seconds since departure, never
+// entry the way create_check_out_v3 does: check_out_at = now − seconds since departure, never
 // before the check-in.
 
 export interface FakeDay {

@@ -14,15 +14,27 @@ export interface BackendProcess {
   url: string;
   publishableKey: string;
   pid: number;
-  /** an access token for the user, as the auth service would issue it */
-  tokenFor(userId: string): Promise<string>;
+  /** an access token for the user, as the auth service would issue it; `round` makes it a new one */
+  tokenFor(userId: string, round?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
 export function spawnBackend(dataDir: string, databaseUrl?: string): Promise<BackendProcess> {
+  // TAVRIN_BENCH_CPU_PROF=<folder> writes a V8 CPU profile of each backend process there.
+  const prof = process.env.TAVRIN_BENCH_CPU_PROF;
+  const profArgs = prof ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(prof)] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'local-backend/src/main.ts', '--port', '0', '--data-dir', dataDir],
+    [
+      ...profArgs,
+      '--import',
+      'tsx',
+      'local-backend/src/main.ts',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+    ],
     {
       cwd: REPO,
       env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
@@ -42,8 +54,11 @@ export function spawnBackend(dataDir: string, databaseUrl?: string): Promise<Bac
         url: m[1],
         publishableKey: keys.publishableKey,
         pid: child.pid as number,
-        tokenFor: (sub) =>
-          signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, keys.jwtSecret),
+        tokenFor: (sub, round = 0) =>
+          signJwt(
+            { sub, role: 'authenticated', aud: 'authenticated', exp: exp + round },
+            keys.jwtSecret,
+          ),
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done();

@@ -1,9 +1,11 @@
 // What every route group shares: the error type that carries a hosted-shaped answer, the
 // caller's role as the keys and the bearer token decide it, and the one transaction every
 // request runs in.
+import crypto from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
 
-import type { Db, Tx } from './db';
+import type { Db, Tx, TxSettings } from './db';
 import { type Claims, looksLikeJwt, verifyJwt } from './jwt';
 import { type Keys, sameText } from './keys';
 
@@ -90,18 +92,44 @@ function badJwt(service: Service, reason: string): HttpError {
   }
 }
 
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+
+// The keys' digests, made once: each request's apikey is hashed once and compared in constant
+// time with both.
+const keyDigests = new WeakMap<Keys, { publishable: Buffer; secret: Buffer }>();
+function digestsOf(keys: Keys) {
+  let d = keyDigests.get(keys);
+  if (!d) {
+    d = { publishable: digest(keys.publishableKey), secret: digest(keys.secretKey) };
+    keyDigests.set(keys, d);
+  }
+  return d;
+}
+
+// The gateway's check and the route's both ask; the answer is kept for the request.
+const apiKeys = new WeakMap<FastifyRequest, { apikey: string; keyRole: Role }>();
+
 /** The role of the request's apikey; refuses a request without one of this backend's keys. */
 export function checkApiKey(
   req: FastifyRequest,
   keys: Keys,
   service: Service,
 ): { apikey: string; keyRole: Role } {
+  const known = apiKeys.get(req);
+  if (known) return known;
   const header = req.headers.apikey;
   const apikey =
     typeof header === 'string' ? header : new URL(req.url, 'http://x').searchParams.get('apikey');
-  if (apikey && sameText(apikey, keys.publishableKey)) return { apikey, keyRole: 'anon' };
-  if (apikey && sameText(apikey, keys.secretKey)) return { apikey, keyRole: 'service_role' };
-  throw invalidKey(service);
+  if (!apikey) throw invalidKey(service);
+  const given = digest(apikey);
+  const d = digestsOf(keys);
+  // Both comparisons always run, so the time does not tell which key was close.
+  const isPublishable = crypto.timingSafeEqual(given, d.publishable);
+  const isSecret = crypto.timingSafeEqual(given, d.secret);
+  if (!isPublishable && !isSecret) throw invalidKey(service);
+  const res = { apikey, keyRole: (isPublishable ? 'anon' : 'service_role') as Role };
+  apiKeys.set(req, res);
+  return res;
 }
 
 // Resolved once per request, so the error handler knows who asked without checking again.
@@ -159,21 +187,27 @@ export function transaction<T>(
   opts: TxOptions,
   fn: (tx: Tx, become: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
-  const asRole = `set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`;
-  const params = opts.as ? [JSON.stringify(opts.as.claims), opts.as.role] : [];
+  const asRole: TxSettings = opts.as
+    ? [
+        ['request.jwt.claims', JSON.stringify(opts.as.claims)],
+        ['role', opts.as.role],
+      ]
+    : [];
+  const settings: TxSettings = [
+    ['TimeZone', 'UTC'],
+    ...(opts.readOnly ? ([['transaction_read_only', 'on']] as const) : []),
+    ...(opts.deferRole ? [] : asRole),
+  ];
   return db.transaction(async (tx) => {
     let became = !opts.as || !opts.deferRole;
-    const setup = [
-      `set_config('TimeZone', 'UTC', true)`,
-      ...(opts.readOnly ? [`set_config('transaction_read_only', 'on', true)`] : []),
-      ...(opts.as && !opts.deferRole ? [asRole] : []),
-    ];
-    await tx.query(`select ${setup.join(', ')}`, opts.as && !opts.deferRole ? params : []);
     const become = async () => {
       if (became) return;
       became = true;
-      await tx.query(`select ${asRole}`, params);
+      await tx.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
+        asRole.map(([, v]) => v),
+      );
     };
     return fn(tx, become);
-  });
+  }, settings);
 }

@@ -6,16 +6,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, log } from '../platform';
 import { LoginScreen } from '../screens/LoginScreen';
-import { PermissionExplanationScreen } from '../screens/PermissionExplanationScreen';
 import { usePermissions, watchPermissions, type LocatieVlag } from '../services/permissions';
-import { Colors } from '../ui';
-import { EmployeeTabs } from './EmployeeTabs';
+import { LoadingView } from './LoadingView';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
+import {
+  EmployeeTabs,
+  PermissionExplanationScreen,
+  preloadHome,
+  preloadRootScreensAfterPaint,
+} from './rootScreens';
 import { useAppStatusMelding } from './useAppStatusMelding';
 import { useAuthStore } from '../state/useAuthStore';
 import { routePendingNotification, useNotificationRouting, usePushRegistration } from './usePush';
@@ -36,25 +39,21 @@ export function kiesScherm(
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The browser tab's title: Dutch words for the top-level routes (the tabs are Dutch already).
+// A browser's only: the build for Android leaves it out.
 const TITLES: Record<string, string> = {
   Login: 'Inloggen',
   Permission: 'Toestemming',
   Home: 'Klok',
 };
-const documentTitle = {
-  formatter: (_options: unknown, route: { name: string } | undefined) => {
-    const name = route ? (TITLES[route.name] ?? route.name) : null;
-    return name ? `${name} · Tavrin` : 'Tavrin';
-  },
-};
-
-function LoadingView() {
-  return (
-    <View style={styles.loading} testID="laden">
-      <ActivityIndicator size="large" color={Colors.text} />
-    </View>
-  );
-}
+const documentTitle =
+  process.env.EXPO_OS === 'web'
+    ? {
+        formatter: (_options: unknown, route: { name: string } | undefined) => {
+          const name = route ? (TITLES[route.name] ?? route.name) : null;
+          return name ? `${name} · Tavrin` : 'Tavrin';
+        },
+      }
+    : undefined;
 
 export default function App() {
   const session = useAuthStore((s) => s.session);
@@ -83,6 +82,17 @@ export default function App() {
   useNotificationRouting();
 
   const route = kiesScherm(loading, vlag, session !== null);
+
+  // On the web: the home tabs' code as soon as a session is known (beside the store's own
+  // work), every other screen's once the first screen has been drawn.
+  const heeftSessie = session !== null;
+  const drawn = route !== null;
+  useEffect(() => {
+    if (heeftSessie) preloadHome();
+  }, [heeftSessie]);
+  useEffect(() => {
+    if (drawn) return preloadRootScreensAfterPaint();
+  }, [drawn]);
 
   // A tap that opened the app, or came before "Home" showed, is routed once it shows.
   useEffect(() => {
@@ -118,12 +128,3 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    backgroundColor: Colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -1,15 +1,16 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
 
 import { HomeClockScreen } from '../screens/HomeClockScreen';
-import { MyHoursScreen } from '../screens/MyHoursScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
 import type { HomeTabParamList } from './navigation';
 import { PosterTabBar } from './PosterTabBar';
+import { MyHoursScreen, preloadTabScreensAfterPaint, SettingsScreen } from './tabScreens';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 /** The home tabs; "Klok" shows first whenever "Home" is shown anew. */
 export function EmployeeTabs() {
+  useEffect(preloadTabScreensAfterPaint, []);
   return (
     <Tab.Navigator
       initialRouteName="Klok"

@@ -6,6 +6,7 @@
 import { createClient } from '@supabase/supabase-js';
 
 import { appState, keyValue, network } from '../platform';
+import type { Database } from './database.types';
 import { settings } from './settings';
 
 /** Key under which the client keeps the session in the key-value store. */
@@ -30,7 +31,7 @@ function requireSettings(): { url: string; key: string } {
 /** A client as the app uses it; `storageKey` lets tests open a second one on the same store. */
 export function createBackendClient(storageKey: string = SESSION_STORAGE_KEY) {
   const { url, key } = requireSettings();
-  return createClient(url, key, {
+  return createClient<Database>(url, key, {
     // Every request goes through the phone's connection (the simulated phone can cut it).
     global: { fetch: network.fetch },
     auth: {

@@ -17,3 +17,20 @@ export function withTimeout<T>(call: PromiseLike<T>, ms: number, message: string
     );
   });
 }
+
+/**
+ * Runs a request with a signal that aborts it after `ms`; the timer ends as soon as the
+ * request settles. For calls that can be cancelled (fetch), unlike `withTimeout`.
+ */
+export async function withAbortAfter<T>(
+  ms: number,
+  request: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await request(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}

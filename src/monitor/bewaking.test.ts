@@ -89,20 +89,6 @@ describe('startBewaking', () => {
         gecontroleerdOm: T,
       }),
     );
-    const run = app.phone.updates.running['tavrin-vertrek-task'];
-    expect(run.options).toEqual({
-      accuracy: 'balanced',
-      timeInterval: 30000,
-      distanceInterval: 25,
-      activityType: 'other',
-      pausesUpdatesAutomatically: false,
-      showsBackgroundLocationIndicator: false,
-      foregroundService: {
-        notificationTitle: 'Je bent ingeklokt',
-        notificationBody: 'Zuidas Kantoren · verlaat je de bouwplaats, dan klok je automatisch uit',
-        killServiceOnDestroy: false,
-      },
-    });
     expect(app.phone.geofencing.running['tavrin-geofence-task'].regions).toEqual([
       {
         identifier: 'p-1',
@@ -113,6 +99,36 @@ describe('startBewaking', () => {
         notifyOnExit: true,
       },
     ]);
+  });
+
+  it('feeds the monitor at most every 30 s and 25 m, under a notice that names the site', async () => {
+    jest.useFakeTimers({ now: T, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const fed = jest.spyOn(app.vertrek, 'verwerkMetingen');
+    const batches = () => fed.mock.calls.filter(([, bron]) => bron === 'achtergrond').length;
+    await app.bewaking.startBewaking(request('e-1'));
+    expect(
+      app.phone.updates.running['tavrin-vertrek-task'].options.foregroundService,
+    ).toMatchObject({
+      notificationTitle: 'Je bent ingeklokt',
+      notificationBody: 'Zuidas Kantoren · verlaat je de bouwplaats, dan klok je automatisch uit',
+    });
+    app.phone.app.closeScreen();
+    const walk = async (meters: number, ms: number) => {
+      const m = noordVan(SITE, meters, Date.now());
+      app.phone.location.set({ latitude: m.lat, longitude: m.lng, accuracy: 5 });
+      await jest.advanceTimersByTimeAsync(ms);
+    };
+
+    await walk(40, 1000);
+    const first = batches();
+    expect(first).toBeGreaterThanOrEqual(1);
+    await walk(50, 5000); // 10 m on: too close to the last fix to count
+    expect(batches()).toBe(first);
+    await walk(90, 20_000); // 40 m on, but the next batch is due 30 s after the last
+    expect(batches()).toBe(first);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(batches()).toBe(first + 1);
+    expect(fed.mock.calls.at(-1)![0]).toHaveLength(1);
   });
 
   it('for the same entry resumes: only the project changes, the geofence of that project stays', async () => {

@@ -76,7 +76,7 @@ export const enqueue: SerialQueue = createSerialQueue();
 // ---------------------------------------------------------------------------------------------
 // Storage
 
-function publiceer(record: Bewaking | null): void {
+function publish(record: Bewaking | null): void {
   try {
     inspect.publish(INSPECT_KEY, { bewaking: record });
   } catch {
@@ -105,7 +105,7 @@ export async function readRecord(): Promise<Bewaking | null> {
   } catch {
     record = null;
   }
-  publiceer(record);
+  publish(record);
   return record;
 }
 
@@ -116,7 +116,7 @@ export async function writeRecord(record: Bewaking | null): Promise<void> {
   } catch {
     // The next read sees what was stored before; every caller copes with that.
   }
-  publiceer(record);
+  publish(record);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -28,7 +28,7 @@ describe('startGeofence', () => {
     [0, 100],
     [null, 100],
   ])('makes a region of radius %p a geofence of %p m, exit only', async (radius, expected) => {
-    expect(await startGeofence({ ...A, radius_meters: radius })).toEqual({ ok: true });
+    expect(await startGeofence({ ...A, radius_meters: radius as number })).toEqual({ ok: true });
     expect(regions()).toEqual([
       {
         identifier: 'a',

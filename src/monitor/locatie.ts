@@ -4,6 +4,7 @@
  */
 import { supabase } from '../backend/client';
 import type { Coords } from '../lib/coords';
+import type { ProjectSite } from '../lib/project';
 import { keyValue, location, notifications } from '../platform';
 
 export const GEOFENCE_TASK = 'tavrin-geofence-task';
@@ -25,12 +26,8 @@ export interface NearestProject {
   in_radius: boolean;
 }
 
-export interface GeofenceProject {
-  id: string;
-  latitude: number | null | undefined;
-  longitude: number | null | undefined;
-  radius_meters: number | null | undefined;
-}
+/** The project a geofence is put around: a `ProjectSite` without its name. */
+export type GeofenceProject = Pick<ProjectSite, 'id' | 'latitude' | 'longitude' | 'radius_meters'>;
 
 export type GeofenceResult =
   { ok: true } | { ok: false; reason: 'no_coords' | 'no_background_permission' };

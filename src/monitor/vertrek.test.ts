@@ -517,8 +517,10 @@ describe('geofence exits', () => {
       p_accuracy: null,
       p_seconden_sinds_vertrek: null,
     });
+    // Without a moment of its own the backend records its own now, and the notice says that.
+    const vastgelegd = Date.parse((await entryRow(c.entry.id)).check_out_at!);
     expect(app.phone.notifications.list().shown[0].body).toBe(
-      `Je hebt Zuidas Kantoren verlaten om ${hhmm(at)} en bent uitgeklokt.`,
+      `Je hebt Zuidas Kantoren verlaten om ${hhmm(vastgelegd)} en bent uitgeklokt.`,
     );
   });
 

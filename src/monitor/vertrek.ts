@@ -5,6 +5,7 @@
  * one stored departure event, the automatic check-out and a notification. Runs in the
  * monitor's queue; nothing here raises for an ordinary failure.
  */
+import { messageOf } from '../lib/errors';
 import { distanceMeters } from '../lib/geo';
 import { withTimeout } from '../lib/timeout';
 import { inspect, location, log } from '../platform';
@@ -76,10 +77,6 @@ export function metLimiet<T>(call: PromiseLike<T>): Promise<T> {
   return withTimeout(call, ANTWOORD_LIMIET_MS, GEEN_ANTWOORD);
 }
 
-function foutMelding(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Accuracy as the backend accepts it: none, or metres from 0 (a negative value counts as 0). */
 function nauwkeurigheid(acc: number | null | undefined): number | null {
   return typeof acc === 'number' && Number.isFinite(acc) ? Math.max(0, acc) : null;
@@ -107,7 +104,7 @@ export async function rpcAutomatischUitklokken(
     );
   } catch (e) {
     opgegeven = true;
-    return { data: null, error: { message: foutMelding(e) } };
+    return { data: null, error: { message: messageOf(e) } };
   }
 }
 
@@ -238,7 +235,7 @@ async function klokUit(
   return 'niets';
 }
 
-function publiceerBatch(bron: Bron, metingen: Meting[], uitkomst: MetingUitkomst): void {
+function publishBatch(bron: Bron, metingen: Meting[], uitkomst: MetingUitkomst): void {
   try {
     inspect.publish(INSPECT_BATCH_KEY, { bron, om: Date.now(), metingen, uitkomst });
   } catch {
@@ -313,7 +310,7 @@ async function neemOp(
 export function verwerkMetingen(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> {
   return enqueue(async () => {
     const uitkomst = await verwerk(metingen, bron);
-    publiceerBatch(bron, metingen, uitkomst);
+    publishBatch(bron, metingen, uitkomst);
     return uitkomst;
   });
 }
@@ -413,8 +410,8 @@ function planVerificatie(record: Bewaking): void {
       if (!actueel || actueel.entryId !== entryId) return;
       if (!wachtOpVerificatie(actueel, Date.now())) return;
       const uitkomst = await verifieer(actueel);
-      publiceerBatch('geofence', [], uitkomst);
-    }).catch((e: unknown) => log.warn('[vertrek] verificatie mislukt', foutMelding(e)));
+      publishBatch('geofence', [], uitkomst);
+    }).catch((e: unknown) => log.warn('[vertrek] verificatie mislukt', messageOf(e)));
   }, wacht);
 }
 

@@ -5,6 +5,7 @@
  * to ask.
  */
 import { supabase } from '../backend/client';
+import { withTimeout } from '../lib/timeout';
 import {
   BEVESTIGINGEN,
   beoordeel,
@@ -61,21 +62,17 @@ export function beoordeelVolgens<S extends Stand>(
 
 /** The company's rule; the default without a row; null when undecided. */
 export async function leesVertrekregel(companyId: string): Promise<Vertrekregel | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const antwoord = await Promise.race([
+    const antwoord = await withTimeout(
       supabase.from('werkregels').select('vertrekregel').eq('company_id', companyId).maybeSingle(),
-      new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), LIMIET_MS);
-      }),
-    ]);
-    if (!antwoord || antwoord.error) return null;
+      LIMIET_MS,
+      'geen antwoord binnen de tijd',
+    );
+    if (antwoord.error) return null;
     const row = antwoord.data as { vertrekregel?: unknown } | null;
     if (!row) return STANDAARD_VERTREKREGEL;
     return isVertrekregel(row.vertrekregel) ? row.vertrekregel : null;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }

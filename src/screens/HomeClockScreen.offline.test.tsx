@@ -84,6 +84,15 @@ it('shows a later refusal with its reason until "Gezien"', async () => {
   const box = await waitFor(() => screen.getByTestId('punch-geweigerd'));
   expect(within(box).getByText(/Je hebt al een openstaande tijdregistratie\./)).toBeTruthy();
   expect(screen.queryByText(NOG_NIET_VERSTUURD)).toBeNull();
+  // Refused long after the tap, perhaps with the screen closed: the phone says so too.
+  expect(phone.notifications.list().shown).toEqual([
+    expect.objectContaining({
+      title: 'Inklokken niet verwerkt',
+      body: expect.stringMatching(
+        /^Inklokken om \d\d:\d\d is geweigerd: Je hebt al een openstaande tijdregistratie\. Open de app\.$/,
+      ),
+    }),
+  ]);
 
   fireEvent.press(within(box).getByRole('button', { name: 'Gezien' }));
   await waitFor(() => expect(screen.queryByTestId('punch-geweigerd')).toBeNull());

@@ -9,7 +9,7 @@ import { BEWAKING_KEY, VERTREK_TASK } from '../monitor/bewaking';
 import { location } from '../platform';
 import { phone } from '../platform/sim';
 import { checkIn } from '../services/timeEntries';
-import { adminClient, anotherClient, DEMO_PROJECTS } from '../test/backend';
+import { adminClient, anotherClient, DEMO_PROJECTS, untypedRpc } from '../test/backend';
 import {
   eigenBedrijf,
   klokWerker,
@@ -49,13 +49,13 @@ async function ingeklokt(
 function houdProjectVast() {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
-  const rpc = supabase.rpc.bind(supabase);
+  const rpc = untypedRpc();
   jest
     .spyOn(supabase, 'rpc')
     .mockImplementation(((fn: string, args?: object) =>
       fn === 'detect_nearest_project'
         ? gate.then(() => rpc(fn, args))
-        : rpc(fn, args)) as typeof supabase.rpc);
+        : rpc(fn, args)) as unknown as typeof supabase.rpc);
   return release;
 }
 
@@ -305,14 +305,14 @@ describe('clocking in', () => {
   it('a project without a centre clocks in without monitoring and says so in the log', async () => {
     await klokWerker();
     // The backend never offers such a project; the screen must still cope with one.
-    const rpc = supabase.rpc.bind(supabase);
+    const rpc = untypedRpc();
     jest.spyOn(supabase, 'rpc').mockImplementation(((fn: string, args?: object) => {
       if (fn !== 'detect_nearest_project') return rpc(fn, args);
       return Promise.resolve(rpc(fn, args)).then((r) => ({
         ...r,
         data: (r.data as object[]).map((p) => ({ ...p, latitude: null, longitude: null })),
       }));
-    }) as typeof supabase.rpc);
+    }) as unknown as typeof supabase.rpc);
     renderKlok();
     await waitFor(() => expect(knop()).toBeEnabled());
     fireEvent.press(knop());
@@ -413,6 +413,22 @@ describe('clocking out', () => {
     });
     expect(rpc.mock.calls.filter(([fn]) => /check_out/.test(fn))).toHaveLength(0);
     await waitFor(() => expect(knop()).toBeEnabled());
+  });
+});
+
+describe('in the background', () => {
+  it('on the return shows an entry closed meanwhile by another launch', async () => {
+    const { entry } = await ingeklokt();
+    renderKlok();
+    await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
+    act(() => phone.app.closeScreen());
+    // Closed by another launch of the app's code, which tells this screen nothing.
+    await adminClient()
+      .from('time_entries')
+      .update({ check_out_at: new Date().toISOString(), check_out_source: 'auto_geofence_exit' })
+      .eq('id', entry.id);
+    act(() => phone.app.openScreen());
+    await waitFor(() => expect(knop()).toHaveTextContent('KLOK IN'));
   });
 });
 

@@ -3,7 +3,7 @@
  * departure monitor is started, fed and stopped while the screen is in use.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -16,15 +16,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '../lib/errors';
-import { bewaakProject, bijUitklokken, startBewaking, stopBewaking } from '../monitor/bewaking';
-import { verwerkMetingen } from '../monitor/vertrek';
-import { alert, appState, linking, location, log } from '../platform';
-import { refreshReminders } from '../services/reminders';
+import { alert, linking, location } from '../platform';
 import { useAuthStore } from '../state/useAuthStore';
 import { BrandWatermark, Colors, LogoMark, Radius, Shadow, Spacing, Typography } from '../ui';
 import { doorgaan } from '../werkdag/doorgaan';
 import { klokIn } from '../werkdag/klokIn';
 import { klokUitHandmatig } from '../werkdag/klokUit';
+import { useWerkdagBijScherm } from '../werkdag/useWerkdagBijScherm';
 import { AutoUitklokWaarschuwing } from './clock/AutoUitklokWaarschuwing';
 import { DoorgaanKaart, useDoorgaanAanbod } from './clock/DoorgaanKaart';
 import {
@@ -87,10 +85,6 @@ export function HomeClockScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [toon?.id, klokProject, lat, lng],
   );
-  const monitorProject = useMemo(
-    () => (klokProject ? bewaakProject(klokProject) : null),
-    [klokProject],
-  );
 
   const { refresh: refreshPositie } = positie;
   const { refresh: refreshProject } = dichtbij;
@@ -111,57 +105,8 @@ export function HomeClockScreen() {
     setRefreshing(false);
   }, [refreshPositie, refreshProject, refreshEntry]);
 
-  // Reminders follow whether the worker is clocked in.
-  useEffect(() => {
-    ignore(refreshReminders(ingeklokt));
-  }, [ingeklokt]);
-
-  // Resume monitoring for the open entry; also on each return to the foreground.
-  const herstelNu = () => {
-    if (!entry || !monitorProject || !profile) return;
-    startBewaking({
-      entryId: entry.id,
-      userId: profile.id,
-      companyId: profile.company_id as string,
-      checkInAt: entry.check_in_at,
-      project: monitorProject,
-      regel,
-    }).catch((e: unknown) => log.warn('[vertrek] herstellen mislukt', message(e)));
-  };
-  const herstel = useRef(herstelNu);
-  useEffect(() => {
-    herstel.current = herstelNu;
-  });
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => herstelNu(), [entry?.id, monitorProject, profile?.id, regel]);
-  useEffect(() => appState.onForeground(() => herstel.current()), []);
-
-  // Stop monitoring only once the backend has just confirmed that no entry is open.
-  useEffect(() => {
-    if (!open.loading && open.zeker && !open.entry) ignore(stopBewaking());
-  }, [open.loading, open.zeker, open.entry?.id]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  // The monitor tells when it checked the worker out or found the entry closed.
-  useEffect(() => bijUitklokken(() => void refreshEntry()), [refreshEntry]);
-
-  // Positions read while the screen is in use feed the monitor.
-  useEffect(() => {
-    if (!ingeklokt || !coords) return;
-    const meting = {
-      lat: coords.latitude,
-      lng: coords.longitude,
-      acc: coords.accuracy,
-      om: Date.now(),
-      nep: coords.mocked === true,
-    };
-    verwerkMetingen([meting], 'voorgrond').then(
-      (uitkomst) => {
-        if (uitkomst !== 'niets') void refreshEntry();
-      },
-      (e: unknown) => log.warn('[vertrek] meting verwerken mislukt', message(e)),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ingeklokt, entry?.id, lat, lng]);
+  // The working day follows what the screen reads: reminders, monitoring, its measurements.
+  useWerkdagBijScherm({ open, entry, ingeklokt, klokProject, coords, profile, regel });
 
   const onCheckIn = async () => {
     // What the screen held when the button was pressed, however long the photo takes.

@@ -31,6 +31,11 @@ const profile = (patch: Partial<Profile>): Profile => ({
   full_name: 'Jan de Vries',
   phone: null,
   role: 'employee',
+  email: null,
+  invited_at: null,
+  deactivated_at: null,
+  created_at: '2026-01-05T08:00:00Z',
+  updated_at: '2026-01-05T08:00:00Z',
   ...patch,
 });
 

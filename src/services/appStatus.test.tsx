@@ -9,7 +9,13 @@ import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { location, notifications } from '../platform';
 import { phone } from '../platform/sim';
-import { adminClient, createTestUser, signInAs, signInAsNewWorker } from '../test/backend';
+import {
+  adminClient,
+  createTestUser,
+  signInAs,
+  signInAsNewWorker,
+  untypedRpc,
+} from '../test/backend';
 import { appVersie, leesToestemmingen, meldAppStatus, vergeetAppStatus } from './appStatus';
 
 const fail = () => Promise.reject(new Error('lezen mislukt'));
@@ -133,7 +139,7 @@ describe('meldAppStatus', () => {
     phone.permissions.set('location', 'granted');
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const rpc = supabase.rpc.bind(supabase);
+    const rpc = untypedRpc();
     const calls = jest
       .spyOn(supabase, 'rpc')
       // The held call answers as the real one does, once the gate opens.

@@ -52,7 +52,7 @@ export function appVersie(): string {
 }
 
 // The last report the backend accepted, as JSON; in memory only.
-let laatstGemeld: string | null = null;
+let lastSent: string | null = null;
 
 // Reports go one after the other: two at once could land in the wrong order and leave the
 // backend with the older state while this phone believes the newer one was sent.
@@ -60,27 +60,27 @@ const queue = createSerialQueue();
 
 /** Sends the status report unless the backend already has this one. A backend error is raised. */
 export function meldAppStatus(): Promise<void> {
-  return queue(meldNu);
+  return queue(sendNow);
 }
 
-async function meldNu(): Promise<void> {
+async function sendNow(): Promise<void> {
   const t = await leesToestemmingen();
   const api = device.buildInfo().androidApiLevel;
-  const rapport = {
+  const report = {
     p_versie: appVersie(),
     p_platform: `android ${api ?? '?'}`,
     p_locatie: t.locatie,
     p_precies: t.precies,
     p_meldingen: t.meldingen,
   };
-  const json = JSON.stringify(rapport);
-  if (json === laatstGemeld) return;
-  const { error } = await supabase.rpc('meld_app_status', rapport);
+  const json = JSON.stringify(report);
+  if (json === lastSent) return;
+  const { error } = await supabase.rpc('meld_app_status', report);
   if (error) throw error;
-  laatstGemeld = json;
+  lastSent = json;
 }
 
 /** After this, the next `meldAppStatus` sends whatever it finds. */
 export function vergeetAppStatus(): void {
-  laatstGemeld = null;
+  lastSent = null;
 }

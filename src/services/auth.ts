@@ -5,22 +5,23 @@
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
+import { withAbortAfter } from '../lib/timeout';
 import { log, network } from '../platform';
 
-const INLOGFOUTEN: { patronen: string[]; tekst: string }[] = [
-  { patronen: ['invalid login credentials'], tekst: 'E-mailadres of wachtwoord klopt niet.' },
+const SIGN_IN_FAILURES: { patterns: string[]; text: string }[] = [
+  { patterns: ['invalid login credentials'], text: 'E-mailadres of wachtwoord klopt niet.' },
   {
-    patronen: ['email not confirmed'],
-    tekst: 'Je e-mailadres is nog niet bevestigd. Kijk in je mail voor de link.',
+    patterns: ['email not confirmed'],
+    text: 'Je e-mailadres is nog niet bevestigd. Kijk in je mail voor de link.',
   },
   {
-    patronen: ['too many requests', 'rate limit'],
-    tekst: 'Te veel pogingen. Wacht een paar minuten en probeer het opnieuw.',
+    patterns: ['too many requests', 'rate limit'],
+    text: 'Te veel pogingen. Wacht een paar minuten en probeer het opnieuw.',
   },
   // What the backend says to a sign-in with an empty address field.
   {
-    patronen: ['missing email or phone'],
-    tekst: 'Vul je e-mailadres en wachtwoord in.',
+    patterns: ['missing email or phone'],
+    text: 'Vul je e-mailadres en wachtwoord in.',
   },
 ];
 
@@ -28,8 +29,8 @@ const INLOGFOUTEN: { patronen: string[]; tekst: string }[] = [
 export function vertaalInlogfout(message: string): string {
   if (isConnectionFailure(message)) return GEEN_VERBINDING;
   const lower = message.toLowerCase();
-  const regel = INLOGFOUTEN.find((r) => r.patronen.some((p) => lower.includes(p)));
-  return regel ? regel.tekst : message;
+  const rule = SIGN_IN_FAILURES.find((r) => r.patterns.some((p) => lower.includes(p)));
+  return rule ? rule.text : message;
 }
 
 /**
@@ -62,22 +63,20 @@ export function isGeldigAdres(adres: string): boolean {
 const WEBSITE_LIMIT_MS = 15000;
 
 /** True when the request got any answer at all, whatever its status. */
-async function vraagWebsite(adres: string): Promise<boolean> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), WEBSITE_LIMIT_MS);
+async function askWebsite(adres: string): Promise<boolean> {
   try {
     // Through the phone's connection, like every backend request.
-    await network.fetch(`${settings.websiteUrl}/api/forgot-password`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: adres }),
-      signal: abort.signal,
-    });
+    await withAbortAfter(WEBSITE_LIMIT_MS, (signal) =>
+      network.fetch(`${settings.websiteUrl}/api/forgot-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: adres }),
+        signal,
+      }),
+    );
     return true;
   } catch {
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -87,7 +86,7 @@ async function vraagWebsite(adres: string): Promise<boolean> {
  * never tells whether the address is known; resolves with the way it went.
  */
 export async function requestPasswordReset(adres: string): Promise<'website' | 'backend'> {
-  if (await vraagWebsite(adres)) return 'website';
+  if (await askWebsite(adres)) return 'website';
   const failure = await sendResetMail(adres);
   if (failure !== null) log.warn('[auth] reset mail via backend failed', failure);
   return 'backend';

@@ -2,26 +2,29 @@
 import { supabase } from '../backend/client';
 import { readCompanyId } from '../state/profile';
 
+/** The boolean rules of a company, by the table that holds them (keyed by the company). */
+type Flag =
+  | { table: 'werkregels'; column: 'foto_bij_inklokken' | 'strikte_vertrekregel' }
+  | { table: 'companies'; column: 'auto_uitklokken' };
+
 /**
  * One boolean column of the user's company, read through the profile; null when there is no
  * profile, no company, no row or an error answer.
  */
-async function companyFlag(
-  userId: string | undefined,
-  table: 'werkregels' | 'companies',
-  keyColumn: 'company_id' | 'id',
-  column: string,
-): Promise<boolean | null> {
+async function companyFlag(userId: string | undefined, flag: Flag): Promise<boolean | null> {
   if (!userId) return null;
   const companyId = await readCompanyId(userId);
   if (!companyId) return null;
-  const { data, error } = await supabase
-    .from(table)
-    .select(column)
-    .eq(keyColumn, companyId)
-    .maybeSingle();
+  const { data, error } =
+    flag.table === 'companies'
+      ? await supabase.from('companies').select(flag.column).eq('id', companyId).maybeSingle()
+      : await supabase
+          .from('werkregels')
+          .select(flag.column)
+          .eq('company_id', companyId)
+          .maybeSingle();
   if (error || !data) return null;
-  const value = (data as unknown as Record<string, unknown>)[column];
+  const value = (data as Record<string, unknown>)[flag.column];
   return typeof value === 'boolean' ? value : null;
 }
 
@@ -32,7 +35,8 @@ async function companyFlag(
 export async function fotoBijInklokkenGevraagd(): Promise<boolean> {
   const { data } = await supabase.auth.getUser();
   return (
-    (await companyFlag(data.user?.id, 'werkregels', 'company_id', 'foto_bij_inklokken')) === true
+    (await companyFlag(data.user?.id, { table: 'werkregels', column: 'foto_bij_inklokken' })) ===
+    true
   );
 }
 
@@ -42,5 +46,10 @@ export async function fotoBijInklokkenGevraagd(): Promise<boolean> {
  */
 export async function automatischUitklokkenUit(): Promise<boolean> {
   const { data } = await supabase.auth.getSession();
-  return (await companyFlag(data.session?.user.id, 'companies', 'id', 'auto_uitklokken')) === false;
+  return (
+    (await companyFlag(data.session?.user.id, {
+      table: 'companies',
+      column: 'auto_uitklokken',
+    })) === false
+  );
 }

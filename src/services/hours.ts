@@ -1,21 +1,19 @@
 /** The worker's own registrations of the last week or 30 days, for the hours overview. */
 import { supabase } from '../backend/client';
+import type { Tables } from '../backend/database.types';
 
 export type HoursRange = 'week' | '30d';
 
 const RANGE_DAYS: Record<HoursRange, number> = { week: 7, '30d': 30 };
 
-/** A `time_entries` row with its project's name; the overview reads only these columns. */
-export interface HoursEntry {
-  id: string;
-  check_in_at: string;
-  check_out_at: string | null;
-  net_minutes: number | null;
-  status_day: string | null;
-  status_start: string | null;
-  project: { name: string } | null;
-  [column: string]: unknown;
-}
+/** The columns of a `time_entries` row that the overview reads, with its project's name. */
+export type HoursEntry = Pick<
+  Tables<'time_entries'>,
+  'id' | 'check_in_at' | 'check_out_at' | 'net_minutes' | 'status_day' | 'status_start'
+> & { project: Pick<Tables<'projects'>, 'name'> | null };
+
+const COLUMNS =
+  'id, check_in_at, check_out_at, net_minutes, status_day, status_start, project:projects(name)';
 
 /** The range's first moment: the same local clock time 7 or 30 calendar days back, in UTC. */
 export function rangeStart(range: HoursRange, now: Date = new Date()): string {
@@ -37,9 +35,9 @@ export async function loadMyEntries(
   if (!user) return null;
   const { data, error } = await supabase
     .from('time_entries')
-    .select('*, project:projects(name)')
+    .select(COLUMNS)
     .eq('user_id', user.id)
     .gte('check_in_at', rangeStart(range, now))
     .order('check_in_at', { ascending: false });
-  return error ? [] : ((data ?? []) as HoursEntry[]);
+  return error ? [] : (data ?? []);
 }

@@ -23,7 +23,10 @@ export interface AutomatischUitgeklokt {
   uitgekloktOm: number;
 }
 
-type Row = TimeEntry & { projects: AutomatischUitgeklokt['project'] | null };
+type Row = TimeEntry & {
+  check_out_source: string | null;
+  projects: AutomatischUitgeklokt['project'] | null;
+};
 
 /**
  * The user's latest entry when the phone checked it out automatically at most 30 minutes
@@ -44,7 +47,7 @@ export async function recentAutomatischUitgeklokt(
     .limit(1)
     .maybeSingle();
   if (error) throw error;
-  const row = data as Row | null;
+  const row = data as unknown as Row | null;
   if (!row || !row.projects || row.check_out_source !== 'auto_geofence_exit') return null;
   const om = Date.parse(row.check_out_at ?? '');
   if (!Number.isFinite(om) || nu - om > DOORGAAN_VENSTER_MS || om > nu + 60_000) return null;

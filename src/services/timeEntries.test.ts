@@ -1,5 +1,6 @@
 /** The time-entry service against the local backend's real check-in and check-out functions. */
 import { supabase } from '../backend/client';
+import { ConnectionFailure } from '../lib/errors';
 import { files } from '../platform';
 import { phone } from '../platform/sim';
 import {
@@ -132,9 +133,31 @@ describe('without a connection', () => {
   it.each([
     ['checkIn', (s: typeof import('./timeEntries')) => s.checkIn(SITE.id, onSite)],
     ['checkOut', (s: typeof import('./timeEntries')) => s.checkOut(onSite)],
-  ])('%s fails in Dutch, as the login does', async (_name, call) => {
-    await expect(call(await offlineService())).rejects.toThrow(
-      'Geen verbinding. Controleer je internet en probeer het opnieuw.',
-    );
+  ])(
+    '%s fails in Dutch, as the login does, and says it was the connection',
+    async (_name, call) => {
+      const failure = await call(await offlineService()).catch((e: unknown) => e);
+      // The fresh load has its own copy of the class.
+      expect((failure as Error).name).toBe(ConnectionFailure.name);
+      expect((failure as Error).message).toBe(
+        'Geen verbinding. Controleer je internet en probeer het opnieuw.',
+      );
+    },
+  );
+});
+
+describe('errors of the API layer itself', () => {
+  it.each([
+    [{ code: 'PGRST301', message: 'JWT expired' }, 'Je sessie is verlopen. Log opnieuw in.'],
+    [
+      { code: 'PGRST202', message: 'Could not find the function public.create_check_out' },
+      'Er ging iets mis. Probeer het opnieuw.',
+    ],
+  ])('%p reaches the worker as %p', async (error, text) => {
+    jest.spyOn(supabase, 'rpc').mockResolvedValueOnce({
+      data: null,
+      error,
+    } as unknown as Awaited<ReturnType<typeof supabase.rpc>>);
+    await expect(checkOut(onSite)).rejects.toThrow(text);
   });
 });

@@ -3,27 +3,31 @@
  * functions; the app sends a position and only ever writes the photo link itself.
  */
 import { supabase } from '../backend/client';
+import type { Database, Tables } from '../backend/database.types';
 import type { Coords } from '../lib/coords';
-import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
+import { ConnectionFailure, GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { files, log } from '../platform';
 
-export interface TimeEntry {
-  id: string;
-  user_id: string;
-  company_id: string;
-  project_id: string;
-  check_in_at: string;
-  check_out_at: string | null;
-  check_in_lat: number | null;
-  check_in_lng: number | null;
-  status_start: 'green' | 'orange' | 'red' | null;
-  status_day: 'green' | 'orange' | 'red' | null;
-  net_minutes: number | null;
-  check_in_foto: string | null;
-  [column: string]: unknown;
-}
+/** The columns of a `time_entries` row that the app reads (a whole row is one too). */
+export type TimeEntry = Pick<
+  Tables<'time_entries'>,
+  | 'id'
+  | 'user_id'
+  | 'company_id'
+  | 'project_id'
+  | 'check_in_at'
+  | 'check_out_at'
+  | 'check_in_lat'
+  | 'check_in_lng'
+  | 'status_start'
+  | 'status_day'
+  | 'net_minutes'
+  | 'check_in_foto'
+>;
 
 export const PHOTO_BUCKET = 'inklokfotos';
+
+const SOMETHING_WRONG = 'Er ging iets mis. Probeer het opnieuw.';
 
 // First match wins; "Geen openstaande" must come before "openstaande", which it contains.
 const REFUSALS: [fragment: string, text: string][] = [
@@ -33,30 +37,47 @@ const REFUSALS: [fragment: string, text: string][] = [
   ['projectradius', 'Je bent niet binnen de projectradius.'],
 ];
 
+const refusalText = (message: string) =>
+  REFUSALS.find(([fragment]) => message.includes(fragment))?.[1];
+
 export function translateRpcError(message: string): string {
-  const known = REFUSALS.find(([fragment]) => message.includes(fragment))?.[1];
+  const known = refusalText(message);
   if (known) return known;
   // The client's own words for a request that never reached the backend are English.
   if (isConnectionFailure(message)) return GEEN_VERBINDING;
-  return message || 'Er ging iets mis. Probeer het opnieuw.';
+  return message || SOMETHING_WRONG;
 }
 
-function refusal(error: { message?: string }): Error {
+function refusal(error: { message?: string; code?: string }): Error {
+  // The API layer's own errors (no function reached, an expired session) speak English.
+  if (error.code?.startsWith('PGRST')) {
+    return new Error(
+      error.code === 'PGRST301' ? 'Je sessie is verlopen. Log opnieuw in.' : SOMETHING_WRONG,
+    );
+  }
+  // Callers that can wait for the connection tell this one apart by its class.
+  if (!refusalText(error.message ?? '') && isConnectionFailure(error.message ?? '')) {
+    return new ConnectionFailure();
+  }
   return new Error(translateRpcError(error.message ?? ''));
 }
 
-type RpcAnswer = { data: unknown; error: { message?: string } | null };
+type Functions = Database['public']['Functions'];
+type Punch = 'create_check_in_v2' | 'create_check_out';
 
 /** A check-in or check-out call; a failure the client raises is translated as a refusal is. */
-async function punch(name: string, args: Record<string, unknown>): Promise<unknown> {
-  let answer: RpcAnswer;
+async function punch<N extends Punch>(
+  name: N,
+  args: Functions[N]['Args'],
+): Promise<Functions[N]['Returns']> {
+  let answer: { data: unknown; error: { message?: string; code?: string } | null };
   try {
     answer = await supabase.rpc(name, args);
   } catch (e) {
     throw refusal({ message: messageOf(e) });
   }
   if (answer.error) throw refusal(answer.error);
-  return answer.data;
+  return answer.data as Functions[N]['Returns'];
 }
 
 export async function checkIn(
@@ -64,13 +85,13 @@ export async function checkIn(
   position: Coords,
   photoUri?: string | null,
 ): Promise<TimeEntry> {
-  const entry = (await punch('create_check_in_v2', {
+  const entry = await punch('create_check_in_v2', {
     p_project_id: projectId,
     p_lat: position.latitude,
     p_lng: position.longitude,
     p_accuracy: position.accuracy ?? null,
     p_mocked: position.mocked === true,
-  })) as TimeEntry;
+  });
   if (photoUri) {
     uploadInklokFoto(entry, photoUri).catch((e: unknown) =>
       log.warn('[inklok] foto uploaden mislukt', e instanceof Error ? e.message : String(e)),
@@ -79,7 +100,10 @@ export async function checkIn(
   return entry;
 }
 
-export async function checkOut(position: Coords, source: string = 'manual'): Promise<unknown> {
+export async function checkOut(
+  position: Coords,
+  source: NonNullable<Tables<'time_entries'>['check_out_source']> = 'manual',
+): Promise<TimeEntry> {
   return punch('create_check_out', {
     p_lat: position.latitude,
     p_lng: position.longitude,
@@ -159,7 +183,7 @@ export async function openEntryOf(userId: string): Promise<TimeEntry | null> {
     .is('check_out_at', null)
     .maybeSingle();
   if (error) throw error;
-  return (data as TimeEntry | null) ?? null;
+  return data ?? null;
 }
 
 /** Whether the entry is still open: false when it is closed or gone. Raises the backend's error. */
@@ -170,7 +194,7 @@ export async function isEntryOpen(entryId: string): Promise<boolean> {
     .eq('id', entryId)
     .maybeSingle();
   if (error) throw error;
-  return data !== null && (data as { check_out_at: string | null }).check_out_at === null;
+  return data !== null && data.check_out_at === null;
 }
 
 export async function uploadInklokFoto(entry: TimeEntry, photoUri: string): Promise<void> {

@@ -1,20 +1,11 @@
 /** The signed-in user's own rows: the profile and, through it, the company. */
 import { supabase } from '../backend/client';
+import type { Tables } from '../backend/database.types';
 
-export interface Profile {
-  id: string;
-  company_id: string | null;
-  full_name: string | null;
-  phone: string | null;
-  /** "employee", "manager" or "admin". */
-  role: string;
-  [column: string]: unknown;
-}
+/** The user's `profiles` row. */
+export type Profile = Tables<'profiles'>;
 
-export interface Company {
-  id: string;
-  name: string;
-}
+export type Company = Pick<Tables<'companies'>, 'id' | 'name'>;
 
 /** The user's `profiles` row with all its columns; null when there is none. Raises the backend's error. */
 export async function readProfile(userId: string): Promise<Profile | null> {
@@ -24,7 +15,7 @@ export async function readProfile(userId: string): Promise<Profile | null> {
     .eq('id', userId)
     .maybeSingle();
   if (error) throw error;
-  return (data as Profile | null) ?? null;
+  return data ?? null;
 }
 
 /** `id` and `name` of the company; null when there is none. Raises the backend's error. */
@@ -35,7 +26,7 @@ export async function readCompany(companyId: string): Promise<Company | null> {
     .eq('id', companyId)
     .maybeSingle();
   if (error) throw error;
-  return (data as Company | null) ?? null;
+  return data ?? null;
 }
 
 /**
@@ -49,5 +40,5 @@ export async function readCompanyId(userId: string): Promise<string | null> {
     .eq('id', userId)
     .maybeSingle();
   if (error) return null;
-  return (data as { company_id: string | null } | null)?.company_id ?? null;
+  return data?.company_id ?? null;
 }

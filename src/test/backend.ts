@@ -42,6 +42,13 @@ export const DEMO_PROJECTS = {
   kopVanZuid: project(demo.projects.kopVanZuid),
 };
 
+/** The app client's rpc without its per-function typing, for tests that wrap it in a spy. */
+export type UntypedRpc = (
+  fn: string,
+  args?: object,
+) => Promise<{ data: unknown; error: { message: string; code?: string } | null }>;
+export const untypedRpc = (): UntypedRpc => supabase.rpc.bind(supabase) as unknown as UntypedRpc;
+
 export interface BackendEnv {
   url: string;
   publishableKey: string;

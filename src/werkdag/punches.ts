@@ -15,7 +15,7 @@ import { messageOf } from '../lib/errors';
 import type { BewaakProject } from '../monitor/beoordeling';
 import { startBewaking } from '../monitor/bewaking';
 import type { Vertrekregel } from '../monitor/vertrekregel';
-import { appState, clock, ids, keyValue, log, network } from '../platform';
+import { appState, clock, ids, keyValue, log, network, notifications } from '../platform';
 import { uploadInklokFoto, type TimeEntry } from '../services/timeEntries';
 
 export const PUNCHES_KEY = 'tavrin.punches.v1';
@@ -135,9 +135,14 @@ async function lees(): Promise<Punch[] | null> {
       .filter(geldig)
       .map((p) => ({ ...p, userId: p.userId ?? null, pogingen: p.pogingen ?? 0 }));
   } catch (e) {
-    // Keep the unreadable text aside rather than lose what it held.
+    // Keep the unreadable text aside rather than lose what it held; until that worked, the
+    // store is not written over.
     log.warn('[punch] opgeslagen punches onleesbaar', e);
-    await keyValue.setItem(`${PUNCHES_KEY}.onleesbaar`, tekst).catch(() => undefined);
+    try {
+      await keyValue.setItem(`${PUNCHES_KEY}.onleesbaar`, tekst);
+    } catch {
+      return null;
+    }
     return [];
   }
 }
@@ -371,6 +376,19 @@ function naInklokken(p: Punch, entry: PunchEntry): void {
   }
 }
 
+const tijdFormaat = new Intl.DateTimeFormat('nl-NL', { hour: '2-digit', minute: '2-digit' });
+
+function meldWeigering(p: Punch, reden: string): void {
+  const wat = p.soort === 'in' ? 'Inklokken' : 'Uitklokken';
+  notifications
+    .showNow({
+      title: `${wat} niet verwerkt`,
+      body: `${wat} om ${tijdFormaat.format(p.opWand)} is geweigerd: ${reden} Open de app.`,
+      sound: true,
+    })
+    .catch(() => undefined);
+}
+
 /** A punch that follows a refused check-in cannot be sent: it is refused on the phone. */
 const NA_WEIGERING = 'Niet verstuurd: het inklokken hiervoor is geweigerd.';
 
@@ -461,6 +479,8 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
       return uitkomsten;
     }
     log.warn(`[punch] geweigerd: ${reden}`);
+    // A tap that waited for coverage is refused long after it was made, perhaps with no screen.
+    if (p.pogingen > 0) meldWeigering(p, reden);
     uitkomsten.push({ soort: 'geweigerd', punch: p, reden });
   }
 }

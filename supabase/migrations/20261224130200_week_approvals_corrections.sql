@@ -197,6 +197,11 @@ declare
   v_new public.week_approvals;
   v_reason text := nullif(btrim(p_reason), '');
 begin
+  if (select private.my_role()) is distinct from 'manager'
+     and (select private.my_role()) is distinct from 'admin' then
+    raise exception 'Alleen een manager of beheerder van het bedrijf mag dit doen'
+      using errcode = '42501';
+  end if;
   select p.company_id into v_company from public.profiles p where p.id = p_user_id;
   if v_company is null or not private.manages_company(v_company) then
     raise exception 'Medewerker niet gevonden' using errcode = 'P0002';
@@ -412,11 +417,12 @@ set search_path = ''
 as $$
 declare
   v_actor public.profiles := private.manager_profile(p_actor);
-  v_member public.profiles := private.member_of(v_actor, p_user_id);
+  v_member public.profiles;
 begin
   if v_actor.role <> 'admin' then
     raise exception 'Alleen een beheerder mag rollen wijzigen' using errcode = '42501';
   end if;
+  v_member := private.member_of(v_actor, p_user_id);
   if p_user_id = p_actor then
     raise exception 'Je kunt je eigen rol niet wijzigen' using errcode = '42501';
   end if;

@@ -249,6 +249,8 @@ export function DayDetail({
           .order('created_at', { ascending: false }),
       ) as AuditRow[],
   });
+  // A corrected entry's source no longer says how the day ended.
+  const corrected = new Set((audit.data ?? []).map((a) => a.time_entry_id));
   const dayEvents = events.filter((ev) => ids.includes(ev.time_entry_id));
   const total = entries.reduce((s, e) => s + (e.net_minutes ?? 0), 0);
 
@@ -295,7 +297,11 @@ export function DayDetail({
                       </Text>
                     </Group>
                     <Text size="xs" c="dimmed">
-                      {e.check_out_source ? SOURCE_LABEL[e.check_out_source] : 'Nog ingeklokt'}
+                      {corrected.has(e.id)
+                        ? 'Gecorrigeerd'
+                        : e.check_out_source
+                          ? SOURCE_LABEL[e.check_out_source]
+                          : 'Nog ingeklokt'}
                     </Text>
                     <EntryMarks entry={e} />
                   </Table.Td>

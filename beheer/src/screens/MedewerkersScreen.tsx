@@ -19,6 +19,13 @@ export const ROLE_LABEL: Record<Role, string> = {
 /** The invitation link leads to this app's set-password page. */
 const WELCOME_URL = `${window.location.origin}${import.meta.env.BASE_URL}welkom`;
 
+const ROLE_TEXT: Record<Role, string> = {
+  employee: 'Een medewerker klokt in met de app en kan Beheer niet gebruiken.',
+  manager:
+    'Een uitvoerder ziet en wijzigt in Beheer de projecten, medewerkers en uren van het bedrijf.',
+  admin: 'Een beheerder kan daarnaast rollen wijzigen, ook andere beheerders aanwijzen.',
+};
+
 type Account = 'uitgenodigd' | 'actief' | 'gedeactiveerd';
 
 function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => void }) {
@@ -117,6 +124,7 @@ export function MedewerkersScreen() {
   const [inviting, setInviting] = useState(false);
   const [toggling, setToggling] = useState<{ person: Profile; active: boolean } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  const [roleChange, setRoleChange] = useState<{ person: Profile; role: Role } | null>(null);
 
   const memberOf = new Map((members.data ?? []).map((m) => [m.user_id, m]));
   const statusOf = new Map((status.data ?? []).map((s) => [s.user_id, s]));
@@ -149,6 +157,7 @@ export function MedewerkersScreen() {
     mutationFn: ({ person, role }: { person: Profile; role: Role }) =>
       callFunction('set_role', { user_id: person.id, role }),
     onSuccess: (_d, v) => {
+      setRoleChange(null);
       setNotice(`${personName(v.person)} is nu ${ROLE_LABEL[v.role].toLowerCase()}.`);
       void refresh();
     },
@@ -168,7 +177,7 @@ export function MedewerkersScreen() {
         right={<Button onClick={() => setInviting(true)}>Medewerker uitnodigen</Button>}
       />
       <ErrorNote error={profiles.error ?? members.error ?? status.error} title="Laden lukte niet" />
-      <ErrorNote error={resend.error ?? setRole.error} title="Dat lukte niet" />
+      <ErrorNote error={resend.error} title="Dat lukte niet" />
       {notice ? (
         <Text c="groen.7" fw={700} mb="sm" data-testid="melding">
           {notice}
@@ -178,14 +187,16 @@ export function MedewerkersScreen() {
         {profiles.data && people.length === 0 ? (
           <Empty title="Nog geen medewerkers">Nodig je eerste medewerker uit.</Empty>
         ) : (
-          <Table verticalSpacing="sm" horizontalSpacing="md">
+          <Table verticalSpacing="sm" horizontalSpacing="md" layout="fixed">
             <Table.Thead>
               <Table.Tr>
-                <Table.Th>Naam</Table.Th>
-                <Table.Th>Rol</Table.Th>
-                <Table.Th>Account</Table.Th>
-                <Table.Th>Telefoon</Table.Th>
-                <Table.Th ta="right">Acties</Table.Th>
+                <Table.Th w="24%">Naam</Table.Th>
+                <Table.Th w="14%">Rol</Table.Th>
+                <Table.Th w="15%">Account</Table.Th>
+                <Table.Th w="27%">Telefoon</Table.Th>
+                <Table.Th w="20%" ta="right">
+                  Acties
+                </Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
@@ -206,7 +217,7 @@ export function MedewerkersScreen() {
                         {m?.email ?? p.email ?? ''}
                       </Text>
                     </Table.Td>
-                    <Table.Td w={170}>
+                    <Table.Td>
                       {me.role === 'admin' && !self && account !== 'gedeactiveerd' ? (
                         <Select
                           size="xs"
@@ -215,7 +226,7 @@ export function MedewerkersScreen() {
                           value={p.role}
                           disabled={setRole.isPending}
                           onChange={(v) =>
-                            v && v !== p.role && setRole.mutate({ person: p, role: v as Role })
+                            v && v !== p.role && setRoleChange({ person: p, role: v as Role })
                           }
                           data={(['employee', 'manager', 'admin'] as Role[]).map((r) => ({
                             value: r,
@@ -287,7 +298,7 @@ export function MedewerkersScreen() {
                             Opnieuw uitnodigen
                           </Button>
                         ) : null}
-                        {self || (p.role === 'admin' && me.role !== 'admin') ? null : account ===
+                        {self || (me.role !== 'admin' && p.role !== 'employee') ? null : account ===
                           'gedeactiveerd' ? (
                           <Button
                             size="xs"
@@ -316,6 +327,20 @@ export function MedewerkersScreen() {
         )}
       </div>
       <InviteDialog opened={inviting} onClose={() => setInviting(false)} />
+      <Confirm
+        opened={roleChange !== null}
+        title={`${personName(roleChange?.person)} ${ROLE_LABEL[roleChange?.role ?? 'employee'].toLowerCase()} maken?`}
+        confirmLabel="Rol wijzigen"
+        busy={setRole.isPending}
+        error={setRole.error}
+        onConfirm={() => roleChange && setRole.mutate(roleChange)}
+        onClose={() => {
+          setRole.reset();
+          setRoleChange(null);
+        }}
+      >
+        {ROLE_TEXT[roleChange?.role ?? 'employee']}
+      </Confirm>
       <Confirm
         opened={toggling !== null}
         title={

@@ -22,11 +22,11 @@ import {
 } from '../data';
 import { addDays, dayStartIso, fmtDay, fmtDuration, isoWeek, mondayOf, today } from '../time';
 import { Dot, Empty, ErrorNote, PageHeader } from '../ui';
+import { useManager } from '../session';
 import { DayDetail } from './DayDetail';
 import { dayVerdictLabel, groupByWorkerDay, type DayCell } from './hours';
 
 type Row = { worker: Profile; days: Map<string, DayCell>; total: number; open: boolean };
-type Decision = { worker: Profile; status: 'approved' | 'rejected' };
 
 const PUSH_TEXT: Record<string, string> = {
   sent: 'De medewerker heeft een melding op de telefoon gekregen.',
@@ -35,15 +35,18 @@ const PUSH_TEXT: Record<string, string> = {
   failed: 'De melding naar de telefoon kon niet worden verstuurd; het besluit is wel opgeslagen.',
 };
 
+/** One dialog for the week's decision: approve, or reject with a reason the worker sees. */
 function DecideDialog({
-  decision,
+  worker,
+  current,
   weekStart,
   total,
   open,
   onClose,
   onDone,
 }: {
-  decision: Decision;
+  worker: Profile;
+  current: WeekApproval | undefined;
   weekStart: string;
   total: number;
   open: boolean;
@@ -53,50 +56,57 @@ function DecideDialog({
   const queryClient = useQueryClient();
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
-  const approve = decision.status === 'approved';
   const decide = useMutation({
-    mutationFn: () =>
+    mutationFn: (status: 'approved' | 'rejected') =>
       callFunction<{ approval: WeekApproval; push: string }>('decide_week', {
-        user_id: decision.worker.id,
+        user_id: worker.id,
         week_start: weekStart,
-        status: decision.status,
+        status,
         ...(reason.trim() ? { reason: reason.trim() } : {}),
       }),
-    onSuccess: (answer) => {
+    onSuccess: (answer, status) => {
       void queryClient.invalidateQueries({ queryKey: ['week_approvals'] });
       void queryClient.invalidateQueries({ queryKey: ['audit_log'] });
       onDone(
-        `Week ${isoWeek(weekStart)} van ${personName(decision.worker)} ${approve ? 'goedgekeurd' : 'afgekeurd'}. ${PUSH_TEXT[answer.push] ?? ''}`,
+        `Week ${isoWeek(weekStart)} van ${personName(worker)} ${status === 'approved' ? 'goedgekeurd' : 'afgekeurd'}. ${PUSH_TEXT[answer.push] ?? ''}`,
       );
     },
   });
-  const submit = () => {
-    if (!approve && !reason.trim()) {
-      setProblem('Geef een reden; de medewerker ziet die.');
+  const submit = (status: 'approved' | 'rejected') => {
+    if (status === 'rejected' && !reason.trim()) {
+      setProblem('Geef een reden om af te keuren; de medewerker ziet die.');
       return;
     }
     setProblem(null);
-    decide.mutate();
+    decide.mutate(status);
   };
   return (
     <Modal
       opened
       onClose={onClose}
       centered
-      title={<b>{`Week ${isoWeek(weekStart)} ${approve ? 'goedkeuren' : 'afkeuren'}`}</b>}
+      size="lg"
+      title={<b>{`Week ${isoWeek(weekStart)} beoordelen`}</b>}
     >
       <Stack>
         <Text>
-          {personName(decision.worker)}: <b className="cijfers">{fmtDuration(total)}</b> netto van{' '}
+          {personName(worker)}: <b className="cijfers">{fmtDuration(total)}</b> netto van{' '}
           {fmtDay(weekStart)} tot en met {fmtDay(addDays(weekStart, 6))}.
         </Text>
+        {current ? (
+          <Text size="sm" c="dimmed">
+            Nu {current.status === 'approved' ? 'goedgekeurd' : 'afgekeurd'}
+            {current.reason ? `: ${current.reason}` : ''}. Een nieuw besluit vervangt dat.
+          </Text>
+        ) : null}
         {open ? (
           <Text c="oranje.8" fw={700} size="sm">
             Er loopt nog een registratie in deze week; die telt nog niet mee.
           </Text>
         ) : null}
         <Textarea
-          label={approve ? 'Opmerking (niet verplicht)' : 'Reden'}
+          label="Reden of opmerking"
+          description="Verplicht bij afkeuren. De medewerker ziet deze tekst."
           autosize
           minRows={2}
           value={reason}
@@ -108,13 +118,29 @@ function DecideDialog({
           </Text>
         ) : null}
         <ErrorNote error={decide.error} title="Dat lukte niet" />
-        <Group justify="flex-end">
+        <Group justify="space-between">
           <Button variant="default" onClick={onClose}>
             Annuleren
           </Button>
-          <Button color={approve ? 'groen' : 'rood'} loading={decide.isPending} onClick={submit}>
-            {approve ? 'Goedkeuren' : 'Afkeuren'}
-          </Button>
+          <Group gap="xs">
+            <Button
+              color="rood"
+              variant="outline"
+              loading={decide.isPending && decide.variables === 'rejected'}
+              disabled={decide.isPending}
+              onClick={() => submit('rejected')}
+            >
+              Afkeuren
+            </Button>
+            <Button
+              color="groen"
+              loading={decide.isPending && decide.variables === 'approved'}
+              disabled={decide.isPending}
+              onClick={() => submit('approved')}
+            >
+              Goedkeuren
+            </Button>
+          </Group>
         </Group>
       </Stack>
     </Modal>
@@ -124,6 +150,7 @@ function DecideDialog({
 const col = createColumnHelper<Row>();
 
 export function UrenScreen() {
+  const { profile: me } = useManager();
   const company = useCompany();
   const tz = company.time_zone;
   const thisWeek = mondayOf(today(tz));
@@ -142,7 +169,7 @@ export function UrenScreen() {
   const events = useLocationEvents(from, dayStartIso(addDays(weekStart, 8), tz));
   const approvals = useWeekApprovals(weekStart);
   const [opened, setOpened] = useState<{ worker: Profile; day: string } | null>(null);
-  const [deciding, setDeciding] = useState<Decision | null>(null);
+  const [deciding, setDeciding] = useState<Profile | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
 
   const approvalOf = new Map((approvals.data ?? []).map((a) => [a.user_id, a]));
@@ -232,7 +259,7 @@ export function UrenScreen() {
           const a = approvalOf.get(row.original.worker.id);
           const worker = row.original.worker;
           return (
-            <Stack gap={4} align="flex-start" miw={150}>
+            <Stack gap={4} align="flex-start">
               {a ? (
                 <Badge
                   color={a.status === 'approved' ? 'groen' : 'rood'}
@@ -246,28 +273,16 @@ export function UrenScreen() {
                   Open
                 </Badge>
               )}
-              <Group gap={4} wrap="nowrap">
-                {a?.status !== 'approved' ? (
-                  <Button
-                    size="compact-xs"
-                    color="groen"
-                    aria-label={`Week van ${personName(worker)} goedkeuren`}
-                    onClick={() => setDeciding({ worker, status: 'approved' })}
-                  >
-                    Goedkeuren
-                  </Button>
-                ) : null}
-                {a?.status !== 'rejected' ? (
-                  <Button
-                    size="compact-xs"
-                    variant="default"
-                    aria-label={`Week van ${personName(worker)} afkeuren`}
-                    onClick={() => setDeciding({ worker, status: 'rejected' })}
-                  >
-                    Afkeuren
-                  </Button>
-                ) : null}
-              </Group>
+              {worker.id === me.id ? null : (
+                <Button
+                  size="compact-xs"
+                  variant={a ? 'default' : 'filled'}
+                  aria-label={`Week van ${personName(worker)} beoordelen`}
+                  onClick={() => setDeciding(worker)}
+                >
+                  {a ? 'Wijzigen' : 'Beoordelen'}
+                </Button>
+              )}
             </Stack>
           );
         },
@@ -283,7 +298,7 @@ export function UrenScreen() {
   const openedCell = opened
     ? rows.find((r) => r.worker.id === opened.worker.id)?.days.get(opened.day)
     : undefined;
-  const deciderRow = deciding ? rows.find((r) => r.worker.id === deciding.worker.id) : undefined;
+  const deciderRow = deciding ? rows.find((r) => r.worker.id === deciding.id) : undefined;
 
   return (
     <div>
@@ -357,7 +372,7 @@ export function UrenScreen() {
               {table.getRowModel().rows.map((r) => (
                 <tr key={r.id} style={{ borderTop: '1px solid #EEF0F4' }}>
                   {r.getVisibleCells().map((c) => (
-                    <td key={c.id} style={{ padding: '4px 8px', whiteSpace: 'nowrap' }}>
+                    <td key={c.id} style={{ padding: '4px 4px', whiteSpace: 'nowrap' }}>
                       {flexRender(c.column.columnDef.cell, c.getContext())}
                     </td>
                   ))}
@@ -410,7 +425,8 @@ export function UrenScreen() {
       ) : null}
       {deciding ? (
         <DecideDialog
-          decision={deciding}
+          worker={deciding}
+          current={approvalOf.get(deciding.id)}
           weekStart={weekStart}
           total={deciderRow?.total ?? 0}
           open={deciderRow?.open ?? false}

@@ -1,6 +1,6 @@
 // Today on the sites: who is clocked in where, what the phones and the server did by
 // themselves today, and whose phone cannot check out automatically.
-import { Badge, Group, SimpleGrid, Stack, Table, Text } from '@mantine/core';
+import { Badge, Group, SimpleGrid, Stack, Text } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 
 import { must, supabase, type TimeEntry } from '../backend';
@@ -18,7 +18,7 @@ import {
 import { useManager } from '../session';
 import { verdictLabel } from '../theme';
 import { addDays, dayStartIso, fmtAgo, fmtDayLong, fmtDuration, fmtMoment, today } from '../time';
-import { Dot, Empty, ErrorNote, PageHeader, SectionLabel, Tile } from '../ui';
+import { Dot, Empty, ErrorNote, ListTable, PageHeader, SectionLabel, Tile } from '../ui';
 
 const REFRESH_MS = 30_000;
 const FORGOTTEN_DAYS = 7;
@@ -94,192 +94,147 @@ export function VandaagScreen() {
       </SimpleGrid>
 
       <SectionLabel>Nu ingeklokt</SectionLabel>
-      <div className="lijst" data-testid="ingeklokt">
-        {open.data && open.data.length === 0 ? (
-          <Empty title="Niemand ingeklokt">Wie inklokt, verschijnt hier meteen.</Empty>
-        ) : (
-          <Table verticalSpacing="sm" horizontalSpacing="md">
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>Medewerker</Table.Th>
-                <Table.Th>Project</Table.Th>
-                <Table.Th>Sinds</Table.Th>
-                <Table.Th>Aan het werk</Table.Th>
-                <Table.Th>Start</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {(open.data ?? []).map((e) => (
-                <Table.Tr key={e.id}>
-                  <Table.Td fw={800}>{personName(people.get(e.user_id))}</Table.Td>
-                  <Table.Td>{siteName(e.project_id)}</Table.Td>
-                  <Table.Td className="cijfers">{fmtMoment(e.check_in_at, tz, day)}</Table.Td>
-                  <Table.Td className="cijfers">
-                    {fmtDuration(minutesSince(e.check_in_at))}
-                  </Table.Td>
-                  <Table.Td>
-                    <Group gap={6} wrap="nowrap">
-                      <Dot status={e.status_start} />
-                      {verdictLabel(e.status_start)}
-                    </Group>
-                  </Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        )}
-      </div>
+      <ListTable
+        testId="ingeklokt"
+        rows={open.data}
+        rowKey={(e) => e.id}
+        empty={<Empty title="Niemand ingeklokt">Wie inklokt, verschijnt hier meteen.</Empty>}
+        columns={[
+          { label: 'Medewerker', strong: true, cell: (e) => personName(people.get(e.user_id)) },
+          { label: 'Project', cell: (e) => siteName(e.project_id) },
+          { label: 'Sinds', numeric: true, cell: (e) => fmtMoment(e.check_in_at, tz, day) },
+          {
+            label: 'Aan het werk',
+            numeric: true,
+            cell: (e) => fmtDuration(minutesSince(e.check_in_at)),
+          },
+          {
+            label: 'Start',
+            cell: (e) => (
+              <Group gap={6} wrap="nowrap">
+                <Dot status={e.status_start} />
+                {verdictLabel(e.status_start)}
+              </Group>
+            ),
+          },
+        ]}
+      />
 
       <SimpleGrid cols={2} spacing="lg">
         <div>
           <SectionLabel>Automatisch uitgeklokt vandaag</SectionLabel>
-          <div className="lijst">
-            {autoOut.length === 0 ? (
-              <Empty title="Geen automatische uitklokken" />
-            ) : (
-              <Table verticalSpacing="xs">
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th>Medewerker</Table.Th>
-                    <Table.Th>Project</Table.Th>
-                    <Table.Th>In – uit</Table.Th>
-                    <Table.Th ta="right">Netto</Table.Th>
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {autoOut.map((e) => (
-                    <Table.Tr key={e.id}>
-                      <Table.Td fw={700}>{personName(people.get(e.user_id))}</Table.Td>
-                      <Table.Td>{siteName(e.project_id)}</Table.Td>
-                      <Table.Td className="cijfers">
-                        {fmtMoment(e.check_in_at, tz, day)} – {fmtMoment(e.check_out_at!, tz, day)}
-                      </Table.Td>
-                      <Table.Td ta="right" className="cijfers">
-                        {fmtDuration(e.net_minutes)}
-                      </Table.Td>
-                    </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
-            )}
-          </div>
+          <ListTable
+            rows={autoOut}
+            rowKey={(e) => e.id}
+            empty={<Empty title="Geen automatische uitklokken" />}
+            columns={[
+              { label: 'Medewerker', strong: true, cell: (e) => personName(people.get(e.user_id)) },
+              { label: 'Project', cell: (e) => siteName(e.project_id) },
+              {
+                label: 'In – uit',
+                numeric: true,
+                cell: (e) =>
+                  `${fmtMoment(e.check_in_at, tz, day)} – ${fmtMoment(e.check_out_at!, tz, day)}`,
+              },
+              {
+                label: 'Netto',
+                right: true,
+                numeric: true,
+                cell: (e) => fmtDuration(e.net_minutes),
+              },
+            ]}
+          />
         </div>
         <div>
           <SectionLabel>Vertrek van de bouwplaats vandaag</SectionLabel>
-          <div className="lijst">
-            {(events.data ?? []).length === 0 ? (
-              <Empty title="Geen vertrek gemeld" />
-            ) : (
-              <Table verticalSpacing="xs">
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th>Tijd</Table.Th>
-                    <Table.Th>Medewerker</Table.Th>
-                    <Table.Th>Project</Table.Th>
-                    <Table.Th ta="right">Afstand</Table.Th>
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {(events.data ?? []).map((ev) => (
-                    <Table.Tr key={ev.id}>
-                      <Table.Td className="cijfers">{fmtMoment(ev.created_at, tz, day)}</Table.Td>
-                      <Table.Td fw={700}>{personName(people.get(ev.user_id))}</Table.Td>
-                      <Table.Td>{siteName(ev.project_id)}</Table.Td>
-                      <Table.Td ta="right" className="cijfers">
-                        {ev.distance_meters !== null ? `${ev.distance_meters} m` : '—'}
-                        {ev.accuracy_meters !== null ? (
-                          <Text span c="dimmed" size="xs">
-                            {' '}
-                            ±{Math.round(ev.accuracy_meters)} m
-                          </Text>
-                        ) : null}
-                      </Table.Td>
-                    </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
-            )}
-          </div>
+          <ListTable
+            rows={events.data}
+            rowKey={(ev) => ev.id}
+            empty={<Empty title="Geen vertrek gemeld" />}
+            columns={[
+              { label: 'Tijd', numeric: true, cell: (ev) => fmtMoment(ev.created_at, tz, day) },
+              {
+                label: 'Medewerker',
+                strong: true,
+                cell: (ev) => personName(people.get(ev.user_id)),
+              },
+              { label: 'Project', cell: (ev) => siteName(ev.project_id) },
+              {
+                label: 'Afstand',
+                right: true,
+                numeric: true,
+                cell: (ev) => (
+                  <>
+                    {ev.distance_meters !== null ? `${ev.distance_meters} m` : '—'}
+                    {ev.accuracy_meters !== null ? (
+                      <Text span c="dimmed" size="xs">
+                        {' '}
+                        ±{Math.round(ev.accuracy_meters)} m
+                      </Text>
+                    ) : null}
+                  </>
+                ),
+              },
+            ]}
+          />
         </div>
       </SimpleGrid>
 
       <SectionLabel>
         Vergeten uit te klokken, door de server gesloten (laatste {FORGOTTEN_DAYS} dagen)
       </SectionLabel>
-      <div className="lijst" data-testid="vergeten">
-        {forgotten.length === 0 ? (
-          <Empty title="Geen vergeten diensten" />
-        ) : (
-          <Table verticalSpacing="xs">
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>Medewerker</Table.Th>
-                <Table.Th>Project</Table.Th>
-                <Table.Th>Ingeklokt</Table.Th>
-                <Table.Th>Gesloten op</Table.Th>
-                <Table.Th ta="right">Netto</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {forgotten.map((e) => (
-                <Table.Tr key={e.id}>
-                  <Table.Td fw={700}>{personName(people.get(e.user_id))}</Table.Td>
-                  <Table.Td>{siteName(e.project_id)}</Table.Td>
-                  <Table.Td className="cijfers">{fmtMoment(e.check_in_at, tz, day)}</Table.Td>
-                  <Table.Td className="cijfers">
-                    {fmtMoment(e.check_out_at!, tz, day)}{' '}
-                    <Text span c="dimmed" size="xs">
-                      einde werkdag
-                    </Text>
-                  </Table.Td>
-                  <Table.Td ta="right" className="cijfers">
-                    {fmtDuration(e.net_minutes)}
-                  </Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        )}
-      </div>
+      <ListTable
+        testId="vergeten"
+        rows={forgotten}
+        rowKey={(e) => e.id}
+        empty={<Empty title="Geen vergeten diensten" />}
+        columns={[
+          { label: 'Medewerker', strong: true, cell: (e) => personName(people.get(e.user_id)) },
+          { label: 'Project', cell: (e) => siteName(e.project_id) },
+          { label: 'Ingeklokt', numeric: true, cell: (e) => fmtMoment(e.check_in_at, tz, day) },
+          {
+            label: 'Gesloten op',
+            numeric: true,
+            cell: (e) => (
+              <>
+                {fmtMoment(e.check_out_at!, tz, day)}{' '}
+                <Text span c="dimmed" size="xs">
+                  einde werkdag
+                </Text>
+              </>
+            ),
+          },
+          { label: 'Netto', right: true, numeric: true, cell: (e) => fmtDuration(e.net_minutes) },
+        ]}
+      />
       <Text size="xs" c="dimmed" mt={4}>
         Controleer deze uren onder Uren en corrigeer ze waar nodig.
       </Text>
 
       <SectionLabel>Telefoons die niet automatisch kunnen uitklokken</SectionLabel>
-      <div className="lijst" data-testid="telefoons">
-        {phones.length === 0 ? (
-          <Empty title="Alle telefoons zijn in orde" />
-        ) : (
-          <Table verticalSpacing="xs">
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>Medewerker</Table.Th>
-                <Table.Th>Wat ontbreekt</Table.Th>
-                <Table.Th>App</Table.Th>
-                <Table.Th>Laatst gemeld</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {phones.map(({ person, status: s, problems }) => (
-                <Table.Tr key={person.id}>
-                  <Table.Td fw={700}>{personName(person)}</Table.Td>
-                  <Table.Td>
-                    <Stack gap={2}>
-                      {problems.map((p) => (
-                        <Badge key={p} color="oranje" variant="light" radius="sm" tt="none">
-                          {p}
-                        </Badge>
-                      ))}
-                    </Stack>
-                  </Table.Td>
-                  <Table.Td className="cijfers">{s?.versie ?? '—'}</Table.Td>
-                  <Table.Td>{s ? fmtAgo(s.gemeld_om) : '—'}</Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        )}
-      </div>
+      <ListTable
+        testId="telefoons"
+        rows={phones}
+        rowKey={(x) => x.person.id}
+        empty={<Empty title="Alle telefoons zijn in orde" />}
+        columns={[
+          { label: 'Medewerker', strong: true, cell: (x) => personName(x.person) },
+          {
+            label: 'Wat ontbreekt',
+            cell: (x) => (
+              <Stack gap={2} align="flex-start">
+                {x.problems.map((p) => (
+                  <Badge key={p} color="oranje" variant="light" radius="sm" tt="none">
+                    {p}
+                  </Badge>
+                ))}
+              </Stack>
+            ),
+          },
+          { label: 'App', numeric: true, cell: (x) => x.status?.versie ?? '—' },
+          { label: 'Laatst gemeld', cell: (x) => (x.status ? fmtAgo(x.status.gemeld_om) : '—') },
+        ]}
+      />
       {!company.auto_uitklokken ? (
         <Text size="xs" c="dimmed" mt={4}>
           Automatisch uitklokken staat uit voor het bedrijf (Werkregels).

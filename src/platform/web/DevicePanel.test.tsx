@@ -5,8 +5,11 @@ import { distanceMeters } from '../../lib/geo';
 import { phone, PROJECT_PRESETS } from '../sim';
 import { DevicePanel } from './DevicePanel';
 import type { Position } from '../types';
+import * as builtinTracks from './builtinTracks';
 import { createControls, type TavrinPhoneControls } from './tavrinPhone';
 import { WebShell } from './WebShell';
+
+const shippedTracks = () => Promise.resolve(builtinTracks);
 
 beforeEach(() => phone.reset());
 
@@ -18,7 +21,7 @@ function renderShellWithApp() {
     return <Text>de app</Text>;
   }
   render(
-    <WebShell>
+    <WebShell Panel={DevicePanel}>
       <App />
     </WebShell>,
   );
@@ -193,7 +196,7 @@ describe('the app and its tasks from the panel', () => {
 
 describe('window.tavrinPhone', () => {
   it('hands crafted batches over as given, accuracy missing as null', async () => {
-    const controls = createControls();
+    const controls = createControls(shippedTracks);
     const seen: unknown[] = [];
     phone.tasks.defineLocation('t', (input) => void seen.push(input));
     controls.deliverLocations('t', [
@@ -248,11 +251,11 @@ describe('window.tavrinPhone', () => {
       /Unknown task kind/,
     ],
   ])('refuses %s', (_name, call, message) => {
-    expect(() => call(createControls())).toThrow(message);
+    expect(() => call(createControls(shippedTracks))).toThrow(message);
   });
 
   it('drives the same phone and refuses unknown kinds and answers', () => {
-    const controls = createControls();
+    const controls = createControls(shippedTracks);
     controls.answerRequests('location', 'blocked');
     expect(phone.permissions.request('location')).toMatchObject({ canAskAgain: false });
     controls.setPermission('camera', 'granted');

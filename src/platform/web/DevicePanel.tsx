@@ -16,6 +16,7 @@ import { MonitorSection } from './MonitorSection';
 import { NetworkClockPanel } from './NetworkClockPanel';
 import { NotificationPanel } from './NotificationPanel';
 import { PanelGuide } from './PanelGuide';
+import { PANEL_COLUMN_WIDTH } from './panelLayout';
 import { Button, panelStyles, Row, Section } from './panelParts';
 import { PermissionPanel } from './PermissionPanel';
 import { PositionPanel } from './PositionPanel';
@@ -26,7 +27,10 @@ import { TaskCallPanel } from './TaskCallPanel';
 import { TrackPanel } from './TrackPanel';
 
 /** One column's width; two columns need twice this and a gap. */
-export const PANEL_COLUMN_WIDTH = 440;
+export { PANEL_COLUMN_WIDTH };
+// The window controls reach the shipped tracks through this module, so the tracks' data is
+// fetched once, with the panel, and never with the page's first code.
+export { BUILTIN_TRACKS, builtinTrack } from './builtinTracks';
 const GAP = 12;
 
 function ResetPanel() {

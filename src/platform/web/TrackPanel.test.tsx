@@ -2,8 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { distanceMeters } from '../../lib/geo';
 import { phone, PROJECT_PRESETS } from '../sim';
+import * as builtinTracks from './builtinTracks';
 import { createControls } from './tavrinPhone';
 import { TrackPanel } from './TrackPanel';
+
+const shippedTracks = () => Promise.resolve(builtinTracks);
 
 beforeEach(() => phone.reset());
 afterEach(() => phone.replay.stop());
@@ -84,9 +87,9 @@ describe('the track panel', () => {
 });
 
 describe('window.tavrinPhone track controls', () => {
-  it('plays file text, a parsed value or a shipped track on a named site, and refuses bad input', () => {
-    const controls = createControls();
-    expect(controls.tracks()).toEqual([
+  it('plays file text, a parsed value or a shipped track on a named site, and refuses bad input', async () => {
+    const controls = createControls(shippedTracks);
+    expect(await controls.tracks()).toEqual([
       'arriving-and-staying',
       'leaving-on-foot',
       'leaving-by-car',
@@ -110,17 +113,19 @@ describe('window.tavrinPhone track controls', () => {
       accuracy: null,
     });
 
-    controls.playBuiltinTrack('leaving-on-foot', { site: 'Leidsche Rijn Woningen' });
+    await controls.playBuiltinTrack('leaving-on-foot', { site: 'Leidsche Rijn Woningen' });
     expect(controls.replay()).toMatchObject({ name: 'Vertrek te voet', speed: 1 });
     expect(fromCentre(leidsche)).toBeLessThan(60);
 
     expect(() => controls.playTrack('{"fixes":[]}')).toThrow(/tavrin-track\/1/);
     expect(() => controls.playTrack([{ t: 0, lat: 'x', lng: 1 }])).toThrow(/breedtegraad/);
-    expect(() => controls.playBuiltinTrack('onbekend')).toThrow(/Onbekende rit/);
-    expect(() => controls.playBuiltinTrack('indoor-drift', { site: 'Nergens' })).toThrow(
+    await expect(controls.playBuiltinTrack('onbekend')).rejects.toThrow(/Onbekende rit/);
+    await expect(controls.playBuiltinTrack('indoor-drift', { site: 'Nergens' })).rejects.toThrow(
       /Onbekende bouwplaats/,
     );
-    expect(() => controls.playBuiltinTrack('indoor-drift', { speed: 0 })).toThrow(/snelheid/i);
+    await expect(controls.playBuiltinTrack('indoor-drift', { speed: 0 })).rejects.toThrow(
+      /snelheid/i,
+    );
     expect(controls.replay()).toMatchObject({ name: 'Vertrek te voet' });
   });
 });

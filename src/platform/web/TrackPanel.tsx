@@ -14,7 +14,8 @@ import {
   type ReplayStatus,
   type Track,
 } from '../sim';
-import { BUILTIN_TRACKS, builtinTrack, demoSite } from './builtinTracks';
+import { BUILTIN_TRACKS, builtinTrack } from './builtinTracks';
+import { demoSite } from './demoSites';
 import { Button, panelStyles, Row, Section } from './panelParts';
 
 const SPEEDS = [1, 10, 60];

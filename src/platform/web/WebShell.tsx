@@ -7,11 +7,14 @@
  * The frame is scaled down to fit the window's height (a laptop's 768 pixels), and the page
  * scrolls when the window is narrower than frame and panel together.
  */
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { phone, type PermissionKind } from '../sim';
-import { DevicePanel, PANEL_COLUMN_WIDTH } from './DevicePanel';
+import { PANEL_COLUMN_WIDTH } from './panelLayout';
+
+/** The device panel beside the phone; the web build's entry passes it (see wrapRoot). */
+export type PanelComponent = ComponentType<{ height?: number; width?: number }>;
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
@@ -88,7 +91,7 @@ function ClosedScreen({ running, inSettings }: { running: boolean; inSettings: b
   );
 }
 
-export function WebShell({ children }: { children: ReactNode }) {
+export function WebShell({ children, Panel }: { children: ReactNode; Panel: PanelComponent }) {
   const { open, drawn, running, prompting, inSettings } = usePhoneView();
   const { height, width } = useWindowDimensions();
   const scale = frameScale(height);
@@ -122,7 +125,7 @@ export function WebShell({ children }: { children: ReactNode }) {
           ) : null}
         </View>
       </View>
-      <DevicePanel
+      <Panel
         height={frame.height}
         width={Math.max(PANEL_COLUMN_WIDTH, width - frame.width - 2 * PAGE_PADDING - 16)}
       />

@@ -1,12 +1,12 @@
 /**
- * The tracks the device panel offers (`tracks/`, which the browser tests play too) and the demo
- * sites a track can be played on. Web build only.
+ * The tracks the device panel offers (`tracks/`, which the browser tests play too). Web build
+ * only; their data loads with the panel, or when the window controls first play one.
  */
 import arriving from './tracks/arriving-and-staying.json';
 import indoor from './tracks/indoor-drift.json';
 import byCar from './tracks/leaving-by-car.json';
 import onFoot from './tracks/leaving-on-foot.json';
-import { PROJECT_PRESETS, trackFromValue, type Track } from '../sim';
+import { trackFromValue, type Track } from '../sim';
 
 export interface BuiltinTrack {
   key: string;
@@ -26,12 +26,4 @@ export function builtinTrack(key: string): Track {
   const found = BUILTIN_TRACKS.find((t) => t.key === key);
   if (!found) throw new Error(`Onbekende rit "${key}"`);
   return { ...trackFromValue(found.value), name: found.label };
-}
-
-/** A demo site's centre by its name; null plays the track where it was recorded. */
-export function demoSite(name: string | null): { latitude: number; longitude: number } | null {
-  if (name === null) return null;
-  const site = PROJECT_PRESETS.find((p) => p.naam === name);
-  if (!site) throw new Error(`Onbekende bouwplaats "${name}"`);
-  return { latitude: site.latitude, longitude: site.longitude };
 }

@@ -12,7 +12,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
-import { BUILTIN_TRACKS, builtinTrack, demoSite } from './builtinTracks';
+import { demoSite } from './demoSites';
 
 export interface TavrinPhoneControls {
   setPosition(p: { latitude: number; longitude: number; accuracy?: number | null }): void;
@@ -68,9 +68,12 @@ export interface TavrinPhoneControls {
    * pace; `site` names a demo site to play it on (default: where it was recorded).
    */
   playTrack(track: unknown, options?: TrackOptions): void;
-  /** One of the panel's tracks by key (`tracks()` lists them). */
-  playBuiltinTrack(key: string, options?: TrackOptions): void;
-  tracks(): string[];
+  /**
+   * One of the panel's tracks by key (`tracks()` lists them). Their data is fetched on first
+   * use, so both answer once it is there.
+   */
+  playBuiltinTrack(key: string, options?: TrackOptions): Promise<void>;
+  tracks(): Promise<string[]>;
   stopTrack(): void;
   /** The track being played, or null once it has ended. */
   replay(): ReplayStatus | null;
@@ -121,7 +124,12 @@ function craft(l: CraftedLocation): PositionInput {
   };
 }
 
-export function createControls(): TavrinPhoneControls {
+/** Where the shipped tracks come from: in the web build a chunk fetched on first use. */
+export type LoadTracks = () => Promise<
+  Pick<typeof import('./builtinTracks'), 'BUILTIN_TRACKS' | 'builtinTrack'>
+>;
+
+export function createControls(loadTracks: LoadTracks): TavrinPhoneControls {
   return {
     setPosition: (p) => phone.location.set(p),
     setLocationServices: (on) => phone.location.setServices(!!on),
@@ -188,9 +196,11 @@ export function createControls(): TavrinPhoneControls {
         typeof track === 'string' ? parseTrack(track, name) : trackFromValue(track, name);
       phone.replay.play(parsed, playOptions(options));
     },
-    playBuiltinTrack: (key, options) =>
-      phone.replay.play(builtinTrack(String(key)), playOptions(options)),
-    tracks: () => BUILTIN_TRACKS.map((t) => t.key),
+    playBuiltinTrack: async (key, options) => {
+      const { builtinTrack } = await loadTracks();
+      phone.replay.play(builtinTrack(String(key)), playOptions(options));
+    },
+    tracks: async () => (await loadTracks()).BUILTIN_TRACKS.map((t) => t.key),
     stopTrack: () => phone.replay.stop(),
     replay: () => phone.replay.status(),
     idle: () => phone.idle(),
@@ -225,12 +235,13 @@ function captureConsole(): void {
   }
 }
 
-export function installWindowControls(): void {
+export function installWindowControls(loadTracks: LoadTracks): void {
   if (typeof window === 'undefined') return;
   captureConsole();
   // The page is the app's process: stopping it or starting it afresh is a reload.
   if (typeof window.location?.reload === 'function') {
     phone.app.setPageReload(() => window.location.reload());
   }
-  (window as unknown as { tavrinPhone?: TavrinPhoneControls }).tavrinPhone = createControls();
+  (window as unknown as { tavrinPhone?: TavrinPhoneControls }).tavrinPhone =
+    createControls(loadTracks);
 }

@@ -7,7 +7,7 @@ import { location } from '../../platform';
 import { phone } from '../../platform/sim';
 import * as projects from '../../services/projects';
 import { checkIn } from '../../services/timeEntries';
-import { DEMO_PROJECTS } from '../../test/backend';
+import { DEMO_PROJECTS, untypedRpc } from '../../test/backend';
 import { klokWerker, noordVan } from '../../test/klokScherm';
 import {
   cellKey,
@@ -31,12 +31,12 @@ beforeEach(async () => {
 
 /** Counts the nearest-project calls; `hold` keeps each answer until released, in any order. */
 function nearestCalls({ hold = false } = {}) {
-  const rpc = supabase.rpc.bind(supabase);
+  const rpc = untypedRpc();
   const pending: (() => void)[] = [];
   const spy = jest.spyOn(supabase, 'rpc').mockImplementation(((fn: string, args?: object) => {
     if (fn !== 'detect_nearest_project' || !hold) return rpc(fn, args);
     return new Promise<void>((r) => pending.push(r)).then(() => rpc(fn, args));
-  }) as typeof supabase.rpc);
+  }) as unknown as typeof supabase.rpc);
   const answers = () =>
     spy.mock.calls.flatMap(([fn], i) =>
       fn === 'detect_nearest_project' ? [spy.mock.results[i].value as Promise<unknown>] : [],
@@ -161,14 +161,14 @@ describe('useNearestProject', () => {
 
   it('shows loading until the first success, through a failed first query', async () => {
     await klokWerker();
-    const rpc = supabase.rpc.bind(supabase);
+    const rpc = untypedRpc();
     let fail = true;
     jest
       .spyOn(supabase, 'rpc')
       .mockImplementation(((fn: string, args?: object) =>
         fn === 'detect_nearest_project' && fail
           ? Promise.resolve({ data: null, error: { message: 'kapot', code: 'XX000' } })
-          : rpc(fn, args)) as typeof supabase.rpc);
+          : rpc(fn, args)) as unknown as typeof supabase.rpc);
     const loading: boolean[] = [];
     const { result, rerender } = renderHook(
       (c: Coords | null) => {

@@ -3,6 +3,7 @@
  * Both are best-effort: every failure gives nothing, and the screen keeps its straight-line texts.
  */
 import { settings } from '../../backend/settings';
+import { withAbortAfter } from '../../lib/timeout';
 import { network } from '../../platform';
 
 export interface DrivingRoute {
@@ -67,15 +68,10 @@ export async function drivingRoute(from: LatLng, to: LatLng): Promise<DrivingRou
   const url =
     `${settings.routeServiceUrl}/route/v1/driving/` +
     `${from.longitude},${from.latitude};${to.longitude},${to.latitude}?overview=false`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ROUTE_TIMEOUT_MS);
   try {
-    let response: Response;
-    try {
-      response = await network.fetch(url, { method: 'GET', signal: controller.signal });
-    } finally {
-      clearTimeout(timer);
-    }
+    const response = await withAbortAfter(ROUTE_TIMEOUT_MS, (signal) =>
+      network.fetch(url, { method: 'GET', signal }),
+    );
     if (!response.ok) return null;
     const body = (await response.json()) as {
       routes?: { distance?: unknown; duration?: unknown }[];
