@@ -2,12 +2,13 @@
 // benchmark in bench/results/. `--smoke` runs each on the smallest sizes (the test suite does
 // that to prove the code still runs; its figures mean nothing); `--only a,b` picks benchmarks
 // (detection, rush, coldload, costs, calls).
+import os from 'node:os';
 import path from 'node:path';
 
 import { runCalls } from './calls';
 import { runColdLoad } from './coldLoad';
 import { runCosts } from './costs';
-import { RADII, runDetection } from './detection';
+import { JUMP_SCALES, RADII, runDetection } from './detection';
 import { printTable, setResultsDir, writeResult } from './lib/report';
 import { runRush } from './rush';
 
@@ -36,8 +37,22 @@ async function main() {
   await timed('detection', async () => {
     const r = await runDetection(
       smoke
-        ? { seed: 1, perCell: 1, radii: [100], shards: 1 }
-        : { seed: 20261223, perCell: 45, radii: RADII, shards: 6 },
+        ? {
+            seeds: [1],
+            perCell: 1,
+            stayFactor: 1,
+            radii: [100],
+            jumpScales: [1],
+            shards: Math.min(4, os.cpus().length),
+          }
+        : {
+            seeds: [20261223, 20261224, 20261225],
+            perCell: Number(process.env.BENCH_DETECTION_PER_CELL ?? 2),
+            stayFactor: 3,
+            radii: RADII,
+            jumpScales: JUMP_SCALES,
+            shards: Math.max(1, Math.min(8, os.cpus().length)),
+          },
     );
     battery = r.battery;
   });

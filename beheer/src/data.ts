@@ -57,10 +57,11 @@ export function useProjects() {
   });
 }
 
-export function useAppStatus() {
+export function useAppStatus(refetchInterval?: number) {
   const { company } = useManager();
   return useQuery({
     queryKey: ['app_status'],
+    refetchInterval,
     queryFn: async () =>
       must(
         await supabase.from('app_status').select('*').eq('company_id', company.id),

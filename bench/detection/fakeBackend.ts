@@ -33,6 +33,7 @@ export function fakeFetch(day: () => FakeDay) {
     const d = day();
     const what = `${method} ${url.pathname.replace(/^\/rest\/v1\//, '')}`;
     d.calls[what] = (d.calls[what] ?? 0) + 1;
+    // v3 names the watched entry; v2 is what a backend without v3 answers.
     if (what === 'POST rpc/create_check_out_v3' || what === 'POST rpc/create_check_out_v2') {
       if (d.checkOutAt !== null) {
         return json(400, { code: 'P0004', message: 'Geen openstaande tijdregistratie' });
@@ -59,6 +60,7 @@ export function fakeFetch(day: () => FakeDay) {
         },
       ]);
     }
-    return json(200, []);
+    // Anything else is a call this stand-in does not know: say so, never answer as success.
+    return json(404, { code: 'PGRST202', message: `not in the benchmark's backend: ${what}` });
   };
 }

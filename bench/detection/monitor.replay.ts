@@ -2,9 +2,10 @@
  * Replays tracks through the app's real departure monitor: the real assessment, monitor, task
  * handlers and backend client on the simulated phone, with jest's fake clock standing in for
  * the hours of a day. The phone filters and batches the fixes itself (30 s, 25 m). Geofence
- * exits follow the model of phoneModel.ts (the same events the geofence baseline gets) and
- * reach the app's handler after Android's latency while the region is still registered; the
- * simulated phone's own instant exits are dropped. The backend is the in-process fake of
+ * exits follow the job's model of phoneModel.ts (the same events the geofence baseline gets)
+ * and reach the app's handler while the region is still registered; the simulated phone's own
+ * instant exits are dropped. A fresh position (the platform's current position) is the track's
+ * next fix, answered when it comes: slow across a gap, refused with location off. The backend is the in-process fake of
  * fakeBackend.ts. Started by bench/detection/index.ts with a job file; writes one outcome per
  * track.
  */
@@ -12,18 +13,26 @@ import fs from 'node:fs';
 
 import { startBewaking, stopBewaking, VERTREK_TASK } from '../../src/monitor/bewaking';
 import { GEOFENCE_TASK } from '../../src/monitor/locatie';
+import { verwerkMetingen, VERSE_POSITIE_LIMIET_MS } from '../../src/monitor/vertrek';
+import type { Vertrekregel } from '../../src/monitor/vertrekregel';
+import {
+  location,
+  type CurrentPositionOptions,
+  type LocationTaskData,
+  type Position,
+  type TaskInput,
+} from '../../src/platform';
 import { opGeofence, opLocaties } from '../../src/werkdag/taken';
-import { verwerkMetingen } from '../../src/monitor/vertrek';
-import type { LocationTaskData, TaskInput } from '../../src/platform';
 import { phone } from '../../src/platform/sim';
 import { fakeFetch, newDay, type FakeDay } from './fakeBackend';
 import type { Outcome } from './methods';
-import { geofenceExits } from './phoneModel';
+import { geofenceExits, type GeofenceModel } from './phoneModel';
 import { makeTrack, type Scenario, type Track } from './tracks';
 
 export interface ReplayJob {
-  tracks: { scenario: Scenario; radius: number; seed: number }[];
-  strict: boolean;
+  tracks: { scenario: Scenario; radius: number; seed: number; jumpScale: number }[];
+  regel: Vertrekregel;
+  model: GeofenceModel;
   out: string;
   /** also time the assessment of one batch of this many measurements */
   batchSize?: number;
@@ -37,17 +46,34 @@ export interface ReplayResult {
   batches: number;
   geofenceEvents: number;
   backendCalls: number;
+  freshPositions: number;
 }
 
 let day: FakeDay = newDay('-', 0);
 let batches = 0;
 let geofenceEvents = 0;
+let freshPositions = 0;
+let current: Track | null = null;
 const pending = new Set<Promise<void>>();
 
+// A geofence run, and the batches queued behind it, may wait for a fresh position, which only
+// the clock brings: while the phone's handlers are busy the clock moves on a second at a time,
+// as it would on the phone.
 async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
-  await phone.idle();
-  while (pending.size) await Promise.allSettled([...pending]);
+  let idle = false;
+  const done = phone.idle().then(() => void (idle = true));
+  for (let i = 0; i < 600 && !idle; i++) await jest.advanceTimersByTimeAsync(1000);
+  if (!idle) throw new Error("the phone's handlers did not finish within 10 minutes");
+  await done;
+}
+
+/** At the end of a day: lets every waiting run reach its time limit and finish. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 10 && pending.size; i++) {
+    await jest.advanceTimersByTimeAsync(VERSE_POSITIE_LIMIET_MS);
+    await settle();
+  }
 }
 
 async function advanceTo(t: number): Promise<void> {
@@ -56,13 +82,52 @@ async function advanceTo(t: number): Promise<void> {
   await settle();
 }
 
-async function replayDay(track: Track, strict: boolean, i: number): Promise<ReplayResult> {
+/**
+ * The track's next fix, when it comes within the caller's limit; with location off the call
+ * fails at once, past the limit it fails as the platform's does.
+ */
+function freshPosition(options?: CurrentPositionOptions): Promise<Position> {
+  freshPositions++;
+  const track = current;
+  const now = Date.now();
+  if (!track || (track.locationOffAt !== null && now >= track.locationOffAt)) {
+    return Promise.reject(new Error('Location services are off'));
+  }
+  const next = track.fixes.find((f) => f.t >= now);
+  const limit = options?.timeoutMs ?? Number.POSITIVE_INFINITY;
+  const arrives =
+    next && (track.locationOffAt === null || next.t < track.locationOffAt) ? next.t - now : null;
+  return new Promise((resolve, reject) => {
+    if (arrives === null || arrives > limit) {
+      if (Number.isFinite(limit)) setTimeout(() => reject(new Error('timed out')), limit);
+      return;
+    }
+    setTimeout(
+      () =>
+        resolve({
+          coords: { latitude: next!.lat, longitude: next!.lng, accuracy: next!.acc },
+          timestamp: next!.t,
+          mocked: false,
+        }),
+      arrives,
+    );
+  });
+}
+
+async function replayDay(
+  track: Track,
+  regel: Vertrekregel,
+  model: GeofenceModel,
+  i: number,
+): Promise<ReplayResult> {
   const entryId = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
   day = newDay(entryId, track.checkInAt);
   batches = 0;
   geofenceEvents = 0;
+  freshPositions = 0;
+  current = track;
   jest.setSystemTime(track.checkInAt);
-  for (const exit of geofenceExits(track)) {
+  for (const exit of geofenceExits(track, model)) {
     setTimeout(() => {
       const [region] = phone.geofencing.regions(GEOFENCE_TASK);
       if (!region) return;
@@ -87,7 +152,7 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
       lng: track.site.lng,
       straal: track.site.radius,
     },
-    strikt: strict,
+    regel,
   });
   await settle();
   for (const fix of rest) {
@@ -102,8 +167,15 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
     phone.location.setServices(false);
   }
   if (day.checkOutAt === null) await advanceTo(track.endAt);
-  // The worker's own check-out ends the day; delayed geofence events of it are dropped.
-  await stopBewaking();
+  await drain();
+  // The worker's own check-out ends the day; delayed geofence events of it are dropped. The
+  // stop waits in the queue behind any fresh position still asked for: the clock moves it on.
+  let stopped = false;
+  const stop = stopBewaking().then(() => void (stopped = true));
+  for (let i = 0; i < 20 && !stopped; i++) {
+    await jest.advanceTimersByTimeAsync(VERSE_POSITIE_LIMIET_MS);
+  }
+  await stop;
   jest.clearAllTimers();
   await settle();
   phone.notifications.clearShown();
@@ -115,6 +187,7 @@ async function replayDay(track: Track, strict: boolean, i: number): Promise<Repl
     batches,
     geofenceEvents,
     backendCalls: Object.values(day.calls).reduce((a, b) => a + b, 0),
+    freshPositions,
   };
 }
 
@@ -154,6 +227,7 @@ test('replay tracks through the departure monitor', async () => {
     doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
   });
   globalThis.fetch = fakeFetch(() => day) as typeof fetch;
+  location.getCurrentPosition = freshPosition;
   for (const kind of ['location', 'background', 'notifications'] as const) {
     phone.permissions.set(kind, 'granted');
   }
@@ -165,7 +239,7 @@ test('replay tracks through the departure monitor', async () => {
   });
   const results: ReplayResult[] = [];
   for (const [i, spec] of job.tracks.entries()) {
-    results.push(await replayDay(makeTrack(spec), job.strict, i));
+    results.push(await replayDay(makeTrack(spec), job.regel, job.model, i));
   }
   const batchMs = job.batchSize ? await timeBatch(job.batchSize) : null;
   fs.writeFileSync(job.out, JSON.stringify({ results, batchMs }));

@@ -7,9 +7,9 @@
 //   correlation time 45 s in the open, 4 min indoors, 15 min of drift along the site's edge);
 // - jumps of 150–900 m lasting one to three fixes, most of them with a small reported accuracy;
 // - gaps of 2–25 minutes without any fix, and indoor accuracy between 20 and 300 m.
-// The track format (`tavrin-track/1`) is plain JSON so that other tools can replay it on the
-// simulated phone: fixes hold only time, latitude, longitude and accuracy; the truth beside
-// them (the true path and the moments of leaving) is what the benchmark scores against.
+// Tracks are in the `tavrin-track/1` shape: fixes hold only time, latitude, longitude and
+// accuracy; the truth beside them (the true path and the moments of leaving) is what the
+// benchmark scores against.
 import { distanceMeters, toLatLng, type LatLng } from '../lib/geo';
 import { hashSeed, rng, type Rng } from '../lib/rng';
 
@@ -20,6 +20,12 @@ export const SCENARIOS = [
   'leave-foot',
   'leave-car',
   'leave-location-off',
+  // stops and waits 40–80 m beyond the radius (the café across the street)
+  'leave-cafe',
+  // leaves from indoors, accuracy 50–150 m for the first minutes
+  'leave-indoor',
+  // leaves slowly along the edge before walking off
+  'leave-edge',
 ] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
@@ -46,8 +52,12 @@ export interface Track {
   /** location services switched off from this moment on */
   locationOffAt: number | null;
   fixes: Fix[];
+  /** the jump rate's factor the track was made with (1 = the model's own rate) */
+  jumpScale: number;
   truth: {
     left: boolean;
+    /** a day that truly passes the radius without leaving (a walk to the van) */
+    vanTrip: boolean;
     /** first moment truly outside the radius, for workers who left */
     departedAt: number | null;
     /** first moment truly beyond radius + 50 m, for workers who left */
@@ -60,7 +70,7 @@ export interface Track {
 /** 68 % of a 2-D normal error lies within 1.515 standard deviations of one axis. */
 export const ACC_TO_SIGMA = 1 / Math.sqrt(-2 * Math.log(1 - 0.68));
 
-type Env = 'open' | 'indoor' | 'edge';
+type Env = 'open' | 'indoor' | 'edge' | 'poor';
 
 interface EnvModel {
   /** log-accuracy: centre and spread, clipped to [lo, hi] */
@@ -94,6 +104,16 @@ const ENV: Record<Env, EnvModel> = {
     jumpsPerHour: 0.2,
     gapsPerHour: 0.5,
   },
+  // Deep indoors or under a roof: network fixes only.
+  poor: {
+    accLog: Math.log(90),
+    accSpread: 0.35,
+    lo: 50,
+    hi: 150,
+    tau: 240_000,
+    jumpsPerHour: 0.2,
+    gapsPerHour: 0.5,
+  },
   edge: {
     accLog: Math.log(10),
     accSpread: 0.5,
@@ -114,15 +134,26 @@ export interface TrackOptions {
   scenario: Scenario;
   radius: number;
   seed: number;
+  /** factor on every surrounding's jump rate; 1 when absent */
+  jumpScale?: number;
 }
 
-export function makeTrack({ scenario, radius, seed }: TrackOptions): Track {
+export function makeTrack({ scenario, radius, seed, jumpScale = 1 }: TrackOptions): Track {
   const r = rng(seed);
   const site = { lat: 52.0 + r.uniform(-0.3, 0.3), lng: 5.0 + r.uniform(-0.5, 0.5), radius };
   const checkInAt = Math.round(DAY_START + r.uniform(-15, 20) * MIN);
   const plan = planDay(r, scenario, radius, checkInAt);
   const envs = envTimeline(r, scenario, checkInAt, plan.endAt, plan.departAt);
-  const fixes = sampleFixes(r, site, plan.path, envs, checkInAt, plan.endAt, plan.locationOffAt);
+  const fixes = sampleFixes(
+    r,
+    site,
+    plan.path,
+    envs,
+    checkInAt,
+    plan.endAt,
+    plan.locationOffAt,
+    jumpScale,
+  );
   const truth = crossings(plan.path, radius, plan.departAt ?? checkInAt);
   const left = leaves(scenario);
   return {
@@ -133,9 +164,11 @@ export function makeTrack({ scenario, radius, seed }: TrackOptions): Track {
     checkInAt,
     endAt: plan.endAt,
     locationOffAt: plan.locationOffAt,
+    jumpScale,
     fixes,
     truth: {
       left,
+      vanTrip: !left && truth.maxDistance > radius,
       departedAt: left ? truth.departedAt : null,
       beyondAt: left ? truth.beyondAt : null,
       maxDistance: truth.maxDistance,
@@ -198,7 +231,30 @@ function planDay(r: Rng, scenario: Scenario, radius: number, checkInAt: number):
   const [, x0, y0] = here();
   const out = Math.atan2(y0, x0) + r.uniform(-0.5, 0.5);
   const byCar = scenario === 'leave-car' || (scenario === 'leave-location-off' && r.chance(0.5));
-  if (byCar) {
+  if (scenario === 'leave-cafe') {
+    const cafe = radius + r.uniform(40, 80);
+    goTo(cafe * Math.cos(out), cafe * Math.sin(out), r.uniform(1.1, 1.4));
+  } else if (scenario === 'leave-edge') {
+    // Along the edge at a stroll, drifting out by about 10 m a minute, then off.
+    const [t0] = here();
+    const a0 = Math.atan2(y0, x0);
+    const d0 = Math.max(Math.hypot(x0, y0), radius * 0.95);
+    const d1 = radius + r.uniform(60, 100);
+    const speed = r.uniform(0.5, 0.8);
+    const radial = r.uniform(0.12, 0.2);
+    const steps = 24;
+    const duration = (d1 - d0) / radial;
+    const turn = r.chance(0.5) ? 1 : -1;
+    for (let k = 1; k <= steps; k++) {
+      const d = d0 + ((d1 - d0) * k) / steps;
+      const a = a0 + (turn * (speed * duration * k)) / steps / ((d0 + d1) / 2);
+      path.push([t0 + (duration * 1000 * k) / steps, d * Math.cos(a), d * Math.sin(a)]);
+    }
+    const [, xe, ye] = here();
+    const far = 2_500;
+    const ae = Math.atan2(ye, xe);
+    goTo(far * Math.cos(ae), far * Math.sin(ae), r.uniform(1.2, 1.5));
+  } else if (byCar) {
     const park = radius * r.uniform(0.4, 0.95);
     goTo(park * Math.cos(out), park * Math.sin(out), r.uniform(1.1, 1.4));
     stayUntil(here()[0] + r.uniform(0.5, 2) * MIN);
@@ -270,10 +326,18 @@ function envTimeline(
 ): Segment[] {
   const main: Env =
     scenario === 'stay-indoor' ? 'indoor' : scenario === 'stay-edge' ? 'edge' : 'open';
+  if (scenario === 'leave-indoor' && departAt !== null) {
+    // Out of the building with network fixes only, for the first 3–6 minutes.
+    const segments: Segment[] = [{ from, env: 'indoor' }];
+    segments.push({ from: departAt - 5 * MIN, env: 'poor' });
+    segments.push({ from: departAt + r.uniform(3, 6) * MIN, env: 'open' });
+    return segments;
+  }
   const mainMinutes: Record<Env, [number, number]> = {
     open: [40, 200],
     indoor: [60, 180],
     edge: [60, 200],
+    poor: [60, 180],
   };
   const asideMinutes: [number, number] = scenario === 'stay-indoor' ? [10, 30] : [15, 60];
   const aside: Env = main === 'indoor' ? 'open' : 'indoor';
@@ -289,7 +353,7 @@ function envTimeline(
     inMain = !inMain;
   }
   // Once on the road the sky is open.
-  if (departAt !== null) {
+  if (departAt !== null && scenario !== 'leave-cafe') {
     const cut = segments.findIndex((s) => s.from > departAt);
     if (cut >= 0) segments.splice(cut);
     segments.push({ from: departAt + 2 * MIN, env: 'open' });
@@ -314,6 +378,7 @@ function sampleFixes(
   from: number,
   to: number,
   locationOffAt: number | null,
+  jumpScale: number,
 ): Fix[] {
   const fixes: Fix[] = [];
   let zx = r.normal();
@@ -343,7 +408,7 @@ function sampleFixes(
     let acc = Math.min(env.hi, Math.max(env.lo, Math.exp(env.accLog + env.accSpread * w)));
     let ex = zx * acc * ACC_TO_SIGMA;
     let ey = zy * acc * ACC_TO_SIGMA;
-    if (!jump && t > from && r.chance((env.jumpsPerHour * dt) / HOUR)) {
+    if (!jump && t > from && r.chance((env.jumpsPerHour * jumpScale * dt) / HOUR)) {
       const d = r.logUniform(150, 900);
       const a = r.uniform(0, 2 * Math.PI);
       const small = r.chance(0.7);

@@ -100,6 +100,8 @@ export function barChart(
       const h = (plotH * v) / max;
       parts.push(
         `<rect x="${x0 + i * barW}" y="${top + plotH - h}" width="${barW - 1}" height="${h}" fill="${PALETTE[i % PALETTE.length]}"><title>${esc(`${s.name} ${label}: ${fmt(v, 2)}`)}</title></rect>`,
+        // The figure itself above the bar, so a small one stays readable beside a tall one.
+        `<text x="${x0 + i * barW + (barW - 1) / 2}" y="${top + plotH - h - 3}" text-anchor="middle" font-size="9">${esc(fmt(v, v < 10 ? 1 : 0))}</text>`,
       );
     });
     parts.push(

@@ -160,7 +160,7 @@ export type Database = {
           company_id: string;
           created_at: string;
           distance_meters: number | null;
-          event_type: string;
+          event_type: 'exited_project_radius' | 'reopened_after_auto_check_out';
           id: string;
           lat: number;
           lng: number;
@@ -175,7 +175,7 @@ export type Database = {
           company_id: string;
           created_at?: string;
           distance_meters?: number | null;
-          event_type: string;
+          event_type: 'exited_project_radius' | 'reopened_after_auto_check_out';
           id?: string;
           lat: number;
           lng: number;
@@ -190,7 +190,7 @@ export type Database = {
           company_id?: string;
           created_at?: string;
           distance_meters?: number | null;
-          event_type?: string;
+          event_type?: 'exited_project_radius' | 'reopened_after_auto_check_out';
           id?: string;
           lat?: number;
           lng?: number;
@@ -524,6 +524,7 @@ export type Database = {
           pauze_vanaf_minuten: number;
           strikte_vertrekregel: boolean;
           updated_at: string;
+          vertrekregel: 'beschreven' | 'strikt' | 'geverifieerd';
         };
         Insert: {
           company_id: string;
@@ -537,6 +538,7 @@ export type Database = {
           pauze_vanaf_minuten?: number;
           strikte_vertrekregel?: boolean;
           updated_at?: string;
+          vertrekregel?: 'beschreven' | 'strikt' | 'geverifieerd';
         };
         Update: {
           company_id?: string;
@@ -550,6 +552,7 @@ export type Database = {
           pauze_vanaf_minuten?: number;
           strikte_vertrekregel?: boolean;
           updated_at?: string;
+          vertrekregel?: 'beschreven' | 'strikt' | 'geverifieerd';
         };
         Relationships: [
           {
@@ -717,6 +720,15 @@ export type Database = {
           p_accuracy: number | null;
           p_elapsed_ms: number | null;
           p_mocked?: boolean | null;
+        };
+        Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      reopen_time_entry: {
+        Args: {
+          p_time_entry_id: string | null;
+          p_lat: number | null;
+          p_lng: number | null;
+          p_accuracy?: number | null;
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };

@@ -14,6 +14,7 @@ import {
   startGeofence,
   stopGeofence,
 } from './locatie';
+import type { Vertrekregel } from './vertrekregel';
 
 export const VERTREK_TASK = 'tavrin-vertrek-task';
 export const BEWAKING_KEY = 'tavrin.vertrekbewaking.v1';
@@ -30,8 +31,15 @@ export interface Bewaking extends Stand {
   afgerond: boolean;
   pogingOm: number | null;
   gecontroleerdOm: number;
-  /** The company's stricter departure rule; absent in records from before it existed. */
+  /** The company's stricter departure rule; only in records from before `regel` existed. */
   strikt?: boolean;
+  /** The company's departure rule; records without it follow `strikt` (see `regelVan`). */
+  regel?: Vertrekregel;
+  /**
+   * A geofence exit not yet confirmed by a measurement: the moment it came. An inside
+   * measurement forgets it; absent in older records.
+   */
+  geofenceOm?: number | null;
 }
 
 export interface StartVerzoek {
@@ -47,6 +55,8 @@ export interface StartVerzoek {
    * nothing.
    */
   strikt?: boolean;
+  /** The company's departure rule (`leesVertrekregel`); absent keeps what the record holds. */
+  regel?: Vertrekregel;
 }
 
 export interface StartResultaat {
@@ -181,7 +191,24 @@ export async function stopUpdates(): Promise<void> {
   }
 }
 
+let verificatieTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Holds the one planned fresh-position check of this instance (the departure handling plans
+ * it); null only cancels. Ending monitoring cancels it too.
+ */
+export function planNaVerificatie(taak: (() => void) | null, ms: number): void {
+  if (verificatieTimer !== null) clearTimeout(verificatieTimer);
+  verificatieTimer = null;
+  if (!taak) return;
+  verificatieTimer = setTimeout(() => {
+    verificatieTimer = null;
+    taak();
+  }, ms);
+}
+
 export async function stopAlles(): Promise<void> {
+  planNaVerificatie(null, 0);
   await writeRecord(null);
   await stopUpdates();
   await stopGeofence();
@@ -224,8 +251,15 @@ function nieuweBewaking(verzoek: StartVerzoek): Bewaking {
   };
 }
 
-const strengheid = (verzoek: StartVerzoek) =>
-  verzoek.strikt === undefined ? {} : { strikt: verzoek.strikt };
+function strengheid(verzoek: StartVerzoek): Pick<Bewaking, 'regel' | 'strikt'> {
+  if (verzoek.regel !== undefined)
+    return { regel: verzoek.regel, strikt: verzoek.regel === 'strikt' };
+  // A caller that knows only the old setting: its answer is a choice between those two rules.
+  if (verzoek.strikt !== undefined) {
+    return { regel: verzoek.strikt ? 'strikt' : 'beschreven', strikt: verzoek.strikt };
+  }
+  return {};
+}
 
 export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
   return enqueue(async () => {

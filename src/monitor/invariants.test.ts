@@ -1,7 +1,8 @@
 /**
  * Randomised sequences against the departure monitor: measurements, geofence exits, backend
- * faults (errors, lost connections, no answer, late answers), store failures and restarts of
- * the app's code, with the invariants checked after every step.
+ * faults (errors, lost connections, no answer, late answers), store failures, restarts of
+ * the app's code, each of the company's departure rules, and fresh positions that come, fail
+ * or never answer, with the invariants checked after every step.
  *
  * For speed the backend's departure-event, check-out and re-check calls are answered by an
  * in-process fake behind the real client's fetch; everything else of the app is real. The
@@ -13,7 +14,7 @@ import { SESSION_STORAGE_KEY, supabase } from '../backend/client';
 import * as platform from '../platform';
 import { phone } from '../platform/sim';
 import { distanceMeters } from '../lib/geo';
-import { isOvertuigendBuiten, type BewaakProject } from './beoordeling';
+import { isBuitenGeverifieerd, isOvertuigendBuiten, type BewaakProject } from './beoordeling';
 import { BEWAKING_KEY } from './bewaking';
 
 const RUNS = Number(process.env.TAVRIN_FC_RUNS || 10000);
@@ -47,12 +48,17 @@ type Stap =
   | { soort: 'wacht'; ms: number }
   | { soort: 'herstart' }
   | { soort: 'elders' };
+/** What the phone answers when the monitor asks for a fresh position during a step. */
+type Vers = MetingPlan | 'fout' | 'stil';
 interface StapMetFouten {
   stap: Stap;
   fouten: Fout[];
   opslag: 'goed' | 'lezen' | 'schrijven';
+  vers: Vers;
 }
+type Regel = 'beschreven' | 'strikt' | 'geverifieerd';
 interface Wereld {
+  regel: Regel;
   autoUit: boolean;
   oudeBackend: boolean;
   stappen: StapMetFouten[];
@@ -104,6 +110,7 @@ const stap: fc.Arbitrary<Stap> = fc.oneof(
 );
 
 const wereld: fc.Arbitrary<Wereld> = fc.record({
+  regel: fc.constantFrom<Regel>('beschreven', 'strikt', 'geverifieerd', 'geverifieerd'),
   autoUit: fc.constantFrom(false, false, false, true),
   oudeBackend: fc.boolean(),
   stappen: fc.array(
@@ -121,6 +128,10 @@ const wereld: fc.Arbitrary<Wereld> = fc.record({
         'goed' as const,
         'lezen' as const,
         'schrijven' as const,
+      ),
+      vers: fc.oneof(
+        { weight: 3, arbitrary: metingPlan },
+        { weight: 1, arbitrary: fc.constantFrom<Vers>('fout', 'stil') },
       ),
     }),
     { minLength: 1, maxLength: 10 },
@@ -175,6 +186,8 @@ const stats = {
   autoCheckOuts: 0,
   violations: 0,
   hung: 0,
+  fresh: { asked: 0, answered: 0, failed: 0, silent: 0 },
+  remembered: 0,
 };
 
 interface Backend {
@@ -322,6 +335,9 @@ function laadMonitor(): Monitor {
 let m: Monitor | undefined;
 let opslagFout: 'goed' | 'lezen' | 'schrijven' = 'goed';
 let laatstBekend: platform.Position | null = null;
+let vers: Vers = 'fout';
+/** Fresh positions the phone handed out, for the oracle (ms → the measurement). */
+const versGegeven: ReturnType<typeof alsMeting>[] = [];
 
 beforeAll(() => {
   (globalThis as { fetch: typeof fetch }).fetch = nepFetch as typeof fetch;
@@ -353,6 +369,25 @@ beforeAll(() => {
   jest
     .spyOn(platform.location, 'getLastKnownPosition')
     .mockImplementation(async () => laatstBekend);
+  jest.spyOn(platform.location, 'getCurrentPosition').mockImplementation(() => {
+    stats.fresh.asked += 1;
+    if (vers === 'fout') {
+      stats.fresh.failed += 1;
+      return Promise.reject(new Error('Location request timed out'));
+    }
+    if (vers === 'stil') {
+      stats.fresh.silent += 1;
+      return new Promise<platform.Position>(() => undefined);
+    }
+    stats.fresh.answered += 1;
+    const p = alsMeting({ ...vers, dt: 0 }, Date.now());
+    versGegeven.push(p);
+    return Promise.resolve({
+      coords: { latitude: p.lat, longitude: p.lng, accuracy: p.acc },
+      timestamp: p.om,
+      mocked: false,
+    });
+  });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 
@@ -395,6 +430,10 @@ interface Orakel {
   buitenOoit: Set<number>;
   laatstBinnenOm: number | null;
   exitGezien: boolean;
+  /** An exit ignored just after an inside measurement, not yet forgotten by an inside one. */
+  exitOnthouden: boolean;
+  /** Times of every measurement outside by the verified rule's test, fresh ones included. */
+  buitenGeverifieerd: Set<number>;
   /** A store failure happened: the monitor may have forgotten state, only the plain rules hold. */
   vergeetachtig: boolean;
 }
@@ -411,6 +450,17 @@ function orakelBatch(o: Orakel, metingen: ReturnType<typeof alsMeting>[], vanaf:
         acc,
       );
     if (buiten && m.om >= vanaf) o.buitenOoit.add(m.om);
+    if (
+      Number.isFinite(m.lat) &&
+      m.om >= vanaf &&
+      isBuitenGeverifieerd(
+        distanceMeters(m.lat, m.lng, PROJECT.lat, PROJECT.lng),
+        PROJECT.straal,
+        typeof m.acc === 'number' && Number.isFinite(m.acc) ? Math.max(0, m.acc) : null,
+      )
+    ) {
+      o.buitenGeverifieerd.add(m.om);
+    }
   }
   for (const m of [...metingen].sort((a, b) => a.om - b.om)) {
     if (!Number.isFinite(m.lat) || m.om < vanaf || (o.laatsteOm !== null && m.om <= o.laatsteOm))
@@ -420,10 +470,11 @@ function orakelBatch(o: Orakel, metingen: ReturnType<typeof alsMeting>[], vanaf:
     const acc = typeof m.acc === 'number' && Number.isFinite(m.acc) ? Math.max(0, m.acc) : 0;
     if (isOvertuigendBuiten(afstand, PROJECT.straal, acc)) {
       o.buiten += 1;
-      if (o.buiten >= 2) return true;
+      if (o.buiten >= 2 || o.exitOnthouden) return true;
     } else if (afstand <= PROJECT.straal + acc && acc <= 250) {
       o.buiten = 0;
       o.laatstBinnenOm = m.om;
+      o.exitOnthouden = false;
     }
   }
   return false;
@@ -431,6 +482,9 @@ function orakelBatch(o: Orakel, metingen: ReturnType<typeof alsMeting>[], vanaf:
 
 async function sequence(w: Wereld): Promise<void> {
   stats.sequences += 1;
+  // A fresh position asked for at the end of the last sequence waits on its time limit: let it
+  // pass before the timers go, or the queue would wait for ever.
+  if (m) await draai(m.bewaking.enqueue(() => undefined));
   jest.clearAllTimers();
   phone.reset();
   phone.echoLog = false;
@@ -469,7 +523,9 @@ async function sequence(w: Wereld): Promise<void> {
     companyId: ENTRY.company,
     checkInAt: new Date(vanaf).toISOString(),
     project: PROJECT,
+    regel: w.regel,
   });
+  versGegeven.length = 0;
 
   const o: Orakel = {
     laatsteOm: null,
@@ -477,10 +533,13 @@ async function sequence(w: Wereld): Promise<void> {
     buitenOoit: new Set(),
     laatstBinnenOm: null,
     exitGezien: false,
+    exitOnthouden: false,
+    buitenGeverifieerd: new Set(),
     vergeetachtig: false,
   };
 
-  for (const [i, { stap: s, fouten, opslag }] of w.stappen.entries()) {
+  for (const [i, { stap: s, fouten, opslag, vers: antwoord }] of w.stappen.entries()) {
+    vers = antwoord;
     stats.steps += 1;
     backend.fouten = [...fouten];
     opslagFout = opslag;
@@ -523,6 +582,14 @@ async function sequence(w: Wereld): Promise<void> {
         stats.exits += 1;
         o.exitGezien = true;
         mocht = !(o.laatstBinnenOm !== null && nu - o.laatstBinnenOm < 180_000 && o.buiten === 0);
+        // Under the stricter rule an exit is one more outside sign.
+        if (mocht && w.regel === 'strikt') o.buiten += 1;
+        if (!mocht) {
+          o.exitOnthouden = true;
+          stats.remembered += 1;
+          // Remembered: an outside fresh position once the 180 s have passed may confirm it.
+          mocht = true;
+        }
         laatstBekend = null;
         if (s.positie) {
           const p = alsMeting(s.positie, nu);
@@ -561,7 +628,13 @@ async function sequence(w: Wereld): Promise<void> {
     }
     opslagFout = 'goed';
 
-    const waar = `step ${i} (${s.soort})`;
+    // Fresh positions are measurements too; the oracle sees them once they were handed out.
+    orakelBatch(
+      { ...o, laatsteOm: null, buiten: 0, buitenOoit: new Set(), exitOnthouden: false },
+      versGegeven.splice(0),
+      vanaf,
+    );
+    const waar = `step ${i} (${s.soort}, ${w.regel})`;
     // Nothing escapes a task handler or the monitor.
     if (!uitkomst.ok) throw new Error(`${waar}: a failure escaped: ${String(uitkomst.error)}`);
     // Never two check-outs for the one entry.
@@ -569,11 +642,19 @@ async function sequence(w: Wereld): Promise<void> {
     const gesloten = backend.sluitingen > sluitingenVooraf;
     if (gesloten) {
       stats.autoCheckOuts += 1;
-      // No automatic check-out without two outside measurements or a geofence exit.
-      if (!o.exitGezien && o.buitenOoit.size < 2)
+      // No automatic check-out without two outside measurements (by the rule's own test) or a
+      // geofence exit.
+      const buitenGezien = w.regel === 'geverifieerd' ? o.buitenGeverifieerd : o.buitenOoit;
+      if (!o.exitGezien && buitenGezien.size < 2)
         throw new Error(`${waar}: checked out without reason`);
-      // With an intact memory, the finer rules of the assessment and the exit hold too.
-      if (!o.vergeetachtig && !mocht) throw new Error(`${waar}: checked out against the rules`);
+      if (w.regel === 'geverifieerd' && !o.vergeetachtig) {
+        // An exit never checks out by itself: two outside fixes by the verified test. (With an
+        // unreadable record the exit goes to the fallback, which knows no rule.)
+        if (o.buitenGeverifieerd.size < 2) throw new Error(`${waar}: checked out unverified`);
+      } else if (w.regel !== 'geverifieerd' && !o.vergeetachtig && !mocht) {
+        // With an intact memory, the finer rules of the assessment and the exit hold too.
+        throw new Error(`${waar}: checked out against the rules`);
+      }
     }
     // At most one departure event for the entry, once one was stored.
     if (eventsVooraf >= 1 && backend.events.size > eventsVooraf)

@@ -21,15 +21,11 @@ import {
   type BackendProxy,
   type Clocked,
 } from '../test/monitor';
+import { realNow, realSleep } from '../test/realTime';
 
 jest.setTimeout(30000);
 
 let proxy: BackendProxy;
-// Jest's fake clock replaces the global Date; the original keeps the wall clock.
-const RealDate = Date;
-const realNow = () => RealDate.now();
-const realSleep = (ms: number) => new Promise((r) => setImmediate(() => setTimeoutReal(r, ms)));
-const setTimeoutReal = global.setTimeout;
 
 beforeAll(async () => {
   adminClient(); // bound to the backend itself, not to the proxy
@@ -474,7 +470,7 @@ describe('an entry closed elsewhere', () => {
 });
 
 describe('geofence exits', () => {
-  it('ignores an exit two minutes after an inside measurement, unless one was outside since', async () => {
+  it('holds back an exit two minutes after an inside measurement until an outside one confirms it', async () => {
     const { app, c } = await monitored();
     const T = c.checkInAt;
     jest.setSystemTime(T + 1000);
@@ -485,12 +481,12 @@ describe('geofence exits', () => {
       '[vertrek] geofence meldt vertrek, maar de laatste meting was binnen; genegeerd',
     );
     expect(rpcCount('create_check_out_v3')).toBe(0);
-    expect(await record(app)).toMatchObject({ pogingOm: null });
+    expect(await record(app)).toMatchObject({ pogingOm: null, geofenceOm: T + 121_000 });
 
-    await app.vertrek.verwerkMetingen([noordVan(c.project, 400, T + 121_000)], 'voorgrond');
-    expect(await app.vertrek.geofenceVertrek(noordVan(c.project, 450, T + 121_000, 20))).toBe(
-      'afgehandeld',
-    );
+    // One outside measurement is enough now: with the remembered exit it is a departure.
+    expect(
+      await app.vertrek.verwerkMetingen([noordVan(c.project, 450, T + 121_000, 20)], 'voorgrond'),
+    ).toBe('uitgeklokt');
     expect((await departureEvents(c.entry.id))[0]).toMatchObject({
       distance_meters: 450,
       accuracy_meters: 20,

@@ -1,28 +1,77 @@
 /**
  * The company's choice of departure rule, read from its work rules by whoever starts the
- * monitor (the clock screen, with the entry it starts monitoring for). The monitor keeps the
- * answer in its record, so background tasks never need to ask.
+ * monitor (the clock screen, with the entry it starts monitoring for), and the assessment that
+ * follows from it. The monitor keeps the choice in its record, so background tasks never need
+ * to ask.
  */
 import { supabase } from '../backend/client';
 import { withTimeout } from '../lib/timeout';
+import {
+  BEVESTIGINGEN,
+  beoordeel,
+  beoordeelGeverifieerd,
+  STRIKTE_BEVESTIGINGEN,
+  type Beoordeling,
+  type BewaakProject,
+  type Meting,
+  type Stand,
+} from './beoordeling';
+
+/**
+ * "beschreven": two convincingly-outside measurements, or an exit not just after an inside one;
+ * "strikt": three, an exit counting as one; "geverifieerd": outside fixes need a fair accuracy
+ * and must move away (or stay out long), and an exit only asks for a fresh position.
+ */
+export const VERTREKREGELS = ['beschreven', 'strikt', 'geverifieerd'] as const;
+export type Vertrekregel = (typeof VERTREKREGELS)[number];
+/**
+ * What a company without a choice gets; the backend's column default says the same. The
+ * verified rule is far less often wrong in the detection benchmark, but it has not met every
+ * part of the goal set for the default (leavers indoors are confirmed late), so the default is
+ * still the described rule; companies choose the verified rule in their work rules.
+ */
+export const STANDAARD_VERTREKREGEL: Vertrekregel = 'beschreven';
 
 const LIMIET_MS = 20_000;
 
-/** true or false as the company set it; false without a row; null when undecided. */
-export async function leesStrikteRegel(companyId: string): Promise<boolean | null> {
+export const isVertrekregel = (v: unknown): v is Vertrekregel =>
+  typeof v === 'string' && (VERTREKREGELS as readonly string[]).includes(v);
+
+/** The rule a monitoring record follows; records from before the choice carry only `strikt`. */
+export function regelVan(record: { regel?: unknown; strikt?: unknown }): Vertrekregel {
+  if (isVertrekregel(record.regel)) return record.regel;
+  return record.strikt === true ? 'strikt' : 'beschreven';
+}
+
+export function beoordeelVolgens<S extends Stand>(
+  regel: Vertrekregel,
+  stand: S,
+  project: BewaakProject,
+  meting: Meting,
+  vanaf: number,
+): Beoordeling<S> {
+  if (regel === 'geverifieerd') return beoordeelGeverifieerd(stand, project, meting, vanaf);
+  return beoordeel(
+    stand,
+    project,
+    meting,
+    vanaf,
+    regel === 'strikt' ? STRIKTE_BEVESTIGINGEN : BEVESTIGINGEN,
+  );
+}
+
+/** The company's rule; the default without a row; null when undecided. */
+export async function leesVertrekregel(companyId: string): Promise<Vertrekregel | null> {
   try {
     const antwoord = await withTimeout(
-      supabase
-        .from('werkregels')
-        .select('strikte_vertrekregel')
-        .eq('company_id', companyId)
-        .maybeSingle(),
+      supabase.from('werkregels').select('vertrekregel').eq('company_id', companyId).maybeSingle(),
       LIMIET_MS,
       'geen antwoord binnen de tijd',
     );
     if (antwoord.error) return null;
-    const row = antwoord.data as { strikte_vertrekregel?: unknown } | null;
-    return row ? row.strikte_vertrekregel === true : false;
+    const row = antwoord.data as { vertrekregel?: unknown } | null;
+    if (!row) return STANDAARD_VERTREKREGEL;
+    return isVertrekregel(row.vertrekregel) ? row.vertrekregel : null;
   } catch {
     return null;
   }

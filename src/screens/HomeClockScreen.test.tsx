@@ -19,6 +19,7 @@ import {
   verseTelefoon,
   zonderRouteDienst,
 } from '../test/klokScherm';
+import { fmtHM } from './clock/format';
 import { clearRouteCache } from './clock/route';
 
 const ZUIDAS = DEMO_PROJECTS.zuidas;
@@ -257,24 +258,24 @@ describe('clocking in', () => {
     });
   });
 
-  it.each([true, false])(
-    'hands the company departure rule (strict: %s) to the monitor, also on a resume',
-    async (strikt) => {
+  it.each(['strikt', 'beschreven', 'geverifieerd'] as const)(
+    'hands the company departure rule (%s) to the monitor, also on a resume',
+    async (regel) => {
       const { companyId } = await eigenBedrijf({
         plek: opZuidas,
-        werkregels: { strikte_vertrekregel: strikt },
+        werkregels: { vertrekregel: regel },
       });
       await klokWerker({ companyId });
       const record = () => JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null');
       const view = renderKlok();
       await waitFor(() => expect(knop()).toBeEnabled());
       fireEvent.press(knop());
-      await waitFor(() => expect(record()).toMatchObject({ companyId, strikt }));
+      await waitFor(() => expect(record()).toMatchObject({ companyId, regel }));
       // A fresh screen for the same entry resumes with the rule it reads again.
       view.unmount();
-      phone.keyValue.set(BEWAKING_KEY, JSON.stringify({ ...record(), strikt: !strikt }));
+      phone.keyValue.set(BEWAKING_KEY, JSON.stringify({ ...record(), regel: 'los' }));
       renderKlok();
-      await waitFor(() => expect(record()).toMatchObject({ strikt }));
+      await waitFor(() => expect(record()).toMatchObject({ regel }));
     },
   );
 
@@ -456,5 +457,59 @@ describe('the monitor and the screen', () => {
     const pull = screen.getByTestId('klok-scroll').props.refreshControl.props.onRefresh;
     await act(async () => pull());
     await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull());
+  });
+});
+
+describe('the offer to continue after an automatic check-out', () => {
+  /** A worker of the demo company checked out automatically by the phone a moment ago. */
+  async function automatischUitgeklokt() {
+    const user = await klokWerker({ fullName: 'Jan de Vries' });
+    const entry = await checkIn(ZUIDAS.id, opZuidas);
+    const weg = noordVan(opZuidas, 600);
+    const { data, error } = await supabase.rpc('create_check_out_v2', {
+      p_lat: weg.latitude,
+      p_lng: weg.longitude,
+      p_source: 'auto_geofence_exit',
+      p_accuracy: 10,
+      p_seconden_sinds_vertrek: 0,
+    });
+    if (error) throw error;
+    return { user, entry, uitgekloktOm: (data as { check_out_at: string }).check_out_at };
+  }
+  const tekst = (om: string) =>
+    `Je bent om ${fmtHM(om)} automatisch uitgeklokt. Nog aan het werk op ${ZUIDAS.name}?`;
+
+  it('is shown on the site, and "Doorgaan" continues the same entry', async () => {
+    const { entry, uitgekloktOm } = await automatischUitgeklokt();
+    renderKlok();
+    expect(await screen.findByText(tekst(uitgekloktOm))).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Doorgaan' }));
+    expect(await screen.findByTestId('kaart-timer')).toBeOnTheScreen();
+    expect(screen.queryByTestId('kaart-doorgaan')).toBeNull();
+    const { data } = await supabase
+      .from('time_entries')
+      .select('id, check_out_at')
+      .eq('id', entry.id)
+      .single();
+    expect(data).toEqual({ id: entry.id, check_out_at: null });
+    await waitFor(() =>
+      expect(JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null')).toMatchObject({
+        entryId: entry.id,
+      }),
+    );
+  });
+
+  it('is not shown away from the site, and "Nee" puts it away', async () => {
+    const { uitgekloktOm } = await automatischUitgeklokt();
+    phone.location.set({ ...noordVan(opZuidas, 400), accuracy: 10 });
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeOnTheScreen());
+    await terugNaarVoorgrond();
+    expect(screen.queryByTestId('kaart-doorgaan')).toBeNull();
+    phone.location.set(opZuidas);
+    await terugNaarVoorgrond();
+    expect(await screen.findByText(tekst(uitgekloktOm))).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Nee' }));
+    await waitFor(() => expect(screen.queryByTestId('kaart-doorgaan')).toBeNull());
   });
 });

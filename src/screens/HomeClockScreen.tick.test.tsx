@@ -2,13 +2,14 @@
  * The running time redraws every second; nothing else of the screen does. Measured with React's
  * Profiler (commits) and the developer-tools hook (which components rendered in each commit).
  */
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { checkIn } from '../services/timeEntries';
 import { DEMO_PROJECTS } from '../test/backend';
 import { startCounting, takeCommits } from '../test/renderTeller';
 import { klokElement, klokWerker, verseTelefoon, zonderRouteDienst } from '../test/klokScherm';
+import { realSleep, untilReal } from '../test/realTime';
 
 zonderRouteDienst();
 
@@ -25,7 +26,11 @@ it('a tick renders the running time alone', async () => {
       {klokElement()}
     </Profiler>,
   );
-  await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
+  // The open entry comes from the backend: wait in wall-clock time, letting React take it in.
+  await untilReal('the running timer', () => screen.queryByTestId('kaart-timer') !== null, {
+    timeoutMs: 20_000,
+    pause: () => act(() => realSleep(20)),
+  });
   startCounting();
 
   // act() gathers the updates of its callback into one commit: one second of the fake clock

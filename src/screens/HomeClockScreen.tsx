@@ -19,10 +19,12 @@ import { messageOf } from '../lib/errors';
 import { alert, linking, location } from '../platform';
 import { useAuthStore } from '../state/useAuthStore';
 import { BrandWatermark, Colors, LogoMark, Radius, Shadow, Spacing, Typography } from '../ui';
+import { doorgaan } from '../werkdag/doorgaan';
 import { klokIn } from '../werkdag/klokIn';
 import { klokUitHandmatig } from '../werkdag/klokUit';
 import { useWerkdagBijScherm } from '../werkdag/useWerkdagBijScherm';
 import { AutoUitklokWaarschuwing } from './clock/AutoUitklokWaarschuwing';
+import { DoorgaanKaart, useDoorgaanAanbod } from './clock/DoorgaanKaart';
 import {
   AangekomenKaart,
   LocatieUitKaart,
@@ -40,8 +42,8 @@ import { hulpRegel, kiesHoofdKaart, klokPositie, zoekStand } from './clock/deriv
 import { fmtHM, initials } from './clock/format';
 import { useFotoBijInklokken, vraagInklokFoto } from './clock/inklokFoto';
 import { useRouteSchatting } from './clock/useRouteSchatting';
-import { useStrikteRegel } from './clock/useStrikteRegel';
 import { alsEntry, laatsteWachtend, NOG_NIET_VERSTUURD, usePunches } from './clock/usePunches';
+import { useVertrekregel } from './clock/useVertrekregel';
 import { Waarschuwing } from './clock/Waarschuwing';
 import { punchGezien } from '../werkdag/punches';
 
@@ -65,7 +67,7 @@ export function HomeClockScreen() {
   const profile = useAuthStore((s) => s.profile);
   const fotoGevraagd = useFotoBijInklokken();
   const route = useRouteSchatting(positie.coords, dichtbij.project);
-  const strikt = useStrikteRegel(profile?.company_id);
+  const regel = useVertrekregel(profile?.company_id);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -104,7 +106,7 @@ export function HomeClockScreen() {
   }, [refreshPositie, refreshProject, refreshEntry]);
 
   // The working day follows what the screen reads: reminders, monitoring, its measurements.
-  useWerkdagBijScherm({ open, entry, ingeklokt, klokProject, coords, profile, strikt });
+  useWerkdagBijScherm({ open, entry, ingeklokt, klokProject, coords, profile, regel });
 
   const onCheckIn = async () => {
     // What the screen held when the button was pressed, however long the photo takes.
@@ -119,7 +121,7 @@ export function HomeClockScreen() {
         coords: bij,
         foto,
         profile,
-        strikt,
+        regel,
         geaccepteerd: refreshEntry,
       });
     } catch (e) {
@@ -142,6 +144,22 @@ export function HomeClockScreen() {
       await refreshEntry();
     } catch (e) {
       alert('Uitklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const doorgaanAanbod = useDoorgaanAanbod(ingeklokt || open.loading, coords);
+  const onDoorgaan = async () => {
+    const aanbod = doorgaanAanbod.aanbod;
+    if (!aanbod || !coords) return;
+    setBusy(true);
+    try {
+      await doorgaan({ aanbod, coords, profile, regel });
+      doorgaanAanbod.vergeten();
+      await refreshEntry();
+    } catch (e) {
+      alert('Doorgaan mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {
       setBusy(false);
     }
@@ -198,6 +216,15 @@ export function HomeClockScreen() {
         </View>
 
         <AutoUitklokWaarschuwing />
+
+        {doorgaanAanbod.aanbod ? (
+          <DoorgaanKaart
+            aanbod={doorgaanAanbod.aanbod}
+            busy={busy}
+            onDoorgaan={() => void onDoorgaan()}
+            onNee={doorgaanAanbod.afwijzen}
+          />
+        ) : null}
 
         {gpsWaarschuwing ? (
           <Waarschuwing

@@ -59,7 +59,7 @@ export function noordVan(p: { latitude: number; longitude: number }, meters: num
  */
 export async function eigenBedrijf(options: {
   plek: { latitude: number; longitude: number };
-  werkregels?: { foto_bij_inklokken?: boolean; strikte_vertrekregel?: boolean } | null;
+  werkregels?: { foto_bij_inklokken?: boolean; vertrekregel?: string } | null;
   autoUitklokken?: boolean;
 }): Promise<{ companyId: string; projectId: string }> {
   const db = adminClient();

@@ -6,6 +6,7 @@
 import { messageOf } from '../lib/errors';
 import { bewaakProject, startBewaking, type StartResultaat } from '../monitor/bewaking';
 import { ensureNotificationPermission, type Coords, type NearestProject } from '../monitor/locatie';
+import type { Vertrekregel } from '../monitor/vertrekregel';
 import { log } from '../platform';
 import { scheduleEvening } from '../services/reminders';
 import type { TimeEntry } from '../services/timeEntries';
@@ -20,8 +21,8 @@ export interface Inklokken {
   foto?: string | null;
   /** The worker's profile; without one no monitoring starts. */
   profile: Pick<Profile, 'id' | 'company_id'> | null;
-  /** The company's stricter departure rule, when known. */
-  strikt?: boolean;
+  /** The company's departure rule, when known. */
+  regel?: Vertrekregel;
   /** Runs once the backend accepted, before the follow-ups (the screen re-reads the entry). */
   geaccepteerd?: (entry: TimeEntry) => Promise<void>;
 }
@@ -57,7 +58,7 @@ export async function klokIn(verzoek: Inklokken): Promise<Ingeklokt> {
       foto: verzoek.foto ?? null,
       bewaak:
         watched && profile
-          ? { project: watched, companyId: profile.company_id ?? null, strikt: verzoek.strikt }
+          ? { project: watched, companyId: profile.company_id ?? null, regel: verzoek.regel }
           : null,
     },
   );
@@ -88,7 +89,7 @@ export async function klokIn(verzoek: Inklokken): Promise<Ingeklokt> {
       companyId: profile.company_id ?? entry.company_id,
       checkInAt: entry.check_in_at,
       project: watched,
-      strikt: verzoek.strikt,
+      regel: verzoek.regel,
     });
     return { entry, bewaking };
   } catch (e) {

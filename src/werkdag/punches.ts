@@ -14,6 +14,7 @@ import { supabase } from '../backend/client';
 import { messageOf } from '../lib/errors';
 import type { BewaakProject } from '../monitor/beoordeling';
 import { startBewaking } from '../monitor/bewaking';
+import type { Vertrekregel } from '../monitor/vertrekregel';
 import { appState, clock, ids, keyValue, log, network, notifications } from '../platform';
 import { uploadInklokFoto, type TimeEntry } from '../services/timeEntries';
 
@@ -46,7 +47,13 @@ export interface Punch {
   /** check-in: the local address of the check-in photo, uploaded once the entry exists */
   foto?: string | null;
   /** check-in: what the departure monitor watches once the entry exists (none: no monitoring) */
-  bewaak?: { project: BewaakProject; companyId: string | null; strikt?: boolean } | null;
+  /** `strikt` only in punches stored before the company's rule became a choice of three. */
+  bewaak?: {
+    project: BewaakProject;
+    companyId: string | null;
+    strikt?: boolean;
+    regel?: Vertrekregel;
+  } | null;
   staat: 'wacht' | 'geweigerd';
   /** sends that found no backend; a punch counts as waiting for coverage from the first */
   pogingen: number;
@@ -364,6 +371,7 @@ function naInklokken(p: Punch, entry: PunchEntry): void {
       checkInAt: entry.check_in_at,
       project: p.bewaak.project,
       strikt: p.bewaak.strikt,
+      regel: p.bewaak.regel,
     }).catch((e: unknown) => log.warn('[vertrek] start mislukt', messageOf(e)));
   }
 }

@@ -10,6 +10,7 @@ import type { Coords } from '../lib/coords';
 import { messageOf } from '../lib/errors';
 import { bewaakProject, bijUitklokken, startBewaking, stopBewaking } from '../monitor/bewaking';
 import { verwerkMetingen } from '../monitor/vertrek';
+import type { Vertrekregel } from '../monitor/vertrekregel';
 import { appState, log } from '../platform';
 import type { Project } from '../services/projects';
 import { refreshReminders } from '../services/reminders';
@@ -27,7 +28,8 @@ export interface SchermBronnen {
   klokProject: Project | null;
   coords: Coords | null;
   profile: Profile | null;
-  strikt: boolean | undefined;
+  /** The company's departure rule once read; undefined keeps what the record holds. */
+  regel: Vertrekregel | undefined;
 }
 
 const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
@@ -40,7 +42,7 @@ export function useWerkdagBijScherm({
   klokProject,
   coords,
   profile,
-  strikt,
+  regel,
 }: SchermBronnen) {
   const lat = coords?.latitude;
   const lng = coords?.longitude;
@@ -64,7 +66,7 @@ export function useWerkdagBijScherm({
       companyId: profile.company_id ?? entry.company_id,
       checkInAt: entry.check_in_at,
       project: monitorProject,
-      strikt,
+      regel,
     }).catch((e: unknown) => log.warn('[vertrek] herstellen mislukt', message(e)));
   };
   const herstel = useRef(herstelNu);
@@ -72,7 +74,7 @@ export function useWerkdagBijScherm({
     herstel.current = herstelNu;
   });
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => herstelNu(), [entry?.id, monitorProject, profile?.id, strikt]);
+  useEffect(() => herstelNu(), [entry?.id, monitorProject, profile?.id, regel]);
   useEffect(() => appState.onForeground(() => herstel.current()), []);
   // Another launch of the app's code (a background task) may have closed the entry meanwhile.
   useEffect(() => appState.onForeground(() => void refreshEntry()), [refreshEntry]);

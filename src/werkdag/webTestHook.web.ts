@@ -6,7 +6,7 @@
  */
 import type { StartResultaat } from '../monitor/bewaking';
 import { detectNearestProject, getCurrentCoords } from '../monitor/locatie';
-import { leesStrikteRegel } from '../monitor/vertrekregel';
+import { leesVertrekregel } from '../monitor/vertrekregel';
 import { readProfile } from '../state/profile';
 import { storedSession } from '../state/session';
 import { klokIn } from './klokIn';
@@ -23,12 +23,12 @@ const controls: TavrinMonitorControls = {
     const project = await detectNearestProject(coords);
     if (!project?.in_radius) throw new Error('Niet binnen de radius van een project');
     const profile = await readProfile(session.user.id);
-    const strikt = profile?.company_id ? await leesStrikteRegel(profile.company_id) : null;
+    const regel = profile?.company_id ? await leesVertrekregel(profile.company_id) : null;
     const { entry, bewaking } = await klokIn({
       project,
       coords,
       profile,
-      strikt: strikt ?? undefined,
+      regel: regel ?? undefined,
     });
     return { entryId: entry?.id ?? null, checkInAt: entry?.check_in_at ?? null, ...bewaking };
   },

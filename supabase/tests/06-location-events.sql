@@ -1,7 +1,7 @@
 -- location_events: a worker reports departures only from the own open or just-closed entry.
 begin;
 \ir _helpers.psql
-select plan(15);
+select plan(16);
 
 create temp table entry (what text primary key, id uuid, project uuid);
 grant select on entry to anon, authenticated;
@@ -57,8 +57,11 @@ from (values
   ('open', 'null', 'null', quote_literal(tests.id('leidsche_rijn')), 'another project than the entry''s is refused')
 ) t (entry, user_id, company, project, why);
 
-select throws_ok($$ select tests.report_departure('open', p_event_type => 'teleported') $$,
-                 '23514', null, 'an unknown event type is refused');
+-- The phone writes departures only: any other type, known or not, is refused by the policy.
+select throws_ok(format($$ select tests.report_departure('open', p_event_type => %L) $$, t.kind),
+                 '42501', null, t.why)
+from (values ('teleported', 'an unknown event type is refused'),
+             ('reopened_after_auto_check_out', 'a reopening is not the phone''s to write')) t (kind, why);
 select throws_ok('update public.location_events set lat = 0', '42501', null,
                  'a worker cannot change events');
 select throws_ok('delete from public.location_events', '42501', null,

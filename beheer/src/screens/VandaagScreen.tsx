@@ -57,7 +57,7 @@ export function VandaagScreen() {
   const open = useOpenEntries();
   const recent = useEntries(weekFrom, to, REFRESH_MS);
   const events = useLocationEvents(from, to, REFRESH_MS);
-  const status = useAppStatus();
+  const status = useAppStatus(REFRESH_MS);
 
   const people = byId(profiles.data);
   const sites = byId(projects.data);

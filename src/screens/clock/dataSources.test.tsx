@@ -286,7 +286,11 @@ describe('useKlokProject', () => {
       expect(read).toHaveBeenCalledTimes(1);
       await act(async () => jest.advanceTimersByTime(1));
       expect(read).toHaveBeenCalledTimes(2);
-      await waitFor(() => expect(result.current?.name).toBe('Zuidas Kantoren'));
+      // The second read goes to the backend: wait for its answer, not for fake time.
+      await act(async () => {
+        await read.mock.results[1].value;
+      });
+      expect(result.current?.name).toBe('Zuidas Kantoren');
 
       read.mockReset();
       read.mockResolvedValue(failing);

@@ -1,0 +1,28 @@
+/**
+ * Waiting in wall-clock time while jest's fake clock runs: the backend's answers come over real
+ * sockets, so a wait measured in fake time gives up before a loaded machine has answered.
+ * The timers are taken when this module loads, before any test installs the fake clock.
+ */
+const setTimeoutReal = global.setTimeout;
+const RealDate = Date;
+
+export const realNow = () => RealDate.now();
+
+export const realSleep = (ms: number) =>
+  new Promise<void>((r) => setImmediate(() => setTimeoutReal(r, ms)));
+
+/**
+ * Polls `done` every 20 ms of wall-clock time; fails with `what` after `timeoutMs`. `pause`
+ * lets a component test wrap each wait in act().
+ */
+export async function untilReal(
+  what: string,
+  done: () => boolean,
+  { timeoutMs = 15_000, pause = () => realSleep(20) } = {},
+): Promise<void> {
+  const end = realNow() + timeoutMs;
+  while (!done()) {
+    if (realNow() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause();
+  }
+}
