@@ -19,13 +19,8 @@ import {
   signIn,
   type StackInfo,
   type TestCompany,
+  type PhoneWindow,
 } from './harness';
-
-type PhoneWindow = {
-  tavrinPhone: {
-    setPermission(kind: string, status: 'granted' | 'denied' | 'undetermined'): void;
-  };
-};
 
 const TIME_ZONE = 'Europe/Amsterdam';
 

@@ -16,22 +16,10 @@ import {
   signIn,
   type StackInfo,
   type TestCompany,
+  type PhoneWindow,
 } from './harness';
 
-type Kind = 'location' | 'background' | 'notifications' | 'camera';
-type TavrinPhone = {
-  answerRequests(kind: Kind, answer: 'granted' | 'denied' | 'blocked'): void;
-  setPermission(
-    kind: Kind,
-    status: 'granted' | 'denied' | 'undetermined',
-    canAskAgain: boolean,
-  ): void;
-  closeScreen(): void;
-  openScreen(): void;
-};
-
 // The simulated phone's handle on the page (web build only).
-type PhoneWindow = { tavrinPhone: TavrinPhone };
 
 async function waitForCount(locator: Locator, count: number, timeout = 10000) {
   const until = Date.now() + timeout;

@@ -20,20 +20,10 @@ import {
   signIn,
   type StackInfo,
   type TestCompany,
+  type PhoneWindow,
 } from './harness';
 
-type TavrinPhone = {
-  setPermission(kind: string, status: 'granted' | 'denied' | 'undetermined'): void;
-  setNetwork(on: boolean): void;
-  setMockLocation(on: boolean): void;
-  setWallClockOffset(ms: number): void;
-  stopApp(): void;
-  launchWithoutScreen(): void;
-  openScreen(): void;
-  idle(): Promise<void>;
-  state(): { appRunning: boolean };
-};
-type WithReboot = TavrinPhone & { reboot(): void };
+type WithReboot = PhoneWindow['tavrinPhone'] & { reboot(): void };
 /** Runs `body` on the page's phone; a reload it causes ends the evaluation early, which is fine. */
 const call = <T>(page: Page, body: (p: WithReboot) => T) =>
   page.evaluate(`(${body.toString()})(window.tavrinPhone)`) as Promise<T>;

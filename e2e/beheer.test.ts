@@ -24,6 +24,7 @@ import {
   type StackInfo,
   type TestCompany,
   type TestWorker,
+  type PhoneWindow,
 } from './harness';
 
 const TZ = 'Europe/Amsterdam';
@@ -41,14 +42,6 @@ const WORKER = {
 };
 // A position reading comes at least every 10 s.
 const READ_TIMEOUT = 15000;
-
-type PhoneWindow = {
-  tavrinPhone: {
-    setPermission(kind: string, status: 'granted' | 'denied' | 'undetermined'): void;
-    notifications(): { shown: { identifier: string; data?: Record<string, unknown> }[] };
-    tapNotification(identifier: string): void;
-  };
-};
 
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Hoofdmenu' }).getByRole('link', {

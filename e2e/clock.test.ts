@@ -20,14 +20,8 @@ import {
   type StackInfo,
   type TestSite,
   type TestWorker,
+  type PhoneWindow,
 } from './harness';
-
-type TavrinPhone = {
-  setPermission(kind: string, status: 'granted' | 'denied' | 'undetermined'): void;
-  setLocationServices(on: boolean): void;
-  logs(): string[];
-};
-type PhoneWindow = { tavrinPhone: TavrinPhone };
 
 // A position reading comes at least every 10 s.
 const READ_TIMEOUT = 15000;

@@ -28,6 +28,7 @@ import {
   openApp,
   signIn,
   type StackInfo,
+  type PhoneWindow,
 } from './harness';
 
 // The site the tracks are played on; every test company has it (the panel's places).
@@ -36,21 +37,6 @@ const VERTREK_TASK = 'tavrin-vertrek-task';
 const GEOFENCE_TASK = 'tavrin-geofence-task';
 const MORNING = 'tavrin-morning-reminder';
 const EVENING = 'tavrin-evening-reminder';
-
-type Note = { identifier: string; title: string; body: string; date: number; data: object };
-type TavrinPhone = {
-  notifications(): { shown: Note[]; scheduled: Note[] };
-  state(): { updates: string[]; geofences: string[]; screenOpen: boolean; rootDrawn: boolean };
-  playTrack(
-    track: unknown,
-    options?: { speed?: number; site?: string | null; name?: string },
-  ): void;
-  stopTrack(): void;
-  replay(): { next: number; count: number } | null;
-  idle(): Promise<void>;
-  logs(): string[];
-};
-type PhoneWindow = { tavrinPhone: TavrinPhone };
 
 /** Plays one of the panel's track files on Zuidas Kantoren, read by the phone as a picked file would be. */
 function playFile(page: Page, file: string, speed: number) {
@@ -79,7 +65,7 @@ const visible = (locator: Locator, timeout?: number) =>
   locator.first().waitFor({ state: 'visible', timeout });
 
 /** Runs `fn` on the page's `window.tavrinPhone` (the function is sent as its source). */
-const phone = <T>(page: Page, fn: (p: TavrinPhone) => T | Promise<T>): Promise<T> =>
+const phone = <T>(page: Page, fn: (p: PhoneWindow['tavrinPhone']) => T | Promise<T>): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.tavrinPhone)`) as Promise<T>;
 
 async function until<T>(

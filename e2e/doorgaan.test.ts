@@ -17,24 +17,10 @@ import {
   type StackInfo,
   type TestCompany,
   type TestSite,
+  type PhoneWindow,
 } from './harness';
 
 const METER_PER_GRAAD = (12_742_000 * Math.PI) / 360;
-
-type Notification = { identifier: string; title: string; body: string; date: number };
-type PageWindow = {
-  tavrinPhone: {
-    setPermission(kind: string, status: string, canAskAgain?: boolean): void;
-    setPosition(p: { latitude: number; longitude: number; accuracy?: number | null }): void;
-    setGeofenceDelay(ms: number): void;
-    closeScreen(): void;
-    openScreen(): void;
-    notifications(): { shown: Notification[]; scheduled: Notification[] };
-  };
-  tavrinMonitor: {
-    klokIn(): Promise<{ entryId: string; checkInAt: string; updates: boolean; geofence: boolean }>;
-  };
-};
 
 async function until<T>(read: () => Promise<T | null | undefined>, what: string, timeout: number) {
   const deadline = Date.now() + timeout;
@@ -50,7 +36,7 @@ const phoneOf = (page: Page, site: TestSite) => ({
   move: (metresNorth: number, accuracy = 8) =>
     page.evaluate(
       ([lat, lng, acc]) =>
-        (window as unknown as PageWindow).tavrinPhone.setPosition({
+        (window as unknown as PhoneWindow).tavrinPhone.setPosition({
           latitude: lat,
           longitude: lng,
           accuracy: acc,
@@ -58,7 +44,7 @@ const phoneOf = (page: Page, site: TestSite) => ({
       [site.latitude + metresNorth / METER_PER_GRAAD, site.longitude, accuracy] as const,
     ),
   notifications: () =>
-    page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.notifications()),
+    page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.notifications()),
 });
 
 describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, () => {
@@ -85,8 +71,8 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
     try {
       await page.getByTestId('login-email').waitFor({ state: 'visible' });
       await page.evaluate(() => {
-        const p = (window as unknown as PageWindow).tavrinPhone;
-        for (const kind of ['location', 'background', 'notifications'])
+        const p = (window as unknown as PhoneWindow).tavrinPhone;
+        for (const kind of ['location', 'background', 'notifications'] as const)
           p.setPermission(kind, 'granted');
         p.setGeofenceDelay(30_000);
       });
@@ -97,12 +83,12 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
         .getByRole('button', { name: 'Klok', exact: true })
         .waitFor();
       const clocked = await page.evaluate(() =>
-        (window as unknown as PageWindow).tavrinMonitor.klokIn(),
+        (window as unknown as PhoneWindow).tavrinMonitor.klokIn(),
       );
       assert.equal(clocked.updates, true);
 
       assert.equal(clocked.geofence, true);
-      await page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.closeScreen());
+      await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.closeScreen());
       // As in the monitor test: the closed screen settles before the phone moves.
       await new Promise((r) => setTimeout(r, 2000));
       await phone.move(500, 10);
@@ -126,7 +112,7 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
 
       // Back on the site, the worker opens the app.
       await phone.move(20);
-      await page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.openScreen());
+      await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.openScreen());
       const offer = page.getByTestId('kaart-doorgaan');
       await offer.waitFor({ state: 'visible', timeout: 30_000 });
       assert.equal(
@@ -144,6 +130,7 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
       assert.deepEqual(entries, [
         { id: clocked.entryId, check_in_at: entries?.[0]?.check_in_at, check_out_at: null },
       ]);
+      assert.ok(clocked.checkInAt, 'the hook names the check-in moment');
       assert.equal(Date.parse(entries![0].check_in_at), Date.parse(clocked.checkInAt));
       const { data: events } = await admin
         .from('location_events')

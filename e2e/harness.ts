@@ -14,6 +14,8 @@ import WebSocket from 'ws';
 import { findChromium } from '../scripts/local-stack.mjs';
 import demo from '../supabase/demo.json';
 import type { StackInfo } from './stack';
+import type { TavrinPhoneControls } from '../src/platform/web/tavrinPhone';
+import type { TavrinMonitorControls } from '../src/werkdag/webTestHook.web';
 
 function chromiumPath(): string {
   try {
@@ -24,6 +26,12 @@ function chromiumPath(): string {
 }
 
 export type { StackInfo };
+
+/** What the web build puts on `window` for tests to drive the simulated phone and the monitor. */
+export type PhoneWindow = {
+  tavrinPhone: TavrinPhoneControls;
+  tavrinMonitor: TavrinMonitorControls;
+};
 
 const STACK_TIMEOUT_MS = 5 * 60 * 1000;
 

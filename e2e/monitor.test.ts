@@ -16,22 +16,9 @@ import {
   signIn,
   type StackInfo,
   type TestCompany,
+  type PhoneWindow,
 } from './harness';
 const METER_PER_GRAAD = (12_742_000 * Math.PI) / 360;
-
-type Notification = { identifier: string; title: string; body: string; date: number };
-type PageWindow = {
-  tavrinPhone: {
-    setPermission(kind: string, status: string, canAskAgain?: boolean): void;
-    setPosition(p: { latitude: number; longitude: number; accuracy?: number | null }): void;
-    setGeofenceDelay(ms: number): void;
-    closeScreen(): void;
-    notifications(): { shown: Notification[]; scheduled: Notification[] };
-  };
-  tavrinMonitor: {
-    klokIn(): Promise<{ entryId: string; checkInAt: string; updates: boolean; geofence: boolean }>;
-  };
-};
 
 async function until<T>(read: () => Promise<T | null | undefined>, what: string, timeout: number) {
   const deadline = Date.now() + timeout;
@@ -44,7 +31,7 @@ async function until<T>(read: () => Promise<T | null | undefined>, what: string,
 }
 
 const notificationsOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.notifications());
+  page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.notifications());
 
 describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () => {
   let stack: StackInfo;
@@ -70,8 +57,8 @@ describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () =>
       await page.getByTestId('login-email').waitFor({ state: 'visible' });
       await page.evaluate(
         (site) => {
-          const phone = (window as unknown as PageWindow).tavrinPhone;
-          for (const kind of ['location', 'background', 'notifications']) {
+          const phone = (window as unknown as PhoneWindow).tavrinPhone;
+          for (const kind of ['location', 'background', 'notifications'] as const) {
             phone.setPermission(kind, 'granted');
           }
           phone.setPosition({ ...site, accuracy: 8 });
@@ -87,12 +74,12 @@ describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () =>
         .waitFor();
 
       const clocked = await page.evaluate(() =>
-        (window as unknown as PageWindow).tavrinMonitor.klokIn(),
+        (window as unknown as PhoneWindow).tavrinMonitor.klokIn(),
       );
       assert.equal(clocked.updates, true);
       assert.equal(clocked.geofence, true);
 
-      await page.evaluate(() => (window as unknown as PageWindow).tavrinPhone.closeScreen());
+      await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.closeScreen());
       await new Promise((r) => setTimeout(r, 2000));
       const away = {
         latitude: site.latitude + 500 / METER_PER_GRAAD,
@@ -101,7 +88,7 @@ describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () =>
       // The page's clock just before the move: every position after it is outside.
       const moved = await page.evaluate((to) => {
         const at = Date.now();
-        (window as unknown as PageWindow).tavrinPhone.setPosition({ ...to, accuracy: 10 });
+        (window as unknown as PhoneWindow).tavrinPhone.setPosition({ ...to, accuracy: 10 });
         return at;
       }, away);
 

@@ -14,21 +14,11 @@ import {
   signIn,
   type StackInfo,
   type TestCompany,
+  type PhoneWindow,
 } from './harness';
 
-type TavrinPhone = {
-  stopApp(): void;
-  launchWithoutScreen(): void;
-  openScreen(): void;
-  deliverLocations(
-    task: string,
-    locations: { latitude: number; longitude: number; timestamp?: number }[],
-  ): void;
-  state(): { appRunning: boolean; rootDrawn: boolean; screenOpen: boolean };
-  logs(): string[];
-};
 const tavrinPhone = (page: Page) =>
-  page.evaluate(() => (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.state());
+  page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.state());
 
 const frame = (page: Page) => page.getByTestId('telefoon');
 const button = (page: Page, name: string) => frame(page).getByRole('button', { name, exact: true });
@@ -174,9 +164,7 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
       // Stopping reloads the page: the app's code is fresh and nothing of it is drawn.
       await Promise.all([
         page.waitForEvent('load'),
-        page.evaluate(() =>
-          (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.stopApp(),
-        ),
+        page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.stopApp()),
       ]);
       await page.getByText('Scherm dicht — de app is gestopt').waitFor();
       assert.equal(await page.getByTestId('login-email').count(), 0);
@@ -187,33 +175,26 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
       // A batch for the background task wakes it: started first, then handed the batch.
       await page.evaluate(
         (at) =>
-          (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.deliverLocations(
-            'tavrin-vertrek-task',
-            [{ ...at, timestamp: 0 }],
-          ),
+          (window as unknown as PhoneWindow).tavrinPhone.deliverLocations('tavrin-vertrek-task', [
+            { ...at, timestamp: 0 },
+          ]),
         { latitude: company.sites.zuidas.latitude, longitude: company.sites.zuidas.longitude },
       );
       await until(async () => (await tavrinPhone(page)).appRunning, 'the app to start');
-      const logs = await page.evaluate(() =>
-        (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.logs(),
-      );
+      const logs = await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.logs());
       const started = logs.indexOf('[telefoon] app gestart zonder scherm');
       const delivered = logs.indexOf('[telefoon] taak tavrin-vertrek-task: 1 locatie(s)');
       assert.ok(started >= 0 && delivered > started, `unexpected log: ${logs.join(' / ')}`);
       assert.equal((await tavrinPhone(page)).rootDrawn, false);
       assert.equal(await page.getByTestId('login-email').count(), 0);
 
-      await page.evaluate(() =>
-        (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.openScreen(),
-      );
+      await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.openScreen());
       await page.getByTestId('login-email').waitFor();
 
       // Started afresh without a screen while it runs: a reload into the screenless app.
       await Promise.all([
         page.waitForEvent('load'),
-        page.evaluate(() =>
-          (window as unknown as { tavrinPhone: TavrinPhone }).tavrinPhone.launchWithoutScreen(),
-        ),
+        page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.launchWithoutScreen()),
       ]);
       await until(async () => (await tavrinPhone(page)).appRunning, 'the screenless start');
       assert.equal((await tavrinPhone(page)).rootDrawn, false);
