@@ -10,6 +10,7 @@ import { supabase } from '../backend/client';
 import { notifications } from '../platform';
 import { phone } from '../platform/sim';
 import { adminClient, createTestUser, signInAs, type TestUser } from '../test/backend';
+import { usePermissions } from './permissions';
 import { NOTIFICATION_PRESENTATION, PUSH_CHANNEL, registerPushToken } from './push';
 import { freshStart, settleStore } from '../test/freshStart';
 
@@ -71,8 +72,14 @@ describe('registerPushToken', () => {
     await signInAs(user.email, user.password);
     expect(phone.permissions.setting('notifications').status).toBe('undetermined');
 
+    const before = await usePermissions.getState().refresh();
+    expect(before.notifications?.status).toBe('undetermined');
     expect(await registerPushToken()).toBe(phone.notifications.pushToken);
     expect(phone.permissions.setting('notifications').status).toBe('granted');
+    // The shared reading follows, so the permission steps on screen show it as done.
+    await waitFor(() =>
+      expect(usePermissions.getState().reading?.notifications?.status).toBe('granted'),
+    );
   });
 
   it.each([

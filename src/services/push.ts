@@ -4,6 +4,7 @@
  */
 import { supabase } from '../backend/client';
 import { readCompanyId } from '../state/profile';
+import { usePermissions } from './permissions';
 import {
   device,
   log,
@@ -50,7 +51,11 @@ export async function registerPushToken(): Promise<string | null> {
   }
 
   let permission = await notifications.getPermission();
-  if (permission.status !== 'granted') permission = await notifications.requestPermission();
+  if (permission.status !== 'granted') {
+    permission = await notifications.requestPermission();
+    // The answer changes what the permission steps show; an open screen must not keep the old one.
+    void usePermissions.getState().refresh();
+  }
   if (permission.status !== 'granted') {
     log.info('[push] permission denied');
     return null;
