@@ -617,6 +617,8 @@ async function sequence(w: Wereld): Promise<void> {
         break;
       case 'herstart':
         stats.restarts += 1;
+        // The old process dies with its timers: its planned re-verification must not outlive it.
+        app.bewaking.planNaVerificatie(null, 0);
         phone.restart();
         phone.echoLog = false;
         app = m = laadMonitor();
