@@ -179,8 +179,13 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
     await visible(page.getByTestId('login-email'));
     await signIn(page, worker.email, worker.password);
     await visible(inApp(page, 'Even instellen'));
-    // The sign-in's push registration may have asked for notifications already.
+    // The sign-in's push registration asks for notifications; once the phone has answered, the
+    // steps show it, and each "Toestaan" after that adds exactly one granted step.
     const granted = app(page).getByText('✓', { exact: true });
+    await until('the sign-in to have asked for notifications', async () => {
+      const status = await phone(page, (p) => p.state().permissions.notifications.status);
+      return status !== 'undetermined' && (status !== 'granted' || (await granted.count()) >= 1);
+    });
     for (let n = await granted.count(); n < 3; n = await granted.count()) {
       await appButton(page, 'Toestaan').first().click();
       await until('the step to be granted', async () => (await granted.count()) > n, 15_000);
