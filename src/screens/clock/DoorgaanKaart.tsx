@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { messageOf } from '../../lib/errors';
 import { distanceMeters } from '../../lib/geo';
 import type { Coords } from '../../lib/coords';
 import { appState, log } from '../../platform';
@@ -32,7 +33,7 @@ export function useDoorgaanAanbod(ingeklokt: boolean, coords: Coords | null) {
       .then((a) => {
         if (geldig) setAanbod(a);
       })
-      .catch((e: unknown) => log.warn('[vertrek] uitklokking lezen mislukt', String(e)));
+      .catch((e: unknown) => log.warn('[vertrek] uitklokking lezen mislukt', messageOf(e)));
     return () => {
       geldig = false;
     };

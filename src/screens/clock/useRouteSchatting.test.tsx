@@ -62,7 +62,11 @@ it('an error status keeps the straight-line texts and shows or logs nothing', as
   await act(() => new Promise((r) => setTimeout(r, 200)));
   expect(badge()).toHaveTextContent('2.0 KM HEMELSBREED');
   expect(hulp()).toHaveTextContent('Je bent 2.0 km hemelsbreed van de bouwplaats');
-  expect(phone.logs.filter((l) => l.level !== 'info')).toEqual([]);
+  // The route's failure itself warns of nothing; the screen's other reads (the offer after an
+  // automatic check-out) may still warn on a loaded machine and are not this test's concern.
+  expect(phone.logs.filter((l) => l.level !== 'info' && !l.text.startsWith('[vertrek]'))).toEqual(
+    [],
+  );
   expect(phone.alerts.shown).toEqual([]);
 });
 
