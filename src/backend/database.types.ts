@@ -370,6 +370,7 @@ export type Database = {
           check_in_lat: number | null;
           check_in_lng: number | null;
           check_in_mocked: boolean;
+          check_in_moment_uncertain: boolean;
           check_in_punch_id: string | null;
           check_in_received_at: string | null;
           check_in_sent_later: boolean;
@@ -379,6 +380,7 @@ export type Database = {
           check_out_lat: number | null;
           check_out_lng: number | null;
           check_out_mocked: boolean;
+          check_out_moment_uncertain: boolean;
           check_out_punch_id: string | null;
           check_out_received_at: string | null;
           check_out_sent_later: boolean;
@@ -400,6 +402,7 @@ export type Database = {
           check_in_lat?: number | null;
           check_in_lng?: number | null;
           check_in_mocked?: boolean;
+          check_in_moment_uncertain?: boolean;
           check_in_punch_id?: string | null;
           check_in_received_at?: string | null;
           check_in_sent_later?: boolean;
@@ -409,6 +412,7 @@ export type Database = {
           check_out_lat?: number | null;
           check_out_lng?: number | null;
           check_out_mocked?: boolean;
+          check_out_moment_uncertain?: boolean;
           check_out_punch_id?: string | null;
           check_out_received_at?: string | null;
           check_out_sent_later?: boolean;
@@ -430,6 +434,7 @@ export type Database = {
           check_in_lat?: number | null;
           check_in_lng?: number | null;
           check_in_mocked?: boolean;
+          check_in_moment_uncertain?: boolean;
           check_in_punch_id?: string | null;
           check_in_received_at?: string | null;
           check_in_sent_later?: boolean;
@@ -439,6 +444,7 @@ export type Database = {
           check_out_lat?: number | null;
           check_out_lng?: number | null;
           check_out_mocked?: boolean;
+          check_out_moment_uncertain?: boolean;
           check_out_punch_id?: string | null;
           check_out_received_at?: string | null;
           check_out_sent_later?: boolean;
@@ -708,6 +714,7 @@ export type Database = {
           p_accuracy: number | null;
           p_elapsed_ms: number | null;
           p_mocked?: boolean | null;
+          p_moment_uncertain?: boolean | null;
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };
@@ -720,6 +727,27 @@ export type Database = {
           p_accuracy: number | null;
           p_elapsed_ms: number | null;
           p_mocked?: boolean | null;
+          p_moment_uncertain?: boolean | null;
+        };
+        Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      punch_shift: {
+        Args: {
+          p_in_punch_id: string | null;
+          p_out_punch_id: string | null;
+          p_project_id: string | null;
+          p_in_lat: number | null;
+          p_in_lng: number | null;
+          p_in_accuracy: number | null;
+          p_in_elapsed_ms: number | null;
+          p_in_mocked: boolean | null;
+          p_out_lat: number | null;
+          p_out_lng: number | null;
+          p_out_accuracy: number | null;
+          p_out_elapsed_ms: number | null;
+          p_out_mocked: boolean | null;
+          p_in_moment_uncertain?: boolean | null;
+          p_out_moment_uncertain?: boolean | null;
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };
@@ -731,6 +759,10 @@ export type Database = {
           p_accuracy?: number | null;
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      werkregels_standaard: {
+        Args: never;
+        Returns: Database['public']['Tables']['werkregels']['Row'];
       };
     };
     Enums: { [_ in never]: never };

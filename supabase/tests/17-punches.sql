@@ -54,9 +54,9 @@ $$, $$ values ('2026-03-03 08:00+01'::timestamptz, '2026-03-03 10:00+01'::timest
 'the server dates the punch as its own now minus the elapsed time, marked as sent later');
 
 select is((pg_temp.punch_in((select id from pg_temp.w where name = 'kelder'),
-                            '00000000-0000-4000-8000-00000000a001', 7300000)).check_in_at,
+                            '00000000-0000-4000-8000-00000000a001', 7100000)).check_in_at,
           '2026-03-03 08:00+01'::timestamptz,
-          'a repeated delivery returns the first result');
+          'a repeated delivery with a later estimate returns the first result');
 select is((select count(*)::integer from public.time_entries
            where user_id = (select id from pg_temp.w where name = 'kelder')), 1,
           'a repeated delivery makes no second entry');
