@@ -3,8 +3,10 @@
 // setup) and reads its catalog. The Supabase CLI's `gen types` needs Docker, which these
 // machines do not have; this writes the same shape for what the app uses (tables with
 // Row/Insert/Update/Relationships, views, functions, enums, composite types of `public`).
-//   npx tsx scripts/gen-types.ts           write the file
-//   npx tsx scripts/gen-types.ts --check   fail when the committed file differs
+// From the same database it writes Beheer's copy of the types (beheer imports nothing from
+// src/) and supabase/schema.sql, the current definition of every database object.
+//   npx tsx scripts/gen-types.ts           write the files
+//   npx tsx scripts/gen-types.ts --check   fail when a committed file differs
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +16,11 @@ import prettier from 'prettier';
 import { type Db, openPglite } from '../local-backend/src/db';
 import { REPO_ROOT, applySchema } from '../local-backend/src/setup';
 
+import { renderSchema } from './schemaFile';
+
 export const TYPES_FILE = path.join(REPO_ROOT, 'src', 'backend', 'database.types.ts');
+export const BEHEER_TYPES_FILE = path.join(REPO_ROOT, 'beheer', 'src', 'database.types.ts');
+export const SCHEMA_FILE = path.join(REPO_ROOT, 'supabase', 'schema.sql');
 const SCHEMA = 'public';
 
 type Column = {
@@ -332,15 +338,20 @@ export type Enums<T extends keyof Schema['Enums']> = Schema['Enums'][T];
 `;
 }
 
-/** The types file as the migrations make it, formatted as the repository formats code. */
-export async function generate(): Promise<string> {
+/** The generated files as the migrations make them, by path; code formatted as the repository formats it. */
+export async function generate(): Promise<Map<string, string>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-types-'));
   const db = await openPglite(dir);
   try {
     await applySchema(db, { demoPassword: '', log: () => undefined });
     const source = render(await readCatalog(db));
     const options = (await prettier.resolveConfig(TYPES_FILE)) ?? {};
-    return await prettier.format(source, { ...options, filepath: TYPES_FILE });
+    const types = await prettier.format(source, { ...options, filepath: TYPES_FILE });
+    return new Map([
+      [TYPES_FILE, types],
+      [BEHEER_TYPES_FILE, types],
+      [SCHEMA_FILE, await renderSchema(db)],
+    ]);
   } finally {
     await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -349,19 +360,21 @@ export async function generate(): Promise<string> {
 
 async function main() {
   const check = process.argv.includes('--check');
-  const fresh = await generate();
-  const committed = fs.existsSync(TYPES_FILE) ? fs.readFileSync(TYPES_FILE, 'utf8') : '';
-  const rel = path.relative(REPO_ROOT, TYPES_FILE);
-  if (check) {
-    if (fresh !== committed) {
+  let stale = false;
+  for (const [file, fresh] of await generate()) {
+    const committed = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    const rel = path.relative(REPO_ROOT, file);
+    if (!check) {
+      fs.writeFileSync(file, fresh);
+      console.log(`[types] wrote ${rel}`);
+    } else if (fresh !== committed) {
       console.error(`[types] ${rel} does not match the migrations: run npm run types`);
-      process.exit(1);
+      stale = true;
+    } else {
+      console.log(`[types] ${rel} matches the migrations`);
     }
-    console.log(`[types] ${rel} matches the migrations`);
-    return;
   }
-  fs.writeFileSync(TYPES_FILE, fresh);
-  console.log(`[types] wrote ${rel}`);
+  if (stale) process.exit(1);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {

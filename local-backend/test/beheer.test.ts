@@ -424,6 +424,30 @@ for (const engine of engines()) {
       assert.ok((count ?? 0) > 0, 'the audit rows are still there');
     });
 
+    test('a company without work rules is shown the defaults the phones apply', async () => {
+      const own = await otherManager
+        .from('werkregels')
+        .select('*')
+        .eq('company_id', other.companyId);
+      assert.deepEqual(own.data, [], 'the other company has no row of its own');
+      const { data, error } = await otherManager.rpc('werkregels_standaard');
+      assert.equal(error, null, error?.message);
+      assert.equal(data?.vertrekregel, 'geverifieerd');
+      assert.equal(data?.company_id, null);
+      // Saving from there writes the same values the defaults showed.
+      const saved = await otherManager
+        .from('werkregels')
+        .insert({ company_id: other.companyId })
+        .select()
+        .single();
+      assert.equal(saved.error, null, saved.error?.message);
+      const strip = (r: Record<string, unknown>) => {
+        const { company_id: _c, created_at: _a, updated_at: _u, ...rules } = r;
+        return rules;
+      };
+      assert.deepEqual(strip(saved.data!), strip(data!));
+    });
+
     test('the push stand-in checks each message against the service format', async () => {
       const send = (body: unknown) =>
         b.fetch('/push/v2/send', {

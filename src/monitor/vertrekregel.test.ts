@@ -20,7 +20,7 @@ import {
   VERIFICATIE_INTERVAL_MS,
   verwerkMetingen,
 } from './vertrek';
-import { leesVertrekregel, STANDAARD_VERTREKREGEL, type Vertrekregel } from './vertrekregel';
+import { leesVertrekregel, type Vertrekregel } from './vertrekregel';
 
 const CENTRE = { lat: 52.1, lng: 5.1 };
 const M_PER_DEG = 111_195;
@@ -199,7 +199,8 @@ describe('the monitor follows the company setting', () => {
     });
     if (ce) throw ce;
     const gelezen = await leesVertrekregel(company.id);
-    expect(gelezen).toBe(regel ?? STANDAARD_VERTREKREGEL);
+    // Without a row of its own a company has the database's default: the verified rule.
+    expect(gelezen).toBe(regel ?? 'geverifieerd');
     const start = {
       entryId: entry.id,
       userId: user.id,
@@ -240,10 +241,10 @@ describe('the monitor follows the company setting', () => {
     ['beschreven', ['niets', 'uitgeklokt']],
     ['strikt', ['niets', 'niets', 'uitgeklokt']],
     ['geverifieerd', ['niets', 'niets', 'niets', 'niets']],
-    [null, ['niets', 'uitgeklokt']],
+    [null, ['niets', 'niets', 'niets', 'niets']],
   ])('rule %s: outcomes of four fixes at one place 200 m out', async (regel, verwacht) => {
     const { entryId, from } = await workerOfCompany(regel);
-    expect((await readRecord())?.regel).toBe(regel ?? STANDAARD_VERTREKREGEL);
+    expect((await readRecord())?.regel).toBe(regel ?? 'geverifieerd');
     const outcomes: string[] = [];
     for (let i = 1; i <= 4 && !outcomes.includes('uitgeklokt'); i++) {
       outcomes.push(await verwerkMetingen([at(200, from + i * 1000)], 'achtergrond'));

@@ -4,8 +4,7 @@
  * follows from it. The monitor keeps the choice in its record, so background tasks never need
  * to ask.
  */
-import { supabase } from '../backend/client';
-import { withTimeout } from '../lib/timeout';
+import { leesWerkregels } from '../services/companyRules';
 import {
   BEVESTIGINGEN,
   beoordeel,
@@ -24,16 +23,6 @@ import {
  */
 export const VERTREKREGELS = ['beschreven', 'strikt', 'geverifieerd'] as const;
 export type Vertrekregel = (typeof VERTREKREGELS)[number];
-/**
- * What a company without a choice gets; the backend's column default says the same. The
- * verified rule is far less often wrong in the detection benchmark, but it has not met every
- * part of the goal set for the default (leavers indoors are confirmed late), so the default is
- * still the described rule; companies choose the verified rule in their work rules.
- */
-export const STANDAARD_VERTREKREGEL: Vertrekregel = 'beschreven';
-
-const LIMIET_MS = 20_000;
-
 export const isVertrekregel = (v: unknown): v is Vertrekregel =>
   typeof v === 'string' && (VERTREKREGELS as readonly string[]).includes(v);
 
@@ -60,19 +49,8 @@ export function beoordeelVolgens<S extends Stand>(
   );
 }
 
-/** The company's rule; the default without a row; null when undecided. */
+/** The company's rule; the database's default without a row; null when undecided. */
 export async function leesVertrekregel(companyId: string): Promise<Vertrekregel | null> {
-  try {
-    const antwoord = await withTimeout(
-      supabase.from('werkregels').select('vertrekregel').eq('company_id', companyId).maybeSingle(),
-      LIMIET_MS,
-      'geen antwoord binnen de tijd',
-    );
-    if (antwoord.error) return null;
-    const row = antwoord.data as { vertrekregel?: unknown } | null;
-    if (!row) return STANDAARD_VERTREKREGEL;
-    return isVertrekregel(row.vertrekregel) ? row.vertrekregel : null;
-  } catch {
-    return null;
-  }
+  const regel = (await leesWerkregels(companyId))?.vertrekregel;
+  return isVertrekregel(regel) ? regel : null;
 }

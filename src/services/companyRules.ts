@@ -1,43 +1,51 @@
-/** The company rules the clock screen follows: a photo at check-in, automatic check-out. */
+/**
+ * The company rules the phone follows: the work rules (departure rule, photo at check-in) and
+ * automatic check-out. A company without a work-rules row follows the database's defaults
+ * (`werkregels_standaard`, the column defaults), never a copy of them here.
+ */
 import { supabase } from '../backend/client';
+import type { Tables } from '../backend/database.types';
+import { withTimeout } from '../lib/timeout';
 import { readCompanyId } from '../state/profile';
 
-/** The boolean rules of a company, by the table that holds them (keyed by the company). */
-type Flag =
-  | { table: 'werkregels'; column: 'foto_bij_inklokken' | 'strikte_vertrekregel' }
-  | { table: 'companies'; column: 'auto_uitklokken' };
+export type Werkregels = Tables<'werkregels'>;
+
+const LIMIET_MS = 20_000;
 
 /**
- * One boolean column of the user's company, read through the profile; null when there is no
- * profile, no company, no row or an error answer.
+ * The company's work rules, or the database's defaults when it has no row; null when the
+ * backend gave no answer (an error, no answer in time): unknown is never "the defaults".
  */
-async function companyFlag(userId: string | undefined, flag: Flag): Promise<boolean | null> {
-  if (!userId) return null;
-  const companyId = await readCompanyId(userId);
-  if (!companyId) return null;
-  const { data, error } =
-    flag.table === 'companies'
-      ? await supabase.from('companies').select(flag.column).eq('id', companyId).maybeSingle()
-      : await supabase
-          .from('werkregels')
-          .select(flag.column)
-          .eq('company_id', companyId)
-          .maybeSingle();
-  if (error || !data) return null;
-  const value = (data as Record<string, unknown>)[flag.column];
-  return typeof value === 'boolean' ? value : null;
+export async function leesWerkregels(companyId: string): Promise<Werkregels | null> {
+  try {
+    const rij = await withTimeout(
+      supabase.from('werkregels').select('*').eq('company_id', companyId).maybeSingle(),
+      LIMIET_MS,
+      'geen antwoord binnen de tijd',
+    );
+    if (rij.error) return null;
+    if (rij.data) return rij.data;
+    const standaard = await withTimeout(
+      supabase.rpc('werkregels_standaard'),
+      LIMIET_MS,
+      'geen antwoord binnen de tijd',
+    );
+    return standaard.error ? null : (standaard.data ?? null);
+  } catch {
+    return null;
+  }
 }
 
 /**
  * Whether the signed-in worker's company asks a photo at check-in. The user is confirmed by the
- * backend; no user, no company, no rules row, a null value or an error answer count as no.
+ * backend; no user, no company, no answer or a null value count as no.
  */
 export async function fotoBijInklokkenGevraagd(): Promise<boolean> {
   const { data } = await supabase.auth.getUser();
-  return (
-    (await companyFlag(data.user?.id, { table: 'werkregels', column: 'foto_bij_inklokken' })) ===
-    true
-  );
+  const userId = data.user?.id;
+  const companyId = userId ? await readCompanyId(userId) : null;
+  if (!companyId) return false;
+  return (await leesWerkregels(companyId))?.foto_bij_inklokken === true;
 }
 
 /**
@@ -46,10 +54,13 @@ export async function fotoBijInklokkenGevraagd(): Promise<boolean> {
  */
 export async function automatischUitklokkenUit(): Promise<boolean> {
   const { data } = await supabase.auth.getSession();
-  return (
-    (await companyFlag(data.session?.user.id, {
-      table: 'companies',
-      column: 'auto_uitklokken',
-    })) === false
-  );
+  const userId = data.session?.user.id;
+  const companyId = userId ? await readCompanyId(userId) : null;
+  if (!companyId) return false;
+  const { data: company, error } = await supabase
+    .from('companies')
+    .select('auto_uitklokken')
+    .eq('id', companyId)
+    .maybeSingle();
+  return !error && company?.auto_uitklokken === false;
 }

@@ -26,6 +26,7 @@ import {
   type TimeEntry,
 } from '../backend';
 import { byId, personName } from '../data';
+import type { Json } from '../database.types';
 import { dayOf, fmtDayLong, fmtDuration, fmtMoment, timeOf, zonedToUtc } from '../time';
 import { Dot, Empty, ErrorNote, SectionLabel } from '../ui';
 import { dayVerdictLabel, SOURCE_LABEL } from './hours';
@@ -174,6 +175,8 @@ const MARKS: [keyof TimeEntry, string][] = [
   ['check_in_sent_later', 'Inklokken later verstuurd'],
   ['check_out_sent_later', 'Uitklokken later verstuurd'],
   ['check_out_capped', 'Vertrek begrensd'],
+  ['check_in_moment_uncertain', 'Inkloktijd onzeker'],
+  ['check_out_moment_uncertain', 'Uitkloktijd onzeker'],
 ];
 
 function EntryMarks({ entry }: { entry: TimeEntry }) {
@@ -197,10 +200,15 @@ const FIELD_LABEL: Record<string, string> = {
   net_minutes: 'netto',
 };
 
+/** The audit row's values as an object; anything else holds no fields. */
+function fields(v: Json | null): { [key: string]: Json | undefined } {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {};
+}
+
 function describeChange(a: AuditRow, tz: string, projects: Map<string, Project>): string {
   const parts: string[] = [];
-  const oldV = a.old_values ?? {};
-  const newV = a.new_values ?? {};
+  const oldV = fields(a.old_values);
+  const newV = fields(a.new_values);
   for (const key of Object.keys(FIELD_LABEL)) {
     if (!(key in newV) || JSON.stringify(oldV[key]) === JSON.stringify(newV[key])) continue;
     const show = (v: unknown) => {

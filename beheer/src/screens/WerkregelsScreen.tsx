@@ -5,6 +5,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
 import { must, supabase } from '../backend';
+import type { TablesUpdate } from '../database.types';
 import { useCompany } from '../data';
 import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
@@ -136,28 +137,6 @@ const RULE_FIELDS: Field[] = [
     explain: 'De telefoon vraagt bij elke keer inklokken om een foto van de bouwplaats.',
   },
 ];
-
-/** The defaults of the migrations, for a company that has no rules row yet. */
-const RULE_DEFAULTS: Record<string, unknown> = {
-  marge_te_laat_minuten: 5,
-  pauze_minuten: 30,
-  pauze_vanaf_minuten: 330,
-  marge_vergeten_uitklokken_minuten: 120,
-  strikte_vertrekregel: false,
-  vertrekregel: 'geverifieerd',
-  max_minuten_later_verstuurd: 720,
-  nep_locatie_weigeren: false,
-  foto_bij_inklokken: false,
-};
-
-/** Without a row there is nothing to read the columns from: ask for each one. */
-async function existingRuleDefaults(): Promise<Values> {
-  const keys = Object.keys(RULE_DEFAULTS);
-  const found = await Promise.all(
-    keys.map(async (k) => !(await supabase.from('werkregels').select(k).limit(1)).error),
-  );
-  return Object.fromEntries(keys.filter((_, i) => found[i]).map((k) => [k, RULE_DEFAULTS[k]]));
-}
 
 type Values = Record<string, unknown>;
 
@@ -319,13 +298,15 @@ export function WerkregelsScreen() {
     queryFn: async () => {
       const row = must(
         await supabase.from('werkregels').select('*').eq('company_id', own.id).maybeSingle(),
-      ) as Values | null;
-      return { row, values: row ?? (await existingRuleDefaults()) };
+      );
+      // Without a row the phones follow the database's defaults: shown from that one source.
+      const values: Values = row ?? must(await supabase.rpc('werkregels_standaard'));
+      return { row, values };
     },
   });
 
   const companyValues = company as unknown as Values;
-  const ruleValues = rules.data?.values ?? RULE_DEFAULTS;
+  const ruleValues = rules.data?.values ?? {};
   // The old on/off rule follows the choice where the backend has the choice.
   const ruleFields = RULE_FIELDS.filter(
     (f) =>
@@ -346,8 +327,10 @@ export function WerkregelsScreen() {
           fields={COMPANY_FIELDS.filter((f) => f.key in companyValues)}
           initial={companyValues}
           save={async (changes) => {
+            // The card's fields are the company's own columns (COMPANY_FIELDS).
+            const update = changes as TablesUpdate<'companies'>;
             must(
-              await supabase.from('companies').update(changes).eq('id', own.id).select().single(),
+              await supabase.from('companies').update(update).eq('id', own.id).select().single(),
             );
             await queryClient.invalidateQueries({ queryKey: ['companies'] });
           }}
