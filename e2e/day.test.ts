@@ -393,12 +393,13 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
         // From here the page's clock moves only when the test moves it, 30 s at a time, and the
         // test waits for the phone's tasks (and their backend calls) after each step.
         const rechecks: string[] = [];
-        const ignoredExits: string[] = [];
+        const exits: string[] = [];
         page.on('request', (r) => {
           if (/\/rest\/v1\/time_entries\?select=check_out_at/.test(r.url())) rechecks.push(r.url());
         });
         page.on('console', (m) => {
-          if (m.text().startsWith('[vertrek] geofence meldt vertrek')) ignoredExits.push(m.text());
+          if (m.text().startsWith(`[telefoon] taak ${GEOFENCE_TASK}: verlaten`))
+            exits.push(m.text());
         });
         await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
         await playFile(page, 'indoor-drift.json', 1);
@@ -420,9 +421,10 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
         assert.deepEqual(await departuresOf(entry.id), []);
         const state = await phone(page, (p) => p.state());
         assert.ok(state.updates.includes(VERTREK_TASK) && state.geofences.includes(GEOFENCE_TASK));
-        // The day did reach the monitor: its jumps raised geofence exits it set aside, and it
-        // asked the backend every quarter of an hour whether the entry was still open.
-        assert.ok(ignoredExits.length >= 3, `ignored exits: ${ignoredExits.length}`);
+        // The day did reach the monitor: its jumps raised geofence exits, handed to the app and
+        // not taken for a departure, and it asked the backend every quarter of an hour whether
+        // the entry was still open.
+        assert.ok(exits.length >= 3, `exits: ${exits.length}`);
         assert.ok(rechecks.length >= 28, `re-checks: ${rechecks.length}`);
 
         await panelButton(page, 'Scherm openen').click();

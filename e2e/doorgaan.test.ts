@@ -91,7 +91,9 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
       await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.closeScreen());
       // As in the monitor test: the closed screen settles before the phone moves.
       await new Promise((r) => setTimeout(r, 2000));
+      // Walking on: the next fix lies farther out, as the default (verified) rule asks.
       await phone.move(500, 10);
+      await phone.move(560, 10);
       await until(
         async () =>
           (await phone.notifications()).shown.find((n) => n.title === 'Automatisch uitgeklokt'),

@@ -85,12 +85,19 @@ describe('departure monitor on the web build', { timeout: 4 * 60 * 1000 }, () =>
         latitude: site.latitude + 500 / METER_PER_GRAAD,
         longitude: site.longitude,
       };
-      // The page's clock just before the move: every position after it is outside.
-      const moved = await page.evaluate((to) => {
-        const at = Date.now();
-        (window as unknown as PhoneWindow).tavrinPhone.setPosition({ ...to, accuracy: 10 });
-        return at;
-      }, away);
+      const farther = { ...away, latitude: away.latitude + 60 / METER_PER_GRAAD };
+      // The page's clock just before the move: every position after it is outside. The car
+      // drives on, so the next fix lies farther out, which the default (verified) rule asks.
+      const moved = await page.evaluate(
+        ([to, next]) => {
+          const at = Date.now();
+          const phone = (window as unknown as PhoneWindow).tavrinPhone;
+          phone.setPosition({ ...to, accuracy: 10 });
+          phone.setPosition({ ...next, accuracy: 10 });
+          return at;
+        },
+        [away, farther] as const,
+      );
 
       const shown = await until(
         async () =>
