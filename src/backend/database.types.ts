@@ -56,7 +56,10 @@ export type Database = {
             | 'invite'
             | 'deactivate'
             | 'reactivate'
-            | 'set_role';
+            | 'set_role'
+            | 'add_entry'
+            | 'remove_entry'
+            | 'restore_entry';
           actor_id: string;
           company_id: string;
           created_at: string;
@@ -75,7 +78,10 @@ export type Database = {
             | 'invite'
             | 'deactivate'
             | 'reactivate'
-            | 'set_role';
+            | 'set_role'
+            | 'add_entry'
+            | 'remove_entry'
+            | 'restore_entry';
           actor_id: string;
           company_id: string;
           created_at?: string;
@@ -94,7 +100,10 @@ export type Database = {
             | 'invite'
             | 'deactivate'
             | 'reactivate'
-            | 'set_role';
+            | 'set_role'
+            | 'add_entry'
+            | 'remove_entry'
+            | 'restore_entry';
           actor_id?: string;
           company_id?: string;
           created_at?: string;
@@ -364,6 +373,7 @@ export type Database = {
       };
       time_entries: {
         Row: {
+          added_by_office: boolean;
           check_in_accuracy: number | null;
           check_in_at: string;
           check_in_foto: string | null;
@@ -387,6 +397,8 @@ export type Database = {
           created_at: string;
           id: string;
           net_minutes: number | null;
+          office_changed_at: string | null;
+          office_reason: string | null;
           project_id: string;
           status_day: 'green' | 'orange' | 'red' | null;
           status_start: 'green' | 'orange' | 'red' | null;
@@ -394,6 +406,7 @@ export type Database = {
           user_id: string;
         };
         Insert: {
+          added_by_office?: boolean;
           check_in_accuracy?: number | null;
           check_in_at?: string;
           check_in_foto?: string | null;
@@ -417,6 +430,8 @@ export type Database = {
           created_at?: string;
           id?: string;
           net_minutes?: number | null;
+          office_changed_at?: string | null;
+          office_reason?: string | null;
           project_id: string;
           status_day?: 'green' | 'orange' | 'red' | null;
           status_start?: 'green' | 'orange' | 'red' | null;
@@ -424,6 +439,7 @@ export type Database = {
           user_id: string;
         };
         Update: {
+          added_by_office?: boolean;
           check_in_accuracy?: number | null;
           check_in_at?: string;
           check_in_foto?: string | null;
@@ -447,6 +463,8 @@ export type Database = {
           created_at?: string;
           id?: string;
           net_minutes?: number | null;
+          office_changed_at?: string | null;
+          office_reason?: string | null;
           project_id?: string;
           status_day?: 'green' | 'orange' | 'red' | null;
           status_start?: 'green' | 'orange' | 'red' | null;
@@ -515,6 +533,7 @@ export type Database = {
         Row: {
           company_id: string;
           created_at: string;
+          foto_bewaardagen: number;
           foto_bij_inklokken: boolean;
           marge_te_laat_minuten: number;
           marge_vergeten_uitklokken_minuten: number;
@@ -529,6 +548,7 @@ export type Database = {
         Insert: {
           company_id: string;
           created_at?: string;
+          foto_bewaardagen?: number;
           foto_bij_inklokken?: boolean;
           marge_te_laat_minuten?: number;
           marge_vergeten_uitklokken_minuten?: number;
@@ -543,6 +563,7 @@ export type Database = {
         Update: {
           company_id?: string;
           created_at?: string;
+          foto_bewaardagen?: number;
           foto_bij_inklokken?: boolean;
           marge_te_laat_minuten?: number;
           marge_vergeten_uitklokken_minuten?: number;
@@ -567,6 +588,16 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      add_time_entry: {
+        Args: {
+          p_user_id: string | null;
+          p_project_id: string | null;
+          p_check_in_at: string | null;
+          p_check_out_at: string | null;
+          p_reason: string | null;
+        };
+        Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
       close_forgotten_shifts: { Args: never; Returns: number };
       correct_time_entry: {
         Args: {
@@ -649,6 +680,7 @@ export type Database = {
           in_radius: boolean | null;
         }[];
       };
+      expired_check_in_photos: { Args: { p_limit?: number | null }; Returns: string[] };
       meld_app_status: {
         Args: {
           p_versie: string | null;
@@ -723,6 +755,10 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };
+      remove_time_entry: {
+        Args: { p_time_entry_id: string | null; p_reason: string | null };
+        Returns: string;
+      };
       reopen_time_entry: {
         Args: {
           p_time_entry_id: string | null;
@@ -730,6 +766,10 @@ export type Database = {
           p_lng: number | null;
           p_accuracy?: number | null;
         };
+        Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      restore_time_entry: {
+        Args: { p_audit_id: string | null; p_reason: string | null };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };
     };
