@@ -757,7 +757,7 @@ export type Database = {
       };
       remove_time_entry: {
         Args: { p_time_entry_id: string | null; p_reason: string | null };
-        Returns: string;
+        Returns: Database['public']['Tables']['audit_log']['Row'];
       };
       reopen_time_entry: {
         Args: {

@@ -196,9 +196,10 @@ grant execute on function public.add_time_entry(uuid, uuid, timestamptz, timesta
 
 -- ---------------------------------------------------------------------------------------------
 -- remove_time_entry: a wrong entry goes, whole (with its departure events) into the audit
--- row, whose id restore_time_entry takes.
+-- row it returns, whose id restore_time_entry takes.
 -- ---------------------------------------------------------------------------------------------
-create function public.remove_time_entry(p_time_entry_id uuid, p_reason text) returns uuid
+create function public.remove_time_entry(p_time_entry_id uuid, p_reason text)
+returns public.audit_log
 language plpgsql security definer
 set search_path = ''
 as $$
@@ -207,7 +208,7 @@ declare
   v_old public.time_entries;
   v_zone text;
   v_events jsonb;
-  v_audit uuid;
+  v_audit public.audit_log;
 begin
   select * into v_old from public.time_entries where id = p_time_entry_id for update;
   if v_old.id is null or not private.manages_company(v_old.company_id) then
@@ -233,7 +234,7 @@ begin
           pg_catalog.jsonb_build_object('entry', pg_catalog.to_jsonb(v_old),
                                         'location_events', v_events),
           null, v_reason)
-  returning id into v_audit;
+  returning * into v_audit;
   return v_audit;
 end
 $$;

@@ -77,7 +77,7 @@ select is((select office_reason from public.time_entries
           'Volgens weekbrief tot half vier', 'a correction''s reason reaches the entry');
 
 -- Removing a wrong entry ---------------------------------------------------------------------
-select public.remove_time_entry(:'morning', 'Dubbel geregistreerd') as removal \gset
+select (public.remove_time_entry(:'morning', 'Dubbel geregistreerd')).id as removal \gset
 select is_empty(format($$ select from public.time_entries where id = %L $$, :'morning'),
                 'the removed entry is gone');
 select is((select net_minutes from public.time_entries
