@@ -57,6 +57,10 @@ export type TimeEntry = {
   check_in_mocked?: boolean;
   check_out_mocked?: boolean;
   check_out_capped?: boolean;
+  check_in_foto?: string | null;
+  // Entered or last changed by the office, with its reason.
+  added_by_office?: boolean;
+  office_reason?: string | null;
 };
 
 export type LocationEvent = {

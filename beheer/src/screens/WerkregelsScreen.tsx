@@ -10,7 +10,16 @@ import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
 
 type Kind = 'time' | 'minutes' | 'bool' | 'zone' | { choices: { value: string; label: string }[] };
-type Field = { key: string; label: string; kind: Kind; explain: string; unit?: string };
+type Field = {
+  key: string;
+  label: string;
+  kind: Kind;
+  explain: string;
+  unit?: string;
+  /** bounds of a number, where they differ from 0 to a day's minutes */
+  min?: number;
+  max?: number;
+};
 
 const ZONES = [
   'Europe/Amsterdam',
@@ -135,6 +144,16 @@ const RULE_FIELDS: Field[] = [
     kind: 'bool',
     explain: 'De telefoon vraagt bij elke keer inklokken om een foto van de bouwplaats.',
   },
+  {
+    key: 'foto_bewaardagen',
+    label: "Foto's bewaren",
+    kind: 'minutes',
+    unit: 'dagen',
+    min: 1,
+    max: 3650,
+    explain:
+      "Inklokfoto's worden zoveel dagen na het inklokken gewist. Bewaar ze niet langer dan nodig om de uren te controleren.",
+  },
 ];
 
 /** The defaults of the migrations, for a company that has no rules row yet. */
@@ -148,6 +167,7 @@ const RULE_DEFAULTS: Record<string, unknown> = {
   max_minuten_later_verstuurd: 720,
   nep_locatie_weigeren: false,
   foto_bij_inklokken: false,
+  foto_bewaardagen: 30,
 };
 
 /** Without a row there is nothing to read the columns from: ask for each one. */
@@ -197,8 +217,8 @@ function FieldRow({
         <NumberInput
           w={110}
           aria-label={field.label}
-          min={0}
-          max={1440}
+          min={field.min ?? 0}
+          max={field.max ?? 1440}
           allowDecimal={false}
           value={typeof value === 'number' ? value : ''}
           onChange={(v) => onChange(typeof v === 'number' ? v : null)}
