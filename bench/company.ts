@@ -222,6 +222,7 @@ async function newContext(browser: Browser, storageState?: string) {
 
 interface Round {
   gridMs: number;
+  gridDataMs: number;
   dayMs: number;
   todayMs: number;
   exportLoadMs: number;
@@ -237,6 +238,16 @@ async function round(browser: Browser, base: string, state: string): Promise<Rou
     // Uren opens on last week, which the seed fills.
     await page.goto(`${base}/beheer/uren`);
     const gridMs = await until(page, GRID_SHOWN);
+    // When the last of the week's reads had arrived: the rest of the time is drawing.
+    const gridDataMs = await page.evaluate(() =>
+      Math.max(
+        0,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/rest/v1/'))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ),
+    );
     const gridRows = await page.locator('[data-testid="urenrooster"] tbody tr').count();
 
     // Open the first worker's Monday: from the click to its entries in the drawer.
@@ -283,7 +294,7 @@ async function round(browser: Browser, base: string, state: string): Promise<Rou
       exportMs[layout] = Date.now() - t0;
       await download.delete();
     }
-    return { gridMs, dayMs, todayMs, exportLoadMs, exportMs, gridRows };
+    return { gridMs, gridDataMs, dayMs, todayMs, exportLoadMs, exportMs, gridRows };
   } finally {
     await context?.close();
   }
@@ -355,6 +366,7 @@ export async function runCompany(opts: CompanyOptions) {
     const med = (f: (r: Round) => number) => median(rounds.map(f)) ?? NaN;
     const rows: { what: string; ms: number; goal: number }[] = [
       { what: 'Uren: week grid shown', ms: med((r) => r.gridMs), goal: GOAL_SCREEN_MS },
+      { what: "Uren: the week's rows arrived", ms: med((r) => r.gridDataMs), goal: GOAL_SCREEN_MS },
       { what: 'Uren: a day opened', ms: med((r) => r.dayMs), goal: GOAL_SCREEN_MS },
       { what: 'Vandaag shown', ms: med((r) => r.todayMs), goal: GOAL_SCREEN_MS },
       {
