@@ -261,7 +261,9 @@ begin
      or not private.manages_company(v_audit.company_id) then
     raise exception 'Verwijderde registratie niet gevonden' using errcode = 'P0002';
   end if;
-  perform private.office_target(v_audit.target_user_id);
+  if (private.office_target(v_audit.target_user_id)).deactivated_at is not null then
+    raise exception 'Dit account is gedeactiveerd' using errcode = '22023';
+  end if;
   v_entry := pg_catalog.jsonb_populate_record(null::public.time_entries,
                                               v_audit.old_values -> 'entry');
   if exists (select from public.time_entries where id = v_entry.id) then

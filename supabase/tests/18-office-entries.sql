@@ -2,7 +2,7 @@
 -- the day's rules, audited with its reason and marked for the worker; the wrong side is refused.
 begin;
 \ir _helpers.psql
-select plan(34);
+select plan(35);
 
 -- Monday 2026-12-14, Europe/Amsterdam (UTC+1); the company works 07:00-16:00.
 select tests.freeze_clock('2026-12-21 12:00+01');
@@ -119,16 +119,27 @@ $$, :'morning', tests.id('werknemer')), $$ values (1, 240 + 210) $$,
   'its departure event is back and the day is recomputed with the break again');
 select throws_ok(format($$ select public.restore_time_entry(%L, 'x') $$, :'removal'), '22023',
                  'Deze registratie is al teruggezet', 'an entry is restored once');
+select (public.remove_time_entry(:'morning', 'Toch niet')).id as removal2 \gset
+reset role;
+update public.profiles set deactivated_at = now() where id = tests.id('werknemer');
+select tests.act_as(tests.id('uitvoerder'));
+select throws_ok(format($$ select public.restore_time_entry(%L, 'x') $$, :'removal2'), '22023',
+                 'Dit account is gedeactiveerd', 'a deactivated worker''s entry stays removed');
+reset role;
+update public.profiles set deactivated_at = null where id = tests.id('werknemer');
+select tests.act_as(tests.id('uitvoerder'));
+select public.restore_time_entry(:'removal2', 'Toch wel');
 select is((select array_agg(action order by created_at, action) from public.audit_log
            where target_user_id = tests.id('werknemer')),
-          array['add_entry', 'correct_entry', 'remove_entry', 'restore_entry'],
+          array['add_entry', 'correct_entry', 'remove_entry', 'remove_entry', 'restore_entry',
+                'restore_entry'],
           'every change of the worker''s hours has its audit row');
 
 -- The worker ---------------------------------------------------------------------------------
 select tests.act_as(tests.id('werknemer'));
 select results_eq($$
   select added_by_office, office_reason from public.time_entries order by check_in_at
-$$, $$ values (false, 'Toch gewerkt'), (true, 'Volgens weekbrief tot half vier') $$,
+$$, $$ values (false, 'Toch wel'), (true, 'Volgens weekbrief tot half vier') $$,
   'the worker reads the office''s marks and reasons on their own entries');
 select throws_ok($$ update public.time_entries set office_reason = null $$, '42501', null,
                  'the worker cannot clear a mark');
