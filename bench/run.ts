@@ -1,11 +1,12 @@
 // `npm run bench`: every benchmark, one table each, with a JSON result and an SVG chart per
 // benchmark in bench/results/. `--smoke` runs each on the smallest sizes (the test suite does
 // that to prove the code still runs; its figures mean nothing); `--only a,b` picks benchmarks
-// (detection, rush, coldload, costs, calls).
+// (detection, rush, coldload, costs, calls, company).
 import os from 'node:os';
 import path from 'node:path';
 
 import { runCalls } from './calls';
+import { runCompany } from './company';
 import { runColdLoad } from './coldLoad';
 import { runCosts } from './costs';
 import { JUMP_SCALES, RADII, runDetection } from './detection';
@@ -56,7 +57,7 @@ async function main() {
     );
     battery = r.battery;
   });
-  const needsPostgres = wanted('rush') || wanted('calls');
+  const needsPostgres = wanted('rush') || wanted('calls') || wanted('company');
   // loaded at run time: the script is an ES module with top-level await
   const { startCluster } = await import('../scripts/pg-cluster.mjs');
   const cluster = needsPostgres ? await startCluster() : null;
@@ -69,6 +70,7 @@ async function main() {
     });
     await timed('costs', () => runCosts({ smoke, memory, battery, android }));
     await timed('calls', () => runCalls({ smoke, postgresUrl: cluster!.url }));
+    await timed('company', () => runCompany({ smoke, postgresUrl: cluster!.url }));
   } finally {
     cluster?.stop();
   }

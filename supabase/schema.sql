@@ -40,15 +40,17 @@ create table public.audit_log (
   reason text,
   created_at timestamp with time zone default now() not null,
   constraint audit_log_pkey PRIMARY KEY (id),
-  constraint audit_log_action_check CHECK ((action = ANY (ARRAY['correct_entry'::text, 'approve_week'::text, 'reject_week'::text, 'invite'::text, 'deactivate'::text, 'reactivate'::text, 'set_role'::text]))),
+  constraint audit_log_action_check CHECK ((action = ANY (ARRAY['correct_entry'::text, 'approve_week'::text, 'reject_week'::text, 'invite'::text, 'deactivate'::text, 'reactivate'::text, 'set_role'::text, 'add_entry'::text, 'remove_entry'::text, 'restore_entry'::text]))),
   constraint audit_log_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE RESTRICT,
   constraint audit_log_reason_check CHECK ((btrim(reason) <> ''::text))
 );
 alter table public.audit_log enable row level security;
 CREATE INDEX audit_log_company_created_idx ON public.audit_log USING btree (company_id, created_at DESC);
+CREATE INDEX audit_log_target_action_idx ON public.audit_log USING btree (target_user_id, action) WHERE (action = 'remove_entry'::text);
 CREATE INDEX audit_log_time_entry_idx ON public.audit_log USING btree (time_entry_id) WHERE (time_entry_id IS NOT NULL);
 grant select on public.audit_log to authenticated;
 grant select on public.audit_log to service_role;
+CREATE TRIGGER audit_log_marks_corrected_entry AFTER INSERT ON public.audit_log FOR EACH ROW WHEN (((new.action = 'correct_entry'::text) AND (new.time_entry_id IS NOT NULL))) EXECUTE FUNCTION private.audit_marks_entry();
 CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON public.audit_log FOR EACH STATEMENT EXECUTE FUNCTION private.audit_log_append_only();
 CREATE TRIGGER audit_log_no_update BEFORE DELETE OR UPDATE ON public.audit_log FOR EACH ROW EXECUTE FUNCTION private.audit_log_append_only();
 create policy "managers read their company's audit log" on public.audit_log for select to authenticated
@@ -249,6 +251,9 @@ create table public.time_entries (
   check_out_capped boolean default false not null,
   check_in_moment_uncertain boolean default false not null,
   check_out_moment_uncertain boolean default false not null,
+  added_by_office boolean default false not null,
+  office_reason text,
+  office_changed_at timestamp with time zone,
   constraint time_entries_pkey PRIMARY KEY (id),
   constraint time_entries_check_in_accuracy_check CHECK ((check_in_accuracy >= (0)::double precision)),
   constraint time_entries_check_in_lat_check CHECK (((check_in_lat >= ('-90'::integer)::double precision) AND (check_in_lat <= (90)::double precision))),
@@ -326,8 +331,10 @@ create table public.werkregels (
   vertrekregel text default 'geverifieerd'::text not null,
   max_minuten_later_verstuurd integer default 720 not null,
   nep_locatie_weigeren boolean default false not null,
+  foto_bewaardagen integer default 30 not null,
   constraint werkregels_pkey PRIMARY KEY (company_id),
   constraint werkregels_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE CASCADE,
+  constraint werkregels_foto_bewaardagen_check CHECK (((foto_bewaardagen >= 1) AND (foto_bewaardagen <= 3650))),
   constraint werkregels_marge_te_laat_minuten_check CHECK ((marge_te_laat_minuten >= 0)),
   constraint werkregels_marge_vergeten_uitklokken_minuten_check CHECK ((marge_vergeten_uitklokken_minuten >= 0)),
   constraint werkregels_max_minuten_later_verstuurd_check CHECK ((max_minuten_later_verstuurd >= 0)),
@@ -351,6 +358,43 @@ create policy "members read their company's work rules" on public.werkregels for
 -- ---------------------------------------------------------------------------------------------
 -- Functions
 -- ---------------------------------------------------------------------------------------------
+CREATE OR REPLACE FUNCTION private.assert_office_times(p_user_id uuid, p_company_id uuid, p_in timestamp with time zone, p_out timestamp with time zone, p_except uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_zone text;
+begin
+  if p_in is null or p_out is null then
+    raise exception 'Vul de tijd van inklokken en uitklokken in' using errcode = '22023';
+  end if;
+  if not pg_catalog.isfinite(p_in) or not pg_catalog.isfinite(p_out) then
+    raise exception 'Ongeldige tijd' using errcode = '22023';
+  end if;
+  if p_out <= p_in then
+    raise exception 'De uitkloktijd ligt niet na de inkloktijd' using errcode = '22023';
+  end if;
+  if p_out - p_in > interval '24 hours' then
+    raise exception 'Een registratie duurt hoogstens 24 uur' using errcode = '22023';
+  end if;
+  if p_out > private.clock_now() then
+    raise exception 'Een tijd in de toekomst kan niet worden ingevuld' using errcode = '22023';
+  end if;
+  if exists (
+    select from public.time_entries te
+    where te.user_id = p_user_id and te.id is distinct from p_except
+      and pg_catalog.tstzrange(te.check_in_at, te.check_out_at)
+          && pg_catalog.tstzrange(p_in, p_out)
+  ) then
+    raise exception 'De tijden overlappen met een andere registratie' using errcode = 'P0011';
+  end if;
+  select c.time_zone into v_zone from public.companies c where c.id = p_company_id;
+  perform private.assert_week_open(p_user_id, p_in, v_zone);
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.assert_position(p_lat double precision, p_lng double precision, p_accuracy double precision, p_required boolean)
  RETURNS void
  LANGUAGE plpgsql
@@ -371,6 +415,24 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.assert_week_open(p_user_id uuid, p_at timestamp with time zone, p_zone text)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if exists (
+    select from public.week_approvals wa
+    where wa.user_id = p_user_id and wa.status = 'approved'
+      and wa.week_start = private.week_of(p_at, p_zone)
+  ) then
+    raise exception 'Deze week is al goedgekeurd; keur de week eerst af om haar te wijzigen'
+      using errcode = 'P0012';
+  end if;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.audit_log_append_only()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -378,6 +440,20 @@ CREATE OR REPLACE FUNCTION private.audit_log_append_only()
 AS $function$
 begin
   raise exception 'Het auditlogboek kan niet worden gewijzigd' using errcode = '42501';
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.audit_marks_entry()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  update public.time_entries
+  set office_reason = new.reason, office_changed_at = new.created_at
+  where id = new.time_entry_id;
+  return null;
 end
 $function$;
 
@@ -695,6 +771,44 @@ AS $function$
   where p.id = (select auth.uid()) and p.deactivated_at is null
 $function$;
 grant execute on function private.my_role() to authenticated;
+
+CREATE OR REPLACE FUNCTION private.office_reason(p_reason text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if nullif(btrim(p_reason), '') is null then
+    raise exception 'Geef een reden; de medewerker en de administratie zien die'
+      using errcode = '22023';
+  end if;
+  if pg_catalog.length(p_reason) > 1000 then
+    raise exception 'De reden is te lang (hoogstens 1000 tekens)' using errcode = '22023';
+  end if;
+  return btrim(p_reason);
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.office_target(p_user_id uuid)
+ RETURNS public.profiles
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_worker public.profiles;
+begin
+  select * into v_worker from public.profiles where id = p_user_id;
+  if v_worker.id is null or not private.manages_company(v_worker.company_id) then
+    raise exception 'Medewerker niet gevonden' using errcode = 'P0002';
+  end if;
+  if p_user_id = (select auth.uid()) then
+    raise exception 'Je kunt je eigen uren niet aanpassen' using errcode = '42501';
+  end if;
+  return v_worker;
+end
+$function$;
 
 CREATE OR REPLACE FUNCTION private.open_own_entry(p_project_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision, p_mocked boolean, p_elapsed_ms bigint, p_punch_id uuid)
  RETURNS public.time_entries
@@ -1199,6 +1313,47 @@ AS $function$
           p_old, p_new, nullif(btrim(p_reason), ''))
 $function$;
 
+CREATE OR REPLACE FUNCTION public.add_time_entry(p_user_id uuid, p_project_id uuid, p_check_in_at timestamp with time zone, p_check_out_at timestamp with time zone, p_reason text)
+ RETURNS public.time_entries
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reason text := private.office_reason(p_reason);
+  v_worker public.profiles := private.office_target(p_user_id);
+  v_new public.time_entries;
+begin
+  if v_worker.deactivated_at is not null then
+    raise exception 'Dit account is gedeactiveerd' using errcode = '22023';
+  end if;
+  if not exists (
+    select from public.projects p
+    where p.id = p_project_id and p.company_id = v_worker.company_id
+  ) then
+    raise exception 'Project niet gevonden' using errcode = 'P0002';
+  end if;
+  -- One office change at a time per worker, so two overlapping additions cannot both pass.
+  perform 1 from public.profiles where id = p_user_id for update;
+  perform private.assert_office_times(p_user_id, v_worker.company_id, p_check_in_at,
+                                      p_check_out_at, null);
+
+  insert into public.time_entries (user_id, company_id, project_id, check_in_at, check_out_at,
+                                   check_out_source, added_by_office, office_reason,
+                                   office_changed_at)
+  values (p_user_id, v_worker.company_id, p_project_id, p_check_in_at, p_check_out_at,
+          'manual', true, v_reason, private.clock_now())
+  returning * into v_new;
+  -- The recompute trigger has set the day's figures since.
+  select * into v_new from public.time_entries where id = v_new.id;
+
+  perform private.write_audit(v_worker.company_id, (select auth.uid()), 'add_entry', p_user_id,
+                              v_new.id, null, private.entry_audit_values(v_new), v_reason);
+  return v_new;
+end
+$function$;
+grant execute on function public.add_time_entry(p_user_id uuid, p_project_id uuid, p_check_in_at timestamp with time zone, p_check_out_at timestamp with time zone, p_reason text) to authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.close_forgotten_shifts()
  RETURNS integer
  LANGUAGE plpgsql
@@ -1468,6 +1623,23 @@ AS $function$
   order by d.meters, p.id
 $function$;
 grant execute on function public.detect_nearest_project(p_lat double precision, p_lng double precision) to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.expired_check_in_photos(p_limit integer DEFAULT 1000)
+ RETURNS SETOF text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select o.name
+  from storage.objects o
+  left join public.werkregels w on w.company_id::text = pg_catalog.split_part(o.name, '/', 1)
+  where o.bucket_id = 'inklokfotos'
+    and o.created_at < private.clock_now()
+                       - pg_catalog.make_interval(days => coalesce(w.foto_bewaardagen, 30))
+  order by o.created_at
+  limit greatest(1, least(coalesce(p_limit, 1000), 1000))
+$function$;
+grant execute on function public.expired_check_in_photos(p_limit integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.meld_app_status(p_versie text, p_platform text, p_locatie text, p_precies boolean DEFAULT NULL::boolean, p_meldingen boolean DEFAULT NULL::boolean)
  RETURNS void
@@ -1784,6 +1956,49 @@ end
 $function$;
 grant execute on function public.punch_shift(p_in_punch_id uuid, p_out_punch_id uuid, p_project_id uuid, p_in_lat double precision, p_in_lng double precision, p_in_accuracy double precision, p_in_elapsed_ms bigint, p_in_mocked boolean, p_out_lat double precision, p_out_lng double precision, p_out_accuracy double precision, p_out_elapsed_ms bigint, p_out_mocked boolean, p_in_moment_uncertain boolean, p_out_moment_uncertain boolean) to authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.remove_time_entry(p_time_entry_id uuid, p_reason text)
+ RETURNS public.audit_log
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reason text := private.office_reason(p_reason);
+  v_old public.time_entries;
+  v_zone text;
+  v_events jsonb;
+  v_audit public.audit_log;
+begin
+  select * into v_old from public.time_entries where id = p_time_entry_id for update;
+  if v_old.id is null or not private.manages_company(v_old.company_id) then
+    raise exception 'Registratie niet gevonden' using errcode = 'P0002';
+  end if;
+  perform private.office_target(v_old.user_id);
+  if v_old.check_out_at is null then
+    raise exception 'Een lopende registratie kan niet worden verwijderd; corrigeer haar eerst'
+      using errcode = 'P0014';
+  end if;
+  select c.time_zone into v_zone from public.companies c where c.id = v_old.company_id;
+  perform private.assert_week_open(v_old.user_id, v_old.check_in_at, v_zone);
+
+  select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(le) order by le.created_at), '[]')
+    into v_events
+  from public.location_events le where le.time_entry_id = v_old.id;
+
+  delete from public.time_entries where id = v_old.id;
+
+  insert into public.audit_log (company_id, actor_id, action, target_user_id, time_entry_id,
+                                old_values, new_values, reason)
+  values (v_old.company_id, (select auth.uid()), 'remove_entry', v_old.user_id, v_old.id,
+          pg_catalog.jsonb_build_object('entry', pg_catalog.to_jsonb(v_old),
+                                        'location_events', v_events),
+          null, v_reason)
+  returning * into v_audit;
+  return v_audit;
+end
+$function$;
+grant execute on function public.remove_time_entry(p_time_entry_id uuid, p_reason text) to authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.reopen_time_entry(p_time_entry_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision DEFAULT NULL::double precision)
  RETURNS public.time_entries
  LANGUAGE plpgsql
@@ -1850,6 +2065,51 @@ begin
 end
 $function$;
 grant execute on function public.reopen_time_entry(p_time_entry_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision) to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.restore_time_entry(p_audit_id uuid, p_reason text)
+ RETURNS public.time_entries
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reason text := private.office_reason(p_reason);
+  v_audit public.audit_log;
+  v_entry public.time_entries;
+  v_new public.time_entries;
+begin
+  select * into v_audit from public.audit_log where id = p_audit_id;
+  if v_audit.id is null or v_audit.action <> 'remove_entry'
+     or not private.manages_company(v_audit.company_id) then
+    raise exception 'Verwijderde registratie niet gevonden' using errcode = 'P0002';
+  end if;
+  if (private.office_target(v_audit.target_user_id)).deactivated_at is not null then
+    raise exception 'Dit account is gedeactiveerd' using errcode = '22023';
+  end if;
+  v_entry := pg_catalog.jsonb_populate_record(null::public.time_entries,
+                                              v_audit.old_values -> 'entry');
+  if exists (select from public.time_entries where id = v_entry.id) then
+    raise exception 'Deze registratie is al teruggezet' using errcode = '22023';
+  end if;
+  perform 1 from public.profiles where id = v_entry.user_id for update;
+  perform private.assert_office_times(v_entry.user_id, v_entry.company_id, v_entry.check_in_at,
+                                      v_entry.check_out_at, null);
+
+  v_entry.office_reason := v_reason;
+  v_entry.office_changed_at := private.clock_now();
+  insert into public.time_entries select v_entry.*;
+  insert into public.location_events
+    select (pg_catalog.jsonb_populate_record(null::public.location_events, e)).*
+    from pg_catalog.jsonb_array_elements(v_audit.old_values -> 'location_events') e;
+
+  select * into v_new from public.time_entries where id = v_entry.id;
+  perform private.write_audit(v_audit.company_id, (select auth.uid()), 'restore_entry',
+                              v_entry.user_id, v_entry.id, null,
+                              private.entry_audit_values(v_new), v_reason);
+  return v_new;
+end
+$function$;
+grant execute on function public.restore_time_entry(p_audit_id uuid, p_reason text) to authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION public.werkregels_standaard()
  RETURNS public.werkregels

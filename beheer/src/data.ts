@@ -17,6 +17,30 @@ import {
 import { useManager } from './session';
 import { settings } from './settings';
 
+/** Rows per request: the API answers at most this many (max_rows of the hosted project). */
+export const PAGE_ROWS = 1000;
+
+type Page<T> = PromiseLike<{
+  data: T[] | null;
+  error: { message: string } | null;
+  count?: number | null;
+}>;
+
+/**
+ * Every row of a read, however many: the first page counts them, the others follow at once.
+ * `page` must order by a unique key, so that pages neither overlap nor skip a row.
+ */
+export async function allRows<T>(page: (from: number, to: number, count: boolean) => Page<T>) {
+  const first = await page(0, PAGE_ROWS - 1, true);
+  const rows = [...(must(first) ?? [])];
+  const total = first.count ?? rows.length;
+  const rest: Page<T>[] = [];
+  for (let from = PAGE_ROWS; from < total; from += PAGE_ROWS)
+    rest.push(page(from, from + PAGE_ROWS - 1, false));
+  for (const answer of await Promise.all(rest)) rows.push(...(must(answer) ?? []));
+  return rows;
+}
+
 export function useCompany(): Company {
   const { company } = useManager();
   const q = useQuery({
@@ -32,10 +56,16 @@ export function useProfiles() {
   const { company } = useManager();
   return useQuery({
     queryKey: ['profiles'],
-    queryFn: async () =>
-      must(
-        await supabase.from('profiles').select('*').eq('company_id', company.id).order('full_name'),
-      ) as Profile[],
+    queryFn: () =>
+      allRows<Profile>((from, to, count) =>
+        supabase
+          .from('profiles')
+          .select('*', count ? { count: 'exact' } : {})
+          .eq('company_id', company.id)
+          .order('full_name')
+          .order('id')
+          .range(from, to),
+      ),
   });
 }
 
@@ -62,10 +92,15 @@ export function useAppStatus(refetchInterval?: number) {
   return useQuery({
     queryKey: ['app_status'],
     refetchInterval,
-    queryFn: async () =>
-      must(
-        await supabase.from('app_status').select('*').eq('company_id', company.id),
-      ) as AppStatus[],
+    queryFn: () =>
+      allRows<AppStatus>((from, to, count) =>
+        supabase
+          .from('app_status')
+          .select('*', count ? { count: 'exact' } : {})
+          .eq('company_id', company.id)
+          .order('user_id')
+          .range(from, to),
+      ),
   });
 }
 
@@ -74,16 +109,18 @@ export function useEntries(fromIso: string, toIso: string, refetchInterval?: num
   const { company } = useManager();
   return useQuery({
     queryKey: ['time_entries', fromIso, toIso],
-    queryFn: async () =>
-      must(
-        await supabase
+    queryFn: () =>
+      allRows<TimeEntry>((from, to, count) =>
+        supabase
           .from('time_entries')
-          .select('*')
+          .select('*', count ? { count: 'exact' } : {})
           .eq('company_id', company.id)
           .gte('check_in_at', fromIso)
           .lt('check_in_at', toIso)
-          .order('check_in_at'),
-      ) as TimeEntry[],
+          .order('check_in_at')
+          .order('id')
+          .range(from, to),
+      ),
     refetchInterval,
   });
 }
@@ -92,16 +129,18 @@ export function useLocationEvents(fromIso: string, toIso: string, refetchInterva
   const { company } = useManager();
   return useQuery({
     queryKey: ['location_events', fromIso, toIso],
-    queryFn: async () =>
-      must(
-        await supabase
+    queryFn: () =>
+      allRows<LocationEvent>((from, to, count) =>
+        supabase
           .from('location_events')
-          .select('*')
+          .select('*', count ? { count: 'exact' } : {})
           .eq('company_id', company.id)
           .gte('created_at', fromIso)
           .lt('created_at', toIso)
-          .order('created_at'),
-      ) as LocationEvent[],
+          .order('created_at')
+          .order('id')
+          .range(from, to),
+      ),
     refetchInterval,
   });
 }
@@ -110,14 +149,16 @@ export function useWeekApprovals(weekStart: string) {
   const { company } = useManager();
   return useQuery({
     queryKey: ['week_approvals', weekStart],
-    queryFn: async () =>
-      must(
-        await supabase
+    queryFn: () =>
+      allRows<WeekApproval>((from, to, count) =>
+        supabase
           .from('week_approvals')
-          .select('*')
+          .select('*', count ? { count: 'exact' } : {})
           .eq('company_id', company.id)
-          .eq('week_start', weekStart),
-      ) as WeekApproval[],
+          .eq('week_start', weekStart)
+          .order('user_id')
+          .range(from, to),
+      ),
   });
 }
 

@@ -7,12 +7,17 @@ import WebSocket from 'ws';
 
 import type { PushSettings } from '../../supabase/functions/_shared/push';
 import type { AdminClient, RpcClient } from '../../supabase/functions/_shared/server';
+import { handleChangeTimeEntry } from '../../supabase/functions/change_time_entry/handler';
 import { handleDecideWeek } from '../../supabase/functions/decide_week/handler';
 import {
   type AdminClient as DeleteAccountAdmin,
   handleDeleteAccount,
 } from '../../supabase/functions/delete_account/handler';
 import { handleInviteWorker } from '../../supabase/functions/invite_worker/handler';
+import {
+  type PurgeDeps,
+  handlePurgeCheckInPhotos,
+} from '../../supabase/functions/purge_check_in_photos/handler';
 import { handleResendInvite } from '../../supabase/functions/resend_invite/handler';
 import { handleSetRole } from '../../supabase/functions/set_role/handler';
 import { handleSetWorkerActive } from '../../supabase/functions/set_worker_active/handler';
@@ -77,6 +82,13 @@ export function registerFunctions(
     set_role: (r, c) => handleSetRole(r, { admin: admin(c), asCaller: c.asCaller }),
     decide_week: (r, c) =>
       handleDecideWeek(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
+    change_time_entry: (r, c) =>
+      handleChangeTimeEntry(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
+    purge_check_in_photos: (r, c) =>
+      handlePurgeCheckInPhotos(r, {
+        serviceKey: keys.secretKey,
+        admin: c.admin as unknown as PurgeDeps['admin'],
+      }),
   };
 
   for (const [name, handle] of Object.entries(handlers)) {

@@ -32,6 +32,8 @@ export interface StartOptions {
   statementTimeoutMs?: number;
   /** how often close_forgotten_shifts runs; default 5 minutes */
   shiftTimerMs?: number;
+  /** how often check-in photos past their retention are removed; default 1 hour */
+  photoTimerMs?: number;
   /** auth's site address, the push service and the invitation page (see ServerOptions) */
   siteUrl?: string;
   functions?: FunctionSettings;
@@ -103,6 +105,35 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     );
     timer.unref();
 
+    // Expired photos go through the server function, as the hosted schedule calls it, so the
+    // storage service removes their files with their rows.
+    const purgePhotos = async () => {
+      try {
+        const res = await fetch(`${url}/functions/v1/purge_check_in_photos`, {
+          method: 'POST',
+          headers: {
+            apikey: keys.secretKey,
+            Authorization: `Bearer ${keys.secretKey}`,
+            'Content-Type': 'application/json',
+          },
+          body: '{}',
+        });
+        const body = (await res.json().catch(() => null)) as { removed?: number } | null;
+        if (!res.ok) console.warn(`[inklok] purging photos failed: HTTP ${res.status}`);
+        else if (body?.removed) log(`[inklok] removed ${body.removed} expired photo(s)`);
+      } catch (err) {
+        console.warn(`[inklok] purging photos failed: ${(err as Error).message}`);
+      }
+    };
+    running = running.then(purgePhotos);
+    const photoTimer = setInterval(
+      () => {
+        running = running.then(purgePhotos);
+      },
+      opts.photoTimerMs ?? 60 * 60_000,
+    );
+    photoTimer.unref();
+
     let stopped = false;
     return {
       url,
@@ -113,8 +144,9 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
         if (stopped) return;
         stopped = true;
         clearInterval(timer);
-        await app.close();
+        clearInterval(photoTimer);
         await running.catch(() => undefined);
+        await app.close();
         await openDb.close();
         release();
       },

@@ -357,14 +357,24 @@ function orderSql(rel: Relation, q: URLSearchParams, alias: string): string {
   return ` order by ${terms.join(', ')}`;
 }
 
-function limitSql(q: URLSearchParams, p: Params): string {
+/**
+ * The most rows one read returns, as `max_rows` in supabase/config.toml sets it for the hosted
+ * API: a larger answer is cut there, so callers must page with limit and offset here too.
+ */
+export const MAX_ROWS = 1000;
+
+function limitSql(q: URLSearchParams, p: Params, maxRows?: number): string {
   let sql = '';
   for (const key of ['limit', 'offset'] as const) {
     const v = q.get(key);
-    if (v === null) continue;
+    if (v === null) {
+      if (key === 'limit' && maxRows !== undefined) sql += ` limit ${p.add(maxRows)}::bigint`;
+      continue;
+    }
     if (!/^\d{1,9}$/.test(v))
       throw restError(400, 'PGRST100', `"failed to parse ${key} parameter (${v})"`);
-    sql += ` ${key} ${p.add(Number(v))}::bigint`;
+    const n = key === 'limit' && maxRows !== undefined ? Math.min(Number(v), maxRows) : Number(v);
+    sql += ` ${key} ${p.add(n)}::bigint`;
   }
   return sql;
 }
@@ -385,7 +395,7 @@ export function buildRead(
   const sel = selectList(cat, rel, parseSelect(q.get('select') ?? '*'), '_t', new Aliases());
   const from = `from public.${ident(rel.name)} _t${whereClause([...whereSql(rel, q, '_t', p), ...sel.inner])}`;
   const count = { sql: `select count(*)::int as n ${from}`, params: [...p.values] };
-  const tail = `${orderSql(rel, q, '_t')}${limitSql(q, p)}`;
+  const tail = `${orderSql(rel, q, '_t')}${limitSql(q, p, MAX_ROWS)}`;
   return {
     sql: `select ${AGG} from (select ${sel.list} ${from}${tail}) _r`,
     params: p.values,

@@ -350,5 +350,37 @@ for (const engine of engines()) {
       assert.equal(keyless.status, 401);
       assert.equal((await keyless.json()).message, 'Invalid API key');
     });
+
+    test('a read returns at most 1000 rows, as the hosted API; range pages through the rest', async () => {
+      const admin = b.admin();
+      const rows = Array.from({ length: 1003 }, (_, i) => ({
+        company_id: SEED.company,
+        name: `Paginaproef ${String(i).padStart(4, '0')}`,
+        latitude: 52,
+        longitude: 5,
+        radius_meters: 100,
+        active: false,
+      }));
+      const made = await admin.from('projects').insert(rows);
+      assert.equal(made.error, null);
+      const page = (from?: number, to?: number) => {
+        const q = admin
+          .from('projects')
+          .select('name', { count: 'exact' })
+          .like('name', 'Paginaproef %')
+          .order('name');
+        return from === undefined ? q : q.range(from, to!);
+      };
+      const all = await page();
+      assert.equal(all.data?.length, 1000);
+      assert.equal(all.count, 1003);
+      const asked = await page(0, 1499);
+      assert.equal(asked.data?.length, 1000, 'a larger range is cut too');
+      const rest = await page(1000, 1999);
+      assert.deepEqual(
+        rest.data?.map((r) => r.name),
+        ['Paginaproef 1000', 'Paginaproef 1001', 'Paginaproef 1002'],
+      );
+    });
   });
 }

@@ -12,6 +12,7 @@ import {
   buildInsert,
   buildRead,
   buildUpdate,
+  MAX_ROWS,
   parsePrefer,
   parseSelect,
   queryArgs,
@@ -210,8 +211,15 @@ describe('reads', () => {
         what: 'all columns',
         table: 'projects',
         query: '',
-        sql: ['select _t.* from public."projects" _t) _r'],
+        sql: ['select _t.* from public."projects" _t limit $1::bigint) _r'],
         params: [],
+      },
+      {
+        what: 'a limit above the most rows of one read is cut to it',
+        table: 'projects',
+        query: 'limit=5000&offset=1000',
+        sql: ['limit $1::bigint offset $2::bigint'],
+        params: [MAX_ROWS, 1000],
       },
       {
         what: 'eq and is',
@@ -302,7 +310,9 @@ describe('reads', () => {
       const st = buildRead(CAT, c.table, q(c.query));
       for (const part of c.sql)
         assert.ok(flat(st.sql).includes(part), `${flat(st.sql)}\n lacks ${part}`);
-      assert.deepEqual(st.params, c.params);
+      // Without a limit of its own, a read gets the most rows one read returns.
+      const capped = c.query.includes('limit=') ? c.params : [...c.params, MAX_ROWS];
+      assert.deepEqual(st.params, capped);
     });
   }
 

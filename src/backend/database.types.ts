@@ -56,7 +56,10 @@ export type Database = {
             | 'invite'
             | 'deactivate'
             | 'reactivate'
-            | 'set_role';
+            | 'set_role'
+            | 'add_entry'
+            | 'remove_entry'
+            | 'restore_entry';
           actor_id: string;
           company_id: string;
           created_at: string;
@@ -75,7 +78,10 @@ export type Database = {
             | 'invite'
             | 'deactivate'
             | 'reactivate'
-            | 'set_role';
+            | 'set_role'
+            | 'add_entry'
+            | 'remove_entry'
+            | 'restore_entry';
           actor_id: string;
           company_id: string;
           created_at?: string;
@@ -94,7 +100,10 @@ export type Database = {
             | 'invite'
             | 'deactivate'
             | 'reactivate'
-            | 'set_role';
+            | 'set_role'
+            | 'add_entry'
+            | 'remove_entry'
+            | 'restore_entry';
           actor_id?: string;
           company_id?: string;
           created_at?: string;
@@ -364,6 +373,7 @@ export type Database = {
       };
       time_entries: {
         Row: {
+          added_by_office: boolean;
           check_in_accuracy: number | null;
           check_in_at: string;
           check_in_foto: string | null;
@@ -389,6 +399,8 @@ export type Database = {
           created_at: string;
           id: string;
           net_minutes: number | null;
+          office_changed_at: string | null;
+          office_reason: string | null;
           project_id: string;
           status_day: 'green' | 'orange' | 'red' | null;
           status_start: 'green' | 'orange' | 'red' | null;
@@ -396,6 +408,7 @@ export type Database = {
           user_id: string;
         };
         Insert: {
+          added_by_office?: boolean;
           check_in_accuracy?: number | null;
           check_in_at?: string;
           check_in_foto?: string | null;
@@ -421,6 +434,8 @@ export type Database = {
           created_at?: string;
           id?: string;
           net_minutes?: number | null;
+          office_changed_at?: string | null;
+          office_reason?: string | null;
           project_id: string;
           status_day?: 'green' | 'orange' | 'red' | null;
           status_start?: 'green' | 'orange' | 'red' | null;
@@ -428,6 +443,7 @@ export type Database = {
           user_id: string;
         };
         Update: {
+          added_by_office?: boolean;
           check_in_accuracy?: number | null;
           check_in_at?: string;
           check_in_foto?: string | null;
@@ -453,6 +469,8 @@ export type Database = {
           created_at?: string;
           id?: string;
           net_minutes?: number | null;
+          office_changed_at?: string | null;
+          office_reason?: string | null;
           project_id?: string;
           status_day?: 'green' | 'orange' | 'red' | null;
           status_start?: 'green' | 'orange' | 'red' | null;
@@ -521,6 +539,7 @@ export type Database = {
         Row: {
           company_id: string;
           created_at: string;
+          foto_bewaardagen: number;
           foto_bij_inklokken: boolean;
           marge_te_laat_minuten: number;
           marge_vergeten_uitklokken_minuten: number;
@@ -535,6 +554,7 @@ export type Database = {
         Insert: {
           company_id: string;
           created_at?: string;
+          foto_bewaardagen?: number;
           foto_bij_inklokken?: boolean;
           marge_te_laat_minuten?: number;
           marge_vergeten_uitklokken_minuten?: number;
@@ -549,6 +569,7 @@ export type Database = {
         Update: {
           company_id?: string;
           created_at?: string;
+          foto_bewaardagen?: number;
           foto_bij_inklokken?: boolean;
           marge_te_laat_minuten?: number;
           marge_vergeten_uitklokken_minuten?: number;
@@ -573,6 +594,16 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      add_time_entry: {
+        Args: {
+          p_user_id: string | null;
+          p_project_id: string | null;
+          p_check_in_at: string | null;
+          p_check_out_at: string | null;
+          p_reason: string | null;
+        };
+        Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
       close_forgotten_shifts: { Args: never; Returns: number };
       correct_time_entry: {
         Args: {
@@ -655,6 +686,7 @@ export type Database = {
           in_radius: boolean | null;
         }[];
       };
+      expired_check_in_photos: { Args: { p_limit?: number | null }; Returns: string[] };
       meld_app_status: {
         Args: {
           p_versie: string | null;
@@ -751,6 +783,10 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };
+      remove_time_entry: {
+        Args: { p_time_entry_id: string | null; p_reason: string | null };
+        Returns: Database['public']['Tables']['audit_log']['Row'];
+      };
       reopen_time_entry: {
         Args: {
           p_time_entry_id: string | null;
@@ -758,6 +794,10 @@ export type Database = {
           p_lng: number | null;
           p_accuracy?: number | null;
         };
+        Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      restore_time_entry: {
+        Args: { p_audit_id: string | null; p_reason: string | null };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };
       werkregels_standaard: {

@@ -15,6 +15,8 @@ import {
   DEMO_COMPANY_ID,
   DEMO_PROJECTS,
   signInAs,
+  signInAsDemoManager,
+  untypedRpc,
 } from '../test/backend';
 import { Colors } from '../ui';
 import { hoursFigures } from './hours/format';
@@ -59,6 +61,8 @@ describe('figures', () => {
     net_minutes,
     status_day: null,
     status_start: null,
+    added_by_office: false,
+    office_reason: null,
     project: null,
   });
 
@@ -202,6 +206,46 @@ describe('MyHoursScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '30 dagen' }));
     await expectFigures('4u 25m', '4', '1u 06m');
+  });
+
+  it("marks the entries the office added or corrected, with the office's reason", async () => {
+    const now = Date.now();
+    const user = await createTestUser();
+    const [punched, corrected] = await insertEntries(user.id, [
+      closed(now - 3 * DAY, 240),
+      closed(now - 4 * DAY, 240),
+    ]);
+    await signInAsDemoManager();
+    const rpc = untypedRpc();
+    const add = await rpc('add_time_entry', {
+      p_user_id: user.id,
+      p_project_id: DEMO_PROJECTS.zuidas.id,
+      p_check_in_at: iso(now - 2 * DAY),
+      p_check_out_at: iso(now - 2 * DAY + 4 * 3600000),
+      p_reason: 'Telefoon was leeg',
+    });
+    expect(add.error).toBeNull();
+    const fix = await rpc('correct_time_entry', {
+      p_time_entry_id: corrected,
+      p_check_in_at: null,
+      p_check_out_at: iso(now - 4 * DAY + 3 * 3600000),
+      p_project_id: null,
+      p_reason: 'Eerder naar huis',
+    });
+    expect(fix.error).toBeNull();
+    await supabase.auth.signOut({ scope: 'local' });
+    await signInAs(user.email, user.password);
+
+    renderScreen();
+    const added = (add.data as { id: string }).id;
+    const mark = (id: string) =>
+      within(screen.getByTestId(`uren-regel-${id}`)).queryByTestId('uren-kantoor');
+    await waitFor(() => expect(mark(added)).toBeTruthy());
+    expect(within(mark(added)!).getByText('TOEGEVOEGD DOOR KANTOOR')).toBeTruthy();
+    expect(within(mark(added)!).getByText('Telefoon was leeg')).toBeTruthy();
+    expect(within(mark(corrected)!).getByText('AANGEPAST DOOR KANTOOR')).toBeTruthy();
+    expect(within(mark(corrected)!).getByText('Eerder naar huis')).toBeTruthy();
+    expect(mark(punched)).toBeNull();
   });
 
   it('without entries shows the empty state once loaded, and zero figures', async () => {

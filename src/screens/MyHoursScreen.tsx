@@ -192,12 +192,25 @@ function EntryRow({ row }: { row: HoursEntry }) {
         <View style={styles.dateTexts}>
           <Text style={styles.date}>{fmtDate(row.check_in_at)}</Text>
           <Text style={styles.times}>{times}</Text>
+          <OfficeMark row={row} />
         </View>
       </View>
       <Text style={[styles.colProject, styles.project]} numberOfLines={1}>
         {row.project?.name ?? '—'}
       </Text>
       <Text style={[styles.colNet, styles.net]}>{fmtDuration(row.net_minutes)}</Text>
+    </View>
+  );
+}
+
+/** An entry the office added or changed, with the reason it gave. */
+function OfficeMark({ row }: { row: HoursEntry }) {
+  if (!row.added_by_office && !row.office_reason) return null;
+  const label = row.added_by_office ? 'Toegevoegd door kantoor' : 'Aangepast door kantoor';
+  return (
+    <View style={styles.mark} testID="uren-kantoor">
+      <Text style={styles.markLabel}>{label.toUpperCase()}</Text>
+      {row.office_reason ? <Text style={styles.markReason}>{row.office_reason}</Text> : null}
     </View>
   );
 }
@@ -277,6 +290,17 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   project: { fontSize: 13, fontWeight: '700', color: Colors.text },
+  mark: {
+    alignSelf: 'flex-start',
+    marginTop: 2,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    borderRadius: Radius.sm,
+    backgroundColor: Colors.orangeSoft,
+    gap: 1,
+  },
+  markLabel: { fontSize: 9, fontWeight: '900', letterSpacing: 1.2, color: Colors.orangeDeep },
+  markReason: { fontSize: 12, fontWeight: '600', color: Colors.text },
   net: { fontSize: 14, fontWeight: '900', color: Colors.text, fontVariant: ['tabular-nums'] },
   empty: { paddingVertical: Spacing.xl, paddingHorizontal: Spacing.lg, gap: 4 },
   emptyTitle: { fontSize: 15, fontWeight: '800', color: Colors.text, textAlign: 'center' },

@@ -9,11 +9,19 @@ const RANGE_DAYS: Record<HoursRange, number> = { week: 7, '30d': 30 };
 /** The columns of a `time_entries` row that the overview reads, with its project's name. */
 export type HoursEntry = Pick<
   Tables<'time_entries'>,
-  'id' | 'check_in_at' | 'check_out_at' | 'net_minutes' | 'status_day' | 'status_start'
+  | 'id'
+  | 'check_in_at'
+  | 'check_out_at'
+  | 'net_minutes'
+  | 'status_day'
+  | 'status_start'
+  | 'added_by_office'
+  | 'office_reason'
 > & { project: Pick<Tables<'projects'>, 'name'> | null };
 
-const COLUMNS =
-  'id, check_in_at, check_out_at, net_minutes, status_day, status_start, project:projects(name)';
+// One literal, so that supabase-js types the rows from it.
+// prettier-ignore
+const COLUMNS = 'id, check_in_at, check_out_at, net_minutes, status_day, status_start, added_by_office, office_reason, project:projects(name)';
 
 /** The range's first moment: the same local clock time 7 or 30 calendar days back, in UTC. */
 export function rangeStart(range: HoursRange, now: Date = new Date()): string {

@@ -1,5 +1,6 @@
-// One worker's day: its entries with their departure events and corrections, and the
-// correction dialog (times and project, with a required reason).
+// One worker's day: its entries with their departure events, check-in photos and the office's
+// changes; correct, add, remove and restore an entry, each with a required reason that the
+// worker sees (the server function pushes it to the worker's phone).
 import {
   Badge,
   Button,
@@ -14,9 +15,10 @@ import {
   TextInput,
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useState, type FormEvent } from 'react';
 
 import {
+  callFunction,
   must,
   supabase,
   type AuditRow,
@@ -31,16 +33,30 @@ import { dayOf, fmtDayLong, fmtDuration, fmtMoment, timeOf, zonedToUtc } from '.
 import { Dot, Empty, ErrorNote, SectionLabel } from '../ui';
 import { dayVerdictLabel, SOURCE_LABEL } from './hours';
 
+const PUSH_TEXT: Record<string, string> = {
+  sent: 'De medewerker heeft een melding op de telefoon gekregen.',
+  no_token:
+    'De medewerker heeft geen telefoon met meldingen gekoppeld; er is geen melding verstuurd.',
+  failed: 'De melding naar de telefoon kon niet worden verstuurd; de wijziging is wel opgeslagen.',
+};
+
+function invalidateHours(queryClient: ReturnType<typeof useQueryClient>) {
+  for (const key of ['time_entries', 'audit_log', 'week_approvals', 'location_events'])
+    void queryClient.invalidateQueries({ queryKey: [key] });
+}
+
 function CorrectDialog({
   entry,
   projects,
   tz,
   onClose,
+  onDone,
 }: {
   entry: TimeEntry;
   projects: Project[];
   tz: string;
   onClose: () => void;
+  onDone: (message: string) => void;
 }) {
   const queryClient = useQueryClient();
   const [inDay, setInDay] = useState(dayOf(entry.check_in_at, tz));
@@ -52,20 +68,18 @@ function CorrectDialog({
   const [problem, setProblem] = useState<string | null>(null);
 
   const correct = useMutation({
-    mutationFn: async (v: { inAt: Date; outAt: Date | null }) =>
-      must(
-        await supabase.rpc('correct_time_entry', {
-          p_time_entry_id: entry.id,
-          p_check_in_at: v.inAt.toISOString(),
-          p_check_out_at: v.outAt ? v.outAt.toISOString() : null,
-          p_project_id: projectId,
-          p_reason: reason.trim(),
-        }),
-      ),
-    onSuccess: () => {
-      for (const key of ['time_entries', 'audit_log', 'week_approvals'])
-        void queryClient.invalidateQueries({ queryKey: [key] });
-      onClose();
+    mutationFn: (v: { inAt: Date; outAt: Date | null }) =>
+      callFunction<{ push: string }>('change_time_entry', {
+        action: 'correct',
+        time_entry_id: entry.id,
+        check_in_at: v.inAt.toISOString(),
+        check_out_at: v.outAt ? v.outAt.toISOString() : null,
+        project_id: projectId,
+        reason: reason.trim(),
+      }),
+    onSuccess: (answer) => {
+      invalidateHours(queryClient);
+      onDone(`Correctie opgeslagen. ${PUSH_TEXT[answer.push] ?? ''}`);
     },
   });
 
@@ -169,6 +183,252 @@ function CorrectDialog({
   );
 }
 
+/** A missed punch: project, times and a reason, entered as a closed entry of the day. */
+function AddDialog({
+  worker,
+  day,
+  projects,
+  tz,
+  onClose,
+  onDone,
+}: {
+  worker: Profile;
+  day: string;
+  projects: Project[];
+  tz: string;
+  onClose: () => void;
+  onDone: (message: string) => void;
+}) {
+  const queryClient = useQueryClient();
+  const active = projects.filter((p) => p.active);
+  const [projectId, setProjectId] = useState<string | null>(active[0]?.id ?? null);
+  const [inTime, setInTime] = useState('');
+  const [outDay, setOutDay] = useState(day);
+  const [outTime, setOutTime] = useState('');
+  const [reason, setReason] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const add = useMutation({
+    mutationFn: (v: { inAt: Date; outAt: Date }) =>
+      callFunction<{ push: string }>('change_time_entry', {
+        action: 'add',
+        user_id: worker.id,
+        project_id: projectId,
+        check_in_at: v.inAt.toISOString(),
+        check_out_at: v.outAt.toISOString(),
+        reason: reason.trim(),
+      }),
+    onSuccess: (answer) => {
+      invalidateHours(queryClient);
+      onDone(`Registratie toegevoegd. ${PUSH_TEXT[answer.push] ?? ''}`);
+    },
+  });
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    setProblem(null);
+    if (!projectId) return setProblem('Kies het project.');
+    if (!inTime || !outDay || !outTime)
+      return setProblem('Vul de tijd van inklokken en uitklokken in.');
+    const inAt = zonedToUtc(day, inTime, tz);
+    const outAt = zonedToUtc(outDay, outTime, tz);
+    if (outAt <= inAt) return setProblem('Uitklokken moet na inklokken liggen.');
+    if (outAt.getTime() - inAt.getTime() > 24 * 3600_000)
+      return setProblem('Een registratie duurt hoogstens 24 uur.');
+    if (outAt.getTime() > Date.now() + 60_000)
+      return setProblem('Uitklokken kan niet in de toekomst liggen.');
+    if (!reason.trim()) return setProblem('Geef een reden; die wordt bewaard.');
+    add.mutate({ inAt, outAt });
+  };
+
+  return (
+    <Modal opened onClose={onClose} title={<b>Registratie toevoegen</b>} centered size="lg">
+      <form onSubmit={submit}>
+        <Stack>
+          <Text size="sm">
+            Voor <b>{personName(worker)}</b> op {fmtDayLong(day)}, bijvoorbeeld een vergeten
+            inklokmoment.
+          </Text>
+          <Select
+            label="Project"
+            data={active.map((p) => ({ value: p.id, label: p.name }))}
+            value={projectId}
+            allowDeselect={false}
+            onChange={setProjectId}
+          />
+          <Group grow>
+            <TextInput
+              type="time"
+              label="Ingeklokt om"
+              value={inTime}
+              onChange={(e) => setInTime(e.currentTarget.value)}
+            />
+            <TextInput
+              type="date"
+              label="Uitgeklokt op"
+              value={outDay}
+              onChange={(e) => setOutDay(e.currentTarget.value)}
+            />
+            <TextInput
+              type="time"
+              label="om"
+              aria-label="Tijd uitklokken"
+              value={outTime}
+              onChange={(e) => setOutTime(e.currentTarget.value)}
+            />
+          </Group>
+          <Textarea
+            label="Reden"
+            description="Verplicht. De medewerker en de administratie zien waarom de uren zijn aangevuld."
+            autosize
+            minRows={2}
+            value={reason}
+            onChange={(e) => setReason(e.currentTarget.value)}
+            placeholder="Bijvoorbeeld: telefoon was leeg, volgens weekbrief 07:00–16:00 gewerkt"
+          />
+          {problem ? (
+            <Text c="rood.7" fw={700} size="sm" role="alert">
+              {problem}
+            </Text>
+          ) : null}
+          <ErrorNote error={add.error} title="Toevoegen lukte niet" />
+          <Text size="xs" c="dimmed">
+            Tijden in {tz.replace('_', ' ')}. De werkdagregels rekenen de netto tijd en de
+            beoordeling van de dag opnieuw uit.
+          </Text>
+          <Group justify="flex-end">
+            <Button variant="default" onClick={onClose}>
+              Annuleren
+            </Button>
+            <Button type="submit" loading={add.isPending}>
+              Registratie toevoegen
+            </Button>
+          </Group>
+        </Stack>
+      </form>
+    </Modal>
+  );
+}
+
+/** Removing an entry, or putting a removed one back: a required reason, then the change. */
+function ReasonDialog({
+  title,
+  intro,
+  confirmLabel,
+  doneText,
+  danger,
+  failTitle,
+  run,
+  onClose,
+  onDone,
+}: {
+  title: string;
+  intro: string;
+  confirmLabel: string;
+  doneText: string;
+  danger?: boolean;
+  failTitle: string;
+  run: (reason: string) => Promise<{ push: string }>;
+  onClose: () => void;
+  onDone: (message: string) => void;
+}) {
+  const queryClient = useQueryClient();
+  const [reason, setReason] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const change = useMutation({
+    mutationFn: () => run(reason.trim()),
+    onSuccess: (answer) => {
+      invalidateHours(queryClient);
+      onDone(`${doneText} ${PUSH_TEXT[answer.push] ?? ''}`);
+    },
+  });
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!reason.trim()) return setProblem('Geef een reden; die wordt bewaard.');
+    setProblem(null);
+    change.mutate();
+  };
+  return (
+    <Modal opened onClose={onClose} title={<b>{title}</b>} centered size="lg">
+      <form onSubmit={submit}>
+        <Stack>
+          <Text size="sm">{intro}</Text>
+          <Textarea
+            label="Reden"
+            description="Verplicht. De medewerker en de administratie zien deze tekst."
+            autosize
+            minRows={2}
+            value={reason}
+            onChange={(e) => setReason(e.currentTarget.value)}
+          />
+          {problem ? (
+            <Text c="rood.7" fw={700} size="sm" role="alert">
+              {problem}
+            </Text>
+          ) : null}
+          <ErrorNote error={change.error} title={failTitle} />
+          <Group justify="flex-end">
+            <Button variant="default" onClick={onClose}>
+              Annuleren
+            </Button>
+            <Button type="submit" color={danger ? 'rood' : undefined} loading={change.isPending}>
+              {confirmLabel}
+            </Button>
+          </Group>
+        </Stack>
+      </form>
+    </Modal>
+  );
+}
+
+/** The check-in photo, fetched with the manager's session (the bucket is private). */
+function PhotoDialog({ path, onClose }: { path: string; onClose: () => void }) {
+  const photo = useQuery({
+    queryKey: ['inklokfoto', path],
+    retry: false,
+    staleTime: Infinity,
+    queryFn: async () => {
+      const { data, error } = await supabase.storage.from('inklokfotos').download(path);
+      if (error || !data) throw new Error('missing');
+      return data;
+    },
+  });
+  const url = useMemo(() => (photo.data ? URL.createObjectURL(photo.data) : null), [photo.data]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
+  return (
+    <Modal
+      opened
+      onClose={onClose}
+      title={<b>Foto bij inklokken</b>}
+      centered
+      size="lg"
+      closeButtonProps={{ 'aria-label': 'Foto sluiten' }}
+    >
+      {photo.isError ? (
+        <Text size="sm" c="dimmed" data-testid="foto-weg">
+          Deze foto is er niet meer: hij is na de bewaartermijn gewist of nooit aangekomen.
+        </Text>
+      ) : url ? (
+        <img
+          src={url}
+          alt="Foto bij inklokken"
+          style={{ width: '100%', borderRadius: 8 }}
+          data-testid="inklokfoto"
+        />
+      ) : (
+        <Text size="sm" c="dimmed">
+          Foto laden…
+        </Text>
+      )}
+    </Modal>
+  );
+}
+
 const MARKS: [keyof TimeEntry, string][] = [
   ['check_in_mocked', 'Nep-locatie bij inklokken'],
   ['check_out_mocked', 'Nep-locatie bij uitklokken'],
@@ -205,7 +465,21 @@ function fields(v: Json | null): { [key: string]: Json | undefined } {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {};
 }
 
+const ACTION_LABEL: Record<string, string> = {
+  add_entry: 'toegevoegd',
+  restore_entry: 'teruggezet',
+};
+
 function describeChange(a: AuditRow, tz: string, projects: Map<string, Project>): string {
+  if (a.action in ACTION_LABEL) {
+    const v = fields(a.new_values);
+    const site = projects.get(String(v.project_id))?.name ?? 'project';
+    const span =
+      v.check_in_at && v.check_out_at
+        ? `${fmtMoment(String(v.check_in_at), tz)} – ${fmtMoment(String(v.check_out_at), tz)}`
+        : '';
+    return `${ACTION_LABEL[a.action]}: ${site} ${span}`.trim();
+  }
   const parts: string[] = [];
   const oldV = fields(a.old_values);
   const newV = fields(a.new_values);
@@ -242,6 +516,18 @@ export function DayDetail({
   onClose: () => void;
 }) {
   const [correcting, setCorrecting] = useState<TimeEntry | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [removing, setRemoving] = useState<TimeEntry | null>(null);
+  const [restoring, setRestoring] = useState<AuditRow | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const done = (message: string) => {
+    setCorrecting(null);
+    setAdding(false);
+    setRemoving(null);
+    setRestoring(null);
+    setNotice(message);
+  };
   const sites = byId(projects);
   const people = byId(profiles);
   const ids = entries.map((e) => e.id);
@@ -257,8 +543,27 @@ export function DayDetail({
           .order('created_at', { ascending: false }),
       ) as AuditRow[],
   });
+  // Entries removed from this day, as their audit rows keep them, until they are put back.
+  const removals = useQuery({
+    queryKey: ['audit_log', 'remove_entry', worker.id],
+    queryFn: async () =>
+      must(
+        await supabase
+          .from('audit_log')
+          .select('*')
+          .eq('target_user_id', worker.id)
+          .eq('action', 'remove_entry')
+          .order('created_at', { ascending: false }),
+      ) as AuditRow[],
+  });
+  const removedHere = (removals.data ?? []).filter((a) => {
+    const old = (fields(a.old_values).entry ?? null) as unknown as TimeEntry | null;
+    return old !== null && dayOf(old.check_in_at, tz) === day && !ids.includes(old.id);
+  });
   // A corrected entry's source no longer says how the day ended.
-  const corrected = new Set((audit.data ?? []).map((a) => a.time_entry_id));
+  const corrected = new Set(
+    (audit.data ?? []).filter((a) => a.action === 'correct_entry').map((a) => a.time_entry_id),
+  );
   const dayEvents = events.filter((ev) => ids.includes(ev.time_entry_id));
   const total = entries.reduce((s, e) => s + (e.net_minutes ?? 0), 0);
 
@@ -278,6 +583,11 @@ export function DayDetail({
         </div>
       }
     >
+      {notice ? (
+        <Text c="groen.7" fw={700} mb="sm" size="sm" data-testid="dagmelding">
+          {notice}
+        </Text>
+      ) : null}
       <div className="lijst" data-testid="dagregistraties">
         {entries.length === 0 ? (
           <Empty title="Geen registraties op deze dag" />
@@ -307,9 +617,11 @@ export function DayDetail({
                     <Text size="xs" c="dimmed">
                       {corrected.has(e.id)
                         ? 'Gecorrigeerd'
-                        : e.check_out_source
-                          ? SOURCE_LABEL[e.check_out_source]
-                          : 'Nog ingeklokt'}
+                        : e.added_by_office
+                          ? 'Toegevoegd door kantoor'
+                          : e.check_out_source
+                            ? SOURCE_LABEL[e.check_out_source]
+                            : 'Nog ingeklokt'}
                     </Text>
                     <EntryMarks entry={e} />
                   </Table.Td>
@@ -321,9 +633,30 @@ export function DayDetail({
                     {fmtDuration(e.net_minutes)}
                   </Table.Td>
                   <Table.Td ta="right">
-                    <Button size="xs" variant="default" onClick={() => setCorrecting(e)}>
-                      Corrigeren
-                    </Button>
+                    <Group gap={4} justify="flex-end" wrap="nowrap">
+                      {e.check_in_foto ? (
+                        <Button
+                          size="xs"
+                          variant="subtle"
+                          onClick={() => setPhoto(e.check_in_foto ?? null)}
+                        >
+                          Foto
+                        </Button>
+                      ) : null}
+                      <Button size="xs" variant="default" onClick={() => setCorrecting(e)}>
+                        Corrigeren
+                      </Button>
+                      {e.check_out_at ? (
+                        <Button
+                          size="xs"
+                          variant="subtle"
+                          color="rood"
+                          onClick={() => setRemoving(e)}
+                        >
+                          Verwijderen
+                        </Button>
+                      ) : null}
+                    </Group>
                   </Table.Td>
                 </Table.Tr>
               ))}
@@ -340,6 +673,44 @@ export function DayDetail({
           </Table>
         )}
       </div>
+
+      <Group justify="flex-end" mt="sm">
+        <Button size="sm" variant="default" onClick={() => setAdding(true)}>
+          Registratie toevoegen
+        </Button>
+      </Group>
+
+      {removedHere.length > 0 ? (
+        <>
+          <SectionLabel>Verwijderd</SectionLabel>
+          <Stack gap={6} data-testid="verwijderd">
+            {removedHere.map((a) => {
+              const old = fields(a.old_values).entry as unknown as TimeEntry;
+              return (
+                <Group key={a.id} justify="space-between" wrap="nowrap">
+                  <div>
+                    <Text size="sm">
+                      <b>{sites.get(old.project_id)?.name ?? 'Project'}</b>{' '}
+                      <span className="cijfers">
+                        {fmtMoment(old.check_in_at, tz, day)} –{' '}
+                        {old.check_out_at ? fmtMoment(old.check_out_at, tz, day) : 'lopend'}
+                      </span>{' '}
+                      · {fmtDuration(old.net_minutes)}
+                    </Text>
+                    <Text size="xs" c="dimmed">
+                      Verwijderd door {personName(people.get(a.actor_id ?? ''))},{' '}
+                      {fmtMoment(a.created_at, tz)}: {a.reason}
+                    </Text>
+                  </div>
+                  <Button size="xs" variant="default" onClick={() => setRestoring(a)}>
+                    Terugzetten
+                  </Button>
+                </Group>
+              );
+            })}
+          </Stack>
+        </>
+      ) : null}
 
       <SectionLabel>Vertrek van de bouwplaats</SectionLabel>
       {dayEvents.length === 0 ? (
@@ -392,8 +763,57 @@ export function DayDetail({
           projects={projects}
           tz={tz}
           onClose={() => setCorrecting(null)}
+          onDone={done}
         />
       ) : null}
+      {adding ? (
+        <AddDialog
+          worker={worker}
+          day={day}
+          projects={projects}
+          tz={tz}
+          onClose={() => setAdding(false)}
+          onDone={done}
+        />
+      ) : null}
+      {removing ? (
+        <ReasonDialog
+          title="Registratie verwijderen"
+          intro={`${sites.get(removing.project_id)?.name ?? 'Project'}, ${fmtMoment(removing.check_in_at, tz, day)} – ${removing.check_out_at ? fmtMoment(removing.check_out_at, tz, day) : ''}. De registratie blijft bewaard in de geschiedenis en kan worden teruggezet.`}
+          confirmLabel="Verwijderen"
+          doneText="Registratie verwijderd."
+          danger
+          failTitle="Verwijderen lukte niet"
+          run={(reason) =>
+            callFunction<{ push: string }>('change_time_entry', {
+              action: 'remove',
+              time_entry_id: removing.id,
+              reason,
+            })
+          }
+          onClose={() => setRemoving(null)}
+          onDone={done}
+        />
+      ) : null}
+      {restoring ? (
+        <ReasonDialog
+          title="Registratie terugzetten"
+          intro="De registratie komt terug zoals ze was; de werkdagregels rekenen de dag opnieuw uit."
+          confirmLabel="Terugzetten"
+          doneText="Registratie teruggezet."
+          failTitle="Terugzetten lukte niet"
+          run={(reason) =>
+            callFunction<{ push: string }>('change_time_entry', {
+              action: 'restore',
+              audit_id: restoring.id,
+              reason,
+            })
+          }
+          onClose={() => setRestoring(null)}
+          onDone={done}
+        />
+      ) : null}
+      {photo ? <PhotoDialog path={photo} onClose={() => setPhoto(null)} /> : null}
     </Drawer>
   );
 }

@@ -4,8 +4,8 @@ import { Alert, Button, Group, SegmentedControl, Table, Text, TextInput } from '
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
-import { must, supabase, type WeekApproval } from '../backend';
-import { byId, useCompany, useEntries, useProfiles, useProjects } from '../data';
+import { supabase, type WeekApproval } from '../backend';
+import { allRows, byId, useCompany, useEntries, useProfiles, useProjects } from '../data';
 import { download, summarize, summaryCsv, xlsxBlob } from '../export';
 import { useManager } from '../session';
 import {
@@ -64,15 +64,17 @@ export function ExportScreen() {
   const approvals = useQuery({
     queryKey: ['week_approvals', 'range', period.from, period.to],
     enabled: valid,
-    queryFn: async () =>
-      must(
-        await supabase
+    queryFn: () =>
+      allRows<WeekApproval>((from, to, count) =>
+        supabase
           .from('week_approvals')
-          .select('*')
+          .select('*', count ? { count: 'exact' } : {})
           .eq('company_id', own.id)
           .gte('week_start', mondayOf(period.from))
-          .lte('week_start', period.to),
-      ) as WeekApproval[],
+          .lte('week_start', period.to)
+          .order('id')
+          .range(from, to),
+      ),
   });
   const [busy, setBusy] = useState(false);
   const [fileError, setFileError] = useState<unknown>(null);

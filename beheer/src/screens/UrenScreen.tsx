@@ -8,7 +8,8 @@ import {
   getCoreRowModel,
   useReactTable,
 } from '@tanstack/react-table';
-import { useMemo, useState } from 'react';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { callFunction, type Profile, type WeekApproval } from '../backend';
 import {
@@ -148,6 +149,8 @@ function DecideDialog({
 }
 
 const col = createColumnHelper<Row>();
+/** A grid row's height before it is measured: one cell button and the approval badge. */
+const ROW_HEIGHT = 58;
 
 export function UrenScreen() {
   const { profile: me } = useManager();
@@ -295,6 +298,27 @@ export function UrenScreen() {
   // The table object is rebuilt each render on purpose; nothing memoises what it returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const table = useReactTable({ data: rows, columns, getCoreRowModel: getCoreRowModel() });
+  // A company's hundreds of workers: only the rows near the window are drawn.
+  const tableRows = table.getRowModel().rows;
+  const bodyRef = useRef<HTMLTableSectionElement>(null);
+  const [bodyTop, setBodyTop] = useState(0);
+  const failed = Boolean(profiles.error ?? entries.error ?? approvals.error ?? projects.error);
+  // Where the rows start on the page: moved by the notice and an error above the grid.
+  useLayoutEffect(() => {
+    const top = bodyRef.current ? bodyRef.current.getBoundingClientRect().top + window.scrollY : 0;
+    setBodyTop(top);
+  }, [notice, failed, rows.length]);
+  const virtual = useWindowVirtualizer({
+    count: tableRows.length,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 10,
+    scrollMargin: bodyTop,
+  });
+  const shown = virtual.getVirtualItems();
+  const padTop = shown.length > 0 ? shown[0].start - bodyTop : 0;
+  const padBottom =
+    shown.length > 0 ? virtual.getTotalSize() - (shown[shown.length - 1].end - bodyTop) : 0;
+  const columnCount = columns.length;
   const openedCell = opened
     ? rows.find((r) => r.worker.id === opened.worker.id)?.days.get(opened.day)
     : undefined;
@@ -368,16 +392,34 @@ export function UrenScreen() {
                 </tr>
               ))}
             </thead>
-            <tbody>
-              {table.getRowModel().rows.map((r) => (
-                <tr key={r.id} style={{ borderTop: '1px solid #EEF0F4' }}>
-                  {r.getVisibleCells().map((c) => (
-                    <td key={c.id} style={{ padding: '4px 4px', whiteSpace: 'nowrap' }}>
-                      {flexRender(c.column.columnDef.cell, c.getContext())}
-                    </td>
-                  ))}
+            <tbody ref={bodyRef}>
+              {padTop > 0 ? (
+                <tr aria-hidden style={{ height: padTop }}>
+                  <td colSpan={columnCount} />
                 </tr>
-              ))}
+              ) : null}
+              {shown.map((v) => {
+                const r = tableRows[v.index];
+                return (
+                  <tr
+                    key={r.id}
+                    data-index={v.index}
+                    ref={virtual.measureElement}
+                    style={{ borderTop: '1px solid #EEF0F4' }}
+                  >
+                    {r.getVisibleCells().map((c) => (
+                      <td key={c.id} style={{ padding: '4px 4px', whiteSpace: 'nowrap' }}>
+                        {flexRender(c.column.columnDef.cell, c.getContext())}
+                      </td>
+                    ))}
+                  </tr>
+                );
+              })}
+              {padBottom > 0 ? (
+                <tr aria-hidden style={{ height: padBottom }}>
+                  <td colSpan={columnCount} />
+                </tr>
+              ) : null}
             </tbody>
             <tfoot>
               {table.getFooterGroups().map((fg) => (

@@ -11,7 +11,16 @@ import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
 
 type Kind = 'time' | 'minutes' | 'bool' | 'zone' | { choices: { value: string; label: string }[] };
-type Field = { key: string; label: string; kind: Kind; explain: string; unit?: string };
+type Field = {
+  key: string;
+  label: string;
+  kind: Kind;
+  explain: string;
+  unit?: string;
+  /** bounds of a number, where they differ from 0 to a day's minutes */
+  min?: number;
+  max?: number;
+};
 
 const ZONES = [
   'Europe/Amsterdam',
@@ -136,6 +145,16 @@ const RULE_FIELDS: Field[] = [
     kind: 'bool',
     explain: 'De telefoon vraagt bij elke keer inklokken om een foto van de bouwplaats.',
   },
+  {
+    key: 'foto_bewaardagen',
+    label: "Foto's bewaren",
+    kind: 'minutes',
+    unit: 'dagen',
+    min: 1,
+    max: 3650,
+    explain:
+      "Inklokfoto's worden zoveel dagen na het inklokken gewist. Bewaar ze niet langer dan nodig om de uren te controleren.",
+  },
 ];
 
 type Values = Record<string, unknown>;
@@ -176,8 +195,8 @@ function FieldRow({
         <NumberInput
           w={110}
           aria-label={field.label}
-          min={0}
-          max={1440}
+          min={field.min ?? 0}
+          max={field.max ?? 1440}
           allowDecimal={false}
           value={typeof value === 'number' ? value : ''}
           onChange={(v) => onChange(typeof v === 'number' ? v : null)}

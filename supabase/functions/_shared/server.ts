@@ -39,6 +39,11 @@ export interface AdminClient extends RpcClient {
     };
     delete(): { eq(column: 'token', value: string): Answer<unknown> };
   };
+  from(table: 'companies'): {
+    select(columns: 'time_zone'): {
+      eq(column: 'id', value: string): { maybeSingle(): Answer<{ time_zone: string } | null> };
+    };
+  };
 }
 
 export interface ServerDeps {

@@ -1,0 +1,34 @@
+// One message to each of a worker's phones, read with the service role; a token the service
+// no longer knows is forgotten, as the service asks. The answer says what the office is told.
+import { type PushMessage, type PushSettings, sendPush } from './push.ts';
+import type { AdminClient } from './server.ts';
+
+export type PushOutcome = 'sent' | 'no_token' | 'failed';
+
+export async function pushToWorker(
+  admin: AdminClient,
+  userId: string,
+  message: (token: string) => PushMessage,
+  settings: PushSettings,
+  log: (line: string) => void,
+): Promise<PushOutcome> {
+  const tokens = await admin.from('push_tokens').select('token').eq('user_id', userId);
+  if (tokens.error) {
+    log(`[push] reading tokens failed: ${tokens.error.message}`);
+    return 'failed';
+  }
+  const list = (tokens.data ?? []).map((t) => t.token);
+  if (list.length === 0) return 'no_token';
+  const tickets = await sendPush(list.map(message), settings);
+  let sent = false;
+  for (const [i, ticket] of tickets.entries()) {
+    if (ticket.status === 'ok') sent = true;
+    else {
+      log(`[push] push failed: ${ticket.message}`);
+      if (ticket.details?.error === 'DeviceNotRegistered') {
+        await admin.from('push_tokens').delete().eq('token', list[i]);
+      }
+    }
+  }
+  return sent ? 'sent' : 'failed';
+}
