@@ -74,8 +74,9 @@ from (values
   (tests.id('elders'), '2026-12-14', 'approved', null, 'P0002', 'Medewerker niet gevonden', 'a manager cannot decide another company''s week')
 ) d (who, week, status, reason, code, msg, what);
 
-select tests.open_entry(tests.id('collega'), tests.id('zuidas'), '2026-12-21 07:00+01');
-select throws_ok($$ select public.decide_week(tests.id('collega'), '2026-12-21', 'approved') $$,
+-- On site across Sunday midnight: the entry belongs to the week it started in.
+select tests.open_entry(tests.id('collega'), tests.id('zuidas'), '2026-12-20 22:00+01');
+select throws_ok($$ select public.decide_week(tests.id('collega'), '2026-12-14', 'approved') $$,
                  'P0013', 'Deze week heeft nog een openstaande registratie',
                  'a week with an open entry cannot be approved');
 

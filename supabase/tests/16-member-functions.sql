@@ -93,6 +93,7 @@ select tests.act_as(tests.id('werknemer'));
 select is_empty(format('select from public.%I', t), 'a deactivated worker reads no ' || t)
 from unnest(array['projects', 'companies']) t;
 reset role;
+select set_config('request.jwt.claims', '', true);
 delete from public.time_entries where user_id = tests.id('werknemer');
 select throws_ok($$ select tests.check_in(tests.id('werknemer'), now()) $$, '42501',
                  'Je account is gedeactiveerd', 'a deactivated worker cannot clock in');
