@@ -148,7 +148,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     dir: opts.storageDir,
     maxBytes: maxObjectBytes,
   });
-  registerFunctions(app, opts.keys, opts.functions);
+  registerFunctions(app, opts.keys, opts.functions, mailbox);
 
   app.setNotFoundHandler((req, reply) => {
     const err = shaped(serviceOf(req.url), 404, 'not_found', 'Not found');

@@ -54,7 +54,7 @@ begin
   if tg_op in ('INSERT', 'UPDATE')
      and (not pg_catalog.isfinite(new.check_in_at)
           or (new.check_out_at is not null and not pg_catalog.isfinite(new.check_out_at))) then
-    raise exception 'Ongeldige tijd' using errcode = '22008';
+    raise exception 'Ongeldige tijd' using errcode = '22023';
   end if;
   if tg_op in ('UPDATE', 'DELETE') then
     -- An account that is removed takes its entries with it (the cascade from auth.users).
@@ -274,7 +274,7 @@ begin
     raise exception 'Geef een reden voor de correctie' using errcode = '22023';
   end if;
   if not pg_catalog.isfinite(p_check_in_at) or not pg_catalog.isfinite(p_check_out_at) then
-    raise exception 'Ongeldige tijd' using errcode = '22008';
+    raise exception 'Ongeldige tijd' using errcode = '22023';
   end if;
 
   select * into v_old from public.time_entries where id = p_time_entry_id for update;

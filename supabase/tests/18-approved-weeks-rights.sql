@@ -171,7 +171,7 @@ select is((select user_id from public.push_tokens where token = 'ExponentPushTok
 select throws_ok(format($$ select pg_temp.as_manager(format(
                    'select public.correct_time_entry(%%L, %%L, null, null, %%L)', %L, %L, 'x')) $$,
                         :'corrected', t),
-                 '22008', 'Ongeldige tijd', 'a correction to ' || t || ' is refused')
+                 '22023', 'Ongeldige tijd', 'a correction to ' || t || ' is refused')
 from unnest(array['-infinity', 'infinity']) t;
 select tests.new_worker('Niet Een Getal') as nan_worker \gset
 select tests.act_as(:'nan_worker');
