@@ -197,7 +197,7 @@ const FIELD_LABEL: Record<string, string> = {
   net_minutes: 'netto',
 };
 
-function describeChange(a: AuditRow, tz: string, projects: Map<string, Project>): string {
+export function describeChange(a: AuditRow, tz: string, projects: Map<string, Project>): string {
   const parts: string[] = [];
   const oldV = a.old_values ?? {};
   const newV = a.new_values ?? {};
@@ -222,6 +222,8 @@ export function DayDetail({
   projects,
   profiles,
   tz,
+  approved = false,
+  own = false,
   onClose,
 }: {
   worker: Profile;
@@ -231,6 +233,10 @@ export function DayDetail({
   projects: Project[];
   profiles: Profile[];
   tz: string;
+  /** the day's week is approved: its hours are locked until the week is rejected */
+  approved?: boolean;
+  /** the manager's own day: another manager corrects it */
+  own?: boolean;
   onClose: () => void;
 }) {
   const [correcting, setCorrecting] = useState<TimeEntry | null>(null);
@@ -270,6 +276,15 @@ export function DayDetail({
         </div>
       }
     >
+      {approved && entries.length > 0 ? (
+        <Text size="sm" fw={700} mb="sm" data-testid="dagslot">
+          Deze week is goedgekeurd; de uren liggen vast. Keur de week af om ze te corrigeren.
+        </Text>
+      ) : own && entries.length > 0 ? (
+        <Text size="sm" c="dimmed" mb="sm">
+          Je eigen uren worden door een andere manager of beheerder gecorrigeerd.
+        </Text>
+      ) : null}
       <div className="lijst" data-testid="dagregistraties">
         {entries.length === 0 ? (
           <Empty title="Geen registraties op deze dag" />
@@ -313,9 +328,16 @@ export function DayDetail({
                     {fmtDuration(e.net_minutes)}
                   </Table.Td>
                   <Table.Td ta="right">
-                    <Button size="xs" variant="default" onClick={() => setCorrecting(e)}>
-                      Corrigeren
-                    </Button>
+                    {own ? null : (
+                      <Button
+                        size="xs"
+                        variant="default"
+                        disabled={approved}
+                        onClick={() => setCorrecting(e)}
+                      >
+                        Corrigeren
+                      </Button>
+                    )}
                   </Table.Td>
                 </Table.Tr>
               ))}
