@@ -101,6 +101,7 @@ for (const engine of engines()) {
 
       assert.equal((await decide('approved')).status, 200);
       const locked = await correct('Te laat gezien', '14:00');
+      assert.equal(locked.status, 409);
       assert.equal(locked.error?.code, 'P0012');
       assert.equal(locked.error?.message, 'Deze week is al goedgekeurd');
       assert.equal(locked.error?.hint, 'Keur de week eerst af om de uren te wijzigen.');
@@ -354,6 +355,61 @@ for (const engine of engines()) {
         const res = await attempt;
         assert.equal(res.status, 400, what);
         if (message) assert.equal(res.error?.message, message, what);
+      }
+    });
+
+    test('a refusal is a client error that keeps its own code, on every path', async () => {
+      const w = await newWorker(b, 'weigering');
+      await checkIn(w.client);
+      const token = await tokenOf(w.client);
+      const rpc = (fn: string, args: Record<string, unknown>) =>
+        b.fetch(`/rest/v1/rpc/${fn}`, {
+          method: 'POST',
+          token,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(args),
+        });
+      const cases: [string, Response, number, string, string][] = [
+        [
+          'a second check-in',
+          await rpc('create_check_in', {
+            p_project_id: SEED.zuidas.id,
+            p_lat: SEED.zuidas.lat,
+            p_lng: SEED.zuidas.lng,
+          }),
+          409,
+          'P0003',
+          'Je hebt al een openstaande tijdregistratie',
+        ],
+        [
+          'an unknown entry to reopen',
+          await rpc('reopen_time_entry', {
+            p_time_entry_id: '00000000-0000-4000-8000-000000000999',
+            p_lat: SEED.zuidas.lat,
+            p_lng: SEED.zuidas.lng,
+          }),
+          404,
+          'P0020',
+          'Registratie niet gevonden',
+        ],
+        [
+          'a check-out punch for an entry that is not open',
+          await rpc('punch_check_out', {
+            p_punch_id: '00000000-0000-4000-8000-000000000998',
+            p_time_entry_id: '00000000-0000-4000-8000-000000000999',
+            p_lat: SEED.zuidas.lat,
+            p_lng: SEED.zuidas.lng,
+            p_accuracy: 5,
+            p_elapsed_ms: 0,
+          }),
+          409,
+          'P0004',
+          'Geen openstaande tijdregistratie',
+        ],
+      ];
+      for (const [what, res, status, code, message] of cases) {
+        assert.equal(res.status, status, what);
+        assert.deepEqual(await res.json(), { code, details: null, hint: null, message }, what);
       }
     });
 

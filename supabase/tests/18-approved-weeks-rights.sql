@@ -3,7 +3,7 @@
 -- old token, invitations, and input that is no real time or number.
 begin;
 \ir _helpers.psql
-select plan(35);
+select plan(36);
 
 -- Week of Monday 2026-12-14 (Europe/Amsterdam, UTC+1); the company works 07:00-16:00.
 create function pg_temp.as_manager(p_sql text) returns void
@@ -24,7 +24,7 @@ select tests.check_out(tests.id('werknemer'), '2026-12-20 23:50+01', 'auto_geofe
 -- Approval only after the week ----------------------------------------------------------------
 select tests.freeze_clock('2026-12-20 23:55+01');
 select tests.act_as(tests.id('uitvoerder'));
-select throws_ok($$ select public.decide_week(tests.id('werknemer'), '2026-12-14', 'approved') $$,
+select tests.throws_ok($$ select public.decide_week(tests.id('werknemer'), '2026-12-14', 'approved') $$,
                  '22023', 'Een week kan pas worden goedgekeurd als hij voorbij is',
                  'a week that has not ended in the company''s time zone cannot be approved');
 select tests.freeze_clock('2026-12-21 00:05+01');
@@ -32,31 +32,31 @@ select lives_ok($$ select public.decide_week(tests.id('werknemer'), '2026-12-14'
                 'on Monday just after midnight the ended week is approved');
 
 -- Every change to the approved week is refused ----------------------------------------------
-select throws_ok(format($$ select tests.check_in(%L, %L) $$, tests.id('werknemer'), '2026-12-20 23:52+01'),
+select tests.throws_ok(format($$ select tests.check_in(%L, %L) $$, tests.id('werknemer'), '2026-12-20 23:52+01'),
                  'P0012', 'Deze week is al goedgekeurd', 'a check-in in the approved week is refused');
 select tests.freeze_clock('2026-12-21 00:10+01');
 select tests.act_as(tests.id('werknemer'));
-select throws_ok(format($$ select public.reopen_time_entry(%L, 52.33840, 4.87210, 5) $$, :'sunday'),
+select tests.throws_ok(format($$ select public.reopen_time_entry(%L, 52.33840, 4.87210, 5) $$, :'sunday'),
                  'P0012', 'Deze week is al goedgekeurd',
                  'reopening the Sunday check-out after the approval is refused');
-select throws_ok($$ select public.punch_check_in(gen_random_uuid(), tests.id('zuidas'), 52.33840,
+select tests.throws_ok($$ select public.punch_check_in(gen_random_uuid(), tests.id('zuidas'), 52.33840,
                                                  4.87210, 5, 1020000) $$,
                  'P0012', 'Deze week is al goedgekeurd',
                  'a late punch dated into the approved week is refused');
 select is((select count(*)::integer from public.time_entries where user_id = tests.id('werknemer')), 2,
           'the week still has exactly its two entries');
 reset role;
-select throws_ok(format($$ select pg_temp.as_manager(format(
+select tests.throws_ok(format($$ select pg_temp.as_manager(format(
                    'select public.correct_time_entry(%%L, null, %%L, null, %%L)', %L,
                    '2026-12-14 16:00+01', 'Vergeten')) $$, :'monday'),
                  'P0012', 'Deze week is al goedgekeurd', 'a correction of the approved week is refused');
-select throws_ok(format($$ delete from public.time_entries where id = %L $$, :'monday'),
+select tests.throws_ok(format($$ delete from public.time_entries where id = %L $$, :'monday'),
                  'P0012', 'Deze week is al goedgekeurd',
                  'removing an entry of the approved week is refused, also for the owner');
-select throws_ok(format($$ update public.time_entries set check_out_at = check_out_at + interval '1 minute'
+select tests.throws_ok(format($$ update public.time_entries set check_out_at = check_out_at + interval '1 minute'
                            where id = %L $$, :'monday'),
                  'P0012', 'Deze week is al goedgekeurd', 'so is changing it by hand');
-select throws_ok(format($$ select pg_temp.as_manager(format(
+select tests.throws_ok(format($$ select pg_temp.as_manager(format(
                    'select public.correct_time_entry(%%L, %%L, %%L, null, %%L)', %L,
                    '2026-12-15 07:00+01', '2026-12-15 08:00+01', 'Verplaatst')) $$,
                  tests.closed_entry(tests.id('werknemer'), tests.id('zuidas'), '2026-12-07 07:00+01',
@@ -100,7 +100,7 @@ select lives_ok($$ delete from auth.users where id = tests.id('werknemer') $$,
 select tests.freeze_clock('2026-12-22 12:00+01');
 select tests.closed_entry(tests.id('uitvoerder'), tests.id('zuidas'), '2026-12-22 07:00+01',
                           '2026-12-22 11:00+01') as own \gset
-select throws_ok(format($$ select pg_temp.as_manager(format(
+select tests.throws_ok(format($$ select pg_temp.as_manager(format(
                    'select public.correct_time_entry(%%L, %%L, null, null, %%L)', %L,
                    '2026-12-22 06:00+01', 'Eerder begonnen')) $$, :'own'),
                  '42501', 'Je kunt je eigen uren niet corrigeren', 'a manager cannot correct the own hours');
@@ -111,7 +111,7 @@ select tests.freeze_clock('2026-12-22 11:50+01');
 select pg_temp.as_manager(format($$ select public.correct_time_entry(%L, null, '2026-12-22 11:30+01', null, 'Pauze') $$,
                                  :'corrected'));
 select tests.act_as(tests.id('collega'));
-select throws_ok(format($$ select public.reopen_time_entry(%L, 52.09900, 5.05300, 5) $$, :'corrected'),
+select tests.throws_ok(format($$ select public.reopen_time_entry(%L, 52.09900, 5.05300, 5) $$, :'corrected'),
                  'P0031', 'Deze registratie is door de administratie aangepast',
                  'a corrected entry is no longer the worker''s to reopen');
 reset role;
@@ -121,7 +121,7 @@ select id as archived from tests.check_out(:'archief', '2026-12-22 11:45+01', 'a
 update public.projects set active = false where id = tests.id('leidsche_rijn');
 select tests.freeze_clock('2026-12-22 11:50+01');
 select tests.act_as(:'archief');
-select throws_ok(format($$ select public.reopen_time_entry(%L, 52.09900, 5.05300, 5) $$, :'archived'),
+select tests.throws_ok(format($$ select public.reopen_time_entry(%L, 52.09900, 5.05300, 5) $$, :'archived'),
                  'P0032', 'Dit project is gearchiveerd', 'no reopen on a site archived since the check-out');
 reset role;
 update public.projects set active = true where id = tests.id('leidsche_rijn');
@@ -132,7 +132,7 @@ select tests.check_in(:'gone', '2026-12-22 11:00+01') is not null;
 select id as gone_entry from tests.check_out(:'gone', '2026-12-22 11:45+01', 'auto_geofence_exit') \gset
 update public.profiles set deactivated_at = now() where id = :'gone';
 select tests.act_as(:'gone');
-select throws_ok(w.sql, '42501', 'Je account is gedeactiveerd', w.what)
+select tests.throws_ok(w.sql, '42501', 'Je account is gedeactiveerd', w.what)
 from (values
   (format('select public.reopen_time_entry(%L, 52.33840, 4.87210, 5)', :'gone_entry'),
    'the reopen of the own automatic check-out is refused'),
@@ -145,11 +145,11 @@ from (values
   (format($$ update public.profiles set full_name = 'Nieuwe naam' where id = %L $$, :'gone'),
    'a rename is refused')
 ) w (sql, what);
-select throws_ok(format($$ insert into storage.objects (bucket_id, name, owner, metadata)
+select tests.throws_ok(format($$ insert into storage.objects (bucket_id, name, owner, metadata)
                            values ('inklokfotos', %L, %L, '{}') $$,
                         tests.id('company') || '/' || :'gone_entry' || '.jpg', :'gone'),
                  '42501', null, 'the check-in photo upload is refused');
-select throws_ok(format($$ insert into public.push_tokens (user_id, company_id, token, platform)
+select tests.throws_ok(format($$ insert into public.push_tokens (user_id, company_id, token, platform)
                            values (%L, %L, 'ExponentPushToken[oud]', 'android') $$, :'gone', tests.id('company')),
                  '42501', null, 'a push token registration is refused');
 reset role;
@@ -159,7 +159,7 @@ select set_config('request.jwt.claims', '', true);
 insert into public.push_tokens (user_id, company_id, token, platform)
 values (tests.id('collega'), tests.id('company'), 'ExponentPushToken[telefoon]', 'android');
 select tests.act_as(tests.id('elders'));
-select throws_ok($$ insert into public.push_tokens (user_id, company_id, token, platform)
+select tests.throws_ok($$ insert into public.push_tokens (user_id, company_id, token, platform)
                     values (tests.id('elders'), tests.id('other_company'), 'ExponentPushToken[telefoon]', 'android')
                     on conflict (token) do update set user_id = excluded.user_id, company_id = excluded.company_id $$,
                  '42501', null, 'another company''s worker cannot take over a token');
@@ -168,14 +168,14 @@ select is((select user_id from public.push_tokens where token = 'ExponentPushTok
           tests.id('collega'), 'the token still reaches its own worker');
 
 -- Input that is no real time or number -----------------------------------------------------------
-select throws_ok(format($$ select pg_temp.as_manager(format(
+select tests.throws_ok(format($$ select pg_temp.as_manager(format(
                    'select public.correct_time_entry(%%L, %%L, null, null, %%L)', %L, %L, 'x')) $$,
                         :'corrected', t),
                  '22023', 'Ongeldige tijd', 'a correction to ' || t || ' is refused')
 from unnest(array['-infinity', 'infinity']) t;
 select tests.new_worker('Niet Een Getal') as nan_worker \gset
 select tests.act_as(:'nan_worker');
-select throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33840, 4.87210, 'NaN') $$,
+select tests.throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33840, 4.87210, 'NaN') $$,
                  '22023', 'Ongeldige nauwkeurigheid', 'a check-in with accuracy NaN is refused');
 reset role;
 
@@ -199,16 +199,23 @@ insert into public.profiles (id, company_id, full_name, role, email)
 values ('00000000-0000-4000-8000-00000000a001', tests.id('company'), 'Nieuwe Baas', 'manager',
         'nieuwe.baas@test.tavrin.nl');
 select tests.act_as_service();
-select throws_ok($$ select public.member_invite_target(tests.id('uitvoerder'), 'employee', 'nieuwe.baas@test.tavrin.nl') $$,
+select tests.throws_ok($$ select public.member_invite_target(tests.id('uitvoerder'), 'employee', 'nieuwe.baas@test.tavrin.nl') $$,
                  '42501', 'Alleen een beheerder mag een manager uitnodigen',
                  'a manager cannot send a pending manager''s invitation again as an employee');
-select throws_ok($$ select public.member_record_invite(tests.id('beheer'), '00000000-0000-4000-8000-00000000a001',
+select tests.throws_ok($$ select public.member_record_invite(tests.id('beheer'), '00000000-0000-4000-8000-00000000a001',
                                                        'nieuwe.baas@test.tavrin.nl', 'Nieuwe Baas', 'employee') $$,
                  '23505', 'Dit adres is al uitgenodigd met een andere rol',
                  'an invitation never records a role the pending profile does not have');
 select is(public.member_invite_target(tests.id('uitvoerder'), 'employee', tests.id('elders') || '@test.tavrin.nl'),
           'taken', 'an address with an account of another company is taken, not refused');
 reset role;
+
+-- Refusals reach clients as 4xx: none is raised with a plain P0 SQLSTATE (HTTP 500).
+select is_empty($$
+  select n.nspname || '.' || p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+  where n.nspname in ('public', 'private')
+    and (p.prosrc ~* 'errcode\s*=\s*''P0' or p.prosrc ~* 'sqlstate\s+''P0')
+$$, 'every refusal is raised as a client error (run scripts/refusals.ts after new migrations)');
 
 select * from finish();
 rollback;
