@@ -163,8 +163,7 @@ begin
   return new;
 end
 $$;
-revoke execute on function private.location_events_server_fields() from public, anon;
-grant execute on function private.location_events_server_fields() to authenticated;
+revoke execute on function private.location_events_server_fields() from public, anon, authenticated;
 
 create trigger location_events_server_fields before insert on public.location_events
   for each row execute function private.location_events_server_fields();
