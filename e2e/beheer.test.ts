@@ -440,6 +440,20 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
       .single();
     assert.deepEqual(approval.data, { status: 'approved', week_start: lastMonday });
 
+    // The approved week is locked: its day offers no correction, and the week's dialog tells
+    // the story of the correction and the approval.
+    await cell.click();
+    await page.getByTestId('dagslot').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Corrigeren' }).isDisabled(), true);
+    await button(page, 'Dag sluiten').click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: `Week van ${WORKER.name} beoordelen` }).click();
+    const story = dialog(page).getByTestId('weekverloop');
+    await story.getByText('Week goedgekeurd', { exact: false }).waitFor();
+    assert.match(await story.innerText(), /Registratie gecorrigeerd[\s\S]*Week goedgekeurd/);
+    await dialog(page).getByTestId('weekslot').waitFor();
+    await dialog(page).getByRole('button', { name: 'Annuleren' }).click();
+
     // The phone shows the push; a tap opens "Uren".
     const shown = await phone!.waitForFunction(
       () =>

@@ -133,9 +133,11 @@ async function sqlStage(cluster) {
 }
 
 const stages = {
-  // The generated database types must match the migrations (a new migration needs `npm run types`).
+  // The generated database types must match the migrations (a new migration needs `npm run types`),
+  // and so must the generated migration that turns refusals into client errors.
   typecheck: () =>
     check('typecheck', 'npx', ['tsx', 'scripts/gen-types.ts', '--check'])
+      .then(() => check('typecheck', 'npx', ['tsx', 'scripts/refusals.ts', '--check']))
       .then(() => check('typecheck', 'npx', ['tsc', '--noEmit']))
       .then(() =>
         check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),

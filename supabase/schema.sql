@@ -25,6 +25,7 @@ alter table public.app_status enable row level security;
 CREATE INDEX app_status_company_id_idx ON public.app_status USING btree (company_id);
 grant select on public.app_status to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.app_status to service_role;
+CREATE TRIGGER app_status_refuse_deactivated_caller BEFORE INSERT OR DELETE OR UPDATE ON public.app_status FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
 create policy "users read their own app status, managers their company's" on public.app_status for select to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR ((company_id = ( SELECT private.my_company_id() AS my_company_id)) AND (( SELECT private.my_role() AS my_role) = ANY (ARRAY['manager'::text, 'admin'::text])))));
 
@@ -117,6 +118,8 @@ CREATE INDEX location_events_time_entry_id_idx ON public.location_events USING b
 CREATE INDEX location_events_user_id_idx ON public.location_events USING btree (user_id);
 grant insert, select on public.location_events to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.location_events to service_role;
+CREATE TRIGGER location_events_refuse_deactivated_caller BEFORE INSERT OR DELETE OR UPDATE ON public.location_events FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
+CREATE TRIGGER location_events_server_fields BEFORE INSERT ON public.location_events FOR EACH ROW EXECUTE FUNCTION private.location_events_server_fields();
 create policy "workers read their own events, managers their company's" on public.location_events for select to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR ((company_id = ( SELECT private.my_company_id() AS my_company_id)) AND (( SELECT private.my_role() AS my_role) = ANY (ARRAY['manager'::text, 'admin'::text])))));
 create policy "workers report departures from their own entries" on public.location_events for insert to authenticated
@@ -144,6 +147,7 @@ CREATE INDEX profiles_company_id_idx ON public.profiles USING btree (company_id)
 grant select on public.profiles to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.profiles to service_role;
 grant update (full_name, phone) on public.profiles to authenticated;
+CREATE TRIGGER profiles_refuse_deactivated_caller BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
 CREATE TRIGGER profiles_touch_updated_at BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 create policy "users read their own profile, managers their company's" on public.profiles for select to authenticated
   using (((id = ( SELECT auth.uid() AS uid)) OR ((company_id = ( SELECT private.my_company_id() AS my_company_id)) AND (( SELECT private.my_role() AS my_role) = ANY (ARRAY['manager'::text, 'admin'::text])))));
@@ -209,6 +213,7 @@ CREATE INDEX push_tokens_company_id_idx ON public.push_tokens USING btree (compa
 CREATE INDEX push_tokens_user_id_idx ON public.push_tokens USING btree (user_id);
 grant delete, insert, select, update on public.push_tokens to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.push_tokens to service_role;
+CREATE TRIGGER push_tokens_refuse_deactivated_caller BEFORE INSERT OR UPDATE ON public.push_tokens FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
 CREATE TRIGGER push_tokens_take_over BEFORE INSERT ON public.push_tokens FOR EACH ROW EXECUTE FUNCTION private.push_token_take_over();
 create policy "users read their own push tokens" on public.push_tokens for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
@@ -284,7 +289,9 @@ grant delete, insert, references, select, trigger, truncate, update on public.ti
 grant update (check_in_foto) on public.time_entries to authenticated;
 CREATE TRIGGER time_entries_recompute_days AFTER INSERT OR DELETE OR UPDATE OF user_id, company_id, check_in_at, check_out_at, check_out_source ON public.time_entries FOR EACH ROW EXECUTE FUNCTION private.time_entries_recompute_days();
 CREATE TRIGGER time_entries_refuse_deactivated BEFORE INSERT ON public.time_entries FOR EACH ROW EXECUTE FUNCTION private.time_entries_refuse_deactivated();
+CREATE TRIGGER time_entries_refuse_deactivated_caller BEFORE INSERT OR DELETE OR UPDATE ON public.time_entries FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
 CREATE TRIGGER time_entries_touch_updated_at BEFORE UPDATE ON public.time_entries FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER time_entries_week_lock BEFORE INSERT OR DELETE OR UPDATE OF user_id, company_id, project_id, check_in_at, check_out_at, check_out_source ON public.time_entries FOR EACH ROW EXECUTE FUNCTION private.time_entries_week_lock();
 create policy "workers link the photo of their own entries" on public.time_entries for update to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)))
   with check ((user_id = ( SELECT auth.uid() AS uid)));
@@ -388,7 +395,7 @@ begin
       and pg_catalog.tstzrange(te.check_in_at, te.check_out_at)
           && pg_catalog.tstzrange(p_in, p_out)
   ) then
-    raise exception 'De tijden overlappen met een andere registratie' using errcode = 'P0011';
+    perform private.refuse('P0011', 'De tijden overlappen met een andere registratie');
   end if;
   select c.time_zone into v_zone from public.companies c where c.id = p_company_id;
   perform private.assert_week_open(p_user_id, p_in, v_zone);
@@ -409,7 +416,9 @@ begin
   elsif not (p_lat between -90 and 90 and p_lng between -180 and 180) then
     raise exception 'Ongeldige positie' using errcode = '22023';
   end if;
-  if p_accuracy < 0 then
+  -- NaN compares above every number in PostgreSQL, so "< 0" alone lets it through.
+  if p_accuracy < 0 or p_accuracy = 'NaN'::double precision
+     or p_accuracy = 'Infinity'::double precision then
     raise exception 'Ongeldige nauwkeurigheid' using errcode = '22023';
   end if;
 end
@@ -427,8 +436,7 @@ begin
     where wa.user_id = p_user_id and wa.status = 'approved'
       and wa.week_start = private.week_of(p_at, p_zone)
   ) then
-    raise exception 'Deze week is al goedgekeurd; keur de week eerst af om haar te wijzigen'
-      using errcode = 'P0012';
+    perform private.refuse('P0012', 'Deze week is al goedgekeurd; keur de week eerst af om haar te wijzigen');
   end if;
 end
 $function$;
@@ -466,6 +474,19 @@ AS $function$
   select least(p_pauze_minuten, greatest(0, p_worked - p_pauze_vanaf_minuten))
 $function$;
 
+CREATE OR REPLACE FUNCTION private.caller_is_deactivated()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (
+    select from public.profiles p
+    where p.id = (select auth.uid()) and p.deactivated_at is not null
+  )
+$function$;
+grant execute on function private.caller_is_deactivated() to authenticated;
+
 CREATE OR REPLACE FUNCTION private.clock_now()
  RETURNS timestamp with time zone
  LANGUAGE sql
@@ -501,12 +522,12 @@ begin
     and (p_time_entry_id is null or id = p_time_entry_id)
   for update;
   if v_entry.id is null then
-    raise exception 'Geen openstaande tijdregistratie' using errcode = 'P0004';
+    perform private.refuse('P0004', 'Geen openstaande tijdregistratie');
   end if;
 
   select * into v_company from public.companies where id = v_entry.company_id;
   if p_source <> 'manual' and not v_company.auto_uitklokken then
-    raise exception 'Automatisch uitklokken staat uit' using errcode = 'P0010';
+    perform private.refuse('P0010', 'Automatisch uitklokken staat uit');
   end if;
 
   select r.max_minuten_later_verstuurd into v_limit from private.punch_rules_of(v_company.id) r;
@@ -564,7 +585,7 @@ begin
     if v_entry.id is not null then
       return v_entry;
     end if;
-    raise exception 'Geen openstaande tijdregistratie' using errcode = 'P0004';
+    perform private.refuse('P0004', 'Geen openstaande tijdregistratie');
   end if;
 
   v_at := greatest(v_entry.check_in_at, private.punch_moment(p_elapsed_ms, v_entry.company_id));
@@ -680,6 +701,25 @@ AS $function$
   select (p_at at time zone p_time_zone)::date
 $function$;
 
+CREATE OR REPLACE FUNCTION private.location_events_server_fields()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.accuracy_meters = 'NaN'::double precision
+     or new.accuracy_meters = 'Infinity'::double precision then
+    raise exception 'Ongeldige nauwkeurigheid' using errcode = '22023';
+  end if;
+  -- Only rows sent through the API: reopen_time_entry writes its own event as the owner.
+  if current_user in ('authenticated', 'anon') then
+    new.id := pg_catalog.md5(new.time_entry_id::text || '/' || new.id::text)::uuid;
+    new.created_at := pg_catalog.now();
+  end if;
+  return new;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.manager_profile(p_actor uuid)
  RETURNS public.profiles
  LANGUAGE plpgsql
@@ -744,7 +784,7 @@ begin
   select * into v_member from public.profiles
   where id = p_user and company_id = p_actor.company_id;
   if v_member.id is null then
-    raise exception 'Medewerker niet gevonden' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Medewerker niet gevonden');
   end if;
   return v_member;
 end
@@ -801,7 +841,7 @@ declare
 begin
   select * into v_worker from public.profiles where id = p_user_id;
   if v_worker.id is null or not private.manages_company(v_worker.company_id) then
-    raise exception 'Medewerker niet gevonden' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Medewerker niet gevonden');
   end if;
   if p_user_id = (select auth.uid()) then
     raise exception 'Je kunt je eigen uren niet aanpassen' using errcode = '42501';
@@ -837,7 +877,7 @@ declare
 begin
   select * into v_profile from public.profiles where id = (select auth.uid());
   if v_profile.id is null or v_profile.company_id is null then
-    raise exception 'Geen profiel of bedrijf gevonden voor deze gebruiker' using errcode = 'P0001';
+    perform private.refuse('P0001', 'Geen profiel of bedrijf gevonden voor deze gebruiker');
   end if;
 
   v_at := private.punch_moment(p_elapsed_ms, v_profile.company_id);
@@ -851,10 +891,10 @@ begin
   select * into v_project from public.projects
   where id = p_project_id and company_id = v_profile.company_id;
   if v_project.id is null then
-    raise exception 'Project niet gevonden of inactief' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Project niet gevonden of inactief');
   end if;
   if not v_project.active then
-    raise exception 'Project is inactief' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Project is inactief');
   end if;
 
   -- One worker's entries are judged one at a time: two shifts sent from two phones at once
@@ -868,32 +908,32 @@ begin
         and pg_catalog.tstzrange(te.check_in_at, te.check_out_at)
             && pg_catalog.tstzrange(v_at, v_out, case when v_at = v_out then '[]' else '[)' end)
     ) then
-      raise exception 'Dit tijdstip overlapt met een andere registratie' using errcode = 'P0021';
+      perform private.refuse('P0021', 'Dit tijdstip overlapt met een andere registratie');
     end if;
   else
     if exists (
       select from public.time_entries where user_id = v_profile.id and check_out_at is null
     ) then
-      raise exception 'Je hebt al een openstaande tijdregistratie' using errcode = 'P0003';
+      perform private.refuse('P0003', 'Je hebt al een openstaande tijdregistratie');
     end if;
     if exists (
       select from public.time_entries where user_id = v_profile.id and check_out_at > v_at
     ) then
-      raise exception 'Dit tijdstip overlapt met een andere registratie' using errcode = 'P0021';
+      perform private.refuse('P0021', 'Dit tijdstip overlapt met een andere registratie');
     end if;
   end if;
 
   if v_project.latitude is null or v_project.longitude is null then
-    raise exception 'Project heeft geen locatie' using errcode = 'P0006';
+    perform private.refuse('P0006', 'Project heeft geen locatie');
   end if;
   if not private.distance_meters(p_lat, p_lng, v_project.latitude, v_project.longitude)
          <= v_project.radius_meters then
-    raise exception 'Je bent buiten de projectradius' using errcode = 'P0005';
+    perform private.refuse('P0005', 'Je bent buiten de projectradius');
   end if;
 
   if coalesce(p_mocked, false)
      and (select r.nep_locatie_weigeren from private.punch_rules_of(v_profile.company_id) r) then
-    raise exception 'Inklokken met een nep-locatie is niet toegestaan' using errcode = 'P0024';
+    perform private.refuse('P0024', 'Inklokken met een nep-locatie is niet toegestaan');
   end if;
 
   begin
@@ -917,7 +957,7 @@ begin
   exception when unique_violation then
     get stacked diagnostics v_constraint = constraint_name;
     if v_constraint = 'time_entries_one_open_per_user' then
-      raise exception 'Je hebt al een openstaande tijdregistratie' using errcode = 'P0003';
+      perform private.refuse('P0003', 'Je hebt al een openstaande tijdregistratie');
     end if;
     raise;
   end;
@@ -941,13 +981,11 @@ begin
     raise exception 'Tijdstip van de punch ontbreekt' using errcode = '22023';
   end if;
   if p_elapsed_ms < 0 then
-    raise exception 'Het tijdstip ligt in de toekomst' using errcode = 'P0022';
+    perform private.refuse('P0022', 'Het tijdstip ligt in de toekomst');
   end if;
   select r.max_minuten_later_verstuurd into v_limit from private.punch_rules_of(p_company_id) r;
   if p_elapsed_ms > v_limit::bigint * 60000 then
-    raise exception 'Te lang geleden om nog te verwerken (meer dan % geleden)',
-      case when v_limit % 60 = 0 then (v_limit / 60) || ' uur' else v_limit || ' minuten' end
-      using errcode = 'P0023';
+    perform private.refuse('P0023', pg_catalog.format('Te lang geleden om nog te verwerken (meer dan %s geleden)', case when v_limit % 60 = 0 then (v_limit / 60) || ' uur' else v_limit || ' minuten' end));
   end if;
   return private.clock_now() - pg_catalog.make_interval(secs => p_elapsed_ms / 1000.0);
 end
@@ -1081,7 +1119,8 @@ CREATE OR REPLACE FUNCTION private.push_token_take_over()
 AS $function$
 begin
   if new.user_id = (select auth.uid()) then
-    delete from public.push_tokens where token = new.token and user_id <> new.user_id;
+    delete from public.push_tokens
+    where token = new.token and user_id <> new.user_id and company_id = new.company_id;
   end if;
   return new;
 end
@@ -1168,6 +1207,58 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.refusal_status(p_code text)
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case
+    when p_code in ('P0002', 'P0020') then 404
+    when p_code = 'P0001' then 403
+    else 409
+  end
+$function$;
+grant execute on function private.refusal_status(p_code text) to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION private.refuse(p_code text, p_message text, p_hint text DEFAULT NULL::text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  raise sqlstate 'PGRST' using
+    message = pg_catalog.json_build_object('code', p_code, 'message', p_message,
+                                           'details', null, 'hint', p_hint)::text,
+    detail = pg_catalog.json_build_object('status', private.refusal_status(p_code),
+                                          'headers', pg_catalog.json_build_object())::text;
+end
+$function$;
+grant execute on function private.refuse(p_code text, p_message text, p_hint text) to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION private.refuse_deactivated_caller()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.caller_is_deactivated() then
+    return case when tg_op = 'DELETE' then old else new end;
+  end if;
+  -- Nested: the fields exist only on time_entries.
+  if tg_table_name = 'time_entries' and tg_op = 'UPDATE' then
+    if old.user_id = (select auth.uid()) and old.check_out_at is null
+       and new.check_out_at is not null
+       and (new.user_id, new.company_id, new.project_id, new.check_in_at)
+           is not distinct from (old.user_id, old.company_id, old.project_id, old.check_in_at) then
+      return new;
+    end if;
+  end if;
+  raise exception 'Je account is gedeactiveerd' using errcode = '42501';
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.shift_close_at(p_check_in_at timestamp with time zone, p_time_zone text, p_end time without time zone)
  RETURNS timestamp with time zone
  LANGUAGE sql
@@ -1244,6 +1335,41 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.time_entries_week_lock()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_zone text;
+begin
+  if tg_op in ('INSERT', 'UPDATE')
+     and (not pg_catalog.isfinite(new.check_in_at)
+          or (new.check_out_at is not null and not pg_catalog.isfinite(new.check_out_at))) then
+    raise exception 'Ongeldige tijd' using errcode = '22023';
+  end if;
+  if tg_op in ('UPDATE', 'DELETE') then
+    -- An account that is removed takes its entries with it (the cascade from auth.users).
+    if tg_op = 'DELETE' and not exists (select from auth.users u where u.id = old.user_id) then
+      return old;
+    end if;
+    select c.time_zone into v_zone from public.companies c where c.id = old.company_id;
+    if private.week_is_approved(old.user_id, private.week_of(old.check_in_at, v_zone)) then
+      perform private.refuse('P0012', 'Deze week is al goedgekeurd', 'Keur de week eerst af om de uren te wijzigen.');
+    end if;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    select c.time_zone into v_zone from public.companies c where c.id = new.company_id;
+    if private.week_is_approved(new.user_id, private.week_of(new.check_in_at, v_zone)) then
+      perform private.refuse('P0012', 'Deze week is al goedgekeurd', 'Keur de week eerst af om de uren te wijzigen.');
+    end if;
+    return new;
+  end if;
+  return old;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.touch_updated_at()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1254,6 +1380,19 @@ begin
   return new;
 end
 $function$;
+
+CREATE OR REPLACE FUNCTION private.week_is_approved(p_user_id uuid, p_week_start date)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (
+    select from public.week_approvals wa
+    where wa.user_id = p_user_id and wa.week_start = p_week_start and wa.status = 'approved'
+  )
+$function$;
+grant execute on function private.week_is_approved(p_user_id uuid, p_week_start date) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.week_of(p_at timestamp with time zone, p_time_zone text)
  RETURNS date
@@ -1331,7 +1470,7 @@ begin
     select from public.projects p
     where p.id = p_project_id and p.company_id = v_worker.company_id
   ) then
-    raise exception 'Project niet gevonden' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Project niet gevonden');
   end if;
   -- One office change at a time per worker, so two overlapping additions cannot both pass.
   perform 1 from public.profiles where id = p_user_id for update;
@@ -1375,6 +1514,7 @@ begin
     where te.check_out_at is null
       and private.clock_now() > d.close_at
                                 + pg_catalog.make_interval(mins => r.marge_vergeten_uitklokken_minuten)
+      and not private.week_is_approved(te.user_id, private.week_of(te.check_in_at, c.time_zone))
     for update of te skip locked
   loop
     update public.time_entries set
@@ -1405,10 +1545,16 @@ begin
   if nullif(btrim(p_reason), '') is null then
     raise exception 'Geef een reden voor de correctie' using errcode = '22023';
   end if;
+  if not pg_catalog.isfinite(p_check_in_at) or not pg_catalog.isfinite(p_check_out_at) then
+    raise exception 'Ongeldige tijd' using errcode = '22023';
+  end if;
 
   select * into v_old from public.time_entries where id = p_time_entry_id for update;
   if v_old.id is null or not private.manages_company(v_old.company_id) then
-    raise exception 'Registratie niet gevonden' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Registratie niet gevonden');
+  end if;
+  if v_old.user_id = (select auth.uid()) then
+    raise exception 'Je kunt je eigen uren niet corrigeren' using errcode = '42501';
   end if;
   select c.time_zone into v_zone from public.companies c where c.id = v_old.company_id;
 
@@ -1429,7 +1575,7 @@ begin
   if not exists (
     select from public.projects p where p.id = v_project and p.company_id = v_old.company_id
   ) then
-    raise exception 'Project niet gevonden' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Project niet gevonden');
   end if;
   if exists (
     select from public.time_entries te
@@ -1437,16 +1583,11 @@ begin
       and pg_catalog.tstzrange(te.check_in_at, te.check_out_at)
           && pg_catalog.tstzrange(v_in, v_out)
   ) then
-    raise exception 'De tijden overlappen met een andere registratie' using errcode = 'P0011';
+    perform private.refuse('P0011', 'De tijden overlappen met een andere registratie');
   end if;
-  -- Approved weeks are what payroll gets: reject the week first to change it.
-  if exists (
-    select from public.week_approvals wa
-    where wa.user_id = v_old.user_id and wa.status = 'approved'
-      and wa.week_start in (private.week_of(v_old.check_in_at, v_zone),
-                            private.week_of(v_in, v_zone))
-  ) then
-    raise exception 'Deze week is al goedgekeurd' using errcode = 'P0012';
+  if private.week_is_approved(v_old.user_id, private.week_of(v_old.check_in_at, v_zone))
+     or private.week_is_approved(v_old.user_id, private.week_of(v_in, v_zone)) then
+    perform private.refuse('P0012', 'Deze week is al goedgekeurd', 'Keur de week eerst af om de uren te wijzigen.');
   end if;
 
   update public.time_entries set
@@ -1544,7 +1685,7 @@ begin
   end if;
   select p.company_id into v_company from public.profiles p where p.id = p_user_id;
   if v_company is null or not private.manages_company(v_company) then
-    raise exception 'Medewerker niet gevonden' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Medewerker niet gevonden');
   end if;
   if p_user_id = (select auth.uid()) then
     raise exception 'Je kunt je eigen week niet beoordelen' using errcode = '42501';
@@ -1555,19 +1696,24 @@ begin
   if p_status = 'rejected' and v_reason is null then
     raise exception 'Geef een reden voor de afkeuring' using errcode = '22023';
   end if;
-  if p_week_start is null or extract(isodow from p_week_start) <> 1 then
+  if p_week_start is null or not pg_catalog.isfinite(p_week_start)
+     or extract(isodow from p_week_start) <> 1 then
     raise exception 'Een week begint op maandag' using errcode = '22023';
   end if;
   select c.time_zone into v_zone from public.companies c where c.id = v_company;
   if p_week_start > private.local_day(private.clock_now(), v_zone) then
     raise exception 'Deze week is nog niet begonnen' using errcode = '22023';
   end if;
+  if p_status = 'approved' and p_week_start + 7 > private.local_day(private.clock_now(), v_zone) then
+    raise exception 'Een week kan pas worden goedgekeurd als hij voorbij is'
+      using errcode = '22023';
+  end if;
   if p_status = 'approved' and exists (
     select from public.time_entries te
     where te.user_id = p_user_id and te.check_out_at is null
       and private.week_of(te.check_in_at, v_zone) = p_week_start
   ) then
-    raise exception 'Deze week heeft nog een openstaande registratie' using errcode = 'P0013';
+    perform private.refuse('P0013', 'Deze week heeft nog een openstaande registratie');
   end if;
 
   select * into v_old from public.week_approvals
@@ -1651,7 +1797,7 @@ declare
   v_uid uuid := (select auth.uid());
 begin
   if v_uid is null or not exists (select from public.profiles where id = v_uid) then
-    raise exception 'Geen profiel gevonden voor deze gebruiker' using errcode = 'P0001';
+    perform private.refuse('P0001', 'Geen profiel gevonden voor deze gebruiker');
   end if;
   insert into public.app_status as s (
     user_id, company_id, versie, platform, locatie, precies, meldingen, gemeld_om
@@ -1719,25 +1865,61 @@ end
 $function$;
 grant execute on function public.member_invite_company(p_actor uuid, p_role text) to service_role;
 
-CREATE OR REPLACE FUNCTION public.member_may_invite(p_actor uuid, p_role text, p_email text)
- RETURNS uuid
+CREATE OR REPLACE FUNCTION public.member_invite_target(p_actor uuid, p_role text, p_email text)
+ RETURNS text
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
 declare
   v_company uuid := public.member_invite_company(p_actor, p_role);
+  v_user auth.users;
+  v_profile public.profiles;
+  v_actor public.profiles := private.manager_profile(p_actor);
 begin
-  if exists (
-    select from auth.users u
-    left join public.profiles p on p.id = u.id
-    where pg_catalog.lower(u.email) = pg_catalog.lower(btrim(p_email))
-      and (u.email_confirmed_at is not null
-           or (p.id is not null and p.company_id is distinct from v_company))
-  ) then
+  select * into v_user from auth.users u
+  where pg_catalog.lower(u.email) = pg_catalog.lower(btrim(p_email));
+  if v_user.id is null then
+    return 'new';
+  end if;
+  select * into v_profile from public.profiles p where p.id = v_user.id;
+  if v_profile.id is not null and v_profile.company_id is distinct from v_company then
+    return 'taken';
+  end if;
+  if v_user.email_confirmed_at is not null or v_user.last_sign_in_at is not null then
+    -- A member of the actor's own company: it is on the inviter's own list already.
+    if v_profile.id is not null then
+      raise exception 'Er bestaat al een account met dit e-mailadres' using errcode = '23505';
+    end if;
+    return 'taken';
+  end if;
+  if v_profile.id is not null then
+    if v_profile.role <> 'employee' and v_actor.role <> 'admin' then
+      raise exception 'Alleen een beheerder mag een manager uitnodigen' using errcode = '42501';
+    end if;
+    if v_profile.role <> p_role then
+      raise exception 'Dit adres is al uitgenodigd met een andere rol' using errcode = '23505';
+    end if;
+    if v_profile.deactivated_at is not null then
+      raise exception 'Dit account is gedeactiveerd' using errcode = '22023';
+    end if;
+  end if;
+  return 'pending';
+end
+$function$;
+grant execute on function public.member_invite_target(p_actor uuid, p_role text, p_email text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.member_may_invite(p_actor uuid, p_role text, p_email text)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if public.member_invite_target(p_actor, p_role, p_email) = 'taken' then
     raise exception 'Er bestaat al een account met dit e-mailadres' using errcode = '23505';
   end if;
-  return v_company;
+  return public.member_invite_company(p_actor, p_role);
 end
 $function$;
 grant execute on function public.member_may_invite(p_actor uuid, p_role text, p_email text) to service_role;
@@ -1751,18 +1933,27 @@ AS $function$
 declare
   v_company uuid := public.member_invite_company(p_actor, p_role);
   v_existing public.profiles;
+  v_saved public.profiles;
 begin
   select * into v_existing from public.profiles where id = p_user_id;
   if v_existing.id is not null and v_existing.company_id is distinct from v_company then
     raise exception 'Dit adres hoort al bij een ander bedrijf' using errcode = '23505';
   end if;
+  if v_existing.id is not null and v_existing.role <> p_role then
+    raise exception 'Dit adres is al uitgenodigd met een andere rol' using errcode = '23505';
+  end if;
   insert into public.profiles (id, company_id, full_name, role, email, invited_at)
   values (p_user_id, v_company, nullif(btrim(p_full_name), ''), p_role,
           pg_catalog.lower(p_email), pg_catalog.now())
-  on conflict (id) do update set invited_at = excluded.invited_at;
-  perform private.write_audit(v_company, p_actor, 'invite', p_user_id, null, null,
-    pg_catalog.jsonb_build_object('email', pg_catalog.lower(p_email), 'full_name',
-                                  nullif(btrim(p_full_name), ''), 'role', p_role),
+  on conflict (id) do update set invited_at = excluded.invited_at
+  returning * into v_saved;
+  perform private.write_audit(v_company, p_actor, 'invite', p_user_id, null,
+    case when v_existing.id is not null then
+      pg_catalog.jsonb_build_object('email', v_existing.email, 'full_name', v_existing.full_name,
+                                    'role', v_existing.role)
+    end,
+    pg_catalog.jsonb_build_object('email', v_saved.email, 'full_name', v_saved.full_name,
+                                  'role', v_saved.role),
     null);
 end
 $function$;
@@ -1878,7 +2069,7 @@ begin
     return private.open_own_shift(p_project_id, p_lat, p_lng, p_accuracy, p_mocked,
                                   p_elapsed_ms, p_punch_id, p_moment_uncertain,
                                   null, null, null, null, null, null, null);
-  exception when unique_violation or sqlstate 'P0003' then
+  exception when unique_violation or sqlstate 'PGRST' then
     -- Two deliveries of one punch racing: the one that won made the entry.
     v_entry := private.punch_seen(p_punch_id, true);
     if v_entry.id is not null then
@@ -1971,12 +2162,11 @@ declare
 begin
   select * into v_old from public.time_entries where id = p_time_entry_id for update;
   if v_old.id is null or not private.manages_company(v_old.company_id) then
-    raise exception 'Registratie niet gevonden' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Registratie niet gevonden');
   end if;
   perform private.office_target(v_old.user_id);
   if v_old.check_out_at is null then
-    raise exception 'Een lopende registratie kan niet worden verwijderd; corrigeer haar eerst'
-      using errcode = 'P0014';
+    perform private.refuse('P0014', 'Een lopende registratie kan niet worden verwijderd; corrigeer haar eerst');
   end if;
   select c.time_zone into v_zone from public.companies c where c.id = v_old.company_id;
   perform private.assert_week_open(v_old.user_id, v_old.check_in_at, v_zone);
@@ -2017,21 +2207,28 @@ begin
   where id = p_time_entry_id and user_id = (select auth.uid())
   for update;
   if v_entry.id is null then
-    raise exception 'Registratie niet gevonden' using errcode = 'P0020';
+    perform private.refuse('P0020', 'Registratie niet gevonden');
   end if;
   if v_entry.check_out_at is null or v_entry.check_out_source is distinct from 'auto_geofence_exit' then
-    raise exception 'Alleen een automatische uitklokking kan worden teruggedraaid'
-      using errcode = 'P0021';
+    perform private.refuse('P0021', 'Alleen een automatische uitklokking kan worden teruggedraaid');
+  end if;
+  if exists (
+    select from public.audit_log a
+    where a.time_entry_id = v_entry.id and a.action = 'correct_entry'
+  ) then
+    perform private.refuse('P0031', 'Deze registratie is door de administratie aangepast');
   end if;
   if v_entry.check_out_at < private.clock_now() - interval '30 minutes' then
-    raise exception 'Doorgaan kan alleen binnen 30 minuten na het uitklokken'
-      using errcode = 'P0022';
+    perform private.refuse('P0022', 'Doorgaan kan alleen binnen 30 minuten na het uitklokken');
   end if;
 
   select * into v_project from public.projects where id = v_entry.project_id;
+  if not v_project.active then
+    perform private.refuse('P0032', 'Dit project is gearchiveerd');
+  end if;
   v_distance := private.distance_meters(p_lat, p_lng, v_project.latitude, v_project.longitude);
   if v_distance is null or v_distance > v_project.radius_meters then
-    raise exception 'Je bent niet op de projectlocatie' using errcode = 'P0023';
+    perform private.refuse('P0023', 'Je bent niet op de projectlocatie');
   end if;
 
   -- Also covers an entry open elsewhere: any check-in after this one stops the way back.
@@ -2040,7 +2237,7 @@ begin
     where te.user_id = v_entry.user_id and te.id <> v_entry.id
       and (te.check_in_at >= v_entry.check_in_at or te.check_out_at is null)
   ) then
-    raise exception 'Er is sinds het uitklokken al een andere registratie' using errcode = 'P0024';
+    perform private.refuse('P0024', 'Er is sinds het uitklokken al een andere registratie');
   end if;
 
   v_closed_at := v_entry.check_out_at;
@@ -2081,7 +2278,7 @@ begin
   select * into v_audit from public.audit_log where id = p_audit_id;
   if v_audit.id is null or v_audit.action <> 'remove_entry'
      or not private.manages_company(v_audit.company_id) then
-    raise exception 'Verwijderde registratie niet gevonden' using errcode = 'P0002';
+    perform private.refuse('P0002', 'Verwijderde registratie niet gevonden');
   end if;
   if (private.office_target(v_audit.target_user_id)).deactivated_at is not null then
     raise exception 'Dit account is gedeactiveerd' using errcode = '22023';
@@ -2145,4 +2342,4 @@ grant execute on function public.werkregels_standaard() to authenticated, servic
 create policy "workers read their own photos, managers their company's" on storage.objects for select to authenticated
   using (((bucket_id = 'inklokfotos'::text) AND (private.is_own_photo_path(name) OR (((storage.foldername(name))[1] = (( SELECT private.my_company_id() AS my_company_id))::text) AND (( SELECT private.my_role() AS my_role) = ANY (ARRAY['manager'::text, 'admin'::text]))))));
 create policy "workers upload the photo of their own entries" on storage.objects for insert to authenticated
-  with check (((bucket_id = 'inklokfotos'::text) AND private.is_own_photo_path(name)));
+  with check (((bucket_id = 'inklokfotos'::text) AND private.is_own_photo_path(name) AND (NOT ( SELECT private.caller_is_deactivated() AS caller_is_deactivated))));

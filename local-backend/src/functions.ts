@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import WebSocket from 'ws';
 
 import type { PushSettings } from '../../supabase/functions/_shared/push';
-import type { AdminClient, RpcClient } from '../../supabase/functions/_shared/server';
+import type { AdminClient, Notice, RpcClient } from '../../supabase/functions/_shared/server';
 import { handleChangeTimeEntry } from '../../supabase/functions/change_time_entry/handler';
 import { handleDecideWeek } from '../../supabase/functions/decide_week/handler';
 import {
@@ -23,6 +23,7 @@ import { handleSetRole } from '../../supabase/functions/set_role/handler';
 import { handleSetWorkerActive } from '../../supabase/functions/set_worker_active/handler';
 import { HttpError, resolveCaller } from './http';
 import type { Keys } from './keys';
+import type { Mailbox } from './mailbox';
 import { PUSH_SEND_PATH } from './pushService';
 
 export interface FunctionSettings {
@@ -45,6 +46,7 @@ export function registerFunctions(
   app: FastifyInstance,
   keys: Keys,
   settings: FunctionSettings = {},
+  mailbox?: Mailbox,
 ): void {
   const noSession = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
   const realtime = { transport: WebSocket as never };
@@ -69,12 +71,16 @@ export function registerFunctions(
     url: settings.pushUrl ?? `${c.base}${PUSH_SEND_PATH}`,
   });
   const inviteRedirect = settings.inviteRedirect;
+  // Plain mails of the functions land in the same mailbox as auth's own.
+  const sendMail = mailbox
+    ? async (n: Notice) => mailbox.send({ to: n.to, subject: n.subject, text: n.text, link: '' })
+    : undefined;
 
   const handlers: Record<string, Handler> = {
     delete_account: (r, c) =>
       handleDeleteAccount(r, { admin: c.admin as unknown as DeleteAccountAdmin }),
     invite_worker: (r, c) =>
-      handleInviteWorker(r, { admin: admin(c), asCaller: c.asCaller, inviteRedirect }),
+      handleInviteWorker(r, { admin: admin(c), asCaller: c.asCaller, inviteRedirect, sendMail }),
     resend_invite: (r, c) =>
       handleResendInvite(r, { admin: admin(c), asCaller: c.asCaller, inviteRedirect }),
     set_worker_active: (r, c) =>

@@ -148,7 +148,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     dir: opts.storageDir,
     maxBytes: maxObjectBytes,
   });
-  registerFunctions(app, opts.keys, opts.functions);
+  registerFunctions(app, opts.keys, opts.functions, mailbox);
 
   app.setNotFoundHandler((req, reply) => {
     const err = shaped(serviceOf(req.url), 404, 'not_found', 'Not found');
@@ -238,6 +238,20 @@ function fromPg(err: PgError, service: Service, req: FastifyRequest): HttpError 
     logPg(req, err);
     return shaped(service, 500, 'unexpected_failure', INTERNAL);
   }
+  // A function that sets the whole response: its body and status as JSON (PostgREST's
+  // RAISE SQLSTATE 'PGRST'); JSON it cannot read is PGRST121, as PostgREST answers it.
+  if (code === 'PGRST') {
+    const raised = raisedResponse(err);
+    if (!raised) {
+      logPg(req, err);
+      return restError(
+        500,
+        'PGRST121',
+        'Could not parse JSON in the "RAISE SQLSTATE \'PGRST\'" error',
+      );
+    }
+    return new HttpError(raised.status, raised.body, raised.headers);
+  }
   const anon = (knownCaller(req)?.role ?? 'anon') === 'anon';
   const status = pgStatus(code, anon);
   // A GET must never be answered 503: the client would retry it.
@@ -263,8 +277,42 @@ function logPg(req: FastifyRequest, err: PgError) {
   );
 }
 
+/** The response of a RAISE SQLSTATE 'PGRST': message and detail as JSON, else null. */
+export function raisedResponse(
+  err: Pick<PgError, 'message' | 'detail'>,
+): { status: number; body: object; headers: Record<string, string> } | null {
+  try {
+    const m = JSON.parse(err.message) as Record<string, unknown>;
+    const d = JSON.parse(err.detail ?? '') as Record<string, unknown>;
+    const status = d.status;
+    if (typeof m.code !== 'string' || typeof m.message !== 'string') return null;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
+      return null;
+    const headers: Record<string, string> = {};
+    if (d.headers !== undefined) {
+      if (!d.headers || typeof d.headers !== 'object') return null;
+      for (const [k, v] of Object.entries(d.headers)) headers[k] = String(v);
+    }
+    return {
+      status,
+      headers,
+      body: {
+        code: m.code,
+        details: typeof m.details === 'string' ? m.details : null,
+        hint: typeof m.hint === 'string' ? m.hint : null,
+        message: m.message,
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** PostgREST's table of SQLSTATE to HTTP status, PTxyz for status xyz included. */
 export function pgStatus(code: string, anon: boolean): number {
+  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return anon ? 401 : 403;
+  if (code === '42P17') return 500;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;

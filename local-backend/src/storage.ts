@@ -144,6 +144,15 @@ export function registerStorage(app: FastifyInstance, ctx: StorageContext): void
         });
         const owner = who.role === 'authenticated' ? String(who.claims.sub) : null;
         await become();
+        if (mode === 'update') {
+          // An object the caller may not read is answered as a missing one: a write over another
+          // company's photo must not tell that it exists.
+          const seen = await tx.query(
+            'select 1 from storage.objects where bucket_id = $1 and name = $2',
+            [bucketId, name],
+          );
+          if (seen.length === 0) throw storageError(404, 'not_found', 'Object not found');
+        }
         let sql = `insert into storage.objects (id, bucket_id, name, owner, owner_id, version, metadata)
                    values ($1, $2, $3, $4::uuid, $4, $5, $6::jsonb)`;
         if (upsert) {

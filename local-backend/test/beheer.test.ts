@@ -154,21 +154,23 @@ for (const engine of engines()) {
         assert.deepEqual(await call(manager, 'invite_worker', body), { status, body: { error } });
       }
       assert.deepEqual(await mails('b@example.nl'), [], 'a refused invitation sends no mail');
-      // An address another company invited stays theirs: no second mail, no change.
+      // An address another company invited stays theirs: no second invitation, no change, and
+      // an answer as for a new address; its owner hears of the attempt by mail instead.
       const theirs = `elders-${Date.now()}@example.nl`;
-      assert.equal(
-        (await call(otherManager, 'invite_worker', { email: theirs, full_name: 'Hun Mens' }))
-          .status,
-        200,
-      );
-      assert.deepEqual(
-        await call(manager, 'invite_worker', { email: theirs, full_name: 'Kaping' }),
-        {
-          status: 409,
-          body: { error: 'Er bestaat al een account met dit e-mailadres' },
-        },
-      );
-      assert.equal((await mails(theirs)).length, 1);
+      const first = await call(otherManager, 'invite_worker', {
+        email: theirs,
+        full_name: 'Hun Mens',
+      });
+      assert.equal(first.status, 200);
+      const kaping = await call(manager, 'invite_worker', { email: theirs, full_name: 'Kaping' });
+      assert.equal(kaping.status, 200);
+      assert.deepEqual(Object.keys(kaping.body), ['user_id']);
+      assert.notEqual(kaping.body.user_id, first.body.user_id);
+      const theirMails = await mails(theirs);
+      assert.equal(theirMails.length, 2);
+      assert.equal(theirMails[1].subject, 'Uitnodiging voor Tavrin niet verstuurd');
+      const { data: hijacked } = await manager.from('profiles').select('id').eq('email', theirs);
+      assert.deepEqual(hijacked, [], 'nothing of the address comes into the company');
 
       // Deactivated before accepting: the link no longer signs in.
       const late = `laat-${Date.now()}@example.nl`;

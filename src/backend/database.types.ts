@@ -705,6 +705,10 @@ export type Database = {
         Args: { p_actor: string | null; p_role: string | null };
         Returns: string;
       };
+      member_invite_target: {
+        Args: { p_actor: string | null; p_role: string | null; p_email: string | null };
+        Returns: string;
+      };
       member_may_invite: {
         Args: { p_actor: string | null; p_role: string | null; p_email: string | null };
         Returns: string;

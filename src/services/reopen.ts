@@ -61,6 +61,9 @@ const WEIGERINGEN: Record<string, string> = {
   P0022: 'Doorgaan kan alleen binnen 30 minuten na het uitklokken.',
   P0023: 'Je bent niet op de projectlocatie.',
   P0024: 'Je hebt sinds het uitklokken al opnieuw ingeklokt.',
+  P0031: 'De administratie heeft deze registratie aangepast; doorgaan kan niet meer.',
+  P0032: 'Dit project is gearchiveerd; doorgaan kan niet meer.',
+  P0012: 'Deze week is al goedgekeurd; doorgaan kan niet meer.',
 };
 
 /** Reopens the entry; raises with a Dutch message when the backend refuses. */

@@ -96,7 +96,9 @@ describe('punches belong to the worker who tapped', () => {
 
 describe('what counts as a refusal', () => {
   it.each([
-    [500, 'P0023', true, 'a P-code, which the backend sends with 500'],
+    [409, 'P0023', true, 'a refusal, which the backend sends with its own code'],
+    [404, 'P0002', true, 'a project that is not there'],
+    [500, 'P0023', true, 'a refusal from a backend that still sent 500'],
     [400, 'P0005', true, 'outside the radius'],
     [400, '22023', true, 'an invalid punch'],
     [401, 'PGRST301', false, 'an expired session'],

@@ -297,8 +297,9 @@ interface RpcFout {
 }
 
 /**
- * A refusal is the database's own answer to this punch: a SQLSTATE such as P0023, which the
- * backend may send with status 400 or 500. No answer, a gateway's error, the API's own codes
+ * A refusal is the database's own answer to this punch: a code such as P0023, which the
+ * backend sends with a 4xx status (404 or 409; a backend from before that change sent 500,
+ * which still counts). No answer, a gateway's error, the API's own codes
  * (an expired session, a missing function) and the database's passing troubles (connections,
  * resources, timeouts, a rolled-back transaction) are not: the punch waits.
  */

@@ -21,7 +21,7 @@ select is_empty($$
   update public.profiles set full_name = 'Iemand anders' where id = tests.id('collega') returning id
 $$, 'a worker''s update of a colleague''s profile changes no row');
 
-select throws_ok(format('update public.profiles set %s where id = %L', t.assignment, tests.id('werknemer')),
+select tests.throws_ok(format('update public.profiles set %s where id = %L', t.assignment, tests.id('werknemer')),
                  '42501', null, 'a worker cannot change ' || t.what || ' of the own profile')
 from (values
   ('role = ''admin''', 'the role'),
@@ -29,10 +29,10 @@ from (values
   ('id = ''' || tests.id('collega') || '''', 'the id')
 ) t (assignment, what);
 
-select throws_ok($$ insert into public.profiles (id, company_id, role)
+select tests.throws_ok($$ insert into public.profiles (id, company_id, role)
                     values (tests.id('werknemer'), tests.id('company'), 'admin') $$,
                  '42501', null, 'a worker cannot create a profile');
-select throws_ok($$ delete from public.profiles where id = tests.id('werknemer') $$,
+select tests.throws_ok($$ delete from public.profiles where id = tests.id('werknemer') $$,
                  '42501', null, 'a worker cannot delete the own profile');
 select is_empty($$ update public.companies set auto_uitklokken = false returning id $$,
                 'a worker cannot change the company');
@@ -53,13 +53,13 @@ select set_eq('select id from public.profiles',
 select results_eq($$
   update public.profiles set phone = '112' where id = tests.id('werknemer') returning phone
 $$, $$ values ('112') $$, 'a manager corrects a worker''s phone');
-select throws_ok($$ update public.profiles set role = 'admin' where id = tests.id('werknemer') $$,
+select tests.throws_ok($$ update public.profiles set role = 'admin' where id = tests.id('werknemer') $$,
                  '42501', null, 'a manager cannot change a role by table write');
 
 -- Anonymous -----------------------------------------------------------------------------
 select tests.act_as_anon();
-select throws_ok('select from public.profiles', '42501', null, 'anon cannot read profiles');
-select throws_ok('select from public.companies', '42501', null, 'anon cannot read companies');
+select tests.throws_ok('select from public.profiles', '42501', null, 'anon cannot read profiles');
+select tests.throws_ok('select from public.companies', '42501', null, 'anon cannot read companies');
 
 -- The admin key ---------------------------------------------------------------------------
 select tests.act_as_service();

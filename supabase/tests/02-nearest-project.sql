@@ -48,7 +48,7 @@ select is_empty($$ select from public.detect_nearest_project(52.33850, 4.87220)
                 'another company''s worker is not offered the company''s projects');
 
 select tests.act_as_anon();
-select throws_ok('select public.detect_nearest_project(52.3385, 4.8722)', '42501', null,
+select tests.throws_ok('select public.detect_nearest_project(52.3385, 4.8722)', '42501', null,
                  'anon cannot call detect_nearest_project');
 
 select * from finish();

@@ -16,7 +16,7 @@ $$, format($$ values (%L::uuid, %L::uuid, %L::uuid, '2026-03-02 06:58:30+01'::ti
            tests.id('werknemer'), tests.id('company'), tests.id('zuidas')),
 'check-in creates an open entry for the caller at the server''s time and the sent position');
 
-select throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220, 8) $$,
+select tests.throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220, 8) $$,
                  'P0003', 'Je hebt al een openstaande tijdregistratie',
                  'a second check-in while an entry is open is refused');
 reset role;
@@ -35,7 +35,7 @@ from (values
 
 -- Refusals, for a worker without an open entry ---------------------------------------------
 select tests.act_as(tests.id('collega'));
-select throws_ok(format('select public.create_check_in(%L, %s, %s)', t.project, t.lat, t.lng),
+select tests.throws_ok(format('select public.create_check_in(%L, %s, %s)', t.project, t.lat, t.lng),
                  t.code, t.message, t.what)
 from (values
   (tests.id('den_haag'), '52.07500', '4.33000', 'P0002', 'Project niet gevonden of inactief',
@@ -72,8 +72,8 @@ begin
     perform public.create_check_in(tests.id('zuidas'), 52.33990, 4.87210);
     perform public.create_check_out(52.33990, 4.87210);
     return v_near || ' / checked in';
-  exception when sqlstate 'P0005' then
-    return v_near || ' / ' || sqlerrm;
+  exception when sqlstate 'P0005' or sqlstate 'PGRST' then
+    return v_near || ' / ' || tests.refusal_of(sqlstate, sqlerrm);
   end;
 end
 $$;
@@ -97,7 +97,7 @@ select ok(exists (
     and i.indisunique and i.indpred is not null
 ), 'a partial unique index allows one open entry per worker');
 
-select throws_ok(format($$ insert into public.time_entries (user_id, company_id, project_id)
+select tests.throws_ok(format($$ insert into public.time_entries (user_id, company_id, project_id)
                            values (%L, %L, %L) $$,
                         tests.id('werknemer'), tests.id('company'), tests.id('zuidas')),
                  '23505', null, 'a second open entry for the same worker is a unique violation');
@@ -117,7 +117,7 @@ $$;
 create trigger rival before insert on public.time_entries
   for each row execute function tests.rival_check_in();
 select tests.act_as(tests.id('beheer'));
-select throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220) $$,
+select tests.throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220) $$,
                  'P0003', 'Je hebt al een openstaande tijdregistratie',
                  'losing the race to the unique index gives the same "openstaande" refusal');
 reset role;
@@ -126,11 +126,11 @@ drop trigger rival on public.time_entries;
 -- No profile ----------------------------------------------------------------------------
 insert into auth.users (id, email) values ('00000000-0000-4000-8000-000000000199', 'los@test.tavrin.nl');
 select tests.act_as('00000000-0000-4000-8000-000000000199');
-select throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220) $$,
+select tests.throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220) $$,
                  'P0001', null, 'a user without a profile cannot check in');
 
 select tests.act_as_anon();
-select throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220) $$,
+select tests.throws_ok($$ select public.create_check_in(tests.id('zuidas'), 52.33850, 4.87220) $$,
                  '42501', null, 'anon cannot call create_check_in');
 
 select * from finish();

@@ -14,7 +14,7 @@ select tests.open_entry(tests.id('werknemer'), tests.id('zuidas'), '2026-03-02 0
 
 -- Nothing open --------------------------------------------------------------------------
 select tests.act_as(tests.id('collega'));
-select throws_ok(t.call, 'P0004', 'Geen openstaande tijdregistratie', t.what)
+select tests.throws_ok(t.call, 'P0004', 'Geen openstaande tijdregistratie', t.what)
 from (values
   ('select public.create_check_out(52.3384, 4.8721, ''manual'', 5)',
    'check-out without an open entry is refused, also while a colleague has one'),
@@ -26,14 +26,14 @@ from (values
 reset role;
 update public.companies set auto_uitklokken = false where id = tests.id('company');
 select tests.act_as(tests.id('werknemer'));
-select throws_ok(t.call, 'P0010', 'Automatisch uitklokken staat uit', t.what)
+select tests.throws_ok(t.call, 'P0010', 'Automatisch uitklokken staat uit', t.what)
 from (values
   ('select public.create_check_out_v2(52.34, 4.88, ''auto_geofence_exit'', 5, 30)',
    'create_check_out_v2 refuses the automatic source when the company switched it off'),
   ('select public.create_check_out(52.34, 4.88, ''auto_geofence_exit'', 5)',
    'create_check_out refuses it too')
 ) t (call, what);
-select throws_ok($$ select public.create_check_out(52.34, 4.88, 'server_auto_close') $$,
+select tests.throws_ok($$ select public.create_check_out(52.34, 4.88, 'server_auto_close') $$,
                  '22023', null, 'the app cannot claim the server''s own source');
 select isnt_empty($$ select from public.time_entries
                      where user_id = tests.id('werknemer') and check_out_at is null $$,
@@ -72,7 +72,7 @@ from (values
 ) t (seconds, expected, what);
 
 select tests.act_as_anon();
-select throws_ok(t.call, '42501', null, t.what)
+select tests.throws_ok(t.call, '42501', null, t.what)
 from (values
   ('select public.create_check_out(52.34, 4.88)', 'anon cannot call create_check_out'),
   ('select public.create_check_out_v2(52.34, 4.88, ''auto_geofence_exit'', null, 3)',

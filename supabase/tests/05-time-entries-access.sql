@@ -16,7 +16,7 @@ select tests.act_as(tests.id('werknemer'));
 select results_eq('select user_id from public.time_entries', array[tests.id('werknemer')],
                   'a worker reads only the own entries');
 
-select throws_ok(format('update public.time_entries set %s where id = %L', t.assignment,
+select tests.throws_ok(format('update public.time_entries set %s where id = %L', t.assignment,
                         (select id from entry where who = 'werknemer')),
                  '42501', null, 'a worker cannot write ' || t.what)
 from (values
@@ -27,11 +27,11 @@ from (values
   ('user_id = ''' || tests.id('collega') || '''', 'the worker')
 ) t (assignment, what);
 
-select throws_ok(format($$ insert into public.time_entries (user_id, company_id, project_id)
+select tests.throws_ok(format($$ insert into public.time_entries (user_id, company_id, project_id)
                            values (%L, %L, %L) $$,
                         tests.id('werknemer'), tests.id('company'), tests.id('zuidas')),
                  '42501', null, 'a worker cannot insert an entry');
-select throws_ok('delete from public.time_entries', '42501', null, 'a worker cannot delete entries');
+select tests.throws_ok('delete from public.time_entries', '42501', null, 'a worker cannot delete entries');
 
 select results_eq(format($$
   update public.time_entries set check_in_foto = %L where id = %L returning check_in_foto
@@ -40,7 +40,7 @@ $$, tests.id('company') || '/' || (select id from entry where who = 'werknemer')
   format('values (%L)', tests.id('company') || '/' || (select id from entry where who = 'werknemer') || '.jpg'),
   'a worker links the photo of the own entry at its path');
 
-select throws_ok(format($$ update public.time_entries set check_in_foto = %L where id = %L $$,
+select tests.throws_ok(format($$ update public.time_entries set check_in_foto = %L where id = %L $$,
                         t.path, (select id from entry where who = 'werknemer')),
                  '23514', null, t.what)
 from (values
@@ -77,7 +77,7 @@ select set_eq('select user_id from public.time_entries', array[tests.id('elders'
 
 -- Anonymous -----------------------------------------------------------------------------
 select tests.act_as_anon();
-select throws_ok('select from public.time_entries', '42501', null, 'anon cannot read entries');
+select tests.throws_ok('select from public.time_entries', '42501', null, 'anon cannot read entries');
 
 select * from finish();
 rollback;

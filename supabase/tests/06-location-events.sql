@@ -46,7 +46,7 @@ select lives_ok(format($$
 $$, tests.id('company'), tests.id('werknemer'), tests.id('zuidas'), (select id from entry where what = 'open')),
 'the shorter row without distance and accuracy is accepted');
 
-select throws_ok(format('select tests.report_departure(%L, %s, %s, %s)',
+select tests.throws_ok(format('select tests.report_departure(%L, %s, %s, %s)',
                         t.entry, t.user_id, t.company, t.project),
                  '42501', null, t.why)
 from (values
@@ -58,13 +58,13 @@ from (values
 ) t (entry, user_id, company, project, why);
 
 -- The phone writes departures only: any other type, known or not, is refused by the policy.
-select throws_ok(format($$ select tests.report_departure('open', p_event_type => %L) $$, t.kind),
+select tests.throws_ok(format($$ select tests.report_departure('open', p_event_type => %L) $$, t.kind),
                  '42501', null, t.why)
 from (values ('teleported', 'an unknown event type is refused'),
              ('reopened_after_auto_check_out', 'a reopening is not the phone''s to write')) t (kind, why);
-select throws_ok('update public.location_events set lat = 0', '42501', null,
+select tests.throws_ok('update public.location_events set lat = 0', '42501', null,
                  'a worker cannot change events');
-select throws_ok('delete from public.location_events', '42501', null,
+select tests.throws_ok('delete from public.location_events', '42501', null,
                  'a worker cannot delete events');
 select results_eq('select count(*)::int from public.location_events', array[3],
                   'a worker reads the own events');
@@ -77,7 +77,7 @@ select results_eq('select count(*)::int from public.location_events', array[3],
                   'a manager reads the company''s events');
 
 select tests.act_as_anon();
-select throws_ok(format('select tests.report_departure(%L, %L)', 'open', tests.id('werknemer')),
+select tests.throws_ok(format('select tests.report_departure(%L, %L)', 'open', tests.id('werknemer')),
                  '42501', null, 'anon cannot report departures');
 
 select * from finish();

@@ -30,7 +30,7 @@ select lives_ok($$ select tests.register_token('ExponentPushToken[jan]') $$,
 select results_eq('select token from public.push_tokens', array['ExponentPushToken[jan]'],
                   'a worker reads one row: the own token, not the colleague''s');
 
-select throws_ok(format('select tests.register_token(%L, %s, %s)', t.token, t.user_id, t.company),
+select tests.throws_ok(format('select tests.register_token(%L, %s, %s)', t.token, t.user_id, t.company),
                  '42501', null, t.why)
 from (values
   ('ExponentPushToken[x1]', quote_literal(tests.id('collega')), 'null',
@@ -70,7 +70,7 @@ select is_empty($$ delete from public.push_tokens where token = 'ExponentPushTok
                 'the colleague''s later sign-out removes nothing of the worker''s');
 
 select tests.act_as_anon();
-select throws_ok('select from public.push_tokens', '42501', null, 'anon cannot read tokens');
+select tests.throws_ok('select from public.push_tokens', '42501', null, 'anon cannot read tokens');
 
 select * from finish();
 rollback;

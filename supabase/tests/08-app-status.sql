@@ -13,9 +13,9 @@ select results_eq($$ select user_id, company_id, versie, locatie, precies, meldi
                   format($$ values (%L::uuid, %L::uuid, '1.0.1 (2)'::text, 'altijd'::text, true, true, true) $$,
                          tests.id('werknemer'), tests.id('company')),
                   'the own latest report is kept, with the server''s time');
-select throws_ok($$ select public.meld_app_status('1.0.1 (2)', 'android 34', 'soms', true, true) $$,
+select tests.throws_ok($$ select public.meld_app_status('1.0.1 (2)', 'android 34', 'soms', true, true) $$,
                  '23514', null, 'an unknown location permission word is refused');
-select throws_ok($$ update public.app_status set versie = '9.9.9' $$, '42501', null,
+select tests.throws_ok($$ update public.app_status set versie = '9.9.9' $$, '42501', null,
                  'a worker cannot write the table directly');
 
 select tests.act_as(tests.id('collega'));
@@ -25,7 +25,7 @@ select results_eq('select user_id from public.app_status', array[tests.id('werkn
                   'a manager reads the company''s reports');
 
 select tests.act_as_anon();
-select throws_ok($$ select public.meld_app_status('1.0.0 (1)', 'android 34', 'altijd', true, true) $$,
+select tests.throws_ok($$ select public.meld_app_status('1.0.0 (1)', 'android 34', 'altijd', true, true) $$,
                  '42501', null, 'anon cannot report');
 
 select * from finish();

@@ -23,9 +23,9 @@ from (values ('public.profiles', 'id'), ('public.time_entries', 'user_id'),
              ('public.app_status', 'user_id')) t (tbl, col);
 
 select tests.open_entry(tests.id('werknemer'), tests.id('zuidas'), now());
-select throws_ok(format('delete from public.projects where id = %L', tests.id('zuidas')),
+select tests.throws_ok(format('delete from public.projects where id = %L', tests.id('zuidas')),
                  '23503', null, 'a project with registered hours cannot be deleted');
-select throws_ok(format('delete from public.companies where id = %L', tests.id('company')),
+select tests.throws_ok(format('delete from public.companies where id = %L', tests.id('company')),
                  '23503', null, 'a company with people cannot be deleted');
 select lives_ok(format('delete from auth.users where id = %L', tests.id('werknemer')),
                 'an account with an open entry can be deleted');

@@ -20,10 +20,10 @@ insert into entry values
 
 select tests.freeze_clock('2026-03-04 17:00+01');
 select tests.act_as(tests.id('werknemer'));
-select throws_ok('select public.close_forgotten_shifts()', '42501', null,
+select tests.throws_ok('select public.close_forgotten_shifts()', '42501', null,
                  'a worker cannot run the forgotten-shift close');
 select tests.act_as_anon();
-select throws_ok('select public.close_forgotten_shifts()', '42501', null, 'anon cannot run it');
+select tests.throws_ok('select public.close_forgotten_shifts()', '42501', null, 'anon cannot run it');
 reset role;
 
 select is(tests.close_forgotten_at('2026-03-04 17:00+01'), 1,

@@ -28,7 +28,7 @@ select tests.act_as(tests.id('werknemer'));
 select lives_ok($$ select tests.upload(tests.photo('company', 'werknemer')) $$,
                 'a worker uploads {company_id}/{entry id}.jpg of the own entry');
 
-select throws_ok(format('select tests.upload(%L)', t.name), '42501', null, t.why)
+select tests.throws_ok(format('select tests.upload(%L)', t.name), '42501', null, t.why)
 from (values
   (tests.photo('company', 'collega'), 'the path of a colleague''s entry is refused'),
   (tests.photo('other_company', 'werknemer'), 'the own entry under another company is refused'),
@@ -50,7 +50,7 @@ select results_eq('select name from storage.objects',
                   array[tests.photo('company', 'werknemer')], 'a manager reads the company''s photos');
 
 select tests.act_as_anon();
-select throws_ok($$ select tests.upload(tests.photo('company', 'werknemer')) $$, '42501', null,
+select tests.throws_ok($$ select tests.upload(tests.photo('company', 'werknemer')) $$, '42501', null,
                  'anon cannot upload');
 
 select * from finish();

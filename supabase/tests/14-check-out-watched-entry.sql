@@ -12,7 +12,7 @@ select tests.open_entry(tests.id('werknemer'), tests.id('zuidas'), '2026-03-02 1
   as newer \gset
 
 select tests.act_as(tests.id('werknemer'));
-select throws_ok(
+select tests.throws_ok(
   format('select public.create_check_out_v3(%L, 52.34, 4.88, ''auto_geofence_exit'', 5, 30)',
          :'watched'),
   'P0004', 'Geen openstaande tijdregistratie',
@@ -23,7 +23,7 @@ select isnt_empty($$ select from public.time_entries
 
 -- Someone else's entry, by its id --------------------------------------------------------------
 select tests.act_as(tests.id('collega'));
-select throws_ok(
+select tests.throws_ok(
   format('select public.create_check_out_v3(%L, 52.34, 4.88, ''auto_geofence_exit'', 5, 30)',
          :'newer'),
   'P0004', 'Geen openstaande tijdregistratie',
@@ -44,20 +44,20 @@ reset role;
 update public.companies set auto_uitklokken = false where id = tests.id('company');
 select tests.open_entry(tests.id('collega'), tests.id('zuidas'), '2026-03-02 14:00+01');
 select tests.act_as(tests.id('collega'));
-select throws_ok(
+select tests.throws_ok(
   format('select public.create_check_out_v3(%L, 52.34, 4.88, ''auto_geofence_exit'', 5, 30)',
          (select id from public.time_entries
           where user_id = tests.id('collega') and check_out_at is null)),
   'P0010', 'Automatisch uitklokken staat uit',
   'the company''s switch holds for v3 as for v2');
-select throws_ok($$ select public.create_check_out_v3(null, 52.34, 4.88) $$, '22023', null,
+select tests.throws_ok($$ select public.create_check_out_v3(null, 52.34, 4.88) $$, '22023', null,
                  'without an entry id nothing is closed');
 select isnt_empty($$ select from public.time_entries
                      where user_id = tests.id('collega') and check_out_at is null $$,
                   'refused calls leave the entry open');
 
 select tests.act_as_anon();
-select throws_ok(
+select tests.throws_ok(
   $$ select public.create_check_out_v3(gen_random_uuid(), 52.34, 4.88) $$, '42501', null,
   'anon cannot call create_check_out_v3');
 

@@ -30,7 +30,7 @@ select results_eq($$
   update public.projects set radius_meters = 90, active = false where id = tests.id('zuidas')
   returning radius_meters, active
 $$, $$ values (90::double precision, false) $$, 'a manager resizes and archives a site');
-select throws_ok($$ delete from public.projects where id = tests.id('zuidas') $$, '23503', null,
+select tests.throws_ok($$ delete from public.projects where id = tests.id('zuidas') $$, '23503', null,
                  'a site with hours cannot be deleted, only archived');
 select results_eq($$
   update public.werkregels set pauze_minuten = 45 where company_id = tests.id('company')
@@ -41,7 +41,7 @@ select results_eq($$
 $$, $$ values ('06:30'::time) $$, 'a manager changes the working hours of the own company');
 
 -- Another company's rows and columns that stay with the functions --------------------------
-select throws_ok($$ insert into public.projects (company_id, name) values (tests.id('other_company'), 'Kaping') $$,
+select tests.throws_ok($$ insert into public.projects (company_id, name) values (tests.id('other_company'), 'Kaping') $$,
                  '42501', null, 'a manager cannot register a site for another company');
 select is_empty(format($$ update public.%s returning 1 $$, t.upd),
                 'a manager changes nothing of another company: ' || t.what)
@@ -53,7 +53,7 @@ from (values
 ) t (upd, what);
 select is_empty(format($$ delete from public.projects where id = %L returning 1 $$, tests.id('den_haag')),
                 'a manager cannot delete another company''s site');
-select throws_ok(format($$ update public.%s $$, t.upd), '42501', null,
+select tests.throws_ok(format($$ update public.%s $$, t.upd), '42501', null,
                  'a manager cannot write ' || t.what || ' directly')
 from (values
   ('time_entries set check_in_at = now() - interval ''9 hours''', 'an entry''s times'),
@@ -61,14 +61,14 @@ from (values
   ('profiles set company_id = ''' || tests.id('other_company') || '''', 'a profile''s company'),
   ('projects set company_id = ''' || tests.id('other_company') || '''', 'a site''s company')
 ) t (upd, what);
-select throws_ok($$ update public.werkregels set company_id = tests.id('other_company') $$, '42501',
+select tests.throws_ok($$ update public.werkregels set company_id = tests.id('other_company') $$, '42501',
                  null, 'a manager cannot move the work rules to another company');
 reset role;
 delete from public.werkregels where company_id = tests.id('other_company');
 select tests.act_as(tests.id('uitvoerder'));
-select throws_ok($$ insert into public.werkregels (company_id) values (tests.id('other_company')) $$,
+select tests.throws_ok($$ insert into public.werkregels (company_id) values (tests.id('other_company')) $$,
                  '42501', null, 'a manager cannot write another company''s work rules');
-select throws_ok($$ update public.companies set id = gen_random_uuid() $$, '42501', null,
+select tests.throws_ok($$ update public.companies set id = gen_random_uuid() $$, '42501', null,
                  'a manager cannot change the company''s id');
 
 -- A worker keeps the rights of before: read, never manage -----------------------------------
@@ -77,7 +77,7 @@ select is_empty(format('select from public.%I where user_id <> %L', t, tests.id(
                 'a worker reads no one else''s ' || t)
 from unnest(array['time_entries', 'app_status', 'week_approvals']) t;
 select is_empty('select from public.audit_log', 'a worker reads no audit rows');
-select throws_ok($$ insert into public.projects (company_id, name) values (tests.id('company'), 'Eigen') $$,
+select tests.throws_ok($$ insert into public.projects (company_id, name) values (tests.id('company'), 'Eigen') $$,
                  '42501', null, 'a worker cannot register a site');
 select is_empty($$ update public.werkregels set pauze_minuten = 0 returning 1 $$,
                 'a worker cannot change the work rules');
@@ -92,18 +92,18 @@ from unnest(array['projects', 'time_entries']) t;
 
 -- Anonymous and the append-only audit log ---------------------------------------------------
 select tests.act_as_anon();
-select throws_ok('select from public.' || t, '42501', null, 'anon cannot read ' || t)
+select tests.throws_ok('select from public.' || t, '42501', null, 'anon cannot read ' || t)
 from unnest(array['audit_log', 'week_approvals']) t;
 
 reset role;
 select private.write_audit(tests.id('company'), tests.id('beheer'), 'set_role',
                            tests.id('collega'), null, '{"role": "employee"}', '{"role": "manager"}', null);
-select throws_ok(s, '42501', null, 'the table owner cannot ' || what || ' an audit row')
+select tests.throws_ok(s, '42501', null, 'the table owner cannot ' || what || ' an audit row')
 from (values ('update public.audit_log set reason = ''weg''', 'update'),
              ('delete from public.audit_log', 'delete'),
              ('truncate public.audit_log', 'truncate')) t (s, what);
 select tests.act_as_service();
-select throws_ok(s, '42501', null, 'the admin key cannot ' || what || ' the audit log')
+select tests.throws_ok(s, '42501', null, 'the admin key cannot ' || what || ' the audit log')
 from (values ('update public.audit_log set reason = ''weg''', 'update'),
              ('delete from public.audit_log', 'delete from'),
              ($$insert into public.audit_log (company_id, actor_id, action) values

@@ -33,7 +33,7 @@ $$, format($$ values ('correct_entry', %L::uuid, %L::uuid, %L, %L, 'Begon later,
 select is((select (new_values ->> 'net_minutes')::integer from public.audit_log), 220,
           'the audit row keeps the net minutes as recomputed');
 
-select throws_ok(format($$ select public.correct_time_entry(%L, %s, %s, %s, %s) $$, :'afternoon',
+select tests.throws_ok(format($$ select public.correct_time_entry(%L, %s, %s, %s, %s) $$, :'afternoon',
                         c.cin, c.cout, c.project, c.reason), c.code, c.msg, c.what)
 from (values
   ('null', 'null', 'null', $$'  '$$, '22023', 'Geef een reden voor de correctie', 'a reason is required'),
@@ -43,7 +43,7 @@ from (values
   ($$'2026-12-14 10:00+01'$$, 'null', 'null', $$'x'$$, 'P0011', 'De tijden overlappen met een andere registratie', 'overlapping entries are refused'),
   ('null', 'null', quote_literal(tests.id('den_haag')), $$'x'$$, 'P0002', 'Project niet gevonden', 'another company''s project is refused')
 ) c (cin, cout, project, reason, code, msg, what);
-select throws_ok(format($$ select public.correct_time_entry(%L, null, '2026-12-14 16:30+01', null, 'x') $$,
+select tests.throws_ok(format($$ select public.correct_time_entry(%L, null, '2026-12-14 16:30+01', null, 'x') $$,
                         :'elders_entry'), 'P0002', 'Registratie niet gevonden',
                  'a manager cannot correct another company''s entry');
 
@@ -59,11 +59,11 @@ select results_eq($$
   where action in ('approve_week', 'reject_week') order by old_values is not null
 $$, $$ values ('reject_week', null, 'rejected'), ('approve_week', 'rejected', 'approved') $$,
   'both decisions are in the audit log');
-select throws_ok(format($$ select public.correct_time_entry(%L, null, '2026-12-14 15:45+01', null, 'x') $$,
+select tests.throws_ok(format($$ select public.correct_time_entry(%L, null, '2026-12-14 15:45+01', null, 'x') $$,
                         :'afternoon'), 'P0012', 'Deze week is al goedgekeurd',
                  'an approved week cannot be corrected');
 
-select throws_ok(format($$ select public.decide_week(%L, %L, %L, %L) $$, d.who, d.week, d.status, d.reason),
+select tests.throws_ok(format($$ select public.decide_week(%L, %L, %L, %L) $$, d.who, d.week, d.status, d.reason),
                  d.code, d.msg, d.what)
 from (values
   (tests.id('werknemer'), '2026-12-14', 'rejected', null, '22023', 'Geef een reden voor de afkeuring', 'a rejection needs a reason'),
@@ -74,31 +74,32 @@ from (values
   (tests.id('elders'), '2026-12-14', 'approved', null, 'P0002', 'Medewerker niet gevonden', 'a manager cannot decide another company''s week')
 ) d (who, week, status, reason, code, msg, what);
 
-select tests.open_entry(tests.id('collega'), tests.id('zuidas'), '2026-12-21 07:00+01');
-select throws_ok($$ select public.decide_week(tests.id('collega'), '2026-12-21', 'approved') $$,
+-- On site across Sunday midnight: the entry belongs to the week it started in.
+select tests.open_entry(tests.id('collega'), tests.id('zuidas'), '2026-12-20 22:00+01');
+select tests.throws_ok($$ select public.decide_week(tests.id('collega'), '2026-12-14', 'approved') $$,
                  'P0013', 'Deze week heeft nog een openstaande registratie',
                  'a week with an open entry cannot be approved');
 
 -- The wrong side ----------------------------------------------------------------------------
 select tests.act_as(tests.id('werknemer'));
-select throws_ok(s, '42501', 'Alleen een manager of beheerder van het bedrijf mag dit doen', 'a worker cannot list the company''s people')
+select tests.throws_ok(s, '42501', 'Alleen een manager of beheerder van het bedrijf mag dit doen', 'a worker cannot list the company''s people')
 from (values ('select public.member_status()')) t (s);
-select throws_ok(format($$ select public.correct_time_entry(%L, null, '2026-12-14 16:30+01', null, 'x') $$, :'afternoon'),
+select tests.throws_ok(format($$ select public.correct_time_entry(%L, null, '2026-12-14 16:30+01', null, 'x') $$, :'afternoon'),
                  'P0002', 'Registratie niet gevonden', 'a worker cannot correct even the own entry');
-select throws_ok($$ select public.decide_week(tests.id('collega'), '2026-12-14', 'approved') $$,
+select tests.throws_ok($$ select public.decide_week(tests.id('collega'), '2026-12-14', 'approved') $$,
                  '42501', 'Alleen een manager of beheerder van het bedrijf mag dit doen',
                  'a worker cannot decide a week');
 select results_eq($$ select status from public.week_approvals $$, $$ values ('approved') $$,
                   'a worker reads the decision about the own week');
 
 select tests.act_as(tests.id('elders_baas'));
-select throws_ok(format($$ select public.correct_time_entry(%L, null, '2026-12-14 16:30+01', null, 'x') $$, :'afternoon'),
+select tests.throws_ok(format($$ select public.correct_time_entry(%L, null, '2026-12-14 16:30+01', null, 'x') $$, :'afternoon'),
                  'P0002', 'Registratie niet gevonden', 'another company''s manager cannot correct the entry');
 select is_empty($$ select from public.member_status() where user_id = tests.id('werknemer') $$,
                 'another company''s manager does not list the company''s people');
 
 select tests.act_as_anon();
-select throws_ok(format($$ select public.%s $$, f), '42501', null, 'anon cannot call ' || f)
+select tests.throws_ok(format($$ select public.%s $$, f), '42501', null, 'anon cannot call ' || f)
 from unnest(array['member_status()', 'decide_week(null, null, null)']) f;
 
 select * from finish();

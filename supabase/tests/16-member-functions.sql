@@ -6,7 +6,7 @@ select plan(33);
 
 -- Who may do what: one row per refused attempt ------------------------------------------------
 select tests.act_as_service();
-select throws_ok(format('select public.%s', c.call), c.code, c.msg, c.what)
+select tests.throws_ok(format('select public.%s', c.call), c.code, c.msg, c.what)
 from (values
   (format('member_invite_company(%L, ''employee'')', tests.id('werknemer')), '42501',
    'Alleen een manager of beheerder van het bedrijf mag dit doen', 'a worker cannot invite'),
@@ -45,7 +45,7 @@ from (values
 ) c (call, code, msg, what);
 
 select tests.act_as(tests.id('beheer'));
-select throws_ok(format('select public.%s', f), '42501', null, 'a signed-in user cannot call ' || f)
+select tests.throws_ok(format('select public.%s', f), '42501', null, 'a signed-in user cannot call ' || f)
 from unnest(array[format('member_set_role(%L, %L, ''admin'')', tests.id('beheer'), tests.id('werknemer')),
                   format('member_set_active(%L, %L, false)', tests.id('beheer'), tests.id('werknemer'))]) f;
 
@@ -93,8 +93,9 @@ select tests.act_as(tests.id('werknemer'));
 select is_empty(format('select from public.%I', t), 'a deactivated worker reads no ' || t)
 from unnest(array['projects', 'companies']) t;
 reset role;
+select set_config('request.jwt.claims', '', true);
 delete from public.time_entries where user_id = tests.id('werknemer');
-select throws_ok($$ select tests.check_in(tests.id('werknemer'), now()) $$, '42501',
+select tests.throws_ok($$ select tests.check_in(tests.id('werknemer'), now()) $$, '42501',
                  'Je account is gedeactiveerd', 'a deactivated worker cannot clock in');
 
 select tests.act_as_service();

@@ -83,20 +83,20 @@ select is((select net_minutes from public.time_entries
            where check_in_punch_id = '00000000-0000-4000-8000-00000000a001'), 90,
           'the day rules count the punch''s own moments');
 
-select throws_ok($$ select pg_temp.punch_out((select id from pg_temp.w where name = 'kelder'),
+select tests.throws_ok($$ select pg_temp.punch_out((select id from pg_temp.w where name = 'kelder'),
                      gen_random_uuid(),
                      (select id from public.time_entries
                       where check_in_punch_id = '00000000-0000-4000-8000-00000000a001'), 0) $$,
                  'P0004', 'Geen openstaande tijdregistratie',
                  'a new check-out of an entry no longer open is refused');
 
-select throws_ok($$ select pg_temp.punch_in((select id from pg_temp.w where name = 'grens'),
+select tests.throws_ok($$ select pg_temp.punch_in((select id from pg_temp.w where name = 'grens'),
                      '00000000-0000-4000-8000-00000000a001', 1000) $$,
                  '22023', 'Ongeldige punch-id',
                  'another worker''s punch id is refused and reveals nothing');
 
 -- The company's limit, the future, the radius at the punch's position -----------------------
-select throws_ok(format('select pg_temp.punch_in(%L, gen_random_uuid(), %s, %s, %s)',
+select tests.throws_ok(format('select pg_temp.punch_in(%L, gen_random_uuid(), %s, %s, %s)',
                         (select id from pg_temp.w where name = 'grens'),
                         coalesce(t.elapsed::text, 'null'), t.lat, t.lng),
                  t.code, t.message, t.what)
@@ -118,7 +118,7 @@ select is((pg_temp.punch_in((select id from pg_temp.w where name = 'grens'), gen
 
 update public.werkregels set max_minuten_later_verstuurd = 90
 where company_id = tests.id('company');
-select throws_ok($$ select pg_temp.punch_in(tests.new_worker('kort'), gen_random_uuid(),
+select tests.throws_ok($$ select pg_temp.punch_in(tests.new_worker('kort'), gen_random_uuid(),
                                             5400001) $$,
                  'P0023', 'Te lang geleden om nog te verwerken (meer dan 90 minuten geleden)',
                  'the company''s own limit applies, in minutes when not whole hours');
@@ -131,7 +131,7 @@ where company_id = tests.id('company');
 -- Overlaps with the worker's other entries -------------------------------------------------
 select tests.closed_entry((select id from pg_temp.w where name = 'overlap'), tests.id('zuidas'),
                           '2026-03-03 07:00+01', '2026-03-03 09:00+01');
-select throws_ok(format('select pg_temp.punch_in(%L, gen_random_uuid(), %s)',
+select tests.throws_ok(format('select pg_temp.punch_in(%L, gen_random_uuid(), %s)',
                         (select id from pg_temp.w where name = 'overlap'), t.elapsed),
                  'P0021', 'Dit tijdstip overlapt met een andere registratie', t.what)
 from (values (10800000::bigint, 'a punch inside an earlier entry overlaps it'),
@@ -140,7 +140,7 @@ select is((pg_temp.punch_in((select id from pg_temp.w where name = 'overlap'), g
                             3600000)).check_in_at,
           '2026-03-03 09:00+01'::timestamptz,
           'a punch at the moment the earlier entry ended is accepted');
-select throws_ok($$ select pg_temp.punch_in((select id from pg_temp.w where name = 'overlap'),
+select tests.throws_ok($$ select pg_temp.punch_in((select id from pg_temp.w where name = 'overlap'),
                                             gen_random_uuid(), 60000) $$,
                  'P0003', 'Je hebt al een openstaande tijdregistratie',
                  'a punch while an entry is open is refused');
@@ -154,12 +154,12 @@ $$, $$ values (true, false) $$,
 'by default a check-in from a mocked position is accepted and marked');
 
 update public.werkregels set nep_locatie_weigeren = true where company_id = tests.id('company');
-select throws_ok($$ select pg_temp.punch_in(tests.new_worker('nep2'), gen_random_uuid(), 0,
+select tests.throws_ok($$ select pg_temp.punch_in(tests.new_worker('nep2'), gen_random_uuid(), 0,
                                             52.33850, 4.87220, true) $$,
                  'P0024', 'Inklokken met een nep-locatie is niet toegestaan',
                  'where the company refuses them, a punch from a mocked position is refused');
 select tests.act_as(tests.new_worker('nep3'));
-select throws_ok($$ select public.create_check_in_v2(tests.id('zuidas'), 52.3385, 4.8722, 5, true) $$,
+select tests.throws_ok($$ select public.create_check_in_v2(tests.id('zuidas'), 52.3385, 4.8722, 5, true) $$,
                  'P0024', 'Inklokken met een nep-locatie is niet toegestaan',
                  'the ordinary check-in applies the same setting');
 select results_eq($$
@@ -213,7 +213,7 @@ select is((tests.check_out((select id from pg_temp.w where name = 'overlap'),
           true, 'the automatic check-out after that event is marked mocked');
 
 select tests.act_as_anon();
-select throws_ok($$ select public.punch_check_in(gen_random_uuid(), tests.id('zuidas'), 52.3385,
+select tests.throws_ok($$ select public.punch_check_in(gen_random_uuid(), tests.id('zuidas'), 52.3385,
                                                  4.8722, 5, 0, false) $$,
                  '42501', null, 'anon cannot punch');
 

@@ -46,7 +46,7 @@ end
 $$;
 
 -- Refusals ----------------------------------------------------------------------------------
-select throws_ok(format('select pg_temp.reopen(%L)', t.name), t.code, null, t.why)
+select tests.throws_ok(format('select pg_temp.reopen(%L)', t.name), t.code, null, t.why)
 from (values
   ('manual', 'P0021', 'a check-out by hand is not reopened'),
   ('still open', 'P0021', 'an open entry is not reopened'),
@@ -62,7 +62,7 @@ select is((select count(*) from public.time_entries te join kase k on k.entry = 
 
 select tests.freeze_clock('2026-03-02 10:20+01');
 select tests.act_as_anon();
-select throws_ok(format('select public.reopen_time_entry(%L, 52.3384, 4.8721, 5)',
+select tests.throws_ok(format('select public.reopen_time_entry(%L, 52.3384, 4.8721, 5)',
                         (select entry from kase where name = 'continues')),
                  '42501', null, 'anonymous callers may not call it');
 select set_config('role', 'postgres', true);
@@ -86,14 +86,14 @@ select results_eq(
   'the reopening is recorded as an event of its own kind, with the check-out it undid');
 
 select tests.act_as((select worker from kase where name = 'continues'));
-select throws_ok(
+select tests.throws_ok(
   format($$ insert into public.location_events (company_id, user_id, project_id, time_entry_id,
             event_type, lat, lng) values (%L, %L, %L, %L, 'reopened_after_auto_check_out', 52.3, 4.8) $$,
          tests.id('company'), (select worker from kase where name = 'continues'), tests.id('zuidas'),
          (select entry from kase where name = 'continues')),
   '42501', null, 'a worker cannot write a reopening event by hand');
 select set_config('role', 'postgres', true);
-select throws_ok(format('select pg_temp.reopen(%L)', 'continues'), 'P0021',
+select tests.throws_ok(format('select pg_temp.reopen(%L)', 'continues'), 'P0021',
                  null, 'a reopened entry is not reopened twice');
 
 select tests.act_as(tests.id('uitvoerder'));

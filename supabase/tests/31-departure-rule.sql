@@ -38,7 +38,7 @@ select results_eq(format('select * from pg_temp.after(%s)', s.seq),
                   format('values (%L::text, %L::boolean)', s.rule, s.strict), s.why)
 from step s order by s.seq;
 
-select throws_ok($$ update public.werkregels set vertrekregel = 'los' $$, '23514', null,
+select tests.throws_ok($$ update public.werkregels set vertrekregel = 'los' $$, '23514', null,
                  'an unknown rule is refused');
 
 select tests.act_as(tests.id('werknemer'));

@@ -470,7 +470,7 @@ const ACTION_LABEL: Record<string, string> = {
   restore_entry: 'teruggezet',
 };
 
-function describeChange(a: AuditRow, tz: string, projects: Map<string, Project>): string {
+export function describeChange(a: AuditRow, tz: string, projects: Map<string, Project>): string {
   if (a.action in ACTION_LABEL) {
     const v = fields(a.new_values);
     const site = projects.get(String(v.project_id))?.name ?? 'project';
@@ -504,6 +504,8 @@ export function DayDetail({
   projects,
   profiles,
   tz,
+  approved = false,
+  own = false,
   onClose,
 }: {
   worker: Profile;
@@ -513,6 +515,10 @@ export function DayDetail({
   projects: Project[];
   profiles: Profile[];
   tz: string;
+  /** the day's week is approved: its hours are locked until the week is rejected */
+  approved?: boolean;
+  /** the manager's own day: another manager corrects it */
+  own?: boolean;
   onClose: () => void;
 }) {
   const [correcting, setCorrecting] = useState<TimeEntry | null>(null);
@@ -588,6 +594,15 @@ export function DayDetail({
           {notice}
         </Text>
       ) : null}
+      {approved && entries.length > 0 ? (
+        <Text size="sm" fw={700} mb="sm" data-testid="dagslot">
+          Deze week is goedgekeurd; de uren liggen vast. Keur de week af om ze te corrigeren.
+        </Text>
+      ) : own && entries.length > 0 ? (
+        <Text size="sm" c="dimmed" mb="sm">
+          Je eigen uren worden door een andere manager of beheerder gecorrigeerd.
+        </Text>
+      ) : null}
       <div className="lijst" data-testid="dagregistraties">
         {entries.length === 0 ? (
           <Empty title="Geen registraties op deze dag" />
@@ -643,10 +658,17 @@ export function DayDetail({
                           Foto
                         </Button>
                       ) : null}
-                      <Button size="xs" variant="default" onClick={() => setCorrecting(e)}>
-                        Corrigeren
-                      </Button>
-                      {e.check_out_at ? (
+                      {own ? null : (
+                        <Button
+                          size="xs"
+                          variant="default"
+                          disabled={approved}
+                          onClick={() => setCorrecting(e)}
+                        >
+                          Corrigeren
+                        </Button>
+                      )}
+                      {e.check_out_at && !own && !approved ? (
                         <Button
                           size="xs"
                           variant="subtle"
@@ -675,7 +697,12 @@ export function DayDetail({
       </div>
 
       <Group justify="flex-end" mt="sm">
-        <Button size="sm" variant="default" onClick={() => setAdding(true)}>
+        <Button
+          size="sm"
+          variant="default"
+          disabled={approved || own}
+          onClick={() => setAdding(true)}
+        >
           Registratie toevoegen
         </Button>
       </Group>

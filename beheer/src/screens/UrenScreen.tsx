@@ -1,5 +1,7 @@
 // The week × worker grid of net minutes with the day verdicts; a day opens to its entries; a
-// worker's week is approved or rejected (the worker's phone gets a push).
+// worker's week is approved or rejected (the worker's phone gets a push). An approved week is
+// locked by the database: to change it the manager rejects it first, and the dialog tells the
+// week's whole story of decisions and corrections.
 import { ActionIcon, Badge, Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import {
@@ -11,7 +13,7 @@ import {
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { callFunction, type Profile, type WeekApproval } from '../backend';
+import { callFunction, type Profile, type Project, type WeekApproval } from '../backend';
 import {
   personName,
   useCompany,
@@ -26,6 +28,7 @@ import { Dot, Empty, ErrorNote, PageHeader } from '../ui';
 import { useManager } from '../session';
 import { DayDetail } from './DayDetail';
 import { dayVerdictLabel, groupByWorkerDay, type DayCell } from './hours';
+import { WeekStory } from './WeekStory';
 
 type Row = { worker: Profile; days: Map<string, DayCell>; total: number; open: boolean };
 
@@ -43,6 +46,11 @@ function DecideDialog({
   weekStart,
   total,
   open,
+  ended,
+  entryIds,
+  profiles,
+  projects,
+  tz,
   onClose,
   onDone,
 }: {
@@ -51,6 +59,12 @@ function DecideDialog({
   weekStart: string;
   total: number;
   open: boolean;
+  /** the week is over in the company's time zone */
+  ended: boolean;
+  entryIds: string[];
+  profiles: Profile[];
+  projects: Project[];
+  tz: string;
   onClose: () => void;
   onDone: (message: string) => void;
 }) {
@@ -100,11 +114,34 @@ function DecideDialog({
             {current.reason ? `: ${current.reason}` : ''}. Een nieuw besluit vervangt dat.
           </Text>
         ) : null}
-        {open ? (
-          <Text c="oranje.8" fw={700} size="sm">
-            Er loopt nog een registratie in deze week; die telt nog niet mee.
+        {current?.status === 'approved' ? (
+          <Text size="sm" fw={700} data-testid="weekslot">
+            Goedgekeurde uren liggen vast. Keur de week af om ze te corrigeren; de medewerker krijgt
+            daar een melding van.
           </Text>
         ) : null}
+        {!ended ? (
+          <Text c="oranje.8" fw={700} size="sm">
+            Deze week is nog niet voorbij; goedkeuren kan vanaf de maandag erna.
+          </Text>
+        ) : open ? (
+          <Text c="oranje.8" fw={700} size="sm">
+            Er loopt nog een registratie in deze week; goedkeuren kan pas als die is afgesloten.
+          </Text>
+        ) : null}
+        <div>
+          <Text size="xs" fw={800} tt="uppercase" c="dimmed" mb={4}>
+            Verloop van deze week
+          </Text>
+          <WeekStory
+            workerId={worker.id}
+            weekStart={weekStart}
+            entryIds={entryIds}
+            profiles={profiles}
+            projects={projects}
+            tz={tz}
+          />
+        </div>
         <Textarea
           label="Reden of opmerking"
           description="Verplicht bij afkeuren. De medewerker ziet deze tekst."
@@ -136,7 +173,7 @@ function DecideDialog({
             <Button
               color="groen"
               loading={decide.isPending && decide.variables === 'approved'}
-              disabled={decide.isPending}
+              disabled={decide.isPending || !ended || open}
               onClick={() => submit('approved')}
             >
               Goedkeuren
@@ -462,6 +499,8 @@ export function UrenScreen() {
           projects={projects.data ?? []}
           profiles={profiles.data ?? []}
           tz={tz}
+          approved={approvalOf.get(opened.worker.id)?.status === 'approved'}
+          own={opened.worker.id === me.id}
           onClose={() => setOpened(null)}
         />
       ) : null}
@@ -472,6 +511,13 @@ export function UrenScreen() {
           weekStart={weekStart}
           total={deciderRow?.total ?? 0}
           open={deciderRow?.open ?? false}
+          ended={weekStart < thisWeek}
+          entryIds={[...(deciderRow?.days.values() ?? [])].flatMap((c) =>
+            c.entries.map((e) => e.id),
+          )}
+          profiles={profiles.data ?? []}
+          projects={projects.data ?? []}
+          tz={tz}
           onClose={() => setDeciding(null)}
           onDone={(m) => {
             setDeciding(null);

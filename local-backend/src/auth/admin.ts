@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authError, resolveCaller } from '../http';
 import {
   type AuthCore,
-  EMAIL,
+  isEmail,
   type User,
   USER_JSON,
   UUID,
@@ -34,7 +34,7 @@ const adminRoutes: FastifyPluginAsync<AuthCore> = async (app, { db, keys, userBy
   app.post('/auth/v1/admin/users', adminUserBody, async (req) => {
     const body = req.body as Record<string, unknown>;
     const email = text(body.email)?.trim().toLowerCase();
-    if (!email || !EMAIL.test(email)) {
+    if (!email || !isEmail(email)) {
       throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
     const password = text(body.password);

@@ -9,7 +9,7 @@ import { authError, resolveCaller } from '../http';
 import type { Mailbox } from '../mailbox';
 import {
   type AuthCore,
-  EMAIL,
+  isEmail,
   type User,
   USER_JSON,
   bodyOf,
@@ -54,7 +54,7 @@ const inviteRoutes: FastifyPluginAsync<AuthCore & InviteOptions> = async (app, o
     if (who.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
     const body = req.body as { email: string; data?: object };
     const email = body.email.trim().toLowerCase();
-    if (!EMAIL.test(email)) {
+    if (!isEmail(email)) {
       throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
     const redirect = allowedRedirect(

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { Db } from '../db';
 import { authError } from '../http';
-import { type AuthCore, EMAIL, bodyOf, service, str, text } from './shared';
+import { type AuthCore, bodyOf, isEmail, service, str, text } from './shared';
 
 /**
  * A password-reset request. No mail leaves this machine: a known address gets its request
@@ -11,7 +11,7 @@ import { type AuthCore, EMAIL, bodyOf, service, str, text } from './shared';
  */
 export async function requestRecovery(db: Db, raw: unknown): Promise<void> {
   const email = text(raw)?.trim().toLowerCase();
-  if (!email || !EMAIL.test(email)) {
+  if (!email || !isEmail(email)) {
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
   await service(db, (tx) =>

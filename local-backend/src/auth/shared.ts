@@ -24,7 +24,11 @@ export const FAILED_WINDOW_MS = 5 * 60_000;
 export const FAILED_MAX_KEYS = 10_000;
 // How far a token reused within the reuse interval may lag behind its session's current one.
 export const MAX_REUSE_STEPS = 20;
-export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL =
+  /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/;
+/** The longest address mail can carry; longer ones never reach the database. */
+export const MAX_EMAIL = 254;
+export const isEmail = (email: string) => email.length <= MAX_EMAIL && EMAIL.test(email);
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const USER_JSON = `json_build_object(

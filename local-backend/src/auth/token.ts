@@ -14,6 +14,7 @@ import {
   USER_JSON,
   type UserRow,
   bodyOf,
+  isEmail,
   newRefreshToken,
   service,
   sha256,
@@ -41,6 +42,8 @@ const tokenRoutes: FastifyPluginAsync<AuthCore> = async (app, core) => {
     const email = text(body.email)?.trim().toLowerCase();
     const password = text(body.password) ?? '';
     if (!email) throw authError(400, 'validation_failed', 'missing email or phone');
+    // No account has such an address (a NUL, or longer than mail allows): never a database error.
+    if (!isEmail(email)) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     const key = `${email}|${req.ip}`;
     if (!failed.reserve(key)) {
       throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');

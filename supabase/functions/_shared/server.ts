@@ -46,10 +46,19 @@ export interface AdminClient extends RpcClient {
   };
 }
 
+/** A plain mail to one address, outside auth's own mails. */
+export interface Notice {
+  to: string;
+  subject: string;
+  text: string;
+}
+
 export interface ServerDeps {
   admin: AdminClient;
   /** A client that calls the database as the signed-in caller (its access token). */
   asCaller(jwt: string): RpcClient;
+  /** Sends a plain mail; without it such mails are not sent (and that is logged). */
+  sendMail?: (notice: Notice) => Promise<void>;
   log?: (line: string) => void;
 }
 
@@ -103,14 +112,45 @@ export async function fromDb<T>(
   const { data, error } = await call;
   if (!error) return data;
   const code = error.code ?? '';
-  const status = STATUS_OF[code] ?? (code.startsWith('P0') ? 409 : 0);
+  const status = STATUS_OF[code] ?? (code.startsWith('P0') || code.startsWith('PT') ? 409 : 0);
   if (status) throw new Refusal(status, error.message);
+  // The database's own checks of a value (a date that does not exist, a text it cannot hold,
+  // a constraint): the caller's input, with the database's English text kept out of it.
+  if (/^(22|23)/.test(code)) throw new Refusal(400, 'Ongeldige invoer');
   log(`[beheer] ${what} failed: ${code} ${error.message}`);
   throw new Refusal(500, 'Er ging iets mis; probeer het opnieuw');
 }
 
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address mail can carry (RFC 5321's path limit less its brackets). */
+export const MAX_EMAIL = 254;
+export const MAX_NAME = 200;
+export const MAX_REASON = 2000;
+
+/** An e-mail address a mail server would take, trimmed and in lower case; else a Refusal. */
+export function emailOf(value: unknown): string {
+  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  if (email.length > MAX_EMAIL || !EMAIL.test(email))
+    throw new Refusal(400, 'Ongeldig e-mailadres');
+  return email;
+}
+
+/** A calendar day written YYYY-MM-DD that exists (not 2026-02-30). */
+export function isDay(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const d = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
+}
+
+// PostgreSQL's text cannot hold NUL, and a control character has no place in a name or reason.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+function hasControl(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return CONTROL.test(value);
+  if (depth > 4 || !value || typeof value !== 'object') return false;
+  return Object.values(value).some((v) => hasControl(v, depth + 1));
+}
 
 export function userIdOf(body: Record<string, unknown>): string {
   const id = body.user_id;
@@ -143,6 +183,7 @@ export async function serve(
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
     return fail(400, 'Ongeldige aanvraag');
   }
+  if (hasControl(body)) return fail(400, 'De aanvraag bevat ongeldige tekens');
   try {
     return await run({ actor: data.user.id, jwt, body: body as Record<string, unknown>, log });
   } catch (e) {

@@ -2,7 +2,16 @@
 // rights and writes the audit row), then tells the worker's phones with a push that the app
 // routes to its hours tab. A push that fails does not undo the decision.
 import { type PushMessage, type PushSettings, sendPush } from '../_shared/push.ts';
-import { Refusal, type ServerDeps, fromDb, json, serve, userIdOf } from '../_shared/server.ts';
+import {
+  MAX_REASON,
+  Refusal,
+  type ServerDeps,
+  fromDb,
+  isDay,
+  json,
+  serve,
+  userIdOf,
+} from '../_shared/server.ts';
 
 export interface DecideWeekDeps extends ServerDeps {
   push: PushSettings;
@@ -14,8 +23,6 @@ interface Approval {
   status: 'approved' | 'rejected';
   reason: string | null;
 }
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** "14 december", the Monday of the week as the worker reads it. */
 function weekLabel(weekStart: string): string {
@@ -50,7 +57,7 @@ export function handleDecideWeek(req: Request, deps: DecideWeekDeps): Promise<Re
   return serve(req, deps, async ({ jwt, body, log }) => {
     const userId = userIdOf(body);
     const weekStart = body.week_start;
-    if (typeof weekStart !== 'string' || !DAY.test(weekStart)) {
+    if (!isDay(weekStart)) {
       throw new Refusal(400, 'Ongeldige week');
     }
     if (body.status !== 'approved' && body.status !== 'rejected') {
@@ -58,6 +65,9 @@ export function handleDecideWeek(req: Request, deps: DecideWeekDeps): Promise<Re
     }
     if (body.reason !== undefined && body.reason !== null && typeof body.reason !== 'string') {
       throw new Refusal(400, 'Ongeldige reden');
+    }
+    if (typeof body.reason === 'string' && body.reason.length > MAX_REASON) {
+      throw new Refusal(400, `Een reden is ten hoogste ${MAX_REASON} tekens`);
     }
     const approval = (await fromDb(
       deps.asCaller(jwt).rpc('decide_week', {
