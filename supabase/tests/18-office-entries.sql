@@ -38,7 +38,7 @@ $$, format($$ values ('add_entry', %L::uuid, %L::uuid, %L, 'Vergeten in te klokk
            tests.id('uitvoerder'), tests.id('werknemer'), tests.id('leidsche_rijn')),
   'the addition is audited with who, whose, what and why');
 
-select throws_ok(format($$ select public.add_time_entry(%L, %L, %s, %s, %L) $$,
+select tests.throws_ok(format($$ select public.add_time_entry(%L, %L, %s, %s, %L) $$,
                         c.who, c.project, c.cin, c.cout, c.reason), c.code, c.msg, c.what)
 from (values
   (tests.id('werknemer'), tests.id('zuidas'), $$'2026-12-15 07:00+01'$$, $$'2026-12-15 16:00+01'$$, ' ',
@@ -64,7 +64,7 @@ from (values
 ) c (who, project, cin, cout, reason, code, msg, what);
 
 select public.decide_week(tests.id('collega'), '2026-12-07', 'approved');
-select throws_ok($$ select public.add_time_entry(tests.id('collega'), tests.id('zuidas'),
+select tests.throws_ok($$ select public.add_time_entry(tests.id('collega'), tests.id('zuidas'),
                       '2026-12-08 07:00+01', '2026-12-08 16:00+01', 'x') $$,
                  'P0012', 'Deze week is al goedgekeurd; keur de week eerst af om haar te wijzigen',
                  'an approved week gains no entry');
@@ -93,7 +93,7 @@ $$, :'removal'),
   'the removal keeps the whole entry and its departure events in the audit log');
 
 select tests.open_entry(tests.id('collega'), tests.id('zuidas'), '2026-12-21 07:00+01') as running \gset
-select throws_ok(format($$ select public.remove_time_entry(%L, %L) $$, c.entry, c.reason),
+select tests.throws_ok(format($$ select public.remove_time_entry(%L, %L) $$, c.entry, c.reason),
                  c.code, c.msg, c.what)
 from (values
   ((:'added'::public.time_entries).id::text, '', '22023',
@@ -117,13 +117,13 @@ select results_eq(format($$
          (select sum(net_minutes)::integer from public.time_entries where user_id = %L)
 $$, :'morning', tests.id('werknemer')), $$ values (1, 240 + 210) $$,
   'its departure event is back and the day is recomputed with the break again');
-select throws_ok(format($$ select public.restore_time_entry(%L, 'x') $$, :'removal'), '22023',
+select tests.throws_ok(format($$ select public.restore_time_entry(%L, 'x') $$, :'removal'), '22023',
                  'Deze registratie is al teruggezet', 'an entry is restored once');
 select (public.remove_time_entry(:'morning', 'Toch niet')).id as removal2 \gset
 reset role;
 update public.profiles set deactivated_at = now() where id = tests.id('werknemer');
 select tests.act_as(tests.id('uitvoerder'));
-select throws_ok(format($$ select public.restore_time_entry(%L, 'x') $$, :'removal2'), '22023',
+select tests.throws_ok(format($$ select public.restore_time_entry(%L, 'x') $$, :'removal2'), '22023',
                  'Dit account is gedeactiveerd', 'a deactivated worker''s entry stays removed');
 reset role;
 update public.profiles set deactivated_at = null where id = tests.id('werknemer');
@@ -141,9 +141,9 @@ select results_eq($$
   select added_by_office, office_reason from public.time_entries order by check_in_at
 $$, $$ values (false, 'Toch wel'), (true, 'Volgens weekbrief tot half vier') $$,
   'the worker reads the office''s marks and reasons on their own entries');
-select throws_ok($$ update public.time_entries set office_reason = null $$, '42501', null,
+select tests.throws_ok($$ update public.time_entries set office_reason = null $$, '42501', null,
                  'the worker cannot clear a mark');
-select throws_ok(format($$ select public.%s $$, c.call), c.code, c.msg, c.what)
+select tests.throws_ok(format($$ select public.%s $$, c.call), c.code, c.msg, c.what)
 from (values
   (format('add_time_entry(%L, %L, %L, %L, %L)', tests.id('collega'), tests.id('zuidas'),
           '2026-12-15 07:00+01', '2026-12-15 16:00+01', 'x'),
@@ -155,12 +155,12 @@ from (values
 ) c (call, code, msg, what);
 
 select tests.act_as(tests.id('elders_baas'));
-select throws_ok(format($$ select public.restore_time_entry(%L, 'x') $$, :'removal'), 'P0002',
+select tests.throws_ok(format($$ select public.restore_time_entry(%L, 'x') $$, :'removal'), 'P0002',
                  'Verwijderde registratie niet gevonden',
                  'another company''s manager cannot see the removal');
 
 select tests.act_as_anon();
-select throws_ok($$ select public.remove_time_entry(gen_random_uuid(), 'x') $$, '42501', null,
+select tests.throws_ok($$ select public.remove_time_entry(gen_random_uuid(), 'x') $$, '42501', null,
                  'anonymous callers cannot run the functions');
 
 select * from finish();

@@ -26,10 +26,10 @@ select results_eq($$ select * from public.expired_check_in_photos(1) $$,
   array[tests.id('other_company') || '/d.jpg'], 'the list comes in batches');
 
 select tests.act_as(tests.id('beheer'));
-select throws_ok($$ select public.expired_check_in_photos() $$, '42501', null,
+select tests.throws_ok($$ select public.expired_check_in_photos() $$, '42501', null,
                  'an admin of the company cannot run the list');
 reset role;
-select throws_ok($$ update public.werkregels set foto_bewaardagen = 0 $$, '23514', null,
+select tests.throws_ok($$ update public.werkregels set foto_bewaardagen = 0 $$, '23514', null,
                  'a retention is at least one day');
 
 select * from finish();

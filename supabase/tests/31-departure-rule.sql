@@ -77,7 +77,7 @@ select is((select vertrekregel from public.werkregels where company_id = tests.i
           'strikt', 'a new row written with only the old boolean on chooses the stricter rule');
 
 select tests.act_as_anon();
-select throws_ok($$ select public.werkregels_standaard() $$, '42501', null,
+select tests.throws_ok($$ select public.werkregels_standaard() $$, '42501', null,
                  'anon cannot read the defaults');
 
 select * from finish();

@@ -94,7 +94,7 @@ select is((select count(*)::integer from public.time_entries where user_id = pg_
 -- Overlap is judged on the shift's real interval [in, out] ----------------------------------
 select tests.closed_entry(pg_temp.w('paar'), tests.id('zuidas'), '2026-03-03 08:00+01',
                           '2026-03-03 09:00+01');
-select throws_ok(format('select pg_temp.shift(pg_temp.w(''paar''), gen_random_uuid(), '
+select tests.throws_ok(format('select pg_temp.shift(pg_temp.w(''paar''), gen_random_uuid(), '
                         'gen_random_uuid(), %s, %s)', t.in_ms, t.out_ms),
                  'P0021', 'Dit tijdstip overlapt met een andere registratie', t.what)
 from (values
@@ -114,7 +114,7 @@ select is((pg_temp.shift(pg_temp.w('open'), gen_random_uuid(), gen_random_uuid()
                          1800000)).check_out_at,
           '2026-03-03 09:30+01'::timestamptz,
           'a shift before the worker''s open entry is accepted');
-select throws_ok($$ select pg_temp.shift(pg_temp.w('open'), gen_random_uuid(), gen_random_uuid(),
+select tests.throws_ok($$ select pg_temp.shift(pg_temp.w('open'), gen_random_uuid(), gen_random_uuid(),
                                          1200000, 600000) $$,
                  'P0021', 'Dit tijdstip overlapt met een andere registratie',
                  'a shift that ends after the open entry began overlaps it');
@@ -122,7 +122,7 @@ select throws_ok($$ select pg_temp.shift(pg_temp.w('open'), gen_random_uuid(), g
 -- The rules of punch_check_in and punch_check_out -------------------------------------------
 update public.werkregels set nep_locatie_weigeren = true where company_id = tests.id('company');
 update public.profiles set deactivated_at = '2026-03-01' where id = pg_temp.w('los');
-select throws_ok(format('select pg_temp.shift(%L, gen_random_uuid(), gen_random_uuid(), %s, %s, '
+select tests.throws_ok(format('select pg_temp.shift(%L, gen_random_uuid(), gen_random_uuid(), %s, %s, '
                         '%s, %L)', coalesce(pg_temp.w(t.who), gen_random_uuid()), t.in_ms,
                         t.out_ms, t.lat, t.mocked),
                  t.code, t.message, t.what)
@@ -141,10 +141,10 @@ from (values
    'a deactivated account cannot add hours')
 ) t (who, in_ms, out_ms, lat, mocked, code, message, what);
 update public.werkregels set nep_locatie_weigeren = false where company_id = tests.id('company');
-select throws_ok($$ select pg_temp.shift(pg_temp.w('regels'), pg_temp.p('a in'),
+select tests.throws_ok($$ select pg_temp.shift(pg_temp.w('regels'), pg_temp.p('a in'),
                                          gen_random_uuid(), 600000, 0) $$,
                  '22023', 'Ongeldige punch-id', 'another worker''s punch id is refused');
-select throws_ok($$ select pg_temp.shift(pg_temp.w('regels'), null, gen_random_uuid(), 600000,
+select tests.throws_ok($$ select pg_temp.shift(pg_temp.w('regels'), null, gen_random_uuid(), 600000,
                                          0) $$,
                  '22023', 'Punch-id ontbreekt', 'a pair without its check-in''s id is refused');
 select is((pg_temp.shift(pg_temp.w('regels'), gen_random_uuid(), gen_random_uuid(), 600000,
@@ -246,7 +246,7 @@ select is((pg_temp.punch_in(pg_temp.w('auto'), pg_temp.p('auto in'), 300000)).ch
           'an entry closed by another path keeps its check-in');
 
 select tests.act_as_anon();
-select throws_ok($$ select public.punch_shift(gen_random_uuid(), gen_random_uuid(),
+select tests.throws_ok($$ select public.punch_shift(gen_random_uuid(), gen_random_uuid(),
                                               tests.id('zuidas'), 52.3385, 4.8722, 5, 0, false,
                                               52.3385, 4.8722, 5, 0, false) $$,
                  '42501', null, 'anon cannot send a shift');
