@@ -112,6 +112,14 @@ export type AuditRow = {
   created_at: string;
 };
 
+/**
+ * The kind of link the page was opened with ("invite", "recovery"), read before the client
+ * takes the session out of the address.
+ */
+export const linkTypeAtStart: string | null =
+  new URLSearchParams(window.location.hash.slice(1)).get('type') ??
+  new URLSearchParams(window.location.search).get('type');
+
 export const configured = settings.supabaseUrl !== null && settings.publishableKey !== null;
 
 export const supabase: SupabaseClient = createClient(

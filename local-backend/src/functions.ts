@@ -16,6 +16,10 @@ import { handleInviteWorker } from '../../supabase/functions/invite_worker/handl
 import { handleResendInvite } from '../../supabase/functions/resend_invite/handler';
 import { handleSetRole } from '../../supabase/functions/set_role/handler';
 import { handleSetWorkerActive } from '../../supabase/functions/set_worker_active/handler';
+import {
+  type SignUpAdmin,
+  handleSignUpCompany,
+} from '../../supabase/functions/sign_up_company/handler';
 import { HttpError, resolveCaller } from './http';
 import type { Keys } from './keys';
 import { PUSH_SEND_PATH } from './pushService';
@@ -25,6 +29,8 @@ export interface FunctionSettings {
   pushUrl?: string;
   /** the page an invitation link leads to when the caller names none */
   inviteRedirect?: string;
+  /** the page a sign-up's confirmation link leads to when the caller names none */
+  signupRedirect?: string;
 }
 
 interface Clients {
@@ -77,6 +83,11 @@ export function registerFunctions(
     set_role: (r, c) => handleSetRole(r, { admin: admin(c), asCaller: c.asCaller }),
     decide_week: (r, c) =>
       handleDecideWeek(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
+    sign_up_company: (r, c) =>
+      handleSignUpCompany(r, {
+        admin: c.admin as unknown as SignUpAdmin,
+        signupRedirect: settings.signupRedirect,
+      }),
   };
 
   for (const [name, handle] of Object.entries(handlers)) {
@@ -87,6 +98,9 @@ export function registerFunctions(
       for (const [k, v] of Object.entries(req.headers)) {
         if (typeof v === 'string' && k !== 'content-length') headers.set(k, v);
       }
+      // As the hosted gateway: the client's own address, never one the client claims.
+      headers.set('x-forwarded-for', req.socket.remoteAddress ?? '');
+      headers.delete('x-real-ip');
       const body =
         req.body === undefined ? undefined : JSON.stringify(req.body as Record<string, unknown>);
       const request = new Request(`http://127.0.0.1${req.url}`, { method: 'POST', headers, body });

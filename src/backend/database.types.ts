@@ -122,6 +122,7 @@ export type Database = {
           default_end_time: string | null;
           default_start_time: string | null;
           id: string;
+          loonperiode: 'maand' | 'vier_weken';
           name: string;
           reminder_check_in_minutes: number | null;
           reminder_check_out_minutes: number | null;
@@ -134,6 +135,7 @@ export type Database = {
           default_end_time?: string | null;
           default_start_time?: string | null;
           id?: string;
+          loonperiode?: 'maand' | 'vier_weken';
           name: string;
           reminder_check_in_minutes?: number | null;
           reminder_check_out_minutes?: number | null;
@@ -146,6 +148,7 @@ export type Database = {
           default_end_time?: string | null;
           default_start_time?: string | null;
           id?: string;
+          loonperiode?: 'maand' | 'vier_weken';
           name?: string;
           reminder_check_in_minutes?: number | null;
           reminder_check_out_minutes?: number | null;
@@ -731,6 +734,16 @@ export type Database = {
           p_accuracy?: number | null;
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      signup_check: { Args: { p_email: string | null; p_ip: string | null }; Returns: string };
+      signup_record: {
+        Args: {
+          p_user_id: string | null;
+          p_email: string | null;
+          p_company_name: string | null;
+          p_full_name: string | null;
+        };
+        Returns: undefined;
       };
     };
     Enums: { [_ in never]: never };
