@@ -131,11 +131,10 @@ declare
   v_signup private.aanmeldingen;
   v_company uuid;
 begin
-  delete from private.aanmeldingen
-  where user_id = new.id and created_at > pg_catalog.now() - interval '7 days'
-  returning * into v_signup;
-  -- Invited into a company meanwhile: that invitation wins.
-  if v_signup.user_id is null or exists (select from public.profiles where id = new.id) then
+  delete from private.aanmeldingen where user_id = new.id returning * into v_signup;
+  -- None, expired, or invited into a company meanwhile (that invitation wins).
+  if v_signup.user_id is null or v_signup.created_at <= pg_catalog.now() - interval '7 days'
+     or exists (select from public.profiles where id = new.id) then
     return new;
   end if;
   insert into public.companies (name) values (v_signup.company_name) returning id into v_company;
