@@ -3,6 +3,9 @@
 // sets the company's details and invites a worker whose invitation arrives there too; then a
 // forgotten password is reset, from Beheer and from the phone, through the mailbox's links.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -87,6 +90,20 @@ describe(
       await page.getByLabel(/^Wachtwoord/).fill(ADMIN.password);
       await button(page, 'Inloggen').click();
       await page.getByRole('alert').getByText('nog niet geactiveerd', { exact: false }).waitFor();
+
+      // What the terminal of `npm run web` shows: both office accounts, the mailbox, the link.
+      const terminal = fs.readFileSync(
+        path.join(os.tmpdir(), `tavrin-e2e-${process.ppid}`, 'stack.log'),
+        'utf8',
+      );
+      for (const line of [
+        'Beheer-account (uitvoerder): beheerder@demo.tavrin.nl',
+        'Beheer-account (beheerder): beheer@demo.tavrin.nl',
+        `Postvak (mail van de lokale backend): ${stack.webUrl}/postvak/`,
+        `[mail] Bevestig je aanmelding bij Tavrin → ${ADMIN.email}: ${stack.backendUrl}/auth/v1/verify?`,
+      ]) {
+        assert.ok(terminal.includes(line), `the terminal shows ${line}`);
+      }
 
       await openMail(page, stack, ADMIN.email, 'Bevestig je aanmelding bij Tavrin');
       await page.getByTestId('bevestigd').getByText(ADMIN.company).waitFor();
