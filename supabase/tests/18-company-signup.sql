@@ -3,7 +3,7 @@
 -- account was invited into a company meanwhile.
 begin;
 \ir _helpers.psql
-select plan(8);
+select plan(9);
 
 select tests.act_as(tests.id('beheer'));
 select throws_ok(format('select public.%s', f), '42501', null, 'a signed-in user cannot call ' || f)
@@ -15,10 +15,10 @@ select throws_ok('select public.signup_check(''a@example.nl'', null)', '42501', 
 
 -- Three unconfirmed sign-ups: a fresh one, one of eight days ago, one invited meanwhile.
 reset role;
-insert into auth.users (id, email, aud, role)
-values ('00000000-0000-4000-8000-000000000a01', 'vers@example.nl', 'authenticated', 'authenticated'),
-       ('00000000-0000-4000-8000-000000000a02', 'oud@example.nl', 'authenticated', 'authenticated'),
-       ('00000000-0000-4000-8000-000000000a03', 'uitgenodigd@example.nl', 'authenticated', 'authenticated');
+insert into auth.users (id, email, aud, role, encrypted_password)
+values ('00000000-0000-4000-8000-000000000a01', 'vers@example.nl', 'authenticated', 'authenticated', 'hash'),
+       ('00000000-0000-4000-8000-000000000a02', 'oud@example.nl', 'authenticated', 'authenticated', 'hash'),
+       ('00000000-0000-4000-8000-000000000a03', 'uitgenodigd@example.nl', 'authenticated', 'authenticated', 'hash');
 select tests.act_as_service();
 select public.signup_record(id::uuid, email, 'Bouw ' || email, 'Naam')
 from (values ('00000000-0000-4000-8000-000000000a01', 'vers@example.nl'),
@@ -29,6 +29,12 @@ select is(public.signup_check('VERS@example.nl', null), '00000000-0000-4000-8000
 select public.member_record_invite(tests.id('uitvoerder'), '00000000-0000-4000-8000-000000000a03',
                                    'uitgenodigd@example.nl', 'Uitgenodigd', 'employee');
 reset role;
+select results_eq($$ select id::text, encrypted_password is null from auth.users
+                     where id::text like '00000000-0000-4000-8000-000000000a0%' order by id $$,
+                  $$ values ('00000000-0000-4000-8000-000000000a01', false),
+                            ('00000000-0000-4000-8000-000000000a02', false),
+                            ('00000000-0000-4000-8000-000000000a03', true) $$,
+                  'the invitation takes the sign-up''s password away, and only that one');
 update private.aanmeldingen set created_at = now() - interval '8 days'
 where user_id = '00000000-0000-4000-8000-000000000a02';
 
