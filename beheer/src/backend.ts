@@ -26,6 +26,7 @@ export type Company = {
   reminder_check_in_minutes: number | null;
   reminder_check_out_minutes: number | null;
   auto_uitklokken: boolean;
+  loonperiode?: 'maand' | 'vier_weken';
 };
 
 export type Project = {

@@ -4,7 +4,7 @@ import { Alert, Button, Group, Select, Stack, Text, TextInput } from '@mantine/c
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { must, supabase, type Company } from '../backend';
+import { must, supabase } from '../backend';
 import { useCompany } from '../data';
 import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
@@ -31,7 +31,7 @@ type Values = { name: string; time_zone: string; loonperiode: Loonperiode };
 
 export function BedrijfScreen() {
   const { profile } = useManager();
-  const company = useCompany() as Company & { loonperiode?: Loonperiode };
+  const company = useCompany();
   const queryClient = useQueryClient();
   const admin = profile.role === 'admin';
   const initial: Values = {

@@ -1,6 +1,7 @@
 // Invitations through auth's own flow: the admin invite creates (or, for an address that was
 // invited and never confirmed, re-invites) the account without a password and "sends" the
 // link, which /verify turns into a session once; the invited person then sets a password.
+// /verify takes a password-reset link (type recovery) the same way.
 import crypto from 'node:crypto';
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
