@@ -108,7 +108,10 @@ describe(
       await openMail(page, stack, ADMIN.email, 'Bevestig je aanmelding bij Tavrin');
       await page.getByTestId('bevestigd').getByText(ADMIN.company).waitFor();
       assert.ok(!page.url().includes('access_token'), 'the tokens leave the address bar');
-      await button(page, 'Inloggen').click();
+      // The link works once, and leaves no session behind.
+      await openMail(page, stack, ADMIN.email, 'Bevestig je aanmelding bij Tavrin');
+      await page.getByRole('heading', { name: 'Link werkt niet meer' }).waitFor();
+      await button(page, 'Naar inloggen').click();
       await page.getByLabel(/^E-mailadres/).fill(ADMIN.email);
       await page.getByLabel(/^Wachtwoord/).fill(ADMIN.password);
       await button(page, 'Inloggen').click();

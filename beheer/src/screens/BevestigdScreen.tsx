@@ -13,6 +13,21 @@ type Step =
   | { kind: 'invalid' }
   | { kind: 'done'; email: string; company: string | null };
 
+async function companyName(userId: string): Promise<string | null> {
+  const { data: profile } = await supabase
+    .from('profiles')
+    .select('company_id')
+    .eq('id', userId)
+    .maybeSingle();
+  if (!profile?.company_id) return null;
+  const { data: company } = await supabase
+    .from('companies')
+    .select('name')
+    .eq('id', profile.company_id)
+    .maybeSingle();
+  return (company as { name: string } | null)?.name ?? null;
+}
+
 export function BevestigdScreen() {
   const [step, setStep] = useState<Step>({ kind: 'checking' });
 
@@ -22,20 +37,10 @@ export function BevestigdScreen() {
       const { data } = await supabase.auth.getSession();
       const session = data.session;
       if (!session) return { kind: 'invalid' };
-      const { data: profile } = await supabase
-        .from('profiles')
-        .select('company_id')
-        .eq('id', session.user.id)
-        .maybeSingle();
-      const { data: company } = profile?.company_id
-        ? await supabase.from('companies').select('name').eq('id', profile.company_id).maybeSingle()
-        : { data: null };
-      await supabase.auth.signOut();
-      return {
-        kind: 'done',
-        email: session.user.email ?? '',
-        company: (company as { name: string } | null)?.name ?? null,
-      };
+      // The address is confirmed once the link has a session; the name is only for the text.
+      const company = await companyName(session.user.id).catch(() => null);
+      await supabase.auth.signOut().catch(() => undefined);
+      return { kind: 'done', email: session.user.email ?? '', company };
     })()
       .catch((): Step => ({ kind: 'invalid' }))
       .then((next) => {
