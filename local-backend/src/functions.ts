@@ -98,9 +98,9 @@ export function registerFunctions(
       for (const [k, v] of Object.entries(req.headers)) {
         if (typeof v === 'string' && k !== 'content-length') headers.set(k, v);
       }
-      // As the hosted gateway: the client's own address, never one the client claims.
+      // As the hosted edge: the client's own address, never one the client claims.
+      headers.set('cf-connecting-ip', req.socket.remoteAddress ?? '');
       headers.set('x-forwarded-for', req.socket.remoteAddress ?? '');
-      headers.delete('x-real-ip');
       const body =
         req.body === undefined ? undefined : JSON.stringify(req.body as Record<string, unknown>);
       const request = new Request(`http://127.0.0.1${req.url}`, { method: 'POST', headers, body });

@@ -199,8 +199,8 @@ for (const engine of engines()) {
       assert.match(String(sixth.body.error), /Te veel aanmeldingen/);
       assert.equal((await mails(email)).length, 5);
 
-      // Fifteen more addresses fill the client's twenty; a forged forwarding header is no
-      // other client.
+      // Fifteen more addresses fill the client's twenty; forged address headers make no other
+      // client.
       for (let i = 0; i < 15; i++) {
         const res = await call(
           b.anon(),
@@ -210,7 +210,7 @@ for (const engine of engines()) {
             email: freshAddress('client'),
             password: PASSWORD,
           },
-          { 'x-forwarded-for': `10.0.0.${i}` },
+          { 'cf-connecting-ip': `10.0.0.${i}`, 'x-forwarded-for': `10.0.1.${i}` },
         );
         assert.equal(res.status, 200, `address ${i + 1}`);
       }

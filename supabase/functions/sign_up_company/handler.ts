@@ -100,10 +100,13 @@ export function parseSignUp(body: Record<string, unknown>): SignUp {
   return { companyName, fullName, email, password };
 }
 
-/** The client's address as the gateway forwards it (its first entry), if any. */
+/**
+ * The client's address, as the hosted platform's edge (Cloudflare) sets it, overwriting what a
+ * client sends; X-Forwarded-For is not used, since its first entry is the client's own claim.
+ * Without it there is no per-client limit, only the per-address one.
+ */
 function clientIp(req: Request): string | null {
-  const forwarded = req.headers.get('x-forwarded-for')?.split(',')[0]?.trim();
-  return forwarded || req.headers.get('x-real-ip')?.trim() || null;
+  return req.headers.get('cf-connecting-ip')?.trim() || null;
 }
 
 const AGAIN = 'De aanmelding kon niet worden verstuurd; probeer het opnieuw';
