@@ -61,7 +61,7 @@ revoke all on private.aanmeldingen, private.aanmeldpogingen from public, anon, a
 -- ---------------------------------------------------------------------------------------------
 -- signup_check: the rate limits (per address, and per client address where the function sees
 -- it), then whether the address is free. Counts this attempt; returns the id of an earlier
--- unconfirmed sign-up of the address, to be sent again, or null.
+-- unconfirmed account of the address outside any company, to be sent again, or null.
 -- ---------------------------------------------------------------------------------------------
 create function public.signup_check(p_email text, p_ip text) returns uuid
 language plpgsql security definer
@@ -89,9 +89,10 @@ begin
   if v_user.id is null then
     return null;
   end if;
+  -- Unconfirmed and in no company: a sign-up that was never confirmed (its record may have
+  -- expired), which is sent again.
   if v_user.email_confirmed_at is not null
-     or exists (select from public.profiles p where p.id = v_user.id)
-     or not exists (select from private.aanmeldingen a where a.user_id = v_user.id) then
+     or exists (select from public.profiles p where p.id = v_user.id) then
     raise exception 'Er bestaat al een account met dit e-mailadres. Log in, of vraag een nieuw wachtwoord aan.'
       using errcode = '23505';
   end if;

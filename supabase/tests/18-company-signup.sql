@@ -3,7 +3,7 @@
 -- account was invited into a company meanwhile.
 begin;
 \ir _helpers.psql
-select plan(9);
+select plan(10);
 
 select tests.act_as(tests.id('beheer'));
 select throws_ok(format('select public.%s', f), '42501', null, 'a signed-in user cannot call ' || f)
@@ -26,11 +26,18 @@ from (values ('00000000-0000-4000-8000-000000000a01', 'vers@example.nl'),
              ('00000000-0000-4000-8000-000000000a03', 'uitgenodigd@example.nl')) s (id, email);
 select is(public.signup_check('VERS@example.nl', null), '00000000-0000-4000-8000-000000000a01'::uuid,
           'an unconfirmed sign-up is sent again, not made twice');
+reset role;
+insert into auth.users (id, email, aud, role)
+values ('00000000-0000-4000-8000-000000000a04', 'verlopen@example.nl', 'authenticated', 'authenticated');
+select tests.act_as_service();
+select is(public.signup_check('verlopen@example.nl', null), '00000000-0000-4000-8000-000000000a04'::uuid,
+          'an unconfirmed account whose sign-up expired can sign up again');
 select public.member_record_invite(tests.id('uitvoerder'), '00000000-0000-4000-8000-000000000a03',
                                    'uitgenodigd@example.nl', 'Uitgenodigd', 'employee');
 reset role;
 select results_eq($$ select id::text, encrypted_password is null from auth.users
-                     where id::text like '00000000-0000-4000-8000-000000000a0%' order by id $$,
+                     where id::text like '00000000-0000-4000-8000-000000000a0%'
+                       and email <> 'verlopen@example.nl' order by id $$,
                   $$ values ('00000000-0000-4000-8000-000000000a01', false),
                             ('00000000-0000-4000-8000-000000000a02', false),
                             ('00000000-0000-4000-8000-000000000a03', true) $$,
