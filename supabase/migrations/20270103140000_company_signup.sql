@@ -152,19 +152,18 @@ create trigger on_email_confirmed_finish_signup
   for each row when (old.email_confirmed_at is null and new.email_confirmed_at is not null)
   execute function private.finish_signup();
 
--- An invitation into a company supersedes a sign-up of the same account, and the password
--- chosen at that sign-up goes with it: whoever signed up with the address is not necessarily
--- the person invited, who chooses a password of their own from the invitation.
+-- An invitation into a company supersedes a sign-up of the same account, and a password set
+-- on the unconfirmed account (by a sign-up, even an expired one) goes with it: whoever signed
+-- up with the address is not necessarily the person invited, who chooses a password of their
+-- own from the invitation.
 create function private.profiles_drop_signup() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
   delete from private.aanmeldingen where user_id = new.id;
-  if found then
-    update auth.users set encrypted_password = null
-    where id = new.id and email_confirmed_at is null;
-  end if;
+  update auth.users set encrypted_password = null
+  where id = new.id and email_confirmed_at is null and encrypted_password is not null;
   return new;
 end
 $$;

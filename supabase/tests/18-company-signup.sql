@@ -27,21 +27,22 @@ from (values ('00000000-0000-4000-8000-000000000a01', 'vers@example.nl'),
 select is(public.signup_check('VERS@example.nl', null), '00000000-0000-4000-8000-000000000a01'::uuid,
           'an unconfirmed sign-up is sent again, not made twice');
 reset role;
-insert into auth.users (id, email, aud, role)
-values ('00000000-0000-4000-8000-000000000a04', 'verlopen@example.nl', 'authenticated', 'authenticated');
+insert into auth.users (id, email, aud, role, encrypted_password)
+values ('00000000-0000-4000-8000-000000000a04', 'verlopen@example.nl', 'authenticated', 'authenticated', 'hash');
 select tests.act_as_service();
 select is(public.signup_check('verlopen@example.nl', null), '00000000-0000-4000-8000-000000000a04'::uuid,
           'an unconfirmed account whose sign-up expired can sign up again');
-select public.member_record_invite(tests.id('uitvoerder'), '00000000-0000-4000-8000-000000000a03',
-                                   'uitgenodigd@example.nl', 'Uitgenodigd', 'employee');
+select public.member_record_invite(tests.id('uitvoerder'), id::uuid, email, 'Uitgenodigd', 'employee')
+from (values ('00000000-0000-4000-8000-000000000a03', 'uitgenodigd@example.nl'),
+             ('00000000-0000-4000-8000-000000000a04', 'verlopen@example.nl')) i (id, email);
 reset role;
 select results_eq($$ select id::text, encrypted_password is null from auth.users
-                     where id::text like '00000000-0000-4000-8000-000000000a0%'
-                       and email <> 'verlopen@example.nl' order by id $$,
+                     where id::text like '00000000-0000-4000-8000-000000000a0%' order by id $$,
                   $$ values ('00000000-0000-4000-8000-000000000a01', false),
                             ('00000000-0000-4000-8000-000000000a02', false),
-                            ('00000000-0000-4000-8000-000000000a03', true) $$,
-                  'the invitation takes the sign-up''s password away, and only that one');
+                            ('00000000-0000-4000-8000-000000000a03', true),
+                            ('00000000-0000-4000-8000-000000000a04', true) $$,
+                  'an invitation takes away a password set before it, also of an expired sign-up');
 update private.aanmeldingen set created_at = now() - interval '8 days'
 where user_id = '00000000-0000-4000-8000-000000000a02';
 
