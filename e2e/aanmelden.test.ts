@@ -97,7 +97,8 @@ describe(
         'utf8',
       );
       for (const line of [
-        'Beheer-account (uitvoerder): beheerder@demo.tavrin.nl',
+        'Demo-account (medewerker): werknemer@demo.tavrin.nl',
+      'Beheer-account (uitvoerder): beheerder@demo.tavrin.nl',
         'Beheer-account (beheerder): beheer@demo.tavrin.nl',
         `Postvak (mail van de lokale backend): ${stack.webUrl}/postvak/`,
         `[mail] Bevestig je aanmelding bij Tavrin → ${ADMIN.email}: ${stack.backendUrl}/auth/v1/verify?`,

@@ -38,7 +38,7 @@ const USAGE = `usage: npm run web -- [options]
   --out DIR          web export folder (default dist/web)
   -h, --help         show this text
 
-Settings: TAVRIN_DEMO_PASSWORD, EXPO_PUBLIC_WEBSITE_URL, EXPO_PUBLIC_WEB_APP_URL.`;
+Settings: TAVRIN_DEMO_PASSWORD, EXPO_PUBLIC_WEBSITE_URL, EXPO_PUBLIC_WEB_APP_URL, VITE_PHONE_APP_URL.`;
 
 let values;
 try {
@@ -152,7 +152,7 @@ const password =
     : DEFAULT_DEMO_PASSWORD;
 console.log('');
 console.log(`Tavrin web: ${server.url}`);
-console.log(`Demo-account: ${DEMO_ACCOUNT}  wachtwoord: ${password}`);
+console.log(`Demo-account (medewerker): ${DEMO_ACCOUNT}  wachtwoord: ${password}`);
 console.log(`Tavrin Beheer: ${server.url}/beheer/`);
 for (const user of DEMO_OFFICE) {
   console.log(`Beheer-account (${ROLE_NL[user.role]}): ${user.email}  wachtwoord: ${password}`);
