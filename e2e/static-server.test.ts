@@ -148,8 +148,8 @@ describe('static server', () => {
       { ok: true },
     );
     assert.deepEqual(logged, [
-      '[website] stand-in: password reset requested (no mail is sent)',
-      '[website] stand-in: password reset requested (no mail is sent)',
+      '[website] stand-in: password reset requested (a known address finds the mail in /postvak/)',
+      '[website] stand-in: password reset requested (a known address finds the mail in /postvak/)',
     ]);
     // Other paths are still the export's.
     assert.equal((await get(server.port, '/api/other', 'POST', '{}')).status, 405);

@@ -8,6 +8,8 @@
 // build points the website and web-app addresses at it (unless EXPO_PUBLIC_WEBSITE_URL or
 // EXPO_PUBLIC_WEB_APP_URL is set), so a reset request never leaves this machine.
 //
+// The server also shows the local backend's mailbox at /postvak/ (to this machine only).
+//
 // The page is served from the start; until the export exists it is a "building" page. If
 // anything fails, every child (the backend, the build) is stopped before this process ends,
 // and the backend also stops by itself when this process is killed (its stdin closes).
@@ -17,12 +19,15 @@ import { parseArgs } from 'node:util';
 
 import { buildBeheer } from './beheer.mjs';
 import { exportWeb, root, startBackend } from './local-stack.mjs';
+import { postvak } from './postvak.mjs';
 import { serveStatic } from './static-server.mjs';
 import { websiteStandIn } from './website-stand-in.mjs';
 
 const demo = JSON.parse(fs.readFileSync(path.join(root, 'supabase', 'demo.json'), 'utf8'));
 const DEMO_ACCOUNT = demo.users.werknemer.email;
-const DEMO_MANAGER = demo.users.beheerder.email;
+// Beheer's accounts, with their roles as Beheer's Medewerkers screen names them.
+const ROLE_NL = { manager: 'uitvoerder', admin: 'beheerder' };
+const DEMO_OFFICE = [demo.users.beheerder, demo.users.beheer];
 const DEFAULT_DEMO_PASSWORD = demo.password;
 
 const USAGE = `usage: npm run web -- [options]
@@ -33,7 +38,7 @@ const USAGE = `usage: npm run web -- [options]
   --out DIR          web export folder (default dist/web)
   -h, --help         show this text
 
-Settings: TAVRIN_DEMO_PASSWORD, EXPO_PUBLIC_WEBSITE_URL, EXPO_PUBLIC_WEB_APP_URL.`;
+Settings: TAVRIN_DEMO_PASSWORD, EXPO_PUBLIC_WEBSITE_URL, EXPO_PUBLIC_WEB_APP_URL, VITE_PHONE_APP_URL.`;
 
 let values;
 try {
@@ -103,10 +108,12 @@ try {
   // The server first: the build needs its address. Nothing is announced until the export is there.
   const outDir = path.resolve(values.out);
   fs.mkdirSync(outDir, { recursive: true });
+  const website = websiteStandIn({ backendUrl: backend.url });
+  const mailbox = postvak({ backendUrl: backend.url, secretKey: backend.secretKey });
   server = await serveStatic({
     root: outDir,
     port: webPort,
-    handle: websiteStandIn({ backendUrl: backend.url }),
+    handle: (req, res) => website(req, res) || mailbox(req, res),
   });
   console.log('[web] building the web export (takes a few seconds)');
   await exportWeb({
@@ -125,6 +132,8 @@ try {
     outDir: path.join(outDir, 'beheer'),
     supabaseUrl: backend.url,
     publishableKey: backend.publishableKey,
+    // The welcome page's "Open de Tavrin-app" leads to the phone's web build.
+    env: { VITE_PHONE_APP_URL: process.env.VITE_PHONE_APP_URL || server.url },
     signal: starting.signal,
   });
 } catch (err) {
@@ -143,7 +152,10 @@ const password =
     : DEFAULT_DEMO_PASSWORD;
 console.log('');
 console.log(`Tavrin web: ${server.url}`);
-console.log(`Demo-account: ${DEMO_ACCOUNT}  wachtwoord: ${password}`);
+console.log(`Demo-account (medewerker): ${DEMO_ACCOUNT}  wachtwoord: ${password}`);
 console.log(`Tavrin Beheer: ${server.url}/beheer/`);
-console.log(`Demo-beheerder: ${DEMO_MANAGER}  wachtwoord: ${password}`);
+for (const user of DEMO_OFFICE) {
+  console.log(`Beheer-account (${ROLE_NL[user.role]}): ${user.email}  wachtwoord: ${password}`);
+}
+console.log(`Postvak (mail van de lokale backend): ${server.url}/postvak/`);
 console.log('[web] Ctrl-C stops the web server and the backend');

@@ -1,11 +1,17 @@
-// A stand-in for the product website's password-reset endpoint, so that the local build's
-// reset requests never leave this machine. It passes the request on to the local backend's
-// own copy of that endpoint, so there is one behaviour: the same validation, the same answer
-// whether or not the address is known, no mail, and the reset recorded for a known address.
-// It logs that it was called, never the address.
+// A stand-in for the product website's password-reset endpoint and the web app's reset page,
+// so that the local build's reset requests never leave this machine. It passes the request
+// on to the local backend's own copy of that endpoint, so there is one behaviour: the same
+// validation, the same answer whether or not the address is known, and for a known address a
+// mail in the local mailbox whose link returns to this server's /reset-password, which leads
+// on to Beheer's page where the new password is chosen. It logs that it was called, never
+// the address.
 import { Buffer } from 'node:buffer';
 
 const PATH = '/api/forgot-password';
+const RESET_PAGE = '/reset-password';
+// Beheer's page that takes invitation and reset links (the link's session rides along in the
+// address's fragment, which the browser keeps across the redirect).
+const CHOOSE_PASSWORD = '/beheer/welkom';
 const MAX_BODY = 4096;
 
 function json(res, status, body, headers = {}) {
@@ -46,6 +52,12 @@ function readBody(req) {
 export function websiteStandIn({ backendUrl, log = (line) => console.log(line) }) {
   return (req, res) => {
     const urlPath = (req.url ?? '/').split(/[?#]/, 1)[0];
+    if (urlPath === RESET_PAGE || urlPath === `${RESET_PAGE}/`) {
+      const query = (req.url ?? '').slice(urlPath.length);
+      res.writeHead(302, { Location: `${CHOOSE_PASSWORD}${query}`, 'Cache-Control': 'no-store' });
+      res.end();
+      return true;
+    }
     if (urlPath !== PATH) return false;
     if (req.method !== 'POST') {
       json(
@@ -64,12 +76,20 @@ export function websiteStandIn({ backendUrl, log = (line) => console.log(line) }
             message: 'Request body is too large',
           });
         }
-        const answer = await fetch(`${backendUrl}${PATH}`, {
+        // The link returns to this server, under the address the phone reached it by.
+        const host = /^[\w.:[\]-]+$/.test(req.headers.host ?? '') ? req.headers.host : null;
+        const back = host
+          ? `?redirect_to=${encodeURIComponent(`http://${host}${RESET_PAGE}`)}`
+          : '';
+        const answer = await fetch(`${backendUrl}${PATH}${back}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: text,
         });
-        if (answer.ok) log('[website] stand-in: password reset requested (no mail is sent)');
+        if (answer.ok)
+          log(
+            '[website] stand-in: password reset requested (a known address finds the mail in /postvak/)',
+          );
         json(res, answer.status, await answer.text());
       })
       .catch(() => {

@@ -7,6 +7,28 @@
 -- ---------------------------------------------------------------------------------------------
 -- Tables, with their indexes, grants, triggers and policies
 -- ---------------------------------------------------------------------------------------------
+create table private.aanmeldingen (
+  user_id uuid not null,
+  email text not null,
+  company_name text not null,
+  full_name text not null,
+  created_at timestamp with time zone default now() not null,
+  constraint aanmeldingen_pkey PRIMARY KEY (user_id),
+  constraint aanmeldingen_company_name_check CHECK ((btrim(company_name) <> ''::text)),
+  constraint aanmeldingen_full_name_check CHECK ((btrim(full_name) <> ''::text)),
+  constraint aanmeldingen_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
+);
+
+create table private.aanmeldpogingen (
+  id bigint not null,
+  email text not null,
+  ip text,
+  created_at timestamp with time zone default now() not null,
+  constraint aanmeldpogingen_pkey PRIMARY KEY (id)
+);
+CREATE INDEX aanmeldpogingen_email_idx ON private.aanmeldpogingen USING btree (email, created_at);
+CREATE INDEX aanmeldpogingen_ip_idx ON private.aanmeldpogingen USING btree (ip, created_at) WHERE (ip IS NOT NULL);
+
 create table public.app_status (
   user_id uuid not null,
   company_id uuid,
@@ -68,7 +90,9 @@ create table public.companies (
   auto_uitklokken boolean default true not null,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
+  loonperiode text default 'maand'::text not null,
   constraint companies_pkey PRIMARY KEY (id),
+  constraint companies_loonperiode_check CHECK ((loonperiode = ANY (ARRAY['maand'::text, 'vier_weken'::text]))),
   constraint companies_name_check CHECK ((btrim(name) <> ''::text)),
   constraint companies_reminder_check_in_minutes_check CHECK ((reminder_check_in_minutes >= 0)),
   constraint companies_reminder_check_out_minutes_check CHECK ((reminder_check_out_minutes >= 0)),
@@ -77,7 +101,8 @@ create table public.companies (
 alter table public.companies enable row level security;
 grant select on public.companies to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.companies to service_role;
-grant update (name, time_zone, default_start_time, default_end_time, reminder_check_in_minutes, reminder_check_out_minutes, auto_uitklokken) on public.companies to authenticated;
+grant update (name, time_zone, default_start_time, default_end_time, reminder_check_in_minutes, reminder_check_out_minutes, auto_uitklokken, loonperiode) on public.companies to authenticated;
+CREATE TRIGGER companies_admin_fields BEFORE UPDATE ON public.companies FOR EACH ROW EXECUTE FUNCTION private.companies_admin_fields();
 CREATE TRIGGER companies_touch_updated_at BEFORE UPDATE ON public.companies FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 create policy "managers update their own company" on public.companies for update to authenticated
   using (( SELECT private.manages_company(companies.id) AS manages_company))
@@ -147,6 +172,7 @@ CREATE INDEX profiles_company_id_idx ON public.profiles USING btree (company_id)
 grant select on public.profiles to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.profiles to service_role;
 grant update (full_name, phone) on public.profiles to authenticated;
+CREATE TRIGGER profiles_drop_signup AFTER INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_drop_signup();
 CREATE TRIGGER profiles_refuse_deactivated_caller BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
 CREATE TRIGGER profiles_touch_updated_at BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 create policy "users read their own profile, managers their company's" on public.profiles for select to authenticated
@@ -608,6 +634,23 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.companies_admin_fields()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if (select auth.uid()) is not null
+     and (new.name is distinct from old.name or new.loonperiode is distinct from old.loonperiode)
+     and private.my_role() is distinct from 'admin' then
+    raise exception 'Alleen een beheerder kan de bedrijfsnaam en de loonperiode wijzigen'
+      using errcode = '42501';
+  end if;
+  return new;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.distance_meters(p_lat1 double precision, p_lng1 double precision, p_lat2 double precision, p_lng2 double precision)
  RETURNS double precision
  LANGUAGE sql
@@ -630,6 +673,30 @@ AS $function$
   select pg_catalog.jsonb_build_object(
     'check_in_at', p_entry.check_in_at, 'check_out_at', p_entry.check_out_at,
     'project_id', p_entry.project_id, 'net_minutes', p_entry.net_minutes)
+$function$;
+
+CREATE OR REPLACE FUNCTION private.finish_signup()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_signup private.aanmeldingen;
+  v_company uuid;
+begin
+  delete from private.aanmeldingen where user_id = new.id returning * into v_signup;
+  -- None, expired, or invited into a company meanwhile (that invitation wins).
+  if v_signup.user_id is null or v_signup.created_at <= pg_catalog.now() - interval '7 days'
+     or exists (select from public.profiles where id = new.id) then
+    return new;
+  end if;
+  insert into public.companies (name) values (v_signup.company_name) returning id into v_company;
+  insert into public.werkregels (company_id) values (v_company);
+  insert into public.profiles (id, company_id, full_name, role, email)
+  values (new.id, v_company, v_signup.full_name, 'admin', pg_catalog.lower(new.email));
+  return new;
+end
 $function$;
 
 CREATE OR REPLACE FUNCTION private.first_check_in_status(p_check_in_at timestamp with time zone, p_time_zone text, p_start time without time zone, p_end time without time zone, p_margin_minutes integer)
@@ -965,6 +1032,20 @@ begin
   -- Re-read: the day's trigger has set the figures.
   select * into v_entry from public.time_entries where id = v_entry.id;
   return v_entry;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.profiles_drop_signup()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  delete from private.aanmeldingen where user_id = new.id;
+  update auth.users set encrypted_password = null
+  where id = new.id and email_confirmed_at is null and encrypted_password is not null;
+  return new;
 end
 $function$;
 
@@ -2308,6 +2389,61 @@ end
 $function$;
 grant execute on function public.restore_time_entry(p_audit_id uuid, p_reason text) to authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.signup_check(p_email text, p_ip text)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_email text := pg_catalog.lower(btrim(p_email));
+  v_ip text := nullif(btrim(coalesce(p_ip, '')), '');
+  v_user auth.users;
+begin
+  delete from private.aanmeldpogingen where created_at < pg_catalog.now() - interval '1 day';
+  -- A sign-up not confirmed within a week is gone; its account can be signed up again.
+  delete from private.aanmeldingen where created_at < pg_catalog.now() - interval '7 days';
+
+  if (select pg_catalog.count(*) from private.aanmeldpogingen
+      where email = v_email and created_at > pg_catalog.now() - interval '1 hour') >= 5
+     or (v_ip is not null and (select pg_catalog.count(*) from private.aanmeldpogingen
+         where ip = v_ip and created_at > pg_catalog.now() - interval '1 hour') >= 20) then
+    perform private.refuse('P0429', 'Te veel aanmeldingen. Probeer het over een uur opnieuw.');
+  end if;
+  insert into private.aanmeldpogingen (email, ip) values (v_email, v_ip);
+
+  select u.* into v_user from auth.users u where pg_catalog.lower(u.email) = v_email;
+  if v_user.id is null then
+    return null;
+  end if;
+  -- Unconfirmed and in no company: a sign-up that was never confirmed (its record may have
+  -- expired), which is sent again.
+  if v_user.email_confirmed_at is not null
+     or exists (select from public.profiles p where p.id = v_user.id) then
+    raise exception 'Er bestaat al een account met dit e-mailadres. Log in, of vraag een nieuw wachtwoord aan.'
+      using errcode = '23505';
+  end if;
+  return v_user.id;
+end
+$function$;
+grant execute on function public.signup_check(p_email text, p_ip text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.signup_record(p_user_id uuid, p_email text, p_company_name text, p_full_name text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into private.aanmeldingen (user_id, email, company_name, full_name)
+  values (p_user_id, pg_catalog.lower(btrim(p_email)), btrim(p_company_name), btrim(p_full_name))
+  on conflict (user_id) do update
+    set email = excluded.email, company_name = excluded.company_name,
+        full_name = excluded.full_name, created_at = pg_catalog.now();
+end
+$function$;
+grant execute on function public.signup_record(p_user_id uuid, p_email text, p_company_name text, p_full_name text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.werkregels_standaard()
  RETURNS public.werkregels
  LANGUAGE plpgsql
@@ -2339,6 +2475,7 @@ grant execute on function public.werkregels_standaard() to authenticated, servic
 -- ---------------------------------------------------------------------------------------------
 -- Triggers and policies on the platform's tables
 -- ---------------------------------------------------------------------------------------------
+CREATE TRIGGER on_email_confirmed_finish_signup AFTER UPDATE OF email_confirmed_at ON auth.users FOR EACH ROW WHEN (((old.email_confirmed_at IS NULL) AND (new.email_confirmed_at IS NOT NULL))) EXECUTE FUNCTION private.finish_signup();
 create policy "workers read their own photos, managers their company's" on storage.objects for select to authenticated
   using (((bucket_id = 'inklokfotos'::text) AND (private.is_own_photo_path(name) OR (((storage.foldername(name))[1] = (( SELECT private.my_company_id() AS my_company_id))::text) AND (( SELECT private.my_role() AS my_role) = ANY (ARRAY['manager'::text, 'admin'::text]))))));
 create policy "workers upload the photo of their own entries" on storage.objects for insert to authenticated

@@ -6,6 +6,9 @@ import type { ReactNode } from 'react';
 import { configured, supabase } from './backend';
 import { Logo } from './Logo';
 import { navigate, useRoute, type ScreenName } from './route';
+import { AanmeldenScreen } from './screens/AanmeldenScreen';
+import { BedrijfScreen } from './screens/BedrijfScreen';
+import { BevestigdScreen } from './screens/BevestigdScreen';
 import { ExportScreen } from './screens/ExportScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { MedewerkersScreen } from './screens/MedewerkersScreen';
@@ -23,6 +26,7 @@ const MENU: { name: ScreenName; label: string; hint: string }[] = [
   { name: 'uren', label: 'Uren', hint: 'Controleren en goedkeuren' },
   { name: 'export', label: 'Export', hint: 'Naar de salarisadministratie' },
   { name: 'werkregels', label: 'Werkregels', hint: 'Werktijden en marges' },
+  { name: 'bedrijf', label: 'Bedrijf', hint: 'Naam, tijdzone en loonperiode' },
 ];
 
 const ROLE_LABEL = { employee: 'Medewerker', manager: 'Uitvoerder', admin: 'Beheerder' } as const;
@@ -41,6 +45,8 @@ function Screen({ name }: { name: ScreenName }) {
       return <ExportScreen />;
     case 'werkregels':
       return <WerkregelsScreen />;
+    case 'bedrijf':
+      return <BedrijfScreen />;
   }
 }
 
@@ -105,7 +111,8 @@ function Centered({ children }: { children: ReactNode }) {
 
 export function App() {
   const route = useRoute();
-  const { state } = useSessionState(route === 'welkom');
+  // These pages read the link's session themselves.
+  const { state } = useSessionState(route === 'welkom' || route === 'bevestigd');
 
   if (!configured) {
     return (
@@ -122,6 +129,8 @@ export function App() {
     );
   }
   if (route === 'welkom') return <WelcomeScreen />;
+  if (route === 'bevestigd') return <BevestigdScreen />;
+  if (route === 'aanmelden') return <AanmeldenScreen />;
   if (state.kind === 'loading') {
     return (
       <Centered>

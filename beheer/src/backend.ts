@@ -18,6 +18,14 @@ export type WeekApproval = Tables<'week_approvals'>;
 export type AuditRow = Tables<'audit_log'>;
 export type MemberStatus = Database['public']['Functions']['member_status']['Returns'][number];
 
+/**
+ * The kind of link the page was opened with ("invite", "recovery"), read before the client
+ * takes the session out of the address.
+ */
+export const linkTypeAtStart: string | null =
+  new URLSearchParams(window.location.hash.slice(1)).get('type') ??
+  new URLSearchParams(window.location.search).get('type');
+
 export const configured = settings.supabaseUrl !== null && settings.publishableKey !== null;
 
 export const supabase = createClient<Database>(

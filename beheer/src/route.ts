@@ -8,9 +8,14 @@ export const screens = [
   'uren',
   'export',
   'werkregels',
+  'bedrijf',
 ] as const;
 export type ScreenName = (typeof screens)[number];
-export type RouteName = ScreenName | 'welkom';
+export type RouteName = ScreenName | PublicRoute;
+
+/** Pages without a signed-in manager: an invitation or reset link, a sign-up and its link. */
+export const publicRoutes = ['welkom', 'aanmelden', 'bevestigd'] as const;
+export type PublicRoute = (typeof publicRoutes)[number];
 
 const base = import.meta.env.BASE_URL.replace(/\/+$/, '');
 
@@ -18,7 +23,7 @@ function current(): RouteName {
   let rest = window.location.pathname;
   if (rest.startsWith(base)) rest = rest.slice(base.length);
   const first = rest.split('/').filter(Boolean)[0] ?? '';
-  if (first === 'welkom') return 'welkom';
+  if ((publicRoutes as readonly string[]).includes(first)) return first as PublicRoute;
   return (screens as readonly string[]).includes(first) ? (first as ScreenName) : 'vandaag';
 }
 

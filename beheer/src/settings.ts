@@ -21,4 +21,6 @@ export const settings = {
   tileServerUrl: httpUrl('VITE_TILE_SERVER_URL', import.meta.env.VITE_TILE_SERVER_URL),
   /** Phones that report an older version than this are listed as needing an update. */
   minAppVersion: import.meta.env.VITE_MIN_APP_VERSION?.trim() || '1.0.0',
+  /** Where "Open de Tavrin-app" leads: the phone app's download or web page; none: no link. */
+  phoneAppUrl: httpUrl('VITE_PHONE_APP_URL', import.meta.env.VITE_PHONE_APP_URL),
 };

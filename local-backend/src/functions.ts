@@ -21,6 +21,10 @@ import {
 import { handleResendInvite } from '../../supabase/functions/resend_invite/handler';
 import { handleSetRole } from '../../supabase/functions/set_role/handler';
 import { handleSetWorkerActive } from '../../supabase/functions/set_worker_active/handler';
+import {
+  type SignUpAdmin,
+  handleSignUpCompany,
+} from '../../supabase/functions/sign_up_company/handler';
 import { HttpError, resolveCaller } from './http';
 import type { Keys } from './keys';
 import type { Mailbox } from './mailbox';
@@ -31,6 +35,8 @@ export interface FunctionSettings {
   pushUrl?: string;
   /** the page an invitation link leads to when the caller names none */
   inviteRedirect?: string;
+  /** the page a sign-up's confirmation link leads to when the caller names none */
+  signupRedirect?: string;
 }
 
 interface Clients {
@@ -95,6 +101,11 @@ export function registerFunctions(
         serviceKey: keys.secretKey,
         admin: c.admin as unknown as PurgeDeps['admin'],
       }),
+    sign_up_company: (r, c) =>
+      handleSignUpCompany(r, {
+        admin: c.admin as unknown as SignUpAdmin,
+        signupRedirect: settings.signupRedirect,
+      }),
   };
 
   for (const [name, handle] of Object.entries(handlers)) {
@@ -105,6 +116,9 @@ export function registerFunctions(
       for (const [k, v] of Object.entries(req.headers)) {
         if (typeof v === 'string' && k !== 'content-length') headers.set(k, v);
       }
+      // As the hosted edge: the client's own address, never one the client claims.
+      headers.set('cf-connecting-ip', req.socket.remoteAddress ?? '');
+      headers.set('x-forwarded-for', req.socket.remoteAddress ?? '');
       const body =
         req.body === undefined ? undefined : JSON.stringify(req.body as Record<string, unknown>);
       const request = new Request(`http://127.0.0.1${req.url}`, { method: 'POST', headers, body });

@@ -10,6 +10,7 @@ import { type Db, openPglite, openPostgres } from './db';
 import { SERVICE_CALLER, transaction } from './http';
 import { type Keys, loadOrCreateKeys, writeKeysJson } from './keys';
 import type { FunctionSettings } from './functions';
+import { Mailbox } from './mailbox';
 import { type ServerLimits, createServer } from './server';
 import { REPO_ROOT, applySchema } from './setup';
 
@@ -77,6 +78,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
       limits: opts.limits,
       siteUrl: opts.siteUrl,
       functions: opts.functions,
+      mailbox: new Mailbox({ file: path.join(dataDir, 'mailbox.json'), log }),
     });
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 54321, host });

@@ -55,6 +55,7 @@ async function main() {
     functions: {
       pushUrl: process.env.TAVRIN_PUSH_URL || undefined,
       inviteRedirect: process.env.TAVRIN_INVITE_REDIRECT_URL || undefined,
+      signupRedirect: process.env.TAVRIN_SIGNUP_REDIRECT_URL || undefined,
     },
   });
   const accounts = await listAccounts(backend.db);

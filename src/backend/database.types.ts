@@ -131,6 +131,7 @@ export type Database = {
           default_end_time: string | null;
           default_start_time: string | null;
           id: string;
+          loonperiode: 'maand' | 'vier_weken';
           name: string;
           reminder_check_in_minutes: number | null;
           reminder_check_out_minutes: number | null;
@@ -143,6 +144,7 @@ export type Database = {
           default_end_time?: string | null;
           default_start_time?: string | null;
           id?: string;
+          loonperiode?: 'maand' | 'vier_weken';
           name: string;
           reminder_check_in_minutes?: number | null;
           reminder_check_out_minutes?: number | null;
@@ -155,6 +157,7 @@ export type Database = {
           default_end_time?: string | null;
           default_start_time?: string | null;
           id?: string;
+          loonperiode?: 'maand' | 'vier_weken';
           name?: string;
           reminder_check_in_minutes?: number | null;
           reminder_check_out_minutes?: number | null;
@@ -803,6 +806,16 @@ export type Database = {
       restore_time_entry: {
         Args: { p_audit_id: string | null; p_reason: string | null };
         Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      signup_check: { Args: { p_email: string | null; p_ip: string | null }; Returns: string };
+      signup_record: {
+        Args: {
+          p_user_id: string | null;
+          p_email: string | null;
+          p_company_name: string | null;
+          p_full_name: string | null;
+        };
+        Returns: undefined;
       };
       werkregels_standaard: {
         Args: never;

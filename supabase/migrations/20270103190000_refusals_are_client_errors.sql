@@ -833,3 +833,42 @@ begin
   return v_new;
 end
 $function$;
+
+-- public.signup_check(p_email text, p_ip text)
+CREATE OR REPLACE FUNCTION public.signup_check(p_email text, p_ip text)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_email text := pg_catalog.lower(btrim(p_email));
+  v_ip text := nullif(btrim(coalesce(p_ip, '')), '');
+  v_user auth.users;
+begin
+  delete from private.aanmeldpogingen where created_at < pg_catalog.now() - interval '1 day';
+  -- A sign-up not confirmed within a week is gone; its account can be signed up again.
+  delete from private.aanmeldingen where created_at < pg_catalog.now() - interval '7 days';
+
+  if (select pg_catalog.count(*) from private.aanmeldpogingen
+      where email = v_email and created_at > pg_catalog.now() - interval '1 hour') >= 5
+     or (v_ip is not null and (select pg_catalog.count(*) from private.aanmeldpogingen
+         where ip = v_ip and created_at > pg_catalog.now() - interval '1 hour') >= 20) then
+    perform private.refuse('P0429', 'Te veel aanmeldingen. Probeer het over een uur opnieuw.');
+  end if;
+  insert into private.aanmeldpogingen (email, ip) values (v_email, v_ip);
+
+  select u.* into v_user from auth.users u where pg_catalog.lower(u.email) = v_email;
+  if v_user.id is null then
+    return null;
+  end if;
+  -- Unconfirmed and in no company: a sign-up that was never confirmed (its record may have
+  -- expired), which is sent again.
+  if v_user.email_confirmed_at is not null
+     or exists (select from public.profiles p where p.id = v_user.id) then
+    raise exception 'Er bestaat al een account met dit e-mailadres. Log in, of vraag een nieuw wachtwoord aan.'
+      using errcode = '23505';
+  end if;
+  return v_user.id;
+end
+$function$;

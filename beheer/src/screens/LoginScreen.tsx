@@ -12,12 +12,13 @@ import { useState, type FormEvent } from 'react';
 
 import { supabase } from '../backend';
 import { Logo } from '../Logo';
+import { navigate } from '../route';
 
 function signInMessage(message: string): string {
   if (/invalid login credentials/i.test(message)) return 'E-mailadres of wachtwoord klopt niet.';
   if (/banned|disabled/i.test(message)) return 'Dit account is gedeactiveerd.';
   if (/email not confirmed/i.test(message))
-    return 'Dit account is nog niet geactiveerd. Open eerst de link in je uitnodiging.';
+    return 'Dit account is nog niet geactiveerd. Open eerst de link in je uitnodiging of in de bevestigingsmail van je aanmelding.';
   if (/fetch|network/i.test(message)) return 'De server is niet bereikbaar. Probeer het opnieuw.';
   return message;
 }
@@ -101,6 +102,19 @@ export function LoginScreen({ notice }: { notice?: string }) {
           <Anchor component="button" type="button" size="sm" onClick={forgot} c="inkt.5">
             Wachtwoord vergeten?
           </Anchor>
+          <Text size="sm" ta="center">
+            Nieuw bij Tavrin?{' '}
+            <Anchor
+              href={`${import.meta.env.BASE_URL}aanmelden`}
+              fw={700}
+              onClick={(e) => {
+                e.preventDefault();
+                navigate('aanmelden');
+              }}
+            >
+              Bedrijf aanmelden
+            </Anchor>
+          </Text>
         </Stack>
       </form>
     </Center>

@@ -1,12 +1,13 @@
 // Where an invitation or password-reset link lands: the link carries a one-time session, with
 // which the new user chooses a password. Workers then go to the phone app; managers come in.
-import { Alert, Button, Center, Loader, PasswordInput, Stack, Text } from '@mantine/core';
+import { Alert, Anchor, Button, Center, Loader, PasswordInput, Stack, Text } from '@mantine/core';
 import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState, type FormEvent } from 'react';
 
-import { supabase } from '../backend';
+import { linkTypeAtStart, supabase } from '../backend';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
+import { settings } from '../settings';
 
 const MIN_LENGTH = 8;
 
@@ -30,6 +31,8 @@ async function sessionFromLink(): Promise<Session | null> {
 }
 
 export function WelcomeScreen() {
+  // A password-reset link, rather than an invitation: the same page, other words.
+  const reset = linkTypeAtStart === 'recovery';
   const [step, setStep] = useState<Step>({ kind: 'checking' });
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
@@ -98,8 +101,10 @@ export function WelcomeScreen() {
           <form onSubmit={submit}>
             <Stack gap="md">
               <div>
-                <div className="kicker">Welkom bij Tavrin</div>
-                <h1 className="titel">Kies je wachtwoord</h1>
+                <div className="kicker">{reset ? 'Wachtwoord vergeten' : 'Welkom bij Tavrin'}</div>
+                <h1 className="titel">
+                  {reset ? 'Kies een nieuw wachtwoord' : 'Kies je wachtwoord'}
+                </h1>
               </div>
               <Text size="sm">
                 Voor <b>{step.session.user.email}</b>. Hiermee log je straks in.
@@ -129,14 +134,25 @@ export function WelcomeScreen() {
           </form>
         ) : step.worker ? (
           <>
-            <h1 className="titel">Je account is klaar</h1>
+            <h1 className="titel">
+              {reset ? 'Je wachtwoord is gewijzigd' : 'Je account is klaar'}
+            </h1>
             <Alert color="groen" variant="light" data-testid="klaar">
-              Open de Tavrin-app op je telefoon en log in met {step.email} en je nieuwe wachtwoord.
+              {settings.phoneAppUrl ? (
+                <Anchor href={settings.phoneAppUrl} fw={700} data-testid="open-app">
+                  Open de Tavrin-app
+                </Anchor>
+              ) : (
+                'Open de Tavrin-app'
+              )}{' '}
+              op je telefoon en log in met {step.email} en je nieuwe wachtwoord.
             </Alert>
           </>
         ) : (
           <>
-            <h1 className="titel">Je account is klaar</h1>
+            <h1 className="titel">
+              {reset ? 'Je wachtwoord is gewijzigd' : 'Je account is klaar'}
+            </h1>
             <Button onClick={() => navigate('vandaag')}>Naar Beheer</Button>
           </>
         )}

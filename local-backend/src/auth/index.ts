@@ -27,7 +27,7 @@ const authRoutes: FastifyPluginAsync<AuthContext & InviteOptions> = async (app, 
 
   await app.register(tokenRoutes, core);
   await app.register(userRoutes, core);
-  await app.register(recoveryRoutes, core);
+  await app.register(recoveryRoutes, { ...core, mailbox: ctx.mailbox, siteUrl: ctx.siteUrl });
   await app.register(adminRoutes, core);
   await app.register(inviteRoutes, { ...core, mailbox: ctx.mailbox, siteUrl: ctx.siteUrl });
 

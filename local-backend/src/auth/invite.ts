@@ -1,6 +1,7 @@
 // Invitations through auth's own flow: the admin invite creates (or, for an address that was
 // invited and never confirmed, re-invites) the account without a password and "sends" the
 // link, which /verify turns into a session once; the invited person then sets a password.
+// /verify takes a password-reset link (type recovery) the same way.
 import crypto from 'node:crypto';
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -28,10 +29,12 @@ export interface InviteOptions {
 }
 
 const LINK_HOURS = 24;
+// A password-reset link is valid for an hour, as hosted auth's default.
+const RECOVERY_HOURS = 1;
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** As hosted auth: a redirect must be allowed, otherwise the site's address is used. */
-function allowedRedirect(wanted: string | null, siteUrl: string): string {
+export function allowedRedirect(wanted: string | null, siteUrl: string): string {
   if (!wanted) return siteUrl;
   try {
     const u = new URL(wanted);
@@ -44,6 +47,21 @@ function allowedRedirect(wanted: string | null, siteUrl: string): string {
     /* not an address */
   }
   return siteUrl;
+}
+
+const linkType = (v: unknown) => (v === 'invite' || v === 'recovery' ? v : null);
+
+/** The link a mail carries: this backend's verify endpoint, which redirects with a session. */
+export function verifyLink(
+  req: FastifyRequest,
+  token: string,
+  type: 'invite' | 'recovery',
+  redirect: string,
+): string {
+  return (
+    `http://${req.headers.host ?? '127.0.0.1'}/auth/v1/verify?` +
+    new URLSearchParams({ token, type, redirect_to: redirect }).toString()
+  );
 }
 
 const inviteRoutes: FastifyPluginAsync<AuthCore & InviteOptions> = async (app, opts) => {
@@ -94,29 +112,45 @@ const inviteRoutes: FastifyPluginAsync<AuthCore & InviteOptions> = async (app, o
           );
       return JSON.parse(r.j) as User;
     });
-    const link =
-      `http://${req.headers.host ?? '127.0.0.1'}/auth/v1/verify?` +
-      new URLSearchParams({ token, type: 'invite', redirect_to: redirect }).toString();
-    mailbox.send({
-      to: email,
-      subject: 'Je bent uitgenodigd voor Tavrin',
-      text: `Je bent uitgenodigd om Tavrin te gebruiken. Open deze link om je wachtwoord in te stellen: ${link}`,
-      link,
-    });
+    const link = verifyLink(req, token, 'invite', redirect);
+    // A company's own sign-up is confirmed through the same link (see sign_up_company).
+    const company = (body.data as { aanmelding?: unknown } | undefined)?.aanmelding;
+    mailbox.send(
+      typeof company === 'string'
+        ? {
+            to: email,
+            subject: 'Bevestig je aanmelding bij Tavrin',
+            text: `Bevestig je e-mailadres om ${company} aan te melden bij Tavrin. Daarna log je in Beheer in met je e-mailadres en het wachtwoord dat je koos. Deze link werkt één keer en vervalt na ${LINK_HOURS} uur: ${link}`,
+            link,
+          }
+        : {
+            to: email,
+            subject: 'Je bent uitgenodigd voor Tavrin',
+            text: `Je bent uitgenodigd om Tavrin te gebruiken. Open deze link om je wachtwoord in te stellen: ${link}`,
+            link,
+          },
+    );
     return { ...user, invited_at: new Date().toISOString() };
   });
 
-  /** The invited account's first session, once per link; null when the link is no good. */
-  async function accept(req: FastifyRequest, token: string) {
+  /**
+   * The session of an invitation or a password-reset link, once per link; null when the link
+   * is no good. Either link proves the address, so it is confirmed as well.
+   */
+  async function accept(req: FastifyRequest, token: string, type: 'invite' | 'recovery') {
+    const [column, sentAt, hours] =
+      type === 'invite'
+        ? ['confirmation_token', 'confirmation_sent_at', LINK_HOURS]
+        : ['recovery_token', 'recovery_sent_at', RECOVERY_HOURS];
     return service(db, async (tx) => {
       const [u] = await tx.query<{ id: string }>(
         `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
-                confirmation_token = '', last_sign_in_at = now(), updated_at = now()
-         where confirmation_token = $1 and confirmation_token <> ''
-           and confirmation_sent_at > now() - make_interval(hours => $2)
+                ${column} = '', last_sign_in_at = now(), updated_at = now()
+         where ${column} = $1 and ${column} <> ''
+           and ${sentAt} > now() - make_interval(hours => $2)
            and deleted_at is null and not coalesce(banned_until > now(), false)
          returning id::text`,
-        [sha256(token), LINK_HOURS],
+        [sha256(token), hours],
       );
       if (!u) return null;
       const sessionId = crypto.randomUUID();
@@ -137,7 +171,8 @@ const inviteRoutes: FastifyPluginAsync<AuthCore & InviteOptions> = async (app, o
     const q = new URL(req.url, 'http://local').searchParams;
     const redirect = allowedRedirect(q.get('redirect_to'), siteUrl);
     const token = q.get('token') ?? '';
-    const session = q.get('type') === 'invite' && token ? await accept(req, token) : null;
+    const type = linkType(q.get('type'));
+    const session = type && token ? await accept(req, token, type) : null;
     const fragment = session
       ? new URLSearchParams({
           access_token: session.access_token,
@@ -145,7 +180,7 @@ const inviteRoutes: FastifyPluginAsync<AuthCore & InviteOptions> = async (app, o
           expires_in: String(session.expires_in),
           refresh_token: session.refresh_token,
           token_type: 'bearer',
-          type: 'invite',
+          type: type ?? 'invite',
         })
       : new URLSearchParams({
           error: 'access_denied',
@@ -155,11 +190,12 @@ const inviteRoutes: FastifyPluginAsync<AuthCore & InviteOptions> = async (app, o
     return reply.redirect(`${redirect}#${fragment.toString()}`, 303);
   });
 
-  // supabase-js verifyOtp({ token_hash, type: 'invite' }).
+  // supabase-js verifyOtp({ token_hash, type: 'invite' | 'recovery' }).
   app.post('/auth/v1/verify', bodyOf({ type: str, token_hash: str, token: str }), async (req) => {
     const body = req.body as Record<string, unknown>;
     const token = text(body.token_hash) ?? text(body.token) ?? '';
-    const session = body.type === 'invite' && token ? await accept(req, token) : null;
+    const type = linkType(body.type);
+    const session = type && token ? await accept(req, token, type) : null;
     if (!session) throw authError(403, 'otp_expired', 'Email link is invalid or has expired');
     return session;
   });

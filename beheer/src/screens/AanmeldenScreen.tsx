@@ -1,0 +1,144 @@
+// A new company signs itself up: its name, the first admin and a password. Nothing exists
+// until the address is confirmed through the link in the mail; signing up again sends a new
+// link for the same address.
+import {
+  Alert,
+  Anchor,
+  Button,
+  Center,
+  PasswordInput,
+  Stack,
+  Text,
+  TextInput,
+} from '@mantine/core';
+import { useState, type FormEvent } from 'react';
+
+import { callFunction } from '../backend';
+import { Logo } from '../Logo';
+import { navigate } from '../route';
+
+const MIN_PASSWORD = 8;
+const MAX_NAME = 120;
+
+export function AanmeldenScreen() {
+  const [companyName, setCompanyName] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    setError(null);
+    if (password.length < MIN_PASSWORD) {
+      setError(`Kies een wachtwoord van minstens ${MIN_PASSWORD} tekens.`);
+      return;
+    }
+    setBusy(true);
+    try {
+      await callFunction('sign_up_company', {
+        company_name: companyName,
+        full_name: fullName,
+        email,
+        password,
+        redirect_to: `${window.location.origin}${import.meta.env.BASE_URL}bevestigd`,
+      });
+      setSentTo(email.trim().toLowerCase());
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const toLogin = (
+    <Anchor
+      href={import.meta.env.BASE_URL}
+      size="sm"
+      onClick={(e) => {
+        e.preventDefault();
+        navigate('vandaag');
+      }}
+    >
+      Terug naar inloggen
+    </Anchor>
+  );
+
+  return (
+    <Center mih="100vh" p="xl">
+      <Stack className="kaart" p="xl" gap="md" w={440}>
+        <Logo width={300} />
+        {sentTo ? (
+          <>
+            <div>
+              <div className="kicker">Bedrijf aanmelden</div>
+              <h1 className="titel">Bevestig je e-mailadres</h1>
+            </div>
+            <Alert color="groen" variant="light" data-testid="aanmelding-verstuurd">
+              We stuurden een link naar <b>{sentTo}</b>. Open die om je aanmelding te bevestigen;
+              daarna log je in met dit adres en je wachtwoord. De link werkt 24 uur.
+            </Alert>
+            <Text size="sm" c="dimmed">
+              Geen mail gekregen? Kijk in je map met ongewenste mail, of meld je opnieuw aan: je
+              krijgt dan een nieuwe link.
+            </Text>
+            {toLogin}
+          </>
+        ) : (
+          <form onSubmit={submit}>
+            <Stack gap="md">
+              <div>
+                <div className="kicker">Nieuw bij Tavrin</div>
+                <h1 className="titel">Bedrijf aanmelden</h1>
+              </div>
+              <TextInput
+                label="Bedrijfsnaam"
+                required
+                maxLength={MAX_NAME}
+                autoComplete="organization"
+                value={companyName}
+                onChange={(e) => setCompanyName(e.currentTarget.value)}
+              />
+              <TextInput
+                label="Je naam"
+                description="Je wordt de eerste beheerder van het bedrijf"
+                required
+                maxLength={MAX_NAME}
+                autoComplete="name"
+                value={fullName}
+                onChange={(e) => setFullName(e.currentTarget.value)}
+              />
+              <TextInput
+                label="E-mailadres"
+                type="email"
+                required
+                autoComplete="email"
+                value={email}
+                onChange={(e) => setEmail(e.currentTarget.value)}
+              />
+              <PasswordInput
+                label="Wachtwoord"
+                description={`Minstens ${MIN_PASSWORD} tekens`}
+                required
+                autoComplete="new-password"
+                value={password}
+                onChange={(e) => setPassword(e.currentTarget.value)}
+              />
+              {error ? (
+                <Text c="rood.7" fw={700} size="sm" role="alert">
+                  {error}
+                </Text>
+              ) : null}
+              <Button type="submit" size="md" loading={busy}>
+                Aanmelden
+              </Button>
+              {toLogin}
+            </Stack>
+          </form>
+        )}
+      </Stack>
+    </Center>
+  );
+}
