@@ -197,11 +197,15 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     // No centre yet: saving says what is missing.
     await form.getByLabel('Naam').fill(SITE.name);
     await button(page, 'Project aanmaken').click();
-    await form.getByText('Klik op de kaart om het midden').waitFor();
+    await form.getByText('Kies een adres of klik op de kaart om het midden').waitFor();
 
-    await form.getByLabel('Adres').fill(SITE.address);
-    await form.getByLabel('Breedtegraad').fill(String(SITE.latitude));
-    await form.getByLabel('Lengtegraad').fill(String(SITE.longitude));
+    // Placed by its address: the chosen suggestion sets the centre.
+    await form.getByLabel('Adres').fill('Ebbingestr');
+    await page.getByRole('option', { name: SITE.address }).click();
+    await page.waitForFunction(
+      (el) => (el as HTMLInputElement).value !== '',
+      await form.getByLabel('Breedtegraad').elementHandle(),
+    );
     const radius = form.getByLabel('Radius (meter)');
     await radius.fill('80');
     await page.getByTestId('radiuswaarschuwing').waitFor();

@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { ADDRESS_SERVICE_PATH, addressStandIn } from './address-stand-in.mjs';
 import { buildBeheer } from './beheer.mjs';
 import { exportWeb, root, startBackend } from './local-stack.mjs';
 import { serveStatic } from './static-server.mjs';
@@ -33,7 +34,8 @@ const USAGE = `usage: npm run web -- [options]
   --out DIR          web export folder (default dist/web)
   -h, --help         show this text
 
-Settings: TAVRIN_DEMO_PASSWORD, EXPO_PUBLIC_WEBSITE_URL, EXPO_PUBLIC_WEB_APP_URL.`;
+Settings: TAVRIN_DEMO_PASSWORD, EXPO_PUBLIC_WEBSITE_URL, EXPO_PUBLIC_WEB_APP_URL,
+EXPO_PUBLIC_TILE_SERVER_URL, VITE_ADDRESS_SERVICE_URL.`;
 
 let values;
 try {
@@ -103,10 +105,12 @@ try {
   // The server first: the build needs its address. Nothing is announced until the export is there.
   const outDir = path.resolve(values.out);
   fs.mkdirSync(outDir, { recursive: true });
+  const website = websiteStandIn({ backendUrl: backend.url });
+  const addresses = addressStandIn();
   server = await serveStatic({
     root: outDir,
     port: webPort,
-    handle: websiteStandIn({ backendUrl: backend.url }),
+    handle: (req, res) => website(req, res) || addresses(req, res),
   });
   console.log('[web] building the web export (takes a few seconds)');
   await exportWeb({
@@ -125,6 +129,11 @@ try {
     outDir: path.join(outDir, 'beheer'),
     supabaseUrl: backend.url,
     publishableKey: backend.publishableKey,
+    // The address stand-in keeps a trial working offline; VITE_ADDRESS_SERVICE_URL picks another.
+    env: {
+      VITE_ADDRESS_SERVICE_URL:
+        process.env.VITE_ADDRESS_SERVICE_URL || `${server.url}${ADDRESS_SERVICE_PATH}`,
+    },
     signal: starting.signal,
   });
 } catch (err) {
