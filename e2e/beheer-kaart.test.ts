@@ -11,6 +11,7 @@ import {
   adminClient,
   getStack,
   launchBrowser,
+  openApp,
   newCompany,
   newWorker,
   type StackInfo,
@@ -149,6 +150,43 @@ describe('the office map', { timeout: 4 * 60 * 1000 }, () => {
       for (const r of referers) assert.equal(r, `${stack.webUrl}/`);
     } finally {
       await tiles.close();
+    }
+  });
+
+  test("the device panel's small map puts the phone where it is clicked", async () => {
+    const opened = await openApp(browser, stack);
+    try {
+      const panel = opened.page.getByTestId('apparaatpaneel');
+      const map = panel.getByTestId('paneel-kaartje');
+      await map.waitFor();
+      const where = async () =>
+        (await panel.getByTestId('paneel-positie').innerText())
+          .split(' · ')[0]
+          .split(', ')
+          .map(Number);
+      // A known start: on the first site the panel offers.
+      await panel
+        .getByTestId('paneel-bouwplaats')
+        .first()
+        .getByRole('button', { name: 'Op de bouwplaats', exact: true })
+        .click();
+      await panel.getByTestId('paneel-positie').getByText(/^\d/).waitFor();
+      const [lat0, lng0] = await where();
+      const box = (await map.boundingBox())!;
+      // 60 px east of the phone (the centre) on a map 1.5 km across: about 300 m.
+      await opened.page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2);
+      await opened.page.waitForFunction(
+        (before) =>
+          !document.querySelector('[data-testid=paneel-positie]')?.textContent?.startsWith(before),
+        `${lat0.toFixed(5)}, ${lng0.toFixed(5)}`,
+      );
+      const [lat1, lng1] = await where();
+      const east = (lng1 - lng0) * 111320 * Math.cos((lat0 * Math.PI) / 180);
+      assert.ok(Math.abs(lat1 - lat0) < 0.0002, `moved north ${lat1 - lat0}`);
+      assert.ok(east > 250 && east < 350, `moved ${east} m east`);
+      assert.deepEqual(opened.pageErrors, []);
+    } finally {
+      await opened.context.close();
     }
   });
 });

@@ -334,10 +334,15 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     });
     await phone.getByTestId('login-email').waitFor();
     await signIn(phone, WORKER.email, WORKER.password);
+    // The panel offers the company's active sites, the one made a minute ago among them.
     const panel = phone.getByTestId('apparaatpaneel');
-    await panel.getByLabel('Breedtegraad').fill(String(SITE.latitude));
-    await panel.getByLabel('Lengtegraad').fill(String(SITE.longitude));
-    await panel.getByRole('button', { name: 'Plaats telefoon', exact: true }).first().click();
+    const sites = panel.getByTestId('paneel-bouwplaats');
+    await sites
+      .filter({ hasText: SITE.name })
+      .getByRole('button', { name: 'Op de bouwplaats', exact: true })
+      .click();
+    assert.equal(await sites.filter({ hasText: 'Oude loods Zernike' }).count(), 0);
+    assert.equal(await sites.filter({ hasText: 'Kop van Zuid' }).count(), 0);
     const app = phone.getByTestId('telefoon');
     const arrived = app.getByTestId('kaart-aangekomen');
     // The phone may first greet the site it started on; then it finds the new one.
