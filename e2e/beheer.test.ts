@@ -385,10 +385,21 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
 
     // Moved to last Monday, 07:00–15:30: 510 minutes, of which the break takes 30.
     const form = page.getByRole('dialog', { name: 'Registratie corrigeren' });
-    await form.getByLabel('Ingeklokt op').fill(lastMonday);
-    await form.getByLabel('Tijd inklokken').fill('07:00');
-    await form.getByLabel('Uitgeklokt op').fill(lastMonday);
-    await form.getByLabel('Tijd uitklokken').fill('15:30');
+    // Typed as the office does: a Dutch day, and 24-hour times digit by digit.
+    const dutchDay = lastMonday.split('-').reverse().join('-');
+    for (const [day, time, hhmm] of [
+      ['Ingeklokt op', 'Tijd inklokken', '0700'],
+      ['Uitgeklokt op', 'Tijd uitklokken', '1530'],
+    ]) {
+      await form.getByLabel(day).fill(dutchDay);
+      // Tab leaves the calendar for the hours of the time beside it.
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await form.getByLabel(`${time}, uren`).evaluate((el) => el === document.activeElement),
+        true,
+      );
+      await page.keyboard.type(hhmm);
+    }
     await form.getByRole('button', { name: 'Correctie opslaan' }).click();
     await form.getByText('Geef een reden').waitFor();
     await form.getByLabel(/^Reden/).fill('Telefoon lag in de keet; volgens weekbrief 7:00–15:30');

@@ -1,11 +1,12 @@
 // A period's hours per worker and project for payroll, as CSV and XLSX, with a preview of
 // exactly what the files hold.
-import { Alert, Button, Group, SegmentedControl, Table, Text, TextInput } from '@mantine/core';
+import { Alert, Button, Group, SegmentedControl, Table, Text } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
 import { must, supabase, type WeekApproval } from '../backend';
 import { byId, useCompany, useEntries, useProfiles, useProjects } from '../data';
+import { DayField } from '../dates';
 import { download, summarize, summaryCsv, xlsxBlob } from '../export';
 import { useManager } from '../session';
 import {
@@ -129,19 +130,19 @@ export function ExportScreen() {
             { value: 'eigen', label: 'Eigen periode' },
           ]}
         />
-        <TextInput
-          type="date"
+        <DayField
           label="Van"
+          w={150}
           value={period.from}
           disabled={preset !== 'eigen'}
-          onChange={(e) => setCustom({ ...custom, from: e.currentTarget.value })}
+          onChange={(from) => setCustom({ ...custom, from })}
         />
-        <TextInput
-          type="date"
+        <DayField
           label="Tot en met"
+          w={150}
           value={period.to}
           disabled={preset !== 'eigen'}
-          onChange={(e) => setCustom({ ...custom, to: e.currentTarget.value })}
+          onChange={(to) => setCustom({ ...custom, to })}
         />
         <Button onClick={saveCsv} disabled={!ready}>
           Download CSV
