@@ -24,7 +24,8 @@ import { addDays, dayStartIso, fmtDay, fmtDuration, isoWeek, mondayOf, today } f
 import { Confirm, Dot, Empty, ErrorNote, PageHeader } from '../ui';
 import { useManager } from '../session';
 import { DayDetail } from './DayDetail';
-import { bulkPlan, dayVerdictLabel, groupByWorkerDay, type DayCell } from './hours';
+import { bulkPlan } from './bulkPlan';
+import { dayVerdictLabel, groupByWorkerDay, type DayCell } from './hours';
 
 type Row = { worker: Profile; days: Map<string, DayCell>; total: number; open: boolean };
 
