@@ -33,7 +33,7 @@ export interface SiteOnMap {
 }
 
 /**
- * The signed-in worker's company's active sites that have a centre, by name; null when nobody
+ * The signed-in worker's company's active sites that have a centre, oldest first; null when nobody
  * is signed in. Row-level security limits the read to the worker's own company.
  */
 export async function readActiveSites(): Promise<SiteOnMap[] | null> {
@@ -45,6 +45,8 @@ export async function readActiveSites(): Promise<SiteOnMap[] | null> {
     .eq('active', true)
     .not('latitude', 'is', null)
     .not('longitude', 'is', null)
+    // In the order they were made: the company's first site first, a new one last.
+    .order('created_at')
     .order('name');
   if (error) throw new Error(error.message);
   return (data ?? []).map((p) => ({
