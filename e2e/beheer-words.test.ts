@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { parseDay, platformName } from '../beheer/src/words';
+import { parseDay, platformName, zoneName } from '../beheer/src/words';
 
 test('phones are named by their Android version, not their API level', () => {
   const cases: [string, string][] = [
@@ -29,4 +29,9 @@ test('a day typed the Dutch way is read, an impossible one is not', () => {
     ['morgen', null],
   ];
   for (const [typed, day] of cases) assert.equal(parseDay(typed), day, typed);
+});
+
+test('time zones are named by their country', () => {
+  assert.equal(zoneName('Europe/Amsterdam'), 'Nederland');
+  assert.equal(zoneName('America/New_York'), 'America/New York');
 });

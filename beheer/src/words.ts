@@ -54,3 +54,17 @@ export function parseDay(text: string): string | null {
   const d = dayjs(bare, TYPED_DAY_FORMATS, 'nl', true);
   return d.isValid() ? d.format('YYYY-MM-DD') : null;
 }
+
+/** Time zones by the country the office knows them as. */
+export const ZONES = [
+  { value: 'Europe/Amsterdam', label: 'Nederland' },
+  { value: 'Europe/Brussels', label: 'België' },
+  { value: 'Europe/Berlin', label: 'Duitsland' },
+  { value: 'Europe/London', label: 'Verenigd Koninkrijk' },
+  { value: 'Europe/Warsaw', label: 'Polen' },
+];
+
+/** "Europe/Amsterdam" → "Nederland"; a zone without a country here keeps its own name. */
+export function zoneName(tz: string): string {
+  return ZONES.find((z) => z.value === tz)?.label ?? tz.replace(/_/g, ' ');
+}

@@ -7,6 +7,7 @@ import { useMemo, useState } from 'react';
 import { must, supabase, type WeekApproval } from '../backend';
 import { byId, useCompany, useEntries, useProfiles, useProjects } from '../data';
 import { DayField } from '../dates';
+import { zoneName } from '../words';
 import { download, summarize, summaryCsv, xlsxBlob } from '../export';
 import { useManager } from '../session';
 import {
@@ -174,7 +175,7 @@ export function ExportScreen() {
       ) : null}
       <Text size="sm" c="dimmed" mb="xs">
         {fmtDay(period.from)} tot en met {fmtDay(period.to)} · netto minuten zoals de werkdagregels
-        ze berekenden (pauze al afgetrokken) · tijden in {tz.replace('_', ' ')}
+        ze berekenden (pauze al afgetrokken) · tijden: {zoneName(tz)}
       </Text>
       <div className="lijst" data-testid="exportvoorbeeld">
         {ready && rows.length === 1 ? (

@@ -7,6 +7,7 @@ import { useState, type ReactNode } from 'react';
 import { must, supabase } from '../backend';
 import { useCompany } from '../data';
 import { TimeField } from '../dates';
+import { ZONES } from '../words';
 import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
 
@@ -21,15 +22,6 @@ type Field = {
   /** A word before the number ("na 5,5 uur werk"). */
   before?: string;
 };
-
-/** Time zones by the country the office knows them as. */
-export const ZONES = [
-  { value: 'Europe/Amsterdam', label: 'Nederland' },
-  { value: 'Europe/Brussels', label: 'België' },
-  { value: 'Europe/Berlin', label: 'Duitsland' },
-  { value: 'Europe/London', label: 'Verenigd Koninkrijk' },
-  { value: 'Europe/Warsaw', label: 'Polen' },
-];
 
 const COMPANY_FIELDS: Field[] = [
   {
