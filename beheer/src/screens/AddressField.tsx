@@ -29,6 +29,7 @@ export function AddressField({
   // Only what the manager typed is searched, not the label a choice wrote into the field.
   const [typed, setTyped] = useState<string | null>(null);
   const pending = useRef<AbortController | null>(null);
+  const chosenLabel = useRef<string | null>(null);
 
   useEffect(() => {
     if (typed === null || typed.trim().length < MIN_QUERY_LENGTH) return;
@@ -63,6 +64,7 @@ export function AddressField({
   const choose = (label: string) => {
     const chosen = shown.find((s) => s.label === label);
     if (!chosen) return;
+    chosenLabel.current = label;
     setTyped(null);
     setSuggestions([]);
     pending.current?.abort();
@@ -99,7 +101,9 @@ export function AddressField({
       filter={({ options }) => options}
       limit={8}
       onChange={(v) => {
-        setTyped(v);
+        // Choosing writes the chosen label into the field: that is no new search.
+        if (v !== chosenLabel.current) setTyped(v);
+        chosenLabel.current = null;
         onChange(v);
       }}
       onOptionSubmit={choose}
