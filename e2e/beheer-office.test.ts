@@ -118,8 +118,14 @@ describe('Uren: the office adds, removes and restores entries', { timeout: 5 * 6
     await drawer().getByText('Geen registraties op deze dag').waitFor();
     await drawer().getByRole('button', { name: 'Registratie toevoegen' }).click();
     const form = page.getByRole('dialog', { name: 'Registratie toevoegen' });
-    await form.getByLabel('Ingeklokt om').fill('07:00');
-    await form.getByLabel('Tijd uitklokken').fill('15:30');
+    // 24-hour times typed digit by digit, as the office does in the Dutch time fields.
+    for (const [time, hhmm] of [
+      ['Tijd inklokken', '0700'],
+      ['Tijd uitklokken', '1530'],
+    ]) {
+      await form.getByLabel(`${time}, uren`).click();
+      await page.keyboard.type(hhmm);
+    }
     await form.getByRole('button', { name: 'Registratie toevoegen' }).click();
     await form.getByText('Geef een reden').waitFor();
     await form.getByLabel(/^Reden/).fill('Telefoon was leeg; volgens weekbrief 7:00–15:30');

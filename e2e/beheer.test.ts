@@ -197,11 +197,15 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     // No centre yet: saving says what is missing.
     await form.getByLabel('Naam').fill(SITE.name);
     await button(page, 'Project aanmaken').click();
-    await form.getByText('Klik op de kaart om het midden').waitFor();
+    await form.getByText('Kies een adres of klik op de kaart om het midden').waitFor();
 
-    await form.getByLabel('Adres').fill(SITE.address);
-    await form.getByLabel('Breedtegraad').fill(String(SITE.latitude));
-    await form.getByLabel('Lengtegraad').fill(String(SITE.longitude));
+    // Placed by its address: the chosen suggestion sets the centre.
+    await form.getByLabel('Adres').fill('Ebbingestr');
+    await page.getByRole('option', { name: SITE.address }).click();
+    await page.waitForFunction(
+      (el) => (el as HTMLInputElement).value !== '',
+      await form.getByLabel('Breedtegraad').elementHandle(),
+    );
     const radius = form.getByLabel('Radius (meter)');
     await radius.fill('80');
     await page.getByTestId('radiuswaarschuwing').waitFor();
@@ -330,10 +334,15 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
     });
     await phone.getByTestId('login-email').waitFor();
     await signIn(phone, WORKER.email, WORKER.password);
+    // The panel offers the company's active sites, the one made a minute ago among them.
     const panel = phone.getByTestId('apparaatpaneel');
-    await panel.getByLabel('Breedtegraad').fill(String(SITE.latitude));
-    await panel.getByLabel('Lengtegraad').fill(String(SITE.longitude));
-    await panel.getByRole('button', { name: 'Plaats telefoon', exact: true }).first().click();
+    const sites = panel.getByTestId('paneel-bouwplaats');
+    await sites
+      .filter({ hasText: SITE.name })
+      .getByRole('button', { name: 'Op de bouwplaats', exact: true })
+      .click();
+    assert.equal(await sites.filter({ hasText: 'Oude loods Zernike' }).count(), 0);
+    assert.equal(await sites.filter({ hasText: 'Kop van Zuid' }).count(), 0);
     const app = phone.getByTestId('telefoon');
     const arrived = app.getByTestId('kaart-aangekomen');
     // The phone may first greet the site it started on; then it finds the new one.
@@ -376,10 +385,21 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
 
     // Moved to last Monday, 07:00–15:30: 510 minutes, of which the break takes 30.
     const form = page.getByRole('dialog', { name: 'Registratie corrigeren' });
-    await form.getByLabel('Ingeklokt op').fill(lastMonday);
-    await form.getByLabel('Tijd inklokken').fill('07:00');
-    await form.getByLabel('Uitgeklokt op').fill(lastMonday);
-    await form.getByLabel('Tijd uitklokken').fill('15:30');
+    // Typed as the office does: a Dutch day, and 24-hour times digit by digit.
+    const dutchDay = lastMonday.split('-').reverse().join('-');
+    for (const [day, time, hhmm] of [
+      ['Ingeklokt op', 'Tijd inklokken', '0700'],
+      ['Uitgeklokt op', 'Tijd uitklokken', '1530'],
+    ]) {
+      await form.getByLabel(day).fill(dutchDay);
+      // Tab leaves the calendar for the hours of the time beside it.
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await form.getByLabel(`${time}, uren`).evaluate((el) => el === document.activeElement),
+        true,
+      );
+      await page.keyboard.type(hhmm);
+    }
     await form.getByRole('button', { name: 'Correctie opslaan' }).click();
     await form.getByText('Geef een reden').waitFor();
     await form.getByLabel(/^Reden/).fill('Telefoon lag in de keet; volgens weekbrief 7:00–15:30');

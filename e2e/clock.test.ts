@@ -94,9 +94,9 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
       await panelButton(page, 'Ver weg').click();
       const idle = byTestId(page, 'kaart-wachten');
       await idle.getByText('Zuidas Kantoren').waitFor({ timeout: READ_TIMEOUT });
-      await idle.getByText('5.0 KM HEMELSBREED').waitFor();
+      await idle.getByText('5,0 km HEMELSBREED').waitFor();
       await byTestId(page, 'kaart-strook').waitFor();
-      await app(page).getByText('Je bent 5.0 km hemelsbreed van de bouwplaats').waitFor();
+      await app(page).getByText('Je bent 5,0 km hemelsbreed van de bouwplaats').waitFor();
       assert.equal(await app(page).getByRole('button', { name: 'Klok in' }).isDisabled(), true);
       await shot(page, 'idle-met-project');
 
@@ -137,12 +137,12 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
 
       // Outside the circle, though not far enough to count as a departure.
       await placeAt(page, zuidas.latitude + 190 / 111_195, zuidas.longitude);
-      await timer.getByText(/BUITEN DE BOUWPLAATS · 190 M VAN CENTRUM/).waitFor({
+      await timer.getByText(/BUITEN DE BOUWPLAATS · 190 m VAN CENTRUM/).waitFor({
         timeout: READ_TIMEOUT,
       });
       await panelButton(page, 'Op de bouwplaats').click();
       await timer
-        .getByText(/^LIVE OP LOCATIE · 0 M VAN CENTRUM$/)
+        .getByText(/^LIVE OP LOCATIE · 0 m VAN CENTRUM$/)
         .waitFor({ timeout: READ_TIMEOUT });
 
       await app(page).getByRole('button', { name: 'Uitklokken' }).click();

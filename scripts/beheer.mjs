@@ -61,6 +61,10 @@ export async function buildBeheer({
     {
       cwd: beheerDir,
       env: {
+        // The office map uses the tile server the phone's build is given.
+        ...(process.env.EXPO_PUBLIC_TILE_SERVER_URL && !process.env.VITE_TILE_SERVER_URL
+          ? { VITE_TILE_SERVER_URL: process.env.EXPO_PUBLIC_TILE_SERVER_URL }
+          : {}),
         ...env,
         VITE_SUPABASE_URL: supabaseUrl,
         VITE_SUPABASE_PUBLISHABLE_KEY: publishableKey,

@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { ADDRESS_SERVICE_PATH, addressStandIn } from './address-stand-in.mjs';
 import { buildBeheer } from './beheer.mjs';
 import { exportWeb, root, startBackend } from './local-stack.mjs';
 import { postvak } from './postvak.mjs';
@@ -38,7 +39,8 @@ const USAGE = `usage: npm run web -- [options]
   --out DIR          web export folder (default dist/web)
   -h, --help         show this text
 
-Settings: TAVRIN_DEMO_PASSWORD, EXPO_PUBLIC_WEBSITE_URL, EXPO_PUBLIC_WEB_APP_URL, VITE_PHONE_APP_URL.`;
+Settings: TAVRIN_DEMO_PASSWORD, EXPO_PUBLIC_WEBSITE_URL, EXPO_PUBLIC_WEB_APP_URL, VITE_PHONE_APP_URL,
+EXPO_PUBLIC_TILE_SERVER_URL, VITE_ADDRESS_SERVICE_URL.`;
 
 let values;
 try {
@@ -110,10 +112,11 @@ try {
   fs.mkdirSync(outDir, { recursive: true });
   const website = websiteStandIn({ backendUrl: backend.url });
   const mailbox = postvak({ backendUrl: backend.url, secretKey: backend.secretKey });
+  const addresses = addressStandIn();
   server = await serveStatic({
     root: outDir,
     port: webPort,
-    handle: (req, res) => website(req, res) || mailbox(req, res),
+    handle: (req, res) => website(req, res) || mailbox(req, res) || addresses(req, res),
   });
   console.log('[web] building the web export (takes a few seconds)');
   await exportWeb({
@@ -132,8 +135,13 @@ try {
     outDir: path.join(outDir, 'beheer'),
     supabaseUrl: backend.url,
     publishableKey: backend.publishableKey,
-    // The welcome page's "Open de Tavrin-app" leads to the phone's web build.
-    env: { VITE_PHONE_APP_URL: process.env.VITE_PHONE_APP_URL || server.url },
+    // The welcome page's "Open de Tavrin-app" leads to the phone's web build; the address
+    // stand-in keeps a trial working offline (VITE_ADDRESS_SERVICE_URL picks another).
+    env: {
+      VITE_PHONE_APP_URL: process.env.VITE_PHONE_APP_URL || server.url,
+      VITE_ADDRESS_SERVICE_URL:
+        process.env.VITE_ADDRESS_SERVICE_URL || `${server.url}${ADDRESS_SERVICE_PATH}`,
+    },
     signal: starting.signal,
   });
 } catch (err) {

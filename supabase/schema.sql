@@ -251,6 +251,31 @@ create policy "users register their own push tokens" on public.push_tokens for i
 create policy "users remove their own push tokens" on public.push_tokens for delete to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
 
+create table public.refused_punches (
+  id uuid default gen_random_uuid() not null,
+  company_id uuid not null,
+  user_id uuid not null,
+  punch_id uuid not null,
+  soort text not null,
+  code text,
+  reden text not null,
+  getikt_om timestamp with time zone,
+  gemeld_om timestamp with time zone default now() not null,
+  constraint refused_punches_pkey PRIMARY KEY (id),
+  constraint refused_punches_code_check CHECK ((char_length(code) <= 10)),
+  constraint refused_punches_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE CASCADE,
+  constraint refused_punches_reden_check CHECK (((char_length(reden) >= 1) AND (char_length(reden) <= 500))),
+  constraint refused_punches_soort_check CHECK ((soort = ANY (ARRAY['in'::text, 'uit'::text]))),
+  constraint refused_punches_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE,
+  constraint refused_punches_user_id_punch_id_key UNIQUE (user_id, punch_id)
+);
+alter table public.refused_punches enable row level security;
+CREATE INDEX refused_punches_company_gemeld ON public.refused_punches USING btree (company_id, gemeld_om DESC);
+grant select on public.refused_punches to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.refused_punches to service_role;
+create policy "workers read their own refused punches, managers their company'" on public.refused_punches for select to authenticated
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.manages_company(refused_punches.company_id) AS manages_company)));
+
 create table public.time_entries (
   id uuid default gen_random_uuid() not null,
   user_id uuid not null,
@@ -2343,6 +2368,37 @@ begin
 end
 $function$;
 grant execute on function public.reopen_time_entry(p_time_entry_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision) to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.report_refused_punch(p_punch_id uuid, p_soort text, p_code text, p_reden text, p_verstreken_ms bigint DEFAULT NULL::bigint)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_company uuid;
+  v_reden text := nullif(btrim(p_reden), '');
+begin
+  select p.company_id into v_company from public.profiles p where p.id = (select auth.uid());
+  if v_company is null then
+    perform private.refuse('P0001', 'Geen profiel of bedrijf gevonden voor deze gebruiker');
+  end if;
+  if p_punch_id is null or p_soort is null or p_soort not in ('in', 'uit') or v_reden is null then
+    raise exception 'Onvolledige melding van een geweigerde punch' using errcode = '22023';
+  end if;
+  -- A repeated report of the same punch keeps the first.
+  insert into public.refused_punches (company_id, user_id, punch_id, soort, code, reden,
+                                      getikt_om, gemeld_om)
+  values (v_company, (select auth.uid()), p_punch_id, p_soort, left(nullif(btrim(p_code), ''), 10),
+          left(v_reden, 500),
+          case when p_verstreken_ms >= 0
+            then private.clock_now() - pg_catalog.make_interval(secs => p_verstreken_ms / 1000.0)
+          end,
+          private.clock_now())
+  on conflict (user_id, punch_id) do nothing;
+end;
+$function$;
+grant execute on function public.report_refused_punch(p_punch_id uuid, p_soort text, p_code text, p_reden text, p_verstreken_ms bigint) to authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION public.restore_time_entry(p_audit_id uuid, p_reason text)
  RETURNS public.time_entries

@@ -1,5 +1,15 @@
 // The shell: the sign-in gate, the invitation page, and the office screens beside a side menu.
-import { AppShell, Button, Center, Group, Loader, NavLink, Stack, Text } from '@mantine/core';
+import {
+  AppShell,
+  Badge,
+  Button,
+  Center,
+  Group,
+  Loader,
+  NavLink,
+  Stack,
+  Text,
+} from '@mantine/core';
 import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
@@ -18,6 +28,7 @@ import { VandaagScreen } from './screens/VandaagScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
 import { WerkregelsScreen } from './screens/WerkregelsScreen';
 import { ManagerProvider, useSessionState, type Manager } from './session';
+import { useSignals } from './signals';
 
 const MENU: { name: ScreenName; label: string; hint: string }[] = [
   { name: 'vandaag', label: 'Vandaag', hint: 'Wie is waar' },
@@ -73,6 +84,7 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
               href={`${import.meta.env.BASE_URL}${m.name}`}
               label={m.label}
               description={m.hint}
+              rightSection={m.name === 'vandaag' ? <SignalCount /> : undefined}
               active={route === m.name}
               aria-current={route === m.name ? 'page' : undefined}
               onClick={(e) => {
@@ -98,6 +110,23 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
         <Screen name={route} />
       </AppShell.Main>
     </AppShell>
+  );
+}
+
+/** The number of signals beside "Vandaag" in the menu, on every screen. */
+function SignalCount() {
+  const { count } = useSignals();
+  if (count === 0) return null;
+  return (
+    <Badge
+      color="rood"
+      size="sm"
+
+      aria-label={`${count} signalen`}
+      data-testid="signaal-teller"
+    >
+      {count}
+    </Badge>
   );
 }
 

@@ -196,3 +196,54 @@ export function phoneProblems(s: AppStatus | undefined): string[] {
   if (versionBelow(s.versie, settings.minAppVersion)) out.push(`Oude appversie ${s.versie}`);
   return out;
 }
+
+/** While a screen that shows the working day is open and the tab visible (TanStack Query does
+ * not poll a hidden tab), it asks again this often: a check-in or check-out shows within 5 s. */
+export const LIVE_MS = 3000;
+
+/** The company's open entries, oldest first. */
+export function useOpenEntries(refetchInterval: number = LIVE_MS) {
+  const { company } = useManager();
+  return useQuery({
+    queryKey: ['time_entries', 'open'],
+    queryFn: async () =>
+      must(
+        await supabase
+          .from('time_entries')
+          .select('*')
+          .eq('company_id', company.id)
+          .is('check_out_at', null)
+          .order('check_in_at'),
+      ) as TimeEntry[],
+    refetchInterval,
+  });
+}
+
+export type RefusedPunch = {
+  id: string;
+  user_id: string;
+  punch_id: string;
+  soort: 'in' | 'uit';
+  code: string | null;
+  reden: string;
+  getikt_om: string | null;
+  gemeld_om: string;
+};
+
+/** Punches the backend refused, reported by the phones since `fromIso`, newest first. */
+export function useRefusedPunches(fromIso: string, refetchInterval?: number) {
+  const { company } = useManager();
+  return useQuery({
+    queryKey: ['refused_punches', fromIso],
+    queryFn: async () =>
+      must(
+        await supabase
+          .from('refused_punches')
+          .select('*')
+          .eq('company_id', company.id)
+          .gte('gemeld_om', fromIso)
+          .order('gemeld_om', { ascending: false }),
+      ) as RefusedPunch[],
+    refetchInterval,
+  });
+}

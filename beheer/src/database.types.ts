@@ -374,6 +374,57 @@ export type Database = {
           },
         ];
       };
+      refused_punches: {
+        Row: {
+          code: string | null;
+          company_id: string;
+          gemeld_om: string;
+          getikt_om: string | null;
+          id: string;
+          punch_id: string;
+          reden: string;
+          soort: 'in' | 'uit';
+          user_id: string;
+        };
+        Insert: {
+          code?: string | null;
+          company_id: string;
+          gemeld_om?: string;
+          getikt_om?: string | null;
+          id?: string;
+          punch_id: string;
+          reden: string;
+          soort: 'in' | 'uit';
+          user_id: string;
+        };
+        Update: {
+          code?: string | null;
+          company_id?: string;
+          gemeld_om?: string;
+          getikt_om?: string | null;
+          id?: string;
+          punch_id?: string;
+          reden?: string;
+          soort?: 'in' | 'uit';
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'refused_punches_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'refused_punches_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       time_entries: {
         Row: {
           added_by_office: boolean;
@@ -802,6 +853,16 @@ export type Database = {
           p_accuracy?: number | null;
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
+      };
+      report_refused_punch: {
+        Args: {
+          p_punch_id: string | null;
+          p_soort: string | null;
+          p_code: string | null;
+          p_reden: string | null;
+          p_verstreken_ms?: number | null;
+        };
+        Returns: undefined;
       };
       restore_time_entry: {
         Args: { p_audit_id: string | null; p_reason: string | null };

@@ -4,6 +4,7 @@ import Papa from 'papaparse';
 import writeXlsxFile, { type SheetData } from 'write-excel-file/browser';
 
 import type { Profile, Project, TimeEntry, WeekApproval } from './backend';
+import { zoneName } from './words';
 import { dayOf, fmtHoursClock, mondayOf, timeOf } from './time';
 
 export type SummaryRow = {
@@ -214,7 +215,7 @@ export async function xlsxBlob(
       ],
     },
     {
-      data: [[`Periode ${period.from} tot en met ${period.to}, tijden in ${tz}`]],
+      data: [[`Periode ${period.from} tot en met ${period.to}, tijden: ${zoneName(tz)}`]],
       sheet: 'Periode',
       columns: [{ width: 60 }],
     },

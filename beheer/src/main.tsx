@@ -1,4 +1,5 @@
 import '@mantine/core/styles.css';
+import '@mantine/dates/styles.css';
 import 'leaflet/dist/leaflet.css';
 import './styles.css';
 
@@ -8,6 +9,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { App } from './App';
+import { DutchDates } from './dates';
 import { theme } from './theme';
 
 const queryClient = new QueryClient({
@@ -20,9 +22,11 @@ const queryClient = new QueryClient({
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MantineProvider theme={theme} forceColorScheme="light">
-      <QueryClientProvider client={queryClient}>
-        <App />
-      </QueryClientProvider>
+      <DutchDates>
+        <QueryClientProvider client={queryClient}>
+          <App />
+        </QueryClientProvider>
+      </DutchDates>
     </MantineProvider>
   </StrictMode>,
 );

@@ -14,11 +14,23 @@ function httpUrl(name: string, value: string | undefined): string | null {
   return null;
 }
 
+export const DEFAULT_TILE_SERVER_URL = 'https://tile.openstreetmap.org';
+export const DEFAULT_ADDRESS_SERVICE_URL = 'https://api.pdok.nl/bzk/locatieserver/search/v3_1';
+
 export const settings = {
   supabaseUrl: httpUrl('VITE_SUPABASE_URL', import.meta.env.VITE_SUPABASE_URL),
   publishableKey: import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY?.trim() || null,
-  /** OpenStreetMap tile scheme root; without it the map draws a plain grid. */
-  tileServerUrl: httpUrl('VITE_TILE_SERVER_URL', import.meta.env.VITE_TILE_SERVER_URL),
+  /** OpenStreetMap tile scheme root, as the phone's; "none" draws the plain grid only. The map
+   * falls back to the grid by itself when tiles fail to load (offline, blocked). */
+  tileServerUrl:
+    import.meta.env.VITE_TILE_SERVER_URL?.trim() === 'none'
+      ? null
+      : (httpUrl('VITE_TILE_SERVER_URL', import.meta.env.VITE_TILE_SERVER_URL) ??
+        DEFAULT_TILE_SERVER_URL),
+  /** The address service (the Locatieserver's v3.1 search root: `/suggest`, `/lookup`). */
+  addressServiceUrl:
+    httpUrl('VITE_ADDRESS_SERVICE_URL', import.meta.env.VITE_ADDRESS_SERVICE_URL) ??
+    DEFAULT_ADDRESS_SERVICE_URL,
   /** Phones that report an older version than this are listed as needing an update. */
   minAppVersion: import.meta.env.VITE_MIN_APP_VERSION?.trim() || '1.0.0',
   /** Where "Open de Tavrin-app" leads: the phone app's download or web page; none: no link. */

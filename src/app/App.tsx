@@ -15,6 +15,7 @@ import { usePermissions, watchPermissions, type LocatieVlag } from '../services/
 import { Colors } from '../ui';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
 import { useAppStatusMelding } from './useAppStatusMelding';
+import { usePanelSites } from './usePanelSites';
 import { useAuthStore } from '../state/useAuthStore';
 import { routePendingNotification, useNotificationRouting, usePushRegistration } from './usePush';
 
@@ -92,6 +93,7 @@ export default function App() {
   const loading = useAuthStore((s) => s.loading);
   const init = useAuthStore((s) => s.init);
   useAppStatusMelding();
+  usePanelSites();
   const vlag = usePermissions((s) => s.locatieVlag);
   const onDone = usePermissions((s) => s.bevestigLocatie);
   const started = useRef(false);

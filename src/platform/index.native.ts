@@ -393,7 +393,7 @@ export const log: LogPort = {
 };
 
 /** Only the web build's device panel looks inside the app. */
-export const inspect: InspectPort = { publish: () => undefined };
+export const inspect: InspectPort = { publish: () => undefined, provide: () => undefined };
 
 /** The native alert needs no host. */
 export const AlertHost: Platform['AlertHost'] = () => null;

@@ -391,4 +391,6 @@ export interface Platform {
  */
 export interface InspectPort {
   publish(key: string, snapshot: unknown): void;
+  /** A source the panel may ask for a fresh snapshot under `key` (when it opens). */
+  provide(key: string, source: () => Promise<unknown>): void;
 }

@@ -119,9 +119,9 @@ describe('the nine situations', () => {
       tekst: /^Dichtstbijzijnde bouwplaats$/i,
       knop: 'Klok in',
       aan: false,
-      hulp: 'Je bent 2.0 km hemelsbreed van de bouwplaats',
+      hulp: 'Je bent 2,0 km hemelsbreed van de bouwplaats',
       extra: () => {
-        expect(screen.getByTestId('afstand-badge')).toHaveTextContent('2.0 KM HEMELSBREED');
+        expect(screen.getByTestId('afstand-badge')).toHaveTextContent('2,0 km HEMELSBREED');
         expect(screen.getByText('Gustav Mahlerlaan, Amsterdam')).toBeTruthy();
         expect(screen.getByTestId('kaart-strook')).toBeTruthy();
       },
@@ -154,7 +154,7 @@ describe('the nine situations', () => {
       setup: async () => void (await ingeklokt(noordVan(ZUIDAS, 50))),
       header: 'Zuidas Kantoren',
       kaart: 'kaart-timer',
-      tekst: /^LIVE OP LOCATIE · 50 M VAN CENTRUM$/,
+      tekst: /^LIVE OP LOCATIE · 50 m VAN CENTRUM$/,
       knop: 'Uitklokken',
       aan: true,
       hulp: 'Tik om je werkdag af te sluiten',
@@ -169,7 +169,7 @@ describe('the nine situations', () => {
       setup: async () => void (await ingeklokt(noordVan(ZUIDAS, 500))),
       header: 'Zuidas Kantoren',
       kaart: 'kaart-timer',
-      tekst: /^BUITEN DE BOUWPLAATS · 500 M VAN CENTRUM$/,
+      tekst: /^BUITEN DE BOUWPLAATS · 500 m VAN CENTRUM$/,
       knop: 'Uitklokken',
       aan: true,
       hulp: 'Tik om je werkdag af te sluiten',

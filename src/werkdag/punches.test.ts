@@ -71,6 +71,34 @@ describe('a tap without coverage', () => {
   });
 });
 
+describe('a refused tap', () => {
+  it("is reported to the office with the backend's code and reason, dated from the tap", async () => {
+    const worker = await createTestUser();
+    await signInAs(worker.email, worker.password);
+    const tap = Date.now();
+    // Five kilometres north of the site: outside its radius.
+    const punch = await bewaarInklokken(
+      { id: ZUIDAS.id, naam: ZUIDAS.name },
+      { ...OP_DE_BOUWPLAATS, lat: ZUIDAS.latitude + 0.045 },
+    );
+    expect((await verstuurPunches()).map((u) => u.soort)).toEqual(['geweigerd']);
+    const [row] = await until(async () => {
+      const { data } = await adminClient()
+        .from('refused_punches')
+        .select('punch_id, soort, code, reden, getikt_om')
+        .eq('user_id', worker.id);
+      return data && data.length > 0 && data;
+    });
+    expect(row).toMatchObject({
+      punch_id: punch.id,
+      soort: 'in',
+      code: 'P0005',
+      reden: 'Je bent buiten de projectradius',
+    });
+    expect(Math.abs(Date.parse(row.getikt_om!) - tap)).toBeLessThan(2000);
+  });
+});
+
 describe('punches belong to the worker who tapped', () => {
   it('waits while another worker is signed in on the phone, and goes once its worker is back', async () => {
     const jan = await createTestUser();

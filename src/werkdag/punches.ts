@@ -390,6 +390,26 @@ function meldWeigering(p: Punch, reden: string): void {
     .catch(() => undefined);
 }
 
+/**
+ * The office sees refused punches: a refusal rolls back on the server, so the phone reports it,
+ * once, with the backend's own code and reason. A report that fails is only logged; the
+ * worker still sees the refusal on the phone.
+ */
+async function meldWeigeringAanKantoor(p: Punch, fout: RpcFout): Promise<void> {
+  try {
+    const { error } = await supabase.rpc('report_refused_punch', {
+      p_punch_id: p.id,
+      p_soort: p.soort,
+      p_code: fout.code ?? '',
+      p_reden: (fout.message ?? '').trim() || punchReden(fout),
+      p_verstreken_ms: verstreken(p),
+    });
+    if (error) log.warn('[punch] weigering melden mislukt', error.message);
+  } catch (e) {
+    log.warn('[punch] weigering melden mislukt', messageOf(e));
+  }
+}
+
 /** A punch that follows a refused check-in cannot be sent: it is refused on the phone. */
 const NA_WEIGERING = 'Niet verstuurd: het inklokken hiervoor is geweigerd.';
 
@@ -480,6 +500,7 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
       return uitkomsten;
     }
     log.warn(`[punch] geweigerd: ${reden}`);
+    void meldWeigeringAanKantoor(p, fout);
     // A tap that waited for coverage is refused long after it was made, perhaps with no screen.
     if (p.pogingen > 0) meldWeigering(p, reden);
     uitkomsten.push({ soort: 'geweigerd', punch: p, reden });

@@ -789,6 +789,37 @@ begin
 end
 $function$;
 
+-- public.report_refused_punch(p_punch_id uuid, p_soort text, p_code text, p_reden text, p_verstreken_ms bigint)
+CREATE OR REPLACE FUNCTION public.report_refused_punch(p_punch_id uuid, p_soort text, p_code text, p_reden text, p_verstreken_ms bigint DEFAULT NULL::bigint)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_company uuid;
+  v_reden text := nullif(btrim(p_reden), '');
+begin
+  select p.company_id into v_company from public.profiles p where p.id = (select auth.uid());
+  if v_company is null then
+    perform private.refuse('P0001', 'Geen profiel of bedrijf gevonden voor deze gebruiker');
+  end if;
+  if p_punch_id is null or p_soort is null or p_soort not in ('in', 'uit') or v_reden is null then
+    raise exception 'Onvolledige melding van een geweigerde punch' using errcode = '22023';
+  end if;
+  -- A repeated report of the same punch keeps the first.
+  insert into public.refused_punches (company_id, user_id, punch_id, soort, code, reden,
+                                      getikt_om, gemeld_om)
+  values (v_company, (select auth.uid()), p_punch_id, p_soort, left(nullif(btrim(p_code), ''), 10),
+          left(v_reden, 500),
+          case when p_verstreken_ms >= 0
+            then private.clock_now() - pg_catalog.make_interval(secs => p_verstreken_ms / 1000.0)
+          end,
+          private.clock_now())
+  on conflict (user_id, punch_id) do nothing;
+end;
+$function$;
+
 -- public.restore_time_entry(p_audit_id uuid, p_reason text)
 CREATE OR REPLACE FUNCTION public.restore_time_entry(p_audit_id uuid, p_reason text)
  RETURNS time_entries

@@ -12,7 +12,6 @@ import {
   Table,
   Text,
   Textarea,
-  TextInput,
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
@@ -29,6 +28,7 @@ import {
 } from '../backend';
 import { byId, personName } from '../data';
 import type { Json } from '../database.types';
+import { DayField, TimeField } from '../dates';
 import { dayOf, fmtDayLong, fmtDuration, fmtMoment, timeOf, zonedToUtc } from '../time';
 import { Dot, Empty, ErrorNote, SectionLabel } from '../ui';
 import { dayVerdictLabel, SOURCE_LABEL } from './hours';
@@ -116,33 +116,16 @@ function CorrectDialog({
             onChange={(v) => v && setProjectId(v)}
           />
           <Group grow>
-            <TextInput
-              type="date"
-              label="Ingeklokt op"
-              value={inDay}
-              onChange={(e) => setInDay(e.currentTarget.value)}
-            />
-            <TextInput
-              type="time"
-              label="om"
-              aria-label="Tijd inklokken"
-              value={inTime}
-              onChange={(e) => setInTime(e.currentTarget.value)}
-            />
+            <DayField label="Ingeklokt op" value={inDay} onChange={setInDay} />
+            <TimeField label="om" ariaLabel="Tijd inklokken" value={inTime} onChange={setInTime} />
           </Group>
           <Group grow>
-            <TextInput
-              type="date"
-              label="Uitgeklokt op"
-              value={outDay}
-              onChange={(e) => setOutDay(e.currentTarget.value)}
-            />
-            <TextInput
-              type="time"
+            <DayField label="Uitgeklokt op" value={outDay} onChange={setOutDay} />
+            <TimeField
               label="om"
-              aria-label="Tijd uitklokken"
+              ariaLabel="Tijd uitklokken"
               value={outTime}
-              onChange={(e) => setOutTime(e.currentTarget.value)}
+              onChange={setOutTime}
             />
           </Group>
           {!entry.check_out_at ? (
@@ -257,24 +240,18 @@ function AddDialog({
             onChange={setProjectId}
           />
           <Group grow>
-            <TextInput
-              type="time"
+            <TimeField
               label="Ingeklokt om"
+              ariaLabel="Tijd inklokken"
               value={inTime}
-              onChange={(e) => setInTime(e.currentTarget.value)}
+              onChange={setInTime}
             />
-            <TextInput
-              type="date"
-              label="Uitgeklokt op"
-              value={outDay}
-              onChange={(e) => setOutDay(e.currentTarget.value)}
-            />
-            <TextInput
-              type="time"
+            <DayField label="Uitgeklokt op" value={outDay} onChange={setOutDay} />
+            <TimeField
               label="om"
-              aria-label="Tijd uitklokken"
+              ariaLabel="Tijd uitklokken"
               value={outTime}
-              onChange={(e) => setOutTime(e.currentTarget.value)}
+              onChange={setOutTime}
             />
           </Group>
           <Textarea

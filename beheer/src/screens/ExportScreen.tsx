@@ -1,11 +1,13 @@
 // A period's hours per worker and project for payroll, as CSV and XLSX, with a preview of
 // exactly what the files hold.
-import { Alert, Button, Group, SegmentedControl, Table, Text, TextInput } from '@mantine/core';
+import { Alert, Button, Group, SegmentedControl, Table, Text } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
 import { supabase, type WeekApproval } from '../backend';
 import { allRows, byId, useCompany, useEntries, useProfiles, useProjects } from '../data';
+import { DayField } from '../dates';
+import { zoneName } from '../words';
 import { download, summarize, summaryCsv, xlsxBlob } from '../export';
 import { useManager } from '../session';
 import {
@@ -131,19 +133,19 @@ export function ExportScreen() {
             { value: 'eigen', label: 'Eigen periode' },
           ]}
         />
-        <TextInput
-          type="date"
+        <DayField
           label="Van"
+          w={150}
           value={period.from}
           disabled={preset !== 'eigen'}
-          onChange={(e) => setCustom({ ...custom, from: e.currentTarget.value })}
+          onChange={(from) => setCustom({ ...custom, from })}
         />
-        <TextInput
-          type="date"
+        <DayField
           label="Tot en met"
+          w={150}
           value={period.to}
           disabled={preset !== 'eigen'}
-          onChange={(e) => setCustom({ ...custom, to: e.currentTarget.value })}
+          onChange={(to) => setCustom({ ...custom, to })}
         />
         <Button onClick={saveCsv} disabled={!ready}>
           Download CSV
@@ -175,7 +177,7 @@ export function ExportScreen() {
       ) : null}
       <Text size="sm" c="dimmed" mb="xs">
         {fmtDay(period.from)} tot en met {fmtDay(period.to)} · netto minuten zoals de werkdagregels
-        ze berekenden (pauze al afgetrokken) · tijden in {tz.replace('_', ' ')}
+        ze berekenden (pauze al afgetrokken) · tijden: {zoneName(tz)}
       </Text>
       <div className="lijst" data-testid="exportvoorbeeld">
         {ready && rows.length === 1 ? (

@@ -9,6 +9,7 @@ import { personName, phoneProblems, useAppStatus, useMemberStatus, useProfiles }
 import { useManager } from '../session';
 import { fmtAgo } from '../time';
 import { Confirm, Empty, ErrorNote, PageHeader } from '../ui';
+import { platformName } from '../words';
 
 export const ROLE_LABEL: Record<Role, string> = {
   employee: 'Medewerker',
@@ -190,11 +191,11 @@ export function MedewerkersScreen() {
           <Table verticalSpacing="sm" horizontalSpacing="md" layout="fixed">
             <Table.Thead>
               <Table.Tr>
-                <Table.Th w="24%">Naam</Table.Th>
-                <Table.Th w="14%">Rol</Table.Th>
-                <Table.Th w="15%">Account</Table.Th>
-                <Table.Th w="27%">Telefoon</Table.Th>
-                <Table.Th w="20%" ta="right">
+                <Table.Th w="21%">Naam</Table.Th>
+                <Table.Th w="15%">Rol</Table.Th>
+                <Table.Th w="13%">Account</Table.Th>
+                <Table.Th w="25%">Telefoon</Table.Th>
+                <Table.Th w="26%" ta="right">
                   Acties
                 </Table.Th>
               </Table.Tr>
@@ -279,12 +280,13 @@ export function MedewerkersScreen() {
                       )}
                       {s ? (
                         <Text size="xs" c="dimmed" mt={2}>
-                          App {s.versie} · {s.platform} · gemeld {fmtAgo(s.gemeld_om)}
+                          App {s.versie} · {platformName(s.platform)} · gemeld {fmtAgo(s.gemeld_om)}
                         </Text>
                       ) : null}
                     </Table.Td>
                     <Table.Td>
-                      <Group gap={6} justify="flex-end" wrap="nowrap">
+                      {/* Two actions side by side where they fit, one under the other where not. */}
+                      <Group gap={6} justify="flex-end">
                         {account === 'uitgenodigd' ? (
                           <Button
                             size="xs"

@@ -19,6 +19,7 @@ import { must, supabase, type Project } from '../backend';
 import { useProjects } from '../data';
 import { useManager } from '../session';
 import { Confirm, Empty, ErrorNote, PageHeader } from '../ui';
+import { AddressField } from './AddressField';
 import { SiteMap, type Draft } from './SiteMap';
 
 /** Below this the phone's departure detection is unreliable (see the radius advice). */
@@ -64,6 +65,7 @@ function CoordInput({
   return (
     <NumberInput
       label={label}
+      size="xs"
       value={text}
       decimalScale={6}
       min={-limit}
@@ -82,7 +84,7 @@ function CoordInput({
 function draftProblem(d: Draft): string | null {
   if (!d.name.trim()) return 'Geef het project een naam.';
   if (d.latitude === null || d.longitude === null)
-    return 'Klik op de kaart om het midden van de bouwplaats te plaatsen.';
+    return 'Kies een adres of klik op de kaart om het midden van de bouwplaats te plaatsen.';
   if (!(d.radius_meters > 0)) return 'Kies een radius groter dan 0 meter.';
   return null;
 }
@@ -199,13 +201,18 @@ export function ProjectenScreen() {
                 onChange={(e) => change({ name: e.currentTarget.value })}
                 placeholder="Bijvoorbeeld Zuidas Kantoren"
               />
-              <TextInput
-                label="Adres"
+              <AddressField
                 value={draft.address}
-                onChange={(e) => change({ address: e.currentTarget.value })}
-                placeholder="Straat, plaats"
+                onChange={(address) => change({ address })}
+                onPlace={(place) =>
+                  change({
+                    address: place.label,
+                    latitude: +place.latitude.toFixed(6),
+                    longitude: +place.longitude.toFixed(6),
+                  })
+                }
               />
-              <Group grow>
+              <Group grow gap="xs" align="flex-start">
                 <CoordInput
                   label="Breedtegraad"
                   value={draft.latitude}
@@ -220,7 +227,7 @@ export function ProjectenScreen() {
                 />
               </Group>
               <Text size="xs" c="dimmed">
-                Klik op de kaart of sleep de markering om het midden te verplaatsen.
+                Of klik op de kaart of sleep de markering om het midden te verplaatsen.
               </Text>
               <NumberInput
                 label="Radius (meter)"

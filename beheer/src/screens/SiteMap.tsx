@@ -1,9 +1,11 @@
-// The sites on a map with their radius to scale. With a tile server set it draws the tiles;
-// without one (no internet) a plain survey grid, on which sites can still be placed and moved.
+// The sites on a map with their radius to scale. It draws the street map of the tile server
+// the phone uses as well; without one, or when its tiles fail (offline, blocked), a plain
+// survey grid, on which sites can still be placed and moved.
 import L from 'leaflet';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Circle,
+  CircleMarker,
   MapContainer,
   Marker,
   ScaleControl,
@@ -72,6 +74,35 @@ function GridBackground() {
   return null;
 }
 
+/** Tiles that fail before any has loaded mean no tile server answers: the grid shows instead. */
+const FAILED_TILES_BEFORE_GRID = 2;
+
+/**
+ * The street map. Browsers do not let a page set the User-Agent of an image request, so the
+ * tile server identifies the office app by its Referer: the origin is sent (never the path).
+ */
+function StreetTiles({ url, onFailed }: { url: string; onFailed: () => void }) {
+  const loaded = useRef(0);
+  const failed = useRef(0);
+  return (
+    <TileLayer
+      url={`${url}/{z}/{x}/{y}.png`}
+      attribution='&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>-bijdragers'
+      maxZoom={19}
+      referrerPolicy="strict-origin-when-cross-origin"
+      eventHandlers={{
+        tileload: () => {
+          loaded.current += 1;
+        },
+        tileerror: () => {
+          failed.current += 1;
+          if (loaded.current === 0 && failed.current >= FAILED_TILES_BEFORE_GRID) onFailed();
+        },
+      }}
+    />
+  );
+}
+
 /** Leaflet measures its box once; a box that changes later (layout, window) is measured again. */
 function KeepSize() {
   const map = useMap();
@@ -103,20 +134,24 @@ function FitView({
 }) {
   const map = useMap();
   const fitted = useRef(false);
+  const [laidOut, setLaidOut] = useState(0);
+  useMapEvents({ resize: () => !fitted.current && setLaidOut((n) => n + 1) });
   useEffect(() => {
     if (fitted.current) return;
     const pts = projects
       .filter((p) => p.latitude !== null && p.longitude !== null)
       .map((p) => L.latLng(p.latitude!, p.longitude!).toBounds(p.radius_meters * 2));
     if (pts.length === 0) return;
-    fitted.current = true;
     map.invalidateSize({ pan: false });
+    // A box not yet laid out has no size to fit to; the resize that follows fits again.
+    if (map.getSize().x === 0 || map.getSize().y === 0) return;
+    fitted.current = true;
     const bounds = pts.reduce(
       (b, x) => b.extend(x),
       L.latLngBounds(pts[0].getSouthWest(), pts[0].getNorthEast()),
     );
     map.fitBounds(bounds, { padding: [40, 40], maxZoom: 16, animate: false });
-  }, [map, projects]);
+  }, [map, projects, laidOut]);
   const shownSite = useRef('');
   useEffect(() => {
     if (!focus) {
@@ -142,6 +177,51 @@ function FitView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map, key]);
   return null;
+}
+
+/** Below this many pixels a radius circle cannot be seen; a ring of this size marks the site
+ * until the map is zoomed in far enough to draw it to scale. */
+const MIN_VISIBLE_RADIUS_PX = 10;
+
+function useZoom() {
+  const map = useMap();
+  const [zoom, setZoom] = useState(map.getZoom());
+  useMapEvents({ zoomend: () => setZoom(map.getZoom()) });
+  return zoom;
+}
+
+function metresPerPixel(lat: number, zoom: number) {
+  return (156543.03392 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom;
+}
+
+/** The site's circle, to scale, with a ring of a visible size when it is too small to see. */
+function SiteCircle({ project, onSelect }: { project: Project; onSelect: (id: string) => void }) {
+  const zoom = useZoom();
+  const p = project;
+  const style = {
+    color: Colors.text,
+    weight: 2,
+    fillColor: p.active ? Colors.yellow : Colors.textSubtle,
+    fillOpacity: p.active ? 0.22 : 0.12,
+    dashArray: p.active ? undefined : '6 6',
+  };
+  const px = p.radius_meters / metresPerPixel(p.latitude!, zoom);
+  const events = { click: () => onSelect(p.id) };
+  return px >= MIN_VISIBLE_RADIUS_PX ? (
+    <Circle
+      center={[p.latitude!, p.longitude!]}
+      radius={p.radius_meters}
+      pathOptions={style}
+      eventHandlers={events}
+    />
+  ) : (
+    <CircleMarker
+      center={[p.latitude!, p.longitude!]}
+      radius={MIN_VISIBLE_RADIUS_PX}
+      pathOptions={{ ...style, dashArray: '2 3' }}
+      eventHandlers={events}
+    />
+  );
 }
 
 function pinIcon(kind: 'gewoon' | 'gekozen' | 'gearchiveerd') {
@@ -183,23 +263,19 @@ export function SiteMap({
       ? [draft.latitude, draft.longitude]
       : null;
 
+  const [tilesFailed, setTilesFailed] = useState(false);
+  const tiles = settings.tileServerUrl && !tilesFailed ? settings.tileServerUrl : null;
+
   return (
-    <div className="kaart-vlak" data-testid="kaart">
+    <div className="kaart-vlak" data-testid="kaart" data-achtergrond={tiles ? 'straten' : 'raster'}>
       <MapContainer
         center={[52.2, 5.3]}
         zoom={8}
         style={{ height: '100%', width: '100%', background: '#F7F8FB' }}
-        attributionControl={Boolean(settings.tileServerUrl)}
       >
-        {settings.tileServerUrl ? (
-          <TileLayer
-            url={`${settings.tileServerUrl}/{z}/{x}/{y}.png`}
-            attribution="&copy; OpenStreetMap-bijdragers"
-            maxZoom={19}
-          />
-        ) : (
-          <GridBackground />
-        )}
+        {/* The grid lies under the tiles: a tile that fails shows grid, not a hole. */}
+        <GridBackground />
+        {tiles ? <StreetTiles url={tiles} onFailed={() => setTilesFailed(true)} /> : null}
         <KeepSize />
         <ScaleControl metric imperial={false} position="bottomleft" />
         <FitView
@@ -210,19 +286,7 @@ export function SiteMap({
         />
         {draft ? <ClickToPlace onPick={onPlace} /> : null}
         {shown.map((p) => (
-          <Circle
-            key={`c-${p.id}`}
-            center={[p.latitude!, p.longitude!]}
-            radius={p.radius_meters}
-            pathOptions={{
-              color: Colors.text,
-              weight: 2,
-              fillColor: p.active ? Colors.yellow : Colors.textSubtle,
-              fillOpacity: p.active ? 0.22 : 0.12,
-              dashArray: p.active ? undefined : '6 6',
-            }}
-            eventHandlers={{ click: () => onSelect(p.id) }}
-          />
+          <SiteCircle key={`c-${p.id}`} project={p} onSelect={onSelect} />
         ))}
         {shown.map((p) => (
           <Marker

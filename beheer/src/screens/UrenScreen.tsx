@@ -24,9 +24,10 @@ import {
   useWeekApprovals,
 } from '../data';
 import { addDays, dayStartIso, fmtDay, fmtDuration, isoWeek, mondayOf, today } from '../time';
-import { Dot, Empty, ErrorNote, PageHeader } from '../ui';
+import { Confirm, Dot, Empty, ErrorNote, PageHeader } from '../ui';
 import { useManager } from '../session';
 import { DayDetail } from './DayDetail';
+import { bulkPlan } from './bulkPlan';
 import { dayVerdictLabel, groupByWorkerDay, type DayCell } from './hours';
 import { WeekStory } from './WeekStory';
 
@@ -182,6 +183,114 @@ function DecideDialog({
         </Group>
       </Stack>
     </Modal>
+  );
+}
+
+const SKIP_TEXT = {
+  open: 'nog een open registratie',
+  afgekeurd: 'afgekeurd, eerst met de hand beoordelen',
+  eigen: 'je eigen week',
+} as const;
+
+/** Approves every worker-week of a finished week that needs nothing by hand, one by one. */
+function BulkApprove({
+  rows,
+  approvals,
+  weekStart,
+  finished,
+  onDone,
+}: {
+  rows: Row[];
+  /** undefined while they load: nothing is offered until the decisions are known */
+  approvals: WeekApproval[] | undefined;
+  weekStart: string;
+  finished: boolean;
+  onDone: (summary: string) => void;
+}) {
+  const { profile: me } = useManager();
+  const queryClient = useQueryClient();
+  const [confirming, setConfirming] = useState(false);
+  const plan = bulkPlan(rows, new Map((approvals ?? []).map((a) => [a.user_id, a.status])), me.id);
+  const approve = useMutation({
+    mutationFn: async (weeks: Row[]) => {
+      const failed: { row: Row; message: string }[] = [];
+      let done = 0;
+      // One at a time: each decision is its own audited call with its own push.
+      for (const row of weeks) {
+        try {
+          await callFunction('decide_week', {
+            user_id: row.worker.id,
+            week_start: weekStart,
+            status: 'approved',
+          });
+          done += 1;
+        } catch (e) {
+          failed.push({ row, message: e instanceof Error ? e.message : String(e) });
+        }
+      }
+      return { done, failed };
+    },
+    onSettled: () => {
+      void queryClient.invalidateQueries({ queryKey: ['week_approvals'] });
+      void queryClient.invalidateQueries({ queryKey: ['audit_log'] });
+    },
+    onSuccess: ({ done, failed }) => {
+      setConfirming(false);
+      const parts = [
+        `Week ${isoWeek(weekStart)}: ${done} ${done === 1 ? 'week' : 'weken'} goedgekeurd.`,
+      ];
+      if (plan.skipped.length > 0)
+        parts.push(
+          `Overgeslagen: ${plan.skipped.map((s) => `${personName(s.week.worker)} (${SKIP_TEXT[s.why]})`).join(', ')}.`,
+        );
+      if (failed.length > 0)
+        parts.push(
+          `Niet gelukt: ${failed.map((f) => `${personName(f.row.worker)} (${f.message})`).join(', ')}.`,
+        );
+      onDone(parts.join(' '));
+    },
+  });
+  if (!finished || !approvals) return null;
+  return (
+    <>
+      <Button
+        size="sm"
+        disabled={plan.approve.length === 0}
+        onClick={() => {
+          approve.reset();
+          setConfirming(true);
+        }}
+      >
+        {`Alles goedkeuren (${plan.approve.length})`}
+      </Button>
+      <Confirm
+        opened={confirming}
+        title={`Week ${isoWeek(weekStart)} goedkeuren voor ${plan.approve.length} ${plan.approve.length === 1 ? 'medewerker' : 'medewerkers'}?`}
+        confirmLabel="Goedkeuren"
+        busy={approve.isPending}
+        error={approve.error}
+        onConfirm={() => approve.mutate(plan.approve)}
+        onClose={() => setConfirming(false)}
+      >
+        <Stack gap="xs">
+          <Text size="sm">
+            {plan.approve
+              .map((r) => `${personName(r.worker)} (${fmtDuration(r.total)})`)
+              .join(', ')}
+            . Iedereen krijgt een melding op de telefoon.
+          </Text>
+          {plan.skipped.length > 0 ? (
+            <Text size="sm" c="dimmed">
+              Niet mee:{' '}
+              {plan.skipped
+                .map((s) => `${personName(s.week.worker)} (${SKIP_TEXT[s.why]})`)
+                .join(', ')}
+              .
+            </Text>
+          ) : null}
+        </Stack>
+      </Confirm>
+    </>
   );
 }
 
@@ -392,6 +501,13 @@ export function UrenScreen() {
             >
               Vorige week
             </Button>
+            <BulkApprove
+              rows={rows}
+              approvals={approvals.data}
+              weekStart={weekStart}
+              finished={addDays(weekStart, 7) <= today(tz)}
+              onDone={setNotice}
+            />
             <ActionIcon
               variant="default"
               size="lg"

@@ -1,43 +1,83 @@
 // Today on the sites: who is clocked in where, what the phones and the server did by
 // themselves today, and whose phone cannot check out automatically.
 import { Badge, Group, SimpleGrid, Stack, Text } from '@mantine/core';
-import { useQuery } from '@tanstack/react-query';
-
-import { must, supabase, type TimeEntry } from '../backend';
 import {
   byId,
+  LIVE_MS,
   personName,
-  phoneProblems,
-  useAppStatus,
   useCompany,
   useEntries,
   useLocationEvents,
   useProfiles,
   useProjects,
 } from '../data';
-import { useManager } from '../session';
+import { useSignals } from '../signals';
 import { verdictLabel } from '../theme';
 import { addDays, dayStartIso, fmtAgo, fmtDayLong, fmtDuration, fmtMoment, today } from '../time';
 import { Dot, Empty, ErrorNote, ListTable, PageHeader, SectionLabel, Tile } from '../ui';
 
-const REFRESH_MS = 30_000;
 const FORGOTTEN_DAYS = 7;
 
-function useOpenEntries() {
-  const { company } = useManager();
-  return useQuery({
-    queryKey: ['time_entries', 'open'],
-    queryFn: async () =>
-      must(
-        await supabase
-          .from('time_entries')
-          .select('*')
-          .eq('company_id', company.id)
-          .is('check_out_at', null)
-          .order('check_in_at'),
-      ) as TimeEntry[],
-    refetchInterval: REFRESH_MS,
-  });
+const SOORT = { in: 'Inklokken', uit: 'Uitklokken' } as const;
+
+/** What asks for the manager's attention now; nothing when all is well. */
+function Signals({
+  signals,
+  people,
+  siteName,
+  tz,
+  day,
+}: {
+  signals: ReturnType<typeof useSignals>;
+  people: Map<string, Parameters<typeof personName>[0]>;
+  siteName: (id: string) => string;
+  tz: string;
+  day: string;
+}) {
+  const { late, phones, refused } = signals;
+  if (signals.count === 0) return null;
+  return (
+    <div className="kaart" style={{ padding: '12px 20px', marginTop: 16 }} data-testid="signalen">
+      <SectionLabel>Aandacht nodig ({signals.count})</SectionLabel>
+      <Stack gap={6}>
+        {late.map((e) => (
+          <Group key={e.id} gap={8} wrap="nowrap" data-testid="signaal-nog-ingeklokt">
+            <Badge color="rood" variant="light" tt="none">
+              Nog ingeklokt
+            </Badge>
+            <Text size="sm">
+              <b>{personName(people.get(e.user_id))}</b> is een uur na het einde van de werkdag nog
+              ingeklokt op {siteName(e.project_id)} (sinds {fmtMoment(e.check_in_at, tz, day)}).
+            </Text>
+          </Group>
+        ))}
+        {refused.map((r) => (
+          <Group key={r.id} gap={8} wrap="nowrap" data-testid="signaal-geweigerd">
+            <Badge color="oranje" variant="light" tt="none">
+              Geweigerd
+            </Badge>
+            <Text size="sm">
+              {SOORT[r.soort]} van <b>{personName(people.get(r.user_id))}</b>
+              {r.getikt_om ? ` om ${fmtMoment(r.getikt_om, tz, day)}` : ''}: {r.reden}
+            </Text>
+          </Group>
+        ))}
+        {phones.length > 0 ? (
+          <Group gap={8} wrap="nowrap" data-testid="signaal-telefoons">
+            <Badge color="oranje" variant="light" tt="none">
+              Telefoon
+            </Badge>
+            <Text size="sm">
+              {phones.length === 1
+                ? `De telefoon van ${personName(phones[0].person)} kan niet automatisch uitklokken`
+                : `${phones.length} telefoons kunnen niet automatisch uitklokken`}{' '}
+              (zie onderaan).
+            </Text>
+          </Group>
+        ) : null}
+      </Stack>
+    </div>
+  );
 }
 
 function minutesSince(at: string) {
@@ -54,10 +94,10 @@ export function VandaagScreen() {
 
   const profiles = useProfiles();
   const projects = useProjects();
-  const open = useOpenEntries();
-  const recent = useEntries(weekFrom, to, REFRESH_MS);
-  const events = useLocationEvents(from, to, REFRESH_MS);
-  const status = useAppStatus(REFRESH_MS);
+  const signals = useSignals();
+  const { open, phones } = signals;
+  const recent = useEntries(weekFrom, to, LIVE_MS);
+  const events = useLocationEvents(from, to, LIVE_MS);
 
   const people = byId(profiles.data);
   const sites = byId(projects.data);
@@ -67,20 +107,10 @@ export function VandaagScreen() {
   const forgotten = (recent.data ?? [])
     .filter((e) => e.check_out_source === 'server_auto_close')
     .reverse();
-  const statusByUser = new Map((status.data ?? []).map((s) => [s.user_id, s]));
-  const workers = (profiles.data ?? []).filter((p) => p.role === 'employee' && !p.deactivated_at);
-  const phones = workers
-    .map((p) => ({
-      person: p,
-      status: statusByUser.get(p.id),
-      problems: phoneProblems(statusByUser.get(p.id)),
-    }))
-    .filter((x) => x.problems.length > 0);
   const workedToday = new Set(todays.map((e) => e.user_id));
   for (const e of open.data ?? []) workedToday.add(e.user_id);
 
-  const error =
-    profiles.error ?? projects.error ?? open.error ?? recent.error ?? events.error ?? status.error;
+  const error = profiles.error ?? projects.error ?? recent.error ?? events.error ?? signals.error;
 
   return (
     <div>
@@ -92,6 +122,8 @@ export function VandaagScreen() {
         <Tile label="Automatisch uitgeklokt" value={autoOut.length} />
         <Tile label="Telefoons met aandacht" value={phones.length} />
       </SimpleGrid>
+
+      <Signals signals={signals} people={people} siteName={siteName} tz={tz} day={day} />
 
       <SectionLabel>Nu ingeklokt</SectionLabel>
       <ListTable

@@ -1,16 +1,19 @@
 // The company's working hours and rules, each with one line that says what it does. Rules the
 // backend does not have (an older database) are not shown.
-import { Button, Group, NumberInput, Select, Stack, Switch, Text, TextInput } from '@mantine/core';
+import { Button, Group, NumberInput, Select, Stack, Switch, Text } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
 import { must, supabase } from '../backend';
 import type { TablesUpdate } from '../database.types';
 import { useCompany } from '../data';
+import { TimeField } from '../dates';
+import { ZONES } from '../words';
 import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
 
-type Kind = 'time' | 'minutes' | 'bool' | 'zone' | { choices: { value: string; label: string }[] };
+type Kind =
+  'time' | 'minutes' | 'hours' | 'bool' | 'zone' | { choices: { value: string; label: string }[] };
 type Field = {
   key: string;
   label: string;
@@ -20,15 +23,9 @@ type Field = {
   /** bounds of a number, where they differ from 0 to a day's minutes */
   min?: number;
   max?: number;
+  /** A word before the number ("na 5,5 uur werk"). */
+  before?: string;
 };
-
-const ZONES = [
-  'Europe/Amsterdam',
-  'Europe/Brussels',
-  'Europe/Berlin',
-  'Europe/London',
-  'Europe/Warsaw',
-];
 
 const COMPANY_FIELDS: Field[] = [
   {
@@ -91,10 +88,10 @@ const RULE_FIELDS: Field[] = [
   {
     key: 'pauze_vanaf_minuten',
     label: 'Pauze vanaf',
-    kind: 'minutes',
-    unit: 'min gewerkt',
-    explain:
-      'Pas na zoveel minuten werk gaat de pauze eraf, minuut voor minuut tot de volle pauze.',
+    kind: 'hours',
+    before: 'na',
+    unit: 'uur werk',
+    explain: 'Pas na zoveel uur werk gaat de pauze eraf, minuut voor minuut tot de volle pauze.',
   },
   {
     key: 'marge_vergeten_uitklokken_minuten',
@@ -110,27 +107,27 @@ const RULE_FIELDS: Field[] = [
     kind: {
       choices: [
         { value: 'geverifieerd', label: 'Geverifieerd (aanbevolen)' },
-        { value: 'strikt', label: 'Streng: drie metingen' },
-        { value: 'beschreven', label: 'Eenvoudig: twee metingen' },
+        { value: 'strikt', label: 'Streng: drie keer buiten' },
+        { value: 'beschreven', label: 'Eenvoudig: twee keer buiten' },
       ],
     },
     explain:
-      'Wanneer de telefoon besluit dat iemand vertrokken is. Geverifieerd vraagt nauwkeurige metingen die echt weglopen of lang buiten blijven, en klokt het minst vaak onterecht uit.',
+      'Wanneer de telefoon besluit dat iemand vertrokken is. Geverifieerd wil een nauwkeurige plaatsbepaling die echt wegloopt of lang buiten blijft, en klokt het minst vaak onterecht uit. Streng en eenvoudig kijken alleen hoe vaak de telefoon buiten de bouwplaats is gezien.',
   },
   {
     key: 'strikte_vertrekregel',
     label: 'Strengere vertrekregel',
     kind: 'bool',
     explain:
-      'Drie metingen buiten de bouwplaats in plaats van twee voor automatisch uitklokken: veel minder onterecht uitklokken, ongeveer 30 s later.',
+      'De telefoon moet drie keer in plaats van twee buiten de bouwplaats zijn gezien voor automatisch uitklokken: veel minder onterecht uitklokken, ongeveer 30 seconden later.',
   },
   {
     key: 'max_minuten_later_verstuurd',
     label: 'Later verstuurd',
-    kind: 'minutes',
-    unit: 'min',
+    kind: 'hours',
+    unit: 'uur',
     explain:
-      'In- of uitklokken zonder verbinding telt mee als de telefoon het binnen zoveel minuten alsnog verstuurt.',
+      'In- of uitklokken zonder verbinding telt mee als de telefoon het binnen zoveel uur alsnog verstuurt.',
   },
   {
     key: 'nep_locatie_weigeren',
@@ -181,13 +178,37 @@ function FieldRow({
     );
   } else if (field.kind === 'time') {
     control = (
-      <TextInput
-        type="time"
+      <TimeField
         w={150}
-        aria-label={field.label}
+        ariaLabel={field.label}
         value={typeof value === 'string' ? value.slice(0, 5) : ''}
-        onChange={(e) => onChange(e.currentTarget.value || null)}
+        onChange={(v) => onChange(v || null)}
       />
+    );
+  } else if (field.kind === 'hours') {
+    // Kept in minutes; shown in hours with a Dutch decimal comma, to the quarter hour.
+    control = (
+      <Group gap={6} wrap="nowrap">
+        {field.before ? (
+          <Text size="sm" c="dimmed">
+            {field.before}
+          </Text>
+        ) : null}
+        <NumberInput
+          w={90}
+          aria-label={field.label}
+          min={0}
+          max={24}
+          step={0.5}
+          decimalScale={2}
+          decimalSeparator=","
+          value={typeof value === 'number' ? value / 60 : ''}
+          onChange={(v) => onChange(typeof v === 'number' ? Math.round(v * 60) : null)}
+        />
+        <Text size="sm" c="dimmed" w={90}>
+          {field.unit}
+        </Text>
+      </Group>
     );
   } else if (field.kind === 'minutes') {
     control = (
@@ -210,10 +231,10 @@ function FieldRow({
     const v = typeof value === 'string' ? value : 'Europe/Amsterdam';
     control = (
       <Select
-        w={220}
+        w={240}
         aria-label={field.label}
         allowDeselect={false}
-        data={ZONES.includes(v) ? ZONES : [v, ...ZONES]}
+        data={ZONES.some((z) => z.value === v) ? ZONES : [{ value: v, label: v }, ...ZONES]}
         value={v}
         onChange={(x) => x && onChange(x)}
       />
@@ -221,7 +242,7 @@ function FieldRow({
   } else {
     control = (
       <Select
-        w={220}
+        w={290}
         aria-label={field.label}
         allowDeselect={false}
         data={field.kind.choices}

@@ -8,6 +8,9 @@ import type { Position } from '../types';
 import * as builtinTracks from './builtinTracks';
 import { createControls, type TavrinPhoneControls } from './tavrinPhone';
 import { WebShell } from './WebShell';
+import { simInspect, withdrawInspect } from '../sim/inspect';
+import { SITES_KEY } from './panelSites';
+import { MAP_HEIGHT, MAP_WIDTH } from './PlaceMap';
 
 const shippedTracks = () => Promise.resolve(builtinTracks);
 
@@ -29,6 +32,68 @@ function renderShellWithApp() {
 }
 
 describe('the device panel', () => {
+  describe('its sites', () => {
+    afterEach(() => act(() => withdrawInspect(SITES_KEY)));
+    const groups = () => screen.queryAllByText(/^(Zuidas|Leidsche|Kop van|Jaarbeurs)/);
+
+    it("are the company's, read again each time the panel opens", async () => {
+      const read = jest
+        .fn()
+        .mockResolvedValueOnce([
+          { naam: 'Zuidas Kantoren', latitude: 52.3384, longitude: 4.8721, radius: 150 },
+        ])
+        .mockResolvedValueOnce([
+          { naam: 'Jaarbeurs Hal 12', latitude: 52.08866, longitude: 5.10802, radius: 120 },
+        ]);
+      simInspect.provide(SITES_KEY, read);
+      const first = render(<DevicePanel />);
+      await screen.findAllByText('Zuidas Kantoren');
+      expect(groups().map((t) => t.props.children)).not.toContain('Leidsche Rijn Woningen');
+      first.unmount();
+
+      render(<DevicePanel />);
+      await screen.findAllByText('Jaarbeurs Hal 12');
+      fireEvent.press(screen.getAllByLabelText('Op de bouwplaats')[0]);
+      expect(phone.location.position?.coords).toMatchObject({
+        latitude: 52.08866,
+        longitude: 5.10802,
+      });
+      // The replay offers the same list.
+      expect(screen.getAllByLabelText('Jaarbeurs Hal 12')).toHaveLength(1);
+      expect(screen.queryByLabelText('Zuidas Kantoren')).toBeNull();
+      expect(read).toHaveBeenCalledTimes(2);
+    });
+
+    it('with nobody signed in are the demo sites still active, never an archived one', () => {
+      render(<DevicePanel />);
+      screen.getByText('Niet ingelogd: de bouwplaatsen van het demobedrijf.');
+      expect(screen.getAllByLabelText('Op de bouwplaats')).toHaveLength(2);
+      expect(screen.queryAllByText('Kop van Zuid Renovatie')).toEqual([]);
+    });
+  });
+
+  it('puts the phone where the small map is clicked', () => {
+    render(<DevicePanel />);
+    const at = phone.location.position!.coords;
+    // 60 px right of and 30 px above the centre, on a map 1.5 km across.
+    fireEvent.press(screen.getByTestId('paneel-kaartje'), {
+      nativeEvent: { locationX: MAP_WIDTH / 2 + 60, locationY: MAP_HEIGHT / 2 - 30 },
+    });
+    const moved = phone.location.position!.coords;
+    const perPixel = 1500 / MAP_WIDTH;
+    expect(distanceMeters(at.latitude, at.longitude, at.latitude, moved.longitude)).toBeCloseTo(
+      60 * perPixel,
+      -1,
+    );
+    expect(distanceMeters(at.latitude, at.longitude, moved.latitude, at.longitude)).toBeCloseTo(
+      30 * perPixel,
+      -1,
+    );
+    expect(moved.latitude).toBeGreaterThan(at.latitude);
+    expect(moved.longitude).toBeGreaterThan(at.longitude);
+    expect(screen.getByLabelText('Breedtegraad').props.value).toBe(String(moved.latitude));
+  });
+
   it('places the phone on, just outside and far from a site', () => {
     render(<DevicePanel />);
     const site = PROJECT_PRESETS[1];

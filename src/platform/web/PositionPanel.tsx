@@ -1,12 +1,15 @@
 /**
- * Device panel: where the phone is. On, just outside or far from a demo site, or at typed
- * coordinates; and how accurate its fixes are. Web build only.
+ * Device panel: where the phone is. On, just outside or far from one of the company's sites,
+ * at typed coordinates or a spot clicked on the small map; and how accurate its fixes are.
+ * Web build only.
  */
 import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import { northOf, phone, PROJECT_PRESETS } from '../sim';
+import { northOf, phone } from '../sim';
 import { Button, panelStyles, Row, Section, usePhone } from './panelParts';
+import { usePanelSites } from './panelSites';
+import { PlaceMap } from './PlaceMap';
 
 function age(timestamp: number): string {
   const minutes = Math.round((Date.now() - timestamp) / 60_000);
@@ -59,6 +62,7 @@ export function PositionPanel() {
   const [lng, setLng] = useState('');
   const [acc, setAcc] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const { sites, fromCompany } = usePanelSites();
 
   const place = () => {
     const typed = readPlace(lat, lng, acc);
@@ -85,8 +89,15 @@ export function PositionPanel() {
           ? `${last.coords.latitude.toFixed(5)}, ${last.coords.longitude.toFixed(5)} · ${age(last.timestamp)}`
           : 'geen'}
       </Text>
-      {PROJECT_PRESETS.map((p) => (
-        <View key={p.naam} style={panelStyles.group}>
+      <Text style={panelStyles.small} testID="paneel-bouwplaatsen">
+        {fromCompany
+          ? sites.length > 0
+            ? 'De actieve bouwplaatsen van je bedrijf:'
+            : 'Je bedrijf heeft nog geen actieve bouwplaats op de kaart.'
+          : 'Niet ingelogd: de bouwplaatsen van het demobedrijf.'}
+      </Text>
+      {sites.map((p) => (
+        <View key={p.naam} style={panelStyles.group} testID="paneel-bouwplaats">
           <Text style={panelStyles.label}>{p.naam}</Text>
           <Row>
             <Button label="Op de bouwplaats" onPress={() => phone.location.set(p)} />
@@ -99,6 +110,20 @@ export function PositionPanel() {
         </View>
       ))}
       <Text style={panelStyles.label}>Zelf plaatsen</Text>
+      <PlaceMap
+        centre={
+          pos
+            ? { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
+            : (sites[0] ?? { latitude: 52.3384, longitude: 4.8721 })
+        }
+        sites={sites}
+        onPick={(at) => {
+          setLat(String(at.latitude));
+          setLng(String(at.longitude));
+          setError(null);
+          phone.location.set(at);
+        }}
+      />
       <Row>
         <TextInput
           style={panelStyles.input}

@@ -9,13 +9,12 @@ import {
   MAX_TRACK_CHARS,
   parseTrack,
   phone,
-  PROJECT_PRESETS,
   TrackError,
   type ReplayStatus,
   type Track,
 } from '../sim';
 import { BUILTIN_TRACKS, builtinTrack } from './builtinTracks';
-import { demoSite } from './demoSites';
+import { siteCentre, usePanelSites } from './panelSites';
 import { Button, panelStyles, Row, Section } from './panelParts';
 
 const SPEEDS = [1, 10, 60];
@@ -82,7 +81,13 @@ export function TrackPanel() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => phone.subscribe(redraw), []);
   const [choice, setChoice] = useState<Choice>({ kind: 'builtin', key: BUILTIN_TRACKS[1].key });
-  const [site, setSite] = useState<string>(PROJECT_PRESETS[0].naam);
+  const { sites } = usePanelSites();
+  const [chosenSite, setSite] = useState<string | null>(null);
+  // The first site until one is chosen, and again when the chosen one is gone from the list.
+  const site =
+    chosenSite === AS_RECORDED || sites.some((p) => p.naam === chosenSite)
+      ? chosenSite!
+      : (sites[0]?.naam ?? AS_RECORDED);
   const [speed, setSpeed] = useState(10);
   const [error, setError] = useState<string | null>(null);
   const replay = phone.replay.status();
@@ -100,7 +105,7 @@ export function TrackPanel() {
   const play = () => {
     try {
       const track = choice.kind === 'builtin' ? builtinTrack(choice.key) : choice.track;
-      phone.replay.play(track, { speed, site: demoSite(site === AS_RECORDED ? null : site) });
+      phone.replay.play(track, { speed, site: siteCentre(site === AS_RECORDED ? null : site) });
       setError(null);
     } catch (e) {
       setError((e as Error).message);
@@ -135,7 +140,7 @@ export function TrackPanel() {
       </Row>
       <Text style={panelStyles.label}>Afspelen bij</Text>
       <Row>
-        {[...PROJECT_PRESETS.map((p) => p.naam), AS_RECORDED].map((name) => (
+        {[...sites.map((p) => p.naam), AS_RECORDED].map((name) => (
           <Button key={name} label={name} active={site === name} onPress={() => setSite(name)} />
         ))}
       </Row>

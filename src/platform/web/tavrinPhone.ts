@@ -12,7 +12,7 @@ import {
   type RequestAnswer,
   type SimNotification,
 } from '../sim';
-import { demoSite } from './demoSites';
+import { siteCentre } from './panelSites';
 
 export interface TavrinPhoneControls {
   setPosition(p: { latitude: number; longitude: number; accuracy?: number | null }): void;
@@ -102,7 +102,7 @@ function playOptions(options: TrackOptions = {}) {
   const site = options.site ?? null;
   if (site !== null && typeof site !== 'string')
     throw new Error('site is de naam van een bouwplaats');
-  return { speed: options.speed ?? 1, site: demoSite(site) };
+  return { speed: options.speed ?? 1, site: siteCentre(site) };
 }
 
 export interface CraftedLocation {

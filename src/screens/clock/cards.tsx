@@ -6,7 +6,7 @@ import type { NearestProject } from '../../monitor/locatie';
 import type { TimeEntry } from '../../services/timeEntries';
 import { Colors, Radius, Shadow, Spacing, Typography } from '../../ui';
 import { afstandTekst, opTijdPil, type KlokPositie } from './derive';
-import { elapsedHMS, fmtDistance, fmtHM } from './format';
+import { elapsedHMS, fmtDistance, fmtHM, hoofdletters } from './format';
 import { tegelBron, type DrivingRoute } from './route';
 import { useTick } from './dataSources';
 
@@ -117,7 +117,7 @@ export const WachtKaartMetProject = memo(function WachtKaartMetProject({
         ) : null}
         <View style={styles.distanceBadge}>
           <Text style={styles.distanceText} testID="afstand-badge">
-            {afstandTekst(project, route).toUpperCase()}
+            {hoofdletters(afstandTekst(project, route))}
           </Text>
         </View>
         <Text style={styles.text}>
@@ -180,7 +180,7 @@ export const TimerKaart = memo(function TimerKaart({
             style={[styles.dot, { backgroundColor: buiten ? Colors.orange : Colors.green }]}
             testID={buiten ? 'stip-oranje' : 'stip-groen'}
           />
-          <Text style={styles.liveText}>{live.toUpperCase()}</Text>
+          <Text style={styles.liveText}>{hoofdletters(live)}</Text>
         </View>
         <View style={[styles.pill, { borderColor: pil.kleur }]} testID="op-tijd-pil">
           <View style={[styles.dot, { backgroundColor: pil.kleur }]} />

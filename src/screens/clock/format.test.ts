@@ -1,4 +1,4 @@
-import { elapsedHMS, fmtDistance, fmtHM, initials } from './format';
+import { elapsedHMS, fmtDistance, fmtHM, hoofdletters, initials } from './format';
 
 describe('fmtDistance', () => {
   it.each([
@@ -9,10 +9,10 @@ describe('fmtDistance', () => {
     [12.4, '12 m'],
     [999.4, '999 m'],
     [999.6, '1000 m'],
-    [1000, '1.0 km'],
-    [1049, '1.0 km'],
-    [1050, '1.1 km'],
-    [12345, '12.3 km'],
+    [1000, '1,0 km'],
+    [1049, '1,0 km'],
+    [1050, '1,1 km'],
+    [12345, '12,3 km'],
   ])('%p → %s', (meters, text) => expect(fmtDistance(meters)).toBe(text));
 });
 
@@ -45,4 +45,13 @@ it('fmtHM writes local hours and minutes with two digits each', () => {
   const d = new Date(2026, 11, 23, 7, 5, 59);
   expect(fmtHM(d.toISOString())).toBe('07:05');
   expect(fmtHM(new Date(2026, 11, 23, 16, 30).getTime())).toBe('16:30');
+});
+
+describe('hoofdletters', () => {
+  it.each([
+    ['1,0 km hemelsbreed', '1,0 km HEMELSBREED'],
+    ['12,3 km rijden · 13 min', '12,3 km RIJDEN · 13 min'],
+    ['Live op locatie · 640 m van centrum', 'LIVE OP LOCATIE · 640 m VAN CENTRUM'],
+    ['Ingeklokt sinds 07:05', 'INGEKLOKT SINDS 07:05'],
+  ])('%p → %p', (text, caps) => expect(hoofdletters(text)).toBe(caps));
 });

@@ -7,11 +7,18 @@ export function fmtHM(moment: string | number | Date): string {
   return HM.format(new Date(moment));
 }
 
-/** Metres as "640 m" or "1.3 km"; none (or a value that is no number) as "—". */
+const KM = new Intl.NumberFormat('nl-NL', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/** Metres as kilometres with a Dutch decimal comma and one decimal, "1,3 km". */
+export function fmtKm(meters: number): string {
+  return `${KM.format(meters / 1000)} km`;
+}
+
+/** Metres as "640 m" or "1,3 km"; none (or a value that is no number) as "—". */
 export function fmtDistance(meters: number | null | undefined): string {
   if (meters === null || meters === undefined || !Number.isFinite(meters)) return '—';
   if (meters < 1000) return `${Math.round(meters)} m`;
-  return `${(meters / 1000).toFixed(1)} km`;
+  return fmtKm(meters);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -30,4 +37,14 @@ export function initials(fullName: string | null | undefined): string {
   const first = (w: string | undefined) => (w ? Array.from(w)[0] : '');
   const result = (first(words[0]) + first(words[1])).toUpperCase();
   return result || 'TN';
+}
+
+/** A caption in capitals, with its units kept as units are written: "1,0 km", "640 m", "13 min". */
+export function hoofdletters(text: string): string {
+  return text
+    .toUpperCase()
+    .replace(
+      /(\d)\s(KM|M|MIN|UUR)\b/g,
+      (_, d: string, unit: string) => `${d} ${unit.toLowerCase()}`,
+    );
 }

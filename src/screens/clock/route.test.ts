@@ -137,8 +137,8 @@ describe('formatDrivingDuration and the route text', () => {
     [121 * 60, '2 u 1 min'],
   ])('%p s → %s', (s, text) => expect(formatDrivingDuration(s)).toBe(text));
 
-  it('12345 m in 754 s reads "12.3 km rijden · 13 min"', () => {
-    expect(routeText({ meters: 12345, seconds: 754 })).toBe('12.3 km rijden · 13 min');
+  it('12345 m in 754 s reads "12,3 km rijden · 13 min"', () => {
+    expect(routeText({ meters: 12345, seconds: 754 })).toBe('12,3 km rijden · 13 min');
   });
 });
 

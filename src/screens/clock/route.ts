@@ -5,6 +5,7 @@
 import { settings } from '../../backend/settings';
 import { withAbortAfter } from '../../lib/timeout';
 import { network } from '../../platform';
+import { fmtKm } from './format';
 
 export interface DrivingRoute {
   /** Length of the route, whole metres. */
@@ -95,7 +96,7 @@ export function formatDrivingDuration(seconds: number): string {
   return r === 0 ? `${u} u` : `${u} u ${r} min`;
 }
 
-/** "12.3 km rijden · 13 min". */
+/** "12,3 km rijden · 13 min". */
 export function routeText(route: DrivingRoute): string {
-  return `${(route.meters / 1000).toFixed(1)} km rijden · ${formatDrivingDuration(route.seconds)}`;
+  return `${fmtKm(route.meters)} rijden · ${formatDrivingDuration(route.seconds)}`;
 }

@@ -39,8 +39,8 @@ it('outside the radius the route text replaces both straight-line texts', async 
   srv.answer((_req, res) => res.end(osrm(12345, 754)));
   phone.location.set(noordVan(ZUIDAS, 2000));
   renderKlok();
-  await waitFor(() => expect(badge()).toHaveTextContent('12.3 KM RIJDEN · 13 MIN'));
-  expect(hulp()).toHaveTextContent('12.3 km rijden · 13 min');
+  await waitFor(() => expect(badge()).toHaveTextContent('12,3 km RIJDEN · 13 min'));
+  expect(hulp()).toHaveTextContent('12,3 km rijden · 13 min');
   expect(srv.requests[0].url).toMatch(
     /^\/route\/v1\/driving\/4\.8721,52\.35638\d*;4\.8721,52\.3384\?overview=false$/,
   );
@@ -60,8 +60,8 @@ it('an error status keeps the straight-line texts and shows or logs nothing', as
   renderKlok();
   await waitFor(() => expect(srv.requests).toHaveLength(1));
   await act(() => new Promise((r) => setTimeout(r, 200)));
-  expect(badge()).toHaveTextContent('2.0 KM HEMELSBREED');
-  expect(hulp()).toHaveTextContent('Je bent 2.0 km hemelsbreed van de bouwplaats');
+  expect(badge()).toHaveTextContent('2,0 km HEMELSBREED');
+  expect(hulp()).toHaveTextContent('Je bent 2,0 km hemelsbreed van de bouwplaats');
   // The route's failure itself warns of nothing; the screen's other reads (the offer after an
   // automatic check-out) may still warn on a loaded machine and are not this test's concern.
   expect(phone.logs.filter((l) => l.level !== 'info' && !l.text.startsWith('[vertrek]'))).toEqual(
@@ -81,9 +81,9 @@ it('an answer for an earlier position that arrives after the position moved chan
   await terugNaarVoorgrond();
   await waitFor(() => expect(held).toHaveLength(2));
   held[1].end(osrm(5000, 600));
-  await waitFor(() => expect(badge()).toHaveTextContent('5.0 KM RIJDEN · 10 MIN'));
+  await waitFor(() => expect(badge()).toHaveTextContent('5,0 km RIJDEN · 10 min'));
 
   held[0].end(osrm(99000, 6000));
   await act(() => new Promise((r) => setTimeout(r, 200)));
-  expect(badge()).toHaveTextContent('5.0 KM RIJDEN · 10 MIN');
+  expect(badge()).toHaveTextContent('5,0 km RIJDEN · 10 min');
 });

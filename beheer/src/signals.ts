@@ -1,0 +1,57 @@
+// The signals a manager should act on, for "Vandaag" and the count beside it in the menu: a
+// worker still clocked in an hour after the working day's end, a phone that cannot check out
+// automatically, and a punch the backend refused today.
+import { useEffect, useState } from 'react';
+
+import {
+  LIVE_MS,
+  phoneProblems,
+  useAppStatus,
+  useCompany,
+  useOpenEntries,
+  useProfiles,
+  useRefusedPunches,
+} from './data';
+import { stillClockedIn } from './signalRules';
+import { dayStartIso, today } from './time';
+
+/** The clock the rules are judged by, moved on every half minute. */
+function useNow(everyMs = 30_000): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
+
+export function useSignals() {
+  const company = useCompany();
+  const tz = company.time_zone;
+  const now = useNow();
+  const profiles = useProfiles();
+  const open = useOpenEntries();
+  const status = useAppStatus(10 * LIVE_MS);
+  const refused = useRefusedPunches(dayStartIso(today(tz), tz), LIVE_MS);
+
+  const late = stillClockedIn(open.data ?? [], now, tz, company.default_end_time);
+  const statusByUser = new Map((status.data ?? []).map((s) => [s.user_id, s]));
+  const phones = (profiles.data ?? [])
+    .filter((p) => p.role === 'employee' && !p.deactivated_at)
+    .map((p) => ({
+      person: p,
+      status: statusByUser.get(p.id),
+      problems: phoneProblems(statusByUser.get(p.id)),
+    }))
+    .filter((x) => x.problems.length > 0);
+  const refusedToday = refused.data ?? [];
+  return {
+    open,
+    late,
+    phones,
+    refused: refusedToday,
+    status,
+    count: late.length + phones.length + refusedToday.length,
+    error: open.error ?? status.error ?? refused.error ?? profiles.error,
+  };
+}

@@ -1,0 +1,189 @@
+// Every screen of the office app at the two office screen sizes, in an English browser: no
+// label, button or choice is cut off or wrapped, and dates and times are written in Dutch.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  type StackInfo,
+  type TestCompany,
+  type TestWorker,
+} from './harness';
+
+const SIZES = [
+  { width: 1366, height: 768 },
+  { width: 1920, height: 1080 },
+];
+
+/**
+ * The visible labels, buttons, badges, choices and inputs whose text does not fit: wider than
+ * their box (an ellipsis or a clip), or, for a one-line control, spread over two lines.
+ */
+// A string, so that the page runs it as written (no helpers of the test's own compiler).
+const CUT_LABELS = `(() => {
+  const found = [];
+  const visible = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const oneLine =
+    'button, [role=tab], .mantine-Badge-root, .mantine-SegmentedControl-label, ' +
+    '.mantine-NavLink-label, th';
+  const all =
+    oneLine + ', label, .mantine-Button-label, .mantine-Badge-label, ' +
+    '.mantine-InputWrapper-label, input[type=text], input:not([type])';
+  for (const el of document.querySelectorAll(all)) {
+    if (!visible(el) || el.closest('.leaflet-container')) continue;
+    const text = (el instanceof HTMLInputElement ? el.value : el.innerText).trim();
+    if (!text) continue;
+    if (el.scrollWidth > el.clientWidth + 1) found.push('cut: "' + text + '"');
+    if (el.matches(oneLine)) {
+      // A text that wraps is one text node laid out in boxes on more than one line.
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const tops = [...range.getClientRects()].map((r) => r.top);
+        if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 4) {
+          found.push('wrapped: "' + text + '"');
+          break;
+        }
+      }
+    }
+  }
+  return [...new Set(found)];
+})()`;
+
+/**
+ * The visible labels, buttons, badges, choices and inputs whose text does not fit: wider than
+ * their box (an ellipsis or a clip), or, for a one-line control, spread over two lines.
+ */
+const cutLabels = (page: Page) => page.evaluate<string[]>(CUT_LABELS);
+
+async function go(page: Page, name: string) {
+  await page
+    .getByRole('navigation', { name: 'Hoofdmenu' })
+    .getByRole('link', { name: new RegExp(`^${name}`) })
+    .click();
+  await page.getByRole('heading', { name: new RegExp(`^${name}`) }).waitFor();
+}
+
+describe('office screens at 1366×768 and 1920×1080', { timeout: 4 * 60 * 1000 }, () => {
+  let stack: StackInfo;
+  let browser: Browser;
+  let company: TestCompany;
+  let chief: TestWorker;
+  let context: BrowserContext;
+  let page: Page;
+  const pageErrors: Error[] = [];
+
+  before(async () => {
+    stack = await getStack();
+    browser = await launchBrowser();
+    company = await newCompany(stack);
+    chief = await newWorker(stack, company, { fullName: 'Ahmed Yilmaz', role: 'admin' });
+    await newWorker(stack, company, { fullName: 'Jan de Vries' });
+    context = await browser.newContext({
+      viewport: SIZES[0],
+      locale: 'en-US',
+      timezoneId: 'Europe/Amsterdam',
+      serviceWorkers: 'block',
+    });
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort('internetdisconnected'),
+    );
+    page = await context.newPage();
+    page.on('pageerror', (err) => pageErrors.push(err));
+    await page.goto(`${stack.webUrl}/beheer/`);
+    await page.getByLabel(/^E-mailadres/).fill(chief.email);
+    await page.getByLabel(/^Wachtwoord/).fill(chief.password);
+    await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+    await page.getByRole('heading', { name: 'Vandaag' }).waitFor();
+    // An invitation still open, so its "Opnieuw uitnodigen" shows.
+    await go(page, 'Medewerkers');
+    await page.getByRole('button', { name: 'Medewerker uitnodigen', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel(/^Naam/).fill('Fatima el Amrani-Bouzambou');
+    await dialog.getByLabel(/^E-mailadres/).fill(`fatima.${process.pid}@voorbeeld.nl`);
+    await dialog.getByRole('button', { name: 'Uitnodigen' }).click();
+    await dialog.getByTestId('uitgenodigd').waitFor();
+    await dialog.getByRole('button', { name: 'Klaar' }).click();
+  });
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    assert.deepEqual(pageErrors, []);
+  });
+
+  const screens: [string, (page: Page) => Promise<void>][] = [
+    ['Vandaag', async () => {}],
+    [
+      'Projecten',
+      async (p) => {
+        // With a site open, so the form's buttons ("Archiveren") are on screen.
+        await p.getByRole('row', { name: /Zuidas Kantoren/ }).click();
+        await p.getByRole('button', { name: 'Archiveren', exact: true }).waitFor();
+      },
+    ],
+    [
+      'Medewerkers',
+      async (p) => {
+        await p.getByRole('button', { name: 'Opnieuw uitnodigen', exact: true }).waitFor();
+      },
+    ],
+    ['Uren', async () => {}],
+    ['Export', async () => {}],
+    [
+      'Werkregels',
+      async (p) => {
+        await p.locator('input[aria-label="Vertrekregel"]').waitFor();
+      },
+    ],
+  ];
+
+  for (const size of SIZES) {
+    for (const [name, ready] of screens) {
+      test(`${name} at ${size.width}×${size.height}`, async () => {
+        await page.setViewportSize(size);
+        await go(page, name);
+        await ready(page);
+        await page.evaluate(() => document.fonts.ready);
+        assert.deepEqual(await cutLabels(page), [], `${name} at ${size.width} px`);
+      });
+    }
+  }
+
+  test('dates and times are Dutch in an English browser', async () => {
+    await go(page, 'Werkregels');
+    const start = page.getByLabel('Begin werkdag, uren');
+    assert.equal(await start.inputValue(), '07');
+    assert.equal(await page.getByLabel('Begin werkdag, minuten').inputValue(), '00');
+    assert.equal(await page.getByText(/\b(AM|PM)\b/).count(), 0);
+    await page.getByText('uur werk', { exact: true }).waitFor();
+    await page.getByLabel('Tijdzone').and(page.locator('[value="Nederland"]')).waitFor();
+
+    await go(page, 'Export');
+    await page
+      .getByRole('button', { name: 'Eigen periode', exact: false })
+      .or(page.getByText('Eigen periode'))
+      .first()
+      .click();
+    const from = page.getByLabel('Van');
+    assert.match(await from.inputValue(), /^\d{1,2}-\d{1,2}-\d{4}$/);
+    await from.click();
+    // The calendar starts its weeks on Monday, in Dutch.
+    const weekdays = await page.locator('th.mantine-DateInput-weekday').allInnerTexts();
+    assert.deepEqual(
+      weekdays.slice(0, 7).map((d) => d.toLowerCase()),
+      ['ma', 'di', 'wo', 'do', 'vr', 'za', 'zo'],
+    );
+    await page.keyboard.press('Escape');
+  });
+});
