@@ -74,7 +74,7 @@ module.exports = defineConfig([
           ],
         },
       ],
-      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-cycle': ['error', { ignoreExternal: true, commonjs: true, disableScc: true }],
     },
   },
   {

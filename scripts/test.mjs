@@ -44,10 +44,25 @@ function sh(cmd, args, opts = {}) {
   });
 }
 
+const counts = new Map(); // stage -> { passed, failed, extra }
+
 function record(stage, passed, failed, extra = '') {
   totals.passed += passed;
   totals.failed += failed;
-  summary.push(`${stage.padEnd(10)} ${passed} passed, ${failed} failed${extra}`);
+  const c = counts.get(stage) ?? { passed: 0, failed: 0, extra: '' };
+  counts.set(stage, {
+    passed: c.passed + passed,
+    failed: c.failed + failed,
+    extra: c.extra + extra,
+  });
+}
+
+/** One line per stage, with its own time, so a slow stage shows. */
+function summarise(stage, seconds) {
+  const c = counts.get(stage) ?? { passed: 0, failed: 0, extra: '' };
+  summary.push(
+    `${stage.padEnd(10)} ${c.passed} passed, ${c.failed} failed${c.extra} (${seconds} s)`,
+  );
 }
 
 /** A check without test counts of its own counts as one test. */
@@ -141,7 +156,11 @@ const stages = {
         check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
       )
       .then(() => check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'beheer'])),
-  lint: () => check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
+  // ESLint and the unused-exports check; installs Beheer's packages first, as `npm run lint` does.
+  lint: () =>
+    check('lint', 'node', ['scripts/lint.mjs', '--max-warnings=0']).then(() =>
+      nodeTestStage('lint', ['scripts/check-modules.test.ts']),
+    ),
   app: (ctx) => jestStage(ctx.cluster),
   sql: (ctx) => sqlStage(ctx.cluster),
   backend: (ctx) =>
@@ -176,15 +195,21 @@ try {
   for (const name of selected) {
     const stage = stages[name];
     console.log(`\n=== ${name} ===`);
-    await stage({ cluster });
+    const stageStarted = Date.now();
+    try {
+      await stage({ cluster });
+    } finally {
+      summarise(name, Math.round((Date.now() - stageStarted) / 1000));
+    }
   }
 } catch (err) {
   console.error(err);
   record('setup', 0, 1);
+  summarise('setup', 0);
 } finally {
   cluster?.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
 }
-console.log(`\n${summary.join('\n')}\n(${Math.round((Date.now() - started) / 1000)} s)`);
+console.log(`\n${summary.join('\n')}\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed === 0 && totals.passed > 0 ? 0 : 1);

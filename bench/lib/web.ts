@@ -61,7 +61,7 @@ export const newContext = (browser: Browser, storageState?: StoredState) =>
     storageState,
   });
 
-export const visible = (page: Page, testId: string) =>
+const visible = (page: Page, testId: string) =>
   page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 60_000 });
 
 export const klokTab = (page: Page) =>

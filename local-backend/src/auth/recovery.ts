@@ -9,7 +9,7 @@ import { type AuthCore, EMAIL, bodyOf, service, str, text } from './shared';
  * A password-reset request. No mail leaves this machine: a known address gets its request
  * time recorded, and the answer is the same whether the address is known.
  */
-export async function requestRecovery(db: Db, raw: unknown): Promise<void> {
+async function requestRecovery(db: Db, raw: unknown): Promise<void> {
   const email = text(raw)?.trim().toLowerCase();
   if (!email || !EMAIL.test(email)) {
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
