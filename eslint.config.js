@@ -68,7 +68,15 @@ module.exports = defineConfig([
             },
             {
               target: ['./index.ts', './src'],
-              from: ['./src/test', './e2e', './bench', './local-backend', './beheer', './scripts'],
+              from: [
+                './src/test',
+                './e2e',
+                './bench',
+                './testkit',
+                './local-backend',
+                './beheer',
+                './scripts',
+              ],
               message: 'Shipped code never imports tests, tools or the other products.',
             },
           ],
@@ -86,6 +94,34 @@ module.exports = defineConfig([
         {
           patterns: [
             { group: ['**/*.test', '**/*.test.*'], message: 'Shipped code never imports tests.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Helpers shared by the browser tests and the benchmarks live in testkit/, below both.
+    files: ['e2e/**/*.{ts,mjs}', 'bench/**/*.{ts,mjs}', 'testkit/**/*.{ts,mjs}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './e2e',
+              from: './bench',
+              message: 'The browser tests and the benchmarks share helpers through testkit/.',
+            },
+            {
+              target: './bench',
+              from: './e2e',
+              message: 'The browser tests and the benchmarks share helpers through testkit/.',
+            },
+            {
+              target: './testkit',
+              from: ['./e2e', './bench'],
+              message: 'testkit/ sits below the browser tests and the benchmarks.',
+            },
           ],
         },
       ],

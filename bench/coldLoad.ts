@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../testkit/browser';
 import { printTable, writeResult } from './lib/report';
 import { median } from './lib/stats';
 import { newContext, sizeOf, startWeb, storedSession, type StoredState } from './lib/web';

@@ -61,7 +61,10 @@ async function shoot(page: Page, name: string) {
     { width: 1366, height: 768 },
   ]) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(300);
+    // The new layout painted: two frames after the resize.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
     await page.screenshot({ path: path.join(dir, `beheer-${name}-${size.width}.png`) });
   }
   await page.setViewportSize({ width: 1280, height: 900 });

@@ -2,7 +2,7 @@
 // filtered by distance and batched by time (the monitor asks for 30000 ms and 25 m), and
 // exit-only geofence events with Android's documented latency.
 import { distanceMeters } from '../lib/geo';
-import { hashSeed, rng } from '../lib/rng';
+import { hashSeed, rng } from '../../testkit/rng';
 import { ACC_TO_SIGMA, positionAt, wasStill, type Fix, type Track } from './tracks';
 
 const UPDATE_INTERVAL_MS = 30_000;

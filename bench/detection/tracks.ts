@@ -11,7 +11,7 @@
 // accuracy; the truth beside them (the true path and the moments of leaving) is what the
 // benchmark scores against.
 import { distanceMeters, toLatLng, type LatLng } from '../lib/geo';
-import { hashSeed, rng, type Rng } from '../lib/rng';
+import { hashSeed, rng, type Rng } from '../../testkit/rng';
 
 export const SCENARIOS = [
   'stay-open',

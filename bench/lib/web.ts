@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { signIn } from '../../e2e/harness';
+import { signIn } from '../../testkit/browser';
 
 const REPO = path.resolve(__dirname, '..', '..');
 
