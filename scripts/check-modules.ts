@@ -278,7 +278,7 @@ export const PROJECTS: Project[] = [
     shipped: /^(index\.ts|src\/(?!test\/).*(?<!\.test\.tsx?))$/,
   },
   {
-    tsconfig: 'beheer/tsconfig.json',
+    tsconfig: 'beheer/tsconfig.test.json', // the app and its tests
     platforms: { web: [''] },
     entries: [/\.test\.tsx?$/, /^beheer\/src\/main\.tsx$/, /^beheer\/vite\.config\.ts$/],
     shipped: /^beheer\/src\/(?!.*\.test\.tsx?$)/,

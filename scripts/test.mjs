@@ -155,7 +155,10 @@ const stages = {
       .then(() =>
         check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
       )
-      .then(() => check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'beheer'])),
+      .then(() => check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'beheer']))
+      .then(() =>
+        check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'beheer/tsconfig.test.json']),
+      ),
   // ESLint and the unused-exports check; installs Beheer's packages first, as `npm run lint` does.
   lint: () =>
     check('lint', 'node', ['scripts/lint.mjs', '--max-warnings=0']).then(() =>
@@ -167,6 +170,8 @@ const stages = {
     nodeTestStage('backend', listFiles('local-backend/test', /\.test\.ts$/), {
       TEST_DATABASE_URL: ctx.cluster.url,
     }),
+  // The company web app's unit tests, beside its code.
+  beheer: () => nodeTestStage('beheer', listFiles('beheer/src', /\.test\.tsx?$/)),
   android: () => nodeTestStage('android', listFiles('scripts', /\.test\.mjs$/)),
   e2e: () => nodeTestStage('e2e', listFiles('e2e', /\.test\.ts$/)),
   // Proves the benchmarks still run, on their smallest sizes; it measures nothing.
@@ -190,8 +195,10 @@ try {
   if (['app', 'sql', 'backend'].some((s) => selected.includes(s))) {
     cluster = await startCluster({ cronDatabase: SQL_TEST_DB });
   }
-  // The company web app's own packages: its type check, lint and browser tests need them.
-  if (['typecheck', 'lint', 'e2e'].some((s) => selected.includes(s))) await ensureBeheerPackages();
+  // The company web app's own packages: its type check, lint, tests and browser tests need them.
+  if (['typecheck', 'lint', 'beheer', 'e2e'].some((s) => selected.includes(s))) {
+    await ensureBeheerPackages();
+  }
   for (const name of selected) {
     const stage = stages[name];
     console.log(`\n=== ${name} ===`);

@@ -11,7 +11,7 @@ import {
   isoWeek,
   mondayOf,
   zonedToUtc,
-} from '../beheer/src/time';
+} from './time';
 
 const TZ = 'Europe/Amsterdam';
 
