@@ -100,6 +100,33 @@ module.exports = defineConfig([
     },
   },
   {
+    // Tests wait for a signal (testkit/until.ts), or move the clock the code reads; a fixed pause
+    // is either too short on a loaded machine or wasted time on an idle one.
+    files: [...TESTS, 'e2e/**/*.ts', 'local-backend/test/**/*.ts'],
+    // Tests being rewritten elsewhere at the moment; each goes once they have settled.
+    ignores: [
+      'src/services/timeEntries.test.ts',
+      'src/werkdag/**',
+      'src/monitor/**',
+      'src/state/**',
+      'src/screens/clock/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for a signal (until from testkit/until.ts) instead of a fixed time.',
+        },
+        {
+          selector:
+            "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression[callee.name='setTimeout'][arguments.1.value>0]",
+          message: 'Wait for a signal (until from testkit/until.ts) instead of a fixed time.',
+        },
+      ],
+    },
+  },
+  {
     // Helpers shared by the browser tests and the benchmarks live in testkit/, below both.
     files: ['e2e/**/*.{ts,mjs}', 'bench/**/*.{ts,mjs}', 'testkit/**/*.{ts,mjs}'],
     rules: {
