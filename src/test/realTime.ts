@@ -9,9 +9,11 @@ import { realNow, until } from '../../testkit/until';
 export { realNow, until };
 
 const setTimeoutReal = global.setTimeout;
+const setImmediateReal = global.setImmediate;
 
+// Both real: a fake clock that fakes setImmediate too would otherwise hold the pause forever.
 export const realSleep = (ms: number) =>
-  new Promise<void>((r) => setImmediate(() => setTimeoutReal(r, ms)));
+  new Promise<void>((r) => setImmediateReal(() => setTimeoutReal(r, ms)));
 
 /**
  * Polls `done` every 20 ms of wall-clock time; fails with `what` after `timeoutMs`. `pause`
