@@ -68,13 +68,21 @@ module.exports = defineConfig([
             },
             {
               target: ['./index.ts', './src'],
-              from: ['./src/test', './e2e', './bench', './local-backend', './beheer', './scripts'],
+              from: [
+                './src/test',
+                './e2e',
+                './bench',
+                './testkit',
+                './local-backend',
+                './beheer',
+                './scripts',
+              ],
               message: 'Shipped code never imports tests, tools or the other products.',
             },
           ],
         },
       ],
-      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-cycle': ['error', { ignoreExternal: true, commonjs: true, disableScc: true }],
     },
   },
   {
@@ -86,6 +94,61 @@ module.exports = defineConfig([
         {
           patterns: [
             { group: ['**/*.test', '**/*.test.*'], message: 'Shipped code never imports tests.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests wait for a signal (testkit/until.ts), or move the clock the code reads; a fixed pause
+    // is either too short on a loaded machine or wasted time on an idle one.
+    files: [...TESTS, 'e2e/**/*.ts', 'local-backend/test/**/*.ts'],
+    // Tests being rewritten elsewhere at the moment; each goes once they have settled.
+    ignores: [
+      'src/services/timeEntries.test.ts',
+      'src/werkdag/**',
+      'src/monitor/**',
+      'src/state/**',
+      'src/screens/clock/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for a signal (until from testkit/until.ts) instead of a fixed time.',
+        },
+        {
+          selector:
+            "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression[callee.name='setTimeout'][arguments.1.value>0]",
+          message: 'Wait for a signal (until from testkit/until.ts) instead of a fixed time.',
+        },
+      ],
+    },
+  },
+  {
+    // Helpers shared by the browser tests and the benchmarks live in testkit/, below both.
+    files: ['e2e/**/*.{ts,mjs}', 'bench/**/*.{ts,mjs}', 'testkit/**/*.{ts,mjs}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './e2e',
+              from: './bench',
+              message: 'The browser tests and the benchmarks share helpers through testkit/.',
+            },
+            {
+              target: './bench',
+              from: './e2e',
+              message: 'The browser tests and the benchmarks share helpers through testkit/.',
+            },
+            {
+              target: './testkit',
+              from: ['./e2e', './bench'],
+              message: 'testkit/ sits below the browser tests and the benchmarks.',
+            },
           ],
         },
       ],

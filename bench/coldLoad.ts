@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../testkit/browser';
 import { printTable, writeResult } from './lib/report';
 import { median } from './lib/stats';
 import { newContext, sizeOf, startWeb, storedSession, type StoredState } from './lib/web';
@@ -68,7 +68,7 @@ const watchFirstScreen = (testId: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-export async function coldLoad(
+async function coldLoad(
   browser: Browser,
   url: string,
   testId: string,
@@ -126,7 +126,7 @@ async function expoExport(cwd: string, platform: 'web' | 'android', outDir: stri
  * The bare app as a project of its own: the template's files, an app config like the app's
  * (Metro, one page for the web), and the app's installed packages through a link.
  */
-export function writeBareApp(dir: string): void {
+function writeBareApp(dir: string): void {
   fs.mkdirSync(dir, { recursive: true });
   for (const f of fs.readdirSync(TEMPLATE))
     fs.copyFileSync(path.join(TEMPLATE, f), path.join(dir, f));

@@ -13,7 +13,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../testkit/browser';
 import { loadOrCreateKeys } from '../local-backend/src/keys';
 import { spawnBackend } from './lib/backendProcess';
 import { fmt, printTable, writeResult } from './lib/report';
@@ -23,7 +23,7 @@ import { median } from './lib/stats';
  * The export layouts, as their buttons on the Export screen read. A new layout is one line
  * here.
  */
-export const EXPORT_LAYOUTS: { layout: string; button: string }[] = [
+const EXPORT_LAYOUTS: { layout: string; button: string }[] = [
   { layout: 'CSV', button: 'Download CSV' },
   { layout: 'XLSX', button: 'Download XLSX' },
 ];

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../testkit/browser';
 import { barChart, fmt, printTable, writeResult } from './lib/report';
 import { klokTab, newContext, sizeOf, startWeb, storedSession } from './lib/web';
 

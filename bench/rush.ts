@@ -12,7 +12,7 @@ import pg from 'pg';
 import { openPglite, postgresBegin } from '../local-backend/src/db';
 import { memoryOf, spawnBackend, type BackendProcess } from './lib/backendProcess';
 import { barChart, fmt, printTable, ratio, writeResult } from './lib/report';
-import { hashSeed, rng } from './lib/rng';
+import { hashSeed, rng } from '../testkit/rng';
 import { median, quantile } from './lib/stats';
 
 interface Sizes {

@@ -14,6 +14,7 @@ import {
   newWorker,
   openApp,
   signIn,
+  until,
   type StackInfo,
   type TestCompany,
   type PhoneWindow,
@@ -21,15 +22,8 @@ import {
 
 // The simulated phone's handle on the page (web build only).
 
-async function waitForCount(locator: Locator, count: number, timeout = 10000) {
-  const until = Date.now() + timeout;
-  let n = await locator.count();
-  while (n !== count && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 100));
-    n = await locator.count();
-  }
-  assert.equal(n, count, `expected ${count} of ${locator}, found ${n}`);
-}
+const waitForCount = (locator: Locator, count: number, timeout = 10000) =>
+  until(`${count} of ${locator}`, async () => (await locator.count()) === count, timeout);
 
 const visible = (locator: Locator) => locator.first().waitFor({ state: 'visible' });
 

@@ -21,6 +21,7 @@ import {
   type StackInfo,
   type TestCompany,
   type PhoneWindow,
+  until,
 } from './harness';
 
 type WithReboot = PhoneWindow['tavrinPhone'] & { reboot(): void };
@@ -33,16 +34,6 @@ const READ_TIMEOUT = 15000;
 const app = (page: Page) => page.getByTestId('telefoon');
 const panelButton = (page: Page, name: string) =>
   page.getByTestId('apparaatpaneel').getByRole('button', { name, exact: true }).first();
-
-async function until<T>(f: () => Promise<T | null | undefined | false>, what: string, ms = 20000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 interface Row {
   id: string;
@@ -90,7 +81,10 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
 
   test('clocked in without coverage, sent from a screenless start once the network is back', async () => {
     const worker = await newWorker(stack, company);
-    const { context, page, pageErrors } = await openApp(browser, stack);
+    // The page's own clock, so that a minute in the basement passes at once.
+    const { context, page, pageErrors } = await openApp(browser, stack, {
+      beforeLoad: (p) => p.clock.install(),
+    });
     try {
       await onSite(page, worker);
       await call(page, (p) => p.setNetwork(false));
@@ -106,21 +100,29 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
       await call(page, (p) => p.launchWithoutScreen()).catch(() => undefined);
       await page.waitForLoadState('load');
       await until(
-        () => call(page, (p) => p?.state().appRunning).catch(() => false),
         'the screenless start',
+        () => call(page, (p) => p?.state().appRunning).catch(() => false),
+        20_000,
       );
       const logs = await call(page, (p) => (p as unknown as { logs(): string[] }).logs());
       assert.ok(logs.includes('[telefoon] app gestart zonder scherm'), logs.join(' / '));
-      // More than a minute in the basement, so that the office sees it was sent later.
-      await new Promise((r) => setTimeout(r, 62_000));
+      // More than a minute in the basement on the phone's clocks, so that the office sees it
+      // was sent later. The backend dates the punch by the phone's elapsed time, so the entry
+      // begins that minute before the tap as the backend's clock tells it.
+      const BASEMENT_MS = 62_000;
+      await page.clock.fastForward(BASEMENT_MS);
       assert.equal((await rows(worker.id)).length, 0, 'nothing reached the backend offline');
 
       await call(page, (p) => p.setNetwork(true));
-      const [entry] = await until(async () => {
-        const r = await rows(worker.id);
-        return r.length > 0 ? r : null;
-      }, 'the kept punch to arrive');
-      const off = Math.abs(Date.parse(entry.check_in_at) - tap);
+      const [entry] = await until(
+        'the kept punch to arrive',
+        async () => {
+          const r = await rows(worker.id);
+          return r.length > 0 ? r : null;
+        },
+        20_000,
+      );
+      const off = Math.abs(Date.parse(entry.check_in_at) - (tap - BASEMENT_MS));
       assert.ok(off < 2000, `the entry is ${off} ms off the tap`);
       assert.equal(entry.check_in_sent_later, true);
 
@@ -161,8 +163,9 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
       await call(page, (p) => p.reboot()).catch(() => undefined);
       await page.waitForLoadState('load');
       await until(
-        () => call(page, (p) => typeof p?.openScreen === 'function').catch(() => false),
         'the phone after its restart',
+        () => call(page, (p) => typeof p?.openScreen === 'function').catch(() => false),
+        20_000,
       );
       await call(page, (p) => p.openScreen());
       await call(page, (p) => p.setNetwork(true));
@@ -181,12 +184,20 @@ describe('a day in the basement', { timeout: 6 * 60 * 1000 }, () => {
         p.setMockLocation(true);
       });
       // The screen reads the position every 10 s: clock in on a fix read since.
-      await page.waitForTimeout(11_000);
+      await until(
+        'the screen to read a mocked fix',
+        () => call(page, (p) => p.state().lastKnown?.mocked === true),
+        20_000,
+      );
       await app(page).getByRole('button', { name: 'Klok in' }).click();
-      const [entry] = await until(async () => {
-        const r = await rows(worker.id);
-        return r.length > 0 ? r : null;
-      }, 'the check-in');
+      const [entry] = await until(
+        'the check-in',
+        async () => {
+          const r = await rows(worker.id);
+          return r.length > 0 ? r : null;
+        },
+        20_000,
+      );
       assert.equal(entry.check_in_mocked, true);
       assert.equal(entry.check_in_sent_later, false);
     } finally {

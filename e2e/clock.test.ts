@@ -17,6 +17,7 @@ import {
   newWorker,
   openApp,
   signIn,
+  until,
   type StackInfo,
   type TestSite,
   type TestWorker,
@@ -128,10 +129,12 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
       const pill = PILLS[entry.status_start ?? 'green'] ?? 'TE LAAT';
       await byTestId(page, 'op-tijd-pil').getByText(pill, { exact: true }).waitFor();
       const first = await byTestId(page, 'lopende-tijd').innerText();
-      await page.waitForTimeout(1500);
-      const later = await byTestId(page, 'lopende-tijd').innerText();
       assert.match(first, /^\d{2}:\d{2}:\d{2}$/);
-      assert.notEqual(later, first, 'the running time did not move');
+      await until(
+        'the running time to move',
+        async () => (await byTestId(page, 'lopende-tijd').innerText()) !== first,
+        5_000,
+      );
       await app(page).getByText('Ingeklokt op locatie').waitFor();
       await shot(page, 'timer');
 

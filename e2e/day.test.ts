@@ -29,6 +29,7 @@ import {
   signIn,
   type StackInfo,
   type PhoneWindow,
+  until,
 } from './harness';
 
 // The site the tracks are played on; every test company has it (the panel's places).
@@ -68,19 +69,8 @@ const visible = (locator: Locator, timeout?: number) =>
 const phone = <T>(page: Page, fn: (p: PhoneWindow['tavrinPhone']) => T | Promise<T>): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.tavrinPhone)`) as Promise<T>;
 
-async function until<T>(
-  what: string,
-  check: () => Promise<T | null | undefined | false>,
-  timeout = 90_000,
-): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+/** What a browser day may take to show a step on a loaded machine. */
+const LONG_WAIT_MS = 90_000;
 
 const localTime = new Intl.DateTimeFormat('nl-NL', {
   timeZone: 'Europe/Amsterdam',
@@ -182,10 +172,14 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
     // The sign-in's push registration asks for notifications; once the phone has answered, the
     // steps show it, and each "Toestaan" after that adds exactly one granted step.
     const granted = app(page).getByText('✓', { exact: true });
-    await until('the sign-in to have asked for notifications', async () => {
-      const status = await phone(page, (p) => p.state().permissions.notifications.status);
-      return status !== 'undetermined' && (status !== 'granted' || (await granted.count()) >= 1);
-    });
+    await until(
+      'the sign-in to have asked for notifications',
+      async () => {
+        const status = await phone(page, (p) => p.state().permissions.notifications.status);
+        return status !== 'undetermined' && (status !== 'granted' || (await granted.count()) >= 1);
+      },
+      LONG_WAIT_MS,
+    );
     for (let n = await granted.count(); n < 3; n = await granted.count()) {
       await appButton(page, 'Toestaan').first().click();
       await until('the step to be granted', async () => (await granted.count()) > n, 15_000);
@@ -205,10 +199,14 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
     const first = await timer.innerText();
     assert.match(first, /^\d{2}:\d{2}:\d{2}$/);
     await until('the timer to move', async () => (await timer.innerText()) !== first, 5_000);
-    await until('monitoring to run', async () => {
-      const s = await phone(page, (p) => p.state());
-      return s.updates.includes(VERTREK_TASK) && s.geofences.includes(GEOFENCE_TASK);
-    });
+    await until(
+      'monitoring to run',
+      async () => {
+        const s = await phone(page, (p) => p.state());
+        return s.updates.includes(VERTREK_TASK) && s.geofences.includes(GEOFENCE_TASK);
+      },
+      LONG_WAIT_MS,
+    );
   }
 
   const notes = (page: Page) => phone(page, (p) => p.notifications());
@@ -276,8 +274,10 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       await panelButton(page, ZUIDAS.name).click();
       await panelButton(page, '60×').click();
       await panelButton(page, 'Rit starten').click();
-      const shown = await until('"Automatisch uitgeklokt"', async () =>
-        (await notes(page)).shown.find((n) => n.title === 'Automatisch uitgeklokt'),
+      const shown = await until(
+        '"Automatisch uitgeklokt"',
+        async () => (await notes(page)).shown.find((n) => n.title === 'Automatisch uitgeklokt'),
+        LONG_WAIT_MS,
       );
       await phone(page, (p) => p.stopTrack());
       const logs = await phone(page, (p) => p.logs());
@@ -316,8 +316,10 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       // Monitoring ended; the next morning's reminder in place of the evening one.
       const state = await phone(page, (p) => p.state());
       assert.deepEqual([state.updates, state.geofences], [[], []]);
-      await until('the morning reminder', async () =>
-        (await notes(page)).scheduled.some((n) => n.identifier === MORNING),
+      await until(
+        'the morning reminder',
+        async () => (await notes(page)).scheduled.some((n) => n.identifier === MORNING),
+        LONG_WAIT_MS,
       );
       await expectOnlyReminder(page, MORNING);
 
@@ -347,8 +349,10 @@ describe('a working day in the browser', { timeout: 12 * 60 * 1000 }, () => {
       await panelButton(page, 'Scherm sluiten').click();
       await phone(page, (p) => p.stopTrack());
       await playFile(page, 'leaving-on-foot.json', 60);
-      const asked = await until('the notification asking to clock out', async () =>
-        (await notes(page)).shown.find((n) => n.title === 'Tavrin'),
+      const asked = await until(
+        'the notification asking to clock out',
+        async () => (await notes(page)).shown.find((n) => n.title === 'Tavrin'),
+        LONG_WAIT_MS,
       );
       await phone(page, (p) => p.stopTrack());
       assert.equal(

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { freePort, root, startBackend, stopChild } from '../scripts/local-stack.mjs';
+import { until } from './harness';
 
 const DEV = path.join(root, 'scripts', 'dev.mjs');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-dev-test-'));
@@ -30,17 +31,20 @@ function dev(args: string[]) {
 
 /** The data folder is free again: a new backend can start on it. */
 async function assertDataDirFree(dataDir: string, withinMs: number) {
-  const until = Date.now() + withinMs;
-  for (;;) {
-    try {
-      const b = await startBackend({ port: 0, dataDir });
-      await b.stop();
-      return;
-    } catch (err) {
-      if (!/in use/.test(String(err)) || Date.now() > until) throw err;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  await until(
+    'the data folder to be free',
+    async () => {
+      try {
+        const b = await startBackend({ port: 0, dataDir });
+        await b.stop();
+        return true;
+      } catch (err) {
+        if (!/in use/.test(String(err))) throw err;
+        return false;
+      }
+    },
+    { timeoutMs: withinMs, intervalMs: 250 },
+  );
 }
 
 after(async () => {
@@ -91,14 +95,14 @@ describe('npm run web', { timeout: 5 * 60_000 }, () => {
       '--out',
       path.join(work, 'killed-web'),
     ]);
-    let page: Response | undefined;
-    const until = Date.now() + 120_000;
-    while (!page && Date.now() < until) {
-      if (run.child.exitCode !== null) assert.fail(`dev.mjs ended early:\n${run.output()}`);
-      page = await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
-      if (!page) await new Promise((r) => setTimeout(r, 200));
-    }
-    assert.ok(page, `the web server never answered:\n${run.output()}`);
+    const page = await until(
+      'the web server to answer',
+      () => {
+        if (run.child.exitCode !== null) assert.fail(`dev.mjs ended early:\n${run.output()}`);
+        return fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
+      },
+      { timeoutMs: 120_000, intervalMs: 200 },
+    );
     assert.equal(page.status, 503);
     assert.match(await page.text(), /De app wordt gebouwd/);
     // A reload during the build keeps being answered.

@@ -18,19 +18,10 @@ import {
   type TestCompany,
   type TestSite,
   type PhoneWindow,
+  until,
 } from './harness';
 
 const METER_PER_GRAAD = (12_742_000 * Math.PI) / 360;
-
-async function until<T>(read: () => Promise<T | null | undefined>, what: string, timeout: number) {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 const phoneOf = (page: Page, site: TestSite) => ({
   move: (metresNorth: number, accuracy = 8) =>
@@ -88,16 +79,31 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
       assert.equal(clocked.updates, true);
 
       assert.equal(clocked.geofence, true);
-      await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.closeScreen());
-      // As in the monitor test: the closed screen settles before the phone moves.
+      // The clock screen resumes monitoring a moment after a clock-in it did not make (more
+      // than once, as its sources arrive); a resume after the screen has closed cannot start
+      // the foreground service and leaves the phone unwatched. No signal tells that the last
+      // resume is done, so the screen stays open for that moment before it closes. Goes once
+      // the working day starts its monitor once per entry.
+      // eslint-disable-next-line no-restricted-syntax
       await new Promise((r) => setTimeout(r, 2000));
+      await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.closeScreen());
+      // The closed screen settles before the phone moves: the app in the background with its
+      // location updates running, and nothing the phone handed to it still in flight.
+      await until('the app to settle in the background', () =>
+        page.evaluate(async () => {
+          const p = (window as unknown as PhoneWindow).tavrinPhone;
+          await p.idle();
+          const s = p.state();
+          return !s.screenOpen && s.updates.length > 0;
+        }),
+      );
       // Walking on: the next fix lies farther out, as the default (verified) rule asks.
       await phone.move(500, 10);
       await phone.move(560, 10);
       await until(
+        '"Automatisch uitgeklokt"',
         async () =>
           (await phone.notifications()).shown.find((n) => n.title === 'Automatisch uitgeklokt'),
-        '"Automatisch uitgeklokt"',
         120_000,
       );
       const closed = await admin

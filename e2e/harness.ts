@@ -8,23 +8,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { findChromium } from '../scripts/local-stack.mjs';
 import demo from '../supabase/demo.json';
+import { realPause } from '../testkit/until';
 import type { StackInfo } from './stack';
 import type { TavrinPhoneControls } from '../src/platform/web/tavrinPhone';
 import type { TavrinMonitorControls } from '../src/werkdag/webTestHook.web';
 
-function chromiumPath(): string {
-  try {
-    return findChromium();
-  } catch (err) {
-    throw new Error(`[e2e] ${(err as Error).message}`);
-  }
-}
-
+// Shared with the benchmarks; the browser tests take them from here.
+export { launchBrowser, signIn } from '../testkit/browser';
+export { until } from '../testkit/until';
 export type { StackInfo };
 
 /** What the web build puts on `window` for tests to drive the simulated phone and the monitor. */
@@ -43,8 +38,6 @@ function alive(pid: number) {
     return false;
   }
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * The stack of this test run, started by the first test file that asks and kept until the
@@ -91,35 +84,12 @@ export async function getStack(): Promise<StackInfo> {
         if (starter) throw new Error(`[e2e] the test stack stopped while starting:\n${log}`);
         break; // left over from an earlier run: start afresh
       }
-      await sleep(200);
+      await realPause(200);
     }
     if (Date.now() - started >= STACK_TIMEOUT_MS)
       throw new Error('[e2e] the test stack did not start in time');
   }
   throw new Error('[e2e] could not start the test stack');
-}
-
-/** Debian's Chromium, kept off the network: no updates, sync, pings or QUIC. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-quic',
-      '--disable-default-apps',
-      '--disable-domain-reliability',
-      '--disable-client-side-phishing-detection',
-      '--disable-breakpad',
-      '--metrics-recording-only',
-      '--no-pings',
-      '--disable-features=Translate,OptimizationHints,MediaRouter',
-    ],
-  });
 }
 
 export type AppPage = { context: BrowserContext; page: Page; pageErrors: Error[] };
@@ -157,20 +127,6 @@ export async function openApp(
   await beforeLoad?.(page);
   await page.goto(stack.webUrl);
   return { context, page, pageErrors };
-}
-
-/** The seed's accounts' password, for tools that sign in as the demo worker (benchmarks). */
-const DEMO_PASSWORD = process.env.TAVRIN_DEMO_PASSWORD || demo.password;
-
-/** Fills in the login screen and presses the sign-in button (the demo worker by default). */
-export async function signIn(
-  page: Page,
-  email = demo.users.werknemer.email,
-  password = DEMO_PASSWORD,
-) {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-wachtwoord').fill(password);
-  await page.getByTestId('login-knop').click();
 }
 
 /** The backend with the stack's secret key, for what a test sets up and checks beside the app. */

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { rng } from '../bench/lib/rng';
+import { rng } from '../testkit/rng';
 import { offsetMeters } from '../src/lib/geo';
 
 interface Fix {

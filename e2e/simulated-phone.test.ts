@@ -15,6 +15,7 @@ import {
   type StackInfo,
   type TestCompany,
   type PhoneWindow,
+  until,
 } from './harness';
 
 const tavrinPhone = (page: Page) =>
@@ -22,14 +23,6 @@ const tavrinPhone = (page: Page) =>
 
 const frame = (page: Page) => page.getByTestId('telefoon');
 const button = (page: Page, name: string) => frame(page).getByRole('button', { name, exact: true });
-
-async function until(check: () => Promise<boolean>, what: string, timeout = 15000) {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () => {
   let stack: StackInfo;
@@ -72,11 +65,16 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
         // The sign-in's push registration may already have asked for notifications, so step 3
         // can be granted before its button is pressed: allow what is still asked.
         const start = button(page, 'Beginnen');
-        for (let i = 0; i < 40 && !(await start.isVisible()); i++) {
-          const allow = button(page, 'Toestaan').first();
-          if (await allow.isVisible()) await allow.click();
-          await page.waitForTimeout(300); // the prompt answers after a moment
-        }
+        await until(
+          'every step to be granted',
+          async () => {
+            if (await start.isVisible()) return true;
+            const allow = button(page, 'Toestaan').first();
+            if (await allow.isVisible()) await allow.click();
+            return false; // the prompt answers after a moment
+          },
+          { timeoutMs: 15_000, intervalMs: 300 },
+        );
         await start.click();
         const menu = button(page, 'Menu');
         await menu.waitFor();
@@ -144,16 +142,15 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
       const dialog = page.getByRole('dialog', { name: 'Inloggen mislukt' });
       await dialog.waitFor();
       assert.equal(await dialog.getAttribute('aria-modal'), 'true');
-      await until(
-        () => dialog.evaluate((el) => el.contains(document.activeElement)),
-        'the focus inside the dialog',
+      await until('the focus inside the dialog', () =>
+        dialog.evaluate((el) => el.contains(document.activeElement)),
       );
       await page.keyboard.press('Tab'); // stays inside
       assert.equal(await dialog.evaluate((el) => el.contains(document.activeElement)), true);
       await page.keyboard.press('Escape');
       await until(
-        async () => (await page.getByRole('dialog').count()) === 0,
         'the dialog to close',
+        async () => (await page.getByRole('dialog').count()) === 0,
       );
       await page.getByTestId('login-email').waitFor();
     }));
@@ -180,7 +177,7 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
           ]),
         { latitude: company.sites.zuidas.latitude, longitude: company.sites.zuidas.longitude },
       );
-      await until(async () => (await tavrinPhone(page)).appRunning, 'the app to start');
+      await until('the app to start', async () => (await tavrinPhone(page)).appRunning);
       const logs = await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.logs());
       const started = logs.indexOf('[telefoon] app gestart zonder scherm');
       const delivered = logs.indexOf('[telefoon] taak tavrin-vertrek-task: 1 locatie(s)');
@@ -196,7 +193,7 @@ describe('the simulated phone in the browser', { timeout: 6 * 60 * 1000 }, () =>
         page.waitForEvent('load'),
         page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.launchWithoutScreen()),
       ]);
-      await until(async () => (await tavrinPhone(page)).appRunning, 'the screenless start');
+      await until('the screenless start', async () => (await tavrinPhone(page)).appRunning);
       assert.equal((await tavrinPhone(page)).rootDrawn, false);
       await page.getByText('Scherm dicht — de app draait op de achtergrond').waitFor();
       assert.equal(await page.getByTestId('login-email').count(), 0);

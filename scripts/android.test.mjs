@@ -27,7 +27,9 @@ const REQUIRED = [
 
 // The page-side handle of the simulated phone and the device panel's title exist only in the
 // web build's files; finding either in the Android bundle means the panel shipped to phones.
-const WEB_ONLY_MARKERS = ['tavrinPhone', 'Apparaatpaneel'];
+// The deferred screens' warning exists only in the web build's screen splitting
+// (`src/app/*.web.ts`), which Android's one bundle never needs.
+const WEB_ONLY_MARKERS = ['tavrinPhone', 'Apparaatpaneel', 'screen code not loaded'];
 
 function expo(args, cwd, env = {}) {
   return run(process.execPath, [expoCli, ...args], {

@@ -44,10 +44,25 @@ function sh(cmd, args, opts = {}) {
   });
 }
 
+const counts = new Map(); // stage -> { passed, failed, extra }
+
 function record(stage, passed, failed, extra = '') {
   totals.passed += passed;
   totals.failed += failed;
-  summary.push(`${stage.padEnd(10)} ${passed} passed, ${failed} failed${extra}`);
+  const c = counts.get(stage) ?? { passed: 0, failed: 0, extra: '' };
+  counts.set(stage, {
+    passed: c.passed + passed,
+    failed: c.failed + failed,
+    extra: c.extra + extra,
+  });
+}
+
+/** One line per stage, with its own time, so a slow stage shows. */
+function summarise(stage, seconds) {
+  const c = counts.get(stage) ?? { passed: 0, failed: 0, extra: '' };
+  summary.push(
+    `${stage.padEnd(10)} ${c.passed} passed, ${c.failed} failed${c.extra} (${seconds} s)`,
+  );
 }
 
 /** A check without test counts of its own counts as one test. */
@@ -142,14 +157,23 @@ const stages = {
       .then(() =>
         check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
       )
-      .then(() => check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'beheer'])),
-  lint: () => check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
+      .then(() => check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'beheer']))
+      .then(() =>
+        check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'beheer/tsconfig.test.json']),
+      ),
+  // ESLint and the unused-exports check; installs Beheer's packages first, as `npm run lint` does.
+  lint: () =>
+    check('lint', 'node', ['scripts/lint.mjs', '--max-warnings=0']).then(() =>
+      nodeTestStage('lint', ['scripts/check-modules.test.ts']),
+    ),
   app: (ctx) => jestStage(ctx.cluster),
   sql: (ctx) => sqlStage(ctx.cluster),
   backend: (ctx) =>
     nodeTestStage('backend', listFiles('local-backend/test', /\.test\.ts$/), {
       TEST_DATABASE_URL: ctx.cluster.url,
     }),
+  // The company web app's unit tests, beside its code.
+  beheer: () => nodeTestStage('beheer', listFiles('beheer/src', /\.test\.tsx?$/)),
   android: () => nodeTestStage('android', listFiles('scripts', /\.test\.mjs$/)),
   e2e: () => nodeTestStage('e2e', listFiles('e2e', /\.test\.ts$/)),
   // Proves the benchmarks still run, on their smallest sizes; it measures nothing.
@@ -173,20 +197,28 @@ try {
   if (['app', 'sql', 'backend'].some((s) => selected.includes(s))) {
     cluster = await startCluster({ cronDatabase: SQL_TEST_DB });
   }
-  // The company web app's own packages: its type check, lint and browser tests need them.
-  if (['typecheck', 'lint', 'e2e'].some((s) => selected.includes(s))) await ensureBeheerPackages();
+  // The company web app's own packages: its type check, lint, tests and browser tests need them.
+  if (['typecheck', 'lint', 'beheer', 'e2e'].some((s) => selected.includes(s))) {
+    await ensureBeheerPackages();
+  }
   for (const name of selected) {
     const stage = stages[name];
     console.log(`\n=== ${name} ===`);
-    await stage({ cluster });
+    const stageStarted = Date.now();
+    try {
+      await stage({ cluster });
+    } finally {
+      summarise(name, Math.round((Date.now() - stageStarted) / 1000));
+    }
   }
 } catch (err) {
   console.error(err);
   record('setup', 0, 1);
+  summarise('setup', 0);
 } finally {
   cluster?.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
 }
-console.log(`\n${summary.join('\n')}\n(${Math.round((Date.now() - started) / 1000)} s)`);
+console.log(`\n${summary.join('\n')}\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed === 0 && totals.passed > 0 ? 0 : 1);

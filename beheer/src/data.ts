@@ -18,7 +18,7 @@ import { useManager } from './session';
 import { settings } from './settings';
 
 /** Rows per request: the API answers at most this many (max_rows of the hosted project). */
-export const PAGE_ROWS = 1000;
+const PAGE_ROWS = 1000;
 
 type Page<T> = PromiseLike<{
   data: T[] | null;

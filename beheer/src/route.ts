@@ -14,7 +14,7 @@ export type ScreenName = (typeof screens)[number];
 export type RouteName = ScreenName | PublicRoute;
 
 /** Pages without a signed-in manager: an invitation or reset link, a sign-up and its link. */
-export const publicRoutes = ['welkom', 'aanmelden', 'bevestigd'] as const;
+const publicRoutes = ['welkom', 'aanmelden', 'bevestigd'] as const;
 export type PublicRoute = (typeof publicRoutes)[number];
 
 const base = import.meta.env.BASE_URL.replace(/\/+$/, '');

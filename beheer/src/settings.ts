@@ -14,8 +14,8 @@ function httpUrl(name: string, value: string | undefined): string | null {
   return null;
 }
 
-export const DEFAULT_TILE_SERVER_URL = 'https://tile.openstreetmap.org';
-export const DEFAULT_ADDRESS_SERVICE_URL = 'https://api.pdok.nl/bzk/locatieserver/search/v3_1';
+const DEFAULT_TILE_SERVER_URL = 'https://tile.openstreetmap.org';
+const DEFAULT_ADDRESS_SERVICE_URL = 'https://api.pdok.nl/bzk/locatieserver/search/v3_1';
 
 export const settings = {
   supabaseUrl: httpUrl('VITE_SUPABASE_URL', import.meta.env.VITE_SUPABASE_URL),

@@ -2,7 +2,7 @@
 import { dayOf, zonedToUtc } from './time';
 
 /** An hour past the end of the working day a shift still open is a signal. */
-export const OVERTIME_MINUTES = 60;
+const OVERTIME_MINUTES = 60;
 
 /**
  * Open entries still running an hour after the end of the working day they started on: a

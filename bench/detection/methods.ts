@@ -13,7 +13,7 @@ export interface Outcome {
   via?: string | null;
 }
 
-export const NO_CHECK_OUT: Outcome = { checkOutAt: null, recordedAt: null };
+const NO_CHECK_OUT: Outcome = { checkOutAt: null, recordedAt: null };
 
 /** The first reading beyond the radius checks out, dated at that reading. */
 export function singleReading(track: Track, batches: Batch[]): Outcome {

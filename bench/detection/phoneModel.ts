@@ -2,11 +2,11 @@
 // filtered by distance and batched by time (the monitor asks for 30000 ms and 25 m), and
 // exit-only geofence events with Android's documented latency.
 import { distanceMeters } from '../lib/geo';
-import { hashSeed, rng } from '../lib/rng';
+import { hashSeed, rng } from '../../testkit/rng';
 import { ACC_TO_SIGMA, positionAt, wasStill, type Fix, type Track } from './tracks';
 
-export const UPDATE_INTERVAL_MS = 30_000;
-export const UPDATE_DISTANCE_M = 25;
+const UPDATE_INTERVAL_MS = 30_000;
+const UPDATE_DISTANCE_M = 25;
 
 export interface Batch {
   at: number;
@@ -43,7 +43,7 @@ export function deliveries(track: Track): Batch[] {
 }
 
 /** The geofence's radius: the app never registers less than 100 m. */
-export const geofenceRadius = (radius: number) => Math.max(100, radius);
+const geofenceRadius = (radius: number) => Math.max(100, radius);
 
 export interface GeofenceExit {
   /** the fix that took the phone out of the region */
@@ -58,7 +58,7 @@ export interface GeofenceExit {
  * background location limits apply, and up to 6 minutes when the phone had been still.
  * Modelled as: after 10 still minutes 2–6 min; otherwise half 15–120 s, half 2–3 min.
  */
-export function geofenceLatencyMs(u1: number, u2: number, still: boolean): number {
+function geofenceLatencyMs(u1: number, u2: number, still: boolean): number {
   if (still) return Math.round(120_000 + u1 * 240_000);
   return Math.round(u2 < 0.5 ? 15_000 + u1 * 105_000 : 120_000 + u1 * 60_000);
 }
@@ -108,7 +108,7 @@ function fixExits(track: Track): GeofenceExit[] {
 }
 
 /** Area shared by two circles of radii a and b whose centres lie d apart. */
-export function overlapArea(a: number, b: number, d: number): number {
+function overlapArea(a: number, b: number, d: number): number {
   if (d >= a + b) return 0;
   if (d <= Math.abs(a - b)) return Math.PI * Math.min(a, b) ** 2;
   const ca = Math.acos(Math.min(1, Math.max(-1, (d * d + a * a - b * b) / (2 * d * a))));
@@ -117,7 +117,7 @@ export function overlapArea(a: number, b: number, d: number): number {
   return a * a * ca + b * b * cb - k / 2;
 }
 
-export const NETWORK_INTERVAL_MS = 120_000;
+const NETWORK_INTERVAL_MS = 120_000;
 
 function networkExits(track: Track): GeofenceExit[] {
   const r = rng(hashSeed(track.seed, 'network'));

@@ -43,7 +43,7 @@ export interface Score {
 }
 
 /** Wilson's 95 % interval for k of n, per 1000. */
-export function wilson(k: number, n: number): [number, number] | null {
+function wilson(k: number, n: number): [number, number] | null {
   if (n === 0) return null;
   const z = 1.96;
   const p = k / n;

@@ -11,7 +11,7 @@
 // accuracy; the truth beside them (the true path and the moments of leaving) is what the
 // benchmark scores against.
 import { distanceMeters, toLatLng, type LatLng } from '../lib/geo';
-import { hashSeed, rng, type Rng } from '../lib/rng';
+import { hashSeed, rng, type Rng } from '../../testkit/rng';
 
 export const SCENARIOS = [
   'stay-open',
@@ -128,7 +128,7 @@ const ENV: Record<Env, EnvModel> = {
 const MIN = 60_000;
 const HOUR = 3_600_000;
 /** Monday 2 March 2026, 07:00 in Amsterdam. */
-export const DAY_START = Date.UTC(2026, 2, 2, 6, 0, 0);
+const DAY_START = Date.UTC(2026, 2, 2, 6, 0, 0);
 
 export interface TrackOptions {
   scenario: Scenario;

@@ -8,7 +8,3 @@ export function quantile(values: readonly number[], q: number): number | null {
 }
 
 export const median = (values: readonly number[]) => quantile(values, 0.5);
-
-export function sum(values: readonly number[]): number {
-  return values.reduce((a, b) => a + b, 0);
-}

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { signIn } from '../../e2e/harness';
+import { signIn } from '../../testkit/browser';
 
 const REPO = path.resolve(__dirname, '..', '..');
 
@@ -61,7 +61,7 @@ export const newContext = (browser: Browser, storageState?: StoredState) =>
     storageState,
   });
 
-export const visible = (page: Page, testId: string) =>
+const visible = (page: Page, testId: string) =>
   page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 60_000 });
 
 export const klokTab = (page: Page) =>

@@ -14,8 +14,6 @@ import { Mailbox } from './mailbox';
 import { type ServerLimits, createServer } from './server';
 import { REPO_ROOT, applySchema } from './setup';
 
-export { createServer } from './server';
-
 export interface StartOptions {
   port?: number;
   host?: string;
@@ -49,7 +47,7 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
-export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'local-backend', 'data');
+const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'local-backend', 'data');
 export const DEFAULT_DEMO_PASSWORD = demo.password;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 8_000;
 

@@ -108,7 +108,7 @@ const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
  * must name it (a page that rebinds a name of its own to 127.0.0.1 is refused), and no
  * browser page may ask for it directly (the /postvak/ page reads it on the server).
  */
-export function isLocalRequest(req: FastifyRequest): boolean {
+function isLocalRequest(req: FastifyRequest): boolean {
   return (
     LOOPBACK.test(req.socket.remoteAddress ?? '') &&
     LOOPBACK_HOST.test(req.headers.host ?? '') &&

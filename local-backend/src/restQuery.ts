@@ -503,7 +503,7 @@ export function queryArgs(q: URLSearchParams): Record<string, unknown> {
   return Object.fromEntries([...q].filter(([k]) => !RESERVED.has(k)));
 }
 
-export function findFunction(cat: Catalog, name: string, keys: string[]): Fn {
+function findFunction(cat: Catalog, name: string, keys: string[]): Fn {
   const candidates = cat.functions.get(name) ?? [];
   const match = candidates.filter((f) => {
     const names = f.inputs.map((a) => a.name);

@@ -44,7 +44,7 @@ export interface ServerOptions {
   pushInbox?: PushInbox;
 }
 
-export const DEFAULT_SITE_URL = 'http://127.0.0.1:8081';
+const DEFAULT_SITE_URL = 'http://127.0.0.1:8081';
 
 export interface ServerLimits {
   /** a whole request, from its first byte until its body has arrived */
@@ -60,7 +60,7 @@ export interface ServerLimits {
 // An idle connection is kept well beyond the 4 s for which Node's fetch keeps its own, so that
 // a client does not send a request on a connection the server is just closing; a socket's
 // silence may last longer than that and than the request limit.
-export const DEFAULT_LIMITS: ServerLimits = {
+const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 72_000,

@@ -1,7 +1,9 @@
 // The app's call shapes, driven through supabase-js as the app drives them: a worker's day
-// (nearest project, check-in, refusals, check-out), the reads of every screen, and what a
-// worker must not be able to do. Each test works with a worker and rows of its own.
+// (nearest project, the punches of the taps, refusals, the automatic check-out), the reads of
+// every screen, and what a worker must not be able to do. Each test works with a worker and rows
+// of its own.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -15,24 +17,30 @@ import {
   startTestBackend,
 } from './helpers';
 
-const at = (p: { lat: number; lng: number }) => ({ p_lat: p.lat, p_lng: p.lng });
+/** A tap's punch as the phone's queue sends it, sent at once (nothing elapsed since the tap). */
+const punch = (lat: number, lng: number, accuracy: number | null = 5) => ({
+  p_punch_id: crypto.randomUUID(),
+  p_lat: lat,
+  p_lng: lng,
+  p_accuracy: accuracy,
+  p_elapsed_ms: 0,
+  p_mocked: false,
+});
+
+const punchIn = (c: SupabaseClient, project: { id: string; lat: number; lng: number }) =>
+  c.rpc('punch_check_in', { ...punch(project.lat, project.lng), p_project_id: project.id });
+
+const punchOut = (c: SupabaseClient, entryId: string, at: { lat: number; lng: number }) =>
+  c.rpc('punch_check_out', { ...punch(at.lat, at.lng), p_time_entry_id: entryId });
 
 async function checkIn(c: SupabaseClient, project = SEED.zuidas) {
-  const { data, error } = await c.rpc('create_check_in', {
-    p_project_id: project.id,
-    ...at(project),
-    p_accuracy: 5,
-  });
+  const { data, error } = await punchIn(c, project);
   if (error) throw new Error(error.message);
   return data as { id: string; check_in_at: string };
 }
 
-async function checkOut(c: SupabaseClient, project = SEED.zuidas) {
-  const { error } = await c.rpc('create_check_out', {
-    ...at(project),
-    p_source: 'manual',
-    p_accuracy: null,
-  });
+async function checkOut(c: SupabaseClient, entryId: string, project = SEED.zuidas) {
+  const { error } = await punchOut(c, entryId, project);
   if (error) throw new Error(error.message);
 }
 
@@ -60,12 +68,7 @@ for (const engine of engines()) {
       assert.equal(near.data[0].in_radius, true);
       assert.equal(typeof near.data[0].distance_meters, 'number');
 
-      const inn = await worker.rpc('create_check_in', {
-        p_project_id: SEED.zuidas.id,
-        p_lat: SEED.zuidas.lat,
-        p_lng: SEED.zuidas.lng,
-        p_accuracy: 8,
-      });
+      const inn = await punchIn(worker, SEED.zuidas);
       assert.equal(inn.error, null);
       assert.ok(!Array.isArray(inn.data), 'one object, not a list');
       assert.equal(inn.data.user_id, workerId);
@@ -73,11 +76,9 @@ for (const engine of engines()) {
       assert.equal(inn.data.check_out_at, null);
       assert.match(inn.data.check_in_at, /^\d{4}-\d\d-\d\dT/);
 
-      const again = await worker.rpc('create_check_in', {
+      const again = await worker.rpc('punch_check_in', {
+        ...punch(SEED.zuidas.lat, SEED.zuidas.lng, null),
         p_project_id: SEED.zuidas.id,
-        p_lat: SEED.zuidas.lat,
-        p_lng: SEED.zuidas.lng,
-        p_accuracy: null,
       });
       assert.equal(again.data, null);
       assert.equal(again.error?.code, 'P0003');
@@ -93,15 +94,11 @@ for (const engine of engines()) {
       assert.equal(open.error, null);
       assert.equal(open.data?.id, inn.data.id);
 
-      const out = await worker.rpc('create_check_out', {
-        p_lat: SEED.zuidas.lat,
-        p_lng: SEED.zuidas.lng,
-        p_source: 'manual',
-        p_accuracy: 5,
-      });
+      const out = await punchOut(worker, inn.data.id, SEED.zuidas);
       assert.equal(out.error, null);
       assert.equal(out.data.id, inn.data.id);
       assert.notEqual(out.data.check_out_at, null);
+      assert.equal(out.data.check_out_source, 'manual');
 
       const none = await worker
         .from('time_entries')
@@ -119,12 +116,8 @@ for (const engine of engines()) {
       assert.equal(single.error?.code, 'PGRST116');
       assert.equal(single.status, 406);
 
-      const twice = await worker.rpc('create_check_out', {
-        p_lat: SEED.zuidas.lat,
-        p_lng: SEED.zuidas.lng,
-        p_source: 'manual',
-        p_accuracy: null,
-      });
+      // A second tap's punch on the closed entry (a repeat of the same punch returns the entry).
+      const twice = await punchOut(worker, inn.data.id, SEED.zuidas);
       assert.equal(twice.error?.code, 'P0004');
       assert.match(twice.error!.message, /Geen openstaande/);
     });
@@ -158,11 +151,9 @@ for (const engine of engines()) {
     for (const c of refusals) {
       test(`check-in refused: ${c.what} (${c.code}, with its text)`, async () => {
         const { client: worker } = await newWorker(b, 'geweigerd');
-        const { data, error } = await worker.rpc('create_check_in', {
+        const { data, error } = await worker.rpc('punch_check_in', {
+          ...punch(c.lat, c.lng),
           p_project_id: c.project().id,
-          p_lat: c.lat,
-          p_lng: c.lng,
-          p_accuracy: 5,
         });
         assert.equal(data, null);
         assert.equal(error?.code, c.code);
@@ -170,13 +161,13 @@ for (const engine of engines()) {
       });
     }
 
-    test('automatic check-out: v2 with seconds, and P0010 where the company switched it off', async () => {
+    test('automatic check-out of the watched entry with seconds, and P0010 where the company switched it off', async () => {
       const { client: worker, id: workerId } = await newWorker(b, 'auto');
-      const inn = await worker.rpc('create_check_in', {
+      // Clocked in five minutes ago (a punch sent later), so the departure lies inside the entry.
+      const inn = await worker.rpc('punch_check_in', {
+        ...punch(SEED.zuidas.lat, SEED.zuidas.lng),
+        p_elapsed_ms: 300_000,
         p_project_id: SEED.zuidas.id,
-        p_lat: SEED.zuidas.lat,
-        p_lng: SEED.zuidas.lng,
-        p_accuracy: 5,
       });
       assert.equal(inn.error, null);
       const ev = await worker.from('location_events').insert({
@@ -194,7 +185,8 @@ for (const engine of engines()) {
       assert.equal(ev.error, null);
       assert.equal(ev.status, 201);
       assert.equal(ev.data, null, 'no body without Prefer: return=representation');
-      const out = await worker.rpc('create_check_out_v2', {
+      const out = await worker.rpc('create_check_out_v3', {
+        p_time_entry_id: inn.data.id,
         p_lat: 52.35,
         p_lng: 4.88,
         p_source: 'auto_geofence_exit',
@@ -203,16 +195,16 @@ for (const engine of engines()) {
       });
       assert.equal(out.error, null);
       assert.equal(out.data.id, inn.data.id);
+      assert.equal(out.data.check_out_source, 'auto_geofence_exit');
+      // Dated at the departure, 90 s before the call.
+      const before = Date.now() - Date.parse(out.data.check_out_at);
+      assert.ok(before >= 85_000 && before < 120_000, `${before} ms before now`);
 
       const otherWorker = await b.signIn(other.email, other.password);
-      const oin = await otherWorker.rpc('create_check_in', {
-        p_project_id: other.projectId,
-        p_lat: 52.0,
-        p_lng: 4.3,
-        p_accuracy: 5,
-      });
+      const oin = await punchIn(otherWorker, { id: other.projectId, lat: 52.0, lng: 4.3 });
       assert.equal(oin.error, null);
-      const refused = await otherWorker.rpc('create_check_out_v2', {
+      const refused = await otherWorker.rpc('create_check_out_v3', {
+        p_time_entry_id: oin.data.id,
         p_lat: 52.1,
         p_lng: 4.4,
         p_source: 'auto_geofence_exit',
@@ -221,30 +213,25 @@ for (const engine of engines()) {
       });
       assert.equal(refused.error?.code, 'P0010');
       assert.match(refused.error!.message, /Automatisch uitklokken staat uit/);
-      const manual = await otherWorker.rpc('create_check_out', {
-        p_lat: 52.0,
-        p_lng: 4.3,
-        p_source: 'manual',
-        p_accuracy: null,
-      });
+      const manual = await punchOut(otherWorker, oin.data.id, { lat: 52.0, lng: 4.3 });
       assert.equal(manual.error, null);
     });
 
     test('an unknown function is PGRST202, so the app can fall back', async () => {
       const { client: worker } = await newWorker(b, 'fallback');
-      const { error, status } = await worker.rpc('create_check_out_v3', { p_lat: 1, p_lng: 2 });
+      const { error, status } = await worker.rpc('create_check_out_v9', { p_lat: 1, p_lng: 2 });
       assert.equal(status, 404);
       assert.equal(error?.code, 'PGRST202');
-      const wrongArgs = await worker.rpc('create_check_out_v2', { p_lat: 1, p_nope: 2 });
+      const wrongArgs = await worker.rpc('create_check_out_v3', { p_lat: 1, p_nope: 2 });
       assert.equal(wrongArgs.error?.code, 'PGRST202');
     });
 
     test("the screens' reads: profile, company, projects, rules, hours with the project name", async () => {
       const { client: worker, id: workerId } = await newWorker(b, 'lezer');
       const first = await checkIn(worker, SEED.leidscheRijn);
-      await checkOut(worker, SEED.leidscheRijn);
+      await checkOut(worker, first.id, SEED.leidscheRijn);
       const second = await checkIn(worker);
-      await checkOut(worker);
+      await checkOut(worker, second.id);
 
       const profile = await worker.from('profiles').select('*').eq('id', workerId).maybeSingle();
       assert.equal(profile.data?.full_name, 'Kees Tijdelijk');
@@ -350,7 +337,7 @@ for (const engine of engines()) {
     test('the wrong side: other companies invisible, times and roles not writable', async () => {
       const { client: worker, id: workerId } = await newWorker(b, 'andere-kant');
       const own = await checkIn(worker);
-      await checkOut(worker);
+      await checkOut(worker, own.id);
       for (const table of ['companies', 'projects', 'profiles', 'time_entries']) {
         const col = table === 'companies' ? 'id' : 'company_id';
         const { data, error } = await worker.from(table).select('*').eq(col, other.companyId);

@@ -12,6 +12,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { freePort } from '../../scripts/local-stack.mjs';
+import { until } from '../../testkit/until';
 import { REPO_ROOT } from '../src/setup';
 import { DEMO_PASSWORD, SEED } from './helpers';
 
@@ -82,7 +83,10 @@ test(
       }
     };
     const writers = [0, 1, 2, 3].map(writer);
-    while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 20));
+    await until('150 acknowledged inserts', () => acknowledged.length >= 150, {
+      timeoutMs: 60_000,
+      intervalMs: 20,
+    });
     child!.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);

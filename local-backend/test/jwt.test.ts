@@ -2,7 +2,6 @@
 // of earlier checks: they must not outlive the token's expiry, nor count under another secret.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 
 import { SignJWT, jwtVerify } from 'jose';
@@ -13,12 +12,15 @@ const SECRET = 'een-geheim-van-minstens-tweeëndertig-tekens';
 const claims = (exp: number) => ({ role: 'authenticated', sub: 'u', exp });
 const inSeconds = (s: number) => Math.floor(Date.now() / 1000) + s;
 
-test('a token that was accepted is refused once it has expired', async () => {
+test('a token that was accepted is refused once it has expired', async (t) => {
+  // The clock moves past the expiry at once; the kept result of the earlier checks must not
+  // outlive it.
+  t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
   const exp = inSeconds(1);
   const token = await signJwt(claims(exp), SECRET);
   assert.equal((await verifyJwt(token, SECRET)).ok, true);
   assert.equal((await verifyJwt(token, SECRET)).ok, true);
-  await sleep(exp * 1000 - Date.now() + 50);
+  t.mock.timers.tick(exp * 1000 - Date.now() + 50);
   assert.deepEqual(await verifyJwt(token, SECRET), { ok: false, reason: 'expired' });
 });
 

@@ -5,15 +5,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, log } from '../platform';
 import { LoginScreen } from '../screens/LoginScreen';
 import { usePermissions, watchPermissions, type LocatieVlag } from '../services/permissions';
-import { Colors } from '../ui';
+import { LoadingView } from './LoadingView';
 import { navigationRef, type RootRoute, type RootStackParamList } from './navigation';
+// Android's one bundle imports every screen; the web build fetches all but the login apart
+// (the bundler picks `rootScreens.web.ts` there).
+import { EmployeeTabs, onFirstScreen, PermissionExplanationScreen } from './rootScreens';
 import { useAppStatusMelding } from './useAppStatusMelding';
 import { usePanelSites } from './usePanelSites';
 import { useAuthStore } from '../state/useAuthStore';
@@ -22,36 +24,13 @@ import { routePendingNotification, useNotificationRouting, usePushRegistration }
 export type { LocatieVlag };
 
 /** Which top-level screen shows; null is the loading view. */
-export function kiesScherm(
-  loading: boolean,
-  vlag: LocatieVlag,
-  heeftSessie: boolean,
-): RootRoute | null {
+function kiesScherm(loading: boolean, vlag: LocatieVlag, heeftSessie: boolean): RootRoute | null {
   if (loading || vlag === 'onbekend') return null;
   if (!heeftSessie) return 'Login';
   return vlag === 'verleend' ? 'Home' : 'Permission';
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-interface RootScreens {
-  EmployeeTabs: ComponentType;
-  PermissionExplanationScreen: ComponentType<{ onDone: () => void }>;
-  onFirstScreen?: () => void;
-}
-// Android's one bundle imports every screen; the web build fetches all but the login apart
-// (rootScreens.ts). The test is settled at build time, so neither bundle holds the other's.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const screens: RootScreens =
-  process.env.EXPO_OS === 'web'
-    ? (require('./rootScreens') as typeof import('./rootScreens')).rootScreens(LoadingView)
-    : {
-        EmployeeTabs: (require('./EmployeeTabs') as typeof import('./EmployeeTabs')).EmployeeTabs,
-        PermissionExplanationScreen: (
-          require('../screens/PermissionExplanationScreen') as typeof import('../screens/PermissionExplanationScreen')
-        ).PermissionExplanationScreen,
-      };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The browser tab's title: Dutch words for the top-level routes (the tabs are Dutch already).
 // A browser's only: the build for Android leaves it out.
@@ -69,24 +48,6 @@ const documentTitle =
         },
       }
     : undefined;
-
-/** The screen-filling loading view: while the session and permission are read, or a screen's code is fetched. */
-export function LoadingView() {
-  return (
-    <View style={styles.loading} testID="laden">
-      <ActivityIndicator size="large" color={Colors.text} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    backgroundColor: Colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
 
 export default function App() {
   const session = useAuthStore((s) => s.session);
@@ -137,7 +98,7 @@ export default function App() {
             process.env.EXPO_OS === 'web'
               ? () => {
                   routePendingNotification();
-                  screens.onFirstScreen?.();
+                  onFirstScreen();
                 }
               : routePendingNotification
           }
@@ -148,10 +109,10 @@ export default function App() {
               <Stack.Screen name="Login" component={LoginScreen} />
             ) : route === 'Permission' ? (
               <Stack.Screen name="Permission">
-                {() => <screens.PermissionExplanationScreen onDone={onDone} />}
+                {() => <PermissionExplanationScreen onDone={onDone} />}
               </Stack.Screen>
             ) : (
-              <Stack.Screen name="Home" component={screens.EmployeeTabs} />
+              <Stack.Screen name="Home" component={EmployeeTabs} />
             )}
           </Stack.Navigator>
         </NavigationContainer>

@@ -6,7 +6,6 @@
 import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 
 export type HomeTab = 'Klok' | 'Uren' | 'Menu';
-export const HOME_TABS: HomeTab[] = ['Klok', 'Uren', 'Menu'];
 
 export type HomeTabParamList = Record<HomeTab, undefined>;
 

@@ -12,7 +12,7 @@ import { settings } from './settings';
 /** Key under which the client keeps the session in the key-value store. */
 export const SESSION_STORAGE_KEY = 'tavrin.auth.sessie';
 
-export class MissingBackendSettingsError extends Error {
+class MissingBackendSettingsError extends Error {
   constructor(missing: string[]) {
     super(`[backend] backend-instellingen ontbreken: ${missing.join(', ')}`);
     this.name = 'MissingBackendSettingsError';

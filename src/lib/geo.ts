@@ -4,7 +4,7 @@
  * across), so the phone and the server agree on who is inside a radius.
  */
 
-export const EARTH_DIAMETER_M = 12_742_000;
+const EARTH_DIAMETER_M = 12_742_000;
 
 /** Metres per degree of latitude (and of longitude at the equator) on that sphere. */
 export const METERS_PER_DEGREE = (EARTH_DIAMETER_M * Math.PI) / 360;

@@ -267,9 +267,13 @@ describe('MyHoursScreen', () => {
 
     // Signed out elsewhere: the next load finds no user and keeps the list.
     await supabase.auth.signOut({ scope: 'local' });
+    const asked = jest.spyOn(supabase.auth, 'getUser');
     fireEvent.press(screen.getByRole('button', { name: 'Deze week' }));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // The load has asked for the user and had its answer.
+    await waitFor(() => expect(asked).toHaveBeenCalled());
+    await act(() => asked.mock.results[0].value);
     expect(screen.getByTestId(`uren-regel-${id}`)).toBeTruthy();
+    asked.mockRestore();
 
     // Signed in again, but the backend refuses the read.
     await signInAs(user.email, user.password);

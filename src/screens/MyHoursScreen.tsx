@@ -14,7 +14,7 @@ import { look, ScreenHeader } from './ScreenLook';
 import { usePunches } from './clock/usePunches';
 import type { Punch } from '../werkdag/punches';
 
-export { fmtDate, fmtDuration, fmtTime, statusColor };
+export { fmtDuration, fmtTime, statusColor };
 
 const RANGES: { range: HoursRange; label: string }[] = [
   { range: 'week', label: 'Deze week' },

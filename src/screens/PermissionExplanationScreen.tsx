@@ -23,7 +23,7 @@ interface Stap {
   verplicht: boolean;
 }
 
-export const STAPPEN: Stap[] = [
+const STAPPEN: Stap[] = [
   {
     sleutel: 'locatie',
     titel: 'Locatie tijdens gebruik',

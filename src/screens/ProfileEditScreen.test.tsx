@@ -5,6 +5,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../state/useAuthStore';
+import { usePermissions } from '../services/permissions';
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { phone } from '../platform/sim';
@@ -25,7 +26,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+// The settings screen has read the permissions it shows.
+const settle = () => waitFor(() => expect(usePermissions.getState().reading).not.toBeNull());
 const lastAlert = () => phone.alerts.shown.at(-1);
 const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
@@ -65,12 +67,13 @@ describe('saveProfile', () => {
     type('profiel-naam', '  piet van dam ');
     type('profiel-telefoon', '   ');
     press('Opslaan');
-    await waitFor(() => expect(screen.getByTestId('profielkaart')).toBeTruthy());
-    await settle();
-    expect(lastAlert()).toMatchObject({
-      title: 'Opgeslagen',
-      message: 'Je profiel is bijgewerkt.',
-    });
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Opgeslagen',
+        message: 'Je profiel is bijgewerkt.',
+      }),
+    );
+    expect(screen.getByTestId('profielkaart')).toBeTruthy();
     expect(screen.getByText('piet van dam')).toBeTruthy();
     expect(screen.getByTestId('profiel-initialen')).toHaveTextContent('PV');
     expect(await storedProfile(user.id)).toEqual({ full_name: 'piet van dam', phone: null });
@@ -80,8 +83,7 @@ describe('saveProfile', () => {
     const user = await openEditor();
     type('profiel-telefoon', ' 06 12345678 ');
     press('Opslaan');
-    await waitFor(() => expect(screen.getByTestId('profielkaart')).toBeTruthy());
-    await settle();
+    await waitFor(() => expect(screen.getByText('06 12345678')).toBeTruthy());
     expect((await storedProfile(user.id)).phone).toBe('06 12345678');
     expect(screen.getByText('06 12345678')).toBeTruthy();
   });
@@ -91,11 +93,12 @@ describe('saveProfile', () => {
     type('profiel-naam', '   ');
     type('profiel-telefoon', '0611');
     press('Opslaan');
-    await settle();
-    expect(lastAlert()).toMatchObject({
-      title: 'Naam vereist',
-      message: 'Vul je volledige naam in.',
-    });
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Naam vereist',
+        message: 'Vul je volledige naam in.',
+      }),
+    );
     expect(screen.getByText('Profiel bewerken')).toBeTruthy();
     expect(await storedProfile(user.id)).toEqual({ full_name: 'Test Werknemer', phone: null });
   });
@@ -122,8 +125,7 @@ describe('saveProfile', () => {
     await openEditor();
     type('profiel-naam', 'Iemand Anders');
     press('Terug');
-    await settle();
-    expect(screen.getByText('Test Werknemer')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Test Werknemer')).toBeTruthy());
     fireEvent.press(screen.getByTestId('profielkaart'));
     expect(screen.getByTestId('profiel-naam').props.value).toBe('Test Werknemer');
   });
@@ -135,7 +137,6 @@ describe('changePassword', () => {
     type('wachtwoord-nieuw', next);
     type('wachtwoord-herhaal', repeat);
     press('Wachtwoord wijzigen');
-    await settle();
   }
 
   // Inside act: meanwhile the session store reloads the profile after the confirming sign-in.
@@ -148,7 +149,7 @@ describe('changePassword', () => {
   ])('%s', async (_label, next, repeat, title) => {
     const user = await openEditor();
     await fill(user.password, next, repeat);
-    expect(lastAlert()?.title).toBe(title);
+    await waitFor(() => expect(lastAlert()?.title).toBe(title));
     expect(await canSignIn(user.email, user.password)).toBe(true);
   });
 
@@ -180,7 +181,9 @@ describe('changePassword', () => {
     await openEditor();
     act(() => useAuthStore.setState({ session: null }));
     await fill('x', 'abcdefgh', 'abcdefgh');
-    expect(lastAlert()).toMatchObject({ title: 'Fout', message: 'Geen e-mailadres bekend.' });
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Fout', message: 'Geen e-mailadres bekend.' }),
+    );
   });
 });
 

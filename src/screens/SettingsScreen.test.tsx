@@ -8,6 +8,7 @@ import App from '../app/App';
 import { useAuthStore, type Profile } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
+import { usePermissions } from '../services/permissions';
 import { phone } from '../platform/sim';
 import {
   adminClient,
@@ -39,7 +40,8 @@ const profile = (patch: Partial<Profile>): Profile => ({
   ...patch,
 });
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+// The screen has read the permissions it shows.
+const settle = () => waitFor(() => expect(usePermissions.getState().reading).not.toBeNull());
 
 beforeEach(freshStart);
 afterEach(settleStore);

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '../state/useAuthStore';
 import { settings } from '../backend/settings';
+import { messageOf } from '../lib/errors';
 import { alert, linking, type PermissionStatus } from '../platform';
 import { deleteOwnAccount } from '../services/account';
 import { appVersie } from '../services/appStatus';
@@ -16,8 +17,6 @@ import { BrandWatermark, Colors, Logo, Radius, Spacing } from '../ui';
 import { initials } from './clock/format';
 import { ProfileEditScreen } from './ProfileEditScreen';
 import { Card, look, PrimaryButton, ScreenHeader, SectionLabel } from './ScreenLook';
-
-export { initials };
 
 const DANGER = '#B91C1C';
 
@@ -83,7 +82,7 @@ export function SettingsScreen() {
     try {
       await signOut();
     } catch (e) {
-      alert('Uitloggen mislukt', e instanceof Error ? e.message : String(e));
+      alert('Uitloggen mislukt', messageOf(e));
     } finally {
       setBusy(false);
     }
@@ -217,7 +216,7 @@ export function SettingsScreen() {
   );
 }
 
-export function PermRow({
+function PermRow({
   title,
   sub,
   status,
@@ -254,7 +253,7 @@ export function PermRow({
   );
 }
 
-export function InfoRow({ label, value }: { label: string; value: string }) {
+function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.info}>
       <Text style={look.fieldLabel}>{label.toUpperCase()}</Text>
@@ -263,7 +262,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function LinkRow({ label, onPress }: { label: string; onPress: () => void }) {
+function LinkRow({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="link"

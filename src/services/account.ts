@@ -27,7 +27,7 @@ export interface ProfileChanges {
  * Changes the user's own profile row and returns it. Raises the backend's error, or a failure
  * when the backend changed no row (the worker may not change these details).
  */
-export async function updateUser(id: string, changes: ProfileChanges): Promise<Profile> {
+async function updateUser(id: string, changes: ProfileChanges): Promise<Profile> {
   const { data, error } = await supabase
     .from('profiles')
     .update(changes)

@@ -9,6 +9,7 @@ import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { location, notifications } from '../platform';
 import { phone } from '../platform/sim';
+import { realSleep, until as untilSignal } from '../test/realTime';
 import {
   adminClient,
   createTestUser,
@@ -147,7 +148,7 @@ describe('meldAppStatus', () => {
         gate.then(() => rpc(fn, args))) as unknown as typeof supabase.rpc);
 
     const first = meldAppStatus(); // while in use only
-    while (calls.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
+    await untilSignal('the first report to call', () => calls.mock.calls.length > 0);
     phone.permissions.set('background', 'granted');
     const second = meldAppStatus(); // always
     // Unqueued, the second report would have read the permissions and called by now.
@@ -175,13 +176,9 @@ describe('the root effect and the sign-out reaction', () => {
     return null;
   }
 
-  async function until(what: string, check: () => boolean | Promise<boolean>) {
-    const deadline = Date.now() + 10000;
-    while (!(await check())) {
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await act(() => new Promise((r) => setTimeout(r, 20)));
-    }
-  }
+  // Each pause inside act(), so the effects' updates land between two looks.
+  const until = (what: string, check: () => boolean | Promise<boolean>) =>
+    untilSignal(what, check, { pause: (ms) => act(() => realSleep(ms)) });
 
   it('reports on sign-in and on each return to the foreground; a sign-out forgets the last report', async () => {
     await useAuthStore.getState().init();

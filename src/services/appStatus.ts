@@ -18,7 +18,7 @@ export interface Toestemmingen {
 }
 
 /** The snapshot of one reading of the permissions store. */
-export function toestemmingenUit(reading: PermissionReading): Toestemmingen {
+function toestemmingenUit(reading: PermissionReading): Toestemmingen {
   const voor = reading.foreground;
   const voorgrond = voor?.status === 'granted';
   const locatie: Toestemmingen['locatie'] = voorgrond

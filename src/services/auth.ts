@@ -48,7 +48,7 @@ export async function signIn(email: string, password: string): Promise<{ error: 
     const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
     return { error: error ? vertaalInlogfout(error.message) : null };
   } catch (e) {
-    return { error: vertaalInlogfout(e instanceof Error ? e.message : String(e)) };
+    return { error: vertaalInlogfout(messageOf(e)) };
   }
 }
 

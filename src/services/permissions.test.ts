@@ -1,5 +1,6 @@
 import { location } from '../platform';
 import { phone } from '../platform/sim';
+import { until } from '../test/realTime';
 import { isPrecise, usePermissions, watchPermissions } from './permissions';
 
 const state = () => usePermissions.getState();
@@ -158,13 +159,16 @@ describe('watchPermissions', () => {
 
     phone.permissions.set('notifications', 'granted');
     returnToApp();
-    await until(() => state().reading?.notifications?.granted === true);
+    await until(
+      'the notification answer in the reading',
+      () => state().reading?.notifications?.granted === true,
+    );
     expect(reads).toHaveBeenCalledTimes(1);
 
     stopScreen();
     stopScreen();
     returnToApp();
-    await until(() => reads.mock.calls.length === 2);
+    await until('the second read', () => reads.mock.calls.length === 2);
 
     stopRoot();
     returnToApp();
@@ -173,11 +177,3 @@ describe('watchPermissions', () => {
     expect(reads).toHaveBeenCalledTimes(3);
   });
 });
-
-async function until(check: () => boolean) {
-  const deadline = Date.now() + 10000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}

@@ -10,6 +10,7 @@ import { supabase } from '../backend/client';
 import { notifications } from '../platform';
 import { phone } from '../platform/sim';
 import { adminClient, createTestUser, signInAs, type TestUser } from '../test/backend';
+import { realNow, until } from '../test/realTime';
 import { usePermissions } from './permissions';
 import { NOTIFICATION_PRESENTATION, PUSH_CHANNEL, registerPushToken } from './push';
 import { freshStart, settleStore } from '../test/freshStart';
@@ -57,7 +58,11 @@ describe('registerPushToken', () => {
     });
     expect(phone.notifications.channels).toEqual([PUSH_CHANNEL]);
 
-    await new Promise((r) => setTimeout(r, 5));
+    // A later registration: the clock has moved past the first one's time.
+    await until(
+      'the clock to pass the first registration',
+      () => realNow() > Date.parse(first.last_seen_at),
+    );
     await registerPushToken();
     const again = await rowsFor(phone.notifications.pushToken);
     expect(again).toHaveLength(1);
@@ -219,7 +224,7 @@ describe('routing of tapped notifications', () => {
   ])('on "Home" a tap with %p leaves the tab %s', async (data, expected) => {
     await home();
     tap(data);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(async () => undefined); // what the tap set off has run
     expect(focusedTab()).toBe(expected);
   });
 
@@ -227,7 +232,7 @@ describe('routing of tapped notifications', () => {
     render(<App />);
     await waitFor(() => expect(screen.getByTestId('login-knop')).toBeTruthy());
     tap({ kind: 'time_entry' });
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(async () => undefined); // what the tap set off has run
     expect(screen.getByTestId('login-knop')).toBeTruthy();
   });
 
@@ -238,11 +243,8 @@ describe('routing of tapped notifications', () => {
     await waitFor(() => expect(screen.getByTestId('login-knop')).toBeTruthy());
     tap({ kind: 'approval_decision' });
 
-    await act(async () => {
-      await signInAs(user.email, user.password);
-      // The root's routing reads the last tap again once the new user's "Home" shows.
-      await new Promise((r) => setTimeout(r, 300));
-    });
+    await act(() => signInAs(user.email, user.password));
+    // The root's routing reads the last tap again once the new user's "Home" shows.
     await waitFor(() => expect(screen.queryByTestId('tab-bar')).toBeTruthy());
     await waitFor(() => expect(focusedTab()).toBe('Uren'));
   });

@@ -10,7 +10,7 @@ import { supabase } from '../backend/client';
 
 import demo from '../../supabase/demo.json';
 
-export const DEMO_PASSWORD = process.env.TAVRIN_DEMO_PASSWORD || demo.password;
+const DEMO_PASSWORD = process.env.TAVRIN_DEMO_PASSWORD || demo.password;
 
 export const DEMO_COMPANY_ID = demo.company.id;
 
@@ -84,12 +84,8 @@ export async function signInAs(
   return data.session;
 }
 
-export const signInAsDemoWorker = (client?: SupabaseClient) =>
-  signInAs(DEMO_USERS.werknemer.email, DEMO_PASSWORD, client);
 export const signInAsDemoManager = (client?: SupabaseClient) =>
   signInAs(DEMO_USERS.uitvoerder.email, DEMO_PASSWORD, client);
-export const signInAsDemoAdmin = (client?: SupabaseClient) =>
-  signInAs(DEMO_USERS.beheer.email, DEMO_PASSWORD, client);
 
 let admin: SupabaseClient | null = null;
 

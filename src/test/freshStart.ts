@@ -8,6 +8,7 @@ import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { phone } from '../platform/sim';
 import { usePermissions } from '../services/permissions';
+import { until } from './realTime';
 
 export async function freshStart(): Promise<void> {
   jest.restoreAllMocks();
@@ -17,5 +18,14 @@ export async function freshStart(): Promise<void> {
   useAuthStore.setState(useAuthStore.getInitialState());
 }
 
-/** The store reloads the profile a moment after each sign-in; let that land inside act. */
-export const settleStore = () => act(() => new Promise<void>((r) => setTimeout(r, 150)));
+/**
+ * The store reads the profile a moment after each sign-in; let that land inside act: signed
+ * out, or a profile in the store.
+ */
+export const settleStore = () =>
+  act(() =>
+    until('the profile read after the sign-in', () => {
+      const { session, profile } = useAuthStore.getState();
+      return !session || profile !== null;
+    }),
+  );

@@ -10,7 +10,7 @@ const YELLOW = '#FFC107';
 /** Canvas of the word-mark; its height over its width. */
 const CANVAS_W = 760;
 const CANVAS_H = 160;
-export const LOGO_ASPECT = CANVAS_H / CANVAS_W;
+const LOGO_ASPECT = CANVAS_H / CANVAS_W;
 
 export interface LogoProps {
   width?: number;
@@ -18,7 +18,7 @@ export interface LogoProps {
 }
 
 /** `width` when given; else `height` × 4.75 unless it is 0; else 220. Height follows the canvas. */
-export function logoSize({ width, height }: LogoProps): { width: number; height: number } {
+function logoSize({ width, height }: LogoProps): { width: number; height: number } {
   const w = width ?? (height !== undefined && height !== 0 ? height * 4.75 : 220);
   return { width: w, height: height ?? w * LOGO_ASPECT };
 }

@@ -51,7 +51,7 @@ export interface LogoMarkProps {
 }
 
 /** The square's side: `width`, else `height`, else 64. */
-export function logoMarkSide({ width, height }: LogoMarkProps): number {
+function logoMarkSide({ width, height }: LogoMarkProps): number {
   return width ?? height ?? 64;
 }
 

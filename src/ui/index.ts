@@ -1,5 +1,5 @@
-export { Colors, Gradients, Radius, Shadow, Spacing, Typography, type ColorName } from './theme';
+export { Colors, Radius, Shadow, Spacing, Typography, type ColorName } from './theme';
 export { BigActionButton, type BigActionButtonProps } from './BigActionButton';
-export { Logo, logoSize, type LogoProps } from './Logo';
-export { LogoMark, logoMarkSide, type LogoMarkProps } from './LogoMark';
+export { Logo, type LogoProps } from './Logo';
+export { LogoMark, type LogoMarkProps } from './LogoMark';
 export { BrandWatermark, type BrandWatermarkProps } from './BrandWatermark';

@@ -82,13 +82,3 @@ export const Shadow = {
   inkLift: shadow(Colors.text, 0.3, 20, 14, 10),
   button: shadow(Colors.text, 0.12, 6, 3, 3),
 } as const;
-
-/** Colour stops, top to bottom. */
-export const Gradients = {
-  yellow: ['#FFD24A', '#FFC107', '#E0A800'],
-  ink: ['#1F2937', '#0B1220'],
-  green: ['#22C55E', '#15803D'],
-  orange: ['#FBBF24', '#D97706'],
-  red: ['#EF4444', '#991B1B'],
-  bgMesh: ['#FFFFFF', '#F2F4F8'],
-} as const satisfies Record<string, readonly [string, string, ...string[]]>;

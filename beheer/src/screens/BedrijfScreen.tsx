@@ -10,21 +10,17 @@ import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
 
 /** The places a company may work in, with their time zone. */
-export const PLACES: { value: string; label: string }[] = [
+const PLACES: { value: string; label: string }[] = [
   { value: 'Europe/Amsterdam', label: 'Nederland' },
   { value: 'Europe/Brussels', label: 'België' },
   { value: 'Europe/Berlin', label: 'Duitsland' },
   { value: 'Europe/London', label: 'Verenigd Koninkrijk' },
 ];
 
-export const LOONPERIODES = [
+const LOONPERIODES = [
   { value: 'maand', label: 'Maand' },
   { value: 'vier_weken', label: 'Vier weken' },
 ];
-
-export function placeOf(timeZone: string): string {
-  return PLACES.find((p) => p.value === timeZone)?.label ?? timeZone;
-}
 
 type Loonperiode = 'maand' | 'vier_weken';
 type Values = { name: string; time_zone: string; loonperiode: Loonperiode };

@@ -16,7 +16,7 @@ const ACTION_LABEL: Record<string, string> = {
   correct_entry: 'Registratie gecorrigeerd',
 };
 
-export function useWeekStory(workerId: string, weekStart: string, entryIds: string[]) {
+function useWeekStory(workerId: string, weekStart: string, entryIds: string[]) {
   return useQuery({
     queryKey: ['audit_log', 'week', workerId, weekStart, entryIds],
     queryFn: async () => {

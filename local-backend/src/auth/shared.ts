@@ -15,19 +15,18 @@ export interface AuthContext {
   keys: Keys;
 }
 
-export const ACCESS_TOKEN_SECONDS = 3600;
+const ACCESS_TOKEN_SECONDS = 3600;
 export const REUSE_INTERVAL_MS = 10_000;
-export const MIN_PASSWORD = 6;
-export const FAILED_LIMIT = 10;
-export const FAILED_WINDOW_MS = 5 * 60_000;
+const MIN_PASSWORD = 6;
+const FAILED_LIMIT = 10;
+const FAILED_WINDOW_MS = 5 * 60_000;
 // Addresses tracked at once; beyond this the least recently tried are forgotten first.
-export const FAILED_MAX_KEYS = 10_000;
+const FAILED_MAX_KEYS = 10_000;
 // How far a token reused within the reuse interval may lag behind its session's current one.
 export const MAX_REUSE_STEPS = 20;
-export const EMAIL =
-  /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/;
+const EMAIL = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/;
 /** The longest address mail can carry; longer ones never reach the database. */
-export const MAX_EMAIL = 254;
+const MAX_EMAIL = 254;
 export const isEmail = (email: string) => email.length <= MAX_EMAIL && EMAIL.test(email);
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -36,10 +36,8 @@ import { BackgroundUpdates } from './updates';
 
 export {
   DEFAULT_GEOFENCE_DELAY_MS,
-  DEFAULT_PROMPT_DELAY_MS,
   defaultBuildInfo,
   memoryStorage,
-  PERMISSION_KINDS,
   STATE_KEY,
   type CameraResult,
   type GeofenceRun,

@@ -41,11 +41,6 @@ function processPhone(): SimPhone {
 export const phone = processPhone();
 
 export {
-  SimPhone,
-  memoryStorage,
-  DEFAULT_GEOFENCE_DELAY_MS,
-  DEFAULT_PROMPT_DELAY_MS,
-  PERMISSION_KINDS,
   type AppLoader,
   type PermissionKind,
   type RequestAnswer,
@@ -61,11 +56,9 @@ export {
 export {
   MAX_TRACK_CHARS,
   parseTrack,
-  relocate,
   TrackError,
   trackFromValue,
   type Track,
   type TrackFix,
 } from './track';
-export { MAX_REPLAY_SPEED } from './replay';
-export { PROJECT_PRESETS, START_POSITION, northOf, type PlacePreset } from './presets';
+export { PROJECT_PRESETS, northOf, type PlacePreset } from './presets';

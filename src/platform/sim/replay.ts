@@ -19,7 +19,7 @@ import type { ReplayState } from './state';
 import { relocate, type Track, type TrackFix } from './track';
 
 export const REPLAY_FIXES_KEY = 'tavrin.simtelefoon.rit.v1';
-export const MAX_REPLAY_SPEED = 3600;
+const MAX_REPLAY_SPEED = 3600;
 
 export interface ReplayStatus extends ReplayState {
   /** Phone time at which the last fix is played. */

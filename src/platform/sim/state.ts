@@ -186,7 +186,7 @@ export const STATE_KEY = 'tavrin.simtelefoon.v1';
 /** Android documents 2 to 3 minutes for geofence alerts under background limits. */
 export const DEFAULT_GEOFENCE_DELAY_MS = 150_000;
 /** Long enough that an app's waiting state shows, short enough not to slow tests down. */
-export const DEFAULT_PROMPT_DELAY_MS = 250;
+const DEFAULT_PROMPT_DELAY_MS = 250;
 
 export const DEFAULT_CURRENT_FIX: CurrentFixSetting = { delayMs: 0, fail: false, accuracy: null };
 

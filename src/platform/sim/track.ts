@@ -174,7 +174,7 @@ function withoutComments(text: string): string {
 }
 
 /** Track points of every track and segment, in file order. Accuracy from `<accuracy>` or `<hacc>`. */
-export function trackFromGpx(text: string, name = 'rit'): Track {
+function trackFromGpx(text: string, name = 'rit'): Track {
   if (/<!(?:DOCTYPE|ENTITY)/i.test(text)) {
     throw new TrackError('GPX met een DOCTYPE of ENTITY wordt niet gelezen');
   }

@@ -26,8 +26,6 @@ import { SettingsPanel } from './SettingsPanel';
 import { TaskCallPanel } from './TaskCallPanel';
 import { TrackPanel } from './TrackPanel';
 
-/** One column's width; two columns need twice this and a gap. */
-export { PANEL_COLUMN_WIDTH };
 // The window controls reach the shipped tracks through this module, so the tracks' data is
 // fetched once, with the panel, and never with the page's first code.
 export { BUILTIN_TRACKS, builtinTrack } from './builtinTracks';

@@ -9,7 +9,7 @@ import { phone, type SimNotification } from '../sim';
 import { Button, panelStyles, Row, Section, usePhone } from './panelParts';
 
 /** What a notification's `kind` means, in the words of the app's users. */
-export const KIND_NAMES: Record<string, string> = {
+const KIND_NAMES: Record<string, string> = {
   auto_checkout: 'automatisch uitgeklokt',
   approval_decision: 'beslissing over uren',
   time_entry: 'registratie aangepast',
@@ -20,7 +20,7 @@ function when(ms: number): string {
 }
 
 /** The notification's data as a short Dutch line, or null when it carries none. */
-export function describeData(data: Record<string, unknown>): string | null {
+function describeData(data: Record<string, unknown>): string | null {
   const { kind, ...rest } = data;
   const parts: string[] = [];
   if (typeof kind === 'string') parts.push(`Soort: ${KIND_NAMES[kind] ?? kind}`);

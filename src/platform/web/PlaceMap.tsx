@@ -17,7 +17,7 @@ export const MAP_HEIGHT = 180;
 const SPANS = [400, 1500, 6000, 25000, 100000];
 
 /** The point under pixel (x, y) of a map of `span` metres across centred on `centre`. */
-export function pointAt(
+function pointAt(
   centre: { latitude: number; longitude: number },
   span: number,
   x: number,

@@ -25,7 +25,7 @@ function parseNumber(text: string): number | null {
 }
 
 /** The typed place, or why it cannot be used. */
-export function readPlace(
+function readPlace(
   lat: string,
   lng: string,
   acc: string,

@@ -35,7 +35,7 @@ const PUSHES: { kind: string | null; label: string; title: string; body: string 
 ];
 
 /** Shows the push as the phone would and taps it; false when the phone did not show it. */
-export function tapPush(kind: string | null): boolean {
+function tapPush(kind: string | null): boolean {
   const push = PUSHES.find((p) => p.kind === kind) ?? PUSHES[PUSHES.length - 1];
   const id = phone.notifications.showNow({
     title: push.title,

@@ -16,8 +16,8 @@ import { PANEL_COLUMN_WIDTH } from './panelLayout';
 /** The device panel beside the phone; the web build's entry passes it (see wrapRoot). */
 export type PanelComponent = ComponentType<{ height?: number; width?: number }>;
 
-export const PHONE_WIDTH = 390;
-export const PHONE_HEIGHT = 844;
+const PHONE_WIDTH = 390;
+const PHONE_HEIGHT = 844;
 const BEZEL = 10;
 const PAGE_PADDING = 16;
 const FRAME_WIDTH = PHONE_WIDTH + 2 * BEZEL;
@@ -33,7 +33,7 @@ const PROMPT_TEXTS: Record<PermissionKind, string> = {
 };
 
 /** The frame's scale for a window height. */
-export function frameScale(windowHeight: number): number {
+function frameScale(windowHeight: number): number {
   const fit = (windowHeight - 2 * PAGE_PADDING) / FRAME_HEIGHT;
   return Math.min(1, Math.max(MIN_SCALE, fit));
 }

@@ -32,7 +32,7 @@ function isSite(x: unknown): x is PlacePreset {
 export type PanelSites = { sites: PlacePreset[]; fromCompany: boolean };
 
 /** What the panel offers now. */
-export function panelSites(): PanelSites {
+function panelSites(): PanelSites {
   const snapshot = inspectSnapshot(SITES_KEY);
   if (Array.isArray(snapshot)) return { sites: snapshot.filter(isSite), fromCompany: true };
   return { sites: DEMO_SITES, fromCompany: false };

@@ -1,4 +1,5 @@
 import { requireBackend } from '../../test/backend';
+import { until } from '../../test/realTime';
 import { phone } from '../sim';
 import { startPushReceiver } from './pushReceiver';
 
@@ -33,10 +34,23 @@ it("shows each push sent to the phone's token once, and a tap carries its data",
     body: '-',
   });
 
-  const stop = startPushReceiver({ url, apikey: publishableKey, phone, intervalMs: 50 });
+  let polls = 0;
+  const counted = ((...args: Parameters<typeof fetch>) => {
+    polls++;
+    return fetch(...args);
+  }) as typeof fetch;
+  const stop = startPushReceiver({
+    url,
+    apikey: publishableKey,
+    phone,
+    intervalMs: 50,
+    fetch: counted,
+  });
   try {
-    await waitUntil(() => shownTitles().length > 0);
-    await new Promise((r) => setTimeout(r, 200));
+    await until('the push for this phone', () => shownTitles().length > 0);
+    // Later polls bring nothing again, and never the other phone's push.
+    const seen = polls;
+    await until('three more polls', () => polls >= seen + 3);
     expect(shownTitles()).toEqual(['Uren goedgekeurd']);
     phone.notifications.tap(phone.notifications.shown[0].identifier);
     expect(taps).toEqual([data]);
@@ -46,6 +60,7 @@ it("shows each push sent to the phone's token once, and a tap carries its data",
 });
 
 it('stops against a backend without the stand-in', async () => {
+  jest.useFakeTimers();
   const calls: string[] = [];
   const fake = (async (u: string) => {
     calls.push(u);
@@ -58,14 +73,7 @@ it('stops against a backend without the stand-in', async () => {
     intervalMs: 10,
     fetch: fake,
   });
-  await new Promise((r) => setTimeout(r, 100));
+  await jest.advanceTimersByTimeAsync(1000);
   expect(calls).toHaveLength(1);
+  jest.useRealTimers();
 });
-
-async function waitUntil(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}

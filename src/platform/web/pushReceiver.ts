@@ -4,6 +4,7 @@
  * phone's token and shows them as the system would, so a tap is routed by the app like a real
  * push. Against a backend without the stand-in (a hosted project) it stops at the first 404.
  */
+import { messageOf } from '../../lib/errors';
 import type { NotificationContent } from '../types';
 
 interface Delivered {
@@ -61,7 +62,7 @@ export function startPushReceiver(opts: PushReceiverOptions): () => void {
           });
       }
     } catch (e) {
-      log(`[push] receiving failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`[push] receiving failed: ${messageOf(e)}`);
     }
   }
 

@@ -124,9 +124,9 @@ function craft(l: CraftedLocation): PositionInput {
   };
 }
 
-/** Where the shipped tracks come from: in the web build a chunk fetched on first use. */
+/** Where the shipped tracks come from: in the web build the panel's chunk, fetched on first use. */
 export type LoadTracks = () => Promise<
-  Pick<typeof import('./builtinTracks'), 'BUILTIN_TRACKS' | 'builtinTrack'>
+  Pick<typeof import('./DevicePanel'), 'BUILTIN_TRACKS' | 'builtinTrack'>
 >;
 
 export function createControls(loadTracks: LoadTracks): TavrinPhoneControls {

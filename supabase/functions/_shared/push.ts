@@ -4,7 +4,7 @@
 
 export const DEFAULT_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 /** The service takes at most this many messages per request. */
-export const PUSH_BATCH = 100;
+const PUSH_BATCH = 100;
 
 export interface PushMessage {
   to: string;

@@ -124,7 +124,7 @@ export async function fromDb<T>(
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The longest address mail can carry (RFC 5321's path limit less its brackets). */
-export const MAX_EMAIL = 254;
+const MAX_EMAIL = 254;
 export const MAX_NAME = 200;
 export const MAX_REASON = 2000;
 

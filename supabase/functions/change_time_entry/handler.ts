@@ -90,7 +90,7 @@ const TITLE: Record<Action, string> = {
   restore: 'Registratie teruggezet',
 };
 
-export function changeMessage(c: Change, timeZone: string, token: string): PushMessage {
+function changeMessage(c: Change, timeZone: string, token: string): PushMessage {
   const day = dayLabel(c.check_in_at, timeZone);
   const body: Record<Action, string> = {
     correct: `Kantoor heeft je uren van ${day} aangepast: ${short(c.reason)}`,

@@ -3,7 +3,7 @@
 // (ON DELETE CASCADE in the migrations). Each step can run again, so a call that failed half
 // way is finished by the next one. Web-standard APIs only; the entry hands in the client.
 
-export const PHOTO_BUCKET = 'inklokfotos';
+const PHOTO_BUCKET = 'inklokfotos';
 
 interface ApiError {
   message: string;

@@ -89,7 +89,7 @@ export function handleInviteWorker(req: Request, deps: InviteDeps): Promise<Resp
 }
 
 /** The mail to the owner of an address that another company's manager tried to invite. */
-export function takenAddressNotice(to: string): Notice {
+function takenAddressNotice(to: string): Notice {
   return {
     to,
     subject: 'Uitnodiging voor Tavrin niet verstuurd',

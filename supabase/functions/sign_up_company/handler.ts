@@ -41,11 +41,11 @@ export interface SignUpDeps {
   log?: (line: string) => void;
 }
 
-export const MAX_NAME = 120;
-export const MAX_EMAIL = 254;
-export const MIN_PASSWORD = 8;
+const MAX_NAME = 120;
+const MAX_EMAIL = 254;
+const MIN_PASSWORD = 8;
 // bcrypt, which auth hashes with, reads no further than 72 bytes.
-export const MAX_PASSWORD_BYTES = 72;
+const MAX_PASSWORD_BYTES = 72;
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -74,7 +74,7 @@ function name(value: unknown, empty: string, long: string): string {
 class Invalid extends Error {}
 
 /** The sign-up's fields, checked; throws with the Dutch message for the first problem. */
-export function parseSignUp(body: Record<string, unknown>): SignUp {
+function parseSignUp(body: Record<string, unknown>): SignUp {
   const companyName = name(
     body.company_name,
     'Vul de naam van het bedrijf in',

@@ -3,15 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import {
-  addDays,
-  dayOf,
-  dayStartIso,
-  fmtDuration,
-  isoWeek,
-  mondayOf,
-  zonedToUtc,
-} from '../beheer/src/time';
+import { addDays, dayOf, dayStartIso, fmtDuration, isoWeek, mondayOf, zonedToUtc } from './time';
 
 const TZ = 'Europe/Amsterdam';
 

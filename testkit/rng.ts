@@ -1,4 +1,4 @@
-// Seeded randomness for the benchmarks: the same seed gives the same tracks on every machine.
+// Seeded randomness for the benchmarks and the track generator: the same seed gives the same tracks on every machine.
 
 /** A 32-bit mix of several integers, for deriving one seed per day from the run's seed. */
 export function hashSeed(...parts: (number | string)[]): number {
