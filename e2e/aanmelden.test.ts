@@ -98,7 +98,7 @@ describe(
       );
       for (const line of [
         'Demo-account (medewerker): werknemer@demo.tavrin.nl',
-      'Beheer-account (uitvoerder): beheerder@demo.tavrin.nl',
+        'Beheer-account (uitvoerder): beheerder@demo.tavrin.nl',
         'Beheer-account (beheerder): beheer@demo.tavrin.nl',
         `Postvak (mail van de lokale backend): ${stack.webUrl}/postvak/`,
         `[mail] Bevestig je aanmelding bij Tavrin → ${ADMIN.email}: ${stack.backendUrl}/auth/v1/verify?`,
