@@ -13,6 +13,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { addDays, dayOf, fmtDay, fmtDuration, mondayOf } from '../beheer/src/time';
+import { parseCsv } from './csv';
 import {
   adminClient,
   getStack,
@@ -99,37 +100,6 @@ async function inviteLink(stack: StackInfo, to: string): Promise<string> {
   const mails = (await res.json()) as { link: string }[];
   assert.ok(mails.length > 0, `no mail to ${to}`);
   return mails[mails.length - 1].link;
-}
-
-/** A semicolon CSV with quoted fields, as the export writes it. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  const src = text.replace(/^\uFEFF/, '');
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i];
-    if (quoted) {
-      if (ch === '"' && src[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else cell += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ';') {
-      row.push(cell);
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && src[i + 1] === '\n') i++;
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-    } else cell += ch;
-  }
-  if (cell !== '' || row.length > 0) rows.push([...row, cell]);
-  return rows;
 }
 
 describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
