@@ -99,10 +99,9 @@ const SUMMARY_HEADER = [
 
 /** CSV for Dutch spreadsheets: semicolons, and a byte-order mark so Excel reads UTF-8. Names
  * are typed by workers themselves, so a cell that starts like a formula stays text. */
-export function summaryCsv(rows: SummaryRow[]): string {
-  return safeCsv(
-    SUMMARY_HEADER,
-    rows.map((r) => [
+export function summaryCsv(rows: SummaryRow[], withUnapproved = false): string {
+  return safeCsv(SUMMARY_HEADER, [
+    ...rows.map((r) => [
       r.worker,
       r.email,
       r.project,
@@ -111,8 +110,11 @@ export function summaryCsv(rows: SummaryRow[]): string {
       r.minutes,
       fmtHoursClock(r.minutes),
     ]),
-  );
+    ...(withUnapproved ? [[UNAPPROVED_NOTE]] : []),
+  ]);
 }
+
+export const UNAPPROVED_NOTE = 'Let op: bevat weken die nog niet zijn goedgekeurd';
 
 /** Rows of plain values as an XLSX sheet: text made safe, hours as numbers shown with two
  * decimals (the cell keeps the exact value). */
@@ -161,7 +163,7 @@ export async function xlsxBlob(
   approvals: WeekApproval[],
   tz: string,
   period: Period,
-  corrected: Set<string> = new Set(),
+  { corrected, withUnapproved }: { corrected: Set<string>; withUnapproved: boolean },
 ): Promise<Blob> {
   const bold = { fontWeight: 'bold' as const };
   const head = (labels: string[]) => labels.map((value) => ({ value, ...bold }));
@@ -239,7 +241,10 @@ export async function xlsxBlob(
       ],
     },
     {
-      data: [[`Periode ${period.from} tot en met ${period.to}, tijden in ${tz}`]],
+      data: [
+        [`Periode ${period.from} tot en met ${period.to}, tijden in ${tz}`],
+        [withUnapproved ? UNAPPROVED_NOTE : 'Alleen goedgekeurde weken'],
+      ],
       sheet: 'Periode',
       columns: [{ width: 60 }],
     },

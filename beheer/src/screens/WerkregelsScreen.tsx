@@ -10,7 +10,14 @@ import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
 
 type Kind = 'time' | 'minutes' | 'bool' | 'zone' | { choices: { value: string; label: string }[] };
-type Field = { key: string; label: string; kind: Kind; explain: string; unit?: string };
+type Field = {
+  key: string;
+  label: string;
+  kind: Kind;
+  explain: string;
+  unit?: string;
+  max?: number;
+};
 
 const ZONES = [
   'Europe/Amsterdam',
@@ -137,6 +144,70 @@ const RULE_FIELDS: Field[] = [
   },
 ];
 
+// Hour kinds, holidays and the pay period: what the export to payroll is built from. The
+// defaults are the collective agreement's figures for construction.
+const HOUR_FIELDS: Field[] = [
+  {
+    key: 'normale_dag_minuten',
+    label: 'Normale uren per dag',
+    kind: 'minutes',
+    unit: 'min',
+    explain:
+      'Gewerkte minuten binnen het dagvenster boven dit aantal op een dag zijn overuren (cao: 9 uur).',
+  },
+  {
+    key: 'normale_week_minuten',
+    label: 'Normale uren per week',
+    kind: 'minutes',
+    unit: 'min',
+    max: 10080,
+    explain:
+      'Gewerkte minuten binnen het dagvenster boven dit aantal in een week zijn overuren (cao: 40 uur).',
+  },
+  {
+    key: 'dagvenster_van',
+    label: 'Dagvenster van',
+    kind: 'time',
+    explain: 'Werk voor dit tijdstip telt als uren buiten het dagvenster (cao: 07:00).',
+  },
+  {
+    key: 'dagvenster_tot',
+    label: 'Dagvenster tot',
+    kind: 'time',
+    explain: 'Werk vanaf dit tijdstip telt als uren buiten het dagvenster (cao: 19:00).',
+  },
+  {
+    key: 'bevrijdingsdag',
+    label: 'Bevrijdingsdag',
+    kind: {
+      choices: [
+        { value: 'lustrum', label: 'Eens in de vijf jaar' },
+        { value: 'elk_jaar', label: 'Elk jaar' },
+        { value: 'nooit', label: 'Nooit' },
+      ],
+    },
+    explain: '5 mei als vrije feestdag: elk jaar, alleen in lustrumjaren (2025, 2030, …) of nooit.',
+  },
+  {
+    key: 'goede_vrijdag',
+    label: 'Goede Vrijdag',
+    kind: 'bool',
+    explain: 'Aan: Goede Vrijdag telt als feestdag, zonder te-laat-oordeel en als feestdaguren.',
+  },
+  {
+    key: 'loonperiode',
+    label: 'Loonperiode',
+    kind: {
+      choices: [
+        { value: 'maand', label: 'Per maand' },
+        { value: 'vier_weken', label: 'Per vier weken' },
+      ],
+    },
+    explain:
+      'De export naar het salarispakket knipt de uren per maand of per periode van vier weken.',
+  },
+];
+
 /** The defaults of the migrations, for a company that has no rules row yet. */
 const RULE_DEFAULTS: Record<string, unknown> = {
   marge_te_laat_minuten: 5,
@@ -148,6 +219,13 @@ const RULE_DEFAULTS: Record<string, unknown> = {
   max_minuten_later_verstuurd: 720,
   nep_locatie_weigeren: false,
   foto_bij_inklokken: false,
+  normale_dag_minuten: 540,
+  normale_week_minuten: 2400,
+  dagvenster_van: '07:00:00',
+  dagvenster_tot: '19:00:00',
+  bevrijdingsdag: 'lustrum',
+  goede_vrijdag: false,
+  loonperiode: 'maand',
 };
 
 /** Without a row there is nothing to read the columns from: ask for each one. */
@@ -198,7 +276,7 @@ function FieldRow({
           w={110}
           aria-label={field.label}
           min={0}
-          max={1440}
+          max={field.max ?? 1440}
           allowDecimal={false}
           value={typeof value === 'number' ? value : ''}
           onChange={(v) => onChange(typeof v === 'number' ? v : null)}
@@ -331,6 +409,17 @@ export function WerkregelsScreen() {
     (f) =>
       f.key in ruleValues && !(f.key === 'strikte_vertrekregel' && 'vertrekregel' in ruleValues),
   );
+  const hourFields = HOUR_FIELDS.filter((f) => f.key in ruleValues);
+  const saveRules = async (changes: Values) => {
+    must(
+      await supabase
+        .from('werkregels')
+        .upsert({ company_id: own.id, ...changes }, { onConflict: 'company_id' })
+        .select()
+        .single(),
+    );
+    await queryClient.invalidateQueries({ queryKey: ['werkregels'] });
+  };
 
   return (
     <div style={{ maxWidth: 920 }}>
@@ -357,16 +446,15 @@ export function WerkregelsScreen() {
             title="Marges, pauze en uitklokken"
             fields={ruleFields}
             initial={ruleValues}
-            save={async (changes) => {
-              must(
-                await supabase
-                  .from('werkregels')
-                  .upsert({ company_id: own.id, ...changes }, { onConflict: 'company_id' })
-                  .select()
-                  .single(),
-              );
-              await queryClient.invalidateQueries({ queryKey: ['werkregels'] });
-            }}
+            save={saveRules}
+          />
+        ) : null}
+        {rules.isSuccess && hourFields.length > 0 ? (
+          <Card
+            title="Uursoorten, feestdagen en loonperiode"
+            fields={hourFields}
+            initial={ruleValues}
+            save={saveRules}
           />
         ) : null}
       </Stack>
