@@ -32,6 +32,12 @@ const COLUMN: Record<Uursoort, keyof TimeEntry> = {
   sunday_holiday: 'minutes_sunday_holiday',
 };
 
+/** An entry's minutes of one kind; null while the backend has none (open, or an older row). */
+export function minutesOfKind(e: TimeEntry, kind: Uursoort): number | null {
+  const v = e[COLUMN[kind]];
+  return typeof v === 'number' ? v : null;
+}
+
 export type Loonperiode = 'maand' | 'vier_weken';
 export type Looncodes = Partial<Record<Uursoort, string>>;
 
@@ -184,14 +190,14 @@ export function payrollRows(input: PayrollInput): PayrollRows {
       if (!input.includeUnapproved) continue;
       includesUnapproved = true;
     }
-    if (UURSOORTEN.some((k) => typeof e[COLUMN[k]] !== 'number')) {
+    if (UURSOORTEN.some((k) => minutesOfKind(e, k) === null)) {
       withoutKinds += 1;
       continue;
     }
     const corrected = input.corrected.has(e.id);
     const added = addedByOffice(e);
     for (const kind of UURSOORTEN) {
-      const minutes = e[COLUMN[kind]] as number;
+      const minutes = minutesOfKind(e, kind)!;
       if (minutes === 0) continue;
       const key = [day, e.user_id, e.project_id, kind, corrected, added].join('|');
       const row = acc.get(key);

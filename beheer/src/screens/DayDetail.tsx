@@ -28,6 +28,7 @@ import {
 import { byId, personName } from '../data';
 import { dayOf, fmtDayLong, fmtDuration, fmtMoment, timeOf, zonedToUtc } from '../time';
 import { Dot, Empty, ErrorNote, SectionLabel } from '../ui';
+import { UURSOORT_LABEL, UURSOORTEN, minutesOfKind } from '../payroll';
 import { dayVerdictLabel, SOURCE_LABEL } from './hours';
 
 function CorrectDialog({
@@ -214,6 +215,16 @@ function describeChange(a: AuditRow, tz: string, projects: Map<string, Project>)
   return parts.join(', ') || 'gecorrigeerd';
 }
 
+/** The entry's hour kinds as the backend split them, the normal hours left out when they are
+ * all there is. */
+function kindsText(e: TimeEntry): string {
+  const parts = UURSOORTEN.flatMap((k) => {
+    const m = minutesOfKind(e, k);
+    return m ? [`${UURSOORT_LABEL[k]} ${fmtDuration(m)}`] : [];
+  });
+  return parts.length === 1 && minutesOfKind(e, 'normal') ? '' : parts.join(' · ');
+}
+
 export function DayDetail({
   worker,
   day,
@@ -311,6 +322,9 @@ export function DayDetail({
                   </Table.Td>
                   <Table.Td ta="right" className="cijfers" fw={800}>
                     {fmtDuration(e.net_minutes)}
+                    <Text size="xs" c="dimmed" fw={400} data-testid="uursoorten">
+                      {kindsText(e)}
+                    </Text>
                   </Table.Td>
                   <Table.Td ta="right">
                     <Button size="xs" variant="default" onClick={() => setCorrecting(e)}>

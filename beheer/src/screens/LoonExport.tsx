@@ -352,7 +352,7 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
         <Group align="flex-end" gap="md">
           <Select
             label="Loonperiode"
-            w={260}
+            w={330}
             allowDeselect={false}
             value={period.label}
             onChange={(v) => {
@@ -401,7 +401,8 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
         ) : null}
         {ready ? (
           <Text size="sm" mt="md" data-testid="loonexport-stand">
-            {fmtDuration(totalMinutes)} in {built.rows.length} regels
+            {fmtDuration(totalMinutes)} in {built.rows.length}{' '}
+            {built.rows.length === 1 ? 'regel' : 'regels'}
             {built.unapproved > 0
               ? includeUnapproved
                 ? ` · inclusief ${built.unapproved} registraties uit weken die nog niet zijn goedgekeurd`
