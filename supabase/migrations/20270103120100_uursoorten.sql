@@ -99,7 +99,7 @@ begin
                partition by e.day order by e.check_in_at, e.id
                rows between unbounded preceding and 1 preceding), 0)),
              greatest(0, e.worked - greatest(0, e.worked - e.net_minutes))
-           ) as brk_from
+           )::integer as brk_from
     from entries e
     where e.check_out_at is not null and e.net_minutes is not null
   ),
@@ -108,56 +108,84 @@ begin
     from private.feestdagen_tussen(p_week_start, p_week_start + 8, v_feest.bevrijdingsdag,
                                    v_feest.goede_vrijdag) f
   ),
-  minutes as (
-    select p.id, p.day, p.check_in_at, m.i,
-           (p.check_in_at + pg_catalog.make_interval(mins => m.i)) at time zone v_zone as lokaal
+  -- The minute numbers where the kind can change: the local midnights and the window's edges
+  -- of every date the entry touches (the first minute starting at or after each), and the
+  -- break's edges. Between two of them every minute has the same kind.
+  cuts as (
+    select p.id,
+           least(p.worked, greatest(0, pg_catalog.ceil(
+             extract(epoch from (l.day + b.at) at time zone v_zone - p.check_in_at) / 60
+           )::integer)) as i
     from placed p
-    cross join lateral pg_catalog.generate_series(0, p.worked - 1) m (i)
-    where m.i < p.brk_from or m.i >= p.brk_from + p.brk
+    cross join lateral pg_catalog.generate_series(
+      0, private.local_day(p.check_in_at + pg_catalog.make_interval(mins => p.worked), v_zone)
+         - p.day) g (k)
+    cross join lateral (select p.day + g.k as day) l
+    cross join lateral (values (time '00:00'), (v_rules.dagvenster_van), (v_rules.dagvenster_tot)) b (at)
+    union select p.id, 0 from placed p
+    union select p.id, p.worked from placed p
+    union select p.id, p.brk_from from placed p
+    union select p.id, p.brk_from + p.brk from placed p
+  ),
+  segments as (
+    select c.id, c.i as s,
+           pg_catalog.lead(c.i) over (partition by c.id order by c.i) as e
+    from cuts c
   ),
   judged as (
-    select mi.id, mi.day, mi.check_in_at, mi.i,
+    select p.id, p.day, p.check_in_at, sg.s, sg.e - sg.s as n,
+           (p.check_in_at + pg_catalog.make_interval(mins => sg.s)) at time zone v_zone as lokaal
+    from segments sg
+    join placed p on p.id = sg.id
+    where sg.e > sg.s and not (sg.s >= p.brk_from and sg.e <= p.brk_from + p.brk)
+  ),
+  classed as (
+    select j.*,
            case
-             when extract(isodow from mi.lokaal) = 7
-                  or exists (select from holidays h where h.datum = mi.lokaal::date)
+             when extract(isodow from j.lokaal) = 7
+                  or exists (select from holidays h where h.datum = j.lokaal::date)
                then 'sunday_holiday'
-             when extract(isodow from mi.lokaal) = 6 then 'saturday'
-             when mi.lokaal::time < v_rules.dagvenster_van
-                  or mi.lokaal::time >= v_rules.dagvenster_tot then 'outside_window'
+             when extract(isodow from j.lokaal) = 6 then 'saturday'
+             when j.lokaal::time < v_rules.dagvenster_van
+                  or j.lokaal::time >= v_rules.dagvenster_tot then 'outside_window'
              else 'regular'
            end as kind
-    from minutes mi
-  ),
-  regular as (
-    select j.id, j.day,
-           pg_catalog.row_number() over (partition by j.day order by j.check_in_at, j.id, j.i)
-             as n_day
     from judged j
-    where j.kind = 'regular'
   ),
-  -- Normal minutes of the week's earlier days.
-  week_before as (
+  -- Regular minutes in day order: the first ones up to the day's cap are normal. The cap is the
+  -- day limit, or what the week limit leaves after the normal minutes of the earlier days.
+  regular as (
+    select c.id, c.day, c.n,
+           coalesce(sum(c.n) over (partition by c.day order by c.check_in_at, c.id, c.s
+                                   rows between unbounded preceding and 1 preceding), 0)
+             as before
+    from classed c
+    where c.kind = 'regular'
+  ),
+  caps as (
     select d.day,
-           coalesce(sum(least(d.n, v_rules.normale_dag_minuten)) over (
-             order by d.day rows between unbounded preceding and 1 preceding), 0) as normal_before
-    from (select r.day, count(*) as n from regular r group by r.day) d
+           least(v_rules.normale_dag_minuten, greatest(0, v_rules.normale_week_minuten
+             - coalesce(sum(least(d.n, v_rules.normale_dag_minuten)) over (
+                 order by d.day rows between unbounded preceding and 1 preceding), 0))) as cap
+    from (select r.day, sum(r.n) as n from regular r group by r.day) d
   ),
   kinds as (
-    select j.id, j.kind from judged j where j.kind <> 'regular'
+    select c.id, c.kind, c.n from classed c where c.kind <> 'regular'
     union all
-    select r.id,
-           case when r.n_day <= v_rules.normale_dag_minuten
-                     and w.normal_before + r.n_day <= v_rules.normale_week_minuten
-                then 'normal' else 'overtime' end
-    from regular r join week_before w on w.day = r.day
+    select r.id, 'normal', greatest(0, least(r.before + r.n, k.cap) - least(r.before, k.cap))
+    from regular r join caps k on k.day = r.day
+    union all
+    select r.id, 'overtime',
+           r.n - greatest(0, least(r.before + r.n, k.cap) - least(r.before, k.cap))
+    from regular r join caps k on k.day = r.day
   ),
   counted as (
     select k.id,
-           count(*) filter (where k.kind = 'normal')::integer as normal,
-           count(*) filter (where k.kind = 'overtime')::integer as overtime,
-           count(*) filter (where k.kind = 'outside_window')::integer as outside_window,
-           count(*) filter (where k.kind = 'saturday')::integer as saturday,
-           count(*) filter (where k.kind = 'sunday_holiday')::integer as sunday_holiday
+           coalesce(sum(k.n) filter (where k.kind = 'normal'), 0)::integer as normal,
+           coalesce(sum(k.n) filter (where k.kind = 'overtime'), 0)::integer as overtime,
+           coalesce(sum(k.n) filter (where k.kind = 'outside_window'), 0)::integer as outside_window,
+           coalesce(sum(k.n) filter (where k.kind = 'saturday'), 0)::integer as saturday,
+           coalesce(sum(k.n) filter (where k.kind = 'sunday_holiday'), 0)::integer as sunday_holiday
     from kinds k
     group by k.id
   ),

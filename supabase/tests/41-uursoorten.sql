@@ -3,7 +3,7 @@
 -- minutes after 330) in Europe/Amsterdam.
 begin;
 \ir _helpers.psql
-select plan(14);
+select plan(16);
 
 create temp table shift (who text, check_in_at timestamptz, check_out_at timestamptz);
 insert into shift values
@@ -89,6 +89,105 @@ select results_eq(
      where p.full_name = 'open' $$,
   $$ values (null::integer, null::integer, null::integer, null::integer, null::integer) $$,
   'an open entry has no kinds yet');
+
+-- Against the rules read literally, minute by minute, on varied shifts: one or two a day, starting
+-- at odd seconds, over the change to summer time, Easter and the change to winter time.
+create function pg_temp.by_minute(p_user uuid) returns table (id uuid, kind text, n bigint)
+language plpgsql as $$
+declare
+  m record;
+  v_day date;
+  v_week date;
+  v_ord integer;
+  v_day_normal integer;
+  v_week_normal integer;
+  v_kind text;
+begin
+  create temp table minute_kind (id uuid, kind text);
+  for m in
+    select te.id, l.day, te.check_in_at, i,
+           (te.check_in_at + make_interval(mins => i)) at time zone 'Europe/Amsterdam' as lokaal
+    from public.time_entries te
+    cross join lateral (select (te.check_in_at at time zone 'Europe/Amsterdam')::date as day) l
+    cross join lateral generate_series(
+      0, floor(extract(epoch from te.check_out_at - te.check_in_at) / 60)::integer - 1) i
+    where te.user_id = p_user and te.check_out_at is not null
+    order by l.day, te.check_in_at, te.id, i
+  loop
+    if m.day is distinct from v_day then
+      v_day := m.day; v_ord := 0; v_day_normal := 0;
+    end if;
+    if date_trunc('week', m.day)::date is distinct from v_week then
+      v_week := date_trunc('week', m.day)::date; v_week_normal := 0;
+    end if;
+    v_ord := v_ord + 1;
+    continue when v_ord > 330 and v_ord <= 360;  -- the day's break
+    v_kind := case
+      when extract(isodow from m.lokaal) = 7
+           or private.feestdag_of(tests.id('company'), m.lokaal::date) is not null
+        then 'sunday_holiday'
+      when extract(isodow from m.lokaal) = 6 then 'saturday'
+      when m.lokaal::time < '07:00' or m.lokaal::time >= '19:00' then 'outside_window'
+      when v_day_normal < 480 and v_week_normal < 2000 then 'normal'
+      else 'overtime'
+    end;
+    if v_kind = 'normal' then
+      v_day_normal := v_day_normal + 1; v_week_normal := v_week_normal + 1;
+    end if;
+    insert into minute_kind values (m.id, v_kind);
+  end loop;
+  return query select mk.id, mk.kind, count(*) from minute_kind mk group by 1, 2;
+end
+$$;
+
+-- Limits low enough that both bind in most weeks.
+update public.werkregels
+set normale_dag_minuten = 480, normale_week_minuten = 2000, dagvenster_tot = '19:00'
+where company_id = tests.id('company');
+select setseed(0.2027);
+select tests.new_worker('gevarieerd');
+insert into public.time_entries (user_id, company_id, project_id, check_in_at, check_out_at,
+                                 check_out_source, check_in_lat, check_in_lng)
+select p.id, tests.id('company'), tests.id('zuidas'), s.a, s.b, 'manual', 52.3384, 4.8721
+from public.profiles p,
+     lateral (select d::date as day, random() as r1, random() as r2, random() as r3, random() as r4
+              from generate_series('2026-03-23'::date, '2026-04-12', '1 day') d
+              union all
+              select d::date, random(), random(), random(), random()
+              from generate_series('2026-10-19'::date, '2026-11-01', '1 day') d) g,
+     lateral (
+       select (g.day + time '05:00') at time zone 'Europe/Amsterdam'
+                + make_interval(secs => round(g.r1 * 3 * 3600)) as a1
+     ) a,
+     lateral (
+       select a.a1 as a, a.a1 + make_interval(secs => round(1800 + g.r2 * 6 * 3600)) as b
+       union all
+       -- A second shift on most days, after a gap; some run long into the evening.
+       select a.a1 + make_interval(secs => round(1800 + g.r2 * 6 * 3600) + 1800),
+              a.a1 + make_interval(secs => round(1800 + g.r2 * 6 * 3600) + 1800
+                                          + round(3 * 3600 + g.r4 * 8 * 3600))
+       where g.r3 < 0.9
+     ) s
+where p.full_name = 'gevarieerd';
+
+create temp table oracle as
+  select * from pg_temp.by_minute((select id from public.profiles where full_name = 'gevarieerd'));
+create temp table stored as
+  select te.id, k.kind, k.n from public.time_entries te
+  cross join lateral (values ('normal', te.minutes_normal::bigint),
+                             ('overtime', te.minutes_overtime),
+                             ('outside_window', te.minutes_outside_window),
+                             ('saturday', te.minutes_saturday),
+                             ('sunday_holiday', te.minutes_sunday_holiday)) k (kind, n)
+  where te.user_id = (select id from public.profiles where full_name = 'gevarieerd') and k.n > 0;
+select is((select array_agg(distinct kind order by kind) from stored),
+  array['normal', 'outside_window', 'overtime', 'saturday', 'sunday_holiday'],
+  'the varied shifts have minutes of every kind');
+select is_empty(
+  $$ (select * from oracle except select * from stored)
+     union all (select * from stored except select * from oracle) $$,
+  format('the kinds of %s shifts equal the rules applied minute by minute',
+         (select count(distinct id) from oracle)));
 
 select is_empty(
   $$ select id from public.time_entries
