@@ -14,7 +14,9 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { periodOf } from '../beheer/src/payroll';
 import { addDays, dayOf, fmtDay, fmtDuration, mondayOf } from '../beheer/src/time';
+import { parseCsv } from './csv';
 import {
   adminClient,
   getStack,
@@ -23,6 +25,7 @@ import {
   newWorker,
   openApp,
   signIn,
+  until,
   type StackInfo,
   type PhoneWindow,
 } from './harness';
@@ -114,37 +117,6 @@ async function step(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-/** A semicolon CSV with quoted fields, as the export writes it. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  const src = text.replace(/^\uFEFF/, '');
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i];
-    if (quoted) {
-      if (ch === '"' && src[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else cell += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ';') {
-      row.push(cell);
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && src[i + 1] === '\n') i++;
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-    } else cell += ch;
-  }
-  if (cell !== '' || row.length > 0) rows.push([...row, cell]);
-  return rows;
-}
-
 describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
@@ -197,17 +169,27 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
       await signInToBeheer(page, stack, manager.email, manager.password);
       await page.getByRole('heading', { name: 'Vandaag' }).waitFor();
       await nav(page, 'Werkregels').click();
+      const card = (field: string) => page.locator('.kaart', { has: page.getByLabel(field) });
       const field = page.getByLabel('Vergeten uitklokken');
       const before = Number(await field.inputValue());
       await field.fill(String(before + 30));
-      await button(page, 'Opslaan').last().click();
-      await page.getByText('Opgeslagen.').waitFor();
+      await card('Vergeten uitklokken').getByRole('button', { name: 'Opslaan' }).click();
+      await card('Vergeten uitklokken').getByText('Opgeslagen.').waitFor();
+      // The hour kinds' week limit, in hours, with the collective agreement's 40 as its default.
+      const week = page.getByLabel('Normale uren per week');
+      assert.equal(await week.inputValue(), '40');
+      await week.fill('38');
+      await card('Normale uren per week').getByRole('button', { name: 'Opslaan' }).click();
+      await card('Normale uren per week').getByText('Opgeslagen.').waitFor();
       const rules = await admin
         .from('werkregels')
-        .select('marge_vergeten_uitklokken_minuten')
+        .select('marge_vergeten_uitklokken_minuten, normale_week_minuten')
         .eq('company_id', company.id)
         .single();
-      assert.equal(rules.data?.marge_vergeten_uitklokken_minuten, before + 30);
+      assert.deepEqual(rules.data, {
+        marge_vergeten_uitklokken_minuten: before + 30,
+        normale_week_minuten: 2280,
+      });
       await shoot(page, 'werkregels');
       assert.deepEqual(pageErrors, []);
     } finally {
@@ -431,9 +413,11 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
             .is('check_out_at', null)
             .single();
           assert.equal(entry.data?.project_id, siteId);
-          const verdict = { green: 'Op tijd', orange: 'Iets te laat', red: 'Te laat' }[
-            (entry.data?.status_start ?? 'green') as 'green'
-          ];
+          // A weekend or holiday check-in has no start verdict, and none is shown.
+          const status = entry.data?.status_start as 'green' | 'orange' | 'red' | null;
+          const verdict = status
+            ? { green: 'Op tijd', orange: 'Iets te laat', red: 'Te laat' }[status]
+            : '—';
           assert.match(await line.innerText(), new RegExp(`${SITE.name}[\\s\\S]*${verdict}`));
           await shoot(page, 'vandaag');
         },
@@ -666,6 +650,123 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
           });
           const numbers = [...sheet.matchAll(/<v>(\d+)<\/v>/g)].map((m) => Number(m[1]));
           assert.ok(numbers.includes(grand), `the total ${grand} is not in the sheet`);
+        },
+      );
+
+      await step(
+        'Export: a pay period for Nmbrs, Loket.nl and per day, in the minutes per kind the database holds',
+        async () => {
+          const lastMonday = addDays(mondayOf(dayOf(new Date(), TZ)), -7);
+          const period = periodOf(lastMonday, 'maand');
+
+          await nav(page, 'Medewerkers').click();
+          const number = page.getByLabel(`Personeelsnummer van ${WORKER.name}`);
+          await number.fill('2001');
+          await number.press('Enter');
+          await until('the personnel number to be saved', async () => {
+            const p = await admin
+              .from('profiles')
+              .select('personeelsnummer')
+              .eq('id', workerId)
+              .single();
+            return p.data?.personeelsnummer === '2001';
+          });
+
+          await nav(page, 'Export').click();
+          const card = page.getByTestId('looncodes');
+          const codes = ['U1000', 'U2100', 'U2200', 'U2300', 'U2400'];
+          for (const [i, label] of [
+            'Normale uren',
+            'Overuren',
+            'Buiten het dagvenster',
+            'Zaterdag',
+            'Zondag en feestdagen',
+          ].entries())
+            await card.getByLabel(label).fill(codes[i]);
+          await card.getByLabel(/^Debiteurnummer/).fill('501');
+          await card.getByLabel(/^Bedrijfsnummer/).fill('7');
+          await card.getByLabel(/^Werkgeversnummer/).fill('88');
+          await button(page, 'Koppeling opslaan').click();
+          await card.getByText('Opgeslagen.').waitFor();
+
+          const exportCard = page.getByTestId('loonexport');
+          await exportCard.getByLabel('Loonperiode').click();
+          await page.getByRole('option', { name: new RegExp(`^${period.label} `) }).click();
+          await exportCard.getByTestId('loonexport-stand').waitFor();
+
+          // What the database holds: the worker's approved entries of the period, per kind.
+          const rows = await admin
+            .from('time_entries')
+            .select(
+              'check_in_at, minutes_normal, minutes_overtime, minutes_outside_window, minutes_saturday, minutes_sunday_holiday',
+            )
+            .eq('user_id', workerId)
+            .not('check_out_at', 'is', null);
+          assert.ifError(rows.error);
+          const expected: Record<string, number> = {};
+          for (const e of rows.data) {
+            const day = dayOf(e.check_in_at, TZ);
+            if (day < period.from || day > period.to || mondayOf(day) !== lastMonday) continue;
+            for (const [code, m] of [
+              ['U1000', e.minutes_normal],
+              ['U2100', e.minutes_overtime],
+              ['U2200', e.minutes_outside_window],
+              ['U2300', e.minutes_saturday],
+              ['U2400', e.minutes_sunday_holiday],
+            ] as [string, number][])
+              if (m > 0) expected[code] = (expected[code] ?? 0) + m;
+          }
+          assert.ok(Object.keys(expected).length > 0);
+
+          const [csvDownload] = await Promise.all([
+            page.waitForEvent('download'),
+            button(page, 'Per dag (CSV)').click(),
+          ]);
+          assert.equal(csvDownload.suggestedFilename(), `tavrin-loon-${period.label}-per-dag.csv`);
+          const csvPath = path.join(downloads, 'per-dag.csv');
+          await csvDownload.saveAs(csvPath);
+          const [header, ...lines] = parseCsv(fs.readFileSync(csvPath, 'utf8'));
+          assert.equal(header[5], 'Looncode');
+          const perCode: Record<string, number> = {};
+          for (const l of lines) {
+            assert.equal(l[1], '2001');
+            assert.equal(l[8], 'gecorrigeerd');
+            perCode[l[5]] = (perCode[l[5]] ?? 0) + Number(l[7]);
+          }
+          assert.deepEqual(perCode, expected);
+
+          const [nmbrs] = await Promise.all([
+            page.waitForEvent('download'),
+            button(page, 'Nmbrs (XLSX)').click(),
+          ]);
+          const nmbrsPath = path.join(downloads, 'nmbrs.xlsx');
+          await nmbrs.saveAs(nmbrsPath);
+          const unzip = (file: string, part: string) =>
+            execFileSync('unzip', ['-p', file, part], { encoding: 'utf8' });
+          assert.match(unzip(nmbrsPath, 'xl/workbook.xml'), /name="Variabele Looncomponenten"/);
+          const strings = unzip(nmbrsPath, 'xl/sharedStrings.xml');
+          for (const s of ['Debiteurnr', 'Persnr', '2001', period.label, ...codes])
+            assert.ok(strings.includes(`>${s}<`), s);
+          const values = [
+            ...unzip(nmbrsPath, 'xl/worksheets/sheet1.xml').matchAll(/<v>([\d.]+)<\/v>/g),
+          ].map((m) => Number(m[1]));
+          for (const minutes of Object.values(expected))
+            assert.ok(
+              values.some((v) => Math.round(v * 60) === minutes),
+              `${minutes} minutes`,
+            );
+
+          const [loket] = await Promise.all([
+            page.waitForEvent('download'),
+            button(page, 'Loket.nl (XLSX)').click(),
+          ]);
+          const loketPath = path.join(downloads, 'loket.xlsx');
+          await loket.saveAs(loketPath);
+          assert.match(unzip(loketPath, 'xl/workbook.xml'), /name="Variabele gegevens"/);
+          assert.ok(
+            unzip(loketPath, 'xl/sharedStrings.xml').includes('>Alleen goedgekeurde weken<'),
+          );
+          await shoot(page, 'loonexport');
         },
       );
 

@@ -150,6 +150,56 @@ create policy "workers read their own events, managers their company's" on publi
 create policy "workers report departures from their own entries" on public.location_events for insert to authenticated
   with check (((user_id = ( SELECT auth.uid() AS uid)) AND (event_type = 'exited_project_radius'::text) AND private.may_report_departure(time_entry_id, company_id, project_id)));
 
+create table public.loonadministratie (
+  company_id uuid not null,
+  debiteurnummer text,
+  bedrijfsnummer text,
+  werkgeversnummer text,
+  updated_at timestamp with time zone default now() not null,
+  constraint loonadministratie_pkey PRIMARY KEY (company_id),
+  constraint loonadministratie_bedrijfsnummer_check CHECK ((bedrijfsnummer ~ '^[A-Za-z0-9._-]{1,20}$'::text)),
+  constraint loonadministratie_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE CASCADE,
+  constraint loonadministratie_debiteurnummer_check CHECK ((debiteurnummer ~ '^[A-Za-z0-9._-]{1,20}$'::text)),
+  constraint loonadministratie_werkgeversnummer_check CHECK ((werkgeversnummer ~ '^[A-Za-z0-9._-]{1,20}$'::text))
+);
+alter table public.loonadministratie enable row level security;
+grant insert, select on public.loonadministratie to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.loonadministratie to service_role;
+grant update (debiteurnummer, bedrijfsnummer, werkgeversnummer) on public.loonadministratie to authenticated;
+CREATE TRIGGER loonadministratie_touch_updated_at BEFORE UPDATE ON public.loonadministratie FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+create policy "managers add their company's payroll numbers" on public.loonadministratie for insert to authenticated
+  with check (( SELECT private.manages_company(loonadministratie.company_id) AS manages_company));
+create policy "managers change their company's payroll numbers" on public.loonadministratie for update to authenticated
+  using (( SELECT private.manages_company(loonadministratie.company_id) AS manages_company))
+  with check (( SELECT private.manages_company(loonadministratie.company_id) AS manages_company));
+create policy "managers read their company's payroll numbers" on public.loonadministratie for select to authenticated
+  using (( SELECT private.manages_company(loonadministratie.company_id) AS manages_company));
+
+create table public.looncodes (
+  company_id uuid not null,
+  uursoort text not null,
+  code text not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint looncodes_pkey PRIMARY KEY (company_id, uursoort),
+  constraint looncodes_code_check CHECK ((code ~ '^[A-Za-z0-9._-]{1,20}$'::text)),
+  constraint looncodes_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE CASCADE,
+  constraint looncodes_uursoort_check CHECK ((uursoort = ANY (ARRAY['normal'::text, 'overtime'::text, 'outside_window'::text, 'saturday'::text, 'sunday_holiday'::text])))
+);
+alter table public.looncodes enable row level security;
+grant delete, insert, select on public.looncodes to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.looncodes to service_role;
+grant update (code) on public.looncodes to authenticated;
+CREATE TRIGGER looncodes_touch_updated_at BEFORE UPDATE ON public.looncodes FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+create policy "managers add their company's hour codes" on public.looncodes for insert to authenticated
+  with check (( SELECT private.manages_company(looncodes.company_id) AS manages_company));
+create policy "managers change their company's hour codes" on public.looncodes for update to authenticated
+  using (( SELECT private.manages_company(looncodes.company_id) AS manages_company))
+  with check (( SELECT private.manages_company(looncodes.company_id) AS manages_company));
+create policy "managers read their company's hour codes" on public.looncodes for select to authenticated
+  using (( SELECT private.manages_company(looncodes.company_id) AS manages_company));
+create policy "managers remove their company's hour codes" on public.looncodes for delete to authenticated
+  using (( SELECT private.manages_company(looncodes.company_id) AS manages_company));
+
 create table public.profiles (
   id uuid not null,
   company_id uuid,
@@ -161,18 +211,22 @@ create table public.profiles (
   email text,
   invited_at timestamp with time zone,
   deactivated_at timestamp with time zone,
+  personeelsnummer text,
   constraint profiles_pkey PRIMARY KEY (id),
   constraint profiles_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE RESTRICT,
   constraint profiles_full_name_check CHECK ((btrim(full_name) <> ''::text)),
   constraint profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint profiles_personeelsnummer_check CHECK (((personeelsnummer = btrim(personeelsnummer)) AND ((length(personeelsnummer) >= 1) AND (length(personeelsnummer) <= 32)) AND (personeelsnummer !~ '[[:cntrl:]]'::text))),
+  constraint profiles_personeelsnummer_per_company UNIQUE (company_id, personeelsnummer),
   constraint profiles_role_check CHECK ((role = ANY (ARRAY['employee'::text, 'manager'::text, 'admin'::text])))
 );
 alter table public.profiles enable row level security;
 CREATE INDEX profiles_company_id_idx ON public.profiles USING btree (company_id);
 grant select on public.profiles to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.profiles to service_role;
-grant update (full_name, phone) on public.profiles to authenticated;
+grant update (full_name, phone, personeelsnummer) on public.profiles to authenticated;
 CREATE TRIGGER profiles_drop_signup AFTER INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_drop_signup();
+CREATE TRIGGER profiles_personeelsnummer_by_managers BEFORE UPDATE OF personeelsnummer ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_personeelsnummer_by_managers();
 CREATE TRIGGER profiles_refuse_deactivated_caller BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
 CREATE TRIGGER profiles_touch_updated_at BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 create policy "users read their own profile, managers their company's" on public.profiles for select to authenticated
@@ -307,6 +361,11 @@ create table public.time_entries (
   check_out_capped boolean default false not null,
   check_in_moment_uncertain boolean default false not null,
   check_out_moment_uncertain boolean default false not null,
+  minutes_normal integer,
+  minutes_overtime integer,
+  minutes_outside_window integer,
+  minutes_saturday integer,
+  minutes_sunday_holiday integer,
   added_by_office boolean default false not null,
   office_reason text,
   office_changed_at timestamp with time zone,
@@ -323,6 +382,11 @@ create table public.time_entries (
   constraint time_entries_closed_complete CHECK (((check_out_at IS NULL) = (check_out_source IS NULL))),
   constraint time_entries_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE RESTRICT,
   constraint time_entries_foto_path CHECK ((check_in_foto = ((((company_id)::text || '/'::text) || (id)::text) || '.jpg'::text))),
+  constraint time_entries_minutes_normal_check CHECK ((minutes_normal >= 0)),
+  constraint time_entries_minutes_outside_window_check CHECK ((minutes_outside_window >= 0)),
+  constraint time_entries_minutes_overtime_check CHECK ((minutes_overtime >= 0)),
+  constraint time_entries_minutes_saturday_check CHECK ((minutes_saturday >= 0)),
+  constraint time_entries_minutes_sunday_holiday_check CHECK ((minutes_sunday_holiday >= 0)),
   constraint time_entries_net_minutes_check CHECK ((net_minutes >= 0)),
   constraint time_entries_out_after_in CHECK ((check_out_at >= check_in_at)),
   constraint time_entries_project_id_fkey FOREIGN KEY (project_id) REFERENCES public.projects(id) ON DELETE RESTRICT,
@@ -389,13 +453,23 @@ create table public.werkregels (
   vertrekregel text default 'geverifieerd'::text not null,
   max_minuten_later_verstuurd integer default 720 not null,
   nep_locatie_weigeren boolean default false not null,
+  bevrijdingsdag text default 'lustrum'::text not null,
+  goede_vrijdag boolean default false not null,
+  normale_dag_minuten integer default 540 not null,
+  normale_week_minuten integer default 2400 not null,
+  dagvenster_van time without time zone default '07:00:00'::time without time zone not null,
+  dagvenster_tot time without time zone default '19:00:00'::time without time zone not null,
   foto_bewaardagen integer default 30 not null,
   constraint werkregels_pkey PRIMARY KEY (company_id),
+  constraint werkregels_bevrijdingsdag_check CHECK ((bevrijdingsdag = ANY (ARRAY['elk_jaar'::text, 'lustrum'::text, 'nooit'::text]))),
   constraint werkregels_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE CASCADE,
+  constraint werkregels_dagvenster CHECK ((dagvenster_van < dagvenster_tot)),
   constraint werkregels_foto_bewaardagen_check CHECK (((foto_bewaardagen >= 1) AND (foto_bewaardagen <= 3650))),
   constraint werkregels_marge_te_laat_minuten_check CHECK ((marge_te_laat_minuten >= 0)),
   constraint werkregels_marge_vergeten_uitklokken_minuten_check CHECK ((marge_vergeten_uitklokken_minuten >= 0)),
   constraint werkregels_max_minuten_later_verstuurd_check CHECK ((max_minuten_later_verstuurd >= 0)),
+  constraint werkregels_normale_dag_minuten_check CHECK (((normale_dag_minuten >= 1) AND (normale_dag_minuten <= 1440))),
+  constraint werkregels_normale_week_minuten_check CHECK (((normale_week_minuten >= 1) AND (normale_week_minuten <= 10080))),
   constraint werkregels_pauze_minuten_check CHECK ((pauze_minuten >= 0)),
   constraint werkregels_pauze_vanaf_minuten_check CHECK ((pauze_vanaf_minuten >= 0)),
   constraint werkregels_vertrekregel_check CHECK ((vertrekregel = ANY (ARRAY['beschreven'::text, 'strikt'::text, 'geverifieerd'::text])))
@@ -700,6 +774,79 @@ AS $function$
     'project_id', p_entry.project_id, 'net_minutes', p_entry.net_minutes)
 $function$;
 
+CREATE OR REPLACE FUNCTION private.feestdag_of(p_company_id uuid, p_day date)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select f.naam
+  from private.feestdagregels_of(p_company_id) r
+  cross join lateral private.feestdagen_tussen(p_day, p_day, r.bevrijdingsdag, r.goede_vrijdag) f
+$function$;
+
+CREATE OR REPLACE FUNCTION private.feestdagen_tussen(p_van date, p_tot date, p_bevrijdingsdag text, p_goede_vrijdag boolean)
+ RETURNS TABLE(datum date, naam text)
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select f.datum, f.naam
+  from pg_catalog.generate_series(extract(year from p_van)::integer,
+                                  extract(year from p_tot)::integer) j (jaar)
+  cross join lateral private.feestdagen_van_jaar(j.jaar, p_bevrijdingsdag, p_goede_vrijdag) f
+  where f.datum between p_van and p_tot
+  order by f.datum
+$function$;
+
+CREATE OR REPLACE FUNCTION private.feestdagen_van_jaar(p_jaar integer, p_bevrijdingsdag text, p_goede_vrijdag boolean)
+ RETURNS TABLE(datum date, naam text)
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  with p as (select private.paasdatum(p_jaar) as pasen),
+  koning as (
+    select case
+      when p_jaar >= 2014 then pg_catalog.make_date(p_jaar, 4, 27)
+      else pg_catalog.make_date(p_jaar, 4, 30)
+    end as dag
+  )
+  select d.datum, d.naam from (
+    select pg_catalog.make_date(p_jaar, 1, 1), 'Nieuwjaarsdag' from p
+    union all select p.pasen - 2, 'Goede Vrijdag' from p where coalesce(p_goede_vrijdag, false)
+    union all select p.pasen, 'Eerste Paasdag' from p
+    union all select p.pasen + 1, 'Tweede Paasdag' from p
+    union all
+      select case
+               when extract(isodow from k.dag) <> 7 then k.dag
+               when p_jaar < 1980 then k.dag + 1
+               else k.dag - 1
+             end,
+             case when p_jaar >= 2014 then 'Koningsdag' else 'Koninginnedag' end
+      from koning k
+    union all
+      select pg_catalog.make_date(p_jaar, 5, 5), 'Bevrijdingsdag'
+      where p_bevrijdingsdag = 'elk_jaar' or (p_bevrijdingsdag = 'lustrum' and p_jaar % 5 = 0)
+    union all select p.pasen + 39, 'Hemelvaartsdag' from p
+    union all select p.pasen + 49, 'Eerste Pinksterdag' from p
+    union all select p.pasen + 50, 'Tweede Pinksterdag' from p
+    union all select pg_catalog.make_date(p_jaar, 12, 25), 'Eerste Kerstdag'
+    union all select pg_catalog.make_date(p_jaar, 12, 26), 'Tweede Kerstdag'
+  ) d (datum, naam)
+$function$;
+
+CREATE OR REPLACE FUNCTION private.feestdagregels_of(p_company_id uuid)
+ RETURNS TABLE(bevrijdingsdag text, goede_vrijdag boolean)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(w.bevrijdingsdag, 'lustrum'), coalesce(w.goede_vrijdag, false)
+  from (select p_company_id) c (id)
+  left join public.werkregels w on w.company_id = c.id
+$function$;
+
 CREATE OR REPLACE FUNCTION private.finish_signup()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -782,6 +929,15 @@ CREATE OR REPLACE FUNCTION private.is_working_day(p_day date)
  SET search_path TO ''
 AS $function$
   select extract(isodow from p_day) <= 5
+$function$;
+
+CREATE OR REPLACE FUNCTION private.is_working_day(p_day date, p_company_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.is_working_day(p_day) and private.feestdag_of(p_company_id, p_day) is null
 $function$;
 
 CREATE OR REPLACE FUNCTION private.local_day(p_at timestamp with time zone, p_time_zone text)
@@ -1060,6 +1216,31 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.paasdatum(p_jaar integer)
+ RETURNS date
+ LANGUAGE plpgsql
+ IMMUTABLE STRICT
+ SET search_path TO ''
+AS $function$
+declare
+  a integer := p_jaar % 19;
+  b integer := p_jaar / 100;
+  c integer := p_jaar % 100;
+  h integer;
+  l integer;
+  m integer;
+begin
+  if p_jaar < 1583 or p_jaar > 9999 then
+    raise exception 'Jaar buiten de gregoriaanse kalender: %', p_jaar using errcode = '22023';
+  end if;
+  h := (19 * a + b - b / 4 - (b - (b + 8) / 25 + 1) / 3 + 15) % 30;
+  l := (32 + 2 * (b % 4) + 2 * (c / 4) - h - c % 4) % 7;
+  m := (a + 11 * h + 22 * l) / 451;
+  return pg_catalog.make_date(p_jaar, (h + l - 7 * m + 114) / 31,
+                              (h + l - 7 * m + 114) % 31 + 1);
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.profiles_drop_signup()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1070,6 +1251,23 @@ begin
   delete from private.aanmeldingen where user_id = new.id;
   update auth.users set encrypted_password = null
   where id = new.id and email_confirmed_at is null and encrypted_password is not null;
+  return new;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.profiles_personeelsnummer_by_managers()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.personeelsnummer is distinct from old.personeelsnummer
+     and (select auth.uid()) is not null
+     and not private.manages_company(old.company_id) then
+    raise exception 'Alleen een manager of beheerder van het bedrijf mag het personeelsnummer wijzigen'
+      using errcode = '42501';
+  end if;
   return new;
 end
 $function$;
@@ -1242,11 +1440,13 @@ declare
   v_margin integer;
   v_pauze integer;
   v_pauze_vanaf integer;
+  v_werkdag boolean;
 begin
   select * into v_company from public.companies where id = p_company_id;
   select r.marge_te_laat_minuten, r.pauze_minuten, r.pauze_vanaf_minuten
     into v_margin, v_pauze, v_pauze_vanaf
   from private.werkregels_of(p_company_id) r;
+  v_werkdag := private.is_working_day(p_day, p_company_id);
 
   with entries as (
     select te.id, te.check_in_at, te.check_out_at, te.check_out_source,
@@ -1265,9 +1465,9 @@ begin
     from entries e
   ),
   day_facts as (
-    select private.first_check_in_status(
+    select case when v_werkdag then private.first_check_in_status(
              min(e.check_in_at), v_company.time_zone, v_company.default_start_time,
-             v_company.default_end_time, v_margin) as first_status,
+             v_company.default_end_time, v_margin) end as first_status,
            coalesce(bool_or(e.check_out_source = 'server_auto_close'), false) as server_closed,
            coalesce(bool_or(e.check_out_at is null), false) as any_open,
            max(e.check_out_at) as last_out
@@ -1279,7 +1479,7 @@ begin
              when d.first_status = 'red' or d.server_closed then 'red'
              when d.first_status = 'orange' then 'orange'
              when not d.any_open
-                  and private.is_working_day(p_day)
+                  and v_werkdag
                   and v_company.default_end_time is not null
                   and d.last_out < (p_day + v_company.default_end_time)
                                    at time zone v_company.time_zone
@@ -1310,6 +1510,161 @@ begin
   where te.id = t.id
     and (te.status_start, te.net_minutes, te.status_day)
         is distinct from (t.status_start, t.net_minutes, t.status_day);
+
+  perform private.recompute_week_kinds(
+    p_user_id, p_company_id, pg_catalog.date_trunc('week', p_day::timestamp)::date);
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.recompute_week_kinds(p_user_id uuid, p_company_id uuid, p_week_start date)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_zone text;
+  v_pauze_vanaf integer;
+  v_rules record;
+  v_feest record;
+begin
+  select c.time_zone into v_zone from public.companies c where c.id = p_company_id;
+  select r.pauze_vanaf_minuten into v_pauze_vanaf from private.werkregels_of(p_company_id) r;
+  select * into v_rules from private.uursoortregels_of(p_company_id);
+  select * into v_feest from private.feestdagregels_of(p_company_id);
+
+  with entries as (
+    select te.id, te.check_in_at, te.check_out_at, te.net_minutes,
+           private.local_day(te.check_in_at, v_zone) as day,
+           pg_catalog.floor(extract(epoch from te.check_out_at - te.check_in_at) / 60)::integer
+             as worked
+    from public.time_entries te
+    where te.user_id = p_user_id
+      and te.company_id = p_company_id
+      and te.check_in_at >= p_week_start::timestamp at time zone v_zone
+      and te.check_in_at < (p_week_start + 7)::timestamp at time zone v_zone
+  ),
+  -- Where each entry's share of the break lies among its own minutes: from the point where the
+  -- day's worked minutes pass pauze_vanaf_minuten, as net_minutes deducts it.
+  placed as (
+    select e.*,
+           greatest(0, e.worked - e.net_minutes) as brk,
+           least(
+             greatest(0, v_pauze_vanaf - coalesce(sum(e.worked) over (
+               partition by e.day order by e.check_in_at, e.id
+               rows between unbounded preceding and 1 preceding), 0)),
+             greatest(0, e.worked - greatest(0, e.worked - e.net_minutes))
+           )::integer as brk_from
+    from entries e
+    where e.check_out_at is not null and e.net_minutes is not null
+  ),
+  holidays as (
+    select f.datum
+    from private.feestdagen_tussen(p_week_start, p_week_start + 8, v_feest.bevrijdingsdag,
+                                   v_feest.goede_vrijdag) f
+  ),
+  -- The minute numbers where the kind can change: the local midnights and the window's edges
+  -- of every date the entry touches (the first minute starting at or after each), and the
+  -- break's edges. Between two of them every minute has the same kind.
+  cuts as (
+    select p.id,
+           least(p.worked, greatest(0, pg_catalog.ceil(
+             extract(epoch from (l.day + b.at) at time zone v_zone - p.check_in_at) / 60
+           )::integer)) as i
+    from placed p
+    cross join lateral pg_catalog.generate_series(
+      0, private.local_day(p.check_in_at + pg_catalog.make_interval(mins => p.worked), v_zone)
+         - p.day) g (k)
+    cross join lateral (select p.day + g.k as day) l
+    cross join lateral (values (time '00:00'), (v_rules.dagvenster_van), (v_rules.dagvenster_tot)) b (at)
+    union select p.id, 0 from placed p
+    union select p.id, p.worked from placed p
+    union select p.id, p.brk_from from placed p
+    union select p.id, p.brk_from + p.brk from placed p
+  ),
+  segments as (
+    select c.id, c.i as s,
+           pg_catalog.lead(c.i) over (partition by c.id order by c.i) as e
+    from cuts c
+  ),
+  judged as (
+    select p.id, p.day, p.check_in_at, sg.s, sg.e - sg.s as n,
+           (p.check_in_at + pg_catalog.make_interval(mins => sg.s)) at time zone v_zone as lokaal
+    from segments sg
+    join placed p on p.id = sg.id
+    where sg.e > sg.s and not (sg.s >= p.brk_from and sg.e <= p.brk_from + p.brk)
+  ),
+  classed as (
+    select j.*,
+           case
+             when extract(isodow from j.lokaal) = 7
+                  or exists (select from holidays h where h.datum = j.lokaal::date)
+               then 'sunday_holiday'
+             when extract(isodow from j.lokaal) = 6 then 'saturday'
+             when j.lokaal::time < v_rules.dagvenster_van
+                  or j.lokaal::time >= v_rules.dagvenster_tot then 'outside_window'
+             else 'regular'
+           end as kind
+    from judged j
+  ),
+  -- Regular minutes in day order: the first ones up to the day's cap are normal. The cap is the
+  -- day limit, or what the week limit leaves after the normal minutes of the earlier days.
+  regular as (
+    select c.id, c.day, c.n,
+           coalesce(sum(c.n) over (partition by c.day order by c.check_in_at, c.id, c.s
+                                   rows between unbounded preceding and 1 preceding), 0)
+             as before
+    from classed c
+    where c.kind = 'regular'
+  ),
+  caps as (
+    select d.day,
+           least(v_rules.normale_dag_minuten, greatest(0, v_rules.normale_week_minuten
+             - coalesce(sum(least(d.n, v_rules.normale_dag_minuten)) over (
+                 order by d.day rows between unbounded preceding and 1 preceding), 0))) as cap
+    from (select r.day, sum(r.n) as n from regular r group by r.day) d
+  ),
+  kinds as (
+    select c.id, c.kind, c.n from classed c where c.kind <> 'regular'
+    union all
+    select r.id, 'normal', greatest(0, least(r.before + r.n, k.cap) - least(r.before, k.cap))
+    from regular r join caps k on k.day = r.day
+    union all
+    select r.id, 'overtime',
+           r.n - greatest(0, least(r.before + r.n, k.cap) - least(r.before, k.cap))
+    from regular r join caps k on k.day = r.day
+  ),
+  counted as (
+    select k.id,
+           coalesce(sum(k.n) filter (where k.kind = 'normal'), 0)::integer as normal,
+           coalesce(sum(k.n) filter (where k.kind = 'overtime'), 0)::integer as overtime,
+           coalesce(sum(k.n) filter (where k.kind = 'outside_window'), 0)::integer as outside_window,
+           coalesce(sum(k.n) filter (where k.kind = 'saturday'), 0)::integer as saturday,
+           coalesce(sum(k.n) filter (where k.kind = 'sunday_holiday'), 0)::integer as sunday_holiday
+    from kinds k
+    group by k.id
+  ),
+  target as (
+    select e.id,
+           case when p.id is not null then coalesce(c.normal, 0) end as normal,
+           case when p.id is not null then coalesce(c.overtime, 0) end as overtime,
+           case when p.id is not null then coalesce(c.outside_window, 0) end as outside_window,
+           case when p.id is not null then coalesce(c.saturday, 0) end as saturday,
+           case when p.id is not null then coalesce(c.sunday_holiday, 0) end as sunday_holiday
+    from entries e
+    left join placed p on p.id = e.id
+    left join counted c on c.id = e.id
+  )
+  update public.time_entries te set
+    minutes_normal = t.normal,
+    minutes_overtime = t.overtime,
+    minutes_outside_window = t.outside_window,
+    minutes_saturday = t.saturday,
+    minutes_sunday_holiday = t.sunday_holiday
+  from target t
+  where te.id = t.id
+    and (te.minutes_normal, te.minutes_overtime, te.minutes_outside_window, te.minutes_saturday,
+         te.minutes_sunday_holiday)
+        is distinct from (t.normal, t.overtime, t.outside_window, t.saturday, t.sunday_holiday);
 end
 $function$;
 
@@ -1485,6 +1840,18 @@ begin
   new.updated_at := pg_catalog.now();
   return new;
 end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.uursoortregels_of(p_company_id uuid)
+ RETURNS TABLE(normale_dag_minuten integer, normale_week_minuten integer, dagvenster_van time without time zone, dagvenster_tot time without time zone)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(w.normale_dag_minuten, 540), coalesce(w.normale_week_minuten, 2400),
+         coalesce(w.dagvenster_van, '07:00'::time), coalesce(w.dagvenster_tot, '19:00'::time)
+  from (select p_company_id) c (id)
+  left join public.werkregels w on w.company_id = c.id
 $function$;
 
 CREATE OR REPLACE FUNCTION private.week_is_approved(p_user_id uuid, p_week_start date)
@@ -1892,6 +2259,30 @@ AS $function$
   limit greatest(1, least(coalesce(p_limit, 1000), 1000))
 $function$;
 grant execute on function public.expired_check_in_photos(p_limit integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.feestdagen(p_van date, p_tot date)
+ RETURNS TABLE(datum date, naam text)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_company uuid := private.my_company_id();
+begin
+  if v_company is null then
+    perform private.refuse('P0001', 'Geen profiel of bedrijf gevonden voor deze gebruiker');
+  end if;
+  if p_van is null or p_tot is null or p_tot < p_van or p_tot - p_van > 731
+     or extract(year from p_van) < 1583 or extract(year from p_tot) > 9999 then
+    raise exception 'Kies een periode van hoogstens twee jaar' using errcode = '22023';
+  end if;
+  return query
+    select f.datum, f.naam
+    from private.feestdagregels_of(v_company) r
+    cross join lateral private.feestdagen_tussen(p_van, p_tot, r.bevrijdingsdag, r.goede_vrijdag) f;
+end
+$function$;
+grant execute on function public.feestdagen(p_van date, p_tot date) to authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION public.meld_app_status(p_versie text, p_platform text, p_locatie text, p_precies boolean DEFAULT NULL::boolean, p_meldingen boolean DEFAULT NULL::boolean)
  RETURNS void

@@ -71,7 +71,7 @@ begin
 end
 $$;
 
--- The demo worker's working days (Monday to Friday) of the three weeks before this one and of
+-- The demo worker's working days (Monday to Friday, not on public holidays) of the three weeks before this one and of
 -- this week before today, so that the week and the 30-day views differ. The dates follow the day the seed runs, and the working
 -- day's triggers judge the entries (punctuality, break, day status) as they would live ones:
 -- mostly on time, one day a little late, one late, one day split over two sites, one early
@@ -87,6 +87,7 @@ with week as (
     select (w.monday - 21 + i) as day from generate_series(0, 27) i
   ) d
   where extract(isodow from d.day) <= 5 and d.day < (now() at time zone w.tz)::date
+    and private.feestdag_of('00000000-0000-4000-8000-000000000001', d.day) is null
 ), plan (n, project_id, check_in, check_out, source) as (
   values
     (1, '00000000-0000-4000-8000-000000000201'::uuid, time '06:55', time '16:05', 'manual'),

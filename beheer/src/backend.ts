@@ -2,21 +2,21 @@
 // security decides what this app may read and write, exactly as for the phone.
 import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
 
-import type { Database, Tables } from './database.types';
+import type { Database } from './database.types';
 import { settings } from './settings';
 
-export type Role = Tables<'profiles'>['role'];
-
-// Rows as the API returns them, from the types generated from the migrations.
-export type Profile = Tables<'profiles'>;
-export type Company = Tables<'companies'>;
-export type Project = Tables<'projects'>;
-export type TimeEntry = Tables<'time_entries'>;
-export type LocationEvent = Tables<'location_events'>;
-export type AppStatus = Tables<'app_status'>;
-export type WeekApproval = Tables<'week_approvals'>;
-export type AuditRow = Tables<'audit_log'>;
-export type MemberStatus = Database['public']['Functions']['member_status']['Returns'][number];
+export type {
+  AppStatus,
+  AuditRow,
+  Company,
+  LocationEvent,
+  MemberStatus,
+  Profile,
+  Project,
+  Role,
+  TimeEntry,
+  WeekApproval,
+} from './rows';
 
 /**
  * The kind of link the page was opened with ("invite", "recovery"), read before the client

@@ -1,9 +1,9 @@
 // The payroll export: per worker and project the net minutes exactly as the backend computed
 // them (summed, never recomputed), with totals that add up to the same minutes.
-import Papa from 'papaparse';
 import writeXlsxFile, { type SheetData } from 'write-excel-file/browser';
 
-import type { Profile, Project, TimeEntry, WeekApproval } from './backend';
+import type { Profile, Project, TimeEntry, WeekApproval } from './rows';
+import { safeCsv, safeText, type Cell } from './payroll';
 import { zoneName } from './words';
 import { dayOf, fmtHoursClock, mondayOf, timeOf } from './time';
 
@@ -99,24 +99,49 @@ const SUMMARY_HEADER = [
 ];
 
 /** CSV for Dutch spreadsheets: semicolons, and a byte-order mark so Excel reads UTF-8. Names
- * are typed by workers themselves, so a cell that starts like a formula is quoted as text. */
-export function summaryCsv(rows: SummaryRow[]): string {
-  const data = rows.map((r) => [
-    r.worker,
-    r.email,
-    r.project,
-    r.days,
-    r.entries,
-    r.minutes,
-    fmtHoursClock(r.minutes),
+ * are typed by workers themselves, so a cell that starts like a formula stays text. */
+export function summaryCsv(rows: SummaryRow[], withUnapproved = false): string {
+  return safeCsv(SUMMARY_HEADER, [
+    ...rows.map((r) => [
+      r.worker,
+      r.email,
+      r.project,
+      r.days,
+      r.entries,
+      r.minutes,
+      fmtHoursClock(r.minutes),
+    ]),
+    ...(withUnapproved ? [[UNAPPROVED_NOTE]] : []),
   ]);
-  return (
-    '\uFEFF' +
-    Papa.unparse(
-      { fields: SUMMARY_HEADER, data },
-      { delimiter: ';', newline: '\r\n', escapeFormulae: true },
-    )
+}
+
+const UNAPPROVED_NOTE = 'Let op: bevat weken die nog niet zijn goedgekeurd';
+
+/** Rows of plain values as an XLSX sheet: text made safe, hours as numbers shown with two
+ * decimals (the cell keeps the exact value). */
+export function sheetOf(rows: Cell[][], hoursFrom = Infinity): SheetData {
+  return rows.map((r, row) =>
+    r.map((value, col) => {
+      if (value === null) return null;
+      if (typeof value === 'number')
+        return col >= hoursFrom && row > 0
+          ? { value, type: Number, format: '0.00' }
+          : { value, type: Number };
+      return { value: safeText(value) };
+    }),
   );
+}
+
+export async function rowsXlsx(
+  sheets: { name: string; rows: Cell[][]; hoursFrom?: number; widths?: number[] }[],
+): Promise<Blob> {
+  return writeXlsxFile(
+    sheets.map((s) => ({
+      data: sheetOf(s.rows, s.hoursFrom),
+      sheet: s.name,
+      columns: s.widths?.map((width) => ({ width })),
+    })),
+  ).toBlob();
 }
 
 const VERDICT: Record<string, string> = {
@@ -139,6 +164,7 @@ export async function xlsxBlob(
   approvals: WeekApproval[],
   tz: string,
   period: Period,
+  { corrected, withUnapproved }: { corrected: Set<string>; withUnapproved: boolean },
 ): Promise<Blob> {
   const bold = { fontWeight: 'bold' as const };
   const head = (labels: string[]) => labels.map((value) => ({ value, ...bold }));
@@ -147,9 +173,9 @@ export async function xlsxBlob(
     ...rows.map((r) => {
       const style = r.kind === 'project' ? {} : bold;
       return [
-        { value: r.worker, ...style },
-        { value: r.email, ...style },
-        { value: r.project, ...style },
+        { value: safeText(r.worker), ...style },
+        { value: safeText(r.email), ...style },
+        { value: safeText(r.project), ...style },
         { value: r.days, type: Number, ...style },
         { value: r.entries, type: Number, ...style },
         { value: r.minutes, type: Number, ...style },
@@ -173,14 +199,15 @@ export async function xlsxBlob(
     ...entries.map((e) => {
       const day = dayOf(e.check_in_at, tz);
       return [
-        nameOf(profiles.get(e.user_id)),
-        projects.get(e.project_id)?.name ?? 'Onbekend project',
+        safeText(nameOf(profiles.get(e.user_id))),
+        safeText(projects.get(e.project_id)?.name ?? 'Onbekend project'),
         day,
         timeOf(e.check_in_at, tz),
         e.check_out_at ? timeOf(e.check_out_at, tz) : 'loopt nog',
         e.net_minutes === null ? null : { value: e.net_minutes, type: Number },
         VERDICT[e.status_day ?? ''] ?? '',
-        e.check_out_source ? SOURCE[e.check_out_source] : '',
+        // A corrected entry's source no longer says how it ended.
+        corrected.has(e.id) ? 'gecorrigeerd' : e.check_out_source ? SOURCE[e.check_out_source] : '',
         APPROVAL[approvalOf.get(`${e.user_id}|${mondayOf(day)}`) ?? ''] ?? 'open',
       ];
     }),
@@ -215,7 +242,10 @@ export async function xlsxBlob(
       ],
     },
     {
-      data: [[`Periode ${period.from} tot en met ${period.to}, tijden: ${zoneName(tz)}`]],
+      data: [
+        [`Periode ${period.from} tot en met ${period.to}, tijden: ${zoneName(tz)}`],
+        [withUnapproved ? UNAPPROVED_NOTE : 'Alleen goedgekeurde weken'],
+      ],
       sheet: 'Periode',
       columns: [{ width: 60 }],
     },

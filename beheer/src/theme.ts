@@ -112,15 +112,18 @@ export const theme = createTheme({
   spacing: { xs: '4px', sm: '8px', md: '12px', lg: '16px', xl: '24px' },
 });
 
-/** Verdict colours of the working-day rules: null counts as on time. */
-export function verdictColor(status: string | null | undefined): string {
+/** Verdict colours of the working-day rules. */
+export function verdictColor(status: string): string {
   if (status === 'red') return Colors.red;
   if (status === 'orange') return Colors.orange;
   return Colors.green;
 }
 
-export function verdictLabel(status: string | null | undefined): string {
+/** The start verdict's text; none (null) on a weekend, a public holiday or an evening shift,
+ * where the backend judges no start. */
+export function verdictLabel(status: string | null | undefined): string | null {
   if (status === 'red') return 'Te laat';
   if (status === 'orange') return 'Iets te laat';
-  return 'Op tijd';
+  if (status === 'green') return 'Op tijd';
+  return null;
 }

@@ -33,7 +33,9 @@ export function SectionLabel({ children }: { children: ReactNode }) {
   );
 }
 
+/** A verdict's dot; nothing where the backend gave no verdict. */
 export function Dot({ status, title }: { status: string | null | undefined; title?: string }) {
+  if (!status) return null;
   return <span className="dot" title={title} style={{ background: verdictColor(status) }} />;
 }
 

@@ -236,6 +236,67 @@ export type Database = {
           },
         ];
       };
+      loonadministratie: {
+        Row: {
+          bedrijfsnummer: string | null;
+          company_id: string;
+          debiteurnummer: string | null;
+          updated_at: string;
+          werkgeversnummer: string | null;
+        };
+        Insert: {
+          bedrijfsnummer?: string | null;
+          company_id: string;
+          debiteurnummer?: string | null;
+          updated_at?: string;
+          werkgeversnummer?: string | null;
+        };
+        Update: {
+          bedrijfsnummer?: string | null;
+          company_id?: string;
+          debiteurnummer?: string | null;
+          updated_at?: string;
+          werkgeversnummer?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loonadministratie_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: true;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      looncodes: {
+        Row: {
+          code: string;
+          company_id: string;
+          updated_at: string;
+          uursoort: 'normal' | 'overtime' | 'outside_window' | 'saturday' | 'sunday_holiday';
+        };
+        Insert: {
+          code: string;
+          company_id: string;
+          updated_at?: string;
+          uursoort: 'normal' | 'overtime' | 'outside_window' | 'saturday' | 'sunday_holiday';
+        };
+        Update: {
+          code?: string;
+          company_id?: string;
+          updated_at?: string;
+          uursoort?: 'normal' | 'overtime' | 'outside_window' | 'saturday' | 'sunday_holiday';
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'looncodes_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       profiles: {
         Row: {
           company_id: string | null;
@@ -245,6 +306,7 @@ export type Database = {
           full_name: string | null;
           id: string;
           invited_at: string | null;
+          personeelsnummer: string | null;
           phone: string | null;
           role: 'employee' | 'manager' | 'admin';
           updated_at: string;
@@ -257,6 +319,7 @@ export type Database = {
           full_name?: string | null;
           id: string;
           invited_at?: string | null;
+          personeelsnummer?: string | null;
           phone?: string | null;
           role?: 'employee' | 'manager' | 'admin';
           updated_at?: string;
@@ -269,6 +332,7 @@ export type Database = {
           full_name?: string | null;
           id?: string;
           invited_at?: string | null;
+          personeelsnummer?: string | null;
           phone?: string | null;
           role?: 'employee' | 'manager' | 'admin';
           updated_at?: string;
@@ -452,6 +516,11 @@ export type Database = {
           company_id: string;
           created_at: string;
           id: string;
+          minutes_normal: number | null;
+          minutes_outside_window: number | null;
+          minutes_overtime: number | null;
+          minutes_saturday: number | null;
+          minutes_sunday_holiday: number | null;
           net_minutes: number | null;
           office_changed_at: string | null;
           office_reason: string | null;
@@ -487,6 +556,11 @@ export type Database = {
           company_id: string;
           created_at?: string;
           id?: string;
+          minutes_normal?: number | null;
+          minutes_outside_window?: number | null;
+          minutes_overtime?: number | null;
+          minutes_saturday?: number | null;
+          minutes_sunday_holiday?: number | null;
           net_minutes?: number | null;
           office_changed_at?: string | null;
           office_reason?: string | null;
@@ -522,6 +596,11 @@ export type Database = {
           company_id?: string;
           created_at?: string;
           id?: string;
+          minutes_normal?: number | null;
+          minutes_outside_window?: number | null;
+          minutes_overtime?: number | null;
+          minutes_saturday?: number | null;
+          minutes_sunday_holiday?: number | null;
           net_minutes?: number | null;
           office_changed_at?: string | null;
           office_reason?: string | null;
@@ -591,14 +670,20 @@ export type Database = {
       };
       werkregels: {
         Row: {
+          bevrijdingsdag: 'elk_jaar' | 'lustrum' | 'nooit';
           company_id: string;
           created_at: string;
+          dagvenster_tot: string;
+          dagvenster_van: string;
           foto_bewaardagen: number;
           foto_bij_inklokken: boolean;
+          goede_vrijdag: boolean;
           marge_te_laat_minuten: number;
           marge_vergeten_uitklokken_minuten: number;
           max_minuten_later_verstuurd: number;
           nep_locatie_weigeren: boolean;
+          normale_dag_minuten: number;
+          normale_week_minuten: number;
           pauze_minuten: number;
           pauze_vanaf_minuten: number;
           strikte_vertrekregel: boolean;
@@ -606,14 +691,20 @@ export type Database = {
           vertrekregel: 'beschreven' | 'strikt' | 'geverifieerd';
         };
         Insert: {
+          bevrijdingsdag?: 'elk_jaar' | 'lustrum' | 'nooit';
           company_id: string;
           created_at?: string;
+          dagvenster_tot?: string;
+          dagvenster_van?: string;
           foto_bewaardagen?: number;
           foto_bij_inklokken?: boolean;
+          goede_vrijdag?: boolean;
           marge_te_laat_minuten?: number;
           marge_vergeten_uitklokken_minuten?: number;
           max_minuten_later_verstuurd?: number;
           nep_locatie_weigeren?: boolean;
+          normale_dag_minuten?: number;
+          normale_week_minuten?: number;
           pauze_minuten?: number;
           pauze_vanaf_minuten?: number;
           strikte_vertrekregel?: boolean;
@@ -621,14 +712,20 @@ export type Database = {
           vertrekregel?: 'beschreven' | 'strikt' | 'geverifieerd';
         };
         Update: {
+          bevrijdingsdag?: 'elk_jaar' | 'lustrum' | 'nooit';
           company_id?: string;
           created_at?: string;
+          dagvenster_tot?: string;
+          dagvenster_van?: string;
           foto_bewaardagen?: number;
           foto_bij_inklokken?: boolean;
+          goede_vrijdag?: boolean;
           marge_te_laat_minuten?: number;
           marge_vergeten_uitklokken_minuten?: number;
           max_minuten_later_verstuurd?: number;
           nep_locatie_weigeren?: boolean;
+          normale_dag_minuten?: number;
+          normale_week_minuten?: number;
           pauze_minuten?: number;
           pauze_vanaf_minuten?: number;
           strikte_vertrekregel?: boolean;
@@ -741,6 +838,10 @@ export type Database = {
         }[];
       };
       expired_check_in_photos: { Args: { p_limit?: number | null }; Returns: string[] };
+      feestdagen: {
+        Args: { p_van: string | null; p_tot: string | null };
+        Returns: { datum: string | null; naam: string | null }[];
+      };
       meld_app_status: {
         Args: {
           p_versie: string | null;

@@ -42,8 +42,8 @@ describe('formats', () => {
     ['red', Colors.red],
     ['orange', Colors.orange],
     ['green', Colors.green],
-    ['paars', Colors.green],
-    [null, Colors.green],
+    ['paars', 'transparent'],
+    [null, 'transparent'],
   ])('statusColor(%p)', (status, color) => expect(statusColor(status)).toBe(color));
 
   it('the range starts 7 or 30 calendar days back at the same local clock time', () => {

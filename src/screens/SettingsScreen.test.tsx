@@ -35,6 +35,7 @@ const profile = (patch: Partial<Profile>): Profile => ({
   email: null,
   invited_at: null,
   deactivated_at: null,
+  personeelsnummer: null,
   created_at: '2026-01-05T08:00:00Z',
   updated_at: '2026-01-05T08:00:00Z',
   ...patch,

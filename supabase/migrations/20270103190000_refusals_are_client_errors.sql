@@ -614,6 +614,30 @@ begin
 end
 $function$;
 
+-- public.feestdagen(p_van date, p_tot date)
+CREATE OR REPLACE FUNCTION public.feestdagen(p_van date, p_tot date)
+ RETURNS TABLE(datum date, naam text)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_company uuid := private.my_company_id();
+begin
+  if v_company is null then
+    perform private.refuse('P0001', 'Geen profiel of bedrijf gevonden voor deze gebruiker');
+  end if;
+  if p_van is null or p_tot is null or p_tot < p_van or p_tot - p_van > 731
+     or extract(year from p_van) < 1583 or extract(year from p_tot) > 9999 then
+    raise exception 'Kies een periode van hoogstens twee jaar' using errcode = '22023';
+  end if;
+  return query
+    select f.datum, f.naam
+    from private.feestdagregels_of(v_company) r
+    cross join lateral private.feestdagen_tussen(p_van, p_tot, r.bevrijdingsdag, r.goede_vrijdag) f;
+end
+$function$;
+
 -- public.meld_app_status(p_versie text, p_platform text, p_locatie text, p_precies boolean, p_meldingen boolean)
 CREATE OR REPLACE FUNCTION public.meld_app_status(p_versie text, p_platform text, p_locatie text, p_precies boolean DEFAULT NULL::boolean, p_meldingen boolean DEFAULT NULL::boolean)
  RETURNS void

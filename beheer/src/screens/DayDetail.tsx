@@ -31,6 +31,7 @@ import type { Json } from '../database.types';
 import { DayField, TimeField } from '../dates';
 import { dayOf, fmtDayLong, fmtDuration, fmtMoment, timeOf, zonedToUtc } from '../time';
 import { Dot, Empty, ErrorNote, SectionLabel } from '../ui';
+import { UURSOORT_LABEL, UURSOORTEN, minutesOfKind } from '../payroll';
 import { dayVerdictLabel, SOURCE_LABEL } from './hours';
 
 const PUSH_TEXT: Record<string, string> = {
@@ -473,6 +474,16 @@ export function describeChange(a: AuditRow, tz: string, projects: Map<string, Pr
   return parts.join(', ') || 'gecorrigeerd';
 }
 
+/** The entry's hour kinds as the backend split them, the normal hours left out when they are
+ * all there is. */
+function kindsText(e: TimeEntry): string {
+  const parts = UURSOORTEN.flatMap((k) => {
+    const m = minutesOfKind(e, k);
+    return m ? [`${UURSOORT_LABEL[k]} ${fmtDuration(m)}`] : [];
+  });
+  return parts.length === 1 && minutesOfKind(e, 'normal') ? '' : parts.join(' · ');
+}
+
 export function DayDetail({
   worker,
   day,
@@ -623,6 +634,9 @@ export function DayDetail({
                   </Table.Td>
                   <Table.Td ta="right" className="cijfers" fw={800}>
                     {fmtDuration(e.net_minutes)}
+                    <Text size="xs" c="dimmed" fw={400} data-testid="uursoorten">
+                      {kindsText(e)}
+                    </Text>
                   </Table.Td>
                   <Table.Td ta="right">
                     <Group gap={4} justify="flex-end" wrap="nowrap">

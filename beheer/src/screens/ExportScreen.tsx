@@ -1,10 +1,10 @@
 // A period's hours per worker and project for payroll, as CSV and XLSX, with a preview of
 // exactly what the files hold.
-import { Alert, Button, Group, SegmentedControl, Table, Text } from '@mantine/core';
+import { Alert, Button, Checkbox, Group, SegmentedControl, Table, Text } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
-import { supabase, type WeekApproval } from '../backend';
+import { must, supabase, type AuditRow, type WeekApproval } from '../backend';
 import { allRows, byId, useCompany, useEntries, useProfiles, useProjects } from '../data';
 import { DayField } from '../dates';
 import { zoneName } from '../words';
@@ -21,6 +21,7 @@ import {
   today,
 } from '../time';
 import { Empty, ErrorNote, PageHeader } from '../ui';
+import { LoonExport } from './LoonExport';
 
 type Preset = 'vorige-week' | 'deze-week' | 'vorige-maand' | 'deze-maand' | 'eigen';
 
@@ -78,38 +79,74 @@ export function ExportScreen() {
           .range(from, to),
       ),
   });
+  // A correction is made after the entry's check-in, so never before the period starts.
+  const corrections = useQuery({
+    queryKey: ['audit_log', 'corrections', fromIso],
+    enabled: valid,
+    queryFn: async () =>
+      must(
+        await supabase
+          .from('audit_log')
+          .select('time_entry_id')
+          .eq('company_id', own.id)
+          .eq('action', 'correct_entry')
+          .gte('created_at', fromIso),
+      ) as Pick<AuditRow, 'time_entry_id'>[],
+  });
   const [busy, setBusy] = useState(false);
   const [fileError, setFileError] = useState<unknown>(null);
+  const [includeUnapproved, setIncludeUnapproved] = useState(false);
 
   const people = byId(profiles.data);
   const sites = byId(projects.data);
-  const list = useMemo(() => (valid ? (entries.data ?? []) : []), [valid, entries.data]);
-  const rows = useMemo(
-    () => summarize(list, byId(profiles.data), byId(projects.data), tz),
-    [list, profiles.data, projects.data, tz],
-  );
-  const open = list.filter((e) => e.check_out_at === null).length;
-  const unapproved = useMemo(() => {
+  const all = useMemo(() => (valid ? (entries.data ?? []) : []), [valid, entries.data]);
+  // Payroll gets approved weeks only, unless the office asks for the others too.
+  const { list, unapproved } = useMemo(() => {
     const decided = new Set(
       (approvals.data ?? [])
         .filter((a) => a.status === 'approved')
         .map((a) => `${a.user_id}|${a.week_start}`),
     );
-    const weeks = new Set<string>();
-    for (const e of list) weeks.add(`${e.user_id}|${mondayOf(dayOf(e.check_in_at, tz))}`);
-    return [...weeks].filter((w) => !decided.has(w)).length;
-  }, [list, approvals.data, tz]);
-  const name = `tavrin-uren-${period.from}-tot-en-met-${period.to}`;
-  const ready = valid && entries.isSuccess && profiles.isSuccess && projects.isSuccess;
+    const weekOf = (e: (typeof all)[number]) =>
+      `${e.user_id}|${mondayOf(dayOf(e.check_in_at, tz))}`;
+    const weeks = new Set(all.map(weekOf));
+    return {
+      list: includeUnapproved ? all : all.filter((e) => decided.has(weekOf(e))),
+      unapproved: [...weeks].filter((w) => !decided.has(w)).length,
+    };
+  }, [all, approvals.data, tz, includeUnapproved]);
+  const withUnapproved = includeUnapproved && unapproved > 0;
+  const rows = useMemo(
+    () => summarize(list, byId(profiles.data), byId(projects.data), tz),
+    [list, profiles.data, projects.data, tz],
+  );
+  const open = list.filter((e) => e.check_out_at === null).length;
+  const name = `tavrin-uren-${period.from}-tot-en-met-${period.to}${withUnapproved ? '-inclusief-niet-goedgekeurd' : ''}`;
+  const ready =
+    valid &&
+    entries.isSuccess &&
+    profiles.isSuccess &&
+    projects.isSuccess &&
+    approvals.isSuccess &&
+    corrections.isSuccess;
+  const corrected = new Set(
+    (corrections.data ?? []).flatMap((c) => (c.time_entry_id ? [c.time_entry_id] : [])),
+  );
 
   const saveCsv = () => {
-    download(new Blob([summaryCsv(rows)], { type: 'text/csv;charset=utf-8' }), `${name}.csv`);
+    download(
+      new Blob([summaryCsv(rows, withUnapproved)], { type: 'text/csv;charset=utf-8' }),
+      `${name}.csv`,
+    );
   };
   const saveXlsx = async () => {
     setBusy(true);
     setFileError(null);
     try {
-      const blob = await xlsxBlob(rows, list, people, sites, approvals.data ?? [], tz, period);
+      const blob = await xlsxBlob(rows, list, people, sites, approvals.data ?? [], tz, period, {
+        corrected,
+        withUnapproved,
+      });
       download(blob, `${name}.xlsx`);
     } catch (err) {
       setFileError(err);
@@ -147,6 +184,12 @@ export function ExportScreen() {
           disabled={preset !== 'eigen'}
           onChange={(to) => setCustom({ ...custom, to })}
         />
+        <Checkbox
+          mb={8}
+          label="Ook weken die nog niet zijn goedgekeurd"
+          checked={includeUnapproved}
+          onChange={(e) => setIncludeUnapproved(e.currentTarget.checked)}
+        />
         <Button onClick={saveCsv} disabled={!ready}>
           Download CSV
         </Button>
@@ -172,7 +215,10 @@ export function ExportScreen() {
       {unapproved > 0 ? (
         <Alert color="inkt" variant="light" mb="md">
           {unapproved === 1 ? 'Eén week' : `${unapproved} weken`} in deze periode{' '}
-          {unapproved === 1 ? 'is' : 'zijn'} nog niet goedgekeurd (zie Uren).
+          {unapproved === 1 ? 'is' : 'zijn'} nog niet goedgekeurd (zie Uren)
+          {includeUnapproved
+            ? ' en staan toch in het overzicht en de bestanden, met een opmerking.'
+            : ' en tellen niet mee.'}
         </Alert>
       ) : null}
       <Text size="sm" c="dimmed" mb="xs">
@@ -231,6 +277,7 @@ export function ExportScreen() {
         CSV: één regel per medewerker en project met subtotalen, gescheiden door puntkomma&apos;s.
         XLSX: hetzelfde overzicht en een blad met alle registraties.
       </Text>
+      <LoonExport tz={tz} companyName={company.name} />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { Badge, Button, Group, Modal, Select, Stack, Table, Text, TextInput } fr
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import { callFunction, type Profile, type Role } from '../backend';
+import { callFunction, supabase, type Profile, type Role } from '../backend';
 import { personName, phoneProblems, useAppStatus, useMemberStatus, useProfiles } from '../data';
 import { useManager } from '../session';
 import { fmtAgo } from '../time';
@@ -28,6 +28,53 @@ const ROLE_TEXT: Record<Role, string> = {
 };
 
 type Account = 'uitgenodigd' | 'actief' | 'gedeactiveerd';
+
+/** The personnel number payroll knows the person by; saved when the field is left. */
+function PersoneelsnummerVeld({ person }: { person: Profile }) {
+  const queryClient = useQueryClient();
+  const saved = person.personeelsnummer ?? '';
+  const [value, setValue] = useState(saved);
+  const save = useMutation({
+    mutationFn: async (next: string) => {
+      const { error } = await supabase
+        .from('profiles')
+        .update({ personeelsnummer: next || null })
+        .eq('id', person.id)
+        .select('id')
+        .single();
+      if (error?.code === '23505')
+        throw new Error('Dit personeelsnummer heeft al een andere medewerker.');
+      if (error?.code === '23514')
+        throw new Error('Een personeelsnummer is 1 tot 32 tekens, zonder regeleinden.');
+      if (error) throw new Error(error.message);
+    },
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['profiles'] }),
+  });
+  const commit = () => {
+    const next = value.trim();
+    if (next !== saved) save.mutate(next);
+  };
+  return (
+    <TextInput
+      size="xs"
+      mt={4}
+      w={150}
+      placeholder="Personeelsnr."
+      aria-label={`Personeelsnummer van ${personName(person)}`}
+      value={value}
+      error={save.error ? save.error.message : undefined}
+      disabled={save.isPending}
+      onChange={(e) => {
+        save.reset();
+        setValue(e.currentTarget.value);
+      }}
+      onBlur={commit}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') commit();
+      }}
+    />
+  );
+}
 
 function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => void }) {
   const { profile } = useManager();
@@ -217,6 +264,7 @@ export function MedewerkersScreen() {
                       <Text size="xs" c="dimmed">
                         {m?.email ?? p.email ?? ''}
                       </Text>
+                      <PersoneelsnummerVeld person={p} />
                     </Table.Td>
                     <Table.Td>
                       {me.role === 'admin' && !self && account !== 'gedeactiveerd' ? (

@@ -145,7 +145,7 @@ export function VandaagScreen() {
             cell: (e) => (
               <Group gap={6} wrap="nowrap">
                 <Dot status={e.status_start} />
-                {verdictLabel(e.status_start)}
+                {verdictLabel(e.status_start) ?? '—'}
               </Group>
             ),
           },

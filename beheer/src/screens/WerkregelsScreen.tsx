@@ -154,6 +154,58 @@ const RULE_FIELDS: Field[] = [
   },
 ];
 
+// Hour kinds and holidays: what the export to payroll is built from. The
+// defaults are the collective agreement's figures for construction.
+const HOUR_FIELDS: Field[] = [
+  {
+    key: 'normale_dag_minuten',
+    label: 'Normale uren per dag',
+    kind: 'hours',
+    unit: 'uur',
+    explain:
+      'Werk binnen het dagvenster boven dit aantal uren per dag telt als overuren (cao: 9 uur).',
+  },
+  {
+    key: 'normale_week_minuten',
+    label: 'Normale uren per week',
+    kind: 'hours',
+    unit: 'uur',
+    max: 168,
+    explain:
+      'Werk binnen het dagvenster boven dit aantal uren per week telt als overuren (cao: 40 uur).',
+  },
+  {
+    key: 'dagvenster_van',
+    label: 'Dagvenster van',
+    kind: 'time',
+    explain: 'Werk voor dit tijdstip telt als uren buiten het dagvenster (cao: 07:00).',
+  },
+  {
+    key: 'dagvenster_tot',
+    label: 'Dagvenster tot',
+    kind: 'time',
+    explain: 'Werk vanaf dit tijdstip telt als uren buiten het dagvenster (cao: 19:00).',
+  },
+  {
+    key: 'bevrijdingsdag',
+    label: 'Bevrijdingsdag',
+    kind: {
+      choices: [
+        { value: 'lustrum', label: 'Eens in de vijf jaar' },
+        { value: 'elk_jaar', label: 'Elk jaar' },
+        { value: 'nooit', label: 'Nooit' },
+      ],
+    },
+    explain: '5 mei als vrije feestdag: elk jaar, alleen in lustrumjaren (2025, 2030, …) of nooit.',
+  },
+  {
+    key: 'goede_vrijdag',
+    label: 'Goede Vrijdag',
+    kind: 'bool',
+    explain: 'Aan: Goede Vrijdag telt als feestdag, zonder te-laat-oordeel en als feestdaguren.',
+  },
+];
+
 type Values = Record<string, unknown>;
 
 function FieldRow({
@@ -198,7 +250,7 @@ function FieldRow({
           w={90}
           aria-label={field.label}
           min={0}
-          max={24}
+          max={field.max ?? 24}
           step={0.5}
           decimalScale={2}
           decimalSeparator=","
@@ -352,6 +404,17 @@ export function WerkregelsScreen() {
     (f) =>
       f.key in ruleValues && !(f.key === 'strikte_vertrekregel' && 'vertrekregel' in ruleValues),
   );
+  const hourFields = HOUR_FIELDS.filter((f) => f.key in ruleValues);
+  const saveRules = async (changes: Values) => {
+    must(
+      await supabase
+        .from('werkregels')
+        .upsert({ company_id: own.id, ...changes }, { onConflict: 'company_id' })
+        .select()
+        .single(),
+    );
+    await queryClient.invalidateQueries({ queryKey: ['werkregels'] });
+  };
 
   return (
     <div style={{ maxWidth: 920 }}>
@@ -380,16 +443,15 @@ export function WerkregelsScreen() {
             title="Marges, pauze en uitklokken"
             fields={ruleFields}
             initial={ruleValues}
-            save={async (changes) => {
-              must(
-                await supabase
-                  .from('werkregels')
-                  .upsert({ company_id: own.id, ...changes }, { onConflict: 'company_id' })
-                  .select()
-                  .single(),
-              );
-              await queryClient.invalidateQueries({ queryKey: ['werkregels'] });
-            }}
+            save={saveRules}
+          />
+        ) : null}
+        {rules.isSuccess && hourFields.length > 0 ? (
+          <Card
+            title="Uursoorten en feestdagen"
+            fields={hourFields}
+            initial={ruleValues}
+            save={saveRules}
           />
         ) : null}
       </Stack>

@@ -4,11 +4,13 @@ import { dayOf } from '../time';
 
 const RANK: Record<string, number> = { green: 0, orange: 1, red: 2 };
 
-/** The day's verdict: the worst of its entries' day verdicts (the start verdict where none). */
+/** The day's verdict: the worst of its entries' day verdicts (the start verdict where none);
+ * null when the backend judged none of them (an open weekend or holiday entry). */
 export function worstVerdict(entries: TimeEntry[]): string | null {
   let worst: string | null = null;
   for (const e of entries) {
-    const v = e.status_day ?? e.status_start ?? 'green';
+    const v = e.status_day ?? e.status_start;
+    if (v === null) continue;
     if (worst === null || (RANK[v] ?? 0) > (RANK[worst] ?? 0)) worst = v;
   }
   return worst;
@@ -48,8 +50,9 @@ export const SOURCE_LABEL: Record<string, string> = {
   server_auto_close: 'Vergeten, door de server gesloten',
 };
 
-export function dayVerdictLabel(v: string | null | undefined): string {
+export function dayVerdictLabel(v: string | null | undefined): string | undefined {
   if (v === 'red') return 'Niet in orde';
   if (v === 'orange') return 'Afwijking';
-  return 'In orde';
+  if (v === 'green') return 'In orde';
+  return undefined;
 }

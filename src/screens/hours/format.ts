@@ -29,7 +29,9 @@ export const fmtTime = (moment: string): string => fmtHM(moment);
 export function statusColor(status: string | null | undefined): string {
   if (status === 'red') return Colors.red;
   if (status === 'orange') return Colors.orange;
-  return Colors.green;
+  if (status === 'green') return Colors.green;
+  // No verdict (a weekend, a public holiday, an evening shift): no colour, not "on time".
+  return 'transparent';
 }
 
 export interface HoursFigures {
