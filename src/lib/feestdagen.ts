@@ -13,7 +13,7 @@ export interface FeestdagRegels {
 }
 
 /** The backend's defaults for a company without its own choice. */
-export const STANDAARD_FEESTDAGREGELS: FeestdagRegels = {
+const STANDAARD_FEESTDAGREGELS: FeestdagRegels = {
   bevrijdingsdag: 'lustrum',
   goedeVrijdag: false,
 };
