@@ -295,21 +295,24 @@ export function stopBewaking(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Listeners
 
-type Luisteraar = () => void;
-const luisteraars = new Set<Luisteraar>();
+type Listener = (entryId: string) => void;
+const listeners = new Set<Listener>();
 
-/** Told after an automatic check-out and when the entry was found closed; never after `stopBewaking`. */
-export function bijUitklokken(luisteraar: Luisteraar): () => void {
-  luisteraars.add(luisteraar);
-  return () => void luisteraars.delete(luisteraar);
+/**
+ * Told, with the entry's id, after an automatic check-out and when the entry was found closed;
+ * never after `stopBewaking`.
+ */
+export function bijUitklokken(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
 }
 
-export function meldAanLuisteraars(): void {
-  for (const luisteraar of [...luisteraars]) {
+export function meldAanLuisteraars(entryId: string): void {
+  for (const listener of [...listeners]) {
     try {
-      luisteraar();
+      listener(entryId);
     } catch {
-      // One screen's failure must not keep the others from hearing of it.
+      // One listener's failure must not keep the others from hearing of it.
     }
   }
 }

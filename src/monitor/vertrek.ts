@@ -131,9 +131,9 @@ async function registratieOpen(entryId: string): Promise<boolean | null> {
   }
 }
 
-async function beeindig(): Promise<void> {
+async function beeindig(entryId: string): Promise<void> {
   await stopAlles();
-  meldAanLuisteraars();
+  meldAanLuisteraars(entryId);
   herinneringenNaUitklokken();
 }
 
@@ -204,7 +204,7 @@ async function klokUit(
   );
 
   if (!fout) {
-    await beeindig();
+    await beeindig(record.entryId);
     // The time the backend recorded: a departure beyond the company's limit is placed there.
     const vastgelegd = Date.parse(
       String((data as { check_out_at?: unknown } | null)?.check_out_at),
@@ -220,7 +220,7 @@ async function klokUit(
   // Also the refusal for a watched entry that was closed meanwhile (perhaps on another phone,
   // with a new one opened since): this phone's monitoring is over, nothing else is closed.
   if (isGeenOpenRegistratie(fout)) {
-    await beeindig();
+    await beeindig(record.entryId);
     return 'gestopt';
   }
   if (!isAutomatischUitgezet(fout)) {
@@ -258,7 +258,7 @@ async function verwerk(metingen: Meting[], bron: Bron): Promise<MetingUitkomst> 
   if (nu - record.gecontroleerdOm > HERCONTROLE_MS) {
     record.gecontroleerdOm = nu;
     if ((await registratieOpen(record.entryId)) === false) {
-      await beeindig();
+      await beeindig(record.entryId);
       return 'gestopt';
     }
   }

@@ -45,7 +45,7 @@ import { useRouteSchatting } from './clock/useRouteSchatting';
 import { alsEntry, laatsteWachtend, NOG_NIET_VERSTUURD, usePunches } from './clock/usePunches';
 import { useVertrekregel } from './clock/useVertrekregel';
 import { Waarschuwing } from './clock/Waarschuwing';
-import { punchGezien } from '../werkdag/punches';
+import { punchGezien } from '../werkdag/outbox';
 
 const message = messageOf;
 const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
@@ -141,7 +141,6 @@ export function HomeClockScreen() {
           ? { latitude: wachtIn.check_in_lat!, longitude: wachtIn.check_in_lng!, accuracy: null }
           : null,
       );
-      await refreshEntry();
     } catch (e) {
       alert('Uitklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {

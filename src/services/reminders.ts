@@ -7,6 +7,7 @@ import { createSerialQueue } from '../lib/serialQueue';
 import { readCompanyId } from '../state/profile';
 import { notifications } from '../platform';
 import { formatTimeOfDay, nextTrigger, parseTimeOfDay } from './nextTrigger';
+import { signedInUserId } from '../state/session';
 
 export const MORNING_REMINDER_ID = 'tavrin-morning-reminder';
 export const EVENING_REMINDER_ID = 'tavrin-evening-reminder';
@@ -44,11 +45,9 @@ const EVENING: Reminder = {
 
 /** The signed-in worker's company hours; none without a user, profile, company or on an error answer. */
 async function loadCompanySettings(): Promise<CompanySettings | null> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return null;
-  const companyId = await readCompanyId(user.id);
+  const userId = await signedInUserId();
+  if (!userId) return null;
+  const companyId = await readCompanyId(userId);
   if (!companyId) return null;
   const company = await supabase
     .from('companies')

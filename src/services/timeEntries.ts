@@ -7,6 +7,7 @@ import type { Database, Tables } from '../backend/database.types';
 import type { Coords } from '../lib/coords';
 import { ConnectionFailure, GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
 import { files, log } from '../platform';
+import { signedInUserId } from '../state/session';
 
 /** The columns of a `time_entries` row that the app reads (a whole row is one too). */
 export type TimeEntry = Pick<
@@ -166,12 +167,14 @@ export async function autoCheckOut(
   return supabase.rpc('create_check_out', common);
 }
 
+/**
+ * The signed-in worker's open entry, or null when the backend says there is none (or nobody is
+ * signed in). Raises whenever the backend did not answer: an unknown answer is never a "no".
+ */
 export async function getActiveTimeEntry(): Promise<TimeEntry | null> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return null;
-  return openEntryOf(user.id);
+  const userId = await signedInUserId();
+  if (!userId) return null;
+  return openEntryOf(userId);
 }
 
 /** The user's open entry, or null; raises the backend's error object unchanged. */

@@ -11,7 +11,7 @@ import { log } from '../platform';
 import { scheduleEvening } from '../services/reminders';
 import type { TimeEntry } from '../services/timeEntries';
 import type { Profile } from '../state/profile';
-import { bewaarInklokken, punchGezien, verstuurPunches, type Punch } from './punches';
+import { bewaarInklokken, punchGezien, verstuurPunches, type Punch } from './outbox';
 
 export interface Inklokken {
   /** The nearest project as the screen held it when the worker pressed the button. */

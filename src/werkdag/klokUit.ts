@@ -6,7 +6,7 @@ import type { Coords } from '../lib/coords';
 import { stopBewaking } from '../monitor/bewaking';
 import { cancelEvening, scheduleMorning } from '../services/reminders';
 import type { TimeEntry } from '../services/timeEntries';
-import { bewaarUitklokken, punchGezien, verstuurPunches } from './punches';
+import { bewaarUitklokken, punchGezien, verstuurPunches } from './outbox';
 
 export const GEEN_LOCATIE = 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.';
 

@@ -3,7 +3,7 @@
  * the departure monitor through them, also when the system starts the app's code without any
  * screen. Loaded first by the app's entry, so both exist whenever the app's code runs.
  */
-import { verstuurPunches } from './punches';
+import { verstuurPunches } from './outbox';
 import { supabase } from '../backend/client';
 import { metingTijd, type Meting } from '../monitor/beoordeling';
 import { herstelGeofence, stopBewaking, VERTREK_TASK } from '../monitor/bewaking';

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef } from 'react';
 
 import type { Coords } from '../lib/coords';
 import { messageOf } from '../lib/errors';
-import { bewaakProject, bijUitklokken, startBewaking, stopBewaking } from '../monitor/bewaking';
+import { bewaakProject, startBewaking } from '../monitor/bewaking';
 import { verwerkMetingen } from '../monitor/vertrek';
 import type { Vertrekregel } from '../monitor/vertrekregel';
 import { appState, log } from '../platform';
@@ -78,14 +78,6 @@ export function useWerkdagBijScherm({
   useEffect(() => appState.onForeground(() => herstel.current()), []);
   // Another launch of the app's code (a background task) may have closed the entry meanwhile.
   useEffect(() => appState.onForeground(() => void refreshEntry()), [refreshEntry]);
-
-  // Stop monitoring only once the backend has just confirmed that no entry is open.
-  useEffect(() => {
-    if (!open.loading && open.zeker && !open.entry) ignore(stopBewaking());
-  }, [open.loading, open.zeker, open.entry?.id]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  // The monitor tells when it checked the worker out or found the entry closed.
-  useEffect(() => bijUitklokken(() => void refreshEntry()), [refreshEntry]);
 
   // Positions read while the screen is in use feed the monitor.
   useEffect(() => {

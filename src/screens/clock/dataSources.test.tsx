@@ -245,7 +245,7 @@ describe('useActiveTimeEntry', () => {
     await waitFor(() => expect(result.current.entry?.id).toBe(entry.id));
     expect(result.current.zeker).toBe(true);
 
-    jest.spyOn(supabase.auth, 'getUser').mockRejectedValueOnce(new Error('geen verbinding'));
+    phone.network.setOnline(false);
     await act(() => result.current.refresh());
     expect(result.current).toMatchObject({ entry: { id: entry.id }, zeker: false, loading: false });
   });

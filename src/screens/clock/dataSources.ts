@@ -11,9 +11,11 @@ import {
   type Coords,
   type NearestProject,
 } from '../../monitor/locatie';
+import { messageOf } from '../../lib/errors';
 import { appState } from '../../platform';
 import { readProject, type Project } from '../../services/projects';
-import { getActiveTimeEntry, type TimeEntry } from '../../services/timeEntries';
+import type { TimeEntry } from '../../services/timeEntries';
+import { leesOpen, useOpenStand } from '../../werkdag/werkdag';
 
 /** A ref that turns false when the component that owns it goes. */
 function useAliveEffect(aliveRef: { current: boolean }) {
@@ -24,8 +26,6 @@ function useAliveEffect(aliveRef: { current: boolean }) {
     };
   }, [aliveRef]);
 }
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const sameCoords = (a: Coords | null, b: Coords | null) =>
   a === b ||
@@ -83,7 +83,7 @@ export function useCurrentLocation(intervalMs = 10000): CurrentLocation {
     try {
       next = { coords: await getCurrentCoords(), loading: false, error: null };
     } catch (e) {
-      next = { coords: null, loading: false, error: message(e) };
+      next = { coords: null, loading: false, error: messageOf(e) };
     }
     if (!alive.current) return;
     // An unchanged fix keeps its object, so nothing downstream redraws for it.
@@ -166,48 +166,26 @@ export function useNearestProject(coords: Coords | null): NearestProjectSource {
 export interface ActiveTimeEntrySource {
   entry: TimeEntry | null;
   loading: boolean;
-  /** The last read of the open entry succeeded. */
+  /** The last read of the open entry succeeded (or an applied punch showed it). */
   zeker: boolean;
   refresh: () => Promise<void>;
 }
 
-/** The worker's open time entry: read when the screen is first shown and on `refresh`. */
+/**
+ * The worker's open time entry as the working day holds it: read when the screen is first
+ * shown and on `refresh`; a failed read keeps the last confirmed state, also across screens.
+ */
 export function useActiveTimeEntry(): ActiveTimeEntrySource {
-  const alive = useRef(true);
-  useAliveEffect(alive);
-  const [state, setState] = useState({
-    entry: null as TimeEntry | null,
-    loading: true,
-    zeker: false,
-  });
-
-  const read = useCallback(async () => {
-    let gelezen: { entry: TimeEntry | null } | null;
-    try {
-      gelezen = { entry: (await getActiveTimeEntry()) ?? null };
-    } catch {
-      gelezen = null;
-    }
-    if (!alive.current) return;
-    // A failed read keeps the entry it had, but no longer vouches for it.
-    setState((s) =>
-      gelezen
-        ? { entry: gelezen.entry, loading: false, zeker: true }
-        : { ...s, loading: false, zeker: false },
-    );
-  }, []);
-
-  const refresh = useCallback(async () => {
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
-    await read();
-  }, [read]);
-
-  // The first read: `loading` is already true.
+  const stand = useOpenStand();
   useEffect(() => {
-    void read();
-  }, [read]);
-
-  return { ...state, refresh };
+    void leesOpen();
+  }, []);
+  return {
+    entry: stand.entry,
+    loading: !stand.bekend,
+    zeker: stand.zeker,
+    refresh: leesOpen,
+  };
 }
 
 export const KLOK_PROJECT_RETRY_MS = 3000;

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 
 import type { TimeEntry } from '../../services/timeEntries';
-import { bijPunchWijziging, leesEigenPunches, type Punch } from '../../werkdag/punches';
+import { bijPunchWijziging, leesEigenPunches, type Punch } from '../../werkdag/outbox';
 
 export const NOG_NIET_VERSTUURD = 'Nog niet verstuurd — gaat vanzelf zodra er bereik is';
 
