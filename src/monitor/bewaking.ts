@@ -50,9 +50,8 @@ export interface StartVerzoek {
   checkInAt: string;
   project: BewaakProject;
   /**
-   * The company's stricter departure rule (`werkregels.strikte_vertrekregel`, read with
-   * `leesStrikteRegel`); absent keeps what the record holds, so a resume without it changes
-   * nothing.
+   * The company's stricter departure rule (`werkregels.strikte_vertrekregel`); absent keeps
+   * what the record holds, so a resume without it changes nothing.
    */
   strikt?: boolean;
   /** The company's departure rule (`leesVertrekregel`); absent keeps what the record holds. */
@@ -138,11 +137,11 @@ export function updateOpties(projectnaam: string): LocationUpdateOptions {
   };
 }
 
-async function startUpdates(projectnaam: string): Promise<boolean> {
+async function startUpdates(projectnaam: string, zelfdeNaam: boolean): Promise<boolean> {
   try {
     const permission = await location.getForegroundPermission();
     if (permission.status !== 'granted') return false;
-    // Also when they run already: a resume restarts them with the current project name.
+    if (zelfdeNaam && (await updatesDraaien())) return true;
     await location.startUpdates(VERTREK_TASK, updateOpties(projectnaam));
     return true;
   } catch (e) {
@@ -264,18 +263,39 @@ function strengheid(verzoek: StartVerzoek): Pick<Bewaking, 'regel' | 'strikt'> {
 export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
   return enqueue(async () => {
     const bestaand = await readRecord();
-    const record =
-      bestaand && bestaand.entryId === verzoek.entryId
-        ? { ...bestaand, project: verzoek.project, ...strengheid(verzoek) }
-        : nieuweBewaking(verzoek);
+    const hervat = bestaand && bestaand.entryId === verzoek.entryId ? bestaand : null;
+    const record = hervat
+      ? { ...hervat, project: verzoek.project, ...strengheid(verzoek) }
+      : nieuweBewaking(verzoek);
     await writeRecord(record);
     if (record.afgerond) {
       await stopUpdates();
       return { updates: false, geofence: false };
     }
-    const updates = await startUpdates(record.project.naam);
+    // Updates already running for this entry under the same name are left alone.
+    const updates = await startUpdates(
+      record.project.naam,
+      hervat?.project.naam === record.project.naam,
+    );
     const geofence = await zorgVoorGeofence(record.project);
     return { updates, geofence };
+  });
+}
+
+async function updatesDraaien(): Promise<boolean> {
+  try {
+    return await location.hasStartedUpdates(VERTREK_TASK);
+  } catch {
+    return false;
+  }
+}
+
+/** The company's departure rule, changed while the entry is watched, into its record. */
+export function zetVertrekregel(entryId: string, regel: Vertrekregel): Promise<void> {
+  return enqueue(async () => {
+    const record = await readRecord();
+    if (!record || record.entryId !== entryId || record.regel === regel) return;
+    await writeRecord({ ...record, regel, strikt: regel === 'strikt' });
   });
 }
 

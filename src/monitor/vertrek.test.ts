@@ -234,6 +234,32 @@ describe('a check-out that gets no answer', () => {
     expect((await entryRow(c.entry.id)).check_out_at).not.toBeNull();
   });
 
+  it('tells "Automatisch uitgeklokt" when the check-out it sent was applied but its answer was lost', async () => {
+    const { app, c } = await monitored();
+    const T = c.checkInAt;
+    proxy.rule = (r) => (isRpc('create_check_out_v3')(r) ? 'hold' : 'pass');
+    jest.setSystemTime(T + 5000);
+    const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
+    await proxy.whenHeld();
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(await first).toBe('niets');
+    expect((await entryRow(c.entry.id)).check_out_source).toBe('auto_geofence_exit');
+    expect(app.phone.notifications.list().shown).toEqual([]);
+
+    proxy.rule = () => 'pass';
+    jest.setSystemTime(T + 65_000);
+    expect(
+      await app.vertrek.verwerkMetingen([noordVan(c.project, 400, T + 64_000)], 'achtergrond'),
+    ).toBe('uitgeklokt');
+    expect(app.phone.notifications.list().shown).toEqual([
+      expect.objectContaining({
+        title: 'Automatisch uitgeklokt',
+        body: `Je hebt ${c.project.naam} verlaten om ${hhmm(T + 1000)} en bent uitgeklokt.`,
+      }),
+    ]);
+    expect(await record(app)).toBeNull();
+  });
+
   it('stores the departure event once when its first answer came too late', async () => {
     const { app, c } = await monitored();
     const T = c.checkInAt;

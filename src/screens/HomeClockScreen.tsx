@@ -19,10 +19,9 @@ import { messageOf } from '../lib/errors';
 import { alert, linking, location } from '../platform';
 import { useAuthStore } from '../state/useAuthStore';
 import { BrandWatermark, Colors, LogoMark, Radius, Shadow, Spacing, Typography } from '../ui';
-import { doorgaan } from '../werkdag/doorgaan';
-import { klokIn } from '../werkdag/klokIn';
-import { klokUitHandmatig } from '../werkdag/klokUit';
+import { punchGezien } from '../werkdag/outbox';
 import { useWerkdagBijScherm } from '../werkdag/useWerkdagBijScherm';
+import { doorgaan, klokIn, klokUitHandmatig, useOpenStand } from '../werkdag/werkdag';
 import { AutoUitklokWaarschuwing } from './clock/AutoUitklokWaarschuwing';
 import { DoorgaanKaart, useDoorgaanAanbod } from './clock/DoorgaanKaart';
 import {
@@ -40,12 +39,10 @@ import {
 } from './clock/dataSources';
 import { hulpRegel, kiesHoofdKaart, klokPositie, zoekStand } from './clock/derive';
 import { fmtHM, initials } from './clock/format';
-import { useFotoBijInklokken, vraagInklokFoto } from './clock/inklokFoto';
+import { vraagInklokFoto } from './clock/inklokFoto';
 import { useRouteSchatting } from './clock/useRouteSchatting';
 import { alsEntry, laatsteWachtend, NOG_NIET_VERSTUURD, usePunches } from './clock/usePunches';
-import { useVertrekregel } from './clock/useVertrekregel';
 import { Waarschuwing } from './clock/Waarschuwing';
-import { punchGezien } from '../werkdag/outbox';
 
 const message = messageOf;
 const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
@@ -56,7 +53,7 @@ export function HomeClockScreen() {
   const positie = useCurrentLocation();
   const dichtbij = useNearestProject(positie.coords);
   const open = useActiveTimeEntry();
-  const punches = usePunches(open.refresh);
+  const punches = usePunches();
   const wachtend = laatsteWachtend(punches);
   const geweigerd = punches.filter((p) => p.staat === 'geweigerd');
   // The backend's open entry, as far as the worker's own taps have not moved on from it.
@@ -65,9 +62,8 @@ export function HomeClockScreen() {
   const toon = entry ?? wachtIn;
   const klokProject = useKlokProject(toon?.project_id ?? null);
   const profile = useAuthStore((s) => s.profile);
-  const fotoGevraagd = useFotoBijInklokken();
+  const fotoGevraagd = useOpenStand().regels.fotoBijInklokken;
   const route = useRouteSchatting(positie.coords, dichtbij.project);
-  const regel = useVertrekregel(profile?.company_id);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -105,8 +101,8 @@ export function HomeClockScreen() {
     setRefreshing(false);
   }, [refreshPositie, refreshProject, refreshEntry]);
 
-  // The working day follows what the screen reads: reminders, monitoring, its measurements.
-  useWerkdagBijScherm({ open, entry, ingeklokt, klokProject, coords, profile, regel });
+  // The working day hears what the screen shows and reads: clocked in, and its positions.
+  useWerkdagBijScherm(ingeklokt, coords);
 
   const onCheckIn = async () => {
     // What the screen held when the button was pressed, however long the photo takes.
@@ -116,14 +112,7 @@ export function HomeClockScreen() {
     setBusy(true);
     try {
       const foto = fotoGevraagd ? await vraagInklokFoto() : null;
-      await klokIn({
-        project: doel,
-        coords: bij,
-        foto,
-        profile,
-        regel,
-        geaccepteerd: refreshEntry,
-      });
+      await klokIn({ project: doel, coords: bij, foto });
     } catch (e) {
       alert('Inklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {
@@ -154,9 +143,8 @@ export function HomeClockScreen() {
     if (!aanbod || !coords) return;
     setBusy(true);
     try {
-      await doorgaan({ aanbod, coords, profile, regel });
+      await doorgaan(aanbod, coords);
       doorgaanAanbod.vergeten();
-      await refreshEntry();
     } catch (e) {
       alert('Doorgaan mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {

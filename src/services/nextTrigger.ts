@@ -26,12 +26,20 @@ function addLocalDays(d: Date, days: number): Date {
   return next;
 }
 
-/** The next moment `leadMinutes` before hour:minute on a weekday, later than `now`. */
-export function nextTrigger(time: TimeOfDay, leadMinutes: number, now: Date): Date {
+/**
+ * The next moment `leadMinutes` before hour:minute, later than `now`: on a weekday, or on any
+ * day with `everyDay` (the evening reminder of a shift that is open, on a Saturday too).
+ */
+export function nextTrigger(
+  time: TimeOfDay,
+  leadMinutes: number,
+  now: Date,
+  { everyDay = false }: { everyDay?: boolean } = {},
+): Date {
   let at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hour, time.minute);
   // Through the local wall clock, so a lead that crosses midnight lands on the previous date.
   at.setMinutes(at.getMinutes() - leadMinutes);
   if (at.getTime() <= now.getTime()) at = addLocalDays(at, 1);
-  while (at.getDay() === 0 || at.getDay() === 6) at = addLocalDays(at, 1);
+  while (!everyDay && (at.getDay() === 0 || at.getDay() === 6)) at = addLocalDays(at, 1);
   return at;
 }

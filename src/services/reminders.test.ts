@@ -32,6 +32,14 @@ describe('nextTrigger, start 07:00 with 15 minutes lead', () => {
     expect(local(nextTrigger(SEVEN, 15, now))).toBe(expected);
   });
 
+  it.each([
+    ['Saturday 10:00', new Date(2026, 11, 26, 10, 0), '2026-12-26 15:45'],
+    ['Sunday 17:00, after the end', new Date(2026, 11, 27, 17, 0), '2026-12-28 15:45'],
+    ['Saturday 17:00, after the end', new Date(2026, 11, 26, 17, 0), '2026-12-27 15:45'],
+  ])('the evening reminder of an open shift: %s → %s', (_name, now, expected) => {
+    expect(local(nextTrigger({ hour: 16, minute: 0 }, 15, now, { everyDay: true }))).toBe(expected);
+  });
+
   it('moves a lead across midnight onto the previous day', () => {
     expect(local(nextTrigger({ hour: 0, minute: 10 }, 15, new Date(2026, 11, 21, 12, 0)))).toBe(
       '2026-12-21 23:55',
@@ -118,7 +126,7 @@ describe('planning against the company’s hours', () => {
     const now = new Date();
     expect(byId['tavrin-morning-reminder'].date).toBe(nextTrigger(SEVEN, 15, now).getTime());
     expect(byId['tavrin-evening-reminder'].date).toBe(
-      nextTrigger({ hour: 16, minute: 0 }, 10, now).getTime(),
+      nextTrigger({ hour: 16, minute: 0 }, 10, now, { everyDay: true }).getTime(),
     );
   });
 

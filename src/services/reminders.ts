@@ -25,6 +25,8 @@ interface Reminder {
   lead: (s: CompanySettings) => number | null;
   title: string;
   body: (time: string) => string;
+  /** For the shift that is open, so on any day; otherwise on weekdays only. */
+  everyDay?: boolean;
 }
 
 const MORNING: Reminder = {
@@ -41,6 +43,7 @@ const EVENING: Reminder = {
   lead: (s) => s.reminder_check_out_minutes,
   title: 'Vergeet je niet uit te klokken?',
   body: (time) => `Je werkdag eindigt om ${time}.`,
+  everyDay: true,
 };
 
 /** The signed-in worker's company hours; none without a user, profile, company or on an error answer. */
@@ -81,7 +84,7 @@ async function schedule(reminder: Reminder): Promise<void> {
   await notifications.scheduleAt(
     reminder.id,
     { title: reminder.title, body: reminder.body(formatTimeOfDay(time)), sound: true },
-    nextTrigger(time, lead, new Date()),
+    nextTrigger(time, lead, new Date(), { everyDay: reminder.everyDay }),
   );
 }
 

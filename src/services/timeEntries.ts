@@ -200,6 +200,19 @@ export async function isEntryOpen(entryId: string): Promise<boolean> {
   return data !== null && data.check_out_at === null;
 }
 
+/** How the entry was closed: its check-out and its source; null when it is gone. */
+export async function checkOutOf(
+  entryId: string,
+): Promise<Pick<Tables<'time_entries'>, 'check_out_at' | 'check_out_source'> | null> {
+  const { data, error } = await supabase
+    .from('time_entries')
+    .select('check_out_at, check_out_source')
+    .eq('id', entryId)
+    .maybeSingle();
+  if (error) throw error;
+  return data ?? null;
+}
+
 export async function uploadInklokFoto(entry: TimeEntry, photoUri: string): Promise<void> {
   const bytes = await files.readBytes(photoUri);
   const path = `${entry.company_id}/${entry.id}.jpg`;

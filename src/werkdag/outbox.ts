@@ -13,7 +13,6 @@
 import { messageOf } from '../lib/errors';
 import { createSerialQueue } from '../lib/serialQueue';
 import type { BewaakProject } from '../monitor/beoordeling';
-import { startBewaking } from '../monitor/bewaking';
 import type { Vertrekregel } from '../monitor/vertrekregel';
 import { appState, clock, ids, keyValue, log, network, notifications } from '../platform';
 import {
@@ -296,27 +295,12 @@ function verzoek(p: Punch): PunchVerzoek {
   };
 }
 
-/**
- * What follows an applied check-in and must not hold up the queue: the photo, and, for a tap
- * that waited for coverage, the departure monitor (a tap sent at once is watched by klokIn).
- */
+/** The check-in photo goes once the entry exists; it must not hold up the queue. */
 function naInklokken(p: Punch, entry: PunchEntry): void {
-  if (p.foto) {
-    uploadInklokFoto(entry, p.foto).catch((e: unknown) =>
-      log.warn('[inklok] foto uploaden mislukt', messageOf(e)),
-    );
-  }
-  if (p.pogingen > 0 && p.bewaak && p.userId && entry.check_out_at === null) {
-    startBewaking({
-      entryId: entry.id,
-      userId: p.userId,
-      companyId: p.bewaak.companyId ?? entry.company_id,
-      checkInAt: entry.check_in_at,
-      project: p.bewaak.project,
-      strikt: p.bewaak.strikt,
-      regel: p.bewaak.regel,
-    }).catch((e: unknown) => log.warn('[vertrek] start mislukt', messageOf(e)));
-  }
+  if (!p.foto) return;
+  uploadInklokFoto(entry, p.foto).catch((e: unknown) =>
+    log.warn('[inklok] foto uploaden mislukt', messageOf(e)),
+  );
 }
 
 const tijdFormaat = new Intl.DateTimeFormat('nl-NL', { hour: '2-digit', minute: '2-digit' });
@@ -356,7 +340,7 @@ export function volgendeZending(lijst: Punch[], userId: string): Punch[] {
 }
 
 /** Sends one punch or a pair; the answer covers the punches it returns with it. */
-async function stuur(zending: Punch[]): Promise<{ antwoord: PunchAntwoord; gedekt: Punch[] }> {
+async function send(zending: Punch[]): Promise<{ antwoord: PunchAntwoord; gedekt: Punch[] }> {
   const [p, uit] = zending;
   if (uit && !dienstOntbreekt) {
     const antwoord = await stuurDienst(verzoek(p), verzoek(uit), p.projectId!);
@@ -454,7 +438,7 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
 
     // An expired session is renewed first; until that works nothing goes out without it.
     const { antwoord, gedekt: zending } = (await sessionReady())
-      ? await stuur(volgende)
+      ? await send(volgende)
       : {
           antwoord: { soort: 'onbereikbaar', status: 0, code: null } as PunchAntwoord,
           gedekt: [p],

@@ -179,6 +179,9 @@ export function useActiveTimeEntry(): ActiveTimeEntrySource {
   const stand = useOpenStand();
   useEffect(() => {
     void leesOpen();
+    // Another launch of the app's code (a background task) may have closed the entry
+    // meanwhile, and Beheer may have changed the rules: both are read again.
+    return appState.onForeground(() => void leesOpen());
   }, []);
   return {
     entry: stand.entry,
