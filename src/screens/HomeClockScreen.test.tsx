@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { supabase } from '../backend/client';
 import { BEWAKING_KEY, VERTREK_TASK } from '../monitor/bewaking';
-import { location } from '../platform';
+import { camera, location } from '../platform';
 import { phone } from '../platform/sim';
 import { checkIn } from '../services/timeEntries';
 import { adminClient, anotherClient, DEMO_PROJECTS, untypedRpc } from '../test/backend';
@@ -19,6 +19,7 @@ import {
   verseTelefoon,
   zonderRouteDienst,
 } from '../test/klokScherm';
+import { openStand } from '../werkdag/werkdag';
 import { fmtHM } from './clock/format';
 import { clearRouteCache } from './clock/route';
 
@@ -278,6 +279,52 @@ describe('clocking in', () => {
       await waitFor(() => expect(record()).toMatchObject({ regel }));
     },
   );
+
+  it('one clock-in starts location updates once, through returns to the foreground', async () => {
+    await klokWerker();
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    fireEvent.press(knop());
+    await waitFor(() => expect(phone.updates.running[VERTREK_TASK]).toBeDefined());
+    await terugNaarVoorgrond();
+    await terugNaarVoorgrond();
+    await act(() => new Promise<void>((r) => setTimeout(r, 100)));
+    const gestart = phone.logs.filter((l) =>
+      l.text.startsWith('[telefoon] achtergrondlocatie gestart'),
+    );
+    expect(gestart).toHaveLength(1);
+  });
+
+  it('rules changed in Beheer reach a running phone: the departure rule at the next clock-in, the photo after a return', async () => {
+    const { companyId } = await eigenBedrijf({
+      plek: opZuidas,
+      werkregels: { vertrekregel: 'beschreven' },
+    });
+    await klokWerker({ companyId });
+    const record = () => JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null');
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    fireEvent.press(knop());
+    await waitFor(() => expect(record()).toMatchObject({ regel: 'beschreven' }));
+    fireEvent.press(knop());
+    act(() => phone.alerts.press('Ja, uitklokken'));
+    await waitFor(() => expect(within(knop()).getByText('KLOK IN')).toBeTruthy());
+    await waitFor(() => expect(record()).toBeNull());
+
+    const { error } = await adminClient()
+      .from('werkregels')
+      .update({ vertrekregel: 'geverifieerd', foto_bij_inklokken: true })
+      .eq('company_id', companyId);
+    if (error) throw error;
+    phone.permissions.set('camera', 'granted');
+    phone.camera.setNext('cancel');
+    const take = jest.spyOn(camera, 'takePhoto');
+    await terugNaarVoorgrond();
+    await waitFor(() => expect(openStand().regels.fotoBijInklokken).toBe(true));
+    fireEvent.press(knop());
+    await waitFor(() => expect(record()).toMatchObject({ regel: 'geverifieerd' }));
+    expect(take).toHaveBeenCalledTimes(1);
+  });
 
   it('a refused check-in shows "Inklokken mislukt" with the short text and starts nothing', async () => {
     const user = await klokWerker();
