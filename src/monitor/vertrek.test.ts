@@ -4,7 +4,7 @@
  * stands still unless a test moves it, and the 20 s answer limit passes only when advanced.
  */
 import { phone as outerPhone } from '../platform/sim';
-import { adminClient } from '../test/backend';
+import { adminClient, closeEntryOf } from '../test/backend';
 import {
   allowEverything,
   clockIn,
@@ -332,12 +332,8 @@ describe('the re-check of the open entry', () => {
   it.each([
     [
       'closed by hand',
-      async (app: App, c: Clocked) => {
-        await app.timeEntries.checkOut({
-          latitude: c.project.lat,
-          longitude: c.project.lng,
-          accuracy: 5,
-        });
+      async (_app: App, c: Clocked) => {
+        await closeEntryOf(c.user.id);
       },
     ],
     [
@@ -368,11 +364,7 @@ describe('the re-check of the open entry', () => {
 describe('refusals of the automatic check-out', () => {
   it('ends monitoring without a notification when no entry is open (P0004)', async () => {
     const { app, c } = await monitored();
-    await app.timeEntries.checkOut({
-      latitude: c.project.lat,
-      longitude: c.project.lng,
-      accuracy: 5,
-    });
+    await closeEntryOf(c.user.id);
     const told = jest.fn();
     app.bewaking.bijUitklokken(told);
     jest.setSystemTime(c.checkInAt + 5000);

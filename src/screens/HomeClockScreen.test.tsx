@@ -8,8 +8,13 @@ import { supabase } from '../backend/client';
 import { BEWAKING_KEY, VERTREK_TASK } from '../monitor/bewaking';
 import { camera, location } from '../platform';
 import { phone } from '../platform/sim';
-import { checkIn } from '../services/timeEntries';
-import { adminClient, anotherClient, DEMO_PROJECTS, untypedRpc } from '../test/backend';
+import {
+  adminClient,
+  anotherClient,
+  DEMO_PROJECTS,
+  openEntryFor,
+  untypedRpc,
+} from '../test/backend';
 import {
   eigenBedrijf,
   klokWerker,
@@ -41,7 +46,7 @@ async function ingeklokt(
 ) {
   const user = await klokWerker({ fullName: 'Jan de Vries' });
   phone.location.set(opZuidas);
-  const entry = await checkIn(ZUIDAS.id, opZuidas);
+  const entry = await openEntryFor(user.id, ZUIDAS.id, opZuidas);
   phone.location.set(positie);
   return { user, entry };
 }
@@ -511,7 +516,7 @@ describe('the offer to continue after an automatic check-out', () => {
   /** A worker of the demo company checked out automatically by the phone a moment ago. */
   async function automatischUitgeklokt() {
     const user = await klokWerker({ fullName: 'Jan de Vries' });
-    const entry = await checkIn(ZUIDAS.id, opZuidas);
+    const entry = await openEntryFor(user.id, ZUIDAS.id, opZuidas);
     const weg = noordVan(opZuidas, 600);
     const { data, error } = await supabase.rpc('create_check_out_v2', {
       p_lat: weg.latitude,

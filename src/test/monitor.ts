@@ -12,6 +12,7 @@ import {
   adminClient,
   createTestUser,
   DEMO_PROJECTS,
+  openEntryFor,
   requireBackend,
   type TestUser,
 } from './backend';
@@ -155,7 +156,7 @@ export async function clockIn(
     straal: zuidas.radius,
   };
   app.phone.location.set({ latitude: project.lat, longitude: project.lng, accuracy: 8 });
-  const entry = await app.timeEntries.checkIn(project.id, {
+  const entry = await openEntryFor(user.id, project.id, {
     latitude: project.lat,
     longitude: project.lng,
     accuracy: 8,

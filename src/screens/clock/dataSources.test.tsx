@@ -6,8 +6,8 @@ import type { Coords } from '../../monitor/locatie';
 import { location } from '../../platform';
 import { phone } from '../../platform/sim';
 import * as projects from '../../services/projects';
-import { checkIn } from '../../services/timeEntries';
-import { DEMO_PROJECTS, untypedRpc } from '../../test/backend';
+
+import { DEMO_PROJECTS, openEntryFor, untypedRpc } from '../../test/backend';
 import { klokWerker, noordVan } from '../../test/klokScherm';
 import {
   cellKey,
@@ -239,8 +239,8 @@ describe('useActiveTimeEntry', () => {
   });
 
   it('a failed read after a good one keeps the entry and is no longer certain', async () => {
-    await klokWerker();
-    const entry = await checkIn(ZUIDAS.id, at(ZUIDAS));
+    const user = await klokWerker();
+    const entry = await openEntryFor(user.id, ZUIDAS.id, at(ZUIDAS));
     const { result } = renderHook(() => useActiveTimeEntry());
     await waitFor(() => expect(result.current.entry?.id).toBe(entry.id));
     expect(result.current.zeker).toBe(true);
