@@ -250,7 +250,7 @@ describe('clocking in', () => {
     renderKlok();
     await waitFor(() => expect(knop()).toBeEnabled());
     fireEvent.press(knop());
-    expect(screen.getByTestId('klok-bezig')).toBeTruthy();
+    expect(screen.getByTestId('klok-knop-bezig')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
     expect(screen.getByTestId('op-tijd-pil')).toHaveTextContent(/^(OP TIJD|IETS TE LAAT|TE LAAT)$/);
     expect(screen.getByTestId('lopende-tijd')).toHaveTextContent(/^00:00:0\d$/);

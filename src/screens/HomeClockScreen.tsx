@@ -4,21 +4,21 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '../lib/errors';
 import { alert, linking, location } from '../platform';
 import { useAuthStore } from '../state/useAuthStore';
-import { BrandWatermark, Colors, LogoMark, Radius, Shadow, Spacing, Typography } from '../ui';
+import {
+  BigActionButton,
+  BrandWatermark,
+  Colors,
+  LogoMark,
+  Radius,
+  Spacing,
+  Typography,
+} from '../ui';
 import { punchGezien } from '../werkdag/outbox';
 import { useWerkdagBijScherm } from '../werkdag/useWerkdagBijScherm';
 import { doorgaan, klokIn, klokUitHandmatig, useOpenStand } from '../werkdag/werkdag';
@@ -253,12 +253,12 @@ export function HomeClockScreen() {
           <WachtKaart {...zoekStand(positie.loading, coords, dichtbij.loading)} />
         )}
 
-        <KlokKnop
+        <BigActionButton
           label={ingeklokt ? 'Uitklokken' : 'Klok in'}
-          enabled={ingeklokt ? !busy : kanInklokken}
-          grijs={!ingeklokt && !kanInklokken}
+          disabled={!ingeklokt && !kanInklokken}
           busy={busy}
           onPress={ingeklokt ? onCheckOutPress : () => void onCheckIn()}
+          testID="klok-knop"
         />
 
         <Text style={styles.help} testID="hulpregel">
@@ -279,40 +279,6 @@ export function HomeClockScreen() {
         <Text style={styles.privacy}>🔒 Locatie wordt alleen gebruikt voor tijdregistratie</Text>
       </ScrollView>
     </View>
-  );
-}
-
-function KlokKnop({
-  label,
-  enabled,
-  grijs,
-  busy,
-  onPress,
-}: {
-  label: string;
-  enabled: boolean;
-  grijs: boolean;
-  busy: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={[styles.action, grijs && styles.actionGrey]}
-      testID="klok-knop"
-    >
-      {busy ? (
-        <ActivityIndicator color={Colors.text} testID="klok-bezig" />
-      ) : (
-        <Text style={[styles.actionText, grijs && styles.actionTextGrey]}>
-          {label.toUpperCase()}
-        </Text>
-      )}
-    </Pressable>
   );
 }
 
@@ -348,23 +314,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: Colors.yellow, fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
-  action: {
-    height: 104,
-    borderRadius: Radius.lg,
-    borderWidth: 2,
-    borderColor: Colors.borderStrong,
-    backgroundColor: Colors.yellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...Shadow.button,
-  },
-  actionGrey: {
-    backgroundColor: Colors.surfaceAlt,
-    borderColor: Colors.border,
-    opacity: 0.7,
-  },
-  actionText: { ...Typography.h1, fontSize: 26, letterSpacing: 1.2, color: Colors.text },
-  actionTextGrey: { color: Colors.textSubtle },
   help: {
     marginTop: Spacing.md,
     textAlign: 'center',
