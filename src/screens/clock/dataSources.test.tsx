@@ -159,6 +159,16 @@ describe('useNearestProject', () => {
     expect(result.current.project?.name).toBe('Zuidas Kantoren');
   });
 
+  it('asks again once the connection is back, without the phone moving', async () => {
+    await klokWerker();
+    phone.network.setOnline(false);
+    const { result } = renderHook(() => useNearestProject(at(ZUIDAS)));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.project).toBeNull();
+    act(() => phone.network.setOnline(true));
+    await waitFor(() => expect(result.current.project?.name).toBe('Zuidas Kantoren'));
+  });
+
   it('shows loading until the first success, through a failed first query', async () => {
     await klokWerker();
     const rpc = untypedRpc();

@@ -12,7 +12,7 @@ import {
   type NearestProject,
 } from '../../monitor/locatie';
 import { messageOf } from '../../lib/errors';
-import { appState } from '../../platform';
+import { appState, network } from '../../platform';
 import { readProject, type Project } from '../../services/projects';
 import type { TimeEntry } from '../../services/timeEntries';
 import { leesOpen, useOpenStand } from '../../werkdag/werkdag';
@@ -126,6 +126,7 @@ export function useNearestProject(coords: Coords | null): NearestProjectSource {
   const succeeded = useRef(false);
   const current = useRef(0);
 
+  const failed = useRef(false);
   const query = useCallback(async (at: Coords, stillCurrent: () => boolean) => {
     const ok = () => alive.current && stillCurrent();
     if (!succeeded.current) setLoading(true);
@@ -134,9 +135,13 @@ export function useNearestProject(coords: Coords | null): NearestProjectSource {
       if (ok()) {
         setProject(answer ?? null);
         succeeded.current = true;
+        failed.current = false;
       }
     } catch {
-      if (ok()) setProject(null);
+      if (ok()) {
+        setProject(null);
+        failed.current = true;
+      }
     } finally {
       if (ok()) setLoading(false);
     }
@@ -159,6 +164,16 @@ export function useNearestProject(coords: Coords | null): NearestProjectSource {
     if (!at) return;
     await query(at, () => true);
   }, [query]);
+
+  // A question that found no backend is asked again once the connection is back, also when
+  // the phone has not moved since.
+  useEffect(
+    () =>
+      network.onChange((online) => {
+        if (online && failed.current) void refresh();
+      }),
+    [refresh],
+  );
 
   return { project, loading, refresh };
 }
