@@ -17,7 +17,7 @@ import { registerRootComponent } from 'expo';
 import App from './src/app/App';
 import { wrapRoot } from './src/platform';
 import { setNotificationPresentation } from './src/services/push';
-import { startPunchVerzending } from './src/werkdag/punches';
+import { startPunchVerzending } from './src/werkdag/outbox';
 
 // 3. How notifications show while the app is in front, before any screen is drawn.
 setNotificationPresentation();

@@ -123,11 +123,16 @@ describe('clock screen in the browser', { timeout: 6 * 60 * 1000 }, () => {
       await app(page).getByRole('button', { name: 'Klok in' }).click();
       const timer = byTestId(page, 'kaart-timer');
       await timer.waitFor();
-      // The pill follows the backend's verdict on this check-in, whatever the hour of the run.
+      // The pill follows the backend's verdict on this check-in, whatever the day and hour of
+      // the run; a weekend or holiday check-in has no verdict and shows no pill.
       const entry = await openEntry(admin, worker.id);
       assert.ok(entry, 'no open entry after "Klok in"');
-      const pill = PILLS[entry.status_start ?? 'green'] ?? 'TE LAAT';
-      await byTestId(page, 'op-tijd-pil').getByText(pill, { exact: true }).waitFor();
+      if (entry.status_start) {
+        const pill = PILLS[entry.status_start] ?? 'TE LAAT';
+        await byTestId(page, 'op-tijd-pil').getByText(pill, { exact: true }).waitFor();
+      } else {
+        assert.equal(await byTestId(page, 'op-tijd-pil').count(), 0);
+      }
       const first = await byTestId(page, 'lopende-tijd').innerText();
       assert.match(first, /^\d{2}:\d{2}:\d{2}$/);
       await until(

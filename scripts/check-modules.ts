@@ -289,44 +289,7 @@ export const PROJECTS: Project[] = [
  * Findings inside files that another piece of work is rewriting at the moment; each goes once
  * those files have settled. Keep this list short and empty it: an entry hides a real finding.
  */
-export const KNOWN: string[] = [
-  'beheer/src/data.ts: versionBelow',
-  'beheer/src/route.ts: screens',
-  'beheer/src/screens/MedewerkersScreen.tsx: ROLE_LABEL',
-  'beheer/src/screens/ProjectenScreen.tsx: MIN_RELIABLE_RADIUS',
-  'beheer/src/screens/hours.ts: worstVerdict',
-  'beheer/src/session.tsx: NOT_FOR_WORKERS',
-  'src/monitor/beoordeling.ts: BEVESTIG_BINNEN_MS',
-  'src/monitor/beoordeling.ts: MARGE_METERS',
-  'src/monitor/beoordeling.ts: MAX_METING_LEEFTIJD_MS',
-  'src/monitor/beoordeling.ts: MAX_ONNAUWKEURIGHEID_BINNEN',
-  'src/monitor/beoordeling.ts: MAX_ONNAUWKEURIGHEID_BUITEN',
-  'src/monitor/beoordeling.ts: MIN_MARGE_GEVERIFIEERD',
-  'src/monitor/beoordeling.ts: VERDER_METERS',
-  'src/monitor/bewaking.ts: INSPECT_KEY',
-  'src/monitor/bewaking.ts: updateOpties',
-  'src/monitor/vertrek.ts: ANTWOORD_LIMIET_MS',
-  'src/monitor/vertrek.ts: HERCONTROLE_MS',
-  'src/monitor/vertrek.ts: INSPECT_BATCH_KEY',
-  'src/monitor/vertrek.ts: POGING_INTERVAL_MS',
-  'src/monitor/vertrek.ts: UITKLOK_BRON',
-  'src/monitor/vertrek.ts: VERIFICATIE_DUUR_MS',
-  'src/monitor/vertrek.ts: VERTREK_EVENT_TYPE',
-  'src/monitor/vertrek.ts: isAutomatischUitgezet',
-  'src/monitor/vertrekregel.ts: VERTREKREGELS',
-  'src/monitor/vertrekregel.ts: isVertrekregel',
-  'src/screens/clock/cards.tsx: LopendeTijd',
-  'src/screens/clock/dataSources.ts: KLOK_PROJECT_RETRY_MS',
-  'src/screens/clock/dataSources.ts: useForeground',
-  'src/screens/clock/route.ts: ROUTE_TIMEOUT_MS',
-  'src/services/reminders.ts: EVENING_REMINDER_ID',
-  'src/services/reminders.ts: MORNING_REMINDER_ID',
-  'src/services/timeEntries.ts: PHOTO_BUCKET',
-  'src/werkdag/klokUit.ts: GEEN_LOCATIE',
-  'src/werkdag/klokUit.ts: uitklokPositie',
-  'src/werkdag/punches.ts: punchReden',
-  'src/werkdag/taken.ts: geofenceZonderBewaking',
-];
+export const KNOWN: string[] = [];
 
 async function main() {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

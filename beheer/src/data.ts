@@ -171,7 +171,7 @@ export function personName(p: Profile | undefined): string {
 }
 
 /** Leading x.y.z of a version text such as "1.4.0 (27)", compared part by part. */
-export function versionBelow(versie: string, minimum: string): boolean {
+function versionBelow(versie: string, minimum: string): boolean {
   const parse = (v: string) => (/^\s*(\d+(?:\.\d+)*)/.exec(v)?.[1] ?? '').split('.').map(Number);
   const a = parse(versie);
   const b = parse(minimum);

@@ -1,7 +1,7 @@
 // A small router on the History API: the first path segment under the app's base.
 import { useSyncExternalStore } from 'react';
 
-export const screens = [
+const screens = [
   'vandaag',
   'projecten',
   'medewerkers',

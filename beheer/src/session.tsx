@@ -12,7 +12,7 @@ type State =
   | { kind: 'signedOut'; notice?: string }
   | { kind: 'manager'; manager: Manager };
 
-export const NOT_FOR_WORKERS =
+const NOT_FOR_WORKERS =
   'Deze omgeving is voor uitvoerders en beheerders. Je registreert je uren in de Tavrin-app op je telefoon.';
 const NO_COMPANY =
   'Je account hoort nog niet bij een bedrijf. Vraag je beheerder om je uit te nodigen.';

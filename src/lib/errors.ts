@@ -23,11 +23,3 @@ export function messageOf(e: unknown): string {
   const m = (e as { message?: unknown } | null)?.message;
   return typeof m === 'string' ? m : String(e);
 }
-
-/** A request that never reached the server; its message is the Dutch text for the worker. */
-export class ConnectionFailure extends Error {
-  constructor() {
-    super(GEEN_VERBINDING);
-    this.name = 'ConnectionFailure';
-  }
-}

@@ -6,15 +6,15 @@
 import { distanceMeters } from '../lib/geo';
 
 /** Metres beyond radius plus inaccuracy before a measurement is convincingly outside. */
-export const MARGE_METERS = 50;
+const MARGE_METERS = 50;
 /** Convincingly-outside measurements needed for a departure. */
 export const BEVESTIGINGEN = 2;
 /** The same under the company's stricter departure rule (`werkregels.strikte_vertrekregel`). */
 export const STRIKTE_BEVESTIGINGEN = 3;
 /** Largest inaccuracy (m) with which a measurement may still count as inside. */
-export const MAX_ONNAUWKEURIGHEID_BINNEN = 250;
+const MAX_ONNAUWKEURIGHEID_BINNEN = 250;
 /** Oldest platform timestamp that `metingTijd` keeps: 12 hours. */
-export const MAX_METING_LEEFTIJD_MS = 43_200_000;
+const MAX_METING_LEEFTIJD_MS = 43_200_000;
 
 export interface Meting {
   lat: number;
@@ -125,16 +125,16 @@ export function beoordeel<S extends Stand>(
 // small stated accuracy, and walks to a van just past the edge.
 
 /** A fix vaguer than this never counts as outside. */
-export const MAX_ONNAUWKEURIGHEID_BUITEN = 100;
+const MAX_ONNAUWKEURIGHEID_BUITEN = 100;
 /** Least margin beyond the radius for an outside fix; it grows with twice the inaccuracy. */
-export const MIN_MARGE_GEVERIFIEERD = 35;
+const MIN_MARGE_GEVERIFIEERD = 35;
 /**
  * A confirming fix must lie this much (or its inaccuracy, if larger) farther out than the run's
  * first, within `BEVESTIG_BINNEN_MS` of it: the worker moves away, where a jump of a few fixes
  * stays put.
  */
-export const VERDER_METERS = 20;
-export const BEVESTIG_BINNEN_MS = 300_000;
+const VERDER_METERS = 20;
+const BEVESTIG_BINNEN_MS = 300_000;
 /** Or the run has stayed outside this long without a break (a worker who stops past the site). */
 export const LANG_BUITEN_MS = 900_000;
 

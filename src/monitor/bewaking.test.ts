@@ -334,9 +334,9 @@ describe('listeners', () => {
       throw new Error('scherm weg');
     });
     const stop = app.bewaking.bijUitklokken(() => calls.push('last'));
-    app.bewaking.meldAanLuisteraars();
+    app.bewaking.meldAanLuisteraars('e1');
     stop();
-    app.bewaking.meldAanLuisteraars();
+    app.bewaking.meldAanLuisteraars('e1');
     expect(calls).toEqual(['first', 'last', 'first']);
   });
 });

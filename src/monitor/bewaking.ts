@@ -19,7 +19,7 @@ import type { Vertrekregel } from './vertrekregel';
 export const VERTREK_TASK = 'tavrin-vertrek-task';
 export const BEWAKING_KEY = 'tavrin.vertrekbewaking.v1';
 /** Key of the monitor's snapshot in the device panel. */
-export const INSPECT_KEY = 'vertrek';
+const INSPECT_KEY = 'vertrek';
 
 export interface Bewaking extends Stand {
   entryId: string;
@@ -50,9 +50,8 @@ export interface StartVerzoek {
   checkInAt: string;
   project: BewaakProject;
   /**
-   * The company's stricter departure rule (`werkregels.strikte_vertrekregel`, read with
-   * `leesStrikteRegel`); absent keeps what the record holds, so a resume without it changes
-   * nothing.
+   * The company's stricter departure rule (`werkregels.strikte_vertrekregel`); absent keeps
+   * what the record holds, so a resume without it changes nothing.
    */
   strikt?: boolean;
   /** The company's departure rule (`leesVertrekregel`); absent keeps what the record holds. */
@@ -122,7 +121,7 @@ export async function writeRecord(record: Bewaking | null): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Location services
 
-export function updateOpties(projectnaam: string): LocationUpdateOptions {
+function updateOpties(projectnaam: string): LocationUpdateOptions {
   return {
     accuracy: 'balanced',
     timeInterval: 30_000,
@@ -138,11 +137,11 @@ export function updateOpties(projectnaam: string): LocationUpdateOptions {
   };
 }
 
-async function startUpdates(projectnaam: string): Promise<boolean> {
+async function startUpdates(projectnaam: string, zelfdeNaam: boolean): Promise<boolean> {
   try {
     const permission = await location.getForegroundPermission();
     if (permission.status !== 'granted') return false;
-    // Also when they run already: a resume restarts them with the current project name.
+    if (zelfdeNaam && (await updatesDraaien())) return true;
     await location.startUpdates(VERTREK_TASK, updateOpties(projectnaam));
     return true;
   } catch (e) {
@@ -264,18 +263,39 @@ function strengheid(verzoek: StartVerzoek): Pick<Bewaking, 'regel' | 'strikt'> {
 export function startBewaking(verzoek: StartVerzoek): Promise<StartResultaat> {
   return enqueue(async () => {
     const bestaand = await readRecord();
-    const record =
-      bestaand && bestaand.entryId === verzoek.entryId
-        ? { ...bestaand, project: verzoek.project, ...strengheid(verzoek) }
-        : nieuweBewaking(verzoek);
+    const hervat = bestaand && bestaand.entryId === verzoek.entryId ? bestaand : null;
+    const record = hervat
+      ? { ...hervat, project: verzoek.project, ...strengheid(verzoek) }
+      : nieuweBewaking(verzoek);
     await writeRecord(record);
     if (record.afgerond) {
       await stopUpdates();
       return { updates: false, geofence: false };
     }
-    const updates = await startUpdates(record.project.naam);
+    // Updates already running for this entry under the same name are left alone.
+    const updates = await startUpdates(
+      record.project.naam,
+      hervat?.project.naam === record.project.naam,
+    );
     const geofence = await zorgVoorGeofence(record.project);
     return { updates, geofence };
+  });
+}
+
+async function updatesDraaien(): Promise<boolean> {
+  try {
+    return await location.hasStartedUpdates(VERTREK_TASK);
+  } catch {
+    return false;
+  }
+}
+
+/** The company's departure rule, changed while the entry is watched, into its record. */
+export function zetVertrekregel(entryId: string, regel: Vertrekregel): Promise<void> {
+  return enqueue(async () => {
+    const record = await readRecord();
+    if (!record || record.entryId !== entryId || record.regel === regel) return;
+    await writeRecord({ ...record, regel, strikt: regel === 'strikt' });
   });
 }
 
@@ -295,21 +315,24 @@ export function stopBewaking(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Listeners
 
-type Luisteraar = () => void;
-const luisteraars = new Set<Luisteraar>();
+type Listener = (entryId: string) => void;
+const listeners = new Set<Listener>();
 
-/** Told after an automatic check-out and when the entry was found closed; never after `stopBewaking`. */
-export function bijUitklokken(luisteraar: Luisteraar): () => void {
-  luisteraars.add(luisteraar);
-  return () => void luisteraars.delete(luisteraar);
+/**
+ * Told, with the entry's id, after an automatic check-out and when the entry was found closed;
+ * never after `stopBewaking`.
+ */
+export function bijUitklokken(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
 }
 
-export function meldAanLuisteraars(): void {
-  for (const luisteraar of [...luisteraars]) {
+export function meldAanLuisteraars(entryId: string): void {
+  for (const listener of [...listeners]) {
     try {
-      luisteraar();
+      listener(entryId);
     } catch {
-      // One screen's failure must not keep the others from hearing of it.
+      // One listener's failure must not keep the others from hearing of it.
     }
   }
 }

@@ -194,6 +194,8 @@ interface Backend {
   open: boolean;
   autoUit: boolean;
   oud: boolean;
+  /** The company's departure rule, as the work rules answer it. */
+  regel: string;
   events: Map<string, unknown>;
   sluitingen: number;
   fouten: Fout[];
@@ -259,6 +261,25 @@ function beantwoord(url: URL, method: string, body: string): { effect: () => Res
       },
     };
   }
+  // What the geofence fallback reads to watch the open entry again: the site and the rule.
+  if (method === 'GET' && path === '/rest/v1/werkregels') {
+    return { effect: () => json(200, [{ vertrekregel: backend.regel }]) };
+  }
+  if (method === 'GET' && path === '/rest/v1/projects') {
+    return {
+      effect: () =>
+        json(200, [
+          {
+            id: PROJECT.id,
+            name: PROJECT.naam,
+            address: null,
+            latitude: PROJECT.lat,
+            longitude: PROJECT.lng,
+            radius_meters: PROJECT.straal,
+          },
+        ]),
+    };
+  }
   if (method === 'GET' && path === '/rest/v1/time_entries') {
     return {
       effect: () => {
@@ -267,7 +288,18 @@ function beantwoord(url: URL, method: string, body: string): { effect: () => Res
         }
         return json(
           200,
-          backend.open ? [{ id: ENTRY.id, project_id: PROJECT.id, company_id: ENTRY.company }] : [],
+          backend.open
+            ? [
+                {
+                  id: ENTRY.id,
+                  user_id: ENTRY.user,
+                  project_id: PROJECT.id,
+                  company_id: ENTRY.company,
+                  check_in_at: new Date(START - 60_000).toISOString(),
+                  check_out_at: null,
+                },
+              ]
+            : [],
         );
       },
     };
@@ -508,6 +540,7 @@ async function sequence(w: Wereld): Promise<void> {
     open: true,
     autoUit: w.autoUit,
     oud: w.oudeBackend,
+    regel: w.regel,
     events: new Map(),
     sluitingen: 0,
     fouten: [],

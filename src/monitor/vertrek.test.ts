@@ -4,7 +4,7 @@
  * stands still unless a test moves it, and the 20 s answer limit passes only when advanced.
  */
 import { phone as outerPhone } from '../platform/sim';
-import { adminClient } from '../test/backend';
+import { adminClient, closeEntryOf } from '../test/backend';
 import {
   allowEverything,
   clockIn,
@@ -234,6 +234,32 @@ describe('a check-out that gets no answer', () => {
     expect((await entryRow(c.entry.id)).check_out_at).not.toBeNull();
   });
 
+  it('tells "Automatisch uitgeklokt" when the check-out it sent was applied but its answer was lost', async () => {
+    const { app, c } = await monitored();
+    const T = c.checkInAt;
+    proxy.rule = (r) => (isRpc('create_check_out_v3')(r) ? 'hold' : 'pass');
+    jest.setSystemTime(T + 5000);
+    const first = app.vertrek.verwerkMetingen(departure(c), 'achtergrond');
+    await proxy.whenHeld();
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(await first).toBe('niets');
+    expect((await entryRow(c.entry.id)).check_out_source).toBe('auto_geofence_exit');
+    expect(app.phone.notifications.list().shown).toEqual([]);
+
+    proxy.rule = () => 'pass';
+    jest.setSystemTime(T + 65_000);
+    expect(
+      await app.vertrek.verwerkMetingen([noordVan(c.project, 400, T + 64_000)], 'achtergrond'),
+    ).toBe('uitgeklokt');
+    expect(app.phone.notifications.list().shown).toEqual([
+      expect.objectContaining({
+        title: 'Automatisch uitgeklokt',
+        body: `Je hebt ${c.project.naam} verlaten om ${hhmm(T + 1000)} en bent uitgeklokt.`,
+      }),
+    ]);
+    expect(await record(app)).toBeNull();
+  });
+
   it('stores the departure event once when its first answer came too late', async () => {
     const { app, c } = await monitored();
     const T = c.checkInAt;
@@ -306,12 +332,8 @@ describe('the re-check of the open entry', () => {
   it.each([
     [
       'closed by hand',
-      async (app: App, c: Clocked) => {
-        await app.timeEntries.checkOut({
-          latitude: c.project.lat,
-          longitude: c.project.lng,
-          accuracy: 5,
-        });
+      async (_app: App, c: Clocked) => {
+        await closeEntryOf(c.user.id);
       },
     ],
     [
@@ -342,11 +364,7 @@ describe('the re-check of the open entry', () => {
 describe('refusals of the automatic check-out', () => {
   it('ends monitoring without a notification when no entry is open (P0004)', async () => {
     const { app, c } = await monitored();
-    await app.timeEntries.checkOut({
-      latitude: c.project.lat,
-      longitude: c.project.lng,
-      accuracy: 5,
-    });
+    await closeEntryOf(c.user.id);
     const told = jest.fn();
     app.bewaking.bijUitklokken(told);
     jest.setSystemTime(c.checkInAt + 5000);

@@ -21,9 +21,9 @@ import {
  * "strikt": three, an exit counting as one; "geverifieerd": outside fixes need a fair accuracy
  * and must move away (or stay out long), and an exit only asks for a fresh position.
  */
-export const VERTREKREGELS = ['beschreven', 'strikt', 'geverifieerd'] as const;
+const VERTREKREGELS = ['beschreven', 'strikt', 'geverifieerd'] as const;
 export type Vertrekregel = (typeof VERTREKREGELS)[number];
-export const isVertrekregel = (v: unknown): v is Vertrekregel =>
+const isVertrekregel = (v: unknown): v is Vertrekregel =>
   typeof v === 'string' && (VERTREKREGELS as readonly string[]).includes(v);
 
 /** The rule a monitoring record follows; records from before the choice carry only `strikt`. */

@@ -8,11 +8,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { BEWAKING_KEY, VERTREK_TASK } from '../monitor/bewaking';
 import { phone } from '../platform/sim';
+import { vergeetOpenStand } from '../werkdag/werkdag';
 import { adminClient, anotherClient, DEMO_PROJECTS } from '../test/backend';
 import { klokWerker, renderKlok, verseTelefoon, zonderRouteDienst } from '../test/klokScherm';
 import { withSafeArea } from '../app/testProviders';
-import { bewaarInklokken, startPunchVerzending, verstuurPunches } from '../werkdag/punches';
+import {
+  bewaarInklokken,
+  startPunchVerzending,
+  vergeetInstantie,
+  verstuurPunches,
+} from '../werkdag/outbox';
 import { clearRouteCache } from './clock/route';
 import { NOG_NIET_VERSTUURD } from './clock/usePunches';
 import { MyHoursScreen } from './MyHoursScreen';
@@ -20,6 +27,8 @@ import { MyHoursScreen } from './MyHoursScreen';
 const ZUIDAS = DEMO_PROJECTS.zuidas;
 const opZuidas = { latitude: ZUIDAS.latitude, longitude: ZUIDAS.longitude, accuracy: 10 };
 zonderRouteDienst();
+// The retries this instance plans end with the test, as with the app's process.
+afterEach(() => vergeetInstantie());
 beforeEach(async () => {
   clearRouteCache();
   await verseTelefoon(opZuidas);
@@ -119,4 +128,65 @@ it('"Uren" lists a tap kept on the phone as not yet sent', async () => {
   expect(rij).toBeTruthy();
   expect(screen.getByText(ZUIDAS.name)).toBeTruthy();
   expect(screen.queryByTestId('uren-leeg')).toBeNull();
+});
+
+describe('an unknown answer is never a "no"', () => {
+  it('closing and opening the screen without coverage keeps the shift, its monitor and its timer', async () => {
+    await klokWerker();
+    const view = renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    fireEvent.press(knop());
+    await waitFor(() => expect(within(knop()).getByText('UITKLOKKEN')).toBeTruthy());
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull());
+
+    phone.network.setOnline(false);
+    view.unmount();
+    renderKlok();
+    // Nothing may change: no signal marks an absence, so the screen gets a moment to go wrong.
+    // eslint-disable-next-line no-restricted-syntax
+    await act(() => new Promise<void>((r) => setTimeout(r, 200)));
+    expect(within(knop()).getByText('UITKLOKKEN')).toBeTruthy();
+    expect(screen.getByTestId('kaart-timer')).toBeTruthy();
+    expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull();
+    expect(phone.updates.has(VERTREK_TASK)).toBe(true);
+  });
+
+  it('a restart of the app’s code without coverage shows the shift its monitor watches', async () => {
+    await klokWerker();
+    const view = renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    fireEvent.press(knop());
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull());
+    view.unmount();
+
+    phone.network.setOnline(false);
+    vergeetOpenStand();
+    renderKlok();
+    await waitFor(() => expect(within(knop()).getByText('UITKLOKKEN')).toBeTruthy());
+    expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull();
+  });
+
+  it('a check-out applied just before the network drops shows as clocked out', async () => {
+    await klokWerker();
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    fireEvent.press(knop());
+    await waitFor(() => expect(within(knop()).getByText('UITKLOKKEN')).toBeTruthy());
+
+    // The check-out's answer arrives; every request after it finds no network.
+    const echt = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const antwoord = await echt(input, init);
+      if (!String(input).includes('/rpc/punch_check_out')) return antwoord;
+      const body = await antwoord.text();
+      setTimeout(() => phone.network.setOnline(false), 0);
+      return new Response(body, { status: antwoord.status, headers: antwoord.headers });
+    });
+    fireEvent.press(knop());
+    act(() => phone.alerts.press('Ja, uitklokken'));
+    await waitFor(() => expect(within(knop()).getByText('KLOK IN')).toBeTruthy());
+    expect(phone.network.online).toBe(false);
+    expect(screen.queryByTestId('kaart-timer')).toBeNull();
+    expect(screen.queryByText(NOG_NIET_VERSTUURD)).toBeNull();
+  });
 });

@@ -6,10 +6,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { supabase } from '../backend/client';
 import { BEWAKING_KEY, VERTREK_TASK } from '../monitor/bewaking';
-import { location } from '../platform';
+import { camera, location } from '../platform';
 import { phone } from '../platform/sim';
-import { checkIn } from '../services/timeEntries';
-import { adminClient, anotherClient, DEMO_PROJECTS, untypedRpc } from '../test/backend';
+import {
+  adminClient,
+  anotherClient,
+  DEMO_PROJECTS,
+  openEntryFor,
+  untypedRpc,
+} from '../test/backend';
 import {
   eigenBedrijf,
   klokWerker,
@@ -19,6 +24,7 @@ import {
   verseTelefoon,
   zonderRouteDienst,
 } from '../test/klokScherm';
+import { openStand } from '../werkdag/werkdag';
 import { fmtHM } from './clock/format';
 import { clearRouteCache } from './clock/route';
 
@@ -40,7 +46,7 @@ async function ingeklokt(
 ) {
   const user = await klokWerker({ fullName: 'Jan de Vries' });
   phone.location.set(opZuidas);
-  const entry = await checkIn(ZUIDAS.id, opZuidas);
+  const entry = await openEntryFor(user.id, ZUIDAS.id, opZuidas);
   phone.location.set(positie);
   return { user, entry };
 }
@@ -244,9 +250,11 @@ describe('clocking in', () => {
     renderKlok();
     await waitFor(() => expect(knop()).toBeEnabled());
     fireEvent.press(knop());
-    expect(screen.getByTestId('klok-bezig')).toBeTruthy();
+    expect(screen.getByTestId('klok-knop-bezig')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('kaart-timer')).toBeTruthy());
-    expect(screen.getByTestId('op-tijd-pil')).toHaveTextContent(/^(OP TIJD|IETS TE LAAT|TE LAAT)$/);
+    // A weekday check-in is judged; a weekend or holiday one has no verdict and no pill.
+    const pil = screen.queryByTestId('op-tijd-pil');
+    if (pil) expect(pil).toHaveTextContent(/^(OP TIJD|IETS TE LAAT|TE LAAT)$/);
     expect(screen.getByTestId('lopende-tijd')).toHaveTextContent(/^00:00:0\d$/);
     await waitFor(() => {
       const record = JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null');
@@ -278,6 +286,54 @@ describe('clocking in', () => {
       await waitFor(() => expect(record()).toMatchObject({ regel }));
     },
   );
+
+  it('one clock-in starts location updates once, through returns to the foreground', async () => {
+    await klokWerker();
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    fireEvent.press(knop());
+    await waitFor(() => expect(phone.updates.running[VERTREK_TASK]).toBeDefined());
+    await terugNaarVoorgrond();
+    await terugNaarVoorgrond();
+    // Nothing may change: no signal marks an absence, so the screen gets a moment to go wrong.
+    // eslint-disable-next-line no-restricted-syntax
+    await act(() => new Promise<void>((r) => setTimeout(r, 100)));
+    const gestart = phone.logs.filter((l) =>
+      l.text.startsWith('[telefoon] achtergrondlocatie gestart'),
+    );
+    expect(gestart).toHaveLength(1);
+  });
+
+  it('rules changed in Beheer reach a running phone: the departure rule at the next clock-in, the photo after a return', async () => {
+    const { companyId } = await eigenBedrijf({
+      plek: opZuidas,
+      werkregels: { vertrekregel: 'beschreven' },
+    });
+    await klokWerker({ companyId });
+    const record = () => JSON.parse(phone.keyValue.get(BEWAKING_KEY) ?? 'null');
+    renderKlok();
+    await waitFor(() => expect(knop()).toBeEnabled());
+    fireEvent.press(knop());
+    await waitFor(() => expect(record()).toMatchObject({ regel: 'beschreven' }));
+    fireEvent.press(knop());
+    act(() => phone.alerts.press('Ja, uitklokken'));
+    await waitFor(() => expect(within(knop()).getByText('KLOK IN')).toBeTruthy());
+    await waitFor(() => expect(record()).toBeNull());
+
+    const { error } = await adminClient()
+      .from('werkregels')
+      .update({ vertrekregel: 'geverifieerd', foto_bij_inklokken: true })
+      .eq('company_id', companyId);
+    if (error) throw error;
+    phone.permissions.set('camera', 'granted');
+    phone.camera.setNext('cancel');
+    const take = jest.spyOn(camera, 'takePhoto');
+    await terugNaarVoorgrond();
+    await waitFor(() => expect(openStand().regels.fotoBijInklokken).toBe(true));
+    fireEvent.press(knop());
+    await waitFor(() => expect(record()).toMatchObject({ regel: 'geverifieerd' }));
+    expect(take).toHaveBeenCalledTimes(1);
+  });
 
   it('a refused check-in shows "Inklokken mislukt" with the short text and starts nothing', async () => {
     const user = await klokWerker();
@@ -464,7 +520,7 @@ describe('the offer to continue after an automatic check-out', () => {
   /** A worker of the demo company checked out automatically by the phone a moment ago. */
   async function automatischUitgeklokt() {
     const user = await klokWerker({ fullName: 'Jan de Vries' });
-    const entry = await checkIn(ZUIDAS.id, opZuidas);
+    const entry = await openEntryFor(user.id, ZUIDAS.id, opZuidas);
     const weg = noordVan(opZuidas, 600);
     const { data, error } = await supabase.rpc('create_check_out_v2', {
       p_lat: weg.latitude,

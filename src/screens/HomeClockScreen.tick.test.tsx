@@ -5,8 +5,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { checkIn } from '../services/timeEntries';
-import { DEMO_PROJECTS } from '../test/backend';
+import { DEMO_PROJECTS, openEntryFor } from '../test/backend';
 import { startCounting, takeCommits } from '../test/renderTeller';
 import { klokElement, klokWerker, verseTelefoon, zonderRouteDienst } from '../test/klokScherm';
 import { realSleep, untilReal } from '../test/realTime';
@@ -16,8 +15,8 @@ zonderRouteDienst();
 it('a tick renders the running time alone', async () => {
   const z = DEMO_PROJECTS.zuidas;
   await verseTelefoon({ latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
-  await klokWerker();
-  await checkIn(z.id, { latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
+  const user = await klokWerker();
+  await openEntryFor(user.id, z.id, { latitude: z.latitude, longitude: z.longitude, accuracy: 10 });
 
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const profiled: number[] = [];

@@ -4,25 +4,24 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '../lib/errors';
 import { alert, linking, location } from '../platform';
 import { useAuthStore } from '../state/useAuthStore';
-import { BrandWatermark, Colors, LogoMark, Radius, Shadow, Spacing, Typography } from '../ui';
-import { doorgaan } from '../werkdag/doorgaan';
-import { klokIn } from '../werkdag/klokIn';
-import { klokUitHandmatig } from '../werkdag/klokUit';
+import {
+  BigActionButton,
+  BrandWatermark,
+  Colors,
+  LogoMark,
+  Radius,
+  Spacing,
+  Typography,
+} from '../ui';
+import { punchGezien } from '../werkdag/outbox';
 import { useWerkdagBijScherm } from '../werkdag/useWerkdagBijScherm';
+import { doorgaan, klokIn, klokUitHandmatig, useOpenStand } from '../werkdag/werkdag';
 import { AutoUitklokWaarschuwing } from './clock/AutoUitklokWaarschuwing';
 import { DoorgaanKaart, useDoorgaanAanbod } from './clock/DoorgaanKaart';
 import {
@@ -40,12 +39,10 @@ import {
 } from './clock/dataSources';
 import { hulpRegel, kiesHoofdKaart, klokPositie, zoekStand } from './clock/derive';
 import { fmtHM, initials } from './clock/format';
-import { useFotoBijInklokken, vraagInklokFoto } from './clock/inklokFoto';
+import { vraagInklokFoto } from './clock/inklokFoto';
 import { useRouteSchatting } from './clock/useRouteSchatting';
 import { alsEntry, laatsteWachtend, NOG_NIET_VERSTUURD, usePunches } from './clock/usePunches';
-import { useVertrekregel } from './clock/useVertrekregel';
 import { Waarschuwing } from './clock/Waarschuwing';
-import { punchGezien } from '../werkdag/punches';
 
 const message = messageOf;
 const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
@@ -56,7 +53,7 @@ export function HomeClockScreen() {
   const positie = useCurrentLocation();
   const dichtbij = useNearestProject(positie.coords);
   const open = useActiveTimeEntry();
-  const punches = usePunches(open.refresh);
+  const punches = usePunches();
   const wachtend = laatsteWachtend(punches);
   const geweigerd = punches.filter((p) => p.staat === 'geweigerd');
   // The backend's open entry, as far as the worker's own taps have not moved on from it.
@@ -65,9 +62,8 @@ export function HomeClockScreen() {
   const toon = entry ?? wachtIn;
   const klokProject = useKlokProject(toon?.project_id ?? null);
   const profile = useAuthStore((s) => s.profile);
-  const fotoGevraagd = useFotoBijInklokken();
+  const fotoGevraagd = useOpenStand().regels.fotoBijInklokken;
   const route = useRouteSchatting(positie.coords, dichtbij.project);
-  const regel = useVertrekregel(profile?.company_id);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -105,8 +101,8 @@ export function HomeClockScreen() {
     setRefreshing(false);
   }, [refreshPositie, refreshProject, refreshEntry]);
 
-  // The working day follows what the screen reads: reminders, monitoring, its measurements.
-  useWerkdagBijScherm({ open, entry, ingeklokt, klokProject, coords, profile, regel });
+  // The working day hears what the screen shows and reads: clocked in, and its positions.
+  useWerkdagBijScherm(ingeklokt, coords);
 
   const onCheckIn = async () => {
     // What the screen held when the button was pressed, however long the photo takes.
@@ -116,14 +112,7 @@ export function HomeClockScreen() {
     setBusy(true);
     try {
       const foto = fotoGevraagd ? await vraagInklokFoto() : null;
-      await klokIn({
-        project: doel,
-        coords: bij,
-        foto,
-        profile,
-        regel,
-        geaccepteerd: refreshEntry,
-      });
+      await klokIn({ project: doel, coords: bij, foto });
     } catch (e) {
       alert('Inklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {
@@ -141,7 +130,6 @@ export function HomeClockScreen() {
           ? { latitude: wachtIn.check_in_lat!, longitude: wachtIn.check_in_lng!, accuracy: null }
           : null,
       );
-      await refreshEntry();
     } catch (e) {
       alert('Uitklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {
@@ -155,9 +143,8 @@ export function HomeClockScreen() {
     if (!aanbod || !coords) return;
     setBusy(true);
     try {
-      await doorgaan({ aanbod, coords, profile, regel });
+      await doorgaan(aanbod, coords);
       doorgaanAanbod.vergeten();
-      await refreshEntry();
     } catch (e) {
       alert('Doorgaan mislukt', message(e), [{ text: 'OK', style: 'default' }]);
     } finally {
@@ -266,12 +253,12 @@ export function HomeClockScreen() {
           <WachtKaart {...zoekStand(positie.loading, coords, dichtbij.loading)} />
         )}
 
-        <KlokKnop
+        <BigActionButton
           label={ingeklokt ? 'Uitklokken' : 'Klok in'}
-          enabled={ingeklokt ? !busy : kanInklokken}
-          grijs={!ingeklokt && !kanInklokken}
+          disabled={!ingeklokt && !kanInklokken}
           busy={busy}
           onPress={ingeklokt ? onCheckOutPress : () => void onCheckIn()}
+          testID="klok-knop"
         />
 
         <Text style={styles.help} testID="hulpregel">
@@ -292,40 +279,6 @@ export function HomeClockScreen() {
         <Text style={styles.privacy}>🔒 Locatie wordt alleen gebruikt voor tijdregistratie</Text>
       </ScrollView>
     </View>
-  );
-}
-
-function KlokKnop({
-  label,
-  enabled,
-  grijs,
-  busy,
-  onPress,
-}: {
-  label: string;
-  enabled: boolean;
-  grijs: boolean;
-  busy: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={[styles.action, grijs && styles.actionGrey]}
-      testID="klok-knop"
-    >
-      {busy ? (
-        <ActivityIndicator color={Colors.text} testID="klok-bezig" />
-      ) : (
-        <Text style={[styles.actionText, grijs && styles.actionTextGrey]}>
-          {label.toUpperCase()}
-        </Text>
-      )}
-    </Pressable>
   );
 }
 
@@ -361,23 +314,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: Colors.yellow, fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
-  action: {
-    height: 104,
-    borderRadius: Radius.lg,
-    borderWidth: 2,
-    borderColor: Colors.borderStrong,
-    backgroundColor: Colors.yellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...Shadow.button,
-  },
-  actionGrey: {
-    backgroundColor: Colors.surfaceAlt,
-    borderColor: Colors.border,
-    opacity: 0.7,
-  },
-  actionText: { ...Typography.h1, fontSize: 26, letterSpacing: 1.2, color: Colors.text },
-  actionTextGrey: { color: Colors.textSubtle },
   help: {
     marginTop: Spacing.md,
     textAlign: 'center',

@@ -12,7 +12,7 @@ import { BrandWatermark, Colors, Radius, Spacing } from '../ui';
 import { fmtDate, fmtDuration, fmtTime, hoursFigures, statusColor } from './hours/format';
 import { look, ScreenHeader } from './ScreenLook';
 import { usePunches } from './clock/usePunches';
-import type { Punch } from '../werkdag/punches';
+import type { Punch } from '../werkdag/outbox';
 
 export { fmtDuration, fmtTime, statusColor };
 

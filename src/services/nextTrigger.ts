@@ -26,12 +26,27 @@ function addLocalDays(d: Date, days: number): Date {
   return next;
 }
 
-/** The next moment `leadMinutes` before hour:minute on a weekday, later than `now`. */
-export function nextTrigger(time: TimeOfDay, leadMinutes: number, now: Date): Date {
+const isWeekday = (d: Date) => d.getDay() !== 0 && d.getDay() !== 6;
+
+/**
+ * The next moment `leadMinutes` before hour:minute, later than `now`: on a working day
+ * (`isWorkingDay`, by default Monday to Friday), or on any day with `everyDay` (the evening
+ * reminder of a shift that is open, on a Saturday or a holiday too).
+ */
+export function nextTrigger(
+  time: TimeOfDay,
+  leadMinutes: number,
+  now: Date,
+  {
+    everyDay = false,
+    isWorkingDay = isWeekday,
+  }: { everyDay?: boolean; isWorkingDay?: (d: Date) => boolean } = {},
+): Date {
   let at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hour, time.minute);
   // Through the local wall clock, so a lead that crosses midnight lands on the previous date.
   at.setMinutes(at.getMinutes() - leadMinutes);
   if (at.getTime() <= now.getTime()) at = addLocalDays(at, 1);
-  while (at.getDay() === 0 || at.getDay() === 6) at = addLocalDays(at, 1);
+  // A year has at most a handful of days off in a row; the bound only guards a bad calendar.
+  for (let i = 0; !everyDay && !isWorkingDay(at) && i < 31; i++) at = addLocalDays(at, 1);
   return at;
 }

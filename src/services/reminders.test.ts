@@ -10,6 +10,7 @@ import { supabase } from '../backend/client';
 import { phone } from '../platform/sim';
 import { createTestUser, signInAs, signInAsNewWorker } from '../test/backend';
 import { createCompany } from '../test/monitor';
+import { isWerkdag } from '../lib/feestdagen';
 import { nextTrigger, parseTimeOfDay } from './nextTrigger';
 import { cancelEvening, refreshReminders, scheduleEvening, scheduleMorning } from './reminders';
 
@@ -30,6 +31,33 @@ describe('nextTrigger, start 07:00 with 15 minutes lead', () => {
     ['Sunday 23:59', new Date(2026, 11, 27, 23, 59), '2026-12-28 06:45'],
   ])('%s → %s', (_name, now, expected) => {
     expect(local(nextTrigger(SEVEN, 15, now))).toBe(expected);
+  });
+
+  it.each([
+    ['Saturday 10:00', new Date(2026, 11, 26, 10, 0), '2026-12-26 15:45'],
+    ['Sunday 17:00, after the end', new Date(2026, 11, 27, 17, 0), '2026-12-28 15:45'],
+    ['Saturday 17:00, after the end', new Date(2026, 11, 26, 17, 0), '2026-12-27 15:45'],
+  ])('the evening reminder of an open shift: %s → %s', (_name, now, expected) => {
+    expect(local(nextTrigger({ hour: 16, minute: 0 }, 15, now, { everyDay: true }))).toBe(expected);
+  });
+
+  it.each([
+    ['Thursday before Christmas', new Date(2026, 11, 24, 8, 0), '2026-12-28 06:45'],
+    ["New Year's Eve", new Date(2026, 11, 31, 8, 0), '2027-01-04 06:45'],
+    ["the Monday before King's Day", new Date(2027, 3, 26, 8, 0), '2027-04-28 06:45'],
+  ])('the morning reminder skips public holidays: %s → %s', (_name, now, expected) => {
+    expect(local(nextTrigger(SEVEN, 15, now, { isWorkingDay: (d) => isWerkdag(d) }))).toBe(
+      expected,
+    );
+  });
+
+  it('the evening reminder of a shift open on Christmas Day comes that evening', () => {
+    const now = new Date(2026, 11, 25, 10, 0);
+    const at = nextTrigger({ hour: 16, minute: 0 }, 15, now, {
+      everyDay: true,
+      isWorkingDay: (d) => isWerkdag(d),
+    });
+    expect(local(at)).toBe('2026-12-25 15:45');
   });
 
   it('moves a lead across midnight onto the previous day', () => {
@@ -118,7 +146,7 @@ describe('planning against the company’s hours', () => {
     const now = new Date();
     expect(byId['tavrin-morning-reminder'].date).toBe(nextTrigger(SEVEN, 15, now).getTime());
     expect(byId['tavrin-evening-reminder'].date).toBe(
-      nextTrigger({ hour: 16, minute: 0 }, 10, now).getTime(),
+      nextTrigger({ hour: 16, minute: 0 }, 10, now, { everyDay: true }).getTime(),
     );
   });
 

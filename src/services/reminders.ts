@@ -3,19 +3,23 @@
  * Each is one pending notification, planned again whenever the clocked-in state changes.
  */
 import { supabase } from '../backend/client';
+import { isWerkdag, type FeestdagRegels } from '../lib/feestdagen';
 import { createSerialQueue } from '../lib/serialQueue';
 import { readCompanyId } from '../state/profile';
 import { notifications } from '../platform';
 import { formatTimeOfDay, nextTrigger, parseTimeOfDay } from './nextTrigger';
+import { signedInUserId } from '../state/session';
 
-export const MORNING_REMINDER_ID = 'tavrin-morning-reminder';
-export const EVENING_REMINDER_ID = 'tavrin-evening-reminder';
+const MORNING_REMINDER_ID = 'tavrin-morning-reminder';
+const EVENING_REMINDER_ID = 'tavrin-evening-reminder';
 
 export interface CompanySettings {
   default_start_time: string | null;
   default_end_time: string | null;
   reminder_check_in_minutes: number | null;
   reminder_check_out_minutes: number | null;
+  /** The company's holiday choices; the calendar's defaults where the rules cannot be read. */
+  feestdagen?: FeestdagRegels;
 }
 
 interface Reminder {
@@ -24,6 +28,8 @@ interface Reminder {
   lead: (s: CompanySettings) => number | null;
   title: string;
   body: (time: string) => string;
+  /** For the shift that is open, so on any day; otherwise on weekdays only. */
+  everyDay?: boolean;
 }
 
 const MORNING: Reminder = {
@@ -40,15 +46,14 @@ const EVENING: Reminder = {
   lead: (s) => s.reminder_check_out_minutes,
   title: 'Vergeet je niet uit te klokken?',
   body: (time) => `Je werkdag eindigt om ${time}.`,
+  everyDay: true,
 };
 
 /** The signed-in worker's company hours; none without a user, profile, company or on an error answer. */
 async function loadCompanySettings(): Promise<CompanySettings | null> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return null;
-  const companyId = await readCompanyId(user.id);
+  const userId = await signedInUserId();
+  if (!userId) return null;
+  const companyId = await readCompanyId(userId);
   if (!companyId) return null;
   const company = await supabase
     .from('companies')
@@ -57,8 +62,18 @@ async function loadCompanySettings(): Promise<CompanySettings | null> {
     )
     .eq('id', companyId)
     .maybeSingle();
-  if (company.error) return null;
-  return (company.data as CompanySettings | null) ?? null;
+  if (company.error || !company.data) return null;
+  // No morning reminder on a public holiday: the company's choices for the two optional ones.
+  const rules = await supabase
+    .from('werkregels')
+    .select('bevrijdingsdag, goede_vrijdag')
+    .eq('company_id', companyId)
+    .maybeSingle();
+  const feestdagen =
+    !rules.error && rules.data
+      ? { bevrijdingsdag: rules.data.bevrijdingsdag, goedeVrijdag: rules.data.goede_vrijdag }
+      : undefined;
+  return { ...(company.data as CompanySettings), feestdagen };
 }
 
 async function cancel(id: string): Promise<void> {
@@ -82,7 +97,10 @@ async function schedule(reminder: Reminder): Promise<void> {
   await notifications.scheduleAt(
     reminder.id,
     { title: reminder.title, body: reminder.body(formatTimeOfDay(time)), sound: true },
-    nextTrigger(time, lead, new Date()),
+    nextTrigger(time, lead, new Date(), {
+      everyDay: reminder.everyDay,
+      isWorkingDay: (d) => isWerkdag(d, settings.feestdagen),
+    }),
   );
 }
 

@@ -6,6 +6,7 @@
 import { supabase } from '../backend/client';
 import type { Coords } from '../lib/coords';
 import type { TimeEntry } from './timeEntries';
+import { signedInUserId } from '../state/session';
 
 /** How long after an automatic check-out the entry may be continued; the backend says the same. */
 export const DOORGAAN_VENSTER_MS = 30 * 60_000;
@@ -35,14 +36,12 @@ type Row = TimeEntry & {
 export async function recentAutomatischUitgeklokt(
   nu: number = Date.now(),
 ): Promise<AutomatischUitgeklokt | null> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return null;
+  const userId = await signedInUserId();
+  if (!userId) return null;
   const { data, error } = await supabase
     .from('time_entries')
     .select('*, projects(id, name, latitude, longitude, radius_meters)')
-    .eq('user_id', user.id)
+    .eq('user_id', userId)
     .order('check_in_at', { ascending: false })
     .limit(1)
     .maybeSingle();

@@ -1,12 +1,12 @@
 /**
- * Check-in, check-out and the worker's open registration. The backend decides both through its
- * functions; the app sends a position and only ever writes the photo link itself.
+ * The worker's time entries as the app reads them, the automatic check-out call and the
+ * check-in photo. Taps go through the punch calls (`punchApi`); the backend decides every
+ * check-in and check-out, and the app only ever writes the photo link itself.
  */
 import { supabase } from '../backend/client';
-import type { Database, Tables } from '../backend/database.types';
-import type { Coords } from '../lib/coords';
-import { ConnectionFailure, GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
-import { files, log } from '../platform';
+import type { Tables } from '../backend/database.types';
+import { files } from '../platform';
+import { signedInUserId } from '../state/session';
 
 /** The columns of a `time_entries` row that the app reads (a whole row is one too). */
 export type TimeEntry = Pick<
@@ -25,92 +25,7 @@ export type TimeEntry = Pick<
   | 'check_in_foto'
 >;
 
-export const PHOTO_BUCKET = 'inklokfotos';
-
-const SOMETHING_WRONG = 'Er ging iets mis. Probeer het opnieuw.';
-
-// First match wins; "Geen openstaande" must come before "openstaande", which it contains.
-const REFUSALS: [fragment: string, text: string][] = [
-  ['Geen openstaande', 'Geen openstaande tijdregistratie.'],
-  ['openstaande', 'Je hebt al een openstaande tijdregistratie.'],
-  ['inactief', 'Project is niet beschikbaar.'],
-  ['projectradius', 'Je bent niet binnen de projectradius.'],
-];
-
-const refusalText = (message: string) =>
-  REFUSALS.find(([fragment]) => message.includes(fragment))?.[1];
-
-export function translateRpcError(message: string): string {
-  const known = refusalText(message);
-  if (known) return known;
-  // The client's own words for a request that never reached the backend are English.
-  if (isConnectionFailure(message)) return GEEN_VERBINDING;
-  return message || SOMETHING_WRONG;
-}
-
-function refusal(error: { message?: string; code?: string }): Error {
-  // The API layer's own errors (no function reached, an expired session) speak English.
-  if (error.code?.startsWith('PGRST')) {
-    return new Error(
-      error.code === 'PGRST301' ? 'Je sessie is verlopen. Log opnieuw in.' : SOMETHING_WRONG,
-    );
-  }
-  // Callers that can wait for the connection tell this one apart by its class.
-  if (!refusalText(error.message ?? '') && isConnectionFailure(error.message ?? '')) {
-    return new ConnectionFailure();
-  }
-  return new Error(translateRpcError(error.message ?? ''));
-}
-
-type Functions = Database['public']['Functions'];
-type Punch = 'create_check_in_v2' | 'create_check_out';
-
-/** A check-in or check-out call; a failure the client raises is translated as a refusal is. */
-async function punch<N extends Punch>(
-  name: N,
-  args: Functions[N]['Args'],
-): Promise<Functions[N]['Returns']> {
-  let answer: { data: unknown; error: { message?: string; code?: string } | null };
-  try {
-    answer = await supabase.rpc(name, args);
-  } catch (e) {
-    throw refusal({ message: messageOf(e) });
-  }
-  if (answer.error) throw refusal(answer.error);
-  return answer.data as Functions[N]['Returns'];
-}
-
-export async function checkIn(
-  projectId: string,
-  position: Coords,
-  photoUri?: string | null,
-): Promise<TimeEntry> {
-  const entry = await punch('create_check_in_v2', {
-    p_project_id: projectId,
-    p_lat: position.latitude,
-    p_lng: position.longitude,
-    p_accuracy: position.accuracy ?? null,
-    p_mocked: position.mocked === true,
-  });
-  if (photoUri) {
-    uploadInklokFoto(entry, photoUri).catch((e: unknown) =>
-      log.warn('[inklok] foto uploaden mislukt', e instanceof Error ? e.message : String(e)),
-    );
-  }
-  return entry;
-}
-
-export async function checkOut(
-  position: Coords,
-  source: NonNullable<Tables<'time_entries'>['check_out_source']> = 'manual',
-): Promise<TimeEntry> {
-  return punch('create_check_out', {
-    p_lat: position.latitude,
-    p_lng: position.longitude,
-    p_source: source,
-    p_accuracy: position.accuracy ?? null,
-  });
-}
+const PHOTO_BUCKET = 'inklokfotos';
 
 export const AUTO_CHECK_OUT_SOURCE = 'auto_geofence_exit';
 
@@ -166,12 +81,14 @@ export async function autoCheckOut(
   return supabase.rpc('create_check_out', common);
 }
 
+/**
+ * The signed-in worker's open entry, or null when the backend says there is none (or nobody is
+ * signed in). Raises whenever the backend did not answer: an unknown answer is never a "no".
+ */
 export async function getActiveTimeEntry(): Promise<TimeEntry | null> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return null;
-  return openEntryOf(user.id);
+  const userId = await signedInUserId();
+  if (!userId) return null;
+  return openEntryOf(userId);
 }
 
 /** The user's open entry, or null; raises the backend's error object unchanged. */
@@ -195,6 +112,19 @@ export async function isEntryOpen(entryId: string): Promise<boolean> {
     .maybeSingle();
   if (error) throw error;
   return data !== null && data.check_out_at === null;
+}
+
+/** How the entry was closed: its check-out and its source; null when it is gone. */
+export async function checkOutOf(
+  entryId: string,
+): Promise<Pick<Tables<'time_entries'>, 'check_out_at' | 'check_out_source'> | null> {
+  const { data, error } = await supabase
+    .from('time_entries')
+    .select('check_out_at, check_out_source')
+    .eq('id', entryId)
+    .maybeSingle();
+  if (error) throw error;
+  return data ?? null;
 }
 
 export async function uploadInklokFoto(entry: TimeEntry, photoUri: string): Promise<void> {

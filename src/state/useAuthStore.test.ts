@@ -166,6 +166,38 @@ describe('a start without a connection', () => {
     await until(() => state(app).profile?.full_name === 'Piet Nieuw', 'the fresh profile');
   });
 
+  it('past the access token’s hour stays signed in, runs no sign-out, and renews once back', async () => {
+    const earlier = loadApp();
+    const user = await earlier.backend.createTestUser({ fullName: 'Piet Kelder' });
+    await storeSessionOf(earlier, user.email, user.password);
+    await state(earlier).init();
+    const key = earlier.client.SESSION_STORAGE_KEY;
+    const kept = JSON.parse(earlier.phone.keyValue.get(key)!);
+    earlier.phone.keyValue.set(
+      key,
+      JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 7200 }),
+    );
+
+    const app = loadApp();
+    app.phone.network.setOnline(false);
+    const signedOut = jest.fn();
+    app.store.onSignedOut(signedOut);
+    await state(app).init();
+    expect(state(app)).toMatchObject({
+      loading: false,
+      session: { user: { id: user.id } },
+      profile: { id: user.id, full_name: 'Piet Kelder' },
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state(app).session?.user.id).toBe(user.id);
+    expect(signedOut).not.toHaveBeenCalled();
+
+    app.phone.network.setOnline(true);
+    const { data } = await app.client.supabase.auth.getSession();
+    expect(data.session?.user.id).toBe(user.id);
+    expect(data.session!.expires_at! * 1000).toBeGreaterThan(Date.now());
+  });
+
   it('forgets the stored profile at sign-out', async () => {
     const earlier = loadApp();
     const user = await earlier.backend.createTestUser({ fullName: 'Piet Weg' });

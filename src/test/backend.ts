@@ -169,3 +169,46 @@ export async function unreachableBackendUrl(): Promise<string> {
   });
   return `http://127.0.0.1:${port}`;
 }
+
+/**
+ * An open entry for the user on the project at the given place, checked in now, made through
+ * the admin client as the office would (the phone's own check-in is the punch outbox's).
+ */
+export async function openEntryFor(
+  userId: string,
+  projectId: string,
+  at: { latitude: number; longitude: number; accuracy?: number | null },
+): Promise<import('../services/timeEntries').TimeEntry & Record<string, unknown>> {
+  const db = adminClient();
+  const { data: profile, error: e1 } = await db
+    .from('profiles')
+    .select('company_id')
+    .eq('id', userId)
+    .single();
+  if (e1) throw new Error(`profile: ${e1.message}`);
+  const { data, error } = await db
+    .from('time_entries')
+    .insert({
+      user_id: userId,
+      company_id: (profile as { company_id: string }).company_id,
+      project_id: projectId,
+      check_in_at: new Date().toISOString(),
+      check_in_lat: at.latitude,
+      check_in_lng: at.longitude,
+      check_in_accuracy: at.accuracy ?? null,
+    })
+    .select('*')
+    .single();
+  if (error) throw new Error(`entry: ${error.message}`);
+  return data as import('../services/timeEntries').TimeEntry & Record<string, unknown>;
+}
+
+/** Closes the user's open entry by hand, as the office would. */
+export async function closeEntryOf(userId: string): Promise<void> {
+  const { error } = await adminClient()
+    .from('time_entries')
+    .update({ check_out_at: new Date().toISOString(), check_out_source: 'manual' })
+    .eq('user_id', userId)
+    .is('check_out_at', null);
+  if (error) throw new Error(`close: ${error.message}`);
+}

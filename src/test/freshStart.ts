@@ -7,6 +7,7 @@ import { act } from '@testing-library/react-native';
 import { useAuthStore } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { phone } from '../platform/sim';
+import { vergeetOpenStand } from '../werkdag/werkdag';
 import { usePermissions } from '../services/permissions';
 import { until } from './realTime';
 
@@ -14,6 +15,7 @@ export async function freshStart(): Promise<void> {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
+  vergeetOpenStand();
   usePermissions.setState({ reading: null, locatieVlag: 'onbekend' });
   useAuthStore.setState(useAuthStore.getInitialState());
 }

@@ -8,6 +8,7 @@ import { useAuthStore, type Profile } from '../state/useAuthStore';
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
 import { phone } from '../platform/sim';
+import { vergeetOpenStand } from '../werkdag/werkdag';
 import { HomeClockScreen } from '../screens/HomeClockScreen';
 import { adminClient, createTestUser, signInAs, type TestUser } from './backend';
 
@@ -111,6 +112,7 @@ export async function verseTelefoon(plek: {
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
   phone.reset();
+  vergeetOpenStand();
   phone.permissions.set('location', 'granted');
   phone.permissions.set('notifications', 'granted');
   phone.location.set(plek);

@@ -12,6 +12,7 @@ import {
   adminClient,
   createTestUser,
   DEMO_PROJECTS,
+  openEntryFor,
   requireBackend,
   type TestUser,
 } from './backend';
@@ -27,6 +28,7 @@ function loadModules() {
     bewaking: require('../monitor/bewaking') as typeof import('../monitor/bewaking'),
     vertrek: require('../monitor/vertrek') as typeof import('../monitor/vertrek'),
     locatie: require('../monitor/locatie') as typeof import('../monitor/locatie'),
+    vertrekregel: require('../monitor/vertrekregel') as typeof import('../monitor/vertrekregel'),
     timeEntries: require('../services/timeEntries') as typeof import('../services/timeEntries'),
     reminders: require('../services/reminders') as typeof import('../services/reminders'),
     account: require('../services/account') as typeof import('../services/account'),
@@ -80,9 +82,15 @@ export interface Clocked {
 let companyCounter = 0;
 
 /** A company of its own (for rules the shared demo company must keep) with one project. */
-export async function createCompany(
-  rules: { auto_uitklokken?: boolean; reminder_check_out_minutes?: number | null } = {},
-) {
+export async function createCompany({
+  vertrekregel,
+  ...rules
+}: {
+  auto_uitklokken?: boolean;
+  reminder_check_out_minutes?: number | null;
+  /** The company's departure rule, in a rules row of its own; none leaves it without one. */
+  vertrekregel?: 'beschreven' | 'strikt' | 'geverifieerd';
+} = {}) {
   const db = adminClient();
   companyCounter += 1;
   const { data: company, error } = await db
@@ -98,6 +106,12 @@ export async function createCompany(
     .select('id')
     .single();
   if (error) throw new Error(`company: ${error.message}`);
+  if (vertrekregel) {
+    const { error: e } = await db
+      .from('werkregels')
+      .insert({ company_id: company.id, vertrekregel });
+    if (e) throw new Error(`werkregels: ${e.message}`);
+  }
   const { data: project, error: projectError } = await db
     .from('projects')
     .insert({
@@ -142,7 +156,7 @@ export async function clockIn(
     straal: zuidas.radius,
   };
   app.phone.location.set({ latitude: project.lat, longitude: project.lng, accuracy: 8 });
-  const entry = await app.timeEntries.checkIn(project.id, {
+  const entry = await openEntryFor(user.id, project.id, {
     latitude: project.lat,
     longitude: project.lng,
     accuracy: 8,

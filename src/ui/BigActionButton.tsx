@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors, Radius, Shadow, Typography } from './theme';
 
@@ -7,6 +7,8 @@ export interface BigActionButtonProps {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Working on the press: a spinner in place of the label, presses ignored, the accent kept. */
+  busy?: boolean;
   testID?: string;
 }
 
@@ -18,6 +20,7 @@ export function BigActionButton({
   label,
   onPress,
   disabled = false,
+  busy = false,
   testID,
 }: BigActionButtonProps) {
   // One scale for the button's whole life.
@@ -32,16 +35,20 @@ export function BigActionButton({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled }}
-        disabled={disabled}
+        accessibilityState={{ disabled: disabled || busy, busy }}
+        disabled={disabled || busy}
         onPress={onPress}
         onPressIn={() => springTo(0.97, 0)}
         onPressOut={() => springTo(1, 6)}
         style={[styles.button, disabled ? styles.disabled : styles.normal]}
       >
-        <Text style={[styles.caption, disabled ? styles.captionDisabled : styles.captionNormal]}>
-          {label.toUpperCase()}
-        </Text>
+        {busy ? (
+          <ActivityIndicator color={Colors.text} testID={testID ? `${testID}-bezig` : undefined} />
+        ) : (
+          <Text style={[styles.caption, disabled ? styles.captionDisabled : styles.captionNormal]}>
+            {label.toUpperCase()}
+          </Text>
+        )}
       </Pressable>
     </Animated.View>
   );

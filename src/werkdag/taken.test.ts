@@ -93,8 +93,9 @@ describe('location updates handler', () => {
   it('never lets a failure escape to the system', async () => {
     const { app } = await monitoredApp();
     const broken = { locations: [null] } as unknown as { locations: [] };
+    const before = JSON.stringify(await app.bewaking.readRecord());
     await expect(app.taken.opLocaties({ data: broken, error: null })).resolves.toBeUndefined();
-    expect(lines(app).some((l) => l.startsWith('[vertrek] metingen verwerken mislukt'))).toBe(true);
+    expect(JSON.stringify(await app.bewaking.readRecord())).toBe(before);
   });
 });
 
@@ -163,8 +164,11 @@ describe('geofence exit without a monitoring record, in a launch without a scree
     return { app, c, launches };
   }
 
-  it('checks out with the stored session and the last known position', async () => {
-    const { app, c, launches } = await relaunched();
+  it('under the described rule checks out with the stored session and the last known position', async () => {
+    const { app, c, launches } = await relaunched(
+      await createCompany({ vertrekregel: 'beschreven' }),
+    );
+    app.phone.location.setMocked(true);
     app.phone.location.set({
       latitude: c.project.lat + 0.005,
       longitude: c.project.lng,
@@ -177,7 +181,9 @@ describe('geofence exit without a monitoring record, in a launch without a scree
     await until(() => app.phone.notifications.list().shown.length > 0, 'the notification');
     expect(app.phone.notifications.list().shown[0]).toMatchObject({
       title: 'Automatisch uitgeklokt',
-      body: 'Je hebt de projectlocatie verlaten en bent uitgeklokt.',
+      body: expect.stringMatching(
+        /^Je hebt Testproject verlaten om \d\d:\d\d en bent uitgeklokt\.$/,
+      ),
       data: { kind: 'auto_checkout' },
     });
     const events = await departureEvents(c.entry.id);
@@ -185,7 +191,7 @@ describe('geofence exit without a monitoring record, in a launch without a scree
     expect(events[0]).toMatchObject({
       lat: c.project.lat + 0.005,
       accuracy_meters: 15,
-      distance_meters: null,
+      mocked: true,
       metadata: { bron: 'geofence' },
     });
     expect(app.phone.geofencing.running).toEqual({});
@@ -198,8 +204,29 @@ describe('geofence exit without a monitoring record, in a launch without a scree
     );
   });
 
+  it('under the verified rule only asks a fresh position and closes nothing on the exit alone', async () => {
+    const { app, c } = await relaunched(await createCompany({ vertrekregel: 'geverifieerd' }));
+    const fresh = jest.spyOn(app.platform.location, 'getCurrentPosition');
+    // The fresh fix is far out but poor: the verified rule does not take it as a departure.
+    app.phone.location.set({
+      latitude: c.project.lat + 0.005,
+      longitude: c.project.lng,
+      accuracy: 400,
+    });
+    const region = app.phone.geofencing.running['tavrin-geofence-task'].regions[0];
+    await app.taken.opGeofence({ data: { eventType: 'exit', region }, error: null });
+    await app.phone.idle();
+    expect(fresh).toHaveBeenCalled();
+    expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
+    expect(await departureEvents(c.entry.id)).toEqual([]);
+    expect(await app.bewaking.readRecord()).toMatchObject({
+      entryId: c.entry.id,
+      regel: 'geverifieerd',
+    });
+  });
+
   it('uses the region’s centre without accuracy when no position is known', async () => {
-    const { app, c } = await relaunched();
+    const { app, c } = await relaunched(await createCompany({ vertrekregel: 'beschreven' }));
     jest.spyOn(app.platform.location, 'getLastKnownPosition').mockResolvedValue(null);
     const region = app.phone.geofencing.running['tavrin-geofence-task'].regions[0];
     await app.taken.opGeofence({ data: { eventType: 'exit', region }, error: null });
@@ -235,18 +262,17 @@ describe('geofence exit without a monitoring record, in a launch without a scree
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
   });
 
-  it('asks the worker to open the app when automatic check-out is off, and keeps the geofence', async () => {
-    const own = await createCompany({ auto_uitklokken: false });
+  it('asks the worker to open the app when automatic check-out is off', async () => {
+    const own = await createCompany({ auto_uitklokken: false, vertrekregel: 'beschreven' });
     const { app, c } = await relaunched(own);
     const region = app.phone.geofencing.running['tavrin-geofence-task'].regions[0];
     await app.taken.opGeofence({ data: { eventType: 'exit', region }, error: null });
-    expect(lines(app)).toContain('[geofence] check-out failed Automatisch uitklokken staat uit');
     expect(app.phone.notifications.list().shown[0]).toMatchObject({
       title: 'Tavrin',
       body: 'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
     });
-    expect(Object.keys(app.phone.geofencing.running)).toEqual(['tavrin-geofence-task']);
     expect((await entryRow(c.entry.id)).check_out_at).toBeNull();
+    expect(await app.bewaking.readRecord()).toMatchObject({ entryId: c.entry.id, afgerond: true });
   });
 });
 

@@ -1,15 +1,13 @@
 /**
  * Web build only: `window.tavrinMonitor` clocks the signed-in worker in on the nearest site
- * through the same sequence as the clock screen (stricter rule, reminders, monitor), so that
+ * through the same sequence as the clock screen (the company's rule, reminders, monitor), so that
  * browser tests and the device panel can drive a whole departure. Never part of the Android
  * bundle.
  */
 import type { StartResultaat } from '../monitor/bewaking';
 import { detectNearestProject, getCurrentCoords } from '../monitor/locatie';
-import { leesVertrekregel } from '../monitor/vertrekregel';
-import { readProfile } from '../state/profile';
 import { storedSession } from '../state/session';
-import { klokIn } from './klokIn';
+import { klokIn } from './werkdag';
 
 export interface TavrinMonitorControls {
   klokIn(): Promise<{ entryId: string | null; checkInAt: string | null } & StartResultaat>;
@@ -22,15 +20,12 @@ const controls: TavrinMonitorControls = {
     const coords = await getCurrentCoords();
     const project = await detectNearestProject(coords);
     if (!project?.in_radius) throw new Error('Niet binnen de radius van een project');
-    const profile = await readProfile(session.user.id);
-    const regel = profile?.company_id ? await leesVertrekregel(profile.company_id) : null;
-    const { entry, bewaking } = await klokIn({
-      project,
-      coords,
-      profile,
-      regel: regel ?? undefined,
-    });
-    return { entryId: entry?.id ?? null, checkInAt: entry?.check_in_at ?? null, ...bewaking };
+    const { entry, bewaking } = await klokIn({ project, coords });
+    return {
+      entryId: entry?.id ?? null,
+      checkInAt: entry?.check_in_at ?? null,
+      ...(await bewaking),
+    };
   },
 };
 

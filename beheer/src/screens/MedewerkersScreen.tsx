@@ -11,7 +11,7 @@ import { fmtAgo } from '../time';
 import { Confirm, Empty, ErrorNote, PageHeader } from '../ui';
 import { platformName } from '../words';
 
-export const ROLE_LABEL: Record<Role, string> = {
+const ROLE_LABEL: Record<Role, string> = {
   employee: 'Medewerker',
   manager: 'Uitvoerder',
   admin: 'Beheerder',

@@ -23,7 +23,7 @@ import { AddressField } from './AddressField';
 import { SiteMap, type Draft } from './SiteMap';
 
 /** Below this the phone's departure detection is unreliable (see the radius advice). */
-export const MIN_RELIABLE_RADIUS = 100;
+const MIN_RELIABLE_RADIUS = 100;
 const DEFAULT_RADIUS = 150;
 
 function toDraft(p: Project): Draft {

@@ -6,7 +6,7 @@ const RANK: Record<string, number> = { green: 0, orange: 1, red: 2 };
 
 /** The day's verdict: the worst of its entries' day verdicts (the start verdict where none);
  * null when the backend judged none of them (an open weekend or holiday entry). */
-export function worstVerdict(entries: TimeEntry[]): string | null {
+function worstVerdict(entries: TimeEntry[]): string | null {
   let worst: string | null = null;
   for (const e of entries) {
     const v = e.status_day ?? e.status_start;

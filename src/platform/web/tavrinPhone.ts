@@ -244,4 +244,19 @@ export function installWindowControls(loadTracks: LoadTracks): void {
   }
   (window as unknown as { tavrinPhone?: TavrinPhoneControls }).tavrinPhone =
     createControls(loadTracks);
+  followBrowserNetwork();
+}
+
+/**
+ * The browser's own connection is the phone's: going offline and back (the browser's events)
+ * switches the phone's network as losing and regaining coverage would, so what the app does
+ * when coverage returns also happens when only the browser was offline.
+ */
+function followBrowserNetwork(): void {
+  if (typeof window.addEventListener !== 'function') return;
+  window.addEventListener('offline', () => phone.network.setOnline(false));
+  window.addEventListener('online', () => phone.network.setOnline(true));
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+    phone.network.setOnline(false);
+  }
 }

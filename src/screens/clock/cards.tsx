@@ -147,7 +147,7 @@ export const WachtKaart = memo(function WachtKaart({
 });
 
 /** The only part of the screen that redraws every second. */
-export function LopendeTijd({ checkInAt }: { checkInAt: string }) {
+function LopendeTijd({ checkInAt }: { checkInAt: string }) {
   useTick();
   return (
     <Text style={styles.timer} testID="lopende-tijd" accessibilityLiveRegion="none">
@@ -182,10 +182,12 @@ export const TimerKaart = memo(function TimerKaart({
           />
           <Text style={styles.liveText}>{hoofdletters(live)}</Text>
         </View>
-        <View style={[styles.pill, { borderColor: pil.kleur }]} testID="op-tijd-pil">
-          <View style={[styles.dot, { backgroundColor: pil.kleur }]} />
-          <Text style={[styles.pillText, { color: pil.kleur }]}>{pil.label}</Text>
-        </View>
+        {pil ? (
+          <View style={[styles.pill, { borderColor: pil.kleur }]} testID="op-tijd-pil">
+            <View style={[styles.dot, { backgroundColor: pil.kleur }]} />
+            <Text style={[styles.pillText, { color: pil.kleur }]}>{pil.label}</Text>
+          </View>
+        ) : null}
       </View>
     </Kaart>
   );

@@ -6,8 +6,8 @@ import type { Coords } from '../../monitor/locatie';
 import { location } from '../../platform';
 import { phone } from '../../platform/sim';
 import * as projects from '../../services/projects';
-import { checkIn } from '../../services/timeEntries';
-import { DEMO_PROJECTS, untypedRpc } from '../../test/backend';
+
+import { DEMO_PROJECTS, openEntryFor, untypedRpc } from '../../test/backend';
 import { klokWerker, noordVan } from '../../test/klokScherm';
 import {
   cellKey,
@@ -159,6 +159,16 @@ describe('useNearestProject', () => {
     expect(result.current.project?.name).toBe('Zuidas Kantoren');
   });
 
+  it('asks again once the connection is back, without the phone moving', async () => {
+    await klokWerker();
+    phone.network.setOnline(false);
+    const { result } = renderHook(() => useNearestProject(at(ZUIDAS)));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.project).toBeNull();
+    act(() => phone.network.setOnline(true));
+    await waitFor(() => expect(result.current.project?.name).toBe('Zuidas Kantoren'));
+  });
+
   it('shows loading until the first success, through a failed first query', async () => {
     await klokWerker();
     const rpc = untypedRpc();
@@ -239,13 +249,13 @@ describe('useActiveTimeEntry', () => {
   });
 
   it('a failed read after a good one keeps the entry and is no longer certain', async () => {
-    await klokWerker();
-    const entry = await checkIn(ZUIDAS.id, at(ZUIDAS));
+    const user = await klokWerker();
+    const entry = await openEntryFor(user.id, ZUIDAS.id, at(ZUIDAS));
     const { result } = renderHook(() => useActiveTimeEntry());
     await waitFor(() => expect(result.current.entry?.id).toBe(entry.id));
     expect(result.current.zeker).toBe(true);
 
-    jest.spyOn(supabase.auth, 'getUser').mockRejectedValueOnce(new Error('geen verbinding'));
+    phone.network.setOnline(false);
     await act(() => result.current.refresh());
     expect(result.current).toMatchObject({ entry: { id: entry.id }, zeker: false, loading: false });
   });

@@ -11,9 +11,11 @@ import {
   type Coords,
   type NearestProject,
 } from '../../monitor/locatie';
-import { appState } from '../../platform';
+import { messageOf } from '../../lib/errors';
+import { appState, network } from '../../platform';
 import { readProject, type Project } from '../../services/projects';
-import { getActiveTimeEntry, type TimeEntry } from '../../services/timeEntries';
+import type { TimeEntry } from '../../services/timeEntries';
+import { leesOpen, useOpenStand } from '../../werkdag/werkdag';
 
 /** A ref that turns false when the component that owns it goes. */
 function useAliveEffect(aliveRef: { current: boolean }) {
@@ -24,8 +26,6 @@ function useAliveEffect(aliveRef: { current: boolean }) {
     };
   }, [aliveRef]);
 }
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const sameCoords = (a: Coords | null, b: Coords | null) =>
   a === b ||
@@ -42,7 +42,7 @@ const sameCoords = (a: Coords | null, b: Coords | null) =>
  * position reads run only in the foreground: in a pocket they would drain the battery and
  * stand in for the background updates.
  */
-export function useForeground(): { active: boolean; returns: number } {
+function useForeground(): { active: boolean; returns: number } {
   const [active, setActive] = useState(() => appState.current() === 'active');
   const [returns, setReturns] = useState(0);
   useEffect(() => {
@@ -83,7 +83,7 @@ export function useCurrentLocation(intervalMs = 10000): CurrentLocation {
     try {
       next = { coords: await getCurrentCoords(), loading: false, error: null };
     } catch (e) {
-      next = { coords: null, loading: false, error: message(e) };
+      next = { coords: null, loading: false, error: messageOf(e) };
     }
     if (!alive.current) return;
     // An unchanged fix keeps its object, so nothing downstream redraws for it.
@@ -126,6 +126,7 @@ export function useNearestProject(coords: Coords | null): NearestProjectSource {
   const succeeded = useRef(false);
   const current = useRef(0);
 
+  const failed = useRef(false);
   const query = useCallback(async (at: Coords, stillCurrent: () => boolean) => {
     const ok = () => alive.current && stillCurrent();
     if (!succeeded.current) setLoading(true);
@@ -134,9 +135,13 @@ export function useNearestProject(coords: Coords | null): NearestProjectSource {
       if (ok()) {
         setProject(answer ?? null);
         succeeded.current = true;
+        failed.current = false;
       }
     } catch {
-      if (ok()) setProject(null);
+      if (ok()) {
+        setProject(null);
+        failed.current = true;
+      }
     } finally {
       if (ok()) setLoading(false);
     }
@@ -160,57 +165,48 @@ export function useNearestProject(coords: Coords | null): NearestProjectSource {
     await query(at, () => true);
   }, [query]);
 
+  // A question that found no backend is asked again once the connection is back, also when
+  // the phone has not moved since.
+  useEffect(
+    () =>
+      network.onChange((online) => {
+        if (online && failed.current) void refresh();
+      }),
+    [refresh],
+  );
+
   return { project, loading, refresh };
 }
 
 export interface ActiveTimeEntrySource {
   entry: TimeEntry | null;
   loading: boolean;
-  /** The last read of the open entry succeeded. */
+  /** The last read of the open entry succeeded (or an applied punch showed it). */
   zeker: boolean;
   refresh: () => Promise<void>;
 }
 
-/** The worker's open time entry: read when the screen is first shown and on `refresh`. */
+/**
+ * The worker's open time entry as the working day holds it: read when the screen is first
+ * shown and on `refresh`; a failed read keeps the last confirmed state, also across screens.
+ */
 export function useActiveTimeEntry(): ActiveTimeEntrySource {
-  const alive = useRef(true);
-  useAliveEffect(alive);
-  const [state, setState] = useState({
-    entry: null as TimeEntry | null,
-    loading: true,
-    zeker: false,
-  });
-
-  const read = useCallback(async () => {
-    let gelezen: { entry: TimeEntry | null } | null;
-    try {
-      gelezen = { entry: (await getActiveTimeEntry()) ?? null };
-    } catch {
-      gelezen = null;
-    }
-    if (!alive.current) return;
-    // A failed read keeps the entry it had, but no longer vouches for it.
-    setState((s) =>
-      gelezen
-        ? { entry: gelezen.entry, loading: false, zeker: true }
-        : { ...s, loading: false, zeker: false },
-    );
-  }, []);
-
-  const refresh = useCallback(async () => {
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
-    await read();
-  }, [read]);
-
-  // The first read: `loading` is already true.
+  const stand = useOpenStand();
   useEffect(() => {
-    void read();
-  }, [read]);
-
-  return { ...state, refresh };
+    void leesOpen();
+    // Another launch of the app's code (a background task) may have closed the entry
+    // meanwhile, and Beheer may have changed the rules: both are read again.
+    return appState.onForeground(() => void leesOpen());
+  }, []);
+  return {
+    entry: stand.entry,
+    loading: !stand.bekend,
+    zeker: stand.zeker,
+    refresh: leesOpen,
+  };
 }
 
-export const KLOK_PROJECT_RETRY_MS = 3000;
+const KLOK_PROJECT_RETRY_MS = 3000;
 
 /** The project of the open entry; two reads at most, 3000 ms apart, per id. */
 export function useKlokProject(id: string | null | undefined): Project | null {

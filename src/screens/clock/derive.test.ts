@@ -3,13 +3,15 @@ import { klokPositie, opTijdPil } from './derive';
 
 describe('opTijdPil', () => {
   it.each([
-    [null, Colors.green, 'OP TIJD'],
-    [undefined, Colors.green, 'OP TIJD'],
     ['green', Colors.green, 'OP TIJD'],
     ['orange', Colors.orange, 'IETS TE LAAT'],
     ['red', Colors.red, 'TE LAAT'],
     ['paars', Colors.red, 'TE LAAT'],
   ])('%p → %s', (status, kleur, label) => expect(opTijdPil(status)).toEqual({ kleur, label }));
+
+  it.each([null, undefined])('no verdict (%p) shows no pill', (status) =>
+    expect(opTijdPil(status)).toBeNull(),
+  );
 });
 
 describe('klokPositie', () => {

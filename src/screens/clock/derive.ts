@@ -38,8 +38,10 @@ export interface OpTijdPil {
   label: string;
 }
 
-export function opTijdPil(statusStart: string | null | undefined): OpTijdPil {
-  const status = statusStart ?? 'green';
+/** None without a start verdict: a weekend or holiday check-in is not judged. */
+export function opTijdPil(statusStart: string | null | undefined): OpTijdPil | null {
+  if (statusStart === null || statusStart === undefined) return null;
+  const status = statusStart;
   if (status === 'green') return { kleur: Colors.green, label: 'OP TIJD' };
   if (status === 'orange') return { kleur: Colors.orange, label: 'IETS TE LAAT' };
   return { kleur: Colors.red, label: 'TE LAAT' };

@@ -1,24 +1,6 @@
 /** The check-in photo some companies ask for: the front camera, never in the way of clocking in. */
-import { useEffect, useState } from 'react';
-
 import { alert, camera, log } from '../../platform';
-import { fotoBijInklokkenGevraagd } from '../../services/companyRules';
-
-/** Whether the worker's company asks a photo; looked up once per life of the clock screen. */
-export function useFotoBijInklokken(): boolean {
-  const [gevraagd, setGevraagd] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    fotoBijInklokkenGevraagd().then(
-      (ja) => alive && setGevraagd(ja),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return gevraagd;
-}
+import { messageOf } from '../../lib/errors';
 
 /**
  * One photo with the front camera: its local address, or none when the camera is refused,
@@ -38,7 +20,7 @@ export async function vraagInklokFoto(): Promise<string | null> {
     const photo = await camera.takePhoto({ camera: 'front', quality: 0.4 });
     return photo?.uri ? photo.uri : null;
   } catch (e) {
-    log.warn('[inklok] camera openen mislukt', e instanceof Error ? e.message : String(e));
+    log.warn('[inklok] camera openen mislukt', messageOf(e));
     return null;
   }
 }

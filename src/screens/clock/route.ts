@@ -24,7 +24,7 @@ export const TEGEL_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'User-Agent': `Tavrin/1.1 (+${settings.websiteUrl}; ${settings.contactEmail})`,
 });
 
-export const ROUTE_TIMEOUT_MS = 6000;
+const ROUTE_TIMEOUT_MS = 6000;
 
 /** Address of the tile (Web Mercator numbering) that holds the point. */
 export function tegelUrl(latitude: number, longitude: number, zoom = 17): string {

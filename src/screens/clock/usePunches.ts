@@ -1,28 +1,23 @@
 /**
  * The punches kept on the phone, for the clock screen and "Uren": a tap still waiting for
- * coverage and the refusals the worker has not seen yet. Follows every change of the store.
+ * coverage and the refusals the worker has not seen yet. Follows every change of the store; an
+ * applied punch reaches the open entry through the working day, not through a re-read here.
  */
 import { useEffect, useState } from 'react';
 
 import type { TimeEntry } from '../../services/timeEntries';
-import { bijPunchWijziging, leesEigenPunches, type Punch } from '../../werkdag/punches';
+import { bijPunchWijziging, leesEigenPunches, type Punch } from '../../werkdag/outbox';
 
 export const NOG_NIET_VERSTUURD = 'Nog niet verstuurd — gaat vanzelf zodra er bereik is';
 
-export function usePunches(opWijziging?: () => void): Punch[] {
+export function usePunches(): Punch[] {
   const [lijst, setLijst] = useState<Punch[]>([]);
   useEffect(() => {
     let weg = false;
-    let wachtend = new Set<string>();
     const lees = () =>
       void leesEigenPunches()
         .then((l) => {
-          if (weg) return;
-          setLijst(l);
-          // A waiting punch that left the store was applied: the backend's entry changed.
-          const nu = new Set(l.map((p) => p.id));
-          if ([...wachtend].some((id) => !nu.has(id))) opWijziging?.();
-          wachtend = new Set(l.filter((p) => p.staat === 'wacht').map((p) => p.id));
+          if (!weg) setLijst(l);
         })
         .catch(() => undefined);
     lees();
@@ -31,7 +26,7 @@ export function usePunches(opWijziging?: () => void): Punch[] {
       weg = true;
       stop();
     };
-  }, [opWijziging]);
+  }, []);
   return lijst;
 }
 

@@ -127,14 +127,14 @@ const proefKlok = {
   wand: () => Date.now() + wandFout,
 };
 
-type Punches = typeof import('./punches');
+type Punches = typeof import('./outbox');
 function laad(): Punches {
   let m: Punches | undefined;
   jest.isolateModules(() => {
     jest.doMock('../platform', () => platform);
     jest.doMock('../backend/client', () => ({ supabase, SESSION_STORAGE_KEY }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load needs require
-    m = require('./punches');
+    m = require('./outbox');
   });
   m!.zetPunchKlok(proefKlok);
   return m!;

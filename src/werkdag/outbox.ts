@@ -10,16 +10,24 @@
  * An applied punch leaves the store; a check-out that follows a check-in still waiting holds
  * that check-in's punch id and takes its entry id once the check-in is applied.
  */
-import { supabase } from '../backend/client';
 import { messageOf } from '../lib/errors';
+import { createSerialQueue } from '../lib/serialQueue';
 import type { BewaakProject } from '../monitor/beoordeling';
-import { startBewaking } from '../monitor/bewaking';
 import type { Vertrekregel } from '../monitor/vertrekregel';
 import { appState, clock, ids, keyValue, log, network, notifications } from '../platform';
-import { uploadInklokFoto, type TimeEntry } from '../services/timeEntries';
+import {
+  meldGeweigerdePunch,
+  stuurDienst,
+  stuurInklokken,
+  stuurUitklokken,
+  type PunchAntwoord,
+  type PunchEntry,
+  type PunchVerzoek,
+} from '../services/punchApi';
+import { uploadInklokFoto } from '../services/timeEntries';
+import { sessionReady, signedInUserId } from '../state/session';
 
 export const PUNCHES_KEY = 'tavrin.punches.v1';
-const ANTWOORD_LIMIET_MS = 20_000;
 
 export type PunchSoort = 'in' | 'uit';
 
@@ -69,12 +77,7 @@ export interface PunchKlok {
   wand(): number;
 }
 
-export interface PunchEntry {
-  id: string;
-  check_in_at: string;
-  check_out_at: string | null;
-  [column: string]: unknown;
-}
+export type { PunchEntry };
 
 export type Verzendresultaat =
   | { soort: 'toegepast'; punch: Punch; entry: PunchEntry }
@@ -91,17 +94,11 @@ let klok: PunchKlok = {
   monotoon: () => ({ boot: clock.bootId() ?? 'onbekend', ms: clock.elapsedSinceBootMs() }),
   wand: () => clock.now(),
 };
-let keten: Promise<unknown> = Promise.resolve();
-const luisteraars = new Set<() => void>();
+let enqueue = createSerialQueue();
+const listeners = new Set<() => void>();
 
 export function zetPunchKlok(k: PunchKlok): void {
   klok = k;
-}
-
-function opKeten<T>(op: () => Promise<T>): Promise<T> {
-  const volgende = keten.then(op, op);
-  keten = volgende.catch(() => undefined);
-  return volgende;
 }
 
 function geldig(p: unknown): p is Punch {
@@ -148,12 +145,12 @@ async function lees(): Promise<Punch[] | null> {
 }
 
 async function wijzig(f: (lijst: Punch[]) => Punch[]): Promise<Punch[]> {
-  return opKeten(async () => {
+  return enqueue(async () => {
     const oud = await lees();
     if (oud === null) throw new Error('Opslag van punches niet leesbaar');
     const nieuw = f(oud);
     await keyValue.setItem(PUNCHES_KEY, JSON.stringify(nieuw));
-    for (const l of [...luisteraars]) {
+    for (const l of [...listeners]) {
       try {
         l();
       } catch {
@@ -165,20 +162,20 @@ async function wijzig(f: (lijst: Punch[]) => Punch[]): Promise<Punch[]> {
 }
 
 export async function leesPunches(): Promise<Punch[]> {
-  return (await opKeten(lees)) ?? [];
+  return (await enqueue(lees)) ?? [];
 }
 
 /** The signed-in worker's kept punches, for the screens. */
 export async function leesEigenPunches(): Promise<Punch[]> {
-  const userId = await sessieGebruiker();
+  const userId = await signedInUserId();
   if (!userId) return [];
   return (await leesPunches()).filter((p) => p.userId === null || p.userId === userId);
 }
 
 /** Told after every change of the kept punches. */
 export function bijPunchWijziging(l: () => void): () => void {
-  luisteraars.add(l);
-  return () => luisteraars.delete(l);
+  listeners.add(l);
+  return () => listeners.delete(l);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -189,16 +186,6 @@ export interface PunchPositie {
   lng: number;
   acc: number | null;
   mocked: boolean;
-}
-
-/** The signed-in worker as the phone's stored session says, without asking the backend. */
-async function sessieGebruiker(): Promise<string | null> {
-  try {
-    const { data } = await supabase.auth.getSession();
-    return data.session?.user.id ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function maak(
@@ -237,7 +224,7 @@ export async function bewaarInklokken(
   positie: PunchPositie,
   extra: Pick<Punch, 'foto' | 'bewaak'> = {},
 ): Promise<Punch> {
-  const userId = await sessieGebruiker();
+  const userId = await signedInUserId();
   const punch = maak('in', userId, positie, {
     projectId: project.id,
     projectNaam: project.naam,
@@ -256,7 +243,7 @@ export async function bewaarUitklokken(
   open: { entryId: string | null; projectId: string | null; projectNaam: string | null },
   positie: PunchPositie,
 ): Promise<Punch> {
-  const userId = await sessieGebruiker();
+  const userId = await signedInUserId();
   let punch: Punch | null = null;
   await wijzig((lijst) => {
     const laatste = [...lijst]
@@ -284,97 +271,37 @@ export async function punchGezien(id: string): Promise<void> {
 
 /** Milliseconds since the tap: on the monotonic clock within one boot, else the wall clock. */
 export function verstreken(p: Punch, k: PunchKlok = klok): number {
-  const nu = k.monotoon();
-  if (nu && p.boot === nu.boot && p.opMono !== null && nu.ms >= p.opMono) {
-    return Math.round(nu.ms - p.opMono);
-  }
+  if (!momentOnzeker(p, k)) return Math.round(k.monotoon()!.ms - p.opMono!);
   return Math.max(0, Math.round(k.wand() - p.opWand));
 }
 
-interface RpcFout {
-  code?: string;
-  message?: string;
-}
-
 /**
- * A refusal is the database's own answer to this punch: a code such as P0023, which the
- * backend sends with a 4xx status (404 or 409; a backend from before that change sent 500,
- * which still counts). No answer, a gateway's error, the API's own codes
- * (an expired session, a missing function) and the database's passing troubles (connections,
- * resources, timeouts, a rolled-back transaction) are not: the punch waits.
+ * The monotonic reference of the tap is lost (a reboot since, or no such clock): the elapsed
+ * time comes from the wall clock, which may have been set wrong, so the office is told.
  */
-export function isWeigering(status: number, fout: RpcFout): boolean {
-  const code = fout.code ?? '';
-  return (
-    status >= 400 &&
-    status !== 401 &&
-    /^[0-9A-Z]{5}$/.test(code) &&
-    !/^(PGRST|08|40|53|57|58|XX)/.test(code)
-  );
+function momentOnzeker(p: Punch, k: PunchKlok = klok): boolean {
+  const nu = k.monotoon();
+  return !(nu && p.boot === nu.boot && p.opMono !== null && nu.ms >= p.opMono);
 }
 
-const REDENEN: [code: string, tekst: string][] = [
-  ['P0003', 'Je hebt al een openstaande tijdregistratie.'],
-  ['P0004', 'Geen openstaande tijdregistratie.'],
-  ['P0005', 'Je bent niet binnen de projectradius.'],
-  ['P0002', 'Project is niet beschikbaar.'],
-];
-
-/** The worker's text for a refusal: short where the app has one, else the backend's reason. */
-export function punchReden(fout: RpcFout): string {
-  const eigen = REDENEN.find(([code]) => code === fout.code)?.[1];
-  if (eigen) return eigen;
-  const tekst = (fout.message ?? '').trim();
-  if (!tekst) return 'Geweigerd door de server.';
-  return /[.!?]$/.test(tekst) ? tekst : `${tekst}.`;
+function verzoek(p: Punch): PunchVerzoek {
+  return {
+    punchId: p.id,
+    lat: p.lat,
+    lng: p.lng,
+    acc: p.acc,
+    mocked: p.mocked,
+    elapsedMs: verstreken(p),
+    onzeker: momentOnzeker(p),
+  };
 }
 
-async function stuur(p: Punch): Promise<{ status: number; data: unknown; error: RpcFout | null }> {
-  const limiet = new AbortController();
-  const timer = setTimeout(() => limiet.abort(), ANTWOORD_LIMIET_MS);
-  try {
-    const gemeenschappelijk = {
-      p_punch_id: p.id,
-      p_lat: p.lat,
-      p_lng: p.lng,
-      p_accuracy: p.acc,
-      p_elapsed_ms: verstreken(p),
-      p_mocked: p.mocked,
-    };
-    const vraag =
-      p.soort === 'in'
-        ? supabase.rpc('punch_check_in', { ...gemeenschappelijk, p_project_id: p.projectId })
-        : supabase.rpc('punch_check_out', { ...gemeenschappelijk, p_time_entry_id: p.entryId });
-    const { status, data, error } = await vraag.abortSignal(limiet.signal);
-    return { status, data, error };
-  } catch (e) {
-    return { status: 0, data: null, error: { message: String(e) } };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/**
- * What follows an applied check-in and must not hold up the queue: the photo, and, for a tap
- * that waited for coverage, the departure monitor (a tap sent at once is watched by klokIn).
- */
+/** The check-in photo goes once the entry exists; it must not hold up the queue. */
 function naInklokken(p: Punch, entry: PunchEntry): void {
-  if (p.foto) {
-    uploadInklokFoto(entry as TimeEntry, p.foto).catch((e: unknown) =>
-      log.warn('[inklok] foto uploaden mislukt', messageOf(e)),
-    );
-  }
-  if (p.pogingen > 0 && p.bewaak && p.userId) {
-    startBewaking({
-      entryId: entry.id,
-      userId: p.userId,
-      companyId: p.bewaak.companyId ?? String(entry.company_id ?? ''),
-      checkInAt: entry.check_in_at,
-      project: p.bewaak.project,
-      strikt: p.bewaak.strikt,
-      regel: p.bewaak.regel,
-    }).catch((e: unknown) => log.warn('[vertrek] start mislukt', messageOf(e)));
-  }
+  if (!p.foto) return;
+  uploadInklokFoto(entry, p.foto).catch((e: unknown) =>
+    log.warn('[inklok] foto uploaden mislukt', messageOf(e)),
+  );
 }
 
 const tijdFormaat = new Intl.DateTimeFormat('nl-NL', { hour: '2-digit', minute: '2-digit' });
@@ -390,40 +317,97 @@ function meldWeigering(p: Punch, reden: string): void {
     .catch(() => undefined);
 }
 
-/**
- * The office sees refused punches: a refusal rolls back on the server, so the phone reports it,
- * once, with the backend's own code and reason. A report that fails is only logged; the
- * worker still sees the refusal on the phone.
- */
-async function meldWeigeringAanKantoor(p: Punch, fout: RpcFout): Promise<void> {
-  try {
-    const { error } = await supabase.rpc('report_refused_punch', {
-      p_punch_id: p.id,
-      p_soort: p.soort,
-      p_code: fout.code ?? '',
-      p_reden: (fout.message ?? '').trim() || punchReden(fout),
-      p_verstreken_ms: verstreken(p),
-    });
-    if (error) log.warn('[punch] weigering melden mislukt', error.message);
-  } catch (e) {
-    log.warn('[punch] weigering melden mislukt', messageOf(e));
-  }
-}
-
 /** A punch that follows a refused check-in cannot be sent: it is refused on the phone. */
 const NA_WEIGERING = 'Niet verstuurd: het inklokken hiervoor is geweigerd.';
 
-let bezig: Promise<Verzendresultaat[]> | null = null;
+// A backend without the pair function answers so once; this instance then sends one by one.
+let dienstOntbreekt = false;
 
 /**
- * Sends the waiting punches oldest first, one at a time, until the list is done or the backend
- * cannot be reached. Calls while a run is going join that run. Never fails.
+ * The next send: a completed shift whose check-in and check-out both wait goes as one pair,
+ * so the backend judges overlap on the interval it really covers; anything else goes alone.
+ */
+export function volgendeZending(lijst: Punch[], userId: string): Punch[] {
+  const eigen = lijst.filter(
+    (x) => x.staat === 'wacht' && (x.userId === null || x.userId === userId),
+  );
+  const p = eigen[0];
+  if (!p) return [];
+  const uit = eigen[1];
+  if (p.soort === 'in' && uit?.soort === 'uit' && uit.naPunch === p.id && p.projectId) {
+    return [p, uit];
+  }
+  return [p];
+}
+
+/** Sends one punch or a pair; the answer covers the punches it returns with it. */
+async function send(zending: Punch[]): Promise<{ antwoord: PunchAntwoord; gedekt: Punch[] }> {
+  const [p, uit] = zending;
+  if (uit && !dienstOntbreekt) {
+    const antwoord = await stuurDienst(verzoek(p), verzoek(uit), p.projectId!);
+    if (antwoord) return { antwoord, gedekt: zending };
+    dienstOntbreekt = true;
+  }
+  const antwoord =
+    p.soort === 'in'
+      ? await stuurInklokken(verzoek(p), p.projectId ?? '')
+      : await stuurUitklokken(verzoek(p), p.entryId ?? '');
+  return { antwoord, gedekt: [p] };
+}
+
+const appliedListeners = new Set<(punch: Punch, entry: PunchEntry) => void>();
+
+/** Told with the entry as the backend returned it, after every applied punch (or pair). */
+export function bijToegepast(l: (punch: Punch, entry: PunchEntry) => void): () => void {
+  appliedListeners.add(l);
+  return () => void appliedListeners.delete(l);
+}
+
+function meldToegepast(punch: Punch, entry: PunchEntry): void {
+  for (const l of [...appliedListeners]) {
+    try {
+      l(punch, entry);
+    } catch {
+      // A listener's failure is its own.
+    }
+  }
+}
+
+let running: Promise<Verzendresultaat[]> | null = null;
+let again: Promise<Verzendresultaat[]> | null = null;
+
+/**
+ * Sends the waiting punches oldest first, one at a time (a completed shift as one pair), until
+ * the list is done or the backend cannot be reached. A call while a run is going (a new tap,
+ * the connection back) gets one more run after it, shared by every such call, with the
+ * outcomes of both: the run under way may have found no connection a moment ago. Never fails.
  */
 export function verstuurPunches(): Promise<Verzendresultaat[]> {
-  bezig ??= verstuurAlle().finally(() => {
-    bezig = null;
-  });
-  return bezig;
+  if (running) {
+    again ??= running.then((eerste) => {
+      again = null;
+      return verstuurPunches().then((rest) => [...eerste, ...rest]);
+    });
+    return again;
+  }
+  running = verstuurAlle()
+    .then((uitkomsten) => {
+      planHerhaling(uitkomsten);
+      return uitkomsten;
+    })
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
+
+async function markeerOnbereikbaar(userId: string | null): Promise<void> {
+  // Every punch behind it waits for the same coverage.
+  await wijzig((l) =>
+    l.map((x) =>
+      x.staat === 'wacht' && x.userId === userId ? { ...x, pogingen: x.pogingen + 1 } : x,
+    ),
+  ).catch(() => undefined);
 }
 
 async function verstuurAlle(): Promise<Verzendresultaat[]> {
@@ -436,9 +420,10 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
       return uitkomsten;
     }
     // Another worker's punches wait for that worker's session; they are never sent under this one.
-    const userId = await sessieGebruiker();
+    const userId = await signedInUserId();
     if (!userId) return uitkomsten;
-    const p = lijst.find((x) => x.staat === 'wacht' && (x.userId === null || x.userId === userId));
+    const volgende = volgendeZending(lijst, userId);
+    const p = volgende[0];
     if (!p) return uitkomsten;
 
     if (p.soort === 'uit' && p.entryId === null) {
@@ -452,13 +437,21 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
       continue;
     }
 
-    const antwoord = await stuur(p);
-    if (antwoord.error === null && antwoord.data) {
-      const entry = antwoord.data as PunchEntry;
+    // An expired session is renewed first; until that works nothing goes out without it.
+    const { antwoord, gedekt: zending } = (await sessionReady())
+      ? await send(volgende)
+      : {
+          antwoord: { soort: 'onbereikbaar', status: 0, code: null } as PunchAntwoord,
+          gedekt: [p],
+        };
+
+    if (antwoord.soort === 'toegepast') {
+      const entry = antwoord.entry;
+      const weg = new Set(zending.map((x) => x.id));
       try {
         await wijzig((l) =>
           l
-            .filter((x) => x.id !== p.id)
+            .filter((x) => !weg.has(x.id))
             .map((x) => (x.naPunch === p.id ? { ...x, naPunch: null, entryId: entry.id } : x)),
         );
       } catch (e) {
@@ -467,32 +460,31 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
         return uitkomsten;
       }
       if (p.soort === 'in') naInklokken(p, entry);
-      uitkomsten.push({ soort: 'toegepast', punch: p, entry });
+      for (const x of zending) uitkomsten.push({ soort: 'toegepast', punch: x, entry });
+      meldToegepast(zending[zending.length - 1], entry);
       continue;
     }
 
-    const fout = antwoord.error ?? {};
-    if (!isWeigering(antwoord.status, fout)) {
+    if (antwoord.soort === 'onbereikbaar') {
       log.info(
         '[punch] backend niet bereikbaar, punch blijft bewaard',
         antwoord.status,
-        fout.code ?? '',
+        antwoord.code ?? '',
       );
-      // Every punch behind it waits for the same coverage.
-      await wijzig((l) =>
-        l.map((x) =>
-          x.staat === 'wacht' && x.userId === p.userId ? { ...x, pogingen: x.pogingen + 1 } : x,
-        ),
-      ).catch(() => undefined);
+      await markeerOnbereikbaar(p.userId);
       uitkomsten.push({ soort: 'onbereikbaar', punch: p });
       return uitkomsten;
     }
-    const reden = punchReden(fout);
+
+    const { reden, code, bericht } = antwoord;
+    // A refused pair is a refused check-in: its check-out cannot stand alone.
+    const uit = zending[1];
     try {
       await wijzig((l) =>
         l.map((x) => {
-          if (x.id === p.id)
-            return { ...x, staat: 'geweigerd' as const, reden, code: fout.code ?? null };
+          if (x.id === p.id) return { ...x, staat: 'geweigerd' as const, reden, code };
+          if (uit && x.id === uit.id)
+            return { ...x, staat: 'geweigerd' as const, reden: NA_WEIGERING };
           return x.naPunch === p.id ? { ...x, naPunch: null } : x;
         }),
       );
@@ -500,32 +492,89 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
       return uitkomsten;
     }
     log.warn(`[punch] geweigerd: ${reden}`);
-    void meldWeigeringAanKantoor(p, fout);
+    void meldGeweigerdePunch({
+      punchId: p.id,
+      soort: p.soort,
+      code,
+      bericht,
+      elapsedMs: verstreken(p),
+    });
     // A tap that waited for coverage is refused long after it was made, perhaps with no screen.
     if (p.pogingen > 0) meldWeigering(p, reden);
     uitkomsten.push({ soort: 'geweigerd', punch: p, reden });
+    if (uit) uitkomsten.push({ soort: 'geweigerd', punch: uit, reden: NA_WEIGERING });
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Retrying
+
+/** The first pause after a send that found no backend, and the longest. */
+export const HERHAAL_EERST_MS = 2_000;
+export const HERHAAL_MAX_MS = 300_000;
+
+let herhaalTimer: ReturnType<typeof setTimeout> | null = null;
+let herhaalPoging = 0;
+let verzendingGestart = false;
+
+/**
+ * The pause before retry `n` (from 0): doubling from the first pause up to the longest, each
+ * drawn between half and all of it, so a hundred phones that lost one backend do not all come
+ * back in the same second.
+ */
+export function herhaalPauze(n: number, toeval: () => number = Math.random): number {
+  const vol = Math.min(HERHAAL_MAX_MS, HERHAAL_EERST_MS * 2 ** Math.min(n, 20));
+  return Math.round(vol / 2 + (vol / 2) * toeval());
+}
+
+function stopHerhaling(): void {
+  if (herhaalTimer) clearTimeout(herhaalTimer);
+  herhaalTimer = null;
+}
+
+/** While a punch waits for a backend that did not answer, this instance tries again by itself. */
+function planHerhaling(uitkomsten: Verzendresultaat[]): void {
+  if (!verzendingGestart) return;
+  const onbereikbaar = uitkomsten.some((u) => u.soort === 'onbereikbaar');
+  if (!onbereikbaar) {
+    herhaalPoging = 0;
+    stopHerhaling();
+    return;
+  }
+  stopHerhaling();
+  const pauze = herhaalPauze(herhaalPoging++);
+  herhaalTimer = setTimeout(() => {
+    herhaalTimer = null;
+    void verstuurPunches();
+  }, pauze);
 }
 
 /**
  * Sends the kept punches whenever the backend may answer again: now, when the connection comes
- * back and on every return to the foreground. Once per instance of the app's code; the
- * background location task sends too (werkdag/taken).
+ * back, on every return to the foreground, and after a pause that grows while it does not
+ * answer. Once per instance of the app's code; the background location task sends too.
  */
-let verzendingGestart = false;
 export function startPunchVerzending(): void {
   if (verzendingGestart) return;
   verzendingGestart = true;
   void verstuurPunches();
   network.onChange((online) => {
-    if (online) void verstuurPunches();
+    if (!online) return;
+    // Coverage is back: start again from the shortest pause.
+    herhaalPoging = 0;
+    void verstuurPunches();
   });
   appState.onForeground(() => void verstuurPunches());
 }
 
-/** Test-only: forget this instance's chain and run, as a restart of the app's code does. */
+/** Test-only: forget this instance's chain, run and retry, as a restart of the app's code does. */
 export function vergeetInstantie(): void {
-  keten = Promise.resolve();
-  bezig = null;
-  luisteraars.clear();
+  enqueue = createSerialQueue();
+  running = null;
+  again = null;
+  listeners.clear();
+  stopHerhaling();
+  herhaalPoging = 0;
+  verzendingGestart = false;
+  dienstOntbreekt = false;
 }

@@ -1,0 +1,236 @@
+/**
+ * The punch calls: one check-in, one check-out, or one completed shift, each bounded by the one
+ * answer limit; and the one classification of the backend's answer into applied, refused (with
+ * the worker's text) or unanswered. The outbox decides what to send and when.
+ */
+import { supabase } from '../backend/client';
+import type { Tables } from '../backend/database.types';
+import { messageOf } from '../lib/errors';
+import { withAbortAfter } from '../lib/timeout';
+import { log } from '../platform';
+
+/** How long a punch call may take before it counts as unanswered. */
+const ANTWOORD_LIMIET_MS = 20_000;
+
+/** The entry a punch call returns. */
+export type PunchEntry = Tables<'time_entries'>;
+
+/** One tap as the backend dates it: its position and the milliseconds since it. */
+export interface PunchVerzoek {
+  punchId: string;
+  lat: number;
+  lng: number;
+  acc: number | null;
+  mocked: boolean;
+  elapsedMs: number;
+  /** The phone lost its monotonic reference since the tap: the moment is an estimate. */
+  onzeker: boolean;
+}
+
+export interface RpcFout {
+  code?: string;
+  message?: string;
+  details?: string | null;
+  hint?: string | null;
+}
+
+export type PunchAntwoord =
+  | { soort: 'toegepast'; entry: PunchEntry }
+  // `reden` is the worker's text; `bericht` the backend's own, which the office reads.
+  | { soort: 'geweigerd'; reden: string; code: string | null; bericht: string }
+  | { soort: 'onbereikbaar'; status: number; code: string | null };
+
+/** The app's own refusal codes (P00xx), wherever the backend put them. */
+export function weigerCode(fout: RpcFout): string | null {
+  for (const veld of [fout.code, fout.hint, fout.details]) {
+    const m = /\bP00\d\d\b/.exec(veld ?? '');
+    if (m) return m[0];
+  }
+  return null;
+}
+
+/**
+ * A refusal is the database's own answer to this punch. Ours carry a P00xx (in `code`, or in
+ * `hint`/`details` beside a PTxxx code); other database codes count when the status says the
+ * request itself was wrong (4xx) or the backend sent the database's error (5xx). No answer,
+ * an expired session (401), a timeout (408), throttling (429), the API's own codes (a missing
+ * function) and the database's passing troubles (connections, resources, timeouts, a
+ * rolled-back transaction) are not: the punch waits.
+ */
+export function isWeigering(status: number, fout: RpcFout): boolean {
+  if (status < 400 || status === 401 || status === 408 || status === 429) return false;
+  const code = fout.code ?? '';
+  if (code.startsWith('PGRST')) return false;
+  if (weigerCode(fout)) return true;
+  return /^[0-9A-Z]{5}$/.test(code) && !/^(08|40|53|57|58|XX)/.test(code);
+}
+
+/** The worker's short texts for the refusals the app knows. */
+const REDENEN: Record<string, string> = {
+  P0002: 'Project is niet beschikbaar.',
+  P0003: 'Je hebt al een openstaande tijdregistratie.',
+  P0004: 'Geen openstaande tijdregistratie.',
+  P0005: 'Je bent niet binnen de projectradius.',
+};
+
+/** The worker's text for a refusal: short where the app has one, else the backend's reason. */
+export function punchReden(fout: RpcFout): string {
+  const code = weigerCode(fout);
+  const eigen = code ? REDENEN[code] : undefined;
+  if (eigen) return eigen;
+  const tekst = (fout.message ?? '').trim();
+  if (!tekst) return 'Geweigerd door de server.';
+  return /[.!?]$/.test(tekst) ? tekst : `${tekst}.`;
+}
+
+type Rpc = 'punch_check_in' | 'punch_check_out' | 'punch_shift';
+
+interface RpcAntwoord {
+  status: number;
+  data: unknown;
+  error: RpcFout | null;
+}
+
+// Untyped: backends differ in which of the newer parameters (and `punch_shift`) they have, and
+// every answer is classified below rather than trusted by its type.
+const rpc = (naam: Rpc, args: object) =>
+  (
+    supabase.rpc as unknown as (
+      f: string,
+      a: object,
+    ) => { abortSignal(s: AbortSignal): PromiseLike<RpcAntwoord> }
+  ).call(supabase, naam, args);
+
+async function roep(naam: Rpc, args: Record<string, unknown>): Promise<RpcAntwoord> {
+  try {
+    return await withAbortAfter(ANTWOORD_LIMIET_MS, async (signal) => {
+      const { status, data, error } = await rpc(naam, args).abortSignal(signal);
+      return { status, data, error };
+    });
+  } catch (e) {
+    return { status: 0, data: null, error: { message: messageOf(e) } };
+  }
+}
+
+const ontbreekt = (a: RpcAntwoord) => a.error?.code === 'PGRST202';
+
+/**
+ * Calls with the moment flag only when it is set: a backend from before that parameter finds
+ * no function under it (PGRST202) and is asked again without it.
+ */
+async function roepMetOnzeker(
+  naam: Rpc,
+  args: Record<string, unknown>,
+  onzekerArgs: Record<string, boolean>,
+): Promise<RpcAntwoord> {
+  const gezet = Object.fromEntries(Object.entries(onzekerArgs).filter(([, v]) => v));
+  if (Object.keys(gezet).length === 0) return roep(naam, args);
+  const antwoord = await roep(naam, { ...args, ...gezet });
+  return ontbreekt(antwoord) ? roep(naam, args) : antwoord;
+}
+
+function lees(antwoord: RpcAntwoord): PunchAntwoord {
+  if (antwoord.error === null && antwoord.data) {
+    return { soort: 'toegepast', entry: antwoord.data as PunchEntry };
+  }
+  const fout = antwoord.error ?? {};
+  if (isWeigering(antwoord.status, fout)) {
+    return {
+      soort: 'geweigerd',
+      reden: punchReden(fout),
+      code: weigerCode(fout) ?? fout.code ?? null,
+      bericht: (fout.message ?? '').trim() || punchReden(fout),
+    };
+  }
+  return { soort: 'onbereikbaar', status: antwoord.status, code: fout.code ?? null };
+}
+
+const positie = (p: PunchVerzoek) => ({
+  p_punch_id: p.punchId,
+  p_lat: p.lat,
+  p_lng: p.lng,
+  p_accuracy: p.acc,
+  p_elapsed_ms: p.elapsedMs,
+  p_mocked: p.mocked,
+});
+
+export async function stuurInklokken(p: PunchVerzoek, projectId: string): Promise<PunchAntwoord> {
+  return lees(
+    await roepMetOnzeker(
+      'punch_check_in',
+      { ...positie(p), p_project_id: projectId },
+      { p_moment_uncertain: p.onzeker },
+    ),
+  );
+}
+
+export async function stuurUitklokken(p: PunchVerzoek, entryId: string): Promise<PunchAntwoord> {
+  return lees(
+    await roepMetOnzeker(
+      'punch_check_out',
+      { ...positie(p), p_time_entry_id: entryId },
+      { p_moment_uncertain: p.onzeker },
+    ),
+  );
+}
+
+/**
+ * One completed shift, check-in and check-out together, so the backend judges overlap on its
+ * real interval. Null when the backend has no such function yet: send the two one by one.
+ */
+export async function stuurDienst(
+  inP: PunchVerzoek,
+  uitP: PunchVerzoek,
+  projectId: string,
+): Promise<PunchAntwoord | null> {
+  const antwoord = await roepMetOnzeker(
+    'punch_shift',
+    {
+      p_in_punch_id: inP.punchId,
+      p_out_punch_id: uitP.punchId,
+      p_project_id: projectId,
+      p_in_lat: inP.lat,
+      p_in_lng: inP.lng,
+      p_in_accuracy: inP.acc,
+      p_in_elapsed_ms: inP.elapsedMs,
+      p_in_mocked: inP.mocked,
+      p_out_lat: uitP.lat,
+      p_out_lng: uitP.lng,
+      p_out_accuracy: uitP.acc,
+      p_out_elapsed_ms: uitP.elapsedMs,
+      p_out_mocked: uitP.mocked,
+    },
+    { p_in_moment_uncertain: inP.onzeker, p_out_moment_uncertain: uitP.onzeker },
+  );
+  return ontbreekt(antwoord) ? null : lees(antwoord);
+}
+
+/**
+ * The office sees refused punches: a refusal rolls back on the server, so the phone reports it,
+ * once, with the backend's own code and reason. Never fails; a report that fails is only
+ * logged, and the worker still sees the refusal on the phone.
+ */
+export async function meldGeweigerdePunch(melding: {
+  punchId: string;
+  soort: 'in' | 'uit';
+  code: string | null;
+  bericht: string;
+  elapsedMs: number;
+}): Promise<void> {
+  try {
+    const { error } = await withAbortAfter(ANTWOORD_LIMIET_MS, async (signal) =>
+      supabase
+        .rpc('report_refused_punch', {
+          p_punch_id: melding.punchId,
+          p_soort: melding.soort,
+          p_code: melding.code ?? '',
+          p_reden: melding.bericht,
+          p_verstreken_ms: melding.elapsedMs,
+        })
+        .abortSignal(signal),
+    );
+    if (error) log.warn('[punch] weigering melden mislukt', error.message);
+  } catch (e) {
+    log.warn('[punch] weigering melden mislukt', messageOf(e));
+  }
+}
