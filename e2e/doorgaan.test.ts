@@ -79,13 +79,6 @@ describe('continuing after an automatic check-out', { timeout: 4 * 60 * 1000 }, 
       assert.equal(clocked.updates, true);
 
       assert.equal(clocked.geofence, true);
-      // The clock screen resumes monitoring a moment after a clock-in it did not make (more
-      // than once, as its sources arrive); a resume after the screen has closed cannot start
-      // the foreground service and leaves the phone unwatched. No signal tells that the last
-      // resume is done, so the screen stays open for that moment before it closes. Goes once
-      // the working day starts its monitor once per entry.
-      // eslint-disable-next-line no-restricted-syntax
-      await new Promise((r) => setTimeout(r, 2000));
       await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.closeScreen());
       // The closed screen settles before the phone moves: the app in the background with its
       // location updates running, and nothing the phone handed to it still in flight.

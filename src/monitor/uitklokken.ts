@@ -10,10 +10,10 @@ import { distanceMeters } from '../lib/geo';
 import { withTimeout } from '../lib/timeout';
 import { log, type Position } from '../platform';
 import { noticeCheckedOut, noticeOpenTheApp } from '../services/checkOutNotices';
-import { storeDepartureEvent, VERTREK_EVENT_TYPE, type Bron } from '../services/locationEvents';
+import { bewaarVertrek, VERTREK_EVENT_TYPE, type Bron } from '../services/locationEvents';
 import { refreshReminders } from '../services/reminders';
 import {
-  autoCheckOut,
+  vraagAutomatischUitklokken,
   AUTO_CHECK_OUT_SOURCE,
   checkOutOf,
   type BackendAnswer,
@@ -86,7 +86,7 @@ async function rpcAutomatischUitklokken(
   let opgegeven = false;
   try {
     return await withAnswerLimit(
-      autoCheckOut(
+      vraagAutomatischUitklokken(
         {
           entryId,
           lat: positie.lat,
@@ -129,7 +129,7 @@ async function meldVertrek(
 ): Promise<void> {
   try {
     const opgeslagen = await withAnswerLimit(
-      storeDepartureEvent({
+      bewaarVertrek({
         // One event per entry: the entry's id, so an insert whose answer came too late and is
         // sent again is refused by the key instead of stored twice.
         id: record.entryId,

@@ -28,7 +28,7 @@ const UNIQUE_VIOLATION = '23505';
  * Stores the departure event; true when it is in the table afterwards (also when an earlier
  * insert whose answer came too late already stored it). Raises what the client raises.
  */
-export async function storeDepartureEvent(event: LocationEvent): Promise<boolean> {
+export async function bewaarVertrek(event: LocationEvent): Promise<boolean> {
   const { error } = await supabase.from('location_events').insert(event);
   return !error || error.code === UNIQUE_VIOLATION;
 }

@@ -29,7 +29,7 @@ const PHOTO_BUCKET = 'inklokfotos';
 
 export const AUTO_CHECK_OUT_SOURCE = 'auto_geofence_exit';
 
-export interface AutoCheckOut {
+export interface AutomatischUitklokVerzoek {
   /** The watched entry; the backend refuses when it is no longer open. */
   entryId: string;
   lat: number;
@@ -57,8 +57,8 @@ const isMissingFunction = (answer: BackendAnswer) => answer.error?.code === 'PGR
  * entry. `stillWanted` is asked before each older call: once the caller has stopped waiting,
  * a late answer must not start a check-out nobody hears of. Raises what the client raises.
  */
-export async function autoCheckOut(
-  request: AutoCheckOut,
+export async function vraagAutomatischUitklokken(
+  request: AutomatischUitklokVerzoek,
   stillWanted: () => boolean = () => true,
 ): Promise<BackendAnswer> {
   const common = {
