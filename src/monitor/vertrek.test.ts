@@ -569,7 +569,8 @@ describe('on the phone, with the screen closed', () => {
     await app.phone.idle();
 
     expect(await record(app)).toBeNull();
-    expect((await entryRow(c.entry.id)).check_out_source).toBe('auto_geofence_exit');
+    const closed = await entryRow(c.entry.id);
+    expect(closed.check_out_source).toBe('auto_geofence_exit');
     const events = await departureEvents(c.entry.id);
     expect(events).toHaveLength(1);
     expect(events[0].metadata).toEqual({
@@ -582,9 +583,11 @@ describe('on the phone, with the screen closed', () => {
       app.phone.geofencing.delayMs / 1000,
     );
     expect(body.p_seconden_sinds_vertrek).toBeLessThanOrEqual((Date.now() - moved) / 1000);
+    // The notice names the moment the backend recorded: its own clock less the seconds since
+    // the first outside position, so the phone's fake clock does not decide the minute.
     expect(app.phone.notifications.list().shown[0]).toMatchObject({
       title: 'Automatisch uitgeklokt',
-      body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(moved)} en bent uitgeklokt.`,
+      body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(Date.parse(closed.check_out_at!))} en bent uitgeklokt.`,
     });
     while (!app.phone.notifications.list().scheduled.length) await realSleep(10);
     expect(app.phone.notifications.list().scheduled.map((n) => n.identifier)).toEqual([
