@@ -3,7 +3,6 @@
 // locked by the database: to change it the manager rejects it first, and the dialog tells the
 // week's whole story of decisions and corrections.
 import { ActionIcon, Badge, Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import {
   createColumnHelper,
   flexRender,
@@ -13,16 +12,14 @@ import {
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { callFunction, type Profile, type Project, type WeekApproval } from '../backend';
-import {
-  personName,
-  useCompany,
-  useEntries,
-  useLocationEvents,
-  useProfiles,
-  useProjects,
-  useWeekApprovals,
-} from '../data';
+import type { Profile, Project, WeekApproval } from '../backend';
+import { personName } from '../data';
+import { useCompany } from '../state/queries/companies';
+import { useEntries } from '../state/queries/entries';
+import { useLocationEvents } from '../state/queries/locationEvents';
+import { useProfiles } from '../state/queries/people';
+import { useProjects } from '../state/queries/projects';
+import { useApproveWeeks, useDecideWeek, useWeekApprovals } from '../state/queries/weekApprovals';
 import { addDays, dayStartIso, fmtDay, fmtDuration, isoWeek, mondayOf, today } from '../time';
 import { Confirm, Dot, Empty, ErrorNote, PageHeader } from '../ui';
 import { useManager } from '../session';
@@ -69,20 +66,10 @@ function DecideDialog({
   onClose: () => void;
   onDone: (message: string) => void;
 }) {
-  const queryClient = useQueryClient();
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
-  const decide = useMutation({
-    mutationFn: (status: 'approved' | 'rejected') =>
-      callFunction<{ approval: WeekApproval; push: string }>('decide_week', {
-        user_id: worker.id,
-        week_start: weekStart,
-        status,
-        ...(reason.trim() ? { reason: reason.trim() } : {}),
-      }),
-    onSuccess: (answer, status) => {
-      void queryClient.invalidateQueries({ queryKey: ['week_approvals'] });
-      void queryClient.invalidateQueries({ queryKey: ['audit_log'] });
+  const decide = useDecideWeek({
+    onSuccess: (answer, { status }) => {
       onDone(
         `Week ${isoWeek(weekStart)} van ${personName(worker)} ${status === 'approved' ? 'goedgekeurd' : 'afgekeurd'}. ${PUSH_TEXT[answer.push] ?? ''}`,
       );
@@ -94,7 +81,12 @@ function DecideDialog({
       return;
     }
     setProblem(null);
-    decide.mutate(status);
+    decide.mutate({
+      user_id: worker.id,
+      week_start: weekStart,
+      status,
+      ...(reason.trim() ? { reason: reason.trim() } : {}),
+    });
   };
   return (
     <Modal
@@ -165,7 +157,7 @@ function DecideDialog({
             <Button
               color="rood"
               variant="outline"
-              loading={decide.isPending && decide.variables === 'rejected'}
+              loading={decide.isPending && decide.variables?.status === 'rejected'}
               disabled={decide.isPending}
               onClick={() => submit('rejected')}
             >
@@ -173,7 +165,7 @@ function DecideDialog({
             </Button>
             <Button
               color="groen"
-              loading={decide.isPending && decide.variables === 'approved'}
+              loading={decide.isPending && decide.variables?.status === 'approved'}
               disabled={decide.isPending || !ended || open}
               onClick={() => submit('approved')}
             >
@@ -208,48 +200,28 @@ function BulkApprove({
   onDone: (summary: string) => void;
 }) {
   const { profile: me } = useManager();
-  const queryClient = useQueryClient();
   const [confirming, setConfirming] = useState(false);
   const plan = bulkPlan(rows, new Map((approvals ?? []).map((a) => [a.user_id, a.status])), me.id);
-  const approve = useMutation({
-    mutationFn: async (weeks: Row[]) => {
-      const failed: { row: Row; message: string }[] = [];
-      let done = 0;
-      // One at a time: each decision is its own audited call with its own push.
-      for (const row of weeks) {
-        try {
-          await callFunction('decide_week', {
-            user_id: row.worker.id,
-            week_start: weekStart,
-            status: 'approved',
-          });
-          done += 1;
-        } catch (e) {
-          failed.push({ row, message: e instanceof Error ? e.message : String(e) });
-        }
-      }
-      return { done, failed };
+  const approve = useApproveWeeks(
+    (row: Row) => ({ user_id: row.worker.id, week_start: weekStart, status: 'approved' }),
+    {
+      onSuccess: ({ done, failed }) => {
+        setConfirming(false);
+        const parts = [
+          `Week ${isoWeek(weekStart)}: ${done} ${done === 1 ? 'week' : 'weken'} goedgekeurd.`,
+        ];
+        if (plan.skipped.length > 0)
+          parts.push(
+            `Overgeslagen: ${plan.skipped.map((s) => `${personName(s.week.worker)} (${SKIP_TEXT[s.why]})`).join(', ')}.`,
+          );
+        if (failed.length > 0)
+          parts.push(
+            `Niet gelukt: ${failed.map((f) => `${personName(f.item.worker)} (${f.message})`).join(', ')}.`,
+          );
+        onDone(parts.join(' '));
+      },
     },
-    onSettled: () => {
-      void queryClient.invalidateQueries({ queryKey: ['week_approvals'] });
-      void queryClient.invalidateQueries({ queryKey: ['audit_log'] });
-    },
-    onSuccess: ({ done, failed }) => {
-      setConfirming(false);
-      const parts = [
-        `Week ${isoWeek(weekStart)}: ${done} ${done === 1 ? 'week' : 'weken'} goedgekeurd.`,
-      ];
-      if (plan.skipped.length > 0)
-        parts.push(
-          `Overgeslagen: ${plan.skipped.map((s) => `${personName(s.week.worker)} (${SKIP_TEXT[s.why]})`).join(', ')}.`,
-        );
-      if (failed.length > 0)
-        parts.push(
-          `Niet gelukt: ${failed.map((f) => `${personName(f.row.worker)} (${f.message})`).join(', ')}.`,
-        );
-      onDone(parts.join(' '));
-    },
-  });
+  );
   if (!finished || !approvals) return null;
   return (
     <>
