@@ -1,6 +1,6 @@
 // The company itself: its name, where it works (the time zone, shown as a place) and the
 // payroll period of its exports. Admins change them; uitvoerders see them.
-import { Alert, Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
+import { Alert, Box, Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
 import { useState } from 'react';
 
 import { useCompany, useUpdateCompany } from '../state/queries/companies';
@@ -60,14 +60,14 @@ export function BedrijfScreen() {
     : [...PLACES, { value: values.time_zone, label: values.time_zone }];
 
   return (
-    <div style={{ maxWidth: 720 }}>
+    <Box maw={720}>
       <PageHeader kicker={company.name} title="Bedrijf" />
       {!admin ? (
         <Alert color="inkt" variant="light" mb="md">
           Alleen een beheerder kan deze gegevens wijzigen.
         </Alert>
       ) : null}
-      <div className="kaart" style={{ padding: '12px 20px 16px' }}>
+      <div className="kaart kaart-binnen">
         <SectionLabel>Gegevens</SectionLabel>
         <Stack gap="md">
           <TextInput
@@ -122,6 +122,6 @@ export function BedrijfScreen() {
           </Group>
         ) : null}
       </div>
-    </div>
+    </Box>
   );
 }

@@ -3,6 +3,7 @@
 // worker sees (the server function pushes it to the worker's phone).
 import {
   Badge,
+  Box,
   Button,
   Drawer,
   Group,
@@ -355,12 +356,7 @@ function PhotoDialog({ path, onClose }: { path: string; onClose: () => void }) {
           Deze foto is er niet meer: hij is na de bewaartermijn gewist of nooit aangekomen.
         </Text>
       ) : url ? (
-        <img
-          src={url}
-          alt="Foto bij inklokken"
-          style={{ width: '100%', borderRadius: 8 }}
-          data-testid="inklokfoto"
-        />
+        <img src={url} alt="Foto bij inklokken" className="inklokfoto" data-testid="inklokfoto" />
       ) : (
         <Text size="sm" c="dimmed">
           Foto laden…
@@ -512,9 +508,9 @@ export function DayDetail({
       title={
         <div>
           <div className="kicker">{fmtDayLong(day)}</div>
-          <div className="titel" style={{ fontSize: 22 }}>
+          <Box className="titel" fz={22}>
             {personName(worker)}
-          </div>
+          </Box>
         </div>
       }
     >

@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 
 import { byId } from '../data';
 import { DayField } from '../dates';
+import { Colors } from '../theme';
 import { zoneName } from '../words';
 import { download, summarize, summaryCsv, xlsxBlob } from '../export';
 import { useCorrectedEntries } from '../state/queries/audit';
@@ -222,9 +223,9 @@ export function ExportScreen() {
                   fw={r.kind === 'project' ? undefined : 900}
                   bg={
                     r.kind === 'totaal'
-                      ? '#FFF8E1'
+                      ? Colors.selected
                       : r.kind === 'medewerker'
-                        ? '#F7F8FB'
+                        ? Colors.ground
                         : undefined
                   }
                 >

@@ -90,7 +90,7 @@ function KoppelingCard({ codes, numbers }: { codes: Looncodes; numbers: Loonadmi
     />
   );
   return (
-    <div className="kaart" style={{ padding: '12px 20px 16px' }} data-testid="looncodes">
+    <div className="kaart kaart-binnen" data-testid="looncodes">
       <SectionLabel>Koppeling met de salarisadministratie</SectionLabel>
       <Text size="sm" c="dimmed" mb="sm">
         Per uursoort de code van je salarispakket (bijvoorbeeld U2100 bij Nmbrs, een componentnummer
@@ -252,7 +252,7 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
 
   return (
     <Stack gap="md" mt="xl">
-      <div className="kaart" style={{ padding: '12px 20px 16px' }} data-testid="loonexport">
+      <div className="kaart kaart-binnen" data-testid="loonexport">
         <SectionLabel>Naar het salarispakket</SectionLabel>
         <Text size="sm" c="dimmed" mb="sm">
           De uren per uursoort zoals de server ze berekende, per{' '}

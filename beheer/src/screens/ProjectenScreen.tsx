@@ -3,6 +3,7 @@
 import {
   Alert,
   Badge,
+  Box,
   Button,
   Group,
   NumberInput,
@@ -17,6 +18,7 @@ import { useState } from 'react';
 import type { Project } from '../backend';
 import { useProjects, useSaveProject, useSetProjectActive } from '../state/queries/projects';
 import { Confirm, Empty, ErrorNote, PageHeader } from '../ui';
+import { Colors } from '../theme';
 import { AddressField } from './AddressField';
 import { SiteMap, type Draft } from './SiteMap';
 
@@ -154,14 +156,7 @@ export function ProjectenScreen() {
         right={<Button onClick={startNew}>Nieuw project</Button>}
       />
       <ErrorNote error={projects.error} title="Projecten laden lukte niet" />
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'minmax(360px, 420px) 1fr',
-          gap: 20,
-          alignItems: 'stretch',
-        }}
-      >
+      <div className="projecten-raster">
         <Stack gap="md">
           {draft ? (
             <Stack className="kaart" p="md" gap="sm" data-testid="projectformulier">
@@ -295,7 +290,7 @@ export function ProjectenScreen() {
                       key={p.id}
                       data-klikbaar
                       onClick={() => select(p.id)}
-                      bg={draft?.id === p.id ? '#FFF8E1' : undefined}
+                      bg={draft?.id === p.id ? Colors.selected : undefined}
                     >
                       <Table.Td>
                         <Text fw={800} size="sm">
@@ -326,7 +321,7 @@ export function ProjectenScreen() {
             )}
           </div>
         </Stack>
-        <div style={{ minHeight: 560, height: 'calc(100vh - 150px)' }}>
+        <Box mih={560} h="calc(100vh - 150px)">
           <SiteMap
             projects={filter === 'alle' ? all : all.filter((p) => p.active)}
             draft={draft}
@@ -335,7 +330,7 @@ export function ProjectenScreen() {
               change({ latitude: +latitude.toFixed(6), longitude: +longitude.toFixed(6) })
             }
           />
-        </div>
+        </Box>
       </div>
       <Confirm
         opened={archiving !== null}

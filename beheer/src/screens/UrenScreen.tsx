@@ -2,7 +2,7 @@
 // worker's week is approved or rejected (the worker's phone gets a push). An approved week is
 // locked by the database: to change it the manager rejects it first, and the dialog tells the
 // week's whole story of decisions and corrections.
-import { ActionIcon, Badge, Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
+import { ActionIcon, Badge, Box, Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
 import {
   createColumnHelper,
   flexRender,
@@ -323,11 +323,13 @@ export function UrenScreen() {
         col.display({
           id: day,
           header: () => (
-            <span style={{ display: 'block', textAlign: 'right', lineHeight: 1.25 }}>
+            <Box component="span" display="block" ta="right" lh={1.25}>
               {fmtDay(day).split(' ')[0]}
               <br />
-              <span style={{ opacity: 0.7 }}>{fmtDay(day).split(' ').slice(1).join(' ')}</span>
-            </span>
+              <Box component="span" opacity={0.7}>
+                {fmtDay(day).split(' ').slice(1).join(' ')}
+              </Box>
+            </Box>
           ),
           cell: ({ row }) => {
             const c = row.original.days.get(day);
@@ -355,22 +357,30 @@ export function UrenScreen() {
             const sum = table
               .getRowModel()
               .rows.reduce((s, r) => s + (r.original.days.get(day)?.minutes ?? 0), 0);
-            return <div style={{ textAlign: 'right', paddingRight: 8 }}>{fmtDuration(sum)}</div>;
+            return (
+              <Box ta="right" pr={8}>
+                {fmtDuration(sum)}
+              </Box>
+            );
           },
         }),
       ),
       col.display({
         id: 'totaal',
-        header: () => <span style={{ display: 'block', textAlign: 'right' }}>Week</span>,
+        header: () => (
+          <Box component="span" display="block" ta="right">
+            Week
+          </Box>
+        ),
         cell: ({ row }) => (
-          <div style={{ textAlign: 'right', fontWeight: 900 }} className="cijfers">
+          <Box ta="right" fw={900} className="cijfers">
             {fmtDuration(row.original.total)}
-          </div>
+          </Box>
         ),
         footer: ({ table }) => (
-          <div style={{ textAlign: 'right' }}>
+          <Box ta="right">
             {fmtDuration(table.getRowModel().rows.reduce((s, r) => s + r.original.total, 0))}
-          </div>
+          </Box>
         ),
       }),
       col.display({
@@ -505,12 +515,12 @@ export function UrenScreen() {
         {profiles.data && rows.length === 0 ? (
           <Empty title="Geen medewerkers">Nodig medewerkers uit onder Medewerkers.</Empty>
         ) : (
-          <table style={{ borderCollapse: 'collapse', width: '100%' }}>
+          <table className="rooster">
             <thead>
               {table.getHeaderGroups().map((hg) => (
                 <tr key={hg.id}>
                   {hg.headers.map((h) => (
-                    <th key={h.id} style={{ padding: '10px 8px', textAlign: 'left' }}>
+                    <th key={h.id} className="rooster-kop">
                       {flexRender(h.column.columnDef.header, h.getContext())}
                     </th>
                   ))}
@@ -519,9 +529,9 @@ export function UrenScreen() {
             </thead>
             <tbody ref={bodyRef}>
               {padTop > 0 ? (
-                <tr aria-hidden style={{ height: padTop }}>
+                <Box component="tr" aria-hidden h={padTop}>
                   <td colSpan={columnCount} />
-                </tr>
+                </Box>
               ) : null}
               {shown.map((v) => {
                 const r = tableRows[v.index];
@@ -530,10 +540,10 @@ export function UrenScreen() {
                     key={r.id}
                     data-index={v.index}
                     ref={virtual.measureElement}
-                    style={{ borderTop: '1px solid #EEF0F4' }}
+                    className="rooster-rij"
                   >
                     {r.getVisibleCells().map((c) => (
-                      <td key={c.id} style={{ padding: '4px 4px', whiteSpace: 'nowrap' }}>
+                      <td key={c.id} className="rooster-cel">
                         {flexRender(c.column.columnDef.cell, c.getContext())}
                       </td>
                     ))}
@@ -541,20 +551,16 @@ export function UrenScreen() {
                 );
               })}
               {padBottom > 0 ? (
-                <tr aria-hidden style={{ height: padBottom }}>
+                <Box component="tr" aria-hidden h={padBottom}>
                   <td colSpan={columnCount} />
-                </tr>
+                </Box>
               ) : null}
             </tbody>
             <tfoot>
               {table.getFooterGroups().map((fg) => (
-                <tr
-                  key={fg.id}
-                  style={{ borderTop: '2px solid #0B1220', fontWeight: 900 }}
-                  className="cijfers"
-                >
+                <tr key={fg.id} className="rooster-totaal cijfers">
                   {fg.headers.map((h) => (
-                    <td key={h.id} style={{ padding: '10px 8px', whiteSpace: 'nowrap' }}>
+                    <td key={h.id} className="rooster-kop">
                       {flexRender(h.column.columnDef.footer, h.getContext())}
                     </td>
                   ))}

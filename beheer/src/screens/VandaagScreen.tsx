@@ -1,6 +1,6 @@
 // Today on the sites: who is clocked in where, what the phones and the server did by
 // themselves today, and whose phone cannot check out automatically.
-import { Badge, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Badge, Box, Group, SimpleGrid, Stack, Text } from '@mantine/core';
 import { byId, LIVE_MS, personName } from '../data';
 import { useCompany } from '../state/queries/companies';
 import { useEntries } from '../state/queries/entries';
@@ -33,7 +33,7 @@ function Signals({
   const { late, phones, refused } = signals;
   if (signals.count === 0) return null;
   return (
-    <div className="kaart" style={{ padding: '12px 20px', marginTop: 16 }} data-testid="signalen">
+    <Box className="kaart" px={20} py={12} mt={16} data-testid="signalen">
       <SectionLabel>Aandacht nodig ({signals.count})</SectionLabel>
       <Stack gap={6}>
         {late.map((e) => (
@@ -72,7 +72,7 @@ function Signals({
           </Group>
         ) : null}
       </Stack>
-    </div>
+    </Box>
   );
 }
 

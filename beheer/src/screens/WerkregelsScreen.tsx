@@ -1,6 +1,6 @@
 // The company's working hours and rules, each with one line that says what it does. Rules the
 // backend does not have (an older database) are not shown.
-import { Button, Group, NumberInput, Select, Stack, Switch, Text } from '@mantine/core';
+import { Box, Button, Group, NumberInput, Select, Stack, Switch, Text } from '@mantine/core';
 import { useMutation } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
@@ -303,14 +303,14 @@ function FieldRow({
     );
   }
   return (
-    <Group justify="space-between" wrap="nowrap" py="sm" style={{ borderTop: '1px solid #EEF0F4' }}>
-      <div style={{ minWidth: 0 }}>
+    <Group justify="space-between" wrap="nowrap" py="sm" className="regel-rij">
+      <Box miw={0}>
         <Text fw={800}>{field.label}</Text>
         <Text size="sm" c="dimmed">
           {field.explain}
         </Text>
-      </div>
-      <div style={{ flex: 'none' }}>{control}</div>
+      </Box>
+      <Box flex="none">{control}</Box>
     </Group>
   );
 }
@@ -342,7 +342,7 @@ function Card({
     },
   });
   return (
-    <div className="kaart" style={{ padding: '12px 20px 16px' }}>
+    <div className="kaart kaart-binnen">
       <SectionLabel>{title}</SectionLabel>
       <Stack gap={0}>
         {fields.map((f) => (
@@ -395,7 +395,7 @@ export function WerkregelsScreen() {
   );
   const hourFields = HOUR_FIELDS.filter((f) => f.key in ruleValues);
   return (
-    <div style={{ maxWidth: 920 }}>
+    <Box maw={920}>
       <PageHeader kicker={company.name} title="Werkregels" />
       <Text c="dimmed" mb="md">
         Deze regels gelden voor iedereen in het bedrijf: de server rekent er de netto uren en de
@@ -429,6 +429,6 @@ export function WerkregelsScreen() {
           />
         ) : null}
       </Stack>
-    </div>
+    </Box>
   );
 }

@@ -1,6 +1,6 @@
 // Reads of the signed-in account made before the manager's session is set up (an invitation
 // or confirmation link): plain calls, as no screen shares their answers.
-import { supabase } from '../../backend';
+import { callFunction, supabase } from '../../backend';
 import type { Role } from '../../rows';
 
 /** The account's role, or null while it has no profile. */
@@ -23,4 +23,17 @@ export async function companyNameOf(userId: string): Promise<string | null> {
     .eq('id', profile.company_id)
     .maybeSingle();
   return company?.name ?? null;
+}
+
+export type SignUp = {
+  company_name: string;
+  full_name: string;
+  email: string;
+  password: string;
+  redirect_to: string;
+};
+
+/** A new company with its first admin; the admin confirms the address from a mail. */
+export async function signUpCompany(signUp: SignUp): Promise<void> {
+  await callFunction('sign_up_company', signUp);
 }
