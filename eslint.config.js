@@ -34,6 +34,43 @@ const layerZones = LAYERS.flatMap((layer, i) => {
   });
 });
 
+// Beheer's colours live in its theme (beheer/src/theme.ts) and its stylesheet: a colour written
+// elsewhere drifts from the palette. Hex (#0B1220) and rgb()/hsl() forms, in strings and templates.
+const COLOUR_LITERAL =
+  /(^|[^\w&#])#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})(?![\w-])|\b(?:rgba?|hsla?)\(/i;
+
+const STYLE_SELECTOR = {
+  selector: "JSXAttribute[name.name='style'] > JSXExpressionContainer > ObjectExpression",
+  message: 'No inline style: use a class in beheer/src/styles.css or a Mantine prop.',
+};
+const QUERIES_ONLY = 'Reads and writes go through a module in beheer/src/state/queries.';
+
+const beheerPlugin = {
+  rules: {
+    'no-colour-literal': {
+      meta: {
+        type: 'suggestion',
+        schema: [],
+        messages: {
+          colour:
+            'Colours come from beheer/src/theme.ts (or a class in styles.css), not a literal.',
+        },
+      },
+      create(context) {
+        const check = (node, text) => {
+          if (typeof text === 'string' && COLOUR_LITERAL.test(text))
+            context.report({ node, messageId: 'colour' });
+        };
+        return {
+          Literal: (node) => check(node, node.value),
+          TemplateElement: (node) => check(node, node.value.cooked),
+          JSXText: (node) => check(node, node.value),
+        };
+      },
+    },
+  },
+};
+
 const SHIPPED = ['index.ts', 'src/**/*.{ts,tsx,js}'];
 const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
 
@@ -151,6 +188,46 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Beheer's looks come from its theme, its stylesheet and Mantine's props.
+    files: ['beheer/src/**/*.{ts,tsx}'],
+    ignores: ['beheer/src/theme.ts', 'beheer/src/**/*.test.{ts,tsx}'],
+    plugins: { beheer: beheerPlugin },
+    rules: {
+      'beheer/no-colour-literal': 'error',
+      'no-restricted-syntax': ['error', STYLE_SELECTOR],
+    },
+  },
+  {
+    // Its data comes from the modules under state/queries, which own the query keys, the
+    // backend calls and what each write refreshes.
+    files: ['beheer/src/**/*.{ts,tsx}'],
+    ignores: [
+      'beheer/src/state/queries/**',
+      'beheer/src/session.tsx',
+      'beheer/src/backend.ts',
+      'beheer/src/**/*.test.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['from', 'rpc', 'storage'].map((property) => ({
+          object: 'supabase',
+          property,
+          message: QUERIES_ONLY,
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        STYLE_SELECTOR,
+        {
+          selector: "Property[key.name='queryKey'] > ArrayExpression",
+          message: QUERIES_ONLY,
+        },
+        { selector: "CallExpression[callee.name='callFunction']", message: QUERIES_ONLY },
       ],
     },
   },

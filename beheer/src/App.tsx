@@ -1,6 +1,7 @@
 // The shell: the sign-in gate, the invitation page, and the office screens beside a side menu.
 import {
   AppShell,
+  Box,
   Badge,
   Button,
   Center,
@@ -69,12 +70,12 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
   };
   return (
     <AppShell navbar={{ width: 224, breakpoint: 0 }} padding="lg">
-      <AppShell.Navbar p="md" style={{ borderRight: '2px solid #0B1220' }}>
+      <AppShell.Navbar p="md" className="navbalk">
         <AppShell.Section mb="lg">
           <Logo width={196} />
-          <div className="kicker" style={{ marginTop: 6 }}>
+          <Box className="kicker" mt={6}>
             Beheer · {manager.company.name}
-          </div>
+          </Box>
         </AppShell.Section>
         <AppShell.Section grow component="nav" aria-label="Hoofdmenu">
           {MENU.map((m) => (
@@ -106,7 +107,7 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
           </Button>
         </AppShell.Section>
       </AppShell.Navbar>
-      <AppShell.Main style={{ minWidth: 0 }}>
+      <AppShell.Main miw={0}>
         <Screen name={route} />
       </AppShell.Main>
     </AppShell>

@@ -1,7 +1,7 @@
 // The word-mark and badge, drawn as on the phone (copied: this app imports nothing from it).
 import { useId } from 'react';
 
-import { Colors } from './theme';
+import { Colors, LogoColors } from './theme';
 
 const INK = Colors.text;
 const YELLOW = Colors.yellow;
@@ -32,12 +32,12 @@ function LogoBadge({ vents = false }: { vents?: boolean }) {
     <g>
       <defs>
         <linearGradient id={dome} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor="#FFD24A" />
-          <stop offset="0.55" stopColor="#FFC107" />
-          <stop offset="1" stopColor="#E0A100" />
+          <stop offset="0" stopColor={LogoColors.domeTop} />
+          <stop offset="0.55" stopColor={LogoColors.domeMid} />
+          <stop offset="1" stopColor={LogoColors.domeBottom} />
         </linearGradient>
         <linearGradient id={brim} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor="#1A2233" />
+          <stop offset="0" stopColor={LogoColors.brimTop} />
           <stop offset="1" stopColor={INK} />
         </linearGradient>
       </defs>
@@ -77,11 +77,11 @@ function LogoBadge({ vents = false }: { vents?: boolean }) {
           })
         : null}
       <rect x={14} y={80} width={100} height={16} rx={8} fill={`url(#${brim})`} />
-      <circle cx={23} cy={88} r={3.2} fill={INK} stroke="#FFD24A" strokeWidth={1.2} />
-      <circle cx={105} cy={88} r={3.2} fill={INK} stroke="#FFD24A" strokeWidth={1.2} />
+      <circle cx={23} cy={88} r={3.2} fill={INK} stroke={LogoColors.domeTop} strokeWidth={1.2} />
+      <circle cx={105} cy={88} r={3.2} fill={INK} stroke={LogoColors.domeTop} strokeWidth={1.2} />
       {/* Clock over the helmet's upper right. */}
       <circle cx={94} cy={36} r={20} fill={INK} stroke={YELLOW} strokeWidth={2.4} />
-      <circle cx={94} cy={36} r={15.5} fill="#FFFFFF" />
+      <circle cx={94} cy={36} r={15.5} fill={LogoColors.face} />
       {[0, 3, 6, 9].map((h) => {
         const a = onDial(94, 36, h, 14);
         const b = onDial(94, 36, h, 10.5);
@@ -161,7 +161,7 @@ function DialInR() {
         cx={cx}
         cy={cy}
         r={DIAL.ring}
-        fill="#FFFFFF"
+        fill={LogoColors.face}
         stroke={INK}
         strokeWidth={DIAL.ringWidth}
       />

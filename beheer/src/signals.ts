@@ -3,16 +3,12 @@
 // automatically, and a punch the backend refused today.
 import { useEffect, useState } from 'react';
 
-import {
-  LIVE_MS,
-  phoneProblems,
-  useAppStatus,
-  useCompany,
-  useOpenEntries,
-  useProfiles,
-  useRefusedPunches,
-} from './data';
+import { LIVE_MS, phoneProblems } from './data';
 import { stillClockedIn } from './signalRules';
+import { useCompany } from './state/queries/companies';
+import { useOpenEntries } from './state/queries/entries';
+import { useAppStatus, useProfiles } from './state/queries/people';
+import { useRefusedPunches } from './state/queries/refusedPunches';
 import { dayStartIso, today } from './time';
 
 /** The clock the rules are judged by, moved on every half minute. */

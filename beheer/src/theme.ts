@@ -29,6 +29,19 @@ export const Colors = {
   orangeSoft: '#FEF3C7',
   redSoft: '#FEE2E2',
   hairline: 'rgba(11,18,32,0.08)',
+  selected: '#FFF8E1',
+  ground: '#F7F8FB',
+  gridFine: 'rgba(11,18,32,0.07)',
+  gridMajor: 'rgba(11,18,32,0.18)',
+} as const;
+
+/** The badge's own shades: the helmet's gradient from glow to deep gold, the brim's light ink. */
+export const LogoColors = {
+  domeTop: Colors.yellowGlow,
+  domeMid: Colors.yellow,
+  domeBottom: '#E0A100',
+  brimTop: '#1A2233',
+  face: Colors.surface,
 } as const;
 
 // Mantine wants ten shades per colour; the palette's value sits at the shade Mantine uses.

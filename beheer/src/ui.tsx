@@ -1,6 +1,6 @@
 // Small pieces every screen shares: the header, section labels, verdict dots, figure tiles,
 // errors and the confirmation dialog.
-import { Alert, Button, Group, Modal, Stack, Table, Text } from '@mantine/core';
+import { Alert, Box, Button, Group, Modal, Stack, Table, Text } from '@mantine/core';
 import type { ReactNode } from 'react';
 
 import { verdictColor } from './theme';
@@ -27,16 +27,16 @@ export function PageHeader({
 
 export function SectionLabel({ children }: { children: ReactNode }) {
   return (
-    <div className="sectie" style={{ margin: '20px 0 8px' }}>
+    <Box className="sectie" mt={20} mb={8}>
       {children}
-    </div>
+    </Box>
   );
 }
 
 /** A verdict's dot; nothing where the backend gave no verdict. */
 export function Dot({ status, title }: { status: string | null | undefined; title?: string }) {
   if (!status) return null;
-  return <span className="dot" title={title} style={{ background: verdictColor(status) }} />;
+  return <Box component="span" className="dot" title={title} bg={verdictColor(status)} />;
 }
 
 export function Tile({ label, value, ink }: { label: string; value: ReactNode; ink?: boolean }) {

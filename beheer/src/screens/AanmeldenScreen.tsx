@@ -13,7 +13,7 @@ import {
 } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 
-import { callFunction } from '../backend';
+import { signUpCompany } from '../state/queries/account';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
 
@@ -38,7 +38,7 @@ export function AanmeldenScreen() {
     }
     setBusy(true);
     try {
-      await callFunction('sign_up_company', {
+      await signUpCompany({
         company_name: companyName,
         full_name: fullName,
         email,

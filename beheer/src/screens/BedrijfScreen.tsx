@@ -1,11 +1,9 @@
 // The company itself: its name, where it works (the time zone, shown as a place) and the
 // payroll period of its exports. Admins change them; uitvoerders see them.
-import { Alert, Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { Alert, Box, Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
 import { useState } from 'react';
 
-import { must, supabase } from '../backend';
-import { useCompany } from '../data';
+import { useCompany, useUpdateCompany } from '../state/queries/companies';
 import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
 
@@ -28,7 +26,6 @@ type Values = { name: string; time_zone: string; loonperiode: Loonperiode };
 export function BedrijfScreen() {
   const { profile } = useManager();
   const company = useCompany();
-  const queryClient = useQueryClient();
   const admin = profile.role === 'admin';
   const initial: Values = {
     name: company.name,
@@ -46,11 +43,7 @@ export function BedrijfScreen() {
   const dirty = Object.keys(changes).length > 0;
   const nameMissing = values.name.trim() === '';
 
-  const mutation = useMutation({
-    mutationFn: async () => {
-      must(await supabase.from('companies').update(changes).eq('id', company.id).select().single());
-      await queryClient.invalidateQueries({ queryKey: ['companies'] });
-    },
+  const mutation = useUpdateCompany({
     onSuccess: () => {
       setEdits({});
       setSaved(true);
@@ -67,14 +60,14 @@ export function BedrijfScreen() {
     : [...PLACES, { value: values.time_zone, label: values.time_zone }];
 
   return (
-    <div style={{ maxWidth: 720 }}>
+    <Box maw={720}>
       <PageHeader kicker={company.name} title="Bedrijf" />
       {!admin ? (
         <Alert color="inkt" variant="light" mb="md">
           Alleen een beheerder kan deze gegevens wijzigen.
         </Alert>
       ) : null}
-      <div className="kaart" style={{ padding: '12px 20px 16px' }}>
+      <div className="kaart kaart-binnen">
         <SectionLabel>Gegevens</SectionLabel>
         <Stack gap="md">
           <TextInput
@@ -122,13 +115,13 @@ export function BedrijfScreen() {
             <Button
               disabled={!dirty || nameMissing}
               loading={mutation.isPending}
-              onClick={() => mutation.mutate()}
+              onClick={() => mutation.mutate(changes)}
             >
               Opslaan
             </Button>
           </Group>
         ) : null}
       </div>
-    </div>
+    </Box>
   );
 }

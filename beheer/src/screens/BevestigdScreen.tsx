@@ -5,6 +5,7 @@ import { Alert, Button, Center, Loader, Stack, Text } from '@mantine/core';
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../backend';
+import { companyNameOf } from '../state/queries/account';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
 
@@ -12,21 +13,6 @@ type Step =
   | { kind: 'checking' }
   | { kind: 'invalid' }
   | { kind: 'done'; email: string; company: string | null };
-
-async function companyName(userId: string): Promise<string | null> {
-  const { data: profile } = await supabase
-    .from('profiles')
-    .select('company_id')
-    .eq('id', userId)
-    .maybeSingle();
-  if (!profile?.company_id) return null;
-  const { data: company } = await supabase
-    .from('companies')
-    .select('name')
-    .eq('id', profile.company_id)
-    .maybeSingle();
-  return (company as { name: string } | null)?.name ?? null;
-}
 
 export function BevestigdScreen() {
   const [step, setStep] = useState<Step>({ kind: 'checking' });
@@ -38,7 +24,7 @@ export function BevestigdScreen() {
       const session = data.session;
       if (!session) return { kind: 'invalid' };
       // The address is confirmed once the link has a session; the name is only for the text.
-      const company = await companyName(session.user.id).catch(() => null);
+      const company = await companyNameOf(session.user.id).catch(() => null);
       await supabase.auth.signOut().catch(() => undefined);
       return { kind: 'done', email: session.user.email ?? '', company };
     })()

@@ -3,6 +3,7 @@
 // worker sees (the server function pushes it to the worker's phone).
 import {
   Badge,
+  Box,
   Button,
   Drawer,
   Group,
@@ -13,22 +14,22 @@ import {
   Text,
   Textarea,
 } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 
-import {
-  callFunction,
-  must,
-  supabase,
-  type AuditRow,
-  type LocationEvent,
-  type Profile,
-  type Project,
-  type TimeEntry,
-} from '../backend';
+import type { AuditRow, LocationEvent, Profile, Project, TimeEntry } from '../backend';
 import { byId, personName } from '../data';
 import type { Json } from '../database.types';
 import { DayField, TimeField } from '../dates';
+import { officeTimesProblem } from '../officeTimes';
+import { useEntryAudit, useRemovals } from '../state/queries/audit';
+import {
+  useAddEntry,
+  useChangeEntry,
+  useCorrectEntry,
+  type ChangeAnswer,
+  type EntryChange,
+} from '../state/queries/entries';
+import { useCheckInPhoto } from '../state/queries/photos';
 import { dayOf, fmtDayLong, fmtDuration, fmtMoment, timeOf, zonedToUtc } from '../time';
 import { Dot, Empty, ErrorNote, SectionLabel } from '../ui';
 import { UURSOORT_LABEL, UURSOORTEN, minutesOfKind } from '../payroll';
@@ -40,11 +41,6 @@ const PUSH_TEXT: Record<string, string> = {
     'De medewerker heeft geen telefoon met meldingen gekoppeld; er is geen melding verstuurd.',
   failed: 'De melding naar de telefoon kon niet worden verstuurd; de wijziging is wel opgeslagen.',
 };
-
-function invalidateHours(queryClient: ReturnType<typeof useQueryClient>) {
-  for (const key of ['time_entries', 'audit_log', 'week_approvals', 'location_events'])
-    void queryClient.invalidateQueries({ queryKey: [key] });
-}
 
 function CorrectDialog({
   entry,
@@ -59,7 +55,6 @@ function CorrectDialog({
   onClose: () => void;
   onDone: (message: string) => void;
 }) {
-  const queryClient = useQueryClient();
   const [inDay, setInDay] = useState(dayOf(entry.check_in_at, tz));
   const [inTime, setInTime] = useState(timeOf(entry.check_in_at, tz));
   const [outDay, setOutDay] = useState(entry.check_out_at ? dayOf(entry.check_out_at, tz) : '');
@@ -68,20 +63,8 @@ function CorrectDialog({
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
 
-  const correct = useMutation({
-    mutationFn: (v: { inAt: Date; outAt: Date | null }) =>
-      callFunction<{ push: string }>('change_time_entry', {
-        action: 'correct',
-        time_entry_id: entry.id,
-        check_in_at: v.inAt.toISOString(),
-        check_out_at: v.outAt ? v.outAt.toISOString() : null,
-        project_id: projectId,
-        reason: reason.trim(),
-      }),
-    onSuccess: (answer) => {
-      invalidateHours(queryClient);
-      onDone(`Correctie opgeslagen. ${PUSH_TEXT[answer.push] ?? ''}`);
-    },
+  const correct = useCorrectEntry({
+    onSuccess: (answer) => onDone(`Correctie opgeslagen. ${PUSH_TEXT[answer.push] ?? ''}`),
   });
 
   const submit = (e: FormEvent) => {
@@ -94,11 +77,16 @@ function CorrectDialog({
       return setProblem('Vul bij uitklokken zowel datum als tijd in.');
     if (entry.check_out_at && !outAt)
       return setProblem('Een afgesloten registratie houdt een tijd van uitklokken.');
-    if (outAt && outAt <= inAt) return setProblem('Uitklokken moet na inklokken liggen.');
-    if (outAt && outAt.getTime() > Date.now() + 60_000)
-      return setProblem('Uitklokken kan niet in de toekomst liggen.');
+    const timesProblem = officeTimesProblem('correct', inAt, outAt, new Date());
+    if (timesProblem) return setProblem(timesProblem);
     if (!reason.trim()) return setProblem('Geef een reden voor de correctie; die wordt bewaard.');
-    correct.mutate({ inAt, outAt });
+    correct.mutate({
+      time_entry_id: entry.id,
+      check_in_at: inAt.toISOString(),
+      check_out_at: outAt ? outAt.toISOString() : null,
+      project_id: projectId,
+      reason: reason.trim(),
+    });
   };
 
   const options = projects
@@ -183,7 +171,6 @@ function AddDialog({
   onClose: () => void;
   onDone: (message: string) => void;
 }) {
-  const queryClient = useQueryClient();
   const active = projects.filter((p) => p.active);
   const [projectId, setProjectId] = useState<string | null>(active[0]?.id ?? null);
   const [inTime, setInTime] = useState('');
@@ -192,20 +179,8 @@ function AddDialog({
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
 
-  const add = useMutation({
-    mutationFn: (v: { inAt: Date; outAt: Date }) =>
-      callFunction<{ push: string }>('change_time_entry', {
-        action: 'add',
-        user_id: worker.id,
-        project_id: projectId,
-        check_in_at: v.inAt.toISOString(),
-        check_out_at: v.outAt.toISOString(),
-        reason: reason.trim(),
-      }),
-    onSuccess: (answer) => {
-      invalidateHours(queryClient);
-      onDone(`Registratie toegevoegd. ${PUSH_TEXT[answer.push] ?? ''}`);
-    },
+  const add = useAddEntry({
+    onSuccess: (answer) => onDone(`Registratie toegevoegd. ${PUSH_TEXT[answer.push] ?? ''}`),
   });
 
   const submit = (e: FormEvent) => {
@@ -216,13 +191,16 @@ function AddDialog({
       return setProblem('Vul de tijd van inklokken en uitklokken in.');
     const inAt = zonedToUtc(day, inTime, tz);
     const outAt = zonedToUtc(outDay, outTime, tz);
-    if (outAt <= inAt) return setProblem('Uitklokken moet na inklokken liggen.');
-    if (outAt.getTime() - inAt.getTime() > 24 * 3600_000)
-      return setProblem('Een registratie duurt hoogstens 24 uur.');
-    if (outAt.getTime() > Date.now() + 60_000)
-      return setProblem('Uitklokken kan niet in de toekomst liggen.');
+    const timesProblem = officeTimesProblem('add', inAt, outAt, new Date());
+    if (timesProblem) return setProblem(timesProblem);
     if (!reason.trim()) return setProblem('Geef een reden; die wordt bewaard.');
-    add.mutate({ inAt, outAt });
+    add.mutate({
+      user_id: worker.id,
+      project_id: projectId,
+      check_in_at: inAt.toISOString(),
+      check_out_at: outAt.toISOString(),
+      reason: reason.trim(),
+    });
   };
 
   return (
@@ -296,7 +274,7 @@ function ReasonDialog({
   doneText,
   danger,
   failTitle,
-  run,
+  change,
   onClose,
   onDone,
 }: {
@@ -306,25 +284,20 @@ function ReasonDialog({
   doneText: string;
   danger?: boolean;
   failTitle: string;
-  run: (reason: string) => Promise<{ push: string }>;
+  change: (reason: string) => EntryChange;
   onClose: () => void;
   onDone: (message: string) => void;
 }) {
-  const queryClient = useQueryClient();
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
-  const change = useMutation({
-    mutationFn: () => run(reason.trim()),
-    onSuccess: (answer) => {
-      invalidateHours(queryClient);
-      onDone(`${doneText} ${PUSH_TEXT[answer.push] ?? ''}`);
-    },
+  const save = useChangeEntry({
+    onSuccess: (answer: ChangeAnswer) => onDone(`${doneText} ${PUSH_TEXT[answer.push] ?? ''}`),
   });
   const submit = (e: FormEvent) => {
     e.preventDefault();
     if (!reason.trim()) return setProblem('Geef een reden; die wordt bewaard.');
     setProblem(null);
-    change.mutate();
+    save.mutate(change(reason.trim()));
   };
   return (
     <Modal opened onClose={onClose} title={<b>{title}</b>} centered size="lg">
@@ -344,12 +317,12 @@ function ReasonDialog({
               {problem}
             </Text>
           ) : null}
-          <ErrorNote error={change.error} title={failTitle} />
+          <ErrorNote error={save.error} title={failTitle} />
           <Group justify="flex-end">
             <Button variant="default" onClick={onClose}>
               Annuleren
             </Button>
-            <Button type="submit" color={danger ? 'rood' : undefined} loading={change.isPending}>
+            <Button type="submit" color={danger ? 'rood' : undefined} loading={save.isPending}>
               {confirmLabel}
             </Button>
           </Group>
@@ -361,16 +334,7 @@ function ReasonDialog({
 
 /** The check-in photo, fetched with the manager's session (the bucket is private). */
 function PhotoDialog({ path, onClose }: { path: string; onClose: () => void }) {
-  const photo = useQuery({
-    queryKey: ['inklokfoto', path],
-    retry: false,
-    staleTime: Infinity,
-    queryFn: async () => {
-      const { data, error } = await supabase.storage.from('inklokfotos').download(path);
-      if (error || !data) throw new Error('missing');
-      return data;
-    },
-  });
+  const photo = useCheckInPhoto(path);
   const url = useMemo(() => (photo.data ? URL.createObjectURL(photo.data) : null), [photo.data]);
   useEffect(
     () => () => {
@@ -392,12 +356,7 @@ function PhotoDialog({ path, onClose }: { path: string; onClose: () => void }) {
           Deze foto is er niet meer: hij is na de bewaartermijn gewist of nooit aangekomen.
         </Text>
       ) : url ? (
-        <img
-          src={url}
-          alt="Foto bij inklokken"
-          style={{ width: '100%', borderRadius: 8 }}
-          data-testid="inklokfoto"
-        />
+        <img src={url} alt="Foto bij inklokken" className="inklokfoto" data-testid="inklokfoto" />
       ) : (
         <Text size="sm" c="dimmed">
           Foto laden…
@@ -525,31 +484,9 @@ export function DayDetail({
   const sites = byId(projects);
   const people = byId(profiles);
   const ids = entries.map((e) => e.id);
-  const audit = useQuery({
-    queryKey: ['audit_log', ids],
-    enabled: ids.length > 0,
-    queryFn: async () =>
-      must(
-        await supabase
-          .from('audit_log')
-          .select('*')
-          .in('time_entry_id', ids)
-          .order('created_at', { ascending: false }),
-      ) as AuditRow[],
-  });
+  const audit = useEntryAudit(ids);
   // Entries removed from this day, as their audit rows keep them, until they are put back.
-  const removals = useQuery({
-    queryKey: ['audit_log', 'remove_entry', worker.id],
-    queryFn: async () =>
-      must(
-        await supabase
-          .from('audit_log')
-          .select('*')
-          .eq('target_user_id', worker.id)
-          .eq('action', 'remove_entry')
-          .order('created_at', { ascending: false }),
-      ) as AuditRow[],
-  });
+  const removals = useRemovals(worker.id);
   const removedHere = (removals.data ?? []).filter((a) => {
     const old = (fields(a.old_values).entry ?? null) as unknown as TimeEntry | null;
     return old !== null && dayOf(old.check_in_at, tz) === day && !ids.includes(old.id);
@@ -571,9 +508,9 @@ export function DayDetail({
       title={
         <div>
           <div className="kicker">{fmtDayLong(day)}</div>
-          <div className="titel" style={{ fontSize: 22 }}>
+          <Box className="titel" fz={22}>
             {personName(worker)}
-          </div>
+          </Box>
         </div>
       }
     >
@@ -802,13 +739,7 @@ export function DayDetail({
           doneText="Registratie verwijderd."
           danger
           failTitle="Verwijderen lukte niet"
-          run={(reason) =>
-            callFunction<{ push: string }>('change_time_entry', {
-              action: 'remove',
-              time_entry_id: removing.id,
-              reason,
-            })
-          }
+          change={(reason) => ({ action: 'remove', time_entry_id: removing.id, reason })}
           onClose={() => setRemoving(null)}
           onDone={done}
         />
@@ -820,13 +751,7 @@ export function DayDetail({
           confirmLabel="Terugzetten"
           doneText="Registratie teruggezet."
           failTitle="Terugzetten lukte niet"
-          run={(reason) =>
-            callFunction<{ push: string }>('change_time_entry', {
-              action: 'restore',
-              audit_id: restoring.id,
-              reason,
-            })
-          }
+          change={(reason) => ({ action: 'restore', audit_id: restoring.id, reason })}
           onClose={() => setRestoring(null)}
           onDone={done}
         />

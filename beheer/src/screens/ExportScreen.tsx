@@ -1,15 +1,19 @@
 // A period's hours per worker and project for payroll, as CSV and XLSX, with a preview of
 // exactly what the files hold.
 import { Alert, Button, Checkbox, Group, SegmentedControl, Table, Text } from '@mantine/core';
-import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
-import { must, supabase, type AuditRow, type WeekApproval } from '../backend';
-import { allRows, byId, useCompany, useEntries, useProfiles, useProjects } from '../data';
+import { byId } from '../data';
 import { DayField } from '../dates';
+import { Colors } from '../theme';
 import { zoneName } from '../words';
 import { download, summarize, summaryCsv, xlsxBlob } from '../export';
-import { useManager } from '../session';
+import { useCorrectedEntries } from '../state/queries/audit';
+import { useCompany } from '../state/queries/companies';
+import { useEntries } from '../state/queries/entries';
+import { useProfiles } from '../state/queries/people';
+import { useProjects } from '../state/queries/projects';
+import { useWeekApprovalsInRange } from '../state/queries/weekApprovals';
 import {
   addDays,
   dayOf,
@@ -47,7 +51,6 @@ function presetPeriod(preset: Preset, day: string): { from: string; to: string }
 }
 
 export function ExportScreen() {
-  const { company: own } = useManager();
   const company = useCompany();
   const tz = company.time_zone;
   const now = today(tz);
@@ -64,35 +67,8 @@ export function ExportScreen() {
   const profiles = useProfiles();
   const projects = useProjects();
   const entries = useEntries(fromIso, toIso);
-  const approvals = useQuery({
-    queryKey: ['week_approvals', 'range', period.from, period.to],
-    enabled: valid,
-    queryFn: () =>
-      allRows<WeekApproval>((from, to, count) =>
-        supabase
-          .from('week_approvals')
-          .select('*', count ? { count: 'exact' } : {})
-          .eq('company_id', own.id)
-          .gte('week_start', mondayOf(period.from))
-          .lte('week_start', period.to)
-          .order('id')
-          .range(from, to),
-      ),
-  });
-  // A correction is made after the entry's check-in, so never before the period starts.
-  const corrections = useQuery({
-    queryKey: ['audit_log', 'corrections', fromIso],
-    enabled: valid,
-    queryFn: async () =>
-      must(
-        await supabase
-          .from('audit_log')
-          .select('time_entry_id')
-          .eq('company_id', own.id)
-          .eq('action', 'correct_entry')
-          .gte('created_at', fromIso),
-      ) as Pick<AuditRow, 'time_entry_id'>[],
-  });
+  const approvals = useWeekApprovalsInRange(period.from, period.to, valid);
+  const corrections = useCorrectedEntries(fromIso, valid);
   const [busy, setBusy] = useState(false);
   const [fileError, setFileError] = useState<unknown>(null);
   const [includeUnapproved, setIncludeUnapproved] = useState(false);
@@ -247,9 +223,9 @@ export function ExportScreen() {
                   fw={r.kind === 'project' ? undefined : 900}
                   bg={
                     r.kind === 'totaal'
-                      ? '#FFF8E1'
+                      ? Colors.selected
                       : r.kind === 'medewerker'
-                        ? '#F7F8FB'
+                        ? Colors.ground
                         : undefined
                   }
                 >

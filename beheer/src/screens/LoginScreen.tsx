@@ -1,6 +1,7 @@
 import {
   Alert,
   Anchor,
+  Box,
   Button,
   Center,
   PasswordInput,
@@ -59,7 +60,7 @@ export function LoginScreen({ notice }: { notice?: string }) {
 
   return (
     <Center mih="100vh" p="xl">
-      <form onSubmit={submit} style={{ width: 400 }}>
+      <Box component="form" onSubmit={submit} w={400}>
         <Stack className="kaart" p="xl" gap="md">
           <Logo width={300} />
           <div>
@@ -116,7 +117,7 @@ export function LoginScreen({ notice }: { notice?: string }) {
             </Anchor>
           </Text>
         </Stack>
-      </form>
+      </Box>
     </Center>
   );
 }

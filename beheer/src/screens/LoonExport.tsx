@@ -11,11 +11,9 @@ import {
   Text,
   TextInput,
 } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
-import { must, supabase, type AuditRow, type WeekApproval } from '../backend';
-import { byId, useEntries, useProfiles, useProjects } from '../data';
+import { byId } from '../data';
 import { download, rowsXlsx } from '../export';
 import {
   loketRows,
@@ -32,114 +30,52 @@ import {
   type Loonperiode,
   type Looncodes,
   type PayPeriod,
-  type Uursoort,
 } from '../payroll';
+import { useCorrectedEntries } from '../state/queries/audit';
+import { useLoonperiode } from '../state/queries/companies';
+import { useEntries } from '../state/queries/entries';
+import {
+  useLoonadministratie,
+  useLooncodes,
+  useSavePayrollLink,
+  type Loonadministratie,
+} from '../state/queries/payrollCodes';
+import { useProfiles } from '../state/queries/people';
+import { useProjects } from '../state/queries/projects';
+import { useWeekApprovalsInRange } from '../state/queries/weekApprovals';
 import { useManager } from '../session';
-import { addDays, dayStartIso, fmtDay, fmtDuration, mondayOf, today } from '../time';
+import { addDays, dayStartIso, fmtDay, fmtDuration, today } from '../time';
 import { ErrorNote, SectionLabel } from '../ui';
 
-type Loonadministratie = {
-  debiteurnummer: string | null;
-  bedrijfsnummer: string | null;
-  werkgeversnummer: string | null;
-};
-
-const CODE_RULE = 'letters, cijfers, punt, streepje of liggend streepje, hoogstens 20 tekens';
-
-/** A write's answer, with the backend's refusals in Dutch. */
-function checked(answer: { error: { message: string; code?: string } | null }) {
-  if (!answer.error) return;
-  if (answer.error.code === '23514')
-    throw new Error(`Een code of nummer bestaat uit ${CODE_RULE}.`);
-  throw new Error(answer.error.message);
-}
-
 function usePayrollSettings(companyId: string) {
-  const codes = useQuery({
-    queryKey: ['looncodes'],
-    queryFn: async () => {
-      const rows = must(
-        await supabase.from('looncodes').select('uursoort, code').eq('company_id', companyId),
-      ) as { uursoort: Uursoort; code: string }[];
-      return Object.fromEntries(rows.map((r) => [r.uursoort, r.code])) as Looncodes;
-    },
-  });
-  const numbers = useQuery({
-    queryKey: ['loonadministratie'],
-    queryFn: async () =>
-      (must(
-        await supabase
-          .from('loonadministratie')
-          .select('debiteurnummer, bedrijfsnummer, werkgeversnummer')
-          .eq('company_id', companyId)
-          .maybeSingle(),
-      ) as Loonadministratie | null) ?? {
-        debiteurnummer: null,
-        bedrijfsnummer: null,
-        werkgeversnummer: null,
-      },
-  });
+  const codes = useLooncodes();
+  const numbers = useLoonadministratie();
   // The pay period is the company's own (the Bedrijf screen).
-  const loonperiode = useQuery({
-    queryKey: ['companies', companyId, 'loonperiode'],
-    queryFn: async () => {
-      const row = must(
-        await supabase.from('companies').select('loonperiode').eq('id', companyId).single(),
-      ) as { loonperiode: Loonperiode };
-      return row.loonperiode;
-    },
-  });
+  const loonperiode = useLoonperiode(companyId);
   return { codes, numbers, loonperiode };
 }
 
 /** The hour codes and payroll numbers, saved as a whole. */
-function KoppelingCard({
-  companyId,
-  codes,
-  numbers,
-}: {
-  companyId: string;
-  codes: Looncodes;
-  numbers: Loonadministratie;
-}) {
-  const queryClient = useQueryClient();
+function KoppelingCard({ codes, numbers }: { codes: Looncodes; numbers: Loonadministratie }) {
   const [draft, setDraft] = useState<Record<string, string>>(() => ({
     ...Object.fromEntries(UURSOORTEN.map((k) => [k, codes[k] ?? ''])),
     debiteurnummer: numbers.debiteurnummer ?? '',
     bedrijfsnummer: numbers.bedrijfsnummer ?? '',
     werkgeversnummer: numbers.werkgeversnummer ?? '',
   }));
-  const save = useMutation({
-    mutationFn: async () => {
-      const set = UURSOORTEN.filter((k) => draft[k].trim());
-      const cleared = UURSOORTEN.filter((k) => !draft[k].trim() && codes[k]);
-      if (set.length)
-        checked(
-          await supabase.from('looncodes').upsert(
-            set.map((k) => ({ company_id: companyId, uursoort: k, code: draft[k].trim() })),
-            { onConflict: 'company_id,uursoort' },
-          ),
-        );
-      for (const k of cleared)
-        checked(
-          await supabase.from('looncodes').delete().eq('company_id', companyId).eq('uursoort', k),
-        );
-      const nr = (k: string) => draft[k].trim() || null;
-      checked(
-        await supabase.from('loonadministratie').upsert(
-          {
-            company_id: companyId,
-            debiteurnummer: nr('debiteurnummer'),
-            bedrijfsnummer: nr('bedrijfsnummer'),
-            werkgeversnummer: nr('werkgeversnummer'),
-          },
-          { onConflict: 'company_id' },
-        ),
-      );
-      await queryClient.invalidateQueries({ queryKey: ['looncodes'] });
-      await queryClient.invalidateQueries({ queryKey: ['loonadministratie'] });
-    },
-  });
+  const save = useSavePayrollLink(codes);
+  const nr = (k: string) => draft[k].trim() || null;
+  const submit = () =>
+    save.mutate({
+      codes: Object.fromEntries(
+        UURSOORTEN.filter((k) => draft[k].trim()).map((k) => [k, draft[k].trim()]),
+      ),
+      numbers: {
+        debiteurnummer: nr('debiteurnummer'),
+        bedrijfsnummer: nr('bedrijfsnummer'),
+        werkgeversnummer: nr('werkgeversnummer'),
+      },
+    });
   const field = (key: string, label: string, hint?: string) => (
     <TextInput
       key={key}
@@ -154,7 +90,7 @@ function KoppelingCard({
     />
   );
   return (
-    <div className="kaart" style={{ padding: '12px 20px 16px' }} data-testid="looncodes">
+    <div className="kaart kaart-binnen" data-testid="looncodes">
       <SectionLabel>Koppeling met de salarisadministratie</SectionLabel>
       <Text size="sm" c="dimmed" mb="sm">
         Per uursoort de code van je salarispakket (bijvoorbeeld U2100 bij Nmbrs, een componentnummer
@@ -175,7 +111,7 @@ function KoppelingCard({
             Opgeslagen.
           </Text>
         ) : null}
-        <Button loading={save.isPending} onClick={() => save.mutate()}>
+        <Button loading={save.isPending} onClick={submit}>
           Koppeling opslaan
         </Button>
       </Group>
@@ -206,31 +142,8 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
   const profiles = useProfiles();
   const projects = useProjects();
   const entries = useEntries(fromIso, toIso);
-  const approvals = useQuery({
-    queryKey: ['week_approvals', 'range', period.from, period.to],
-    queryFn: async () =>
-      must(
-        await supabase
-          .from('week_approvals')
-          .select('*')
-          .eq('company_id', own.id)
-          .gte('week_start', mondayOf(period.from))
-          .lte('week_start', period.to),
-      ) as WeekApproval[],
-  });
-  // A correction is made after the entry's check-in, so never before the period starts.
-  const corrections = useQuery({
-    queryKey: ['audit_log', 'corrections', fromIso],
-    queryFn: async () =>
-      must(
-        await supabase
-          .from('audit_log')
-          .select('time_entry_id')
-          .eq('company_id', own.id)
-          .eq('action', 'correct_entry')
-          .gte('created_at', fromIso),
-      ) as Pick<AuditRow, 'time_entry_id'>[],
-  });
+  const approvals = useWeekApprovalsInRange(period.from, period.to);
+  const corrections = useCorrectedEntries(fromIso);
 
   const ready =
     entries.isSuccess &&
@@ -339,7 +252,7 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
 
   return (
     <Stack gap="md" mt="xl">
-      <div className="kaart" style={{ padding: '12px 20px 16px' }} data-testid="loonexport">
+      <div className="kaart kaart-binnen" data-testid="loonexport">
         <SectionLabel>Naar het salarispakket</SectionLabel>
         <Text size="sm" c="dimmed" mb="sm">
           De uren per uursoort zoals de server ze berekende, per{' '}
@@ -413,7 +326,7 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
         ) : null}
       </div>
       {codes.isSuccess && numbers.isSuccess ? (
-        <KoppelingCard companyId={own.id} codes={codes.data} numbers={numbers.data} />
+        <KoppelingCard codes={codes.data} numbers={numbers.data} />
       ) : null}
     </Stack>
   );

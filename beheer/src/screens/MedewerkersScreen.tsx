@@ -1,11 +1,20 @@
 // The company's people: invite, resend an invitation, deactivate or reactivate, change a role
 // (admins only), and each worker's phone: can it check out automatically?
 import { Badge, Button, Group, Modal, Select, Stack, Table, Text, TextInput } from '@mantine/core';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import { callFunction, supabase, type Profile, type Role } from '../backend';
-import { personName, phoneProblems, useAppStatus, useMemberStatus, useProfiles } from '../data';
+import type { Profile, Role } from '../backend';
+import { personName, phoneProblems } from '../data';
+import {
+  useAppStatus,
+  useInviteWorker,
+  useMemberStatus,
+  useProfiles,
+  useResendInvite,
+  useSavePersoneelsnummer,
+  useSetRole,
+  useSetWorkerActive,
+} from '../state/queries/people';
 import { useManager } from '../session';
 import { fmtAgo } from '../time';
 import { Confirm, Empty, ErrorNote, PageHeader } from '../ui';
@@ -31,25 +40,9 @@ type Account = 'uitgenodigd' | 'actief' | 'gedeactiveerd';
 
 /** The personnel number payroll knows the person by; saved when the field is left. */
 function PersoneelsnummerVeld({ person }: { person: Profile }) {
-  const queryClient = useQueryClient();
   const saved = person.personeelsnummer ?? '';
   const [value, setValue] = useState(saved);
-  const save = useMutation({
-    mutationFn: async (next: string) => {
-      const { error } = await supabase
-        .from('profiles')
-        .update({ personeelsnummer: next || null })
-        .eq('id', person.id)
-        .select('id')
-        .single();
-      if (error?.code === '23505')
-        throw new Error('Dit personeelsnummer heeft al een andere medewerker.');
-      if (error?.code === '23514')
-        throw new Error('Een personeelsnummer is 1 tot 32 tekens, zonder regeleinden.');
-      if (error) throw new Error(error.message);
-    },
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['profiles'] }),
-  });
+  const save = useSavePersoneelsnummer(person.id);
   const commit = () => {
     const next = value.trim();
     if (next !== saved) save.mutate(next);
@@ -78,21 +71,12 @@ function PersoneelsnummerVeld({ person }: { person: Profile }) {
 
 function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => void }) {
   const { profile } = useManager();
-  const queryClient = useQueryClient();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<'employee' | 'manager'>('employee');
   const [sentTo, setSentTo] = useState<string | null>(null);
-  const invite = useMutation({
-    mutationFn: () =>
-      callFunction<{ user_id: string }>('invite_worker', {
-        email: email.trim().toLowerCase(),
-        full_name: name.trim(),
-        role,
-        redirect_to: WELCOME_URL,
-      }),
+  const invite = useInviteWorker({
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: ['profiles'] });
       setSentTo(email.trim());
       setName('');
       setEmail('');
@@ -107,7 +91,12 @@ function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => voi
   const submit = (e: FormEvent) => {
     e.preventDefault();
     setSentTo(null);
-    invite.mutate();
+    invite.mutate({
+      email: email.trim().toLowerCase(),
+      full_name: name.trim(),
+      role,
+      redirect_to: WELCOME_URL,
+    });
   };
   return (
     <Modal opened={opened} onClose={close} title={<b>Medewerker uitnodigen</b>} centered>
@@ -165,7 +154,6 @@ function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => voi
 
 export function MedewerkersScreen() {
   const { profile: me } = useManager();
-  const queryClient = useQueryClient();
   const profiles = useProfiles();
   const members = useMemberStatus();
   const status = useAppStatus();
@@ -182,32 +170,22 @@ export function MedewerkersScreen() {
     if (m ? m.invited_at && !m.last_sign_in_at : p.invited_at) return 'uitgenodigd';
     return 'actief';
   };
-  const refresh = () => queryClient.invalidateQueries({ queryKey: ['profiles'] });
-
-  const resend = useMutation({
-    mutationFn: (p: Profile) =>
-      callFunction('resend_invite', { user_id: p.id, redirect_to: WELCOME_URL }),
-    onSuccess: (_d, p) =>
+  const resend = useResendInvite(WELCOME_URL, {
+    onSuccess: (p) =>
       setNotice(
         `Uitnodiging opnieuw verstuurd naar ${memberOf.get(p.id)?.email ?? p.email ?? personName(p)}.`,
       ),
   });
-  const setActive = useMutation({
-    mutationFn: ({ person, active }: { person: Profile; active: boolean }) =>
-      callFunction('set_worker_active', { user_id: person.id, active }),
-    onSuccess: (_d, v) => {
+  const setActive = useSetWorkerActive({
+    onSuccess: (v) => {
       setToggling(null);
       setNotice(`${personName(v.person)} is ${v.active ? 'weer actief' : 'gedeactiveerd'}.`);
-      void refresh();
     },
   });
-  const setRole = useMutation({
-    mutationFn: ({ person, role }: { person: Profile; role: Role }) =>
-      callFunction('set_role', { user_id: person.id, role }),
-    onSuccess: (_d, v) => {
+  const setRole = useSetRole({
+    onSuccess: (v) => {
       setRoleChange(null);
       setNotice(`${personName(v.person)} is nu ${ROLE_LABEL[v.role].toLowerCase()}.`);
-      void refresh();
     },
   });
 

@@ -3,6 +3,7 @@
 import {
   Alert,
   Badge,
+  Box,
   Button,
   Group,
   NumberInput,
@@ -12,13 +13,12 @@ import {
   Text,
   TextInput,
 } from '@mantine/core';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { must, supabase, type Project } from '../backend';
-import { useProjects } from '../data';
-import { useManager } from '../session';
+import type { Project } from '../backend';
+import { useProjects, useSaveProject, useSetProjectActive } from '../state/queries/projects';
 import { Confirm, Empty, ErrorNote, PageHeader } from '../ui';
+import { Colors } from '../theme';
 import { AddressField } from './AddressField';
 import { SiteMap, type Draft } from './SiteMap';
 
@@ -90,8 +90,6 @@ function draftProblem(d: Draft): string | null {
 }
 
 export function ProjectenScreen() {
-  const { company } = useManager();
-  const queryClient = useQueryClient();
   const projects = useProjects();
   const [filter, setFilter] = useState<'actief' | 'alle'>('actief');
   const [draft, setDraft] = useState<Draft | null>(null);
@@ -102,42 +100,20 @@ export function ProjectenScreen() {
   const listed = all.filter((p) => filter === 'alle' || p.active);
   const editing = draft?.id ? (all.find((p) => p.id === draft.id) ?? null) : null;
 
-  const save = useMutation({
-    mutationFn: async (d: Draft) => {
-      const values = {
+  const save = useSaveProject({ onSuccess: (p) => setDraft(toDraft(p)) });
+  const saveDraft = (d: Draft) =>
+    save.mutate({
+      id: d.id ?? null,
+      values: {
         name: d.name.trim(),
         address: d.address.trim() || null,
         latitude: d.latitude,
         longitude: d.longitude,
         radius_meters: Math.round(d.radius_meters),
-      };
-      if (d.id) {
-        return must(
-          await supabase.from('projects').update(values).eq('id', d.id).select().single(),
-        ) as Project;
-      }
-      return must(
-        await supabase
-          .from('projects')
-          .insert({ ...values, company_id: company.id })
-          .select()
-          .single(),
-      ) as Project;
-    },
-    onSuccess: (p) => {
-      void queryClient.invalidateQueries({ queryKey: ['projects'] });
-      setDraft(toDraft(p));
-    },
-  });
+      },
+    });
 
-  const setActive = useMutation({
-    mutationFn: async ({ id, active }: { id: string; active: boolean }) =>
-      must(await supabase.from('projects').update({ active }).eq('id', id).select().single()),
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: ['projects'] });
-      setArchiving(null);
-    },
-  });
+  const setActive = useSetProjectActive({ onSuccess: () => setArchiving(null) });
 
   const startNew = () => {
     save.reset();
@@ -163,7 +139,7 @@ export function ProjectenScreen() {
     if (!draft) return;
     const problem = draftProblem(draft);
     setFormError(problem);
-    if (!problem) save.mutate(draft);
+    if (!problem) saveDraft(draft);
   };
 
   const change = (patch: Partial<Draft>) => {
@@ -180,14 +156,7 @@ export function ProjectenScreen() {
         right={<Button onClick={startNew}>Nieuw project</Button>}
       />
       <ErrorNote error={projects.error} title="Projecten laden lukte niet" />
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'minmax(360px, 420px) 1fr',
-          gap: 20,
-          alignItems: 'stretch',
-        }}
-      >
+      <div className="projecten-raster">
         <Stack gap="md">
           {draft ? (
             <Stack className="kaart" p="md" gap="sm" data-testid="projectformulier">
@@ -321,7 +290,7 @@ export function ProjectenScreen() {
                       key={p.id}
                       data-klikbaar
                       onClick={() => select(p.id)}
-                      bg={draft?.id === p.id ? '#FFF8E1' : undefined}
+                      bg={draft?.id === p.id ? Colors.selected : undefined}
                     >
                       <Table.Td>
                         <Text fw={800} size="sm">
@@ -352,7 +321,7 @@ export function ProjectenScreen() {
             )}
           </div>
         </Stack>
-        <div style={{ minHeight: 560, height: 'calc(100vh - 150px)' }}>
+        <Box mih={560} h="calc(100vh - 150px)">
           <SiteMap
             projects={filter === 'alle' ? all : all.filter((p) => p.active)}
             draft={draft}
@@ -361,7 +330,7 @@ export function ProjectenScreen() {
               change({ latitude: +latitude.toFixed(6), longitude: +longitude.toFixed(6) })
             }
           />
-        </div>
+        </Box>
       </div>
       <Confirm
         opened={archiving !== null}

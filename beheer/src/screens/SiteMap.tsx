@@ -37,9 +37,9 @@ const PlainGrid = L.GridLayer.extend({
     tile.height = size.y;
     const ctx = tile.getContext('2d');
     if (!ctx) return tile;
-    ctx.fillStyle = '#F7F8FB';
+    ctx.fillStyle = Colors.ground;
     ctx.fillRect(0, 0, size.x, size.y);
-    ctx.strokeStyle = 'rgba(11,18,32,0.07)';
+    ctx.strokeStyle = Colors.gridFine;
     ctx.lineWidth = 1;
     for (let i = 32; i < size.x; i += 32) {
       ctx.beginPath();
@@ -49,7 +49,7 @@ const PlainGrid = L.GridLayer.extend({
       ctx.lineTo(size.x, i + 0.5);
       ctx.stroke();
     }
-    ctx.strokeStyle = 'rgba(11,18,32,0.18)';
+    ctx.strokeStyle = Colors.gridMajor;
     ctx.beginPath();
     ctx.moveTo(0.5, 0);
     ctx.lineTo(0.5, size.y);
@@ -268,11 +268,7 @@ export function SiteMap({
 
   return (
     <div className="kaart-vlak" data-testid="kaart" data-achtergrond={tiles ? 'straten' : 'raster'}>
-      <MapContainer
-        center={[52.2, 5.3]}
-        zoom={8}
-        style={{ height: '100%', width: '100%', background: '#F7F8FB' }}
-      >
+      <MapContainer center={[52.2, 5.3]} zoom={8} className="kaart-leaflet">
         {/* The grid lies under the tiles: a tile that fails shows grid, not a hole. */}
         <GridBackground />
         {tiles ? <StreetTiles url={tiles} onFailed={() => setTilesFailed(true)} /> : null}

@@ -2,8 +2,7 @@
 // worker's week is approved or rejected (the worker's phone gets a push). An approved week is
 // locked by the database: to change it the manager rejects it first, and the dialog tells the
 // week's whole story of decisions and corrections.
-import { ActionIcon, Badge, Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { ActionIcon, Badge, Box, Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
 import {
   createColumnHelper,
   flexRender,
@@ -13,16 +12,14 @@ import {
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { callFunction, type Profile, type Project, type WeekApproval } from '../backend';
-import {
-  personName,
-  useCompany,
-  useEntries,
-  useLocationEvents,
-  useProfiles,
-  useProjects,
-  useWeekApprovals,
-} from '../data';
+import type { Profile, Project, WeekApproval } from '../backend';
+import { personName } from '../data';
+import { useCompany } from '../state/queries/companies';
+import { useEntries } from '../state/queries/entries';
+import { useLocationEvents } from '../state/queries/locationEvents';
+import { useProfiles } from '../state/queries/people';
+import { useProjects } from '../state/queries/projects';
+import { useApproveWeeks, useDecideWeek, useWeekApprovals } from '../state/queries/weekApprovals';
 import { addDays, dayStartIso, fmtDay, fmtDuration, isoWeek, mondayOf, today } from '../time';
 import { Confirm, Dot, Empty, ErrorNote, PageHeader } from '../ui';
 import { useManager } from '../session';
@@ -69,20 +66,10 @@ function DecideDialog({
   onClose: () => void;
   onDone: (message: string) => void;
 }) {
-  const queryClient = useQueryClient();
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
-  const decide = useMutation({
-    mutationFn: (status: 'approved' | 'rejected') =>
-      callFunction<{ approval: WeekApproval; push: string }>('decide_week', {
-        user_id: worker.id,
-        week_start: weekStart,
-        status,
-        ...(reason.trim() ? { reason: reason.trim() } : {}),
-      }),
-    onSuccess: (answer, status) => {
-      void queryClient.invalidateQueries({ queryKey: ['week_approvals'] });
-      void queryClient.invalidateQueries({ queryKey: ['audit_log'] });
+  const decide = useDecideWeek({
+    onSuccess: (answer, { status }) => {
       onDone(
         `Week ${isoWeek(weekStart)} van ${personName(worker)} ${status === 'approved' ? 'goedgekeurd' : 'afgekeurd'}. ${PUSH_TEXT[answer.push] ?? ''}`,
       );
@@ -94,7 +81,12 @@ function DecideDialog({
       return;
     }
     setProblem(null);
-    decide.mutate(status);
+    decide.mutate({
+      user_id: worker.id,
+      week_start: weekStart,
+      status,
+      ...(reason.trim() ? { reason: reason.trim() } : {}),
+    });
   };
   return (
     <Modal
@@ -165,7 +157,7 @@ function DecideDialog({
             <Button
               color="rood"
               variant="outline"
-              loading={decide.isPending && decide.variables === 'rejected'}
+              loading={decide.isPending && decide.variables?.status === 'rejected'}
               disabled={decide.isPending}
               onClick={() => submit('rejected')}
             >
@@ -173,7 +165,7 @@ function DecideDialog({
             </Button>
             <Button
               color="groen"
-              loading={decide.isPending && decide.variables === 'approved'}
+              loading={decide.isPending && decide.variables?.status === 'approved'}
               disabled={decide.isPending || !ended || open}
               onClick={() => submit('approved')}
             >
@@ -208,48 +200,28 @@ function BulkApprove({
   onDone: (summary: string) => void;
 }) {
   const { profile: me } = useManager();
-  const queryClient = useQueryClient();
   const [confirming, setConfirming] = useState(false);
   const plan = bulkPlan(rows, new Map((approvals ?? []).map((a) => [a.user_id, a.status])), me.id);
-  const approve = useMutation({
-    mutationFn: async (weeks: Row[]) => {
-      const failed: { row: Row; message: string }[] = [];
-      let done = 0;
-      // One at a time: each decision is its own audited call with its own push.
-      for (const row of weeks) {
-        try {
-          await callFunction('decide_week', {
-            user_id: row.worker.id,
-            week_start: weekStart,
-            status: 'approved',
-          });
-          done += 1;
-        } catch (e) {
-          failed.push({ row, message: e instanceof Error ? e.message : String(e) });
-        }
-      }
-      return { done, failed };
+  const approve = useApproveWeeks(
+    (row: Row) => ({ user_id: row.worker.id, week_start: weekStart, status: 'approved' }),
+    {
+      onSuccess: ({ done, failed }) => {
+        setConfirming(false);
+        const parts = [
+          `Week ${isoWeek(weekStart)}: ${done} ${done === 1 ? 'week' : 'weken'} goedgekeurd.`,
+        ];
+        if (plan.skipped.length > 0)
+          parts.push(
+            `Overgeslagen: ${plan.skipped.map((s) => `${personName(s.week.worker)} (${SKIP_TEXT[s.why]})`).join(', ')}.`,
+          );
+        if (failed.length > 0)
+          parts.push(
+            `Niet gelukt: ${failed.map((f) => `${personName(f.item.worker)} (${f.message})`).join(', ')}.`,
+          );
+        onDone(parts.join(' '));
+      },
     },
-    onSettled: () => {
-      void queryClient.invalidateQueries({ queryKey: ['week_approvals'] });
-      void queryClient.invalidateQueries({ queryKey: ['audit_log'] });
-    },
-    onSuccess: ({ done, failed }) => {
-      setConfirming(false);
-      const parts = [
-        `Week ${isoWeek(weekStart)}: ${done} ${done === 1 ? 'week' : 'weken'} goedgekeurd.`,
-      ];
-      if (plan.skipped.length > 0)
-        parts.push(
-          `Overgeslagen: ${plan.skipped.map((s) => `${personName(s.week.worker)} (${SKIP_TEXT[s.why]})`).join(', ')}.`,
-        );
-      if (failed.length > 0)
-        parts.push(
-          `Niet gelukt: ${failed.map((f) => `${personName(f.row.worker)} (${f.message})`).join(', ')}.`,
-        );
-      onDone(parts.join(' '));
-    },
-  });
+  );
   if (!finished || !approvals) return null;
   return (
     <>
@@ -351,11 +323,13 @@ export function UrenScreen() {
         col.display({
           id: day,
           header: () => (
-            <span style={{ display: 'block', textAlign: 'right', lineHeight: 1.25 }}>
+            <Box component="span" display="block" ta="right" lh={1.25}>
               {fmtDay(day).split(' ')[0]}
               <br />
-              <span style={{ opacity: 0.7 }}>{fmtDay(day).split(' ').slice(1).join(' ')}</span>
-            </span>
+              <Box component="span" opacity={0.7}>
+                {fmtDay(day).split(' ').slice(1).join(' ')}
+              </Box>
+            </Box>
           ),
           cell: ({ row }) => {
             const c = row.original.days.get(day);
@@ -383,22 +357,30 @@ export function UrenScreen() {
             const sum = table
               .getRowModel()
               .rows.reduce((s, r) => s + (r.original.days.get(day)?.minutes ?? 0), 0);
-            return <div style={{ textAlign: 'right', paddingRight: 8 }}>{fmtDuration(sum)}</div>;
+            return (
+              <Box ta="right" pr={8}>
+                {fmtDuration(sum)}
+              </Box>
+            );
           },
         }),
       ),
       col.display({
         id: 'totaal',
-        header: () => <span style={{ display: 'block', textAlign: 'right' }}>Week</span>,
+        header: () => (
+          <Box component="span" display="block" ta="right">
+            Week
+          </Box>
+        ),
         cell: ({ row }) => (
-          <div style={{ textAlign: 'right', fontWeight: 900 }} className="cijfers">
+          <Box ta="right" fw={900} className="cijfers">
             {fmtDuration(row.original.total)}
-          </div>
+          </Box>
         ),
         footer: ({ table }) => (
-          <div style={{ textAlign: 'right' }}>
+          <Box ta="right">
             {fmtDuration(table.getRowModel().rows.reduce((s, r) => s + r.original.total, 0))}
-          </div>
+          </Box>
         ),
       }),
       col.display({
@@ -533,12 +515,12 @@ export function UrenScreen() {
         {profiles.data && rows.length === 0 ? (
           <Empty title="Geen medewerkers">Nodig medewerkers uit onder Medewerkers.</Empty>
         ) : (
-          <table style={{ borderCollapse: 'collapse', width: '100%' }}>
+          <table className="rooster">
             <thead>
               {table.getHeaderGroups().map((hg) => (
                 <tr key={hg.id}>
                   {hg.headers.map((h) => (
-                    <th key={h.id} style={{ padding: '10px 8px', textAlign: 'left' }}>
+                    <th key={h.id} className="rooster-kop">
                       {flexRender(h.column.columnDef.header, h.getContext())}
                     </th>
                   ))}
@@ -547,9 +529,9 @@ export function UrenScreen() {
             </thead>
             <tbody ref={bodyRef}>
               {padTop > 0 ? (
-                <tr aria-hidden style={{ height: padTop }}>
+                <Box component="tr" aria-hidden h={padTop}>
                   <td colSpan={columnCount} />
-                </tr>
+                </Box>
               ) : null}
               {shown.map((v) => {
                 const r = tableRows[v.index];
@@ -558,10 +540,10 @@ export function UrenScreen() {
                     key={r.id}
                     data-index={v.index}
                     ref={virtual.measureElement}
-                    style={{ borderTop: '1px solid #EEF0F4' }}
+                    className="rooster-rij"
                   >
                     {r.getVisibleCells().map((c) => (
-                      <td key={c.id} style={{ padding: '4px 4px', whiteSpace: 'nowrap' }}>
+                      <td key={c.id} className="rooster-cel">
                         {flexRender(c.column.columnDef.cell, c.getContext())}
                       </td>
                     ))}
@@ -569,20 +551,16 @@ export function UrenScreen() {
                 );
               })}
               {padBottom > 0 ? (
-                <tr aria-hidden style={{ height: padBottom }}>
+                <Box component="tr" aria-hidden h={padBottom}>
                   <td colSpan={columnCount} />
-                </tr>
+                </Box>
               ) : null}
             </tbody>
             <tfoot>
               {table.getFooterGroups().map((fg) => (
-                <tr
-                  key={fg.id}
-                  style={{ borderTop: '2px solid #0B1220', fontWeight: 900 }}
-                  className="cijfers"
-                >
+                <tr key={fg.id} className="rooster-totaal cijfers">
                   {fg.headers.map((h) => (
-                    <td key={h.id} style={{ padding: '10px 8px', whiteSpace: 'nowrap' }}>
+                    <td key={h.id} className="rooster-kop">
                       {flexRender(h.column.columnDef.footer, h.getContext())}
                     </td>
                   ))}

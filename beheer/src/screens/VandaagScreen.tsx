@@ -1,16 +1,12 @@
 // Today on the sites: who is clocked in where, what the phones and the server did by
 // themselves today, and whose phone cannot check out automatically.
-import { Badge, Group, SimpleGrid, Stack, Text } from '@mantine/core';
-import {
-  byId,
-  LIVE_MS,
-  personName,
-  useCompany,
-  useEntries,
-  useLocationEvents,
-  useProfiles,
-  useProjects,
-} from '../data';
+import { Badge, Box, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { byId, LIVE_MS, personName } from '../data';
+import { useCompany } from '../state/queries/companies';
+import { useEntries } from '../state/queries/entries';
+import { useLocationEvents } from '../state/queries/locationEvents';
+import { useProfiles } from '../state/queries/people';
+import { useProjects } from '../state/queries/projects';
 import { useSignals } from '../signals';
 import { verdictLabel } from '../theme';
 import { addDays, dayStartIso, fmtAgo, fmtDayLong, fmtDuration, fmtMoment, today } from '../time';
@@ -37,7 +33,7 @@ function Signals({
   const { late, phones, refused } = signals;
   if (signals.count === 0) return null;
   return (
-    <div className="kaart" style={{ padding: '12px 20px', marginTop: 16 }} data-testid="signalen">
+    <Box className="kaart" px={20} py={12} mt={16} data-testid="signalen">
       <SectionLabel>Aandacht nodig ({signals.count})</SectionLabel>
       <Stack gap={6}>
         {late.map((e) => (
@@ -76,7 +72,7 @@ function Signals({
           </Group>
         ) : null}
       </Stack>
-    </div>
+    </Box>
   );
 }
 

@@ -2,10 +2,10 @@
 // each correction of its entries, oldest first, with who did it and why. An approved week is
 // locked by the database, so a correction in this story always follows a rejection.
 import { Badge, Stack, Text } from '@mantine/core';
-import { useQuery } from '@tanstack/react-query';
 
-import { must, supabase, type AuditRow, type Profile, type Project } from '../backend';
+import type { Profile, Project } from '../backend';
 import { byId, personName } from '../data';
+import { useWeekStory } from '../state/queries/audit';
 import { fmtMoment } from '../time';
 import { ErrorNote } from '../ui';
 import { describeChange } from './DayDetail';
@@ -15,33 +15,6 @@ const ACTION_LABEL: Record<string, string> = {
   reject_week: 'Week afgekeurd',
   correct_entry: 'Registratie gecorrigeerd',
 };
-
-function useWeekStory(workerId: string, weekStart: string, entryIds: string[]) {
-  return useQuery({
-    queryKey: ['audit_log', 'week', workerId, weekStart, entryIds],
-    queryFn: async () => {
-      const decisions = must(
-        await supabase
-          .from('audit_log')
-          .select('*')
-          .eq('target_user_id', workerId)
-          .in('action', ['approve_week', 'reject_week']),
-      ) as AuditRow[];
-      const corrections =
-        entryIds.length === 0
-          ? []
-          : (must(
-              await supabase.from('audit_log').select('*').in('time_entry_id', entryIds),
-            ) as AuditRow[]);
-      return [
-        ...decisions.filter(
-          (a) => (a.new_values as { week_start?: string } | null)?.week_start === weekStart,
-        ),
-        ...corrections,
-      ].sort((a, b) => a.created_at.localeCompare(b.created_at));
-    },
-  });
-}
 
 export function WeekStory({
   workerId,

@@ -5,6 +5,7 @@ import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState, type FormEvent } from 'react';
 
 import { linkTypeAtStart, supabase } from '../backend';
+import { roleOf } from '../state/queries/account';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
 import { settings } from '../settings';
@@ -72,12 +73,8 @@ export function WelcomeScreen() {
       setError(updateError.message);
       return;
     }
-    const { data: profile } = await supabase
-      .from('profiles')
-      .select('role')
-      .eq('id', step.session.user.id)
-      .maybeSingle();
-    const worker = !profile || profile.role === 'employee';
+    const role = await roleOf(step.session.user.id);
+    const worker = !role || role === 'employee';
     if (worker) await supabase.auth.signOut();
     setBusy(false);
     setStep({ kind: 'done', worker, email: step.session.user.email ?? '' });

@@ -1,15 +1,14 @@
 // The company's working hours and rules, each with one line that says what it does. Rules the
 // backend does not have (an older database) are not shown.
-import { Button, Group, NumberInput, Select, Stack, Switch, Text } from '@mantine/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Box, Button, Group, NumberInput, Select, Stack, Switch, Text } from '@mantine/core';
+import { useMutation } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
-import { must, supabase } from '../backend';
 import type { TablesUpdate } from '../database.types';
-import { useCompany } from '../data';
+import { useCompany, useUpdateCompany } from '../state/queries/companies';
+import { useSaveWerkregels, useWerkregels } from '../state/queries/rules';
 import { TimeField } from '../dates';
 import { ZONES } from '../words';
-import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
 
 type Kind =
@@ -304,14 +303,14 @@ function FieldRow({
     );
   }
   return (
-    <Group justify="space-between" wrap="nowrap" py="sm" style={{ borderTop: '1px solid #EEF0F4' }}>
-      <div style={{ minWidth: 0 }}>
+    <Group justify="space-between" wrap="nowrap" py="sm" className="regel-rij">
+      <Box miw={0}>
         <Text fw={800}>{field.label}</Text>
         <Text size="sm" c="dimmed">
           {field.explain}
         </Text>
-      </div>
-      <div style={{ flex: 'none' }}>{control}</div>
+      </Box>
+      <Box flex="none">{control}</Box>
     </Group>
   );
 }
@@ -343,7 +342,7 @@ function Card({
     },
   });
   return (
-    <div className="kaart" style={{ padding: '12px 20px 16px' }}>
+    <div className="kaart kaart-binnen">
       <SectionLabel>{title}</SectionLabel>
       <Stack gap={0}>
         {fields.map((f) => (
@@ -382,20 +381,10 @@ function Card({
 }
 
 export function WerkregelsScreen() {
-  const { company: own } = useManager();
   const company = useCompany();
-  const queryClient = useQueryClient();
-  const rules = useQuery({
-    queryKey: ['werkregels'],
-    queryFn: async () => {
-      const row = must(
-        await supabase.from('werkregels').select('*').eq('company_id', own.id).maybeSingle(),
-      );
-      // Without a row the phones follow the database's defaults: shown from that one source.
-      const values: Values = row ?? must(await supabase.rpc('werkregels_standaard'));
-      return { row, values };
-    },
-  });
+  const rules = useWerkregels();
+  const saveRules = useSaveWerkregels().mutateAsync;
+  const updateCompany = useUpdateCompany();
 
   const companyValues = company as unknown as Values;
   const ruleValues = rules.data?.values ?? {};
@@ -405,19 +394,8 @@ export function WerkregelsScreen() {
       f.key in ruleValues && !(f.key === 'strikte_vertrekregel' && 'vertrekregel' in ruleValues),
   );
   const hourFields = HOUR_FIELDS.filter((f) => f.key in ruleValues);
-  const saveRules = async (changes: Values) => {
-    must(
-      await supabase
-        .from('werkregels')
-        .upsert({ company_id: own.id, ...changes }, { onConflict: 'company_id' })
-        .select()
-        .single(),
-    );
-    await queryClient.invalidateQueries({ queryKey: ['werkregels'] });
-  };
-
   return (
-    <div style={{ maxWidth: 920 }}>
+    <Box maw={920}>
       <PageHeader kicker={company.name} title="Werkregels" />
       <Text c="dimmed" mb="md">
         Deze regels gelden voor iedereen in het bedrijf: de server rekent er de netto uren en de
@@ -429,14 +407,10 @@ export function WerkregelsScreen() {
           title="Werktijden en meldingen"
           fields={COMPANY_FIELDS.filter((f) => f.key in companyValues)}
           initial={companyValues}
-          save={async (changes) => {
+          save={(changes) =>
             // The card's fields are the company's own columns (COMPANY_FIELDS).
-            const update = changes as TablesUpdate<'companies'>;
-            must(
-              await supabase.from('companies').update(update).eq('id', own.id).select().single(),
-            );
-            await queryClient.invalidateQueries({ queryKey: ['companies'] });
-          }}
+            updateCompany.mutateAsync(changes as TablesUpdate<'companies'>)
+          }
         />
         {rules.isSuccess ? (
           <Card
@@ -455,6 +429,6 @@ export function WerkregelsScreen() {
           />
         ) : null}
       </Stack>
-    </div>
+    </Box>
   );
 }
