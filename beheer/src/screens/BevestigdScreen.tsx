@@ -4,7 +4,7 @@
 import { Alert, Button, Center, Loader, Stack, Text } from '@mantine/core';
 import { useEffect, useState } from 'react';
 
-import { supabase } from '../backend';
+import { linkClient } from '../backend';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
 
@@ -14,6 +14,7 @@ type Step =
   | { kind: 'done'; email: string; company: string | null };
 
 async function companyName(userId: string): Promise<string | null> {
+  const supabase = linkClient();
   const { data: profile } = await supabase
     .from('profiles')
     .select('company_id')
@@ -34,6 +35,7 @@ export function BevestigdScreen() {
   useEffect(() => {
     let alive = true;
     (async (): Promise<Step> => {
+      const supabase = linkClient();
       const { data } = await supabase.auth.getSession();
       const session = data.session;
       if (!session) return { kind: 'invalid' };
