@@ -28,19 +28,55 @@ export const linkTypeAtStart: string | null =
 
 export const configured = settings.supabaseUrl !== null && settings.publishableKey !== null;
 
-export const supabase = createClient<Database>(
-  settings.supabaseUrl ?? 'http://127.0.0.1:54321',
-  settings.publishableKey ?? 'missing-publishable-key',
-  {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: true,
-      // An invitation link lands on /welkom with the session in the address.
-      detectSessionInUrl: true,
-      storageKey: 'tavrin-beheer-auth',
-    },
+const backendUrl = settings.supabaseUrl ?? 'http://127.0.0.1:54321';
+const publishableKey = settings.publishableKey ?? 'missing-publishable-key';
+
+/**
+ * The signed-in manager's client. It never takes a session from the address: a link's session
+ * belongs to whoever the link was for (see `linkClient`), and stored here it would replace the
+ * office's session in every tab of this browser.
+ */
+export const supabase = createClient<Database>(backendUrl, publishableKey, {
+  auth: {
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+    storageKey: 'tavrin-beheer-auth',
   },
-);
+});
+
+let link: typeof supabase | null = null;
+
+/**
+ * The client of the page an invitation, password-reset or sign-up link lands on: it reads the
+ * link's one-time session from the address and keeps it in this page's memory only. Opening a
+ * worker's invitation in the browser where the office is signed in then leaves the office
+ * signed in, and the office tab, seeing no worker's session, does not end it.
+ */
+export function linkClient(): typeof supabase {
+  link ??= createClient<Database>(backendUrl, publishableKey, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      storageKey: 'tavrin-beheer-link',
+    },
+  });
+  return link;
+}
+
+/** A manager who chose a password on a link's page goes on into Beheer with that session. */
+export async function keepLinkSession(): Promise<void> {
+  const { data } = await linkClient().auth.getSession();
+  if (!data.session) return;
+  // One client at a time refreshes a session: refresh tokens are used once.
+  await linkClient().auth.stopAutoRefresh();
+  const { error } = await supabase.auth.setSession({
+    access_token: data.session.access_token,
+    refresh_token: data.session.refresh_token,
+  });
+  if (error) throw new Error(error.message);
+}
 
 /** Unwraps a supabase-js answer: the data, or an Error with the backend's message. */
 export function must<T>(answer: { data: T | null; error: { message: string } | null }): T {

@@ -4,7 +4,7 @@
 import { Alert, Button, Center, Loader, Stack, Text } from '@mantine/core';
 import { useEffect, useState } from 'react';
 
-import { supabase } from '../backend';
+import { linkClient } from '../backend';
 import { companyNameOf } from '../state/queries/account';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
@@ -20,6 +20,7 @@ export function BevestigdScreen() {
   useEffect(() => {
     let alive = true;
     (async (): Promise<Step> => {
+      const supabase = linkClient();
       const { data } = await supabase.auth.getSession();
       const session = data.session;
       if (!session) return { kind: 'invalid' };

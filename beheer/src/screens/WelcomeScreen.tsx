@@ -4,7 +4,7 @@ import { Alert, Anchor, Button, Center, Loader, PasswordInput, Stack, Text } fro
 import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState, type FormEvent } from 'react';
 
-import { linkTypeAtStart, supabase } from '../backend';
+import { keepLinkSession, linkClient, linkTypeAtStart } from '../backend';
 import { roleOf } from '../state/queries/account';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
@@ -19,6 +19,7 @@ type Step =
   | { kind: 'done'; worker: boolean; email: string };
 
 async function sessionFromLink(): Promise<Session | null> {
+  const supabase = linkClient();
   const query = new URLSearchParams(window.location.search);
   const tokenHash = query.get('token_hash');
   const type = query.get('type');
@@ -26,7 +27,7 @@ async function sessionFromLink(): Promise<Session | null> {
     const { data, error } = await supabase.auth.verifyOtp({ token_hash: tokenHash, type });
     return error ? null : data.session;
   }
-  // The hash form (#access_token=…) is read by the client itself when it starts.
+  // The hash form (#access_token=…) is read by the link's client itself when it is made.
   const { data } = await supabase.auth.getSession();
   return data.session;
 }
@@ -67,6 +68,7 @@ export function WelcomeScreen() {
       return;
     }
     setBusy(true);
+    const supabase = linkClient();
     const { error: updateError } = await supabase.auth.updateUser({ password });
     if (updateError) {
       setBusy(false);
@@ -78,6 +80,18 @@ export function WelcomeScreen() {
     if (worker) await supabase.auth.signOut();
     setBusy(false);
     setStep({ kind: 'done', worker, email: step.session.user.email ?? '' });
+  };
+
+  const toBeheer = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await keepLinkSession();
+      navigate('vandaag');
+    } catch (err) {
+      setBusy(false);
+      setError(`Inloggen lukte niet: ${(err as Error).message}`);
+    }
   };
 
   return (
@@ -150,7 +164,14 @@ export function WelcomeScreen() {
             <h1 className="titel">
               {reset ? 'Je wachtwoord is gewijzigd' : 'Je account is klaar'}
             </h1>
-            <Button onClick={() => navigate('vandaag')}>Naar Beheer</Button>
+            {error ? (
+              <Text c="rood.7" fw={700} size="sm" role="alert">
+                {error}
+              </Text>
+            ) : null}
+            <Button loading={busy} onClick={() => void toBeheer()}>
+              Naar Beheer
+            </Button>
           </>
         )}
       </Stack>

@@ -1,16 +1,22 @@
 // Reads of the signed-in account made before the manager's session is set up (an invitation
-// or confirmation link): plain calls, as no screen shares their answers.
-import { callFunction, supabase } from '../../backend';
+// or confirmation link), through the link's own client: plain calls, as no screen shares their
+// answers.
+import { callFunction, linkClient } from '../../backend';
 import type { Role } from '../../rows';
 
 /** The account's role, or null while it has no profile. */
 export async function roleOf(userId: string): Promise<Role | null> {
-  const { data } = await supabase.from('profiles').select('role').eq('id', userId).maybeSingle();
+  const { data } = await linkClient()
+    .from('profiles')
+    .select('role')
+    .eq('id', userId)
+    .maybeSingle();
   return data?.role ?? null;
 }
 
 /** The name of the account's company, or null while it has none. */
 export async function companyNameOf(userId: string): Promise<string | null> {
+  const supabase = linkClient();
   const { data: profile } = await supabase
     .from('profiles')
     .select('company_id')
