@@ -256,8 +256,8 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
         <SectionLabel>Naar het salarispakket</SectionLabel>
         <Text size="sm" c="dimmed" mb="sm">
           De uren per uursoort zoals de server ze berekende, per{' '}
-          {kind === 'maand' ? 'maand' : 'periode van vier weken'} (zie Bedrijf). Een week die
-          over de grens van de periode loopt, telt per dag in de periode waarin die dag valt.
+          {kind === 'maand' ? 'maand' : 'periode van vier weken'} (zie Bedrijf). Een week die over
+          de grens van de periode loopt, telt per dag in de periode waarin die dag valt.
         </Text>
         <Group align="flex-end" gap="md">
           <Select
