@@ -237,6 +237,7 @@ describe('payroll exports', () => {
       'Minuten',
       'Gecorrigeerd of toegevoegd',
       'Week goedgekeurd',
+      'Ingeklokt door',
     ]);
     assert.deepEqual(
       lines.filter((l) => l[0] === '2026-03-31'),
@@ -252,6 +253,7 @@ describe('payroll exports', () => {
           '540',
           'gecorrigeerd',
           'ja',
+          '',
         ],
         [
           '2026-03-31',
@@ -264,11 +266,40 @@ describe('payroll exports', () => {
           '60',
           'gecorrigeerd',
           'ja',
+          '',
         ],
       ],
     );
     const minutes = lines.reduce((s, l) => s + Number(l[7]), 0);
     assert.equal(minutes, 510 + 600 + 480 + 240 + 90);
+  });
+
+  test("per-day CSV: a crew entry names the foreman who clocked it, apart from the worker's own", () => {
+    const crew = {
+      ...entry('k', 'jan', '2026-04-01T11:00:00Z', { normal: 60 }),
+      clocked_by: 'sanne',
+      clocked_by_other: true,
+    };
+    const names = {
+      ...NAMES,
+      profiles: new Map([...NAMES.profiles, ['sanne', person('sanne', 'Sanne Bakker', null)]]),
+    };
+    const { rows } = payrollRows({
+      entries: [entry('c', 'jan', '2026-04-01T05:00:00Z', { normal: 480 }), crew],
+      approvals: APPROVALS,
+      corrected: new Set(),
+      period: { from: '2026-03-01', to: '2026-04-30' },
+      tz: TZ,
+      includeUnapproved: false,
+    });
+    const lines = parseCsv(perDagCsv(rows, names, CODES)).slice(1);
+    assert.deepEqual(
+      lines.map((l) => [l[7], l[10]]),
+      [
+        ['480', ''],
+        ['60', 'Sanne Bakker'],
+      ],
+    );
   });
 
   test('no cell can start a formula, also over several lines, in CSV and XLSX', () => {

@@ -5,6 +5,7 @@ export const screens = [
   'vandaag',
   'projecten',
   'medewerkers',
+  'ploegen',
   'uren',
   'export',
   'werkregels',

@@ -1,6 +1,7 @@
 // Today on the sites: who is clocked in where, what the phones and the server did by
 // themselves today, and whose phone cannot check out automatically.
 import { Badge, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { WorkerCell } from '../clockedBy';
 import {
   byId,
   LIVE_MS,
@@ -132,7 +133,7 @@ export function VandaagScreen() {
         rowKey={(e) => e.id}
         empty={<Empty title="Niemand ingeklokt">Wie inklokt, verschijnt hier meteen.</Empty>}
         columns={[
-          { label: 'Medewerker', strong: true, cell: (e) => personName(people.get(e.user_id)) },
+          { label: 'Medewerker', strong: true, cell: (e) => <WorkerCell e={e} people={people} /> },
           { label: 'Project', cell: (e) => siteName(e.project_id) },
           { label: 'Sinds', numeric: true, cell: (e) => fmtMoment(e.check_in_at, tz, day) },
           {
@@ -160,7 +161,11 @@ export function VandaagScreen() {
             rowKey={(e) => e.id}
             empty={<Empty title="Geen automatische uitklokken" />}
             columns={[
-              { label: 'Medewerker', strong: true, cell: (e) => personName(people.get(e.user_id)) },
+              {
+                label: 'Medewerker',
+                strong: true,
+                cell: (e) => <WorkerCell e={e} people={people} />,
+              },
               { label: 'Project', cell: (e) => siteName(e.project_id) },
               {
                 label: 'In – uit',
@@ -221,7 +226,7 @@ export function VandaagScreen() {
         rowKey={(e) => e.id}
         empty={<Empty title="Geen vergeten diensten" />}
         columns={[
-          { label: 'Medewerker', strong: true, cell: (e) => personName(people.get(e.user_id)) },
+          { label: 'Medewerker', strong: true, cell: (e) => <WorkerCell e={e} people={people} /> },
           { label: 'Project', cell: (e) => siteName(e.project_id) },
           { label: 'Ingeklokt', numeric: true, cell: (e) => fmtMoment(e.check_in_at, tz, day) },
           {
