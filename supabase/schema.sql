@@ -282,6 +282,7 @@ CREATE TRIGGER profiles_drop_signup AFTER INSERT ON public.profiles FOR EACH ROW
 CREATE TRIGGER profiles_personeelsnummer_by_managers BEFORE UPDATE OF personeelsnummer ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_personeelsnummer_by_managers();
 CREATE TRIGGER profiles_refuse_deactivated_caller BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
 CREATE TRIGGER profiles_touch_updated_at BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER profiles_zonder_app_guard BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_zonder_app_guard();
 create policy "users read their own profile, managers their company's" on public.profiles for select to authenticated
   using (((id = ( SELECT auth.uid() AS uid)) OR ((company_id = ( SELECT private.my_company_id() AS my_company_id)) AND (( SELECT private.my_role() AS my_role) = ANY (ARRAY['manager'::text, 'admin'::text])))));
 create policy "users update their own profile, managers their company's" on public.profiles for update to authenticated
@@ -1376,6 +1377,27 @@ begin
      and not private.manages_company(old.company_id) then
     raise exception 'Alleen een manager of beheerder van het bedrijf mag het personeelsnummer wijzigen'
       using errcode = '42501';
+  end if;
+  return new;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.profiles_zonder_app_guard()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.zonder_app is distinct from old.zonder_app then
+    raise exception 'Of een medewerker de app heeft, ligt vast bij het toevoegen'
+      using errcode = '42501';
+  end if;
+  if new.zonder_app and new.invited_at is distinct from old.invited_at then
+    raise exception 'Een medewerker zonder app krijgt geen uitnodiging' using errcode = '22023';
+  end if;
+  if new.zonder_app and new.role <> 'employee' then
+    raise exception 'Een medewerker zonder app kan geen uitvoerder of beheerder zijn'
+      using errcode = '22023';
   end if;
   return new;
 end

@@ -3,12 +3,15 @@
 -- the member.
 begin;
 \ir _helpers.psql
-select plan(32);
+select plan(35);
 
 -- Monday 2026-12-14 09:00, Europe/Amsterdam; the company works 07:00-16:00.
 select tests.freeze_clock('2026-12-14 09:00+01');
-select tests.new_worker('Karel Inhuur') as karel \gset
-update public.profiles set zonder_app = true where id = :'karel';
+\set karel '00000000-0000-4000-8000-00000000a003'
+insert into auth.users (id, email, aud, role)
+values (:'karel', 'a003@zonder-app.invalid', 'authenticated', 'authenticated');
+insert into public.profiles (id, company_id, full_name, role, zonder_app)
+values (:'karel', tests.id('company'), 'Karel Inhuur', 'employee', true);
 
 -- A worker without the app --------------------------------------------------------------------
 insert into auth.users (id, email, aud, role)
@@ -34,6 +37,19 @@ from (values
 select tests.act_as(tests.id('uitvoerder'));
 select throws_ok($$ select public.member_add_without_app(tests.id('uitvoerder'), gen_random_uuid(),
                     'X', null) $$, '42501', null, 'only the server function adds one');
+reset role;
+
+select tests.throws_ok(format($$ select public.%s $$, c.call), c.code, c.msg, c.what)
+from (values
+  ('member_invite_again(tests.id(''uitvoerder''), ''00000000-0000-4000-8000-00000000a001'')',
+   '22023', 'Een medewerker zonder app krijgt geen uitnodiging', 'a worker without the app gets no invitation'),
+  ('member_set_role(tests.id(''beheer''), ''00000000-0000-4000-8000-00000000a001'', ''manager'')',
+   '22023', 'Een medewerker zonder app kan geen uitvoerder of beheerder zijn', 'nor a manager''s role')
+) c (call, code, msg, what);
+select tests.act_as(tests.id('uitvoerder'));
+select throws_ok($$ update public.profiles set zonder_app = false
+                    where id = '00000000-0000-4000-8000-00000000a001' $$, '42501', null,
+                 'the mark is not taken off later');
 reset role;
 
 -- Crews: the company's managers keep them ---------------------------------------------------
