@@ -2906,6 +2906,16 @@ end
 $function$;
 grant execute on function public.member_status() to authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.member_zonder_app(p_user_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce((select p.zonder_app from public.profiles p where p.id = p_user_id), false)
+$function$;
+grant execute on function public.member_zonder_app(p_user_id uuid) to service_role;
+
 CREATE OR REPLACE FUNCTION public.punch_check_in(p_punch_id uuid, p_project_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision, p_elapsed_ms bigint, p_mocked boolean DEFAULT false, p_moment_uncertain boolean DEFAULT false)
  RETURNS public.time_entries
  LANGUAGE plpgsql

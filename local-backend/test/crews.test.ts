@@ -64,6 +64,20 @@ for (const engine of engines()) {
         .auth.signInWithPassword({ email: user.data.user!.email!, password: '' });
       assert.notEqual(signIn.error, null);
 
+      // Deactivated and reactivated, the account stays locked.
+      for (const active of [false, true]) {
+        const res = await call(foreman, 'set_worker_active', { user_id: profile.id, active });
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+      }
+      const [lock] = await b.db.transaction((tx) =>
+        tx.query<{ banned: boolean; deactivated: boolean }>(
+          `select u.banned_until > now() as banned, p.deactivated_at is not null as deactivated
+           from auth.users u join public.profiles p on p.id = u.id where u.id = $1`,
+          [profile.id],
+        ),
+      );
+      assert.deepEqual(lock, { banned: true, deactivated: false });
+
       const again = await call(foreman, 'add_worker_without_app', {
         full_name: 'Dubbel',
         personeelsnummer: 'INH-1',

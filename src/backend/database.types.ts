@@ -1015,6 +1015,7 @@ export type Database = {
           deactivated_at: string | null;
         }[];
       };
+      member_zonder_app: { Args: { p_user_id: string | null }; Returns: boolean };
       punch_check_in: {
         Args: {
           p_punch_id: string | null;
