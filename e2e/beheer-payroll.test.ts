@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Profile, Project, TimeEntry, WeekApproval } from '../beheer/src/rows';
-import { sheetOf } from '../beheer/src/export';
+import { sheetOf, summarize, summaryCsv } from '../beheer/src/export';
 import {
   UURSOORTEN,
   loketRows,
@@ -237,6 +237,7 @@ describe('payroll exports', () => {
       'Minuten',
       'Gecorrigeerd of toegevoegd',
       'Week goedgekeurd',
+      'Ingeklokt door',
     ]);
     assert.deepEqual(
       lines.filter((l) => l[0] === '2026-03-31'),
@@ -252,6 +253,7 @@ describe('payroll exports', () => {
           '540',
           'gecorrigeerd',
           'ja',
+          '',
         ],
         [
           '2026-03-31',
@@ -264,11 +266,77 @@ describe('payroll exports', () => {
           '60',
           'gecorrigeerd',
           'ja',
+          '',
         ],
       ],
     );
     const minutes = lines.reduce((s, l) => s + Number(l[7]), 0);
     assert.equal(minutes, 510 + 600 + 480 + 240 + 90);
+  });
+
+  test("per-day CSV: a crew entry names the foreman who clocked it, apart from the worker's own", () => {
+    const crew = {
+      ...entry('k', 'jan', '2026-04-01T11:00:00Z', { normal: 60 }),
+      clocked_by: 'sanne',
+      clocked_by_other: true,
+    };
+    const names = {
+      ...NAMES,
+      profiles: new Map([...NAMES.profiles, ['sanne', person('sanne', 'Sanne Bakker', null)]]),
+    };
+    const { rows } = payrollRows({
+      entries: [entry('c', 'jan', '2026-04-01T05:00:00Z', { normal: 480 }), crew],
+      approvals: APPROVALS,
+      corrected: new Set(),
+      period: { from: '2026-03-01', to: '2026-04-30' },
+      tz: TZ,
+      includeUnapproved: false,
+    });
+    const lines = parseCsv(perDagCsv(rows, names, CODES)).slice(1);
+    assert.deepEqual(
+      lines.map((l) => [l[7], l[10]]),
+      [
+        ['480', ''],
+        ['60', 'Sanne Bakker'],
+      ],
+    );
+  });
+
+  test("summary CSV: the foremen who clocked a worker in, per project and in the worker's total", () => {
+    const crew = (id: string, by: string, project = 'p1') => ({
+      ...entry(id, 'jan', '2026-04-01T11:00:00Z', { normal: 60 }, project),
+      clocked_by: by,
+      clocked_by_other: true,
+    });
+    const profiles = new Map([
+      ...NAMES.profiles,
+      ['sanne', person('sanne', 'Sanne Bakker', null)],
+      ['ahmed', person('ahmed', 'Ahmed Yilmaz', null)],
+    ]);
+    const rows = summarize(
+      [
+        entry('own', 'jan', '2026-04-01T05:00:00Z', { normal: 480 }),
+        crew('k1', 'sanne'),
+        crew('k2', 'ahmed', 'p2'),
+        // The worker's own entry clocked in on the worker's phone carries no mark.
+        { ...entry('self', 'piet', '2026-04-01T05:00:00Z', { normal: 60 }), clocked_by: 'piet' },
+      ],
+      profiles,
+      NAMES.projects,
+      TZ,
+    );
+    const lines = parseCsv(summaryCsv(rows)).slice(1);
+    assert.deepEqual(
+      lines.map((l) => [l[0], l[2], l[7]]),
+      [
+        ['Jan de Vries', "'@Kade", 'Ahmed Yilmaz'],
+        ['Jan de Vries', 'Zuidas', 'Sanne Bakker'],
+        ['Jan de Vries', 'Totaal', 'Ahmed Yilmaz, Sanne Bakker'],
+        ['Piet Bakker', 'Zuidas', ''],
+        ['Piet Bakker', 'Totaal', ''],
+        ['Alle medewerkers', 'Totaal', ''],
+      ],
+    );
   });
 
   test('no cell can start a formula, also over several lines, in CSV and XLSX', () => {

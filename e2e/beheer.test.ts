@@ -609,6 +609,7 @@ describe('company web app', { timeout: 8 * 60 * 1000 }, () => {
             'Registraties',
             'Netto minuten',
             'Netto uren',
+            'Ingeklokt door',
           ]);
           const perProject = new Map<string, number>();
           const perWorker = new Map<string, number>();

@@ -200,6 +200,58 @@ create policy "managers read their company's hour codes" on public.looncodes for
 create policy "managers remove their company's hour codes" on public.looncodes for delete to authenticated
   using (( SELECT private.manages_company(looncodes.company_id) AS manages_company));
 
+create table public.ploeg_leden (
+  ploeg_id uuid not null,
+  user_id uuid not null,
+  added_at timestamp with time zone default now() not null,
+  constraint ploeg_leden_pkey PRIMARY KEY (ploeg_id, user_id),
+  constraint ploeg_leden_ploeg_id_fkey FOREIGN KEY (ploeg_id) REFERENCES public.ploegen(id) ON DELETE CASCADE,
+  constraint ploeg_leden_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE
+);
+alter table public.ploeg_leden enable row level security;
+CREATE INDEX ploeg_leden_user_idx ON public.ploeg_leden USING btree (user_id);
+grant delete, select on public.ploeg_leden to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.ploeg_leden to service_role;
+grant insert (ploeg_id, user_id) on public.ploeg_leden to authenticated;
+CREATE TRIGGER ploeg_leden_check BEFORE INSERT OR UPDATE ON public.ploeg_leden FOR EACH ROW EXECUTE FUNCTION private.ploeg_leden_check();
+create policy "managers add crew members" on public.ploeg_leden for insert to authenticated
+  with check (( SELECT private.manages_company(private.ploeg_company(ploeg_leden.ploeg_id)) AS manages_company));
+create policy "managers read their company's crew members" on public.ploeg_leden for select to authenticated
+  using (( SELECT private.manages_company(private.ploeg_company(ploeg_leden.ploeg_id)) AS manages_company));
+create policy "managers remove crew members" on public.ploeg_leden for delete to authenticated
+  using (( SELECT private.manages_company(private.ploeg_company(ploeg_leden.ploeg_id)) AS manages_company));
+
+create table public.ploegen (
+  id uuid default gen_random_uuid() not null,
+  company_id uuid not null,
+  foreman_id uuid not null,
+  naam text not null,
+  created_at timestamp with time zone default now() not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint ploegen_pkey PRIMARY KEY (id),
+  constraint ploegen_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE CASCADE,
+  constraint ploegen_foreman_id_fkey FOREIGN KEY (foreman_id) REFERENCES public.profiles(id) ON DELETE CASCADE,
+  constraint ploegen_foreman_id_naam_key UNIQUE (foreman_id, naam),
+  constraint ploegen_naam_check CHECK (((btrim(naam) <> ''::text) AND (char_length(naam) <= 120) AND (naam !~ '[[:cntrl:]]'::text)))
+);
+alter table public.ploegen enable row level security;
+CREATE INDEX ploegen_company_idx ON public.ploegen USING btree (company_id);
+grant delete, select on public.ploegen to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.ploegen to service_role;
+grant insert (company_id, foreman_id, naam) on public.ploegen to authenticated;
+grant update (foreman_id, naam) on public.ploegen to authenticated;
+CREATE TRIGGER ploegen_check BEFORE INSERT OR UPDATE ON public.ploegen FOR EACH ROW EXECUTE FUNCTION private.ploegen_check();
+CREATE TRIGGER ploegen_touch_updated_at BEFORE UPDATE ON public.ploegen FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+create policy "managers add their company's crews" on public.ploegen for insert to authenticated
+  with check (( SELECT private.manages_company(ploegen.company_id) AS manages_company));
+create policy "managers change their company's crews" on public.ploegen for update to authenticated
+  using (( SELECT private.manages_company(ploegen.company_id) AS manages_company))
+  with check (( SELECT private.manages_company(ploegen.company_id) AS manages_company));
+create policy "managers read their company's crews" on public.ploegen for select to authenticated
+  using (( SELECT private.manages_company(ploegen.company_id) AS manages_company));
+create policy "managers remove their company's crews" on public.ploegen for delete to authenticated
+  using (( SELECT private.manages_company(ploegen.company_id) AS manages_company));
+
 create table public.profiles (
   id uuid not null,
   company_id uuid,
@@ -212,6 +264,7 @@ create table public.profiles (
   invited_at timestamp with time zone,
   deactivated_at timestamp with time zone,
   personeelsnummer text,
+  zonder_app boolean default false not null,
   constraint profiles_pkey PRIMARY KEY (id),
   constraint profiles_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE RESTRICT,
   constraint profiles_full_name_check CHECK ((btrim(full_name) <> ''::text)),
@@ -229,6 +282,7 @@ CREATE TRIGGER profiles_drop_signup AFTER INSERT ON public.profiles FOR EACH ROW
 CREATE TRIGGER profiles_personeelsnummer_by_managers BEFORE UPDATE OF personeelsnummer ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_personeelsnummer_by_managers();
 CREATE TRIGGER profiles_refuse_deactivated_caller BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
 CREATE TRIGGER profiles_touch_updated_at BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER profiles_zonder_app_guard BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_zonder_app_guard();
 create policy "users read their own profile, managers their company's" on public.profiles for select to authenticated
   using (((id = ( SELECT auth.uid() AS uid)) OR ((company_id = ( SELECT private.my_company_id() AS my_company_id)) AND (( SELECT private.my_role() AS my_role) = ANY (ARRAY['manager'::text, 'admin'::text])))));
 create policy "users update their own profile, managers their company's" on public.profiles for update to authenticated
@@ -369,6 +423,9 @@ create table public.time_entries (
   added_by_office boolean default false not null,
   office_reason text,
   office_changed_at timestamp with time zone,
+  clocked_by uuid,
+  clocked_by_other boolean default false not null,
+  checked_out_by uuid,
   constraint time_entries_pkey PRIMARY KEY (id),
   constraint time_entries_check_in_accuracy_check CHECK ((check_in_accuracy >= (0)::double precision)),
   constraint time_entries_check_in_lat_check CHECK (((check_in_lat >= ('-90'::integer)::double precision) AND (check_in_lat <= (90)::double precision))),
@@ -379,6 +436,8 @@ create table public.time_entries (
   constraint time_entries_check_out_lng_check CHECK (((check_out_lng >= ('-180'::integer)::double precision) AND (check_out_lng <= (180)::double precision))),
   constraint time_entries_check_out_punch_id_key UNIQUE (check_out_punch_id),
   constraint time_entries_check_out_source_check CHECK ((check_out_source = ANY (ARRAY['manual'::text, 'auto_geofence_exit'::text, 'server_auto_close'::text]))),
+  constraint time_entries_checked_out_by_fkey FOREIGN KEY (checked_out_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
+  constraint time_entries_clocked_by_fkey FOREIGN KEY (clocked_by) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint time_entries_closed_complete CHECK (((check_out_at IS NULL) = (check_out_source IS NULL))),
   constraint time_entries_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE RESTRICT,
   constraint time_entries_foto_path CHECK ((check_in_foto = ((((company_id)::text || '/'::text) || (id)::text) || '.jpg'::text))),
@@ -395,6 +454,8 @@ create table public.time_entries (
   constraint time_entries_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
 );
 alter table public.time_entries enable row level security;
+CREATE INDEX time_entries_checked_out_by_idx ON public.time_entries USING btree (checked_out_by);
+CREATE INDEX time_entries_clocked_by_idx ON public.time_entries USING btree (clocked_by);
 CREATE INDEX time_entries_company_check_in_idx ON public.time_entries USING btree (company_id, check_in_at DESC);
 CREATE UNIQUE INDEX time_entries_one_open_per_user ON public.time_entries USING btree (user_id) WHERE (check_out_at IS NULL);
 CREATE INDEX time_entries_project_id_idx ON public.time_entries USING btree (project_id);
@@ -1241,6 +1302,55 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.ploeg_company(p_ploeg_id uuid)
+ RETURNS uuid
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select g.company_id from public.ploegen g where g.id = p_ploeg_id
+$function$;
+grant execute on function private.ploeg_company(p_ploeg_id uuid) to authenticated;
+
+CREATE OR REPLACE FUNCTION private.ploeg_leden_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if not exists (
+    select from public.ploegen g join public.profiles p on p.company_id = g.company_id
+    where g.id = new.ploeg_id and p.id = new.user_id
+  ) then
+    perform private.refuse('P0002', 'Medewerker niet gevonden');
+  end if;
+  return new;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.ploegen_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.company_id is distinct from old.company_id and tg_op = 'UPDATE' then
+    raise exception 'Een ploeg blijft bij haar bedrijf' using errcode = '42501';
+  end if;
+  if not exists (
+    select from public.profiles p
+    where p.id = new.foreman_id and p.company_id = new.company_id
+      and p.role in ('manager', 'admin')
+  ) then
+    raise exception 'De uitvoerder van een ploeg is een manager of beheerder van het bedrijf'
+      using errcode = '22023';
+  end if;
+  return new;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.profiles_drop_signup()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1267,6 +1377,27 @@ begin
      and not private.manages_company(old.company_id) then
     raise exception 'Alleen een manager of beheerder van het bedrijf mag het personeelsnummer wijzigen'
       using errcode = '42501';
+  end if;
+  return new;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.profiles_zonder_app_guard()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.zonder_app is distinct from old.zonder_app then
+    raise exception 'Of een medewerker de app heeft, ligt vast bij het toevoegen'
+      using errcode = '42501';
+  end if;
+  if new.zonder_app and new.invited_at is distinct from old.invited_at then
+    raise exception 'Een medewerker zonder app krijgt geen uitnodiging' using errcode = '22023';
+  end if;
+  if new.zonder_app and new.role <> 'employee' then
+    raise exception 'Een medewerker zonder app kan geen uitvoerder of beheerder zijn'
+      using errcode = '22023';
   end if;
   return new;
 end
@@ -2138,6 +2269,200 @@ end
 $function$;
 grant execute on function public.create_check_out_v3(p_time_entry_id uuid, p_lat double precision, p_lng double precision, p_source text, p_accuracy double precision, p_seconden_sinds_vertrek integer) to authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.crew_check_in(p_member_ids uuid[], p_project_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision DEFAULT NULL::double precision, p_mocked boolean DEFAULT false, p_punch_id uuid DEFAULT NULL::uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_foreman public.profiles;
+  v_project public.projects;
+  v_zone text;
+  v_now timestamptz := private.clock_now();
+  v_ids uuid[];
+  v_member record;
+  v_refused text[] := '{}';
+  v_entry public.time_entries;
+  v_entries jsonb := '[]';
+  v_members jsonb := '[]';
+begin
+  select * into v_foreman from public.profiles where id = (select auth.uid());
+  if v_foreman.id is null or v_foreman.company_id is null then
+    perform private.refuse('P0001', 'Geen profiel of bedrijf gevonden voor deze gebruiker');
+  end if;
+  if v_foreman.role not in ('manager', 'admin') or v_foreman.deactivated_at is not null then
+    perform private.refuse('P0040', 'Alleen een uitvoerder kan een ploeg inklokken');
+  end if;
+
+  select pg_catalog.array_agg(distinct m) into v_ids
+  from pg_catalog.unnest(p_member_ids) m where m is not null;
+  if v_ids is null then
+    raise exception 'Kies wie je wilt inklokken' using errcode = '22023';
+  end if;
+  if pg_catalog.cardinality(v_ids) > 100 then
+    raise exception 'Een ploeg telt hoogstens 100 mensen' using errcode = '22023';
+  end if;
+
+  -- A retry of a call that went through: the same entries, nothing opened twice.
+  if p_punch_id is not null and exists (
+    select from public.time_entries te
+    where te.check_in_punch_id = pg_catalog.md5(p_punch_id::text || '/' || v_ids[1]::text)::uuid
+  ) then
+    select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(te)), '[]') into v_entries
+    from public.time_entries te
+    where te.clocked_by = v_foreman.id
+      and te.check_in_punch_id in (
+        select pg_catalog.md5(p_punch_id::text || '/' || m::text)::uuid
+        from pg_catalog.unnest(v_ids) m);
+    return pg_catalog.jsonb_build_object('repeat', true, 'entries', v_entries);
+  end if;
+
+  perform private.assert_position(p_lat, p_lng, p_accuracy, true);
+  select * into v_project from public.projects
+  where id = p_project_id and company_id = v_foreman.company_id;
+  if v_project.id is null or not v_project.active then
+    perform private.refuse('P0002', 'Project niet gevonden of inactief');
+  end if;
+  if v_project.latitude is null or v_project.longitude is null then
+    perform private.refuse('P0006', 'Project heeft geen locatie');
+  end if;
+  if not private.distance_meters(p_lat, p_lng, v_project.latitude, v_project.longitude)
+         <= v_project.radius_meters then
+    perform private.refuse('P0005', 'Je bent buiten de projectradius; niemand is ingeklokt');
+  end if;
+  if coalesce(p_mocked, false)
+     and (select r.nep_locatie_weigeren from private.punch_rules_of(v_foreman.company_id) r) then
+    perform private.refuse('P0024', 'Inklokken met een nep-locatie is niet toegestaan');
+  end if;
+
+  select c.time_zone into v_zone from public.companies c where c.id = v_foreman.company_id;
+  for v_member in
+    select m.id, p.id as profile_id, p.company_id, p.full_name, p.deactivated_at
+    from pg_catalog.unnest(v_ids) m(id)
+    left join public.profiles p on p.id = m.id
+    order by p.full_name nulls first, m.id
+  loop
+    -- Each member's entries judged one at a time, as the worker's own punches are.
+    perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended(v_member.id::text, 7));
+    if v_member.profile_id is null or v_member.company_id is distinct from v_foreman.company_id then
+      -- Another company's worker is not named: the foreman may not learn who that is.
+      v_refused := v_refused || 'een onbekende medewerker hoort niet bij je bedrijf'::text;
+    elsif v_member.deactivated_at is not null then
+      v_refused := v_refused || (v_member.full_name || ': account is gedeactiveerd');
+    elsif exists (
+      select from public.time_entries te where te.user_id = v_member.id and te.check_out_at is null
+    ) then
+      v_refused := v_refused || (v_member.full_name || ': is al ingeklokt');
+    elsif private.week_is_approved(v_member.id, private.week_of(v_now, v_zone)) then
+      v_refused := v_refused || (v_member.full_name || ': deze week is al goedgekeurd');
+    elsif exists (
+      select from public.time_entries te where te.user_id = v_member.id and te.check_out_at > v_now
+    ) then
+      v_refused := v_refused || (v_member.full_name || ': overlapt met een andere registratie');
+    end if;
+  end loop;
+  if pg_catalog.cardinality(v_refused) > 0 then
+    perform private.refuse('P0041', pg_catalog.format('Niemand is ingeklokt. %s', pg_catalog.array_to_string(v_refused, '; ')));
+  end if;
+
+  for v_member in
+    select p.id, p.full_name, p.zonder_app from pg_catalog.unnest(v_ids) m(id)
+    join public.profiles p on p.id = m.id
+    order by p.full_name, p.id
+  loop
+    insert into public.time_entries (
+      user_id, company_id, project_id, check_in_at, check_in_lat, check_in_lng,
+      check_in_accuracy, check_in_punch_id, check_in_received_at, check_in_mocked,
+      clocked_by, clocked_by_other
+    ) values (
+      v_member.id, v_foreman.company_id, v_project.id, v_now, p_lat, p_lng, p_accuracy,
+      case when p_punch_id is not null
+        then pg_catalog.md5(p_punch_id::text || '/' || v_member.id::text)::uuid end,
+      v_now, coalesce(p_mocked, false), v_foreman.id, v_member.id <> v_foreman.id
+    ) returning * into v_entry;
+    select * into v_entry from public.time_entries where id = v_entry.id;
+    v_entries := v_entries || pg_catalog.jsonb_build_array(pg_catalog.to_jsonb(v_entry));
+    v_members := v_members || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
+      'user_id', v_member.id, 'full_name', v_member.full_name, 'zonder_app', v_member.zonder_app,
+      'time_entry_id', v_entry.id));
+  end loop;
+
+  return pg_catalog.jsonb_build_object(
+    'repeat', false,
+    'entries', v_entries,
+    'members', v_members,
+    'foreman', coalesce(v_foreman.full_name, v_foreman.email),
+    'project', v_project.name
+  );
+end
+$function$;
+grant execute on function public.crew_check_in(p_member_ids uuid[], p_project_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision, p_mocked boolean, p_punch_id uuid) to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.crew_check_out(p_entry_ids uuid[], p_lat double precision DEFAULT NULL::double precision, p_lng double precision DEFAULT NULL::double precision, p_accuracy double precision DEFAULT NULL::double precision)
+ RETURNS SETOF public.time_entries
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_foreman public.profiles;
+  v_now timestamptz := private.clock_now();
+  v_ids uuid[];
+  v_entry public.time_entries;
+  v_name text;
+begin
+  select * into v_foreman from public.profiles where id = (select auth.uid());
+  if v_foreman.id is null or v_foreman.company_id is null then
+    perform private.refuse('P0001', 'Geen profiel of bedrijf gevonden voor deze gebruiker');
+  end if;
+  if v_foreman.role not in ('manager', 'admin') or v_foreman.deactivated_at is not null then
+    perform private.refuse('P0040', 'Alleen een uitvoerder kan een ploeg uitklokken');
+  end if;
+  perform private.assert_position(p_lat, p_lng, p_accuracy, false);
+  select pg_catalog.array_agg(distinct e) into v_ids
+  from pg_catalog.unnest(p_entry_ids) e where e is not null;
+  if v_ids is null then
+    raise exception 'Kies wie je wilt uitklokken' using errcode = '22023';
+  end if;
+
+  for v_entry in
+    select * from public.time_entries te where te.id = any (v_ids) order by te.id for update
+  loop
+    if v_entry.company_id <> v_foreman.company_id or v_entry.clocked_by is null then
+      perform private.refuse('P0002', 'Registratie niet gevonden');
+    end if;
+  end loop;
+  if (select count(*) from public.time_entries te where te.id = any (v_ids))
+     <> pg_catalog.cardinality(v_ids) then
+    perform private.refuse('P0002', 'Registratie niet gevonden');
+  end if;
+
+  for v_entry in
+    select * from public.time_entries te where te.id = any (v_ids) order by te.id
+  loop
+    if v_entry.check_out_at is null then
+      if private.week_is_approved(v_entry.user_id, private.week_of(v_entry.check_in_at,
+           (select c.time_zone from public.companies c where c.id = v_entry.company_id))) then
+        select p.full_name into v_name from public.profiles p where p.id = v_entry.user_id;
+        perform private.refuse('P0041', pg_catalog.format('%s: deze week is al goedgekeurd', v_name));
+      end if;
+      update public.time_entries set
+        check_out_at = greatest(v_entry.check_in_at, v_now),
+        check_out_lat = p_lat,
+        check_out_lng = p_lng,
+        check_out_accuracy = p_accuracy,
+        check_out_source = 'manual',
+        check_out_received_at = v_now,
+        checked_out_by = v_foreman.id
+      where id = v_entry.id;
+    end if;
+    return query select * from public.time_entries te where te.id = v_entry.id;
+  end loop;
+end
+$function$;
+grant execute on function public.crew_check_out(p_entry_ids uuid[], p_lat double precision, p_lng double precision, p_accuracy double precision) to authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.decide_week(p_user_id uuid, p_week_start date, p_status text, p_reason text DEFAULT NULL::text)
  RETURNS public.week_approvals
  LANGUAGE plpgsql
@@ -2313,6 +2638,38 @@ begin
 end
 $function$;
 grant execute on function public.meld_app_status(p_versie text, p_platform text, p_locatie text, p_precies boolean, p_meldingen boolean) to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.member_add_without_app(p_actor uuid, p_user_id uuid, p_full_name text, p_personeelsnummer text)
+ RETURNS public.profiles
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_actor public.profiles := private.manager_profile(p_actor);
+  v_name text := nullif(btrim(p_full_name), '');
+  v_nummer text := nullif(btrim(p_personeelsnummer), '');
+  v_saved public.profiles;
+begin
+  if v_name is null then
+    raise exception 'Vul de naam van de medewerker in' using errcode = '22023';
+  end if;
+  if char_length(v_name) > 200 or v_name ~ '[[:cntrl:]]' then
+    raise exception 'Ongeldige naam' using errcode = '22023';
+  end if;
+  if v_nummer is not null and exists (
+    select from public.profiles p
+    where p.company_id = v_actor.company_id and p.personeelsnummer = v_nummer
+  ) then
+    raise exception 'Dit personeelsnummer is al in gebruik' using errcode = '23505';
+  end if;
+  insert into public.profiles (id, company_id, full_name, role, personeelsnummer, zonder_app)
+  values (p_user_id, v_actor.company_id, v_name, 'employee', v_nummer, true)
+  returning * into v_saved;
+  return v_saved;
+end
+$function$;
+grant execute on function public.member_add_without_app(p_actor uuid, p_user_id uuid, p_full_name text, p_personeelsnummer text) to service_role;
 
 CREATE OR REPLACE FUNCTION public.member_invite_again(p_actor uuid, p_user_id uuid)
  RETURNS text
@@ -2548,6 +2905,16 @@ begin
 end
 $function$;
 grant execute on function public.member_status() to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.member_zonder_app(p_user_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce((select p.zonder_app from public.profiles p where p.id = p_user_id), false)
+$function$;
+grant execute on function public.member_zonder_app(p_user_id uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION public.punch_check_in(p_punch_id uuid, p_project_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision, p_elapsed_ms bigint, p_mocked boolean DEFAULT false, p_moment_uncertain boolean DEFAULT false)
  RETURNS public.time_entries

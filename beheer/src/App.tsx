@@ -23,6 +23,7 @@ import { BevestigdScreen } from './screens/BevestigdScreen';
 import { ExportScreen } from './screens/ExportScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { MedewerkersScreen } from './screens/MedewerkersScreen';
+import { PloegenScreen } from './screens/PloegenScreen';
 import { ProjectenScreen } from './screens/ProjectenScreen';
 import { UrenScreen } from './screens/UrenScreen';
 import { VandaagScreen } from './screens/VandaagScreen';
@@ -35,6 +36,7 @@ const MENU: { name: ScreenName; label: string; hint: string }[] = [
   { name: 'vandaag', label: 'Vandaag', hint: 'Wie is waar' },
   { name: 'projecten', label: 'Projecten', hint: 'Bouwplaatsen en radius' },
   { name: 'medewerkers', label: 'Medewerkers', hint: 'Uitnodigen en telefoons' },
+  { name: 'ploegen', label: 'Ploegen', hint: 'Ploegen per uitvoerder' },
   { name: 'uren', label: 'Uren', hint: 'Controleren en goedkeuren' },
   { name: 'export', label: 'Export', hint: 'Naar de salarisadministratie' },
   { name: 'werkregels', label: 'Werkregels', hint: 'Werktijden en marges' },
@@ -51,6 +53,8 @@ function Screen({ name }: { name: ScreenName }) {
       return <ProjectenScreen />;
     case 'medewerkers':
       return <MedewerkersScreen />;
+    case 'ploegen':
+      return <PloegenScreen />;
     case 'uren':
       return <UrenScreen />;
     case 'export':

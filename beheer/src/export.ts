@@ -15,6 +15,8 @@ export type SummaryRow = {
   days: number;
   entries: number;
   minutes: number;
+  /** the foremen who clocked some of these entries in for the worker (crew check-ins) */
+  clockedBy: string;
 };
 
 export type Period = { from: string; to: string }; // days, both included
@@ -30,14 +32,24 @@ export function summarize(
   projects: Map<string, Project>,
   tz: string,
 ): SummaryRow[] {
-  type Acc = { days: Set<string>; entries: number; minutes: number };
+  type Acc = { days: Set<string>; entries: number; minutes: number; by: Set<string> };
+  const foremen = (set: Set<string>) =>
+    [...set]
+      .map((id) => nameOf(profiles.get(id)))
+      .sort((a, b) => a.localeCompare(b, 'nl'))
+      .join(', ');
   const per = new Map<string, Map<string, Acc>>();
   for (const e of entries) {
     if (e.check_out_at === null) continue;
     let byProject = per.get(e.user_id);
     if (!byProject) per.set(e.user_id, (byProject = new Map()));
     let acc = byProject.get(e.project_id);
-    if (!acc) byProject.set(e.project_id, (acc = { days: new Set(), entries: 0, minutes: 0 }));
+    if (!acc)
+      byProject.set(
+        e.project_id,
+        (acc = { days: new Set(), entries: 0, minutes: 0, by: new Set() }),
+      );
+    if (e.clocked_by_other && e.clocked_by) acc.by.add(e.clocked_by);
     acc.days.add(dayOf(e.check_in_at, tz));
     acc.entries += 1;
     acc.minutes += e.net_minutes ?? 0;
@@ -51,6 +63,7 @@ export function summarize(
     const p = profiles.get(userId);
     const byProject = per.get(userId)!;
     const allDays = new Set<string>();
+    const allBy = new Set<string>();
     let n = 0;
     let minutes = 0;
     const projectIds = [...byProject.keys()].sort((a, b) =>
@@ -59,6 +72,7 @@ export function summarize(
     for (const projectId of projectIds) {
       const acc = byProject.get(projectId)!;
       acc.days.forEach((d) => allDays.add(d));
+      acc.by.forEach((id) => allBy.add(id));
       n += acc.entries;
       minutes += acc.minutes;
       rows.push({
@@ -69,6 +83,7 @@ export function summarize(
         days: acc.days.size,
         entries: acc.entries,
         minutes: acc.minutes,
+        clockedBy: foremen(acc.by),
       });
     }
     rows.push({
@@ -79,12 +94,20 @@ export function summarize(
       days: allDays.size,
       entries: n,
       minutes,
+      clockedBy: foremen(allBy),
     });
     grand.days += allDays.size;
     grand.entries += n;
     grand.minutes += minutes;
   }
-  rows.push({ kind: 'totaal', worker: 'Alle medewerkers', email: '', project: 'Totaal', ...grand });
+  rows.push({
+    kind: 'totaal',
+    worker: 'Alle medewerkers',
+    email: '',
+    project: 'Totaal',
+    ...grand,
+    clockedBy: '',
+  });
   return rows;
 }
 
@@ -96,6 +119,7 @@ const SUMMARY_HEADER = [
   'Registraties',
   'Netto minuten',
   'Netto uren',
+  'Ingeklokt door',
 ];
 
 /** CSV for Dutch spreadsheets: semicolons, and a byte-order mark so Excel reads UTF-8. Names
@@ -110,6 +134,7 @@ export function summaryCsv(rows: SummaryRow[], withUnapproved = false): string {
       r.entries,
       r.minutes,
       fmtHoursClock(r.minutes),
+      r.clockedBy,
     ]),
     ...(withUnapproved ? [[UNAPPROVED_NOTE]] : []),
   ]);
@@ -180,6 +205,7 @@ export async function xlsxBlob(
         { value: r.entries, type: Number, ...style },
         { value: r.minutes, type: Number, ...style },
         { value: fmtHoursClock(r.minutes), ...style },
+        { value: safeText(r.clockedBy), ...style },
       ];
     }),
   ];
@@ -195,6 +221,7 @@ export async function xlsxBlob(
       'Dag',
       'Uitgeklokt',
       'Week',
+      'Ingeklokt door',
     ]),
     ...entries.map((e) => {
       const day = dayOf(e.check_in_at, tz);
@@ -209,6 +236,7 @@ export async function xlsxBlob(
         // A corrected entry's source no longer says how it ended.
         corrected.has(e.id) ? 'gecorrigeerd' : e.check_out_source ? SOURCE[e.check_out_source] : '',
         APPROVAL[approvalOf.get(`${e.user_id}|${mondayOf(day)}`) ?? ''] ?? 'open',
+        e.clocked_by_other && e.clocked_by ? safeText(nameOf(profiles.get(e.clocked_by))) : '',
       ];
     }),
   ];
@@ -224,6 +252,7 @@ export async function xlsxBlob(
         { width: 12 },
         { width: 14 },
         { width: 11 },
+        { width: 26 },
       ],
     },
     {
@@ -239,6 +268,7 @@ export async function xlsxBlob(
         { width: 13 },
         { width: 17 },
         { width: 13 },
+        { width: 26 },
       ],
     },
     {

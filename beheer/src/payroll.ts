@@ -142,6 +142,8 @@ export type DayKindRow = {
   corrected: boolean;
   added: boolean;
   approved: boolean;
+  /** the foreman who clocked the entry in for the worker (a crew check-in), else null */
+  clockedBy: string | null;
 };
 
 export type PayrollInput = {
@@ -196,10 +198,11 @@ export function payrollRows(input: PayrollInput): PayrollRows {
     }
     const corrected = input.corrected.has(e.id);
     const added = addedByOffice(e);
+    const clockedBy = e.clocked_by_other ? e.clocked_by : null;
     for (const kind of UURSOORTEN) {
       const minutes = minutesOfKind(e, kind)!;
       if (minutes === 0) continue;
-      const key = [day, e.user_id, e.project_id, kind, corrected, added].join('|');
+      const key = [day, e.user_id, e.project_id, kind, corrected, added, clockedBy].join('|');
       const row = acc.get(key);
       if (row) row.minutes += minutes;
       else
@@ -212,6 +215,7 @@ export function payrollRows(input: PayrollInput): PayrollRows {
           corrected,
           added,
           approved: weekApproved,
+          clockedBy,
         });
     }
   }
@@ -409,6 +413,7 @@ const PER_DAG_HEADER = [
   'Minuten',
   'Gecorrigeerd of toegevoegd',
   'Week goedgekeurd',
+  'Ingeklokt door',
 ];
 
 /** The plain CSV: a line per day, worker, project and hour kind. */
@@ -430,6 +435,7 @@ export function perDagCsv(rows: DayKindRow[], names: Names, codes: Looncodes): s
           .filter(Boolean)
           .join(', '),
         r.approved ? 'ja' : 'nee',
+        r.clockedBy ? nameOf(names.profiles.get(r.clockedBy)) : '',
       ];
     }),
   );

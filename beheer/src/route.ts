@@ -5,6 +5,7 @@ const screens = [
   'vandaag',
   'projecten',
   'medewerkers',
+  'ploegen',
   'uren',
   'export',
   'werkregels',

@@ -7,7 +7,9 @@ import WebSocket from 'ws';
 
 import type { PushSettings } from '../../supabase/functions/_shared/push';
 import type { AdminClient, Notice, RpcClient } from '../../supabase/functions/_shared/server';
+import { handleAddWorkerWithoutApp } from '../../supabase/functions/add_worker_without_app/handler';
 import { handleChangeTimeEntry } from '../../supabase/functions/change_time_entry/handler';
+import { handleCrewCheckIn } from '../../supabase/functions/crew_check_in/handler';
 import { handleDecideWeek } from '../../supabase/functions/decide_week/handler';
 import {
   type AdminClient as DeleteAccountAdmin,
@@ -96,6 +98,10 @@ export function registerFunctions(
       handleDecideWeek(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
     change_time_entry: (r, c) =>
       handleChangeTimeEntry(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
+    add_worker_without_app: (r, c) =>
+      handleAddWorkerWithoutApp(r, { admin: admin(c), asCaller: c.asCaller }),
+    crew_check_in: (r, c) =>
+      handleCrewCheckIn(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
     purge_check_in_photos: (r, c) =>
       handlePurgeCheckInPhotos(r, {
         serviceKey: keys.secretKey,

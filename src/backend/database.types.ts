@@ -297,6 +297,69 @@ export type Database = {
           },
         ];
       };
+      ploeg_leden: {
+        Row: { added_at: string; ploeg_id: string; user_id: string };
+        Insert: { added_at?: string; ploeg_id: string; user_id: string };
+        Update: { added_at?: string; ploeg_id?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'ploeg_leden_ploeg_id_fkey';
+            columns: ['ploeg_id'];
+            isOneToOne: false;
+            referencedRelation: 'ploegen';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ploeg_leden_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      ploegen: {
+        Row: {
+          company_id: string;
+          created_at: string;
+          foreman_id: string;
+          id: string;
+          naam: string;
+          updated_at: string;
+        };
+        Insert: {
+          company_id: string;
+          created_at?: string;
+          foreman_id: string;
+          id?: string;
+          naam: string;
+          updated_at?: string;
+        };
+        Update: {
+          company_id?: string;
+          created_at?: string;
+          foreman_id?: string;
+          id?: string;
+          naam?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'ploegen_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'ploegen_foreman_id_fkey';
+            columns: ['foreman_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       profiles: {
         Row: {
           company_id: string | null;
@@ -310,6 +373,7 @@ export type Database = {
           phone: string | null;
           role: 'employee' | 'manager' | 'admin';
           updated_at: string;
+          zonder_app: boolean;
         };
         Insert: {
           company_id?: string | null;
@@ -323,6 +387,7 @@ export type Database = {
           phone?: string | null;
           role?: 'employee' | 'manager' | 'admin';
           updated_at?: string;
+          zonder_app?: boolean;
         };
         Update: {
           company_id?: string | null;
@@ -336,6 +401,7 @@ export type Database = {
           phone?: string | null;
           role?: 'employee' | 'manager' | 'admin';
           updated_at?: string;
+          zonder_app?: boolean;
         };
         Relationships: [
           {
@@ -513,6 +579,9 @@ export type Database = {
           check_out_received_at: string | null;
           check_out_sent_later: boolean;
           check_out_source: 'manual' | 'auto_geofence_exit' | 'server_auto_close' | null;
+          checked_out_by: string | null;
+          clocked_by: string | null;
+          clocked_by_other: boolean;
           company_id: string;
           created_at: string;
           id: string;
@@ -553,6 +622,9 @@ export type Database = {
           check_out_received_at?: string | null;
           check_out_sent_later?: boolean;
           check_out_source?: 'manual' | 'auto_geofence_exit' | 'server_auto_close' | null;
+          checked_out_by?: string | null;
+          clocked_by?: string | null;
+          clocked_by_other?: boolean;
           company_id: string;
           created_at?: string;
           id?: string;
@@ -593,6 +665,9 @@ export type Database = {
           check_out_received_at?: string | null;
           check_out_sent_later?: boolean;
           check_out_source?: 'manual' | 'auto_geofence_exit' | 'server_auto_close' | null;
+          checked_out_by?: string | null;
+          clocked_by?: string | null;
+          clocked_by_other?: boolean;
           company_id?: string;
           created_at?: string;
           id?: string;
@@ -611,6 +686,20 @@ export type Database = {
           user_id?: string;
         };
         Relationships: [
+          {
+            foreignKeyName: 'time_entries_checked_out_by_fkey';
+            columns: ['checked_out_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'time_entries_clocked_by_fkey';
+            columns: ['clocked_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'time_entries_company_id_fkey';
             columns: ['company_id'];
@@ -815,6 +904,27 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };
+      crew_check_in: {
+        Args: {
+          p_member_ids: string[] | null;
+          p_project_id: string | null;
+          p_lat: number | null;
+          p_lng: number | null;
+          p_accuracy?: number | null;
+          p_mocked?: boolean | null;
+          p_punch_id?: string | null;
+        };
+        Returns: Json;
+      };
+      crew_check_out: {
+        Args: {
+          p_entry_ids: string[] | null;
+          p_lat?: number | null;
+          p_lng?: number | null;
+          p_accuracy?: number | null;
+        };
+        Returns: Database['public']['Tables']['time_entries']['Row'][];
+      };
       decide_week: {
         Args: {
           p_user_id: string | null;
@@ -851,6 +961,15 @@ export type Database = {
           p_meldingen?: boolean | null;
         };
         Returns: undefined;
+      };
+      member_add_without_app: {
+        Args: {
+          p_actor: string | null;
+          p_user_id: string | null;
+          p_full_name: string | null;
+          p_personeelsnummer: string | null;
+        };
+        Returns: Database['public']['Tables']['profiles']['Row'];
       };
       member_invite_again: {
         Args: { p_actor: string | null; p_user_id: string | null };
@@ -896,6 +1015,7 @@ export type Database = {
           deactivated_at: string | null;
         }[];
       };
+      member_zonder_app: { Args: { p_user_id: string | null }; Returns: boolean };
       punch_check_in: {
         Args: {
           p_punch_id: string | null;

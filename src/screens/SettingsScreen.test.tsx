@@ -36,6 +36,7 @@ const profile = (patch: Partial<Profile>): Profile => ({
   invited_at: null,
   deactivated_at: null,
   personeelsnummer: null,
+  zonder_app: false,
   created_at: '2026-01-05T08:00:00Z',
   updated_at: '2026-01-05T08:00:00Z',
   ...patch,

@@ -350,6 +350,24 @@ begin
 end
 $function$;
 
+-- private.ploeg_leden_check()
+CREATE OR REPLACE FUNCTION private.ploeg_leden_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if not exists (
+    select from public.ploegen g join public.profiles p on p.company_id = g.company_id
+    where g.id = new.ploeg_id and p.id = new.user_id
+  ) then
+    perform private.refuse('P0002', 'Medewerker niet gevonden');
+  end if;
+  return new;
+end
+$function$;
+
 -- private.punch_moment(p_elapsed_ms bigint, p_company_id uuid)
 CREATE OR REPLACE FUNCTION private.punch_moment(p_elapsed_ms bigint, p_company_id uuid)
  RETURNS timestamp with time zone
@@ -528,6 +546,200 @@ begin
                               v_old.user_id, v_old.id, private.entry_audit_values(v_old),
                               private.entry_audit_values(v_new), p_reason);
   return v_new;
+end
+$function$;
+
+-- public.crew_check_in(p_member_ids uuid[], p_project_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision, p_mocked boolean, p_punch_id uuid)
+CREATE OR REPLACE FUNCTION public.crew_check_in(p_member_ids uuid[], p_project_id uuid, p_lat double precision, p_lng double precision, p_accuracy double precision DEFAULT NULL::double precision, p_mocked boolean DEFAULT false, p_punch_id uuid DEFAULT NULL::uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_foreman public.profiles;
+  v_project public.projects;
+  v_zone text;
+  v_now timestamptz := private.clock_now();
+  v_ids uuid[];
+  v_member record;
+  v_refused text[] := '{}';
+  v_entry public.time_entries;
+  v_entries jsonb := '[]';
+  v_members jsonb := '[]';
+begin
+  select * into v_foreman from public.profiles where id = (select auth.uid());
+  if v_foreman.id is null or v_foreman.company_id is null then
+    perform private.refuse('P0001', 'Geen profiel of bedrijf gevonden voor deze gebruiker');
+  end if;
+  if v_foreman.role not in ('manager', 'admin') or v_foreman.deactivated_at is not null then
+    perform private.refuse('P0040', 'Alleen een uitvoerder kan een ploeg inklokken');
+  end if;
+
+  select pg_catalog.array_agg(distinct m) into v_ids
+  from pg_catalog.unnest(p_member_ids) m where m is not null;
+  if v_ids is null then
+    raise exception 'Kies wie je wilt inklokken' using errcode = '22023';
+  end if;
+  if pg_catalog.cardinality(v_ids) > 100 then
+    raise exception 'Een ploeg telt hoogstens 100 mensen' using errcode = '22023';
+  end if;
+
+  -- A retry of a call that went through: the same entries, nothing opened twice.
+  if p_punch_id is not null and exists (
+    select from public.time_entries te
+    where te.check_in_punch_id = pg_catalog.md5(p_punch_id::text || '/' || v_ids[1]::text)::uuid
+  ) then
+    select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(te)), '[]') into v_entries
+    from public.time_entries te
+    where te.clocked_by = v_foreman.id
+      and te.check_in_punch_id in (
+        select pg_catalog.md5(p_punch_id::text || '/' || m::text)::uuid
+        from pg_catalog.unnest(v_ids) m);
+    return pg_catalog.jsonb_build_object('repeat', true, 'entries', v_entries);
+  end if;
+
+  perform private.assert_position(p_lat, p_lng, p_accuracy, true);
+  select * into v_project from public.projects
+  where id = p_project_id and company_id = v_foreman.company_id;
+  if v_project.id is null or not v_project.active then
+    perform private.refuse('P0002', 'Project niet gevonden of inactief');
+  end if;
+  if v_project.latitude is null or v_project.longitude is null then
+    perform private.refuse('P0006', 'Project heeft geen locatie');
+  end if;
+  if not private.distance_meters(p_lat, p_lng, v_project.latitude, v_project.longitude)
+         <= v_project.radius_meters then
+    perform private.refuse('P0005', 'Je bent buiten de projectradius; niemand is ingeklokt');
+  end if;
+  if coalesce(p_mocked, false)
+     and (select r.nep_locatie_weigeren from private.punch_rules_of(v_foreman.company_id) r) then
+    perform private.refuse('P0024', 'Inklokken met een nep-locatie is niet toegestaan');
+  end if;
+
+  select c.time_zone into v_zone from public.companies c where c.id = v_foreman.company_id;
+  for v_member in
+    select m.id, p.id as profile_id, p.company_id, p.full_name, p.deactivated_at
+    from pg_catalog.unnest(v_ids) m(id)
+    left join public.profiles p on p.id = m.id
+    order by p.full_name nulls first, m.id
+  loop
+    -- Each member's entries judged one at a time, as the worker's own punches are.
+    perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended(v_member.id::text, 7));
+    if v_member.profile_id is null or v_member.company_id is distinct from v_foreman.company_id then
+      -- Another company's worker is not named: the foreman may not learn who that is.
+      v_refused := v_refused || 'een onbekende medewerker hoort niet bij je bedrijf'::text;
+    elsif v_member.deactivated_at is not null then
+      v_refused := v_refused || (v_member.full_name || ': account is gedeactiveerd');
+    elsif exists (
+      select from public.time_entries te where te.user_id = v_member.id and te.check_out_at is null
+    ) then
+      v_refused := v_refused || (v_member.full_name || ': is al ingeklokt');
+    elsif private.week_is_approved(v_member.id, private.week_of(v_now, v_zone)) then
+      v_refused := v_refused || (v_member.full_name || ': deze week is al goedgekeurd');
+    elsif exists (
+      select from public.time_entries te where te.user_id = v_member.id and te.check_out_at > v_now
+    ) then
+      v_refused := v_refused || (v_member.full_name || ': overlapt met een andere registratie');
+    end if;
+  end loop;
+  if pg_catalog.cardinality(v_refused) > 0 then
+    perform private.refuse('P0041', pg_catalog.format('Niemand is ingeklokt. %s', pg_catalog.array_to_string(v_refused, '; ')));
+  end if;
+
+  for v_member in
+    select p.id, p.full_name, p.zonder_app from pg_catalog.unnest(v_ids) m(id)
+    join public.profiles p on p.id = m.id
+    order by p.full_name, p.id
+  loop
+    insert into public.time_entries (
+      user_id, company_id, project_id, check_in_at, check_in_lat, check_in_lng,
+      check_in_accuracy, check_in_punch_id, check_in_received_at, check_in_mocked,
+      clocked_by, clocked_by_other
+    ) values (
+      v_member.id, v_foreman.company_id, v_project.id, v_now, p_lat, p_lng, p_accuracy,
+      case when p_punch_id is not null
+        then pg_catalog.md5(p_punch_id::text || '/' || v_member.id::text)::uuid end,
+      v_now, coalesce(p_mocked, false), v_foreman.id, v_member.id <> v_foreman.id
+    ) returning * into v_entry;
+    select * into v_entry from public.time_entries where id = v_entry.id;
+    v_entries := v_entries || pg_catalog.jsonb_build_array(pg_catalog.to_jsonb(v_entry));
+    v_members := v_members || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
+      'user_id', v_member.id, 'full_name', v_member.full_name, 'zonder_app', v_member.zonder_app,
+      'time_entry_id', v_entry.id));
+  end loop;
+
+  return pg_catalog.jsonb_build_object(
+    'repeat', false,
+    'entries', v_entries,
+    'members', v_members,
+    'foreman', coalesce(v_foreman.full_name, v_foreman.email),
+    'project', v_project.name
+  );
+end
+$function$;
+
+-- public.crew_check_out(p_entry_ids uuid[], p_lat double precision, p_lng double precision, p_accuracy double precision)
+CREATE OR REPLACE FUNCTION public.crew_check_out(p_entry_ids uuid[], p_lat double precision DEFAULT NULL::double precision, p_lng double precision DEFAULT NULL::double precision, p_accuracy double precision DEFAULT NULL::double precision)
+ RETURNS SETOF time_entries
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_foreman public.profiles;
+  v_now timestamptz := private.clock_now();
+  v_ids uuid[];
+  v_entry public.time_entries;
+  v_name text;
+begin
+  select * into v_foreman from public.profiles where id = (select auth.uid());
+  if v_foreman.id is null or v_foreman.company_id is null then
+    perform private.refuse('P0001', 'Geen profiel of bedrijf gevonden voor deze gebruiker');
+  end if;
+  if v_foreman.role not in ('manager', 'admin') or v_foreman.deactivated_at is not null then
+    perform private.refuse('P0040', 'Alleen een uitvoerder kan een ploeg uitklokken');
+  end if;
+  perform private.assert_position(p_lat, p_lng, p_accuracy, false);
+  select pg_catalog.array_agg(distinct e) into v_ids
+  from pg_catalog.unnest(p_entry_ids) e where e is not null;
+  if v_ids is null then
+    raise exception 'Kies wie je wilt uitklokken' using errcode = '22023';
+  end if;
+
+  for v_entry in
+    select * from public.time_entries te where te.id = any (v_ids) order by te.id for update
+  loop
+    if v_entry.company_id <> v_foreman.company_id or v_entry.clocked_by is null then
+      perform private.refuse('P0002', 'Registratie niet gevonden');
+    end if;
+  end loop;
+  if (select count(*) from public.time_entries te where te.id = any (v_ids))
+     <> pg_catalog.cardinality(v_ids) then
+    perform private.refuse('P0002', 'Registratie niet gevonden');
+  end if;
+
+  for v_entry in
+    select * from public.time_entries te where te.id = any (v_ids) order by te.id
+  loop
+    if v_entry.check_out_at is null then
+      if private.week_is_approved(v_entry.user_id, private.week_of(v_entry.check_in_at,
+           (select c.time_zone from public.companies c where c.id = v_entry.company_id))) then
+        select p.full_name into v_name from public.profiles p where p.id = v_entry.user_id;
+        perform private.refuse('P0041', pg_catalog.format('%s: deze week is al goedgekeurd', v_name));
+      end if;
+      update public.time_entries set
+        check_out_at = greatest(v_entry.check_in_at, v_now),
+        check_out_lat = p_lat,
+        check_out_lng = p_lng,
+        check_out_accuracy = p_accuracy,
+        check_out_source = 'manual',
+        check_out_received_at = v_now,
+        checked_out_by = v_foreman.id
+      where id = v_entry.id;
+    end if;
+    return query select * from public.time_entries te where te.id = v_entry.id;
+  end loop;
 end
 $function$;
 

@@ -31,7 +31,8 @@ $$, array['detect_nearest_project', 'create_check_in', 'create_check_out', 'crea
        'create_check_out_v3', 'meld_app_status', 'correct_time_entry', 'decide_week',
        'member_status', 'create_check_in_v2', 'punch_check_in', 'punch_check_out',
        'reopen_time_entry', 'punch_shift', 'werkregels_standaard', 'add_time_entry',
-       'remove_time_entry', 'restore_time_entry', 'report_refused_punch', 'feestdagen'],
+       'remove_time_entry', 'restore_time_entry', 'report_refused_punch', 'feestdagen',
+       'crew_check_in', 'crew_check_out'],
 'authenticated may execute exactly the functions the app and the web app call');
 
 select is_empty($$
@@ -50,7 +51,7 @@ select set_eq($$
 $$, $$ values ('location_events insert'), ('push_tokens insert'), ('push_tokens update'),
               ('push_tokens delete'), ('werkregels insert'), ('werkregels update'),
               ('projects delete'), ('looncodes insert'), ('looncodes delete'),
-              ('loonadministratie insert') $$,
+              ('loonadministratie insert'), ('ploegen delete'), ('ploeg_leden delete') $$,
 'authenticated writes tables only where the app and the web app must');
 
 select is_empty($$

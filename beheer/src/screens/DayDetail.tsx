@@ -17,6 +17,7 @@ import {
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 
 import type { AuditRow, LocationEvent, Profile, Project, TimeEntry } from '../backend';
+import { clockedByText } from '../clockedBy';
 import { byId, personName } from '../data';
 import type { Json } from '../database.types';
 import { DayField, TimeField } from '../dates';
@@ -564,6 +565,14 @@ export function DayDetail({
                             : 'Nog ingeklokt'}
                     </Text>
                     <EntryMarks entry={e} />
+                    {clockedByText(e, people) ? (
+                      <Text size="xs" c="dimmed" data-testid="ingeklokt-door">
+                        {clockedByText(e, people)}
+                        {e.checked_out_by && e.checked_out_by !== e.user_id
+                          ? `, uitgeklokt door ${personName(people.get(e.checked_out_by))}`
+                          : ''}
+                      </Text>
+                    ) : null}
                   </Table.Td>
                   <Table.Td className="cijfers">
                     {fmtMoment(e.check_in_at, tz, day)} –{' '}

@@ -7,6 +7,7 @@ import { useEntries } from '../state/queries/entries';
 import { useLocationEvents } from '../state/queries/locationEvents';
 import { useProfiles } from '../state/queries/people';
 import { useProjects } from '../state/queries/projects';
+import { WorkerCell } from '../clockedBy';
 import { useSignals } from '../signals';
 import { verdictLabel } from '../theme';
 import { addDays, dayStartIso, fmtAgo, fmtDayLong, fmtDuration, fmtMoment, today } from '../time';
@@ -128,7 +129,7 @@ export function VandaagScreen() {
         rowKey={(e) => e.id}
         empty={<Empty title="Niemand ingeklokt">Wie inklokt, verschijnt hier meteen.</Empty>}
         columns={[
-          { label: 'Medewerker', strong: true, cell: (e) => personName(people.get(e.user_id)) },
+          { label: 'Medewerker', strong: true, cell: (e) => <WorkerCell e={e} people={people} /> },
           { label: 'Project', cell: (e) => siteName(e.project_id) },
           { label: 'Sinds', numeric: true, cell: (e) => fmtMoment(e.check_in_at, tz, day) },
           {
@@ -156,7 +157,11 @@ export function VandaagScreen() {
             rowKey={(e) => e.id}
             empty={<Empty title="Geen automatische uitklokken" />}
             columns={[
-              { label: 'Medewerker', strong: true, cell: (e) => personName(people.get(e.user_id)) },
+              {
+                label: 'Medewerker',
+                strong: true,
+                cell: (e) => <WorkerCell e={e} people={people} />,
+              },
               { label: 'Project', cell: (e) => siteName(e.project_id) },
               {
                 label: 'In – uit',
@@ -217,7 +222,7 @@ export function VandaagScreen() {
         rowKey={(e) => e.id}
         empty={<Empty title="Geen vergeten diensten" />}
         columns={[
-          { label: 'Medewerker', strong: true, cell: (e) => personName(people.get(e.user_id)) },
+          { label: 'Medewerker', strong: true, cell: (e) => <WorkerCell e={e} people={people} /> },
           { label: 'Project', cell: (e) => siteName(e.project_id) },
           { label: 'Ingeklokt', numeric: true, cell: (e) => fmtMoment(e.check_in_at, tz, day) },
           {

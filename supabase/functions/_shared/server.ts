@@ -26,6 +26,11 @@ export interface AdminClient extends RpcClient {
         email: string,
         options: { data?: Record<string, unknown>; redirectTo?: string },
       ): Promise<{ data: { user: { id: string } | null }; error: ApiError | null }>;
+      createUser(attributes: {
+        email: string;
+        email_confirm?: boolean;
+        user_metadata?: Record<string, unknown>;
+      }): Promise<{ data: { user: { id: string } | null }; error: ApiError | null }>;
       updateUserById(
         id: string,
         attributes: { ban_duration: string },

@@ -29,8 +29,16 @@ export function handleSetWorkerActive(req: Request, deps: ServerDeps): Promise<R
       log,
       'set active',
     );
+    // A worker without the app never signs in: reactivating gives back the rights only.
+    const zonderApp =
+      body.active &&
+      (await fromDb(
+        deps.admin.rpc('member_zonder_app', { p_user_id: userId }),
+        log,
+        'without the app',
+      )) === true;
     const banned = await deps.admin.auth.admin.updateUserById(userId, {
-      ban_duration: body.active ? 'none' : BANNED,
+      ban_duration: body.active && !zonderApp ? 'none' : BANNED,
     });
     if (banned.error) {
       log(`[beheer] ban update failed: ${banned.error.code ?? ''} ${banned.error.message}`);

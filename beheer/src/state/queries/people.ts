@@ -14,7 +14,7 @@ import {
 import { allRows } from '../../data';
 import { useManager } from '../../session';
 
-const peopleKeys = {
+export const peopleKeys = {
   all: ['profiles'] as const,
   memberStatus: ['profiles', 'member_status'] as const,
   appStatus: ['app_status'] as const,
