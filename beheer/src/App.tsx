@@ -81,7 +81,13 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
             Beheer · {manager.company.name}
           </Box>
         </AppShell.Section>
-        <AppShell.Section grow component="nav" aria-label="Hoofdmenu">
+        {/* The menu scrolls on a low window, so that signing out stays in view below it. */}
+        <AppShell.Section
+          grow
+          component="nav"
+          aria-label="Hoofdmenu"
+          style={{ minHeight: 0, overflowY: 'auto' }}
+        >
           {MENU.map((m) => (
             <NavLink
               key={m.name}
