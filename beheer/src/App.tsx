@@ -82,12 +82,7 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
           </Box>
         </AppShell.Section>
         {/* The menu scrolls on a low window, so that signing out stays in view below it. */}
-        <AppShell.Section
-          grow
-          component="nav"
-          aria-label="Hoofdmenu"
-          style={{ minHeight: 0, overflowY: 'auto' }}
-        >
+        <AppShell.Section grow component="nav" aria-label="Hoofdmenu" className="hoofdmenu">
           {MENU.map((m) => (
             <NavLink
               key={m.name}
