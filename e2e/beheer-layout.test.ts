@@ -178,8 +178,10 @@ describe('office screens at 1366×768 and 1920×1080', { timeout: 4 * 60 * 1000 
     const from = page.getByLabel('Van');
     assert.match(await from.inputValue(), /^\d{1,2}-\d{1,2}-\d{4}$/);
     await from.click();
-    // The calendar starts its weeks on Monday, in Dutch.
-    const weekdays = await page.locator('th.mantine-DateInput-weekday').allInnerTexts();
+    // The calendar starts its weeks on Monday, in Dutch (once its popover has opened).
+    const weekday = page.locator('th.mantine-DateInput-weekday');
+    await weekday.first().waitFor();
+    const weekdays = await weekday.allInnerTexts();
     assert.deepEqual(
       weekdays.slice(0, 7).map((d) => d.toLowerCase()),
       ['ma', 'di', 'wo', 'do', 'vr', 'za', 'zo'],
