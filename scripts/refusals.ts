@@ -5,9 +5,11 @@
 // the status is a 4xx; then it redefines every function that raises a P0xxx refusal, from its
 // current definition (the database built from every other migration), with each such raise
 // turned into a call of private.refuse and each handler of such a code into one of 'PGRST'.
-// Run it again after merging new migrations, so that it covers their functions as well:
+// The migration has landed, so it is built from the migrations before it only and never
+// changes again; later migrations call private.refuse themselves, which --check enforces:
 //   npx tsx scripts/refusals.ts           write the migration
-//   npx tsx scripts/refusals.ts --check   fail when the committed migration differs
+//   npx tsx scripts/refusals.ts --check   fail when the committed migration differs, or when a
+//                                         later migration raises a P0 code of its own
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,17 +95,36 @@ export function convert(definition: string): string {
   return out;
 }
 
+function laterMigrations(): string[] {
+  return fs
+    .readdirSync(path.dirname(OUT))
+    .filter((name) => name.endsWith('.sql') && name > REFUSALS_MIGRATION)
+    .sort();
+}
+
+/** Later migrations that raise a P0 code themselves, which PostgREST would answer with a 500. */
+export function rawRefusals(): string[] {
+  return laterMigrations().filter((name) =>
+    /errcode\s*=\s*'P0|sqlstate\s+'P0/i.test(
+      fs.readFileSync(path.join(path.dirname(OUT), name), 'utf8'),
+    ),
+  );
+}
+
 export async function build(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-refusals-'));
   const db = await openPglite(dir);
   try {
-    // Everything but this migration (and the seed): the definitions as they stand before it.
+    // The migrations before this one (not the seed): the definitions as they stood then.
+    const skipped = [REFUSALS_MIGRATION, ...laterMigrations()].map(
+      (name) => `supabase/migrations/${name}`,
+    );
     await db.transaction((tx) =>
       tx.exec(`
         create schema local_backend;
         create table local_backend.applied (name text primary key, applied_at timestamptz not null default now());
         insert into local_backend.applied (name)
-        values ('supabase/migrations/${REFUSALS_MIGRATION}'), ('supabase/seed.sql');`),
+        values ${[...skipped, 'supabase/seed.sql'].map((n) => `('${n}')`).join(', ')};`),
     );
     await applySchema(db, { demoPassword: '', log: () => undefined });
     const rows = await db.transaction((tx) =>
@@ -131,6 +152,13 @@ async function main() {
     if (current !== text) {
       console.error(
         `[refusals] ${REFUSALS_MIGRATION} is out of date: run npx tsx scripts/refusals.ts`,
+      );
+      process.exit(1);
+    }
+    const raw = rawRefusals();
+    if (raw.length > 0) {
+      console.error(
+        `[refusals] raise refusals through private.refuse(code, message, hint) in: ${raw.join(', ')}`,
       );
       process.exit(1);
     }
