@@ -14,6 +14,7 @@ const LAYERS = [
   ['services'],
   ['state'],
   ['backend'],
+  ['i18n'],
   ['platform', 'ui'],
 ];
 

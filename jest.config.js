@@ -6,7 +6,7 @@ module.exports = {
   // Before React's renderer loads: the render counter that the tick test reads.
   setupFiles: ['<rootDir>/src/test/renderTeller.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|zustand)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|zustand|intl-messageformat|@formatjs/.*)',
   ],
   // src/platform's `.native` files are the Android adapters; tests take the simulated phone.
   resolver: '<rootDir>/scripts/jest-resolver.js',

@@ -13,9 +13,12 @@ function chromiumPath(): string {
   }
 }
 
-/** Debian's Chromium, kept off the network: no updates, sync, pings or QUIC. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Debian's Chromium, kept off the network: no updates, sync, pings or QUIC. The apps follow the
+ * browser's language, so pages speak Dutch unless a test asks for another (`locale`).
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -32,8 +35,14 @@ export function launchBrowser(): Promise<Browser> {
       '--metrics-recording-only',
       '--no-pings',
       '--disable-features=Translate,OptimizationHints,MediaRouter',
+      '--lang=nl-NL',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options) => newContext({ locale: 'nl-NL', ...options });
+  browser.newPage = (options) => newPage({ locale: 'nl-NL', ...options });
+  return browser;
 }
 
 /** The seed's accounts' password, for tools that sign in as the demo worker (benchmarks). */

@@ -8,6 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { laadTaalKeuze } from '../i18n';
 import { AlertHost, log } from '../platform';
 import { LoginScreen } from '../screens/LoginScreen';
 import { usePermissions, watchPermissions, type LocatieVlag } from '../services/permissions';
@@ -62,6 +63,7 @@ export default function App() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    void laadTaalKeuze();
     // The store leaves its loading state even when this fails; the login then shows.
     init().catch((e: unknown) => log.warn('[auth] init failed', e));
   }, [init]);

@@ -2,11 +2,20 @@
  * The platform on Android: thin adapters over Expo's device modules. Only translation of
  * shapes happens here; every decision lives in the services that call these ports.
  */
+// Hermes has Intl's number and date formats but no plural rules, which the texts' plurals need.
+import '@formatjs/intl-pluralrules/polyfill.js';
+import '@formatjs/intl-pluralrules/locale-data/en.js';
+import '@formatjs/intl-pluralrules/locale-data/nl.js';
+import '@formatjs/intl-pluralrules/locale-data/pl.js';
+import '@formatjs/intl-pluralrules/locale-data/ro.js';
+import '@formatjs/intl-pluralrules/locale-data/tr.js';
+import '@formatjs/intl-pluralrules/locale-data/uk.js';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
+import * as Localization from 'expo-localization';
 import * as Location from 'expo-location';
 import * as Network from 'expo-network';
 import * as Notifications from 'expo-notifications';
@@ -29,6 +38,7 @@ import type {
   InspectPort,
   KeyValuePort,
   LinkingPort,
+  LocalePort,
   LocationAccuracyClass,
   LocationPermissionState,
   LocationPort,
@@ -374,6 +384,15 @@ function reachable(s: Network.NetworkState): boolean {
 
 // Hermes has no Web Crypto; expo-crypto reads Android's SecureRandom.
 export const ids: IdsPort = { uuid: () => Crypto.randomUUID() };
+
+export const locale: LocalePort = {
+  languageTags: () => {
+    const tags = Localization.getLocales().map((l) => l.languageTag);
+    return tags.length > 0 ? tags : ['nl-NL'];
+  },
+  // The language is changed in the system's settings, so the app is back in front afterwards.
+  onChange: (listener) => appState.onForeground(listener),
+};
 
 export const network: NetworkPort = {
   fetch: (input, init) => globalThis.fetch(input, init),

@@ -14,6 +14,7 @@ import {
   simFiles,
   simKeyValue,
   simLinking,
+  simLocale,
   simLocation,
   simLog,
   simNetwork,
@@ -31,6 +32,7 @@ import type {
   InspectPort,
   KeyValuePort,
   LinkingPort,
+  LocalePort,
   LocationPort,
   LogPort,
   NetworkPort,
@@ -55,6 +57,7 @@ export const linking: LinkingPort = simLinking(phone);
 export const appState: AppStatePort = simAppState(phone);
 export const clock: ClockPort = simClock(phone);
 export const network: NetworkPort = simNetwork(phone);
+export const locale: LocalePort = simLocale(phone);
 // The browser's and Node's own secure source.
 export const ids: IdsPort = { uuid: () => globalThis.crypto.randomUUID() };
 export const alert: AlertFn = simAlert(phone);

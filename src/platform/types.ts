@@ -307,6 +307,16 @@ export interface IdsPort {
 }
 
 // ---------------------------------------------------------------------------
+// Languages
+
+export interface LocalePort {
+  /** The phone's preferred languages, best first, as BCP 47 tags ("pl-PL"); never empty. */
+  languageTags(): string[];
+  /** Called when the phone's languages may have changed; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
+// ---------------------------------------------------------------------------
 // Network
 
 export interface NetworkPort {
@@ -373,6 +383,7 @@ export interface Platform {
   appState: AppStatePort;
   clock: ClockPort;
   network: NetworkPort;
+  locale: LocalePort;
   ids: IdsPort;
   alert: AlertFn;
   log: LogPort;

@@ -7,6 +7,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t } from '../i18n';
 import { messageOf } from '../lib/errors';
 import { alert, linking, location } from '../platform';
 import { useAuthStore } from '../state/useAuthStore';
@@ -114,7 +115,7 @@ export function HomeClockScreen() {
       const foto = fotoGevraagd ? await vraagInklokFoto() : null;
       await klokIn({ project: doel, coords: bij, foto });
     } catch (e) {
-      alert('Inklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
+      alert('Inklokken mislukt', message(e), [{ text: t('algemeen.ok'), style: 'default' }]);
     } finally {
       setBusy(false);
     }
@@ -131,7 +132,7 @@ export function HomeClockScreen() {
           : null,
       );
     } catch (e) {
-      alert('Uitklokken mislukt', message(e), [{ text: 'OK', style: 'default' }]);
+      alert('Uitklokken mislukt', message(e), [{ text: t('algemeen.ok'), style: 'default' }]);
     } finally {
       setBusy(false);
     }
@@ -146,7 +147,7 @@ export function HomeClockScreen() {
       await doorgaan(aanbod, coords);
       doorgaanAanbod.vergeten();
     } catch (e) {
-      alert('Doorgaan mislukt', message(e), [{ text: 'OK', style: 'default' }]);
+      alert('Doorgaan mislukt', message(e), [{ text: t('algemeen.ok'), style: 'default' }]);
     } finally {
       setBusy(false);
     }

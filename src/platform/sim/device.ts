@@ -18,6 +18,25 @@ export class PhoneDevice {
     this.core.changed();
   }
 
+  /** The phone's languages as the system reports them: the set ones, else the browser's. */
+  get languages(): string[] {
+    const set = this.core.state.languages;
+    if (set && set.length > 0) return [...set];
+    const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } })
+      .navigator;
+    const own = nav?.languages?.length ? [...nav.languages] : nav?.language ? [nav.language] : [];
+    // Off a browser (tests, tools) the phone is a Dutch one.
+    return own.length > 0 && typeof document !== 'undefined' ? own : ['nl-NL'];
+  }
+
+  /** Sets the phone's languages (null: follow the browser's again). */
+  setLanguages(tags: string[] | null): void {
+    const clean = tags?.map((t) => t.trim()).filter((t) => t.length > 0) ?? null;
+    this.core.state.languages = clean && clean.length > 0 ? clean : null;
+    this.core.log('info', `[telefoon] taal: ${this.languages.join(', ')}`);
+    this.core.changed();
+  }
+
   get opened(): string[] {
     return [...this.core.state.opened];
   }

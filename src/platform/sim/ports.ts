@@ -6,6 +6,7 @@ import type {
   FilesPort,
   KeyValuePort,
   LinkingPort,
+  LocalePort,
   LocationPort,
   LogPort,
   NotificationsPort,
@@ -148,5 +149,20 @@ export function simNetwork(phone: SimPhone): NetworkPort {
     fetch: (input, init) => phone.network.fetch(input, init),
     isOnline: () => later(() => phone.network.online),
     onChange: (listener) => phone.network.onChange(listener),
+  };
+}
+
+export function simLocale(phone: SimPhone): LocalePort {
+  return {
+    languageTags: () => phone.device.languages,
+    onChange: (listener) => {
+      let last = phone.device.languages.join(',');
+      return phone.subscribe(() => {
+        const now = phone.device.languages.join(',');
+        if (now === last) return;
+        last = now;
+        listener();
+      });
+    },
   };
 }

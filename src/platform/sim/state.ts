@@ -163,6 +163,8 @@ export interface PersistedState {
   opened: string[];
   /** A track being played (its fixes are stored under a key of their own). */
   replay: ReplayState | null;
+  /** The phone's languages, best first; null for the browser's own (Dutch off a browser). */
+  languages: string[] | null;
 }
 
 /** Synchronous string storage: localStorage on the web, memory in tests. */
@@ -248,6 +250,7 @@ export function freshState(build: BuildInfo): PersistedState {
     nextId: 1,
     opened: [],
     replay: null,
+    languages: null,
   };
 }
 

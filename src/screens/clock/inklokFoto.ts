@@ -1,6 +1,7 @@
 /** The check-in photo some companies ask for: the front camera, never in the way of clocking in. */
 import { alert, camera, log } from '../../platform';
 import { messageOf } from '../../lib/errors';
+import { t } from '../../i18n';
 
 /**
  * One photo with the front camera: its local address, or none when the camera is refused,
@@ -12,7 +13,7 @@ export async function vraagInklokFoto(): Promise<string | null> {
     alert(
       'Camera niet beschikbaar',
       'Je werkgever vraagt een foto bij het inklokken. Zet de camera aan in je instellingen als je die wilt meesturen. Je kunt gewoon doorgaan.',
-      [{ text: 'OK', style: 'default' }],
+      [{ text: t('algemeen.ok'), style: 'default' }],
     );
     return null;
   }

@@ -1,0 +1,27 @@
+/**
+ * Every language's texts, one JSON file per area of the app (`locales/<taal>/<area>.json`), so a
+ * translator edits plain files. A key is "<area>.<name>"; Dutch holds the source texts.
+ */
+import enAlgemeen from './locales/en/algemeen.json';
+import nlAlgemeen from './locales/nl/algemeen.json';
+import plAlgemeen from './locales/pl/algemeen.json';
+import roAlgemeen from './locales/ro/algemeen.json';
+import trAlgemeen from './locales/tr/algemeen.json';
+import ukAlgemeen from './locales/uk/algemeen.json';
+import type { Taal } from './talen';
+
+export const nl = {
+  algemeen: nlAlgemeen,
+};
+
+export type Teksten = typeof nl;
+
+// A language may still lack a newer text (the guard test fails then); Dutch stands in for it.
+export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten, object>> }> = {
+  nl: { translation: nl },
+  en: { translation: { algemeen: enAlgemeen } },
+  pl: { translation: { algemeen: plAlgemeen } },
+  ro: { translation: { algemeen: roAlgemeen } },
+  tr: { translation: { algemeen: trAlgemeen } },
+  uk: { translation: { algemeen: ukAlgemeen } },
+};
