@@ -3,6 +3,7 @@
 import { Alert, Box, Button, Group, Modal, Stack, Table, Text } from '@mantine/core';
 import type { ReactNode } from 'react';
 
+import { useT } from './i18n';
 import { verdictColor } from './theme';
 
 export function PageHeader({
@@ -93,6 +94,7 @@ export function Confirm({
   onConfirm: () => void;
   onClose: () => void;
 }) {
+  const t = useT();
   return (
     <Modal opened={opened} onClose={onClose} title={<b>{title}</b>} centered>
       <Stack>
@@ -100,7 +102,7 @@ export function Confirm({
         <ErrorNote error={error} />
         <Group justify="flex-end">
           <Button variant="default" onClick={onClose} disabled={busy}>
-            Annuleren
+            {t('algemeen.annuleren')}
           </Button>
           <Button color={danger ? 'rood' : undefined} loading={busy} onClick={onConfirm}>
             {confirmLabel}
