@@ -58,9 +58,47 @@ export function literals(message: string): string[] {
 /** A piece long enough that finding it in another language's screen means it is Dutch. */
 const telt = (piece: string) => piece.trim().length >= 5 && /\p{L}{3}/u.test(piece);
 
+// Words of the interface that only Dutch writes, so that a text never moved into the files
+// is caught too. Names and places in test data (a site called "Noord") are not among them.
+const DUTCH_WORDS = [
+  'het',
+  'een',
+  'niet',
+  'wordt',
+  'naar',
+  'zijn',
+  'jouw',
+  'geen',
+  'opnieuw',
+  'mislukt',
+  'bezig',
+  'ingeklokt',
+  'uitgeklokt',
+  'inklokken',
+  'uitklokken',
+  'toestemming',
+  'locatie',
+  'instellingen',
+  'vandaag',
+  'gisteren',
+  'werkdag',
+  'uren',
+  'afwijzen',
+  'goedgekeurd',
+  'opslaan',
+  'wachtwoord',
+  'inloggen',
+  'uitloggen',
+  'terug',
+  'verder',
+  'sluiten',
+];
+const WORD = new RegExp(`(?<![\\p{L}])(${DUTCH_WORDS.join('|')})(?![\\p{L}])`, 'iu');
+
 /**
  * The Dutch texts found in what a screen showed while `taal` was chosen: every literal piece of
- * a Dutch message whose translation differs and does not contain that piece itself.
+ * a Dutch message whose translation differs and does not contain that piece itself, and every
+ * shown text with a word only Dutch uses.
  */
 export function nederlandsIn(shown: string[], localesDir: string, taal: string): string[] {
   const nl = leesTeksten(localesDir, 'nl');
@@ -76,6 +114,12 @@ export function nederlandsIn(shown: string[], localesDir: string, taal: string):
       .filter(telt)) {
       if (theirs.includes(piece)) continue;
       if (text.includes(piece)) found.add(`${key}: "${piece}"`);
+    }
+  }
+  if (taal !== 'nl') {
+    for (const line of shown) {
+      const m = WORD.exec(line);
+      if (m) found.add(`"${m[1]}" in "${line}"`);
     }
   }
   return [...found].sort();
