@@ -7,12 +7,14 @@ import enDag from './locales/en/dag.json';
 import enExport from './locales/en/export.json';
 import enTijd from './locales/en/tijd.json';
 import enUren from './locales/en/uren.json';
+import enWeigering from './locales/en/weigering.json';
 import enWerkregels from './locales/en/werkregels.json';
 import nlAlgemeen from './locales/nl/algemeen.json';
 import nlDag from './locales/nl/dag.json';
 import nlExport from './locales/nl/export.json';
 import nlTijd from './locales/nl/tijd.json';
 import nlUren from './locales/nl/uren.json';
+import nlWeigering from './locales/nl/weigering.json';
 import nlWerkregels from './locales/nl/werkregels.json';
 import type { Taal } from './talen';
 
@@ -22,6 +24,7 @@ export const nl = {
   export: nlExport,
   tijd: nlTijd,
   uren: nlUren,
+  weigering: nlWeigering,
   werkregels: nlWerkregels,
 };
 
@@ -37,6 +40,7 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       export: enExport,
       tijd: enTijd,
       uren: enUren,
+      weigering: enWeigering,
       werkregels: enWerkregels,
     },
   },
