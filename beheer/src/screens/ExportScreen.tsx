@@ -1,5 +1,5 @@
 // A period's hours per worker and project for payroll, as CSV and XLSX, with a preview of
-// exactly what the files hold.
+// exactly the figures the files hold (its words in the shown language, the files' in Dutch).
 import { Alert, Button, Checkbox, Group, SegmentedControl, Table, Text } from '@mantine/core';
 import { useMemo, useState } from 'react';
 
