@@ -1,5 +1,6 @@
-// Every screen of the office app at the two office screen sizes, in an English browser: no
-// label, button or choice is cut off or wrapped, and dates and times are written in Dutch.
+// Every screen of the office app at the two office screen sizes, in an English browser where the
+// office chose Dutch: no label, button or choice is cut off or wrapped, and dates and times are
+// written in Dutch, whatever the browser's own language.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -99,6 +100,8 @@ describe('office screens at 1366×768 and 1920×1080', { timeout: 4 * 60 * 1000 
       (url) => url.hostname !== '127.0.0.1',
       (route) => route.abort('internetdisconnected'),
     );
+    // The office's choice of language, kept in the browser, wins over the browser's English.
+    await context.addInitScript(() => localStorage.setItem('tavrin.beheer.taal', 'nl'));
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
     await page.goto(`${stack.webUrl}/beheer/`);

@@ -3,13 +3,14 @@ import { Text } from '@mantine/core';
 
 import type { Profile, TimeEntry } from './backend';
 import { personName } from './data';
+import { t } from './i18n';
 
 type Entry = Pick<TimeEntry, 'user_id' | 'clocked_by' | 'clocked_by_other'>;
 
 /** "Ingeklokt door Sanne Bakker" for a crew entry; null for the worker's own. */
 export function clockedByText(e: Entry, people: Map<string, Profile>): string | null {
   if (!e.clocked_by_other || !e.clocked_by) return null;
-  return `Ingeklokt door ${personName(people.get(e.clocked_by))}`;
+  return t('dag.ingekloktDoor', { naam: personName(people.get(e.clocked_by)) });
 }
 
 /** The worker's name, with who clocked the entry under it and a mark for a worker without the app. */

@@ -6,7 +6,7 @@ import { createInstance } from 'i18next';
 import ICU from 'i18next-icu';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
-import { RESOURCES } from './resources';
+import { RESOURCES, type Teksten } from './resources';
 import { INTL_LOCALE, isTaal, taalUitTags, type Taal } from './talen';
 
 export { TAALNAMEN, TALEN, type Taal } from './talen';
@@ -45,7 +45,18 @@ void i18n
     initAsync: false,
   });
 
-export const t = i18n.t.bind(i18n);
+/** Every key of the Dutch source files, "<area>.<name>". */
+type Sleutel<T, P extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${P}${K}` : Sleutel<T[K], `${P}${K}.`>;
+}[keyof T & string];
+
+// Typed from Beheer's own files rather than through i18next's global declaration: the browser
+// tests type-check the modules they import from Beheer beside the phone app, which declares its
+// own texts there.
+export const t = i18n.t.bind(i18n) as unknown as (
+  key: Sleutel<Teksten>,
+  values?: Record<string, unknown>,
+) => string;
 
 /** The texts for a component: it renders again when the language changes. */
 export function useT() {

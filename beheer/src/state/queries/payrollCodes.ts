@@ -3,6 +3,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { must, supabase } from '../../backend';
+import { t } from '../../i18n';
 import { UURSOORTEN, type Looncodes, type Uursoort } from '../../payroll';
 import { useManager } from '../../session';
 
@@ -17,13 +18,10 @@ export type Loonadministratie = {
   werkgeversnummer: string | null;
 };
 
-const CODE_RULE = 'letters, cijfers, punt, streepje of liggend streepje, hoogstens 20 tekens';
-
-/** A write's answer, with the backend's refusals in Dutch. */
+/** A write's answer, with the backend's check of a code in the shown language. */
 function checked(answer: { error: { message: string; code?: string } | null }) {
   if (!answer.error) return;
-  if (answer.error.code === '23514')
-    throw new Error(`Een code of nummer bestaat uit ${CODE_RULE}.`);
+  if (answer.error.code === '23514') throw new Error(t('export.koppeling.codeRegel'));
   throw new Error(answer.error.message);
 }
 
