@@ -94,8 +94,12 @@ async function cancel(id: string): Promise<void> {
   }
 }
 
-async function schedule(reminder: Reminder): Promise<void> {
-  await cancel(reminder.id);
+/**
+ * Plans the reminder afresh. `vervang`: only puts a new one in its place, so that a pending
+ * reminder stays as it was when the company's hours cannot be read now.
+ */
+async function schedule(reminder: Reminder, vervang = false): Promise<void> {
+  if (!vervang) await cancel(reminder.id);
   const permission = await notifications.getPermission();
   if (permission.status !== 'granted') return;
   const settings = await loadCompanySettings();
@@ -155,7 +159,7 @@ function planInNieuweTaal(): Promise<void> {
       return;
     }
     for (const reminder of [MORNING, EVENING]) {
-      if (pending.includes(reminder.id)) await schedule(reminder).catch(() => undefined);
+      if (pending.includes(reminder.id)) await schedule(reminder, true).catch(() => undefined);
     }
   });
 }
