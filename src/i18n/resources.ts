@@ -8,10 +8,31 @@ import plAlgemeen from './locales/pl/algemeen.json';
 import roAlgemeen from './locales/ro/algemeen.json';
 import trAlgemeen from './locales/tr/algemeen.json';
 import ukAlgemeen from './locales/uk/algemeen.json';
+import enKlok from './locales/en/klok.json';
+import enWeigering from './locales/en/weigering.json';
+import enWerkdag from './locales/en/werkdag.json';
+import nlKlok from './locales/nl/klok.json';
+import nlWeigering from './locales/nl/weigering.json';
+import nlWerkdag from './locales/nl/werkdag.json';
+import plKlok from './locales/pl/klok.json';
+import plWeigering from './locales/pl/weigering.json';
+import plWerkdag from './locales/pl/werkdag.json';
+import roKlok from './locales/ro/klok.json';
+import roWeigering from './locales/ro/weigering.json';
+import roWerkdag from './locales/ro/werkdag.json';
+import trKlok from './locales/tr/klok.json';
+import trWeigering from './locales/tr/weigering.json';
+import trWerkdag from './locales/tr/werkdag.json';
+import ukKlok from './locales/uk/klok.json';
+import ukWeigering from './locales/uk/weigering.json';
+import ukWerkdag from './locales/uk/werkdag.json';
 import type { Taal } from './talen';
 
 export const nl = {
   algemeen: nlAlgemeen,
+  klok: nlKlok,
+  werkdag: nlWerkdag,
+  weigering: nlWeigering,
 };
 
 export type Teksten = typeof nl;
@@ -19,9 +40,44 @@ export type Teksten = typeof nl;
 // A language may still lack a newer text (the guard test fails then); Dutch stands in for it.
 export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten, object>> }> = {
   nl: { translation: nl },
-  en: { translation: { algemeen: enAlgemeen } },
-  pl: { translation: { algemeen: plAlgemeen } },
-  ro: { translation: { algemeen: roAlgemeen } },
-  tr: { translation: { algemeen: trAlgemeen } },
-  uk: { translation: { algemeen: ukAlgemeen } },
+  en: {
+    translation: {
+      algemeen: enAlgemeen,
+      klok: enKlok,
+      werkdag: enWerkdag,
+      weigering: enWeigering,
+    },
+  },
+  pl: {
+    translation: {
+      algemeen: plAlgemeen,
+      klok: plKlok,
+      werkdag: plWerkdag,
+      weigering: plWeigering,
+    },
+  },
+  ro: {
+    translation: {
+      algemeen: roAlgemeen,
+      klok: roKlok,
+      werkdag: roWerkdag,
+      weigering: roWeigering,
+    },
+  },
+  tr: {
+    translation: {
+      algemeen: trAlgemeen,
+      klok: trKlok,
+      werkdag: trWerkdag,
+      weigering: trWeigering,
+    },
+  },
+  uk: {
+    translation: {
+      algemeen: ukAlgemeen,
+      klok: ukKlok,
+      werkdag: ukWerkdag,
+      weigering: ukWeigering,
+    },
+  },
 };
