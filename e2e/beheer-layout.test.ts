@@ -1,5 +1,6 @@
-// Every screen of the office app at the two office screen sizes, in an English browser: no
-// label, button or choice is cut off or wrapped, and dates and times are written in Dutch.
+// Every screen of the office app at the two office screen sizes, in an English browser where
+// Dutch was chosen: no label, button or choice is cut off or wrapped, and dates and times are
+// written in Dutch.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -95,6 +96,8 @@ describe('office screens at 1366×768 and 1920×1080', { timeout: 4 * 60 * 1000 
       timezoneId: 'Europe/Amsterdam',
       serviceWorkers: 'block',
     });
+    // The browser is English; Beheer's language was chosen as Dutch, as an office would.
+    await context.addInitScript(() => localStorage.setItem('tavrin.beheer.taal', 'nl'));
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
       (route) => route.abort('internetdisconnected'),
