@@ -1,5 +1,5 @@
-// Beheer in an English browser speaks English: every screen's texts, labels and refusals, the
-// date picker's months and weekdays. The menu's switch goes back to Dutch at once, and the
+// Beheer in an English browser speaks English: every screen's texts, labels and refusals, each
+// fitting its control at the smaller office size, and the date picker's months and weekdays. The menu's switch goes back to Dutch at once, and the
 // choice is kept after a reload.
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { nederlandsIn } from '../testkit/teksten';
+import { cutLabels } from './cutLabels';
 import {
   adminClient,
   getStack,
@@ -39,6 +40,9 @@ const shownTexts = (page: Page) =>
     );
 
 const dutchOn = async (page: Page) => nederlandsIn(await shownTexts(page), LOCALES, 'en');
+
+/** What is wrong with a screen in English: Dutch left on it, or a text that does not fit. */
+const problemsOn = async (page: Page) => [...(await dutchOn(page)), ...(await cutLabels(page))];
 
 describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
   let stack: StackInfo;
@@ -78,7 +82,7 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
     });
     assert.ifError(refused.error);
     context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
+      viewport: { width: 1366, height: 768 },
       locale: 'en-GB',
       timezoneId: 'Europe/Amsterdam',
       serviceWorkers: 'block',
@@ -99,7 +103,7 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
   test('signing in, and every screen, in English', async () => {
     await page.goto(`${stack.webUrl}/beheer/`);
     await page.getByRole('heading', { name: 'Sign in to Beheer' }).waitFor();
-    assert.deepEqual(await dutchOn(page), []);
+    assert.deepEqual(await problemsOn(page), []);
     await page.getByLabel(/^Email address/).fill(chief.email);
     await page.getByLabel(/^Password/).fill('not the password');
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -115,7 +119,7 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
       .getByText(/Clock-in of Daan Mulder at \d\d:\d\d: Outside the project radius\./)
       .waitFor();
     await page.getByTestId('signalen').getByText('Phone', { exact: true }).waitFor();
-    assert.deepEqual(await dutchOn(page), []);
+    assert.deepEqual(await problemsOn(page), []);
 
     await go('Projects', 'Projects');
     await page.getByRole('row').filter({ hasText: company.sites.zuidas.name }).click();
@@ -123,7 +127,7 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
     await form.getByText('Edit project').waitFor();
     await form.getByLabel(/^Radius \(metres\)/).fill('50');
     await form.getByTestId('radiuswaarschuwing').getByText('Radius below 100 m').waitFor();
-    assert.deepEqual(await dutchOn(page), []);
+    assert.deepEqual(await problemsOn(page), []);
     await form.getByRole('button', { name: 'Close' }).click();
 
     await go('Workers', 'Workers');
@@ -131,7 +135,7 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
     await page.getByRole('button', { name: 'Invite a worker' }).click();
     const invite = page.getByRole('dialog', { name: 'Invite a worker' });
     await invite.getByLabel(/^Role/).waitFor();
-    assert.deepEqual(await dutchOn(page), []);
+    assert.deepEqual(await problemsOn(page), []);
     await invite.getByRole('button', { name: 'Cancel' }).click();
     await invite.waitFor({ state: 'detached' });
 
@@ -140,7 +144,7 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
     const add = page.getByRole('dialog', { name: 'Worker without the app' });
     await add.getByLabel(/^Name/).fill('Ion Popescu');
     await add.getByLabel(/^Employee number/).fill('INH-9');
-    assert.deepEqual(await dutchOn(page), []);
+    assert.deepEqual(await problemsOn(page), []);
     await add.getByRole('button', { name: 'Add' }).click();
     await add.waitFor({ state: 'detached' });
     await page.getByLabel('New crew').fill('Ruwbouw');
@@ -151,7 +155,7 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
     await page.getByRole('option', { name: 'Ion Popescu (no app)' }).click();
     await card.getByRole('button', { name: 'Remove Ion Popescu from Ruwbouw' }).waitFor();
     await card.getByText('No app', { exact: true }).waitFor();
-    assert.deepEqual(await dutchOn(page), []);
+    assert.deepEqual(await problemsOn(page), []);
 
     // The worker without the app is marked in the list, with no phone to report on.
     await go('Workers', 'Workers');
@@ -168,7 +172,7 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
     await row.getByTestId('zonder-app').getByText('No app').waitFor();
     await row.getByText('Clocked in with the crew').waitFor();
     assert.equal(await row.getByText('Phone has not reported yet').count(), 0);
-    assert.deepEqual(await dutchOn(page), []);
+    assert.deepEqual(await problemsOn(page), []);
 
     // A crew entry on Today names who clocked it, and the worker without the app is no phone
     // to worry about.
@@ -192,11 +196,11 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
       .getByText(/The phone of Daan Mulder cannot clock out/)
       .waitFor();
     assert.equal(await page.getByTestId('telefoons').getByText('Ion Popescu').count(), 0);
-    assert.deepEqual(await dutchOn(page), []);
+    assert.deepEqual(await problemsOn(page), []);
 
     await go('Company', 'Company');
     await page.getByLabel('Time zone').and(page.locator('[value="Netherlands"]')).waitFor();
-    assert.deepEqual(await dutchOn(page), []);
+    assert.deepEqual(await problemsOn(page), []);
     assert.deepEqual(pageErrors, []);
   });
 
