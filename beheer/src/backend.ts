@@ -3,7 +3,8 @@
 import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
 
 import type { Database } from './database.types';
-import { huidigeTaal, t } from './i18n';
+import { t } from './i18n';
+import { backendError, type BackendError } from './refusals';
 import { settings } from './settings';
 
 export type {
@@ -79,61 +80,6 @@ export async function keepLinkSession(): Promise<void> {
   if (error) throw new Error(error.message);
 }
 
-type BackendError = {
-  message: string;
-  code?: string;
-  hint?: string | null;
-  details?: string | null;
-};
-
-// The database's refusals Beheer meets, by their code; the backend's message is its Dutch.
-const REFUSALS = {
-  P0001: 'fouten.weigering.P0001',
-  P0002: 'fouten.weigering.P0002',
-  P0003: 'fouten.weigering.P0003',
-  P0004: 'fouten.weigering.P0004',
-  P0005: 'fouten.weigering.P0005',
-  P0006: 'fouten.weigering.P0006',
-  P0010: 'fouten.weigering.P0010',
-  P0011: 'fouten.weigering.P0011',
-  P0012: 'fouten.weigering.P0012',
-  P0013: 'fouten.weigering.P0013',
-  P0014: 'fouten.weigering.P0014',
-  P0020: 'fouten.weigering.P0020',
-  P0021: 'fouten.weigering.P0021',
-  P0022: 'fouten.weigering.P0022',
-  P0023: 'fouten.weigering.P0023',
-  P0024: 'fouten.weigering.P0024',
-  P0032: 'fouten.weigering.P0032',
-  P0040: 'fouten.weigering.P0040',
-} as const;
-
-function isRefusalCode(code: string): code is keyof typeof REFUSALS {
-  return Object.hasOwn(REFUSALS, code);
-}
-
-/**
- * A refusal in the shown language: the backend's own message in Dutch, else Beheer's text for
- * its code (a P00xx in `code`, or in `hint`/`details` beside another code), else the message.
- */
-export function refusalText(
-  code: string | null | undefined,
-  message: string,
-  extra: (string | null | undefined)[] = [],
-): string {
-  if (huidigeTaal() === 'nl') return message;
-  for (const field of [code, ...extra]) {
-    const found = /\bP00\d\d\b/.exec(field ?? '')?.[0];
-    if (found && isRefusalCode(found)) return t(REFUSALS[found]);
-  }
-  return message;
-}
-
-/** The Error of a supabase-js answer's error, its refusal in the shown language. */
-export function backendError(error: BackendError): Error {
-  return new Error(refusalText(error.code, error.message, [error.hint, error.details]));
-}
-
 /** Unwraps a supabase-js answer: the data, or an Error with the backend's message. */
 export function must<T>(answer: { data: T | null; error: BackendError | null }): T {
   if (answer.error) throw backendError(answer.error);
@@ -141,8 +87,8 @@ export function must<T>(answer: { data: T | null; error: BackendError | null }):
 }
 
 /**
- * Calls a server function with the manager's session; its `{ error }` (the backend's Dutch)
- * becomes the message, or its refusal code's text in another language.
+ * Calls a server function with the manager's session; its `{ error }` becomes the message. The
+ * functions answer with the backend's Dutch and no code, so that message stays Dutch.
  */
 export async function callFunction<T>(name: string, body: Record<string, unknown>): Promise<T> {
   const { data, error } = await supabase.functions.invoke(name, { body });
@@ -150,13 +96,8 @@ export async function callFunction<T>(name: string, body: Record<string, unknown
     if (error instanceof FunctionsHttpError) {
       let message = '';
       try {
-        const payload = (await error.context.json()) as {
-          error?: string;
-          message?: string;
-          code?: string;
-        };
+        const payload = (await error.context.json()) as { error?: string; message?: string };
         message = payload.error ?? payload.message ?? '';
-        if (message) message = refusalText(payload.code, message);
       } catch {
         // not JSON
       }

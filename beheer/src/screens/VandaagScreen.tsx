@@ -3,9 +3,9 @@
 import { Badge, Box, Group, SimpleGrid, Stack, Text } from '@mantine/core';
 import { Trans } from 'react-i18next';
 
-import { refusalText } from '../backend';
 import { byId, LIVE_MS, personName } from '../data';
 import { useT } from '../i18n';
+import { refusalText } from '../refusals';
 import { useCompany } from '../state/queries/companies';
 import { useEntries } from '../state/queries/entries';
 import { useLocationEvents } from '../state/queries/locationEvents';

@@ -2,7 +2,8 @@
 // foreman clocks in with the crew. Every change refreshes the crews; a new worker the people.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { backendError, callFunction, must, supabase } from '../../backend';
+import { callFunction, must, supabase } from '../../backend';
+import { backendError } from '../../refusals';
 import { t } from '../../i18n';
 import { useManager } from '../../session';
 import { peopleKeys } from './people';

@@ -2,7 +2,8 @@
 // administration knows the company by, saved as a whole.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { backendError, must, supabase } from '../../backend';
+import { must, supabase } from '../../backend';
+import { backendError } from '../../refusals';
 import { t } from '../../i18n';
 import { UURSOORTEN, type Looncodes, type Uursoort } from '../../payroll';
 import { useManager } from '../../session';

@@ -3,7 +3,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import {
-  backendError,
   callFunction,
   must,
   supabase,
@@ -14,6 +13,7 @@ import {
 } from '../../backend';
 import { allRows } from '../../data';
 import { t } from '../../i18n';
+import { backendError } from '../../refusals';
 import { useManager } from '../../session';
 
 export const peopleKeys = {
