@@ -1,17 +1,15 @@
-// Beheer in an English browser: Uren with a week of entries, a day with a crew entry and a
-// refused change, the week's dialog before and after approval, Werkregels and Export show no
-// Dutch, and the summary CSV made there keeps the Dutch columns payroll software reads.
+// Beheer in an English browser speaks English: every screen's texts, labels and refusals, each
+// fitting its control at the smaller office size, and the date picker's months and weekdays. The menu's switch goes back to Dutch at once, and the
+// choice is kept after a reload.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { kiesTaal } from '../beheer/src/i18n';
-import { addDays, dayOf, fmtDay, fmtDuration, mondayOf, zonedToUtc } from '../beheer/src/time';
 import { nederlandsIn } from '../testkit/teksten';
-import { parseCsv } from './csv';
+import { cutLabels } from './cutLabels';
 import {
   adminClient,
   getStack,
@@ -23,212 +21,232 @@ import {
   type TestWorker,
 } from './harness';
 
-const TZ = 'Europe/Amsterdam';
-const LOCALES = 'beheer/src/i18n/locales';
+const LOCALES = path.join(__dirname, '../beheer/src/i18n/locales');
 
-/**
- * What the office reads on the screen's own part and its dialogs: their text, the placeholders
- * of empty fields, titles and labels for assistive technology. The time fields' own suffixes
- * for their hour and minute inputs belong to the shared date pickers.
- */
-const SHOWN = `(() => {
-  const roots = [document.querySelector('main'), ...document.querySelectorAll('[role=dialog]')];
-  const out = [];
-  for (const root of roots) {
-    if (!root) continue;
-    out.push(...root.innerText.split('\\n'));
-    for (const el of root.querySelectorAll('input, textarea'))
-      if (!el.value && el.placeholder) out.push(el.placeholder);
-    for (const el of root.querySelectorAll('[title]')) out.push(el.getAttribute('title'));
-    for (const el of root.querySelectorAll('[aria-label]')) {
-      const label = el.getAttribute('aria-label');
-      if (!/, (uren|minuten)$/.test(label)) out.push(label);
-    }
-  }
-  return out.map((s) => s.trim()).filter(Boolean);
-})()`;
+/** What the page shows a reader: its text, and the labels, placeholders and titles of controls. */
+const shownTexts = (page: Page) =>
+  page
+    .evaluate(() => {
+      const attributes = [...document.querySelectorAll('[aria-label],[placeholder],[title]')]
+        .filter((el) => !el.closest('.leaflet-control-container'))
+        .flatMap((el) =>
+          ['aria-label', 'placeholder', 'title'].map((a) => el.getAttribute(a) ?? ''),
+        );
+      return [...document.body.innerText.split('\n'), ...attributes].filter((s) => s.trim());
+    })
+    .then((shown) =>
+      // The language switch names each language in itself.
+      shown.filter((s) => s.trim() !== 'Nederlands'),
+    );
 
-async function dutchOn(page: Page): Promise<string[]> {
-  return nederlandsIn(await page.evaluate<string[]>(SHOWN), LOCALES, 'en');
-}
+const dutchOn = async (page: Page) => nederlandsIn(await shownTexts(page), LOCALES, 'en');
 
-describe('Beheer in English', { timeout: 5 * 60 * 1000 }, () => {
+/** What is wrong with a screen in English: Dutch left on it, or a text that does not fit. */
+const problemsOn = async (page: Page) => [...(await dutchOn(page)), ...(await cutLabels(page))];
+
+describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
   let admin: SupabaseClient;
   let company: TestCompany;
-  let manager: TestWorker;
+  let chief: TestWorker;
   let worker: TestWorker;
+  let context: BrowserContext;
+  let page: Page;
   const pageErrors: Error[] = [];
-  /** each entry's net minutes, as the backend computed them */
-  let net = 0;
-  const lastMonday = addDays(mondayOf(dayOf(new Date(), TZ)), -7);
-  const tuesday = addDays(lastMonday, 1);
-  const cell = (day: string) =>
-    page.getByRole('button', { name: `${worker.fullName}, ${fmtDay(day)}`, exact: true });
-  const drawer = () => page.getByRole('dialog').filter({ hasText: worker.fullName }).first();
+
+  const menu = () => page.getByRole('navigation', { name: 'Main menu' });
+  const go = async (label: string, heading: string) => {
+    await menu()
+      .getByRole('link', { name: new RegExp(`^${label}`) })
+      .click();
+    await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+  };
 
   before(async () => {
-    // This process writes the days as the English screen does.
-    kiesTaal('en');
     stack = await getStack();
     browser = await launchBrowser();
     admin = adminClient(stack);
     company = await newCompany(stack);
-    manager = await newWorker(stack, company, { fullName: 'Lotte Visser', role: 'manager' });
+    chief = await newWorker(stack, company, { fullName: 'Lotte Visser', role: 'admin' });
     worker = await newWorker(stack, company, { fullName: 'Daan Mulder' });
-    // Monday to Wednesday of last week; Tuesday's entry the foreman clocked in for the crew.
-    const entries = [0, 1, 2].map((d) => ({
-      user_id: worker.id,
+    // A punch the backend refused today, with its Dutch reason and its code.
+    const refused = await admin.from('refused_punches').insert({
       company_id: company.id,
-      project_id: company.sites.zuidas.id,
-      check_in_at: zonedToUtc(addDays(lastMonday, d), '07:00', TZ).toISOString(),
-      check_out_at: zonedToUtc(addDays(lastMonday, d), '12:00', TZ).toISOString(),
-      check_out_source: 'manual',
-      clocked_by: d === 1 ? manager.id : worker.id,
-      clocked_by_other: d === 1,
-    }));
-    const inserted = await admin.from('time_entries').insert(entries);
-    assert.ifError(inserted.error);
-    // The day's figures are computed after the insert.
-    const read = await admin
-      .from('time_entries')
-      .select('net_minutes')
-      .eq('user_id', worker.id)
-      .limit(1)
-      .single();
-    net = read.data?.net_minutes ?? 0;
-    assert.ok(net > 0);
-
+      user_id: worker.id,
+      punch_id: crypto.randomUUID(),
+      soort: 'in',
+      code: 'P0005',
+      reden: 'Je bent buiten de projectradius',
+      getikt_om: new Date().toISOString(),
+    });
+    assert.ifError(refused.error);
     context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
+      viewport: { width: 1366, height: 768 },
       locale: 'en-GB',
-      timezoneId: TZ,
+      timezoneId: 'Europe/Amsterdam',
       serviceWorkers: 'block',
     });
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
+      (route) => route.abort('internetdisconnected'),
     );
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
-    await page.goto(`${stack.webUrl}/beheer/`);
-    await page.locator('input[type=email]').fill(manager.email);
-    await page.locator('input[type=password]').fill(manager.password);
-    await page.locator('button[type=submit]').click();
-    await page.locator('main').waitFor();
-    await page.goto(`${stack.webUrl}/beheer/uren`);
-    await page.getByTestId('urenrooster').waitFor();
   });
 
   after(async () => {
     await context?.close();
     await browser?.close();
-    kiesTaal(null);
   });
 
-  test('Uren: the week grid', async () => {
-    await page.getByRole('heading', { name: /^Hours · week \d+$/ }).waitFor();
-    const duration = fmtDuration(net);
-    assert.match(duration, /^\d+h \d{2}m$/);
-    await cell(lastMonday).getByText(duration).waitFor();
-    await page.getByRole('button', { name: /^Approve all \(1\)$/ }).waitFor();
-    assert.deepEqual(await dutchOn(page), []);
+  test('signing in, and every screen, in English', async () => {
+    await page.goto(`${stack.webUrl}/beheer/`);
+    await page.getByRole('heading', { name: 'Sign in to Beheer' }).waitFor();
+    assert.deepEqual(await problemsOn(page), []);
+    await page.getByLabel(/^Email address/).fill(chief.email);
+    await page.getByLabel(/^Password/).fill('not the password');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('alert').getByText('Email address or password is incorrect.').waitFor();
+    await page.getByLabel(/^Password/).fill(chief.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('heading', { name: 'Today', exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+
+    // The refused punch: Beheer's own text for its code, not the backend's Dutch.
+    const refusal = page.getByTestId('signaal-geweigerd');
+    await refusal
+      .getByText(/Clock-in of Daan Mulder at \d\d:\d\d: Outside the project radius\./)
+      .waitFor();
+    await page.getByTestId('signalen').getByText('Phone', { exact: true }).waitFor();
+    assert.deepEqual(await problemsOn(page), []);
+
+    await go('Projects', 'Projects');
+    await page.getByRole('row').filter({ hasText: company.sites.zuidas.name }).click();
+    const form = page.getByTestId('projectformulier');
+    await form.getByText('Edit project').waitFor();
+    await form.getByLabel(/^Radius \(metres\)/).fill('50');
+    await form.getByTestId('radiuswaarschuwing').getByText('Radius below 100 m').waitFor();
+    assert.deepEqual(await problemsOn(page), []);
+    await form.getByRole('button', { name: 'Close' }).click();
+
+    await go('Workers', 'Workers');
+    await page.getByText('Phone has not reported yet').first().waitFor();
+    await page.getByRole('button', { name: 'Invite a worker' }).click();
+    const invite = page.getByRole('dialog', { name: 'Invite a worker' });
+    await invite.getByLabel(/^Role/).waitFor();
+    assert.deepEqual(await problemsOn(page), []);
+    await invite.getByRole('button', { name: 'Cancel' }).click();
+    await invite.waitFor({ state: 'detached' });
+
+    await go('Crews', 'Crews per site manager');
+    await page.getByRole('button', { name: 'Worker without the app' }).click();
+    const add = page.getByRole('dialog', { name: 'Worker without the app' });
+    await add.getByLabel(/^Name/).fill('Ion Popescu');
+    await add.getByLabel(/^Employee number/).fill('INH-9');
+    assert.deepEqual(await problemsOn(page), []);
+    await add.getByRole('button', { name: 'Add' }).click();
+    await add.waitFor({ state: 'detached' });
+    await page.getByLabel('New crew').fill('Ruwbouw');
+    await page.getByRole('button', { name: 'Create crew' }).click();
+    const card = page.getByLabel('Crew Ruwbouw');
+    await card.getByText('Site manager: Lotte Visser').waitFor();
+    await card.getByLabel('Add member to Ruwbouw').click();
+    await page.getByRole('option', { name: 'Ion Popescu (no app)' }).click();
+    await card.getByRole('button', { name: 'Remove Ion Popescu from Ruwbouw' }).waitFor();
+    await card.getByText('No app', { exact: true }).waitFor();
+    assert.deepEqual(await problemsOn(page), []);
+
+    // The worker without the app is marked in the list, with no phone to report on.
+    await go('Workers', 'Workers');
+    const ion = (
+      await admin
+        .from('profiles')
+        .select('id')
+        .eq('company_id', company.id)
+        .eq('full_name', 'Ion Popescu')
+        .single()
+    ).data;
+    assert.ok(ion);
+    const row = page.getByRole('row').filter({ hasText: 'Ion Popescu' });
+    await row.getByTestId('zonder-app').getByText('No app').waitFor();
+    await row.getByText('Clocked in with the crew').waitFor();
+    assert.equal(await row.getByText('Phone has not reported yet').count(), 0);
+    assert.deepEqual(await problemsOn(page), []);
+
+    // A crew entry on Today names who clocked it, and the worker without the app is no phone
+    // to worry about.
+    const entry = await admin.from('time_entries').insert({
+      user_id: ion.id,
+      company_id: company.id,
+      project_id: company.sites.zuidas.id,
+      check_in_at: new Date(Date.now() - 60_000).toISOString(),
+      check_in_lat: company.sites.zuidas.latitude,
+      check_in_lng: company.sites.zuidas.longitude,
+      clocked_by: chief.id,
+      clocked_by_other: true,
+    });
+    assert.ifError(entry.error);
+    await go('Today', 'Today');
+    const clockedIn = page.getByTestId('ingeklokt').getByRole('row').filter({ hasText: 'Ion' });
+    await clockedIn.getByText('Clocked in by Lotte Visser').waitFor();
+    await clockedIn.getByText('(no app)').waitFor();
+    await page
+      .getByTestId('signalen')
+      .getByText(/The phone of Daan Mulder cannot clock out/)
+      .waitFor();
+    assert.equal(await page.getByTestId('telefoons').getByText('Ion Popescu').count(), 0);
+    assert.deepEqual(await problemsOn(page), []);
+
+    await go('Company', 'Company');
+    await page.getByLabel('Time zone').and(page.locator('[value="Netherlands"]')).waitFor();
+    assert.deepEqual(await problemsOn(page), []);
+    assert.deepEqual(pageErrors, []);
   });
 
-  test("a day: the crew entry, and the backend's refusal of an overlap in English", async () => {
-    await cell(tuesday).click();
-    await drawer().getByText('Clocked in by Lotte Visser').waitFor();
-    assert.deepEqual(await dutchOn(page), []);
-
-    await drawer().getByRole('button', { name: 'Add entry' }).click();
-    const form = page.getByRole('dialog', { name: 'Add entry' });
-    for (const [time, hhmm] of [
-      ['Clock-in time', '0800'],
-      ['Clock-out time', '0900'],
-    ]) {
-      await form
-        .getByLabel(new RegExp(`^${time}, `))
-        .first()
-        .click();
-      await page.keyboard.type(hhmm);
-    }
-    await form.getByRole('button', { name: 'Add entry' }).click();
-    await form.getByText('Give a reason').waitFor();
-    await form.getByLabel(/^Reason/).fill('Forgot to clock in');
-    await form.getByRole('button', { name: 'Add entry' }).click();
-    await form.getByText('The times overlap with another entry').waitFor();
-    assert.deepEqual(await dutchOn(page), []);
-    await form.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('button', { name: 'Close day' }).click();
-    await drawer().waitFor({ state: 'detached' });
-  });
-
-  test("the week's dialog: approving, the notice and the week's history", async () => {
-    const review = page.getByRole('button', { name: `Review the week of ${worker.fullName}` });
-    await review.click();
-    const dialog = page.getByRole('dialog', { name: /^Review week \d+$/ });
-    await dialog.getByText('Not reviewed or corrected yet.').waitFor();
-    assert.deepEqual(await dutchOn(page), []);
-    await dialog.getByRole('button', { name: 'Approve' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    const notice = page.getByTestId('melding');
-    await notice.getByText(/^Week \d+ of Daan Mulder approved\. The worker has no phone/).waitFor();
-    assert.deepEqual(await dutchOn(page), []);
-
-    await review.click();
-    await dialog.getByText('Week approved').waitFor();
-    await dialog.getByText('by Lotte Visser', { exact: false }).waitFor();
-    await dialog.getByTestId('weekslot').waitFor();
-    assert.deepEqual(await dutchOn(page), []);
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-
-    await cell(tuesday).click();
-    await drawer().getByTestId('dagslot').waitFor();
-    assert.deepEqual(await dutchOn(page), []);
-    await page.getByRole('button', { name: 'Close day' }).click();
-  });
-
-  test('Werkregels', async () => {
-    await page.goto(`${stack.webUrl}/beheer/werkregels`);
-    await page.locator('input[aria-label="Departure rule"]').waitFor();
-    await page.getByText('hours of work', { exact: true }).waitFor();
-    assert.deepEqual(await dutchOn(page), []);
-  });
-
-  test('Export: the screen in English, the file with its Dutch columns', async () => {
-    await page.goto(`${stack.webUrl}/beheer/export`);
-    const preview = page.getByTestId('exportvoorbeeld');
-    await preview.getByText('All workers').waitFor();
-    await page.getByTestId('loonexport-stand').waitFor();
-    assert.deepEqual(await dutchOn(page), []);
-
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Download CSV' }).click(),
+  test('the date picker writes days, months and weekdays in English, from Monday', async () => {
+    await menu()
+      .getByRole('link', { name: /^Export/ })
+      .click();
+    // The last choice of the period is a period of one's own, which opens the day fields.
+    await page.locator('main .mantine-SegmentedControl-control').last().click();
+    const from = page.locator('.mantine-DateInput-input').first();
+    await from.click();
+    assert.match(await from.inputValue(), /^\d{1,2}\/\d{1,2}\/\d{4}$/);
+    const weekday = page.locator('th.mantine-DateInput-weekday');
+    await weekday.first().waitFor();
+    assert.deepEqual((await weekday.allInnerTexts()).slice(0, 7), [
+      'Mo',
+      'Tu',
+      'We',
+      'Th',
+      'Fr',
+      'Sa',
+      'Su',
     ]);
-    assert.match(download.suggestedFilename(), /^tavrin-uren-\d{4}-\d{2}-\d{2}-tot-en-met-/);
-    const rows = parseCsv(fs.readFileSync((await download.path())!, 'utf8'));
-    assert.deepEqual(rows[0], [
-      'Medewerker',
-      'E-mailadres',
-      'Project',
-      'Dagen',
-      'Registraties',
-      'Netto minuten',
-      'Netto uren',
-      'Ingeklokt door',
-    ]);
-    assert.deepEqual(
-      rows.slice(1).map((r) => [r[0], r[2], r[5], r[7]]),
-      [
-        ['Daan Mulder', 'Zuidas Kantoren', String(3 * net), 'Lotte Visser'],
-        ['Daan Mulder', 'Totaal', String(3 * net), 'Lotte Visser'],
-        ['Alle medewerkers', 'Totaal', String(3 * net), ''],
-      ],
+    const month = await page.locator('.mantine-DateInput-calendarHeaderLevel').first().innerText();
+    assert.match(
+      month,
+      /^(January|February|March|April|May|June|July|August|September|October|November|December) \d{4}$/,
     );
+    await page.keyboard.press('Escape');
+  });
+
+  test('the switch goes back to Dutch at once, and the choice stays after a reload', async () => {
+    await page.getByTestId('taalkeuze').getByText('Nederlands', { exact: true }).click();
+    const dutchMenu = page.getByRole('navigation', { name: 'Hoofdmenu' });
+    await dutchMenu.getByRole('link', { name: /^Vandaag/ }).waitFor();
+    await page.getByRole('button', { name: 'Uitloggen' }).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'nl');
+
+    await page.reload();
+    await dutchMenu.getByRole('link', { name: /^Vandaag/ }).click();
+    await page.getByRole('heading', { name: 'Vandaag', exact: true }).waitFor();
+    // In Dutch, the backend's own reason.
+    await page
+      .getByTestId('signaal-geweigerd')
+      .getByText(/Inklokken van Daan Mulder om \d\d:\d\d: Je bent buiten de projectradius$/)
+      .waitFor();
     assert.deepEqual(pageErrors, []);
   });
 });

@@ -4,7 +4,7 @@ import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
 
 import type { Database } from './database.types';
 import { t } from './i18n';
-import { refusalText } from './refusals';
+import { backendError, refusalText, type BackendError } from './refusals';
 import { settings } from './settings';
 
 export type {
@@ -81,8 +81,8 @@ export async function keepLinkSession(): Promise<void> {
 }
 
 /** Unwraps a supabase-js answer: the data, or an Error with the backend's message. */
-export function must<T>(answer: { data: T | null; error: { message: string } | null }): T {
-  if (answer.error) throw new Error(answer.error.message);
+export function must<T>(answer: { data: T | null; error: BackendError | null }): T {
+  if (answer.error) throw backendError(answer.error);
   return answer.data as T;
 }
 
@@ -108,10 +108,10 @@ export async function callFunction<T>(name: string, body: Record<string, unknown
       throw new Error(
         message
           ? refusalText(code, message)
-          : t('weigering.geweigerd', { status: String(error.context.status) }),
+          : t('fouten.serverWeigert', { status: error.context.status }),
       );
     }
-    throw new Error(t('weigering.onbereikbaar'));
+    throw new Error(t('fouten.serverOnbereikbaar'));
   }
   return data as T;
 }

@@ -7,7 +7,7 @@ import writeXlsxFile, { type SheetData } from 'write-excel-file/browser';
 
 import type { Profile, Project, TimeEntry, WeekApproval } from './rows';
 import { safeCsv, safeText, type Cell } from './payroll';
-import { zoneName } from './words';
+import { fileZoneName } from './words';
 import { dayOf, fmtHoursClock, mondayOf, timeOf } from './time';
 
 export type SummaryRow = {
@@ -279,7 +279,7 @@ export function summarySheets(
     },
     {
       data: [
-        [`Periode ${period.from} tot en met ${period.to}, tijden: ${zoneName(tz)}`],
+        [`Periode ${period.from} tot en met ${period.to}, tijden: ${fileZoneName(tz)}`],
         [withUnapproved ? UNAPPROVED_NOTE : 'Alleen goedgekeurde weken'],
       ],
       sheet: 'Periode',

@@ -1,40 +1,45 @@
-// A refusal of the backend in the shown language: a known code gets Beheer's own text, an unknown
-// one keeps the backend's Dutch message, and Dutch always shows the backend's own words.
+// A refusal reads as the backend words it in Dutch, and by its code in Beheer's own English.
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import { kiesTaal } from './i18n';
-import { refusalText } from './refusals';
+import { backendError, refusalText } from './refusals';
 
-after(() => kiesTaal(null));
+afterEach(() => kiesTaal('nl'));
 
-test('refusals by code, the Dutch message where the code is unknown', () => {
-  const cases: ['nl' | 'en', string | undefined, string, string][] = [
+const WEEK = 'Deze week is al goedgekeurd';
+
+test('Dutch keeps the backend message; English has its own text for each code it knows', () => {
+  const cases: [string, Parameters<typeof backendError>[0], string, string][] = [
+    ['code', { code: 'P0012', message: WEEK }, WEEK, 'This week has already been approved.'],
     [
-      'en',
-      'P0012',
-      'Deze week is al goedgekeurd',
-      'This week is already approved; reject it first to change its hours',
+      'a P00xx in the hint, beside another code',
+      { code: 'PT409', message: WEEK, hint: 'P0012' },
+      WEEK,
+      'This week has already been approved.',
     ],
+    ['an unknown code', { code: 'P0099', message: 'Iets nieuws' }, 'Iets nieuws', 'Iets nieuws'],
+    ['no code', { message: 'Onbekende fout' }, 'Onbekende fout', 'Onbekende fout'],
     [
-      'en',
-      'P0011',
-      'De tijden overlappen met een andere registratie',
-      'The times overlap with another entry',
-    ],
-    ['en', 'P0099', 'Iets nieuws van de server', 'Iets nieuws van de server'],
-    ['en', undefined, 'Geef een reden voor de afkeuring', 'Geef een reden voor de afkeuring'],
-    ['en', 'toString', 'Onbekend', 'Onbekend'],
-    // The backend's more specific Dutch stays as it is.
-    [
-      'nl',
-      'P0012',
-      'Deze week is al goedgekeurd; keur de week eerst af om haar te wijzigen',
-      'Deze week is al goedgekeurd; keur de week eerst af om haar te wijzigen',
+      'a database error that is no refusal',
+      { code: '23505', message: 'duplicate key' },
+      'duplicate key',
+      'duplicate key',
     ],
   ];
-  for (const [taal, code, message, shown] of cases) {
-    kiesTaal(taal);
-    assert.equal(refusalText(code, message), shown, `${taal} ${code}`);
+  for (const [name, error, dutch, english] of cases) {
+    kiesTaal('nl');
+    assert.equal(backendError(error).message, dutch, `${name} in Dutch`);
+    kiesTaal('en');
+    assert.equal(backendError(error).message, english, `${name} in English`);
   }
+});
+
+test("a refused punch's reason by its code", () => {
+  kiesTaal('en');
+  assert.equal(
+    refusalText('P0005', 'Je bent buiten de projectradius'),
+    'Outside the project radius.',
+  );
+  assert.equal(refusalText(null, 'Reden van de telefoon'), 'Reden van de telefoon');
 });

@@ -45,18 +45,22 @@ void i18n
     initAsync: false,
   });
 
-/** Every key of the Dutch source files, "<area>.<name>". */
+/** "<area>.<name>" of every Dutch text. */
 type Sleutel<T, P extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${P}${K}` : Sleutel<T[K], `${P}${K}.`>;
 }[keyof T & string];
+export type TekstSleutel = Sleutel<Teksten>;
 
-// Typed from Beheer's own files rather than through i18next's global declaration: the browser
-// tests type-check the modules they import from Beheer beside the phone app, which declares its
-// own texts there.
-export const t = i18n.t.bind(i18n) as unknown as (
-  key: Sleutel<Teksten>,
-  values?: Record<string, unknown>,
-) => string;
+type Waarden = Record<string, string | number | null | undefined>;
+const vertaal = i18n.t.bind(i18n) as unknown as (key: string, values?: Waarden) => string;
+
+/**
+ * A text outside a component, in the language shown now. Its keys are Beheer's own, whichever
+ * i18next types a compilation sees (the browser tests compile pure modules beside the phone's).
+ */
+export function t(key: TekstSleutel, values?: Waarden): string {
+  return vertaal(key, values);
+}
 
 /** The texts for a component: it renders again when the language changes. */
 export function useT() {

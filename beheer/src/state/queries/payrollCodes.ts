@@ -3,6 +3,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { must, supabase } from '../../backend';
+import { backendError } from '../../refusals';
 import { t } from '../../i18n';
 import { UURSOORTEN, type Looncodes, type Uursoort } from '../../payroll';
 import { useManager } from '../../session';
@@ -18,11 +19,11 @@ export type Loonadministratie = {
   werkgeversnummer: string | null;
 };
 
-/** A write's answer, with the backend's check of a code in the shown language. */
+/** A write's answer, with the backend's refusals in words. */
 function checked(answer: { error: { message: string; code?: string } | null }) {
   if (!answer.error) return;
-  if (answer.error.code === '23514') throw new Error(t('export.koppeling.codeRegel'));
-  throw new Error(answer.error.message);
+  if (answer.error.code === '23514') throw new Error(t('fouten.codeRegel'));
+  throw backendError(answer.error);
 }
 
 export function useLooncodes() {
