@@ -47,7 +47,7 @@ export function placeholders(message: string): string[] {
 }
 
 /** The literal pieces of a message, placeholders left out. */
-export function literals(message: string): string[] {
+function literals(message: string): string[] {
   const out: string[] = [];
   walkElements(parse(message), (el) => {
     if (el.type === TYPE.literal) out.push(el.value);

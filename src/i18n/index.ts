@@ -90,4 +90,3 @@ export function opTaalWijziging(listener: (taal: Taal) => void): () => void {
   return () => i18n.off('languageChanged', handler);
 }
 
-export { i18n };

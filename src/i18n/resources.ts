@@ -28,7 +28,7 @@ import ukWeigering from './locales/uk/weigering.json';
 import ukWerkdag from './locales/uk/werkdag.json';
 import type { Taal } from './talen';
 
-export const nl = {
+const nl = {
   algemeen: nlAlgemeen,
   klok: nlKlok,
   werkdag: nlWerkdag,

@@ -30,7 +30,7 @@ function walk(node: One | string, out: string[]): void {
 }
 
 /** Everything the phone showed the worker so far in this test. */
-export function shownTexts(): string[] {
+function shownTexts(): string[] {
   const out: string[] = [];
   let tree: Node = null;
   try {

@@ -38,7 +38,7 @@ import nlUren from './locales/nl/uren.json';
 import nlWerkregels from './locales/nl/werkregels.json';
 import type { Taal } from './talen';
 
-export const nl = {
+const nl = {
   algemeen: nlAlgemeen,
   dag: nlDag,
   export: nlExport,
