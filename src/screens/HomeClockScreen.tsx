@@ -44,6 +44,10 @@ import { vraagInklokFoto } from './clock/inklokFoto';
 import { useRouteSchatting } from './clock/useRouteSchatting';
 import { alsEntry, laatsteWachtend, NOG_NIET_VERSTUURD, usePunches } from './clock/usePunches';
 import { Waarschuwing } from './clock/Waarschuwing';
+import { IngekloktDoor } from './ploeg/IngekloktDoor';
+import { PloegBlad } from './ploeg/PloegBlad';
+import { PloegKnoppen } from './ploeg/PloegKnoppen';
+import { usePloeg } from './ploeg/usePloeg';
 
 const message = messageOf;
 const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
@@ -67,6 +71,7 @@ export function HomeClockScreen() {
   const route = useRouteSchatting(positie.coords, dichtbij.project);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const ploeg = usePloeg();
 
   const coords = positie.coords;
   const project = dichtbij.project;
@@ -243,7 +248,10 @@ export function HomeClockScreen() {
         ))}
 
         {kaart === 'timer' && toon ? (
-          <TimerKaart entry={toon} positie={kp} />
+          <>
+            <TimerKaart entry={toon} positie={kp} />
+            <IngekloktDoor entry={toon} />
+          </>
         ) : kaart === 'aangekomen' && project ? (
           <AangekomenKaart naam={project.name} />
         ) : kaart === 'locatieUit' ? (
@@ -262,6 +270,8 @@ export function HomeClockScreen() {
           testID="klok-knop"
         />
 
+        <PloegKnoppen actie={ploeg} project={project} />
+
         <Text style={styles.help} testID="hulpregel">
           {hulpRegel(ingeklokt, coords, project, route)}
         </Text>
@@ -279,6 +289,7 @@ export function HomeClockScreen() {
 
         <Text style={styles.privacy}>🔒 Locatie wordt alleen gebruikt voor tijdregistratie</Text>
       </ScrollView>
+      <PloegBlad actie={ploeg} project={project} coords={coords} />
     </View>
   );
 }
