@@ -91,10 +91,7 @@ export function json(status: number, body: unknown): Response {
 export const fail = (status: number, error: string, code?: string) =>
   json(status, code ? { error, code } : { error });
 
-/**
- * A refusal that ends the call with its status and Dutch message; a database refusal keeps its
- * code (P00xx), so that an app can show its own text for it.
- */
+/** A refusal that ends the call with its status and Dutch message, and its code when kept. */
 export class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -113,17 +110,24 @@ const STATUS_OF: Record<string, number> = {
   '23505': 409,
 };
 
-/** Unwraps a database call, turning the database's own refusals into a Refusal. */
+/**
+ * Unwraps a database call, turning the database's own refusals into a Refusal; with `keepCode`
+ * the answer carries the refusal's code (P00xx) beside the message, for an app that shows its
+ * own text for it.
+ */
 export async function fromDb<T>(
   call: Answer<T>,
   log: (l: string) => void,
   what: string,
+  keepCode = false,
 ): Promise<T> {
   const { data, error } = await call;
   if (!error) return data;
   const code = error.code ?? '';
   const status = STATUS_OF[code] ?? (code.startsWith('P0') || code.startsWith('PT') ? 409 : 0);
-  if (status) throw new Refusal(status, error.message, /^P0\d\d\d$/.test(code) ? code : undefined);
+  if (status) {
+    throw new Refusal(status, error.message, keepCode && /^P0\d{3}$/.test(code) ? code : undefined);
+  }
   // The database's own checks of a value (a date that does not exist, a text it cannot hold,
   // a constraint): the caller's input, with the database's English text kept out of it.
   if (/^(22|23)/.test(code)) throw new Refusal(400, 'Ongeldige invoer');

@@ -87,6 +87,7 @@ export function handleCrewCheckIn(req: Request, deps: CrewCheckInDeps): Promise<
       }),
       log,
       'crew check-in',
+      true,
     )) as CrewAnswer;
     if (answer.repeat) return json(200, { entries: answer.entries, repeat: true, push: {} });
 
