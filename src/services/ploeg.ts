@@ -280,12 +280,13 @@ export async function ploegUitklokken(
   try {
     antwoord = await roepUitklokken(entryIds, coords);
   } catch {
-    throw new Error(t('ploeg.geenVerbinding'));
+    throw new Error(t('ploeg.geenVerbindingUit'));
   }
   const { data, error } = antwoord;
   if (!error) return data ?? [];
-  if (isConnectionFailure(error.message) || !/^P0\d\d\d$/.test(error.code ?? '')) {
-    throw new Error(t('ploeg.geenVerbinding'));
+  // No code: the request never got an answer (no connection, or the answer limit passed).
+  if (!error.code || isConnectionFailure(error.message)) {
+    throw new Error(t('ploeg.geenVerbindingUit'));
   }
   if (error.code === 'P0041') throw new Error(ledenRedenen(error.message, namen).join('\n'));
   throw new Error(weigerTekst(error.code, error.message, true));

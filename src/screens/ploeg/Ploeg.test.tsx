@@ -228,6 +228,43 @@ describe('the foreman', () => {
   });
 });
 
+describe('the foreman without a connection', () => {
+  it('is told nobody is in yet, and the same choice goes out as the same punch once back', async () => {
+    const olga = await zonderApp('Olga Offline');
+    await alsGebruiker(foreman);
+    renderKlok();
+    fireEvent.press(await screen.findByTestId('ploeg-inklokken', {}, LANG));
+    fireEvent.press(await screen.findByTestId('ploeg-lid-Olga Offline', {}, LANG));
+    const verstuurd: string[] = [];
+    const echt = FunctionsClient.prototype.invoke;
+    jest.spyOn(FunctionsClient.prototype, 'invoke').mockImplementation(function (
+      this: FunctionsClient,
+      naam,
+      opties,
+    ) {
+      verstuurd.push((opties?.body as { punch_id: string }).punch_id);
+      return echt.call(this, naam, opties);
+    });
+
+    phone.network.setOnline(false);
+    fireEvent.press(screen.getByTestId('ploeg-inklok-knop'));
+    const kaart = await screen.findByTestId('ploeg-geweigerd', {}, LANG);
+    expect(kaart).toHaveTextContent(/Jeszcze nie zarejestrowano.*Brak połączenia z serwerem/);
+    expect(await openEntries([olga])).toEqual([]);
+    expect(dutchLeft('pl')).toEqual([]);
+
+    phone.network.setOnline(true);
+    fireEvent.press(screen.getByTestId('ploeg-inklok-knop'));
+    expect(await screen.findByTestId('ploeg-gelukt', {}, LANG)).toHaveTextContent(
+      /Zarejestrowano wejście 1 osoby/,
+    );
+    // Asked three times offline, then once more: always the one punch.
+    expect(verstuurd).toHaveLength(4);
+    expect(new Set(verstuurd).size).toBe(1);
+    expect(await openEntries([olga])).toHaveLength(1);
+  });
+});
+
 describe("the member's own phone", () => {
   it('takes the entry over when the push arrives, once, and checks out on departure', async () => {
     const eva = await createTestUser({ companyId: bedrijf.companyId, fullName: 'Eva Lid' });
