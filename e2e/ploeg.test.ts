@@ -1,8 +1,11 @@
 // A crew on site, in Chromium on two simulated phones: the foreman clocks in three (one member
 // with the app, two without), the member's phone is told and takes the entry over, Beheer's
 // Vandaag names the foreman beside each, the foreman clocks the two without the app out, and the
-// member's own phone checks the member out once it has left the site.
+// member's own phone checks the member out once it has left the site. Set
+// TAVRIN_E2E_SCREENSHOTS to a folder to keep a picture of the sheet and of the member's phone.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -31,6 +34,13 @@ const READ_TIMEOUT = 15000;
 const app = (page: Page) => page.getByTestId('telefoon');
 const panelButton = (page: Page, name: string) =>
   page.getByTestId('apparaatpaneel').getByRole('button', { name, exact: true }).first();
+
+async function shot(page: Page, name: string) {
+  const dir = process.env.TAVRIN_E2E_SCREENSHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
 
 async function phoneOf(browser: Browser, stack: StackInfo, worker: TestWorker): Promise<AppPage> {
   const opened = await openApp(browser, stack);
@@ -118,8 +128,10 @@ describe('a crew clocked in and out by the foreman', { timeout: 6 * 60 * 1000 },
     for (const naam of ['Jan Lid', 'Piotr Nowak', 'Ion Popescu']) {
       await f.getByTestId(`ploeg-lid-${naam}`).click();
     }
+    await shot(baas.page, 'ploeg-kiezen');
     await f.getByRole('button', { name: '3 personen inklokken' }).click();
     await f.getByTestId('ploeg-gelukt').getByText('3 personen ingeklokt').waitFor();
+    await shot(baas.page, 'ploeg-ingeklokt');
     assert.deepEqual(
       (await entries()).map((e) => [e.check_out_at, e.clocked_by]),
       [
@@ -133,6 +145,7 @@ describe('a crew clocked in and out by the foreman', { timeout: 6 * 60 * 1000 },
     const m = app(member.page);
     await m.getByTestId('kaart-timer').waitFor({ timeout: READ_TIMEOUT });
     await m.getByText('Ingeklokt door Sanne Ploegbaas').waitFor();
+    await shot(member.page, 'lid-ingeklokt');
     const shown = await member.page.evaluate(() =>
       (window as unknown as PhoneWindow).tavrinPhone.notifications().shown.map((n) => n.body),
     );
@@ -161,6 +174,7 @@ describe('a crew clocked in and out by the foreman', { timeout: 6 * 60 * 1000 },
     await f.getByTestId('ploeg-sluiten').click();
     await f.getByTestId('ploeg-uitklokken').click();
     await f.getByTestId('ploeg-lid-Jan Lid').click();
+    await shot(baas.page, 'ploeg-uitklokken');
     await f.getByRole('button', { name: '2 personen uitklokken' }).click();
     await baas.page.getByRole('dialog').getByRole('button', { name: 'Ja, uitklokken' }).click();
     await f.getByTestId('ploeg-gelukt').getByText('2 personen uitgeklokt').waitFor();

@@ -6,6 +6,7 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   BackHandler,
   Pressable,
   ScrollView,
@@ -28,7 +29,7 @@ import {
   ploegUitklokken,
   type PloegWerker,
 } from '../../services/ploeg';
-import { BigActionButton, Colors, Radius, Spacing, Typography } from '../../ui';
+import { Colors, Radius, Shadow, Spacing, Typography } from '../../ui';
 import type { PloegActie } from './usePloeg';
 
 const uurMinuut = datumFormaat({ hour: '2-digit', minute: '2-digit' });
@@ -237,7 +238,7 @@ function Inklokken({
         )}
       </ScrollView>
       <View style={styles.voet}>
-        <BigActionButton
+        <VoetKnop
           label={
             keuze.length > 0
               ? t('ploeg.inklokkenAantal', { count: keuze.length })
@@ -341,7 +342,7 @@ function Uitklokken({ actie, coords }: { actie: PloegActie; coords: Coords | nul
         )}
       </ScrollView>
       <View style={styles.voet}>
-        <BigActionButton
+        <VoetKnop
           label={
             keuze.length > 0
               ? t('ploeg.uitklokkenAantal', { count: keuze.length })
@@ -354,6 +355,50 @@ function Uitklokken({ actie, coords }: { actie: PloegActie; coords: Coords | nul
         />
       </View>
     </>
+  );
+}
+
+/** The sheet's primary action: the clock button's look, smaller, for labels that run long. */
+function VoetKnop({
+  label,
+  onPress,
+  disabled,
+  busy,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+  busy: boolean;
+  testID: string;
+}) {
+  const uit = disabled || busy;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: uit, busy }}
+      disabled={uit}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.voetKnop,
+        disabled ? styles.voetKnopUit : styles.voetKnopAan,
+        pressed && styles.voetKnopIngedrukt,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={Colors.text} testID={`${testID}-bezig`} />
+      ) : (
+        <Text
+          style={[styles.voetTekst, disabled && styles.voetTekstUit]}
+          numberOfLines={2}
+          adjustsFontSizeToFit
+        >
+          {label.toUpperCase()}
+        </Text>
+      )}
+    </Pressable>
   );
 }
 
@@ -520,4 +565,25 @@ const styles = StyleSheet.create({
   uitslagTitel: { fontSize: 15, fontWeight: '900', color: Colors.text },
   uitslagRegel: { fontSize: 14, color: Colors.text },
   voet: { paddingVertical: Spacing.md },
+  voetKnop: {
+    minHeight: 72,
+    borderRadius: Radius.lg,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
+    ...Shadow.button,
+  },
+  voetKnopAan: { backgroundColor: Colors.yellow, borderColor: Colors.borderStrong },
+  voetKnopUit: { backgroundColor: Colors.surfaceAlt, borderColor: Colors.border },
+  voetKnopIngedrukt: { transform: [{ scale: 0.98 }] },
+  voetTekst: {
+    ...Typography.h3,
+    fontWeight: '900',
+    letterSpacing: 1,
+    color: Colors.text,
+    textAlign: 'center',
+  },
+  voetTekstUit: { color: Colors.textSubtle },
 });
