@@ -1,6 +1,6 @@
 /** A crew refusal read into the app's own texts, each member named. */
 import { kiesTaal } from '../i18n';
-import { ledenRedenen } from './ploeg';
+import { ledenRedenen, ploegOpen, type OpenRegistratie } from './ploeg';
 
 afterAll(() => kiesTaal(null));
 
@@ -46,6 +46,34 @@ describe('the members a refusal names', () => {
     await kiesTaal('nl');
     expect(ledenRedenen('Niemand is ingeklokt. Ion: is al ingeklokt', ['Ion'])).toEqual([
       'Ion: is al ingeklokt',
+    ]);
+  });
+});
+
+describe("the foreman's crew to clock out", () => {
+  const nu = new Date(2027, 0, 4, 9, 0).getTime();
+  const entry = (id: string, clockedBy: string, other: boolean, uurGeleden: number) =>
+    ({
+      id,
+      user_id: `lid-${id}`,
+      project_id: 'p',
+      check_in_at: new Date(nu - uurGeleden * 3_600_000).toISOString(),
+      clocked_by: clockedBy,
+      clocked_by_other: other,
+    }) satisfies OpenRegistratie;
+
+  it("is today's and last night's entries this foreman clocked for others", () => {
+    const open = [
+      entry('vanochtend', 'baas', true, 2),
+      entry('nachtdienst', 'baas', true, 11),
+      entry('eergisteren', 'baas', true, 40),
+      entry('eigen', 'baas', false, 2),
+      entry('andere-baas', 'ander', true, 2),
+      entry('zelf', 'lid-zelf', false, 1),
+    ];
+    expect(ploegOpen({ werkers: [], ploegen: [], open }, 'baas', nu).map((e) => e.id)).toEqual([
+      'vanochtend',
+      'nachtdienst',
     ]);
   });
 });

@@ -87,9 +87,23 @@ export async function leesPloegOverzicht(foreman: {
   };
 }
 
-/** The open entries this foreman clocked for others: the crew to clock out. */
-export function ploegOpen(overzicht: PloegOverzicht, foremanId: string): OpenRegistratie[] {
-  return overzicht.open.filter((e) => e.clocked_by === foremanId && e.clocked_by_other);
+/** A night shift that started before midnight is still this shift. */
+const NACHTDIENST_MS = 12 * 60 * 60 * 1000;
+
+/**
+ * Today's open entries this foreman clocked for others: the crew to clock out. An older one
+ * is left to the forgotten-shift close, which ends it at that day's end rather than now.
+ */
+export function ploegOpen(
+  overzicht: PloegOverzicht,
+  foremanId: string,
+  nu: number = Date.now(),
+): OpenRegistratie[] {
+  const middernacht = new Date(nu).setHours(0, 0, 0, 0);
+  const vanaf = Math.min(middernacht, nu - NACHTDIENST_MS);
+  return overzicht.open.filter(
+    (e) => e.clocked_by === foremanId && e.clocked_by_other && Date.parse(e.check_in_at) >= vanaf,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

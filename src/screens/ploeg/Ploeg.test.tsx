@@ -333,6 +333,38 @@ describe("the member's own phone", () => {
   });
 });
 
+describe('a member clocked in by the foreman', () => {
+  it('sees who did it at start, and clocks out by hand as after an own check-in', async () => {
+    const tom = await createTestUser({ companyId: bedrijf.companyId, fullName: 'Tom Lid' });
+    const { error } = await foremanClient.functions.invoke('crew_check_in', {
+      body: {
+        member_ids: [tom.id],
+        project_id: bedrijf.projectId,
+        lat: PLEK.latitude,
+        lng: PLEK.longitude,
+        accuracy: 8,
+      },
+    });
+    if (error) throw error;
+    // The app starts without having seen the push: the first read takes the entry over.
+    await alsGebruiker(tom);
+    renderKlok();
+    expect(await screen.findByTestId('ingeklokt-door', {}, LANG)).toHaveTextContent(
+      'Wejście zarejestrował(a): Sanne Ploegbaas',
+    );
+    await waitFor(() => expect(phone.keyValue.get(BEWAKING_KEY)).not.toBeNull(), LANG);
+    fireEvent.press(screen.getByTestId('klok-knop'));
+    const bevestig = phone.alerts.open[0].buttons.find((b) => b.style === 'destructive');
+    act(() => phone.alerts.press(bevestig!.text!));
+    await screen.findByTestId('kaart-aangekomen', {}, LANG);
+    const [e] = await openEntries([tom.id]);
+    expect(e).toMatchObject({ clocked_by: foreman.id, checked_out_by: null });
+    expect(e.check_out_at).not.toBeNull();
+    expect(phone.keyValue.get(BEWAKING_KEY)).toBeNull();
+    expect(screen.queryByTestId('ingeklokt-door')).toBeNull();
+  });
+});
+
 describe('who is offered the crew actions', () => {
   it.each([
     ['a worker on site', 'employee' as const, PLEK],
