@@ -362,10 +362,14 @@ async function hervat(entry: TimeEntry): Promise<void> {
   }));
   const bewaakbaar = project ? bewaakProject(project) : null;
   if (!bewaakbaar || stand.entry?.id !== entry.id) return;
-  // Someone else clocked this worker in: what follows the worker's own check-in follows now.
+  // Someone else clocked this worker in and this phone takes the entry over for the first time
+  // (no record of it yet): what follows the worker's own check-in follows now, once.
   if (entry.clocked_by_other) {
-    void scheduleEvening().catch(() => undefined);
-    void ensureNotificationPermission().catch(() => undefined);
+    const record = await readRecord().catch(() => null);
+    if (record?.entryId !== entry.id) {
+      void scheduleEvening().catch(() => undefined);
+      void ensureNotificationPermission().catch(() => undefined);
+    }
   }
   await bewaak(entry, bewaakbaar, regelVan(entry.company_id));
 }
