@@ -309,13 +309,19 @@ describe("the member's own phone", () => {
     await waitFor(() => expect(starts).toHaveBeenCalledTimes(1), LANG);
     expect(dutchLeft('pl')).toEqual([]);
 
-    // In a pocket, off the site: the background batches check her out.
+    // In a pocket, off the site: the background batches check her out. The phone is away
+    // first, so that no reading of the screen's last moments in front counts as inside.
+    phone.location.set({ ...noordVan(PLEK, 1000), accuracy: 10 });
     act(() => phone.app.closeScreen());
+    await act(() => phone.idle());
     const weg = (m: number) => ({
       coords: { ...noordVan(PLEK, m), accuracy: 10 },
       timestamp: Date.now(),
     });
     for (const m of [900, 1000]) {
+      // A fix is taken only when it is later than the one before.
+      const vorige = Date.now();
+      await waitFor(() => expect(Date.now()).toBeGreaterThan(vorige));
       phone.updates.deliverBatch(VERTREK_TASK, [weg(m)]);
       await act(() => phone.idle());
     }
