@@ -360,16 +360,15 @@ async function hervat(entry: TimeEntry): Promise<void> {
   const { project } = await withAnswerLimit(readProject(entry.project_id)).catch(() => ({
     project: null,
   }));
+  // Someone else clocked this worker in and this phone takes the entry over for the first time
+  // (no record of it yet): what follows the worker's own check-in follows it, once.
+  const overgenomen =
+    entry.clocked_by_other && (await readRecord().catch(() => null))?.entryId !== entry.id;
   const bewaakbaar = project ? bewaakProject(project) : null;
   if (!bewaakbaar || stand.entry?.id !== entry.id) return;
-  // Someone else clocked this worker in and this phone takes the entry over for the first time
-  // (no record of it yet): what follows the worker's own check-in follows now, once.
-  if (entry.clocked_by_other) {
-    const record = await readRecord().catch(() => null);
-    if (record?.entryId !== entry.id) {
-      void scheduleEvening().catch(() => undefined);
-      void ensureNotificationPermission().catch(() => undefined);
-    }
+  if (overgenomen) {
+    void scheduleEvening().catch(() => undefined);
+    void ensureNotificationPermission().catch(() => undefined);
   }
   await bewaak(entry, bewaakbaar, regelVan(entry.company_id));
 }
