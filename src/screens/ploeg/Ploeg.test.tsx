@@ -229,12 +229,28 @@ describe('the foreman', () => {
 });
 
 describe('the foreman without a connection', () => {
-  it('is told nobody is in yet, and the same choice goes out as the same punch once back', async () => {
+  it('picks a saved crew, is told nobody is in yet, and sends the same punch once back', async () => {
     const olga = await zonderApp('Olga Offline');
+    // Picked through the foreman's saved crew.
+    const { data: ploeg, error } = await foremanClient
+      .from('ploegen')
+      .insert({ company_id: bedrijf.companyId, foreman_id: foreman.id, naam: 'Nachtploeg' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const lid = await foremanClient
+      .from('ploeg_leden')
+      .insert({ ploeg_id: ploeg.id, user_id: olga });
+    if (lid.error) throw lid.error;
     await alsGebruiker(foreman);
     renderKlok();
     fireEvent.press(await screen.findByTestId('ploeg-inklokken', {}, LANG));
-    fireEvent.press(await screen.findByTestId('ploeg-lid-Olga Offline', {}, LANG));
+    fireEvent.press(await screen.findByTestId(`ploeg-${ploeg.id}`, {}, LANG));
+    expect(screen.getByTestId('ploeg-lid-Olga Offline')).toBeChecked();
+    expect(screen.getByTestId('ploeg-inklok-knop')).toHaveProp(
+      'accessibilityLabel',
+      'Wejście 1 osoby',
+    );
     const verstuurd: string[] = [];
     const echt = FunctionsClient.prototype.invoke;
     jest.spyOn(FunctionsClient.prototype, 'invoke').mockImplementation(function (
