@@ -2129,6 +2129,21 @@ end
 $function$;
 grant execute on function public.add_time_entry(p_user_id uuid, p_project_id uuid, p_check_in_at timestamp with time zone, p_check_out_at timestamp with time zone, p_reason text) to authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.clocked_by_name(p_time_entry_id uuid)
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(p.full_name, p.email)
+  from public.time_entries te
+  join public.profiles p on p.id = te.clocked_by
+  where te.id = p_time_entry_id
+    and te.user_id = (select auth.uid())
+    and te.clocked_by_other
+$function$;
+grant execute on function public.clocked_by_name(p_time_entry_id uuid) to authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.close_forgotten_shifts()
  RETURNS integer
  LANGUAGE plpgsql

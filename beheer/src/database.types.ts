@@ -853,6 +853,7 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['time_entries']['Row'];
       };
+      clocked_by_name: { Args: { p_time_entry_id: string | null }; Returns: string };
       close_forgotten_shifts: { Args: never; Returns: number };
       correct_time_entry: {
         Args: {

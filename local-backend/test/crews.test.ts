@@ -155,6 +155,13 @@ for (const engine of engines()) {
         open.data?.map((e) => e.clocked_by),
         [SEED.uitvoerder.id],
       );
+      // It may read who clocked it, though no other profile; nobody else learns it that way.
+      const entryId = open.data![0].id;
+      const name = await withApp.client.rpc('clocked_by_name', { p_time_entry_id: entryId });
+      assert.deepEqual([name.data, name.error], ['Sanne Bakker', null]);
+      const stranger = await newWorker(b, 'buur');
+      const other = await stranger.client.rpc('clocked_by_name', { p_time_entry_id: entryId });
+      assert.deepEqual([other.data, other.error], [null, null]);
 
       const retry = await call(foreman, 'crew_check_in', body);
       assert.equal(retry.status, 200);
@@ -177,6 +184,8 @@ for (const engine of engines()) {
       });
       assert.equal(twice.status, 409);
       assert.equal(twice.body.error, 'Niemand is ingeklokt. Ion Popescu: is al ingeklokt');
+      // The refusal's code beside its Dutch message: the app shows its own text for it.
+      assert.equal(twice.body.code, 'P0041');
       const none = await third.client.from('time_entries').select('id');
       assert.deepEqual(none.data, []);
 

@@ -26,6 +26,13 @@ import trWerkdag from './locales/tr/werkdag.json';
 import ukKlok from './locales/uk/klok.json';
 import ukWeigering from './locales/uk/weigering.json';
 import ukWerkdag from './locales/uk/werkdag.json';
+// ploeg: the foreman's crew screens
+import enPloeg from './locales/en/ploeg.json';
+import nlPloeg from './locales/nl/ploeg.json';
+import plPloeg from './locales/pl/ploeg.json';
+import roPloeg from './locales/ro/ploeg.json';
+import trPloeg from './locales/tr/ploeg.json';
+import ukPloeg from './locales/uk/ploeg.json';
 import type { Taal } from './talen';
 
 const nl = {
@@ -33,6 +40,7 @@ const nl = {
   klok: nlKlok,
   werkdag: nlWerkdag,
   weigering: nlWeigering,
+  ploeg: nlPloeg,
 };
 
 export type Teksten = typeof nl;
@@ -46,6 +54,7 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       klok: enKlok,
       werkdag: enWerkdag,
       weigering: enWeigering,
+      ploeg: enPloeg,
     },
   },
   pl: {
@@ -54,6 +63,7 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       klok: plKlok,
       werkdag: plWerkdag,
       weigering: plWeigering,
+      ploeg: plPloeg,
     },
   },
   ro: {
@@ -62,6 +72,7 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       klok: roKlok,
       werkdag: roWerkdag,
       weigering: roWeigering,
+      ploeg: roPloeg,
     },
   },
   tr: {
@@ -70,6 +81,7 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       klok: trKlok,
       werkdag: trWerkdag,
       weigering: trWeigering,
+      ploeg: trPloeg,
     },
   },
   uk: {
@@ -78,6 +90,7 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       klok: ukKlok,
       werkdag: ukWerkdag,
       weigering: ukWeigering,
+      ploeg: ukPloeg,
     },
   },
 };

@@ -61,6 +61,7 @@ jest.mock('expo-notifications', () => ({
   getExpoPushTokenAsync: jest.fn(async () => ({ data: 'ExponentPushToken[abc]', type: 'expo' })),
   getLastNotificationResponseAsync: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
+  addNotificationReceivedListener: jest.fn(),
 }));
 
 jest.mock('expo-image-picker', () => ({
@@ -479,6 +480,26 @@ describe('notifications', () => {
     ]);
     off();
     expect(remove).toHaveBeenCalledTimes(1);
+
+    mocked(Notifications.addNotificationReceivedListener).mockReturnValue({ remove });
+    const heard: unknown[] = [];
+    const stop = android.notifications.onReceive((n) => heard.push(n));
+    mocked(Notifications.addNotificationReceivedListener).mock.calls[0][0]({
+      request: {
+        identifier: 'n2',
+        content: { title: 'Ingeklokt', body: 'Je bent ingeklokt', data: { kind: 'crew_check_in' } },
+      },
+    } as never);
+    expect(heard).toEqual([
+      {
+        identifier: 'n2',
+        title: 'Ingeklokt',
+        body: 'Je bent ingeklokt',
+        data: { kind: 'crew_check_in' },
+      },
+    ]);
+    stop();
+    expect(remove).toHaveBeenCalledTimes(2);
   });
 });
 

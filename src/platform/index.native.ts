@@ -226,7 +226,11 @@ function content(c: NotificationContent): Notifications.NotificationContentInput
 }
 
 function response(r: Notifications.NotificationResponse): NotificationResponse {
-  const n = r.notification.request;
+  return received(r.notification);
+}
+
+function received(notification: Notifications.Notification): NotificationResponse {
+  const n = notification.request;
   return {
     identifier: n.identifier,
     title: n.content.title ?? null,
@@ -298,6 +302,10 @@ export const notifications: NotificationsPort = {
   },
   onTap: (listener) => {
     const sub = Notifications.addNotificationResponseReceivedListener((r) => listener(response(r)));
+    return () => sub.remove();
+  },
+  onReceive: (listener) => {
+    const sub = Notifications.addNotificationReceivedListener((n) => listener(received(n)));
     return () => sub.remove();
   },
 };

@@ -214,6 +214,11 @@ export interface NotificationsPort {
   getLastResponse(): Promise<NotificationResponse | null>;
   /** Called for every tap while the app's code runs; returns the unsubscribe. */
   onTap(listener: (response: NotificationResponse) => void): () => void;
+  /**
+   * Called for every notification (push or local) that arrives while the app is in front, as
+   * Android tells the app only then; returns the unsubscribe.
+   */
+  onReceive(listener: (notification: NotificationResponse) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------

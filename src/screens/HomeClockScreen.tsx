@@ -44,6 +44,10 @@ import { vraagInklokFoto } from './clock/inklokFoto';
 import { useRouteSchatting } from './clock/useRouteSchatting';
 import { alsEntry, laatsteWachtend, usePunches } from './clock/usePunches';
 import { Waarschuwing } from './clock/Waarschuwing';
+import { IngekloktDoor } from './ploeg/IngekloktDoor';
+import { PloegBlad } from './ploeg/PloegBlad';
+import { PloegKnoppen } from './ploeg/PloegKnoppen';
+import { usePloeg } from './ploeg/usePloeg';
 
 const message = messageOf;
 const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
@@ -68,6 +72,7 @@ export function HomeClockScreen() {
   const route = useRouteSchatting(positie.coords, dichtbij.project);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const ploeg = usePloeg();
 
   const coords = positie.coords;
   const project = dichtbij.project;
@@ -252,7 +257,10 @@ export function HomeClockScreen() {
         ))}
 
         {kaart === 'timer' && toon ? (
-          <TimerKaart entry={toon} positie={kp} />
+          <>
+            <TimerKaart entry={toon} positie={kp} />
+            <IngekloktDoor entry={toon} />
+          </>
         ) : kaart === 'aangekomen' && project ? (
           <AangekomenKaart naam={project.name} />
         ) : kaart === 'locatieUit' ? (
@@ -272,6 +280,8 @@ export function HomeClockScreen() {
           testID="klok-knop"
         />
 
+        <PloegKnoppen actie={ploeg} project={project} />
+
         <Text style={styles.help} testID="hulpregel">
           {hulpRegel(ingeklokt, coords, project, route)}
         </Text>
@@ -289,6 +299,7 @@ export function HomeClockScreen() {
 
         <Text style={styles.privacy}>{t('klok.privacy')}</Text>
       </ScrollView>
+      <PloegBlad actie={ploeg} project={project} coords={coords} />
     </View>
   );
 }

@@ -2,7 +2,7 @@
  * Push registration against the local backend, and the routing of tapped notifications through
  * the real root on the simulated phone.
  */
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import App from '../app/App';
 import { useAuthStore } from '../state/useAuthStore';
@@ -226,6 +226,15 @@ describe('routing of tapped notifications', () => {
     tap(data);
     await act(async () => undefined); // what the tap set off has run
     expect(focusedTab()).toBe(expected);
+  });
+
+  it('a tap on a crew check-in opens "Klok" from another tab', async () => {
+    await home();
+    fireEvent.press(tab('Uren'));
+    await waitFor(() => expect(focusedTab()).toBe('Uren'));
+    tap({ kind: 'crew_check_in', time_entry_id: 'e1' });
+    await act(async () => undefined); // what the tap set off has run
+    expect(focusedTab()).toBe('Klok');
   });
 
   it('on the login screen a tap changes nothing', async () => {

@@ -106,15 +106,23 @@ export async function unregisterPushToken(token?: string): Promise<void> {
   remembered = null;
 }
 
-const ROUTED_KINDS = new Set(['approval_decision', 'time_entry']);
+const ROUTED_KINDS: Record<string, NotificationTarget> = {
+  approval_decision: 'Uren',
+  time_entry: 'Uren',
+  // Clocked in by the foreman: the clock screen shows the running entry.
+  crew_check_in: 'Klok',
+};
 
-/** The home tab a tapped notification leads to: "Uren" for an approval or a time entry. */
-export type NotificationTarget = 'Uren';
+/**
+ * The home tab a tapped notification leads to: "Uren" for an approval or a time entry, "Klok"
+ * for a crew check-in.
+ */
+export type NotificationTarget = 'Uren' | 'Klok';
 
 /** Where a tapped notification leads, or null when it leads nowhere. */
 export function notificationTarget(
   data: NotificationData | null | undefined,
 ): NotificationTarget | null {
   const kind = typeof data?.kind === 'string' ? data.kind : '';
-  return ROUTED_KINDS.has(kind) ? 'Uren' : null;
+  return Object.hasOwn(ROUTED_KINDS, kind) ? ROUTED_KINDS[kind] : null;
 }

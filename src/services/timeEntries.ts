@@ -23,6 +23,7 @@ export type TimeEntry = Pick<
   | 'status_day'
   | 'net_minutes'
   | 'check_in_foto'
+  | 'clocked_by_other'
 >;
 
 const PHOTO_BUCKET = 'inklokfotos';

@@ -127,6 +127,7 @@ function uitRecord(record: Bewaking): TimeEntry {
     status_day: null,
     net_minutes: null,
     check_in_foto: null,
+    clocked_by_other: false,
   };
 }
 
@@ -165,7 +166,8 @@ async function leesVerder(nummer: number, userId: string): Promise<void> {
     zet({ entry, zeker: true, bekend: true, leest: false });
     // The backend just confirmed that nothing is open: a monitoring record left is stale.
     if (!entry) await stopMonitor();
-    // An entry opened by an earlier run of the app's code is watched again by this one.
+    // An entry opened by an earlier run of the app's code, or by the foreman for this worker,
+    // is watched by this one.
     else if (bewaakt.get(entry.id) === undefined) void hervat(entry);
   } catch {
     if (nummer !== leesNummer || stand.userId !== userId) return;
@@ -359,9 +361,22 @@ async function hervat(entry: TimeEntry): Promise<void> {
   const { project } = await withAnswerLimit(readProject(entry.project_id)).catch(() => ({
     project: null,
   }));
+  // Someone else clocked this worker in and this phone takes the entry over for the first time
+  // (no record of it yet): what follows the worker's own check-in follows it, once.
+  const overgenomen =
+    entry.clocked_by_other && (await readRecord().catch(() => null))?.entryId !== entry.id;
   const bewaakbaar = project ? bewaakProject(project) : null;
   if (!bewaakbaar || stand.entry?.id !== entry.id) return;
+  if (overgenomen) {
+    void scheduleEvening().catch(() => undefined);
+    void ensureNotificationPermission().catch(() => undefined);
+  }
   await bewaak(entry, bewaakbaar, regelVan(entry.company_id));
+}
+
+/** The push of a crew check-in for this worker: the entry is read, and taken over, at once. */
+export function bijMelding(data: Record<string, unknown>): void {
+  if (data.kind === 'crew_check_in') void leesOpen();
 }
 
 /** The rule read on a return to the foreground reaches the record without a restart. */

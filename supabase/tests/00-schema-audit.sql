@@ -32,7 +32,7 @@ $$, array['detect_nearest_project', 'create_check_in', 'create_check_out', 'crea
        'member_status', 'create_check_in_v2', 'punch_check_in', 'punch_check_out',
        'reopen_time_entry', 'punch_shift', 'werkregels_standaard', 'add_time_entry',
        'remove_time_entry', 'restore_time_entry', 'report_refused_punch', 'feestdagen',
-       'crew_check_in', 'crew_check_out'],
+       'crew_check_in', 'crew_check_out', 'clocked_by_name'],
 'authenticated may execute exactly the functions the app and the web app call');
 
 select is_empty($$

@@ -14,6 +14,7 @@ const SHOWN_LIMIT = 50;
 export class PhoneNotifications {
   private presentation: NotificationPresentation | null = null;
   private tapListeners = new Set<(response: NotificationResponse) => void>();
+  private receiveListeners = new Set<(notification: NotificationResponse) => void>();
 
   constructor(
     private core: PhoneCore,
@@ -119,6 +120,15 @@ export class PhoneNotifications {
     );
     this.core.log('info', `[telefoon] melding: ${content.title} — ${content.body}`);
     this.core.changed();
+    // As on Android, the app's code hears of a notification only while it is in front.
+    if (!this.inFront()) return;
+    const heard: NotificationResponse = {
+      identifier,
+      title: content.title,
+      body: content.body,
+      data: { ...(content.data ?? {}) },
+    };
+    for (const l of [...this.receiveListeners]) l({ ...heard, data: { ...heard.data } });
   }
 
   /** The user taps a shown notification: the app comes to the front and hears of it. */
@@ -154,6 +164,11 @@ export class PhoneNotifications {
     return () => void this.tapListeners.delete(listener);
   }
 
+  onReceive(listener: (notification: NotificationResponse) => void): () => void {
+    this.receiveListeners.add(listener);
+    return () => void this.receiveListeners.delete(listener);
+  }
+
   get pushToken(): string {
     return this.state.pushToken;
   }
@@ -161,6 +176,7 @@ export class PhoneNotifications {
   dropVolatile(): void {
     this.presentation = null;
     this.tapListeners.clear();
+    this.receiveListeners.clear();
   }
 }
 

@@ -77,6 +77,7 @@ export function simNotifications(phone: SimPhone): NotificationsPort {
     getPushToken: () => later(() => phone.notifications.pushToken),
     getLastResponse: () => later(() => phone.notifications.lastResponse),
     onTap: (listener) => phone.notifications.onTap(listener),
+    onReceive: (listener) => phone.notifications.onReceive(listener),
   };
 }
 

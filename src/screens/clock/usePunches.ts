@@ -52,5 +52,6 @@ export function alsEntry(p: Punch): TimeEntry {
     status_day: null,
     net_minutes: null,
     check_in_foto: null,
+    clocked_by_other: false,
   };
 }

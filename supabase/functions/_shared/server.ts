@@ -112,7 +112,10 @@ const STATUS_OF: Record<string, number> = {
   '23505': 409,
 };
 
-/** Unwraps a database call, turning the database's own refusals into a Refusal. */
+/**
+ * Unwraps a database call, turning the database's own refusals into a Refusal that carries the
+ * refusal's code (P00xx) beside the message, for a client that shows its own text for it.
+ */
 export async function fromDb<T>(
   call: Answer<T>,
   log: (l: string) => void,
