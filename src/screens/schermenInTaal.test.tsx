@@ -96,7 +96,7 @@ describe('the permission steps in Polish', () => {
     phone.permissions.set('notifications', 'denied', false);
     phone.permissions.answerRequests('location', 'granted');
     render(withSafeArea(<PermissionExplanationScreen onDone={() => undefined} />));
-    await waitFor(() => expect(screen.getByText('Krok 1 jest potrzebny, żeby odbić wejście.')));
+    await waitFor(() => expect(screen.getByText('Krok 1 jest potrzebny, żeby rozpocząć pracę.')));
     expect(within(screen.getByTestId('stap-altijd')).getByText('Najpierw krok 1')).toBeTruthy();
 
     fireEvent.press(within(screen.getByTestId('stap-locatie')).getByRole('button'));
