@@ -5,13 +5,13 @@ import { Colors, Radius, Shadow, Typography } from './theme';
 
 export interface BigActionButtonProps {
   label: string;
+  /** The label in capitals as the caller's language writes them; else `label` in capitals. */
+  caption?: string;
   onPress: () => void;
   disabled?: boolean;
   /** Working on the press: a spinner in place of the label, presses ignored, the accent kept. */
   busy?: boolean;
   testID?: string;
-  /** The language's locale for the capitals ("tr-TR" writes "İ"); the host's when absent. */
-  locale?: string;
 }
 
 // The scale runs on the UI thread; react-native-web has no native driver and animates in JS.
@@ -20,11 +20,11 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The large primary action: a yellow slab that gives under the thumb. */
 export function BigActionButton({
   label,
+  caption,
   onPress,
   disabled = false,
   busy = false,
   testID,
-  locale,
 }: BigActionButtonProps) {
   // One scale for the button's whole life.
   const [scale] = useState(() => new Animated.Value(1));
@@ -49,7 +49,7 @@ export function BigActionButton({
           <ActivityIndicator color={Colors.text} testID={testID ? `${testID}-bezig` : undefined} />
         ) : (
           <Text style={[styles.caption, disabled ? styles.captionDisabled : styles.captionNormal]}>
-            {label.toLocaleUpperCase(locale)}
+            {caption ?? label.toUpperCase()}
           </Text>
         )}
       </Pressable>
@@ -58,8 +58,11 @@ export function BigActionButton({
 }
 
 const styles = StyleSheet.create({
+  // Grows with a label that needs two lines, rather than cutting it off.
   button: {
-    height: 104,
+    minHeight: 104,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
     borderRadius: Radius.lg,
     borderWidth: 2,
     alignItems: 'center',
@@ -68,7 +71,13 @@ const styles = StyleSheet.create({
   },
   normal: { backgroundColor: Colors.yellow, borderColor: Colors.borderStrong },
   disabled: { backgroundColor: Colors.surfaceAlt, borderColor: Colors.border },
-  caption: { ...Typography.h1, fontSize: 26, letterSpacing: 1.2, textTransform: 'uppercase' },
+  caption: {
+    ...Typography.h1,
+    fontSize: 26,
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+    textAlign: 'center',
+  },
   captionNormal: { color: Colors.text },
   captionDisabled: { color: Colors.textSubtle },
 });
