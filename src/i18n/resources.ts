@@ -84,7 +84,7 @@ import trPloeg from './locales/tr/ploeg.json';
 import ukPloeg from './locales/uk/ploeg.json';
 import type { Taal } from './talen';
 
-const nl = {
+export const nl = {
   algemeen: nlAlgemeen,
   inloggen: nlInloggen,
   toestemming: nlToestemming,
