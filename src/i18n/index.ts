@@ -89,4 +89,3 @@ export function opTaalWijziging(listener: (taal: Taal) => void): () => void {
   i18n.on('languageChanged', handler);
   return () => i18n.off('languageChanged', handler);
 }
-
