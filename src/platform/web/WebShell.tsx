@@ -16,12 +16,8 @@ import { PANEL_COLUMN_WIDTH } from './panelLayout';
 /** The device panel beside the phone; the web build's entry passes it (see wrapRoot). */
 export type PanelComponent = ComponentType<{ height?: number; width?: number }>;
 
-const PHONE_WIDTH = 390;
-const PHONE_HEIGHT = 844;
 const BEZEL = 10;
 const PAGE_PADDING = 16;
-const FRAME_WIDTH = PHONE_WIDTH + 2 * BEZEL;
-const FRAME_HEIGHT = PHONE_HEIGHT + 2 * BEZEL;
 /** Below this the app gets too small to read; the page scrolls instead. */
 const MIN_SCALE = 0.6;
 
@@ -33,8 +29,8 @@ const PROMPT_TEXTS: Record<PermissionKind, string> = {
 };
 
 /** The frame's scale for a window height. */
-function frameScale(windowHeight: number): number {
-  const fit = (windowHeight - 2 * PAGE_PADDING) / FRAME_HEIGHT;
+function frameScale(windowHeight: number, frameHeight: number): number {
+  const fit = (windowHeight - 2 * PAGE_PADDING) / frameHeight;
   return Math.min(1, Math.max(MIN_SCALE, fit));
 }
 
@@ -49,10 +45,13 @@ function usePhoneView() {
         phone.app.running,
         phone.permissions.prompting ?? '',
         phone.app.coveredBy ?? '',
+        phone.device.screenSize.width,
+        phone.device.screenSize.height,
       ].join('|'),
   );
-  const [open, drawn, running, prompting, coveredBy] = key.split('|');
+  const [open, drawn, running, prompting, coveredBy, screenWidth, screenHeight] = key.split('|');
   return {
+    screen: { width: Number(screenWidth), height: Number(screenHeight) },
     open: open === 'true',
     drawn: drawn === 'true',
     running: running === 'true',
@@ -92,10 +91,13 @@ function ClosedScreen({ running, inSettings }: { running: boolean; inSettings: b
 }
 
 export function WebShell({ children, Panel }: { children: ReactNode; Panel: PanelComponent }) {
-  const { open, drawn, running, prompting, inSettings } = usePhoneView();
+  const { open, drawn, running, prompting, inSettings, screen } = usePhoneView();
   const { height, width } = useWindowDimensions();
-  const scale = frameScale(height);
-  const frame = { width: FRAME_WIDTH * scale, height: FRAME_HEIGHT * scale };
+  // The screen itself is the phone's size in dp; the bezel lies around it.
+  const frameWidth = screen.width + 2 * BEZEL;
+  const frameHeight = screen.height + 2 * BEZEL;
+  const scale = frameScale(height, frameHeight);
+  const frame = { width: frameWidth * scale, height: frameHeight * scale };
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.page}>
       <View style={[styles.frameSlot, frame]}>
@@ -104,8 +106,10 @@ export function WebShell({ children, Panel }: { children: ReactNode; Panel: Pane
             styles.phone,
             {
               // Scaled about its centre, then moved back into the slot's top left corner.
-              left: (frame.width - FRAME_WIDTH) / 2,
-              top: (frame.height - FRAME_HEIGHT) / 2,
+              left: (frame.width - frameWidth) / 2,
+              top: (frame.height - frameHeight) / 2,
+              width: frameWidth,
+              height: frameHeight,
               transform: [{ scale }],
             },
           ]}
@@ -145,11 +149,8 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   frameSlot: { position: 'relative' },
-  // The screen itself is the phone's size; the bezel lies around it.
   phone: {
     position: 'absolute',
-    width: FRAME_WIDTH,
-    height: FRAME_HEIGHT,
     borderRadius: 36,
     borderWidth: BEZEL,
     borderColor: '#0B1220',
