@@ -51,16 +51,25 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
     await browser?.close();
   });
 
-  /** Shows the state in each language and notes what does not fit. */
-  async function inEveryLanguage(page: Page, state: string) {
+  /**
+   * Shows the state in each language and notes what does not fit. A dialog keeps the words it
+   * was opened with, so `dialog` opens it anew in each language and closes it after.
+   */
+  async function inEveryLanguage(
+    page: Page,
+    state: string,
+    dialog?: { open: () => Promise<void>; close: () => Promise<void> },
+  ) {
     for (const tag of TALEN) {
       await page.evaluate(
         (t) => (window as unknown as PhoneWindow).tavrinPhone.setLanguages([t]),
         tag,
       );
+      await dialog?.open();
       await drawn(page);
       for (const f of await faultsOn(page, 'telefoon'))
         faults.push(`${tag} · ${state} · ${f.element}: ${f.fault}`);
+      await dialog?.close();
     }
     await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.setLanguages(null));
   }
@@ -127,6 +136,18 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
       );
       await place(page, site, 5000);
       await inEveryLanguage(page, 'inloggen');
+      const dialog = app(page).getByRole('dialog');
+      const closeDialog = async () => {
+        assert.equal(await call(page, (p) => p.pressBack()), true);
+        await dialog.waitFor({ state: 'detached' });
+      };
+      await inEveryLanguage(page, 'inloggen mislukt', {
+        open: async () => {
+          await signIn(page, worker.email, 'een-verkeerd-wachtwoord');
+          await dialog.waitFor();
+        },
+        close: closeDialog,
+      });
 
       // The permission steps.
       await signIn(page, worker.email, worker.password);
@@ -195,11 +216,15 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
       await inEveryLanguage(page, 'klok: ingeklokt, locatie uit');
       await call(page, (p) => p.setLocationServices(true));
 
-      // The check-out's confirmation.
-      await knop.click();
-      await app(page).getByRole('dialog').waitFor();
-      await inEveryLanguage(page, 'klok: uitklokken bevestigen');
-      assert.equal(await call(page, (p) => p.pressBack()), true);
+      // The check-out's confirmation, cancelled.
+      await inEveryLanguage(page, 'klok: uitklokken bevestigen', {
+        open: async () => {
+          await knop.click();
+          await dialog.waitFor();
+        },
+        close: closeDialog,
+      });
+      await byTestId(page, 'lopende-tijd').waitFor();
 
       assert.deepEqual(faults, [], `texts that do not fit:\n${faults.join('\n')}`);
       assert.deepEqual(pageErrors.map(String), [], 'uncaught errors on the page');

@@ -115,7 +115,11 @@ export function WebShell({ children, Panel }: { children: ReactNode; Panel: Pane
           ]}
           testID="telefoon"
         >
-          {drawn ? <View style={[styles.screen, !open && styles.hidden]}>{children}</View> : null}
+          {drawn ? (
+            <View style={[styles.screen, !open && styles.hidden]} testID="app-scherm">
+              {children}
+            </View>
+          ) : null}
           {!open || !drawn ? <ClosedScreen running={running} inSettings={inSettings} /> : null}
           {prompting && open ? (
             <View style={styles.promptBackdrop} testID="systeemvraag">
