@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { huidigeTaal, kiesTaal, useT } from '../../i18n';
@@ -53,6 +53,26 @@ describe("the device panel's language", () => {
     expect(huidigeTaal()).toBe('nl');
     // The panel itself stays Dutch whatever the phone speaks.
     screen.getByText('Taal van de telefoon');
+  });
+
+  it.each([
+    ['pl-PL', 'Zezwolić aplikacji Tavrin na dostęp do lokalizacji tego urządzenia?'],
+    ['de-DE', 'Tavrin Zugriff auf den Standort dieses Geräts erlauben?'],
+    // A language the system has no words for here: English, as on a phone set to it.
+    ['ja-JP', 'Allow Tavrin to access this device’s location?'],
+  ])("asks the system's question in the phone's language: %s", (tag, question) => {
+    render(
+      <WebShell Panel={DevicePanel}>
+        <AppText />
+      </WebShell>,
+    );
+    // The worker takes a minute to answer; the reset after the test drops the pending answer.
+    phone.permissions.setPromptDelay(60_000);
+    act(() => {
+      phone.device.setLanguages([tag]);
+      void phone.permissions.ask('location');
+    });
+    within(screen.getByTestId('systeemvraag')).getByText(question);
   });
 
   it("leaves the worker's own choice in the app standing", async () => {

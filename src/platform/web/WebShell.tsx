@@ -21,12 +21,66 @@ const PAGE_PADDING = 16;
 /** Below this the app gets too small to read; the page scrolls instead. */
 const MIN_SCALE = 0.6;
 
-const PROMPT_TEXTS: Record<PermissionKind, string> = {
-  location: 'Tavrin toegang geven tot de locatie van dit apparaat?',
-  background: 'Tavrin altijd toegang geven tot de locatie, ook op de achtergrond?',
-  notifications: 'Tavrin toestaan je meldingen te sturen?',
-  camera: 'Tavrin toestaan foto’s te maken?',
+// Android asks in the phone's language, not the app's: the system's own words per language.
+const PROMPT_TEXTS: Record<string, Record<PermissionKind, string>> = {
+  nl: {
+    location: 'Tavrin toegang geven tot de locatie van dit apparaat?',
+    background: 'Tavrin altijd toegang geven tot de locatie, ook op de achtergrond?',
+    notifications: 'Tavrin toestaan je meldingen te sturen?',
+    camera: 'Tavrin toestaan foto’s te maken?',
+  },
+  en: {
+    location: 'Allow Tavrin to access this device’s location?',
+    background: 'Allow Tavrin to access location all the time, also in the background?',
+    notifications: 'Allow Tavrin to send you notifications?',
+    camera: 'Allow Tavrin to take pictures?',
+  },
+  pl: {
+    location: 'Zezwolić aplikacji Tavrin na dostęp do lokalizacji tego urządzenia?',
+    background: 'Zezwolić aplikacji Tavrin na dostęp do lokalizacji zawsze, także w tle?',
+    notifications: 'Zezwolić aplikacji Tavrin na wysyłanie powiadomień?',
+    camera: 'Zezwolić aplikacji Tavrin na robienie zdjęć?',
+  },
+  ro: {
+    location: 'Permiți aplicației Tavrin să acceseze locația acestui dispozitiv?',
+    background: 'Permiți aplicației Tavrin să acceseze mereu locația, și în fundal?',
+    notifications: 'Permiți aplicației Tavrin să-ți trimită notificări?',
+    camera: 'Permiți aplicației Tavrin să facă fotografii?',
+  },
+  tr: {
+    location: 'Tavrin’in bu cihazın konumuna erişmesine izin verilsin mi?',
+    background: 'Tavrin’in konuma her zaman, arka planda da erişmesine izin verilsin mi?',
+    notifications: 'Tavrin’in bildirim göndermesine izin verilsin mi?',
+    camera: 'Tavrin’in fotoğraf çekmesine izin verilsin mi?',
+  },
+  uk: {
+    location: 'Дозволити додатку Tavrin доступ до геоданих цього пристрою?',
+    background: 'Дозволити додатку Tavrin доступ до геоданих завжди, також у фоні?',
+    notifications: 'Дозволити додатку Tavrin надсилати вам сповіщення?',
+    camera: 'Дозволити додатку Tavrin фотографувати?',
+  },
+  de: {
+    location: 'Tavrin Zugriff auf den Standort dieses Geräts erlauben?',
+    background: 'Tavrin immer Zugriff auf den Standort erlauben, auch im Hintergrund?',
+    notifications: 'Tavrin erlauben, dir Benachrichtigungen zu senden?',
+    camera: 'Tavrin erlauben, Fotos aufzunehmen?',
+  },
+  fr: {
+    location: 'Autoriser Tavrin à accéder à la position de cet appareil ?',
+    background: 'Autoriser Tavrin à accéder à la position en permanence, aussi en arrière-plan ?',
+    notifications: 'Autoriser Tavrin à vous envoyer des notifications ?',
+    camera: 'Autoriser Tavrin à prendre des photos ?',
+  },
 };
+
+/** The system's question in the phone's first language it has words for, else English. */
+function promptText(kind: PermissionKind): string {
+  for (const tag of phone.device.languages) {
+    const texts = PROMPT_TEXTS[tag.toLowerCase().split(/[-_]/)[0]];
+    if (texts) return texts[kind];
+  }
+  return PROMPT_TEXTS.en[kind];
+}
 
 /** The frame's scale for a window height. */
 function frameScale(windowHeight: number, frameHeight: number): number {
@@ -47,6 +101,7 @@ function usePhoneView() {
         phone.app.coveredBy ?? '',
         phone.device.screenSize.width,
         phone.device.screenSize.height,
+        phone.device.languages.join(','),
       ].join('|'),
   );
   const [open, drawn, running, prompting, coveredBy, screenWidth, screenHeight] = key.split('|');
@@ -124,7 +179,7 @@ export function WebShell({ children, Panel }: { children: ReactNode; Panel: Pane
           {prompting && open ? (
             <View style={styles.promptBackdrop} testID="systeemvraag">
               <View style={styles.prompt}>
-                <Text style={styles.promptText}>{PROMPT_TEXTS[prompting]}</Text>
+                <Text style={styles.promptText}>{promptText(prompting)}</Text>
                 <Text style={styles.promptHint}>
                   Het antwoord volgt zoals ingesteld in het apparaatpaneel…
                 </Text>
