@@ -8,7 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { laadTaalKeuze } from '../i18n';
+import { laadTaalKeuze, t, useT } from '../i18n';
 import { AlertHost, log } from '../platform';
 import { LoginScreen } from '../screens/LoginScreen';
 import { usePermissions, watchPermissions, type LocatieVlag } from '../services/permissions';
@@ -33,24 +33,32 @@ function kiesScherm(loading: boolean, vlag: LocatieVlag, heeftSessie: boolean): 
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The browser tab's title: Dutch words for the top-level routes (the tabs are Dutch already).
-// A browser's only: the build for Android leaves it out.
-const TITLES: Record<string, string> = {
-  Login: 'Inloggen',
-  Permission: 'Toestemming',
-  Home: 'Klok',
-};
+// The browser tab's title: the shown screen's name in the shown language. "Home" stands for its
+// first tab until the tabs report theirs. A browser's only: the build for Android leaves it out.
+const TITLES = {
+  Login: 'navigatie.titel.Login',
+  Permission: 'navigatie.titel.Permission',
+  Home: 'navigatie.tab.Klok',
+  Klok: 'navigatie.tab.Klok',
+  Uren: 'navigatie.tab.Uren',
+  Menu: 'navigatie.tab.Menu',
+} as const;
 const documentTitle =
   process.env.EXPO_OS === 'web'
     ? {
         formatter: (_options: unknown, route: { name: string } | undefined) => {
-          const name = route ? (TITLES[route.name] ?? route.name) : null;
-          return name ? `${name} · Tavrin` : 'Tavrin';
+          if (!route) return 'Tavrin';
+          const key = Object.prototype.hasOwnProperty.call(TITLES, route.name)
+            ? TITLES[route.name as keyof typeof TITLES]
+            : null;
+          return t('navigatie.paginaTitel', { scherm: key ? t(key) : route.name });
         },
       }
     : undefined;
 
 export default function App() {
+  // Drawn again when the language changes, which sets the browser tab's title anew.
+  useT();
   const session = useAuthStore((s) => s.session);
   const loading = useAuthStore((s) => s.loading);
   const init = useAuthStore((s) => s.init);
@@ -63,9 +71,11 @@ export default function App() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void laadTaalKeuze();
-    // The store leaves its loading state even when this fails; the login then shows.
-    init().catch((e: unknown) => log.warn('[auth] init failed', e));
+    // The kept language first, so that a language on the profile read by `init` wins over it.
+    // The store leaves its loading state even when `init` fails; the login then shows.
+    void laadTaalKeuze()
+      .then(init)
+      .catch((e: unknown) => log.warn('[auth] init failed', e));
   }, [init]);
 
   // At start, sign-in, sign-out and every token refresh.

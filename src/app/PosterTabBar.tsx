@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
+import { useT } from '../i18n';
+import { hoofdletters } from '../screens/hoofdletters';
 import { Colors } from '../ui';
 
 const STROKE = {
@@ -33,12 +35,23 @@ function TabIcon({ name, color }: { name: string; color: string }) {
 }
 
 /** The home tabs' bar: poster-style labels with a yellow marker over the focused tab. */
+// Each tab's name in the shown language; the route names stay as the navigation knows them.
+const NAMEN = {
+  Klok: 'navigatie.tab.Klok',
+  Uren: 'navigatie.tab.Uren',
+  Menu: 'navigatie.tab.Menu',
+} as const;
+
 export function PosterTabBar({ state, navigation }: BottomTabBarProps) {
+  const t = useT();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]} testID="tab-bar">
       {state.routes.map((route, index) => {
         const focused = state.index === index;
+        const naam = Object.prototype.hasOwnProperty.call(NAMEN, route.name)
+          ? t(NAMEN[route.name as keyof typeof NAMEN])
+          : route.name;
         const color = focused ? Colors.text : Colors.textSubtle;
         const onPress = () => {
           const event = navigation.emit({
@@ -52,7 +65,7 @@ export function PosterTabBar({ state, navigation }: BottomTabBarProps) {
           <Pressable
             key={route.key}
             accessibilityRole="button"
-            accessibilityLabel={route.name}
+            accessibilityLabel={naam}
             accessibilityState={{ selected: focused }}
             onPress={onPress}
             style={styles.item}
@@ -61,7 +74,9 @@ export function PosterTabBar({ state, navigation }: BottomTabBarProps) {
             <View style={styles.iconBox}>
               <TabIcon name={route.name} color={color} />
             </View>
-            <Text style={[styles.label, { color }]}>{route.name.toUpperCase()}</Text>
+            <Text style={[styles.label, { color }]} numberOfLines={1}>
+              {hoofdletters(naam)}
+            </Text>
           </Pressable>
         );
       })}

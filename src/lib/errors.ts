@@ -1,6 +1,4 @@
-/** What failures say, as the worker reads them. */
-
-export const GEEN_VERBINDING = 'Geen verbinding. Controleer je internet en probeer het opnieuw.';
+/** What failures are: a request that reached no server, and the message of any thrown value. */
 
 // The browser's and React Native's words for a request that never reached the server.
 const CONNECTION_FAILURES = [

@@ -12,13 +12,16 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { t as tekst, useT } from '../i18n';
 import { alert } from '../platform';
 import { Colors, Logo, Radius, Spacing, Typography } from '../ui';
+import { hoofdletters } from './hoofdletters';
 import { logIn, stuurResetlink as stuurResetlinkVoor, vertaalInlogfout } from './loginActions';
 
 export { vertaalInlogfout };
 
 export function LoginScreen() {
+  const t = useT();
   const [email, setEmail] = useState('');
   const [wachtwoord, setWachtwoord] = useState('');
   const [busy, setBusy] = useState(false);
@@ -43,16 +46,14 @@ export function LoginScreen() {
   function wachtwoordVergeten() {
     const adres = email.trim();
     if (!adres) {
-      alert(
-        'Wachtwoord vergeten',
-        'Vul hierboven je e-mailadres in en tik daarna nog een keer op "Wachtwoord vergeten?".',
-        [{ text: 'OK' }],
-      );
+      alert(tekst('inloggen.vergetenTitel'), tekst('inloggen.vergetenLeeg'), [
+        { text: tekst('algemeen.ok') },
+      ]);
       return;
     }
-    alert('Wachtwoord vergeten', `We sturen een resetlink naar ${adres}.`, [
-      { text: 'Annuleer', style: 'cancel' },
-      { text: 'Versturen', onPress: () => void stuurResetlink(adres) },
+    alert(tekst('inloggen.vergetenTitel'), tekst('inloggen.vergetenVraag', { adres }), [
+      { text: tekst('inloggen.annuleer'), style: 'cancel' },
+      { text: tekst('inloggen.versturen'), onPress: () => void stuurResetlink(adres) },
     ]);
   }
 
@@ -65,24 +66,24 @@ export function LoginScreen() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
             <View style={styles.badgeNew}>
-              <Text style={styles.badgeNewText}>NIEUW</Text>
+              <Text style={styles.badgeNewText}>{t('inloggen.nieuw')}</Text>
             </View>
-            <Text style={styles.badgeText}>{'GPS-tijdregistratie voor de bouw'.toUpperCase()}</Text>
+            <Text style={styles.badgeText}>{hoofdletters(t('inloggen.ondertitel'))}</Text>
           </View>
 
           <View style={styles.brand}>
             <Logo width={280} />
-            <Text style={styles.tagline}>Klok in op de bouw — automatisch op GPS</Text>
+            <Text style={styles.tagline}>{t('inloggen.slogan')}</Text>
           </View>
 
-          <Text style={styles.label}>E-MAILADRES</Text>
+          <Text style={styles.label}>{hoofdletters(t('inloggen.email'))}</Text>
           <TextInput
             testID="login-email"
-            accessibilityLabel="E-mailadres"
+            accessibilityLabel={t('inloggen.email')}
             style={styles.input}
             value={email}
             onChangeText={setEmail}
-            placeholder="jan@bouwbedrijf.nl"
+            placeholder={t('inloggen.emailVoorbeeld')}
             placeholderTextColor={Colors.textSubtle}
             keyboardType="email-address"
             autoCapitalize="none"
@@ -93,10 +94,10 @@ export function LoginScreen() {
             returnKeyType="next"
           />
 
-          <Text style={styles.label}>WACHTWOORD</Text>
+          <Text style={styles.label}>{hoofdletters(t('inloggen.wachtwoord'))}</Text>
           <TextInput
             testID="login-wachtwoord"
-            accessibilityLabel="Wachtwoord"
+            accessibilityLabel={t('inloggen.wachtwoord')}
             style={styles.input}
             value={wachtwoord}
             onChangeText={setWachtwoord}
@@ -114,7 +115,7 @@ export function LoginScreen() {
           <Pressable
             testID="login-knop"
             accessibilityRole="button"
-            accessibilityLabel="Inloggen"
+            accessibilityLabel={t('inloggen.knop')}
             accessibilityState={{ disabled: busy, busy }}
             disabled={busy}
             onPress={() => void inloggen()}
@@ -123,22 +124,22 @@ export function LoginScreen() {
             {busy ? (
               <ActivityIndicator color={Colors.text} testID="login-bezig" />
             ) : (
-              <Text style={styles.buttonText}>INLOGGEN</Text>
+              <Text style={styles.buttonText}>{hoofdletters(t('inloggen.knop'))}</Text>
             )}
           </Pressable>
 
-          <Text style={styles.hint}>Geen account? Vraag je beheerder om je uit te nodigen.</Text>
+          <Text style={styles.hint}>{t('inloggen.geenAccount')}</Text>
 
           {/* A button, not a link: it opens a question rather than a page, and on the web a
               view with the link role leaves Enter to the browser, which sends it no click. */}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Wachtwoord vergeten?"
+            accessibilityLabel={t('inloggen.vergeten')}
             onPress={wachtwoordVergeten}
             hitSlop={12}
             style={styles.forgot}
           >
-            <Text style={styles.forgotText}>Wachtwoord vergeten?</Text>
+            <Text style={styles.forgotText}>{t('inloggen.vergeten')}</Text>
           </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -7,19 +7,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useT } from '../i18n';
 import { loadMyEntries, type HoursEntry, type HoursRange } from '../services/hours';
 import { BrandWatermark, Colors, Radius, Spacing } from '../ui';
 import { fmtDate, fmtDuration, fmtTime, hoursFigures, statusColor } from './hours/format';
+import { hoofdletters } from './hoofdletters';
 import { look, ScreenHeader } from './ScreenLook';
 import { usePunches } from './clock/usePunches';
 import type { Punch } from '../werkdag/outbox';
 
 export { fmtDuration, fmtTime, statusColor };
 
-const RANGES: { range: HoursRange; label: string }[] = [
-  { range: 'week', label: 'Deze week' },
-  { range: '30d', label: '30 dagen' },
-];
+const RANGES = [
+  { range: 'week', label: 'uren.week' },
+  { range: '30d', label: 'uren.dertigDagen' },
+] as const satisfies readonly { range: HoursRange; label: string }[];
 
 /**
  * The rows of the current range. Only the newest load may set them, so a slow answer for a
@@ -62,6 +64,7 @@ function useMyEntries(range: HoursRange) {
 }
 
 export function MyHoursScreen() {
+  const t = useT();
   const [range, setRange] = useState<HoursRange>('30d');
   const { rows, refreshing, load } = useMyEntries(range);
   // Taps still on the phone: pending, or refused and not yet seen on the clock screen.
@@ -81,7 +84,7 @@ export function MyHoursScreen() {
           />
         }
       >
-        <ScreenHeader kicker="Mijn registraties" title="Mijn uren" />
+        <ScreenHeader kicker={t('uren.kicker')} title={t('uren.titel')} />
 
         <View style={styles.chips}>
           {RANGES.map((r) => {
@@ -90,28 +93,34 @@ export function MyHoursScreen() {
               <Pressable
                 key={r.range}
                 accessibilityRole="button"
-                accessibilityLabel={r.label}
+                accessibilityLabel={t(r.label)}
                 accessibilityState={{ selected: active }}
                 onPress={() => setRange(r.range)}
                 style={[styles.chip, active && styles.chipActive]}
               >
-                <Text style={styles.chipLabel}>{r.label.toUpperCase()}</Text>
+                <Text style={styles.chipLabel}>{hoofdletters(t(r.label))}</Text>
               </Pressable>
             );
           })}
         </View>
 
         <View style={styles.tiles}>
-          <Figure label="Totaal" value={fmtDuration(total)} dark testID="uren-totaal" />
-          <Figure label="Dagen" value={String(days)} testID="uren-dagen" />
-          <Figure label="Gem." value={fmtDuration(average)} testID="uren-gemiddeld" />
+          <Figure label={t('uren.totaal')} value={fmtDuration(total)} dark testID="uren-totaal" />
+          <Figure label={t('uren.dagen')} value={String(days)} testID="uren-dagen" />
+          <Figure
+            label={t('uren.gemiddeld')}
+            value={fmtDuration(average)}
+            testID="uren-gemiddeld"
+          />
         </View>
 
         <View style={styles.list}>
           <View style={styles.listHead}>
-            <Text style={[styles.headCell, styles.colDate]}>DATUM</Text>
-            <Text style={[styles.headCell, styles.colProject]}>PROJECT</Text>
-            <Text style={[styles.headCell, styles.colNet]}>NETTO</Text>
+            <Text style={[styles.headCell, styles.colDate]}>{hoofdletters(t('uren.datum'))}</Text>
+            <Text style={[styles.headCell, styles.colProject]}>
+              {hoofdletters(t('uren.project'))}
+            </Text>
+            <Text style={[styles.headCell, styles.colNet]}>{hoofdletters(t('uren.netto'))}</Text>
           </View>
           {wachtend.map((p) => (
             <PunchRow key={p.id} punch={p} />
@@ -121,8 +130,8 @@ export function MyHoursScreen() {
           ))}
           {rows.length === 0 && wachtend.length === 0 && !refreshing ? (
             <View style={styles.empty} testID="uren-leeg">
-              <Text style={styles.emptyTitle}>Nog geen registraties</Text>
-              <Text style={styles.emptyText}>Je ingeklokte uren verschijnen hier</Text>
+              <Text style={styles.emptyTitle}>{t('uren.leegTitel')}</Text>
+              <Text style={styles.emptyText}>{t('uren.leegTekst')}</Text>
             </View>
           ) : null}
         </View>
@@ -144,8 +153,15 @@ function Figure({
 }) {
   return (
     <View style={[styles.tile, dark && styles.tileDark]} testID={testID}>
-      <Text style={[styles.tileLabel, dark && styles.tileTextDark]}>{label.toUpperCase()}</Text>
-      <Text style={[styles.tileValue, dark && styles.tileTextDark]} numberOfLines={1}>
+      <Text style={[styles.tileLabel, dark && styles.tileTextDark]} numberOfLines={1}>
+        {hoofdletters(label)}
+      </Text>
+      <Text
+        style={[styles.tileValue, dark && styles.tileTextDark]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+      >
         {value}
       </Text>
     </View>
@@ -153,10 +169,19 @@ function Figure({
 }
 
 /** A tap kept on the phone: not yet a registration, and shown as such. */
+// What a kept tap is and how it stands, a literal key each.
+const PUNCH_TEKST = {
+  in: { wacht: 'uren.punch.inWacht', geweigerd: 'uren.punch.inGeweigerd' },
+  uit: { wacht: 'uren.punch.uitWacht', geweigerd: 'uren.punch.uitGeweigerd' },
+} as const;
+
 function PunchRow({ punch }: { punch: Punch }) {
+  const t = useT();
   const at = new Date(punch.opWand).toISOString();
-  const wat = punch.soort === 'in' ? 'Inklokken' : 'Uitklokken';
-  const staat = punch.staat === 'wacht' ? 'nog niet verstuurd' : 'geweigerd';
+  const tekst =
+    PUNCH_TEKST[punch.soort === 'in' ? 'in' : 'uit'][
+      punch.staat === 'wacht' ? 'wacht' : 'geweigerd'
+    ];
   return (
     <View style={styles.row} testID={`uren-punch-${punch.id}`}>
       <View style={[styles.colDate, styles.dateCell]}>
@@ -168,7 +193,7 @@ function PunchRow({ punch }: { punch: Punch }) {
         />
         <View style={styles.dateTexts}>
           <Text style={styles.date}>{fmtDate(at)}</Text>
-          <Text style={styles.times}>{`${fmtTime(at)} · ${wat} ${staat}`}</Text>
+          <Text style={styles.times}>{t(tekst, { tijd: fmtTime(at) })}</Text>
         </View>
       </View>
       <Text style={[styles.colProject, styles.project]} numberOfLines={1}>
@@ -180,8 +205,10 @@ function PunchRow({ punch }: { punch: Punch }) {
 }
 
 function EntryRow({ row }: { row: HoursEntry }) {
-  const times =
-    fmtTime(row.check_in_at) + (row.check_out_at ? ` → ${fmtTime(row.check_out_at)}` : ' · lopend');
+  const t = useT();
+  const times = row.check_out_at
+    ? t('uren.tijden', { in: fmtTime(row.check_in_at), uit: fmtTime(row.check_out_at) })
+    : t('uren.lopend', { in: fmtTime(row.check_in_at) });
   return (
     <View style={styles.row} testID={`uren-regel-${row.id}`}>
       <View style={[styles.colDate, styles.dateCell]}>
@@ -205,11 +232,12 @@ function EntryRow({ row }: { row: HoursEntry }) {
 
 /** An entry the office added or changed, with the reason it gave. */
 function OfficeMark({ row }: { row: HoursEntry }) {
+  const t = useT();
   if (!row.added_by_office && !row.office_reason) return null;
-  const label = row.added_by_office ? 'Toegevoegd door kantoor' : 'Aangepast door kantoor';
+  const label = t(row.added_by_office ? 'uren.kantoorToegevoegd' : 'uren.kantoorAangepast');
   return (
     <View style={styles.mark} testID="uren-kantoor">
-      <Text style={styles.markLabel}>{label.toUpperCase()}</Text>
+      <Text style={styles.markLabel}>{hoofdletters(label)}</Text>
       {row.office_reason ? <Text style={styles.markReason}>{row.office_reason}</Text> : null}
     </View>
   );

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useT } from '../i18n';
+import { intlLocale } from '../i18n/format';
 import { linking, type PermissionState } from '../platform';
 import {
   lastStartedReading,
@@ -17,38 +19,33 @@ export type StapStatus = 'verleend' | 'onbekend' | 'geweigerd';
 
 interface Stap {
   sleutel: StapSleutel;
-  titel: string;
-  waarom: string;
-  gevolg: string;
   verplicht: boolean;
 }
 
 const STAPPEN: Stap[] = [
-  {
-    sleutel: 'locatie',
-    titel: 'Locatie tijdens gebruik',
-    waarom: 'Hiermee ziet de app op welke bouwplaats je staat, zodat inklokken één tik is.',
-    gevolg: 'Zonder deze toegang kun je niet inklokken.',
-    verplicht: true,
-  },
-  {
-    sleutel: 'altijd',
-    titel: 'Locatie ook op de achtergrond',
-    waarom:
-      'Hiermee merkt Tavrin dat je de bouwplaats verlaat en klokt hij je automatisch uit — ook met je telefoon in je zak.',
-    gevolg:
-      'Zonder deze toegang moet je zelf uitklokken. Vergeet je dat, dan sluit de server je dienst later af.',
-    verplicht: false,
-  },
-  {
-    sleutel: 'meldingen',
-    titel: 'Meldingen',
-    waarom:
-      'Zo weet je meteen wanneer je automatisch bent uitgeklokt, en zie je of je uren zijn goedgekeurd.',
-    gevolg: 'Zonder meldingen word je wel uitgeklokt, maar hoor je er niets van.',
-    verplicht: false,
-  },
+  { sleutel: 'locatie', verplicht: true },
+  { sleutel: 'altijd', verplicht: false },
+  { sleutel: 'meldingen', verplicht: false },
 ];
+
+// Each step's texts, a literal key per step.
+const TEKSTEN = {
+  locatie: {
+    titel: 'toestemming.locatie.titel',
+    waarom: 'toestemming.locatie.waarom',
+    gevolg: 'toestemming.locatie.gevolg',
+  },
+  altijd: {
+    titel: 'toestemming.altijd.titel',
+    waarom: 'toestemming.altijd.waarom',
+    gevolg: 'toestemming.altijd.gevolg',
+  },
+  meldingen: {
+    titel: 'toestemming.meldingen.titel',
+    waarom: 'toestemming.meldingen.waarom',
+    gevolg: 'toestemming.meldingen.gevolg',
+  },
+} as const;
 
 type Statussen = Record<StapSleutel, StapStatus>;
 
@@ -80,6 +77,7 @@ export interface PermissionExplanationScreenProps {
 }
 
 export function PermissionExplanationScreen({ onDone }: PermissionExplanationScreenProps) {
+  const t = useT();
   // Only readings started after this opening count: until the first answers, all is undecided.
   const [geopendNa] = useState(lastStartedReading);
   const reading = usePermissions((s) => s.reading);
@@ -107,7 +105,9 @@ export function PermissionExplanationScreen({ onDone }: PermissionExplanationScr
 
   const stap1 = statussen.locatie === 'verleend';
   const alles = STAPPEN.every((s) => statussen[s.sleutel] === 'verleend');
-  const knopTekst = alles ? 'Beginnen' : stap1 ? 'Verder zonder de rest' : 'Doorgaan';
+  const knopTekst = t(
+    alles ? 'toestemming.beginnen' : stap1 ? 'toestemming.verderZonder' : 'toestemming.doorgaan',
+  );
 
   return (
     <SafeAreaView style={styles.page}>
@@ -115,11 +115,8 @@ export function PermissionExplanationScreen({ onDone }: PermissionExplanationScr
         <View style={styles.tile}>
           <Text style={styles.tileSign}>◉</Text>
         </View>
-        <Text style={styles.title}>Even instellen</Text>
-        <Text style={styles.intro}>
-          Tavrin houdt je uren bij op de bouwplaats. Daarvoor zijn drie toestemmingen nodig. Het
-          duurt een halve minuut en je hoeft dit maar één keer te doen.
-        </Text>
+        <Text style={styles.title}>{t('toestemming.titel')}</Text>
+        <Text style={styles.intro}>{t('toestemming.intro')}</Text>
 
         {STAPPEN.map((stap, i) => (
           <StapKaart
@@ -140,14 +137,12 @@ export function PermissionExplanationScreen({ onDone }: PermissionExplanationScr
           onPress={onDone}
           disabled={!stap1}
           testID="onboarding-klaar"
+          locale={intlLocale()}
         />
         {!stap1 ? (
-          <Text style={styles.footer}>Stap 1 is nodig om te kunnen inklokken.</Text>
+          <Text style={styles.footer}>{t('toestemming.stap1Nodig')}</Text>
         ) : !alles ? (
-          <Text style={styles.footer}>
-            Je kunt dit later aanpassen via Instellingen, maar automatisch uitklokken werkt dan nog
-            niet.
-          </Text>
+          <Text style={styles.footer}>{t('toestemming.later')}</Text>
         ) : null}
       </ScrollView>
     </SafeAreaView>
@@ -164,6 +159,8 @@ interface StapKaartProps {
 }
 
 function StapKaart({ nummer, stap, status, bezig, stap1, onVraag }: StapKaartProps) {
+  const t = useT();
+  const teksten = TEKSTEN[stap.sleutel];
   const verleend = status === 'verleend';
   return (
     <View style={[styles.card, verleend && styles.cardGranted]} testID={`stap-${stap.sleutel}`}>
@@ -174,15 +171,18 @@ function StapKaart({ nummer, stap, status, bezig, stap1, onVraag }: StapKaartPro
           </Text>
         </View>
         <View style={styles.headText}>
-          <Text style={styles.stepTitle}>{stap.titel}</Text>
-          <Text style={styles.why}>{stap.waarom}</Text>
+          <Text style={styles.stepTitle}>{t(teksten.titel)}</Text>
+          <Text style={styles.why}>{t(teksten.waarom)}</Text>
         </View>
       </View>
       {verleend ? null : (
         <>
-          <Text style={styles.consequence}>{stap.gevolg}</Text>
+          <Text style={styles.consequence}>{t(teksten.gevolg)}</Text>
           {status === 'geweigerd' ? (
-            <StapKnop label="Open Instellingen" onPress={() => void linking.openSettings()} />
+            <StapKnop
+              label={t('toestemming.openInstellingen')}
+              onPress={() => void linking.openSettings()}
+            />
           ) : (
             <VraagKnop stap={stap} bezig={bezig} stap1={stap1} onPress={onVraag} />
           )}
@@ -203,9 +203,15 @@ function VraagKnop({
   stap1: boolean;
   onPress: () => void;
 }) {
+  const t = useT();
   const geblokkeerd = stap.sleutel === 'altijd' && !stap1;
-  const label =
-    bezig === stap.sleutel ? 'Even geduld…' : geblokkeerd ? 'Doe eerst stap 1' : 'Toestaan';
+  const label = t(
+    bezig === stap.sleutel
+      ? 'toestemming.geduld'
+      : geblokkeerd
+        ? 'toestemming.eerstStap1'
+        : 'toestemming.toestaan',
+  );
   return (
     <StapKnop
       label={label}

@@ -6,9 +6,11 @@ import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useT } from '../i18n';
 import { useAuthStore } from '../state/useAuthStore';
 import { changePassword, saveProfile, sendResetEmail } from '../services/account';
 import { BrandWatermark, Colors, Spacing } from '../ui';
+import { hoofdletters } from './hoofdletters';
 import { Card, look, PrimaryButton, ScreenHeader, SectionLabel } from './ScreenLook';
 
 function Field({
@@ -18,7 +20,7 @@ function Field({
 }: ComponentProps<typeof TextInput> & { label: string; testID: string }) {
   return (
     <>
-      <Text style={look.fieldLabel}>{label.toUpperCase()}</Text>
+      <Text style={look.fieldLabel}>{hoofdletters(label)}</Text>
       <TextInput
         style={look.field}
         placeholderTextColor={Colors.textSubtle}
@@ -31,6 +33,7 @@ function Field({
 }
 
 export function ProfileEditScreen({ onClose }: { onClose: () => void }) {
+  const t = useT();
   const profile = useAuthStore((s) => s.profile);
   const email = useAuthStore((s) => s.session?.user.email ?? null);
   const init = useAuthStore((s) => s.init);
@@ -66,44 +69,44 @@ export function ProfileEditScreen({ onClose }: { onClose: () => void }) {
       <View style={styles.topBar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Terug"
+          accessibilityLabel={t('profiel.terug')}
           onPress={onClose}
           hitSlop={8}
           testID="profiel-terug"
         >
-          <Text style={styles.back}>{'‹  Terug'}</Text>
+          <Text style={styles.back}>{`‹  ${t('profiel.terug')}`}</Text>
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={look.scroll} keyboardShouldPersistTaps="handled">
-        <ScreenHeader kicker="Account" title="Profiel bewerken" />
+        <ScreenHeader kicker={t('profiel.kicker')} title={t('profiel.titel')} />
 
-        <SectionLabel>Persoonsgegevens</SectionLabel>
+        <SectionLabel>{t('profiel.persoonsgegevens')}</SectionLabel>
         <Card>
           <Field
-            label="Volledige naam"
-            placeholder="Voornaam Achternaam"
+            label={t('profiel.naam')}
+            placeholder={t('profiel.naamVoorbeeld')}
             autoCapitalize="words"
             value={name}
             onChangeText={setName}
             testID="profiel-naam"
           />
           <Field
-            label="Telefoonnummer"
-            placeholder="06 12345678"
+            label={t('profiel.telefoon')}
+            placeholder={t('profiel.telefoonVoorbeeld')}
             keyboardType="phone-pad"
             value={phone}
             onChangeText={setPhone}
             testID="profiel-telefoon"
           />
-          <Text style={look.fieldLabel}>E-MAILADRES</Text>
+          <Text style={look.fieldLabel}>{hoofdletters(t('profiel.email'))}</Text>
           <View style={styles.readOnly}>
             <Text style={styles.readOnlyText} testID="profiel-email">
               {email || '—'}
             </Text>
           </View>
-          <Text style={styles.hint}>E-mail wijzigen? Neem contact op met je beheerder.</Text>
+          <Text style={styles.hint}>{t('profiel.emailWijzigen')}</Text>
           <PrimaryButton
-            label="Opslaan"
+            label={t('profiel.opslaan')}
             onPress={opslaan}
             busy={saving}
             busyOpacity={0.6}
@@ -112,13 +115,13 @@ export function ProfileEditScreen({ onClose }: { onClose: () => void }) {
           />
         </Card>
 
-        <SectionLabel>Wachtwoord</SectionLabel>
+        <SectionLabel>{t('profiel.wachtwoord')}</SectionLabel>
         <Card>
           {(
             [
-              ['Huidig wachtwoord', current, setCurrent, 'wachtwoord-huidig'],
-              ['Nieuw wachtwoord (min. 8 tekens)', next, setNext, 'wachtwoord-nieuw'],
-              ['Nieuw wachtwoord herhalen', repeat, setRepeat, 'wachtwoord-herhaal'],
+              [t('profiel.huidig'), current, setCurrent, 'wachtwoord-huidig'],
+              [t('profiel.nieuw'), next, setNext, 'wachtwoord-nieuw'],
+              [t('profiel.herhaal'), repeat, setRepeat, 'wachtwoord-herhaal'],
             ] as const
           ).map(([label, value, onChangeText, testID]) => (
             <Field
@@ -133,7 +136,7 @@ export function ProfileEditScreen({ onClose }: { onClose: () => void }) {
             />
           ))}
           <PrimaryButton
-            label="Wachtwoord wijzigen"
+            label={t('profiel.wijzigen')}
             onPress={wijzigWachtwoord}
             busy={changing}
             busyOpacity={0.6}
@@ -142,11 +145,11 @@ export function ProfileEditScreen({ onClose }: { onClose: () => void }) {
           />
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel="Wachtwoord vergeten? Stuur reset-link"
+            accessibilityLabel={t('profiel.resetlink')}
             onPress={() => void sendResetEmail(email)}
             hitSlop={6}
           >
-            <Text style={styles.link}>Wachtwoord vergeten? Stuur reset-link</Text>
+            <Text style={styles.link}>{t('profiel.resetlink')}</Text>
           </Pressable>
         </Card>
       </ScrollView>

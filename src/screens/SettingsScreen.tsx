@@ -1,11 +1,13 @@
 /**
  * The tab "Menu": the worker's profile and company, the two permissions that clocking needs,
- * shortcuts, sign-out and the deletion of the own account, with the version at the foot.
+ * the language, shortcuts, sign-out and the deletion of the own account, with the version at
+ * the foot.
  */
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { t as tekst, TAALNAMEN, taalKeuze, telefoonTaal, useT } from '../i18n';
 import { useAuthStore } from '../state/useAuthStore';
 import { settings } from '../backend/settings';
 import { messageOf } from '../lib/errors';
@@ -15,21 +17,23 @@ import { appVersie } from '../services/appStatus';
 import { usePermissions, watchPermissions, type PermissionReading } from '../services/permissions';
 import { BrandWatermark, Colors, Logo, Radius, Spacing } from '../ui';
 import { initials } from './clock/format';
+import { hoofdletters } from './hoofdletters';
 import { ProfileEditScreen } from './ProfileEditScreen';
 import { Card, look, PrimaryButton, ScreenHeader, SectionLabel } from './ScreenLook';
+import { TaalKeuzeScreen } from './TaalKeuzeScreen';
 
 const DANGER = '#B91C1C';
 
-const ROLE_LABELS: Record<string, string> = {
-  employee: 'MEDEWERKER',
-  manager: 'MANAGER',
-  admin: 'BEHEERDER',
-};
+const ROLE_LABELS = {
+  employee: 'instellingen.rol.employee',
+  manager: 'instellingen.rol.manager',
+  admin: 'instellingen.rol.admin',
+} as const;
 
 export function roleLabel(role: string | null | undefined): string {
-  return (
-    (role && Object.prototype.hasOwnProperty.call(ROLE_LABELS, role) && ROLE_LABELS[role]) || '—'
-  );
+  return role && Object.prototype.hasOwnProperty.call(ROLE_LABELS, role)
+    ? tekst(ROLE_LABELS[role as keyof typeof ROLE_LABELS])
+    : '—';
 }
 
 type Status = PermissionStatus | 'loading';
@@ -69,12 +73,22 @@ async function requestOrOpenSettings(kind: 'foreground' | 'notifications'): Prom
 const requestLocFg = () => requestOrOpenSettings('foreground');
 const requestNotif = () => requestOrOpenSettings('notifications');
 
+/** The language row's value: the chosen language's own name, or the phone's with its name. */
+function taalOmschrijving(): string {
+  const keuze = taalKeuze();
+  return keuze
+    ? TAALNAMEN[keuze]
+    : tekst('instellingen.taalTelefoonMet', { taal: TAALNAMEN[telefoonTaal()] });
+}
+
 export function SettingsScreen() {
+  const t = useT();
   const profile = useAuthStore((s) => s.profile);
   const company = useAuthStore((s) => s.company);
   const signOut = useAuthStore((s) => s.signOut);
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState(false);
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
   const { location: locationStatus, notifications: notificationStatus } = usePermissionStatuses();
 
   async function uitloggen() {
@@ -82,7 +96,7 @@ export function SettingsScreen() {
     try {
       await signOut();
     } catch (e) {
-      alert('Uitloggen mislukt', messageOf(e));
+      alert(tekst('instellingen.uitloggenMislukt'), messageOf(e));
     } finally {
       setBusy(false);
     }
@@ -94,24 +108,28 @@ export function SettingsScreen() {
       await deleteOwnAccount();
     } catch (e) {
       const message = (e as { message?: unknown } | null)?.message;
-      alert('Verwijderen mislukt', typeof message === 'string' ? message : String(e));
+      alert(
+        tekst('instellingen.verwijderenMislukt'),
+        typeof message === 'string' ? message : String(e),
+      );
     } finally {
       setBusy(false);
     }
   }
 
   function vraagVerwijderen() {
-    alert(
-      'Account verwijderen?',
-      'Hiermee wordt je Tavrin-account permanent verwijderd. Je tijdregistraties en profiel worden gewist. Deze actie kan niet ongedaan worden gemaakt.',
-      [
-        { text: 'Annuleer', style: 'cancel' },
-        { text: 'Ja, verwijder', style: 'destructive', onPress: () => void verwijder() },
-      ],
-    );
+    alert(tekst('instellingen.verwijderenVraag'), tekst('instellingen.verwijderenUitleg'), [
+      { text: tekst('instellingen.annuleer'), style: 'cancel' },
+      {
+        text: tekst('instellingen.jaVerwijder'),
+        style: 'destructive',
+        onPress: () => void verwijder(),
+      },
+    ]);
   }
 
   if (editing) return <ProfileEditScreen onClose={() => setEditing(false)} />;
+  if (choosingLanguage) return <TaalKeuzeScreen onClose={() => setChoosingLanguage(false)} />;
 
   const companyName = company?.name ? company.name : null;
 
@@ -119,11 +137,11 @@ export function SettingsScreen() {
     <SafeAreaView style={look.page} edges={['top', 'left', 'right']} testID="scherm-menu">
       <BrandWatermark />
       <ScrollView contentContainerStyle={look.scroll}>
-        <ScreenHeader kicker="Account" title="Instellingen" />
+        <ScreenHeader kicker={t('instellingen.kicker')} title={t('instellingen.titel')} />
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Profiel bewerken"
+          accessibilityLabel={t('instellingen.profielBewerken')}
           onPress={() => setEditing(true)}
           style={({ pressed }) => [look.card, styles.profile, pressed && look.pressed]}
           testID="profielkaart"
@@ -150,36 +168,42 @@ export function SettingsScreen() {
         </Pressable>
 
         <Card>
-          <InfoRow label="Telefoon" value={profile?.phone || '—'} />
+          <InfoRow label={t('instellingen.telefoon')} value={profile?.phone || '—'} />
         </Card>
+        <LinkRow
+          label={t('instellingen.taal')}
+          value={taalOmschrijving()}
+          onPress={() => setChoosingLanguage(true)}
+          testID="taal"
+        />
 
-        <SectionLabel>Toestemmingen</SectionLabel>
+        <SectionLabel>{t('instellingen.toestemmingen')}</SectionLabel>
         <PermRow
-          title="Locatie (tijdens gebruik)"
-          sub="Vereist om in en uit te kunnen klokken"
+          title={t('instellingen.locatie')}
+          sub={t('instellingen.locatieSub')}
           status={locationStatus}
           onRequest={() => void requestLocFg()}
         />
         <PermRow
-          title="Meldingen"
-          sub="Herinnering bij vergeten uitklokken + dagrapport"
+          title={t('instellingen.meldingen')}
+          sub={t('instellingen.meldingenSub')}
           status={notificationStatus}
           onRequest={() => void requestNotif()}
         />
 
-        <SectionLabel>Snelkoppelingen</SectionLabel>
-        <LinkRow label="Open systeem-instellingen" onPress={() => void linking.openSettings()} />
+        <SectionLabel>{t('instellingen.snelkoppelingen')}</SectionLabel>
+        <LinkRow label={t('instellingen.systeem')} onPress={() => void linking.openSettings()} />
         <LinkRow
-          label="Privacybeleid"
+          label={t('instellingen.privacy')}
           onPress={() => void linking.openURL(`${settings.websiteUrl}/privacy`)}
         />
         <LinkRow
-          label="Support contacteren"
+          label={t('instellingen.support')}
           onPress={() => void linking.openMail(settings.supportEmail)}
         />
 
         <PrimaryButton
-          label="Uitloggen"
+          label={t('instellingen.uitloggen')}
           onPress={() => void uitloggen()}
           busy={busy}
           busyOpacity={0.7}
@@ -187,10 +211,10 @@ export function SettingsScreen() {
           testID="uitloggen"
         />
 
-        <SectionLabel color={DANGER}>Gevaarlijke zone</SectionLabel>
+        <SectionLabel color={DANGER}>{t('instellingen.gevaar')}</SectionLabel>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Account verwijderen"
+          accessibilityLabel={t('instellingen.verwijderen')}
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={vraagVerwijderen}
@@ -200,12 +224,9 @@ export function SettingsScreen() {
           ]}
           testID="account-verwijderen"
         >
-          <Text style={styles.deleteLabel}>ACCOUNT VERWIJDEREN</Text>
+          <Text style={styles.deleteLabel}>{hoofdletters(t('instellingen.verwijderen'))}</Text>
         </Pressable>
-        <Text style={styles.hint}>
-          Permanent en onomkeerbaar. Voor zakelijke accounts: neem eerst contact op met je
-          werkgever.
-        </Text>
+        <Text style={styles.hint}>{t('instellingen.verwijderenHint')}</Text>
 
         <View style={styles.foot}>
           <Logo width={160} />
@@ -227,6 +248,7 @@ function PermRow({
   status: Status;
   onRequest: () => void;
 }) {
+  const t = useT();
   return (
     <View style={[look.card, styles.row]} testID={`toestemming-${title}`}>
       <View style={styles.rowTexts}>
@@ -237,16 +259,16 @@ function PermRow({
         <ActivityIndicator size="small" color={Colors.text} />
       ) : status === 'granted' ? (
         <View style={styles.on}>
-          <Text style={styles.onText}>AAN</Text>
+          <Text style={styles.onText}>{t('instellingen.aan')}</Text>
         </View>
       ) : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Activeer"
+          accessibilityLabel={t('instellingen.activeer')}
           onPress={onRequest}
           style={({ pressed }) => [styles.activate, pressed && look.pressed]}
         >
-          <Text style={styles.activateText}>ACTIVEER</Text>
+          <Text style={styles.activateText}>{hoofdletters(t('instellingen.activeer'))}</Text>
         </Pressable>
       )}
     </View>
@@ -256,21 +278,41 @@ function PermRow({
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.info}>
-      <Text style={look.fieldLabel}>{label.toUpperCase()}</Text>
+      <Text style={look.fieldLabel}>{hoofdletters(label)}</Text>
       <Text style={styles.infoValue}>{value}</Text>
     </View>
   );
 }
 
-function LinkRow({ label, onPress }: { label: string; onPress: () => void }) {
+function LinkRow({
+  label,
+  value,
+  onPress,
+  testID,
+}: {
+  label: string;
+  value?: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     <Pressable
-      accessibilityRole="link"
-      accessibilityLabel={label}
+      accessibilityRole={value === undefined ? 'link' : 'button'}
+      accessibilityLabel={value === undefined ? label : `${label}: ${value}`}
       onPress={onPress}
       style={({ pressed }) => [look.card, styles.row, pressed && look.pressed]}
+      testID={testID}
     >
-      <Text style={[styles.rowTitle, styles.rowTexts]}>{label}</Text>
+      {value === undefined ? (
+        <Text style={[styles.rowTitle, styles.rowTexts]}>{label}</Text>
+      ) : (
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle}>{label}</Text>
+          <Text style={styles.rowSub} testID={testID && `${testID}-waarde`}>
+            {value}
+          </Text>
+        </View>
+      )}
       <Text style={styles.chevron}>›</Text>
     </Pressable>
   );

@@ -1,4 +1,5 @@
 /** What the login screen does besides drawing: the alerts around signing in and the reset link. */
+import { t } from '../i18n';
 import { alert } from '../platform';
 import {
   isGeldigAdres,
@@ -13,7 +14,7 @@ export { vertaalInlogfout };
 /** Signs in; a refusal or a failure shows the alert, a success is picked up by the session store. */
 export async function logIn(email: string, wachtwoord: string): Promise<void> {
   const { error } = await signIn(email, wachtwoord);
-  if (error !== null) alert('Inloggen mislukt', error);
+  if (error !== null) alert(t('inloggen.mislukt'), error);
 }
 
 /**
@@ -23,12 +24,9 @@ export async function logIn(email: string, wachtwoord: string): Promise<void> {
 export async function stuurResetlink(adres: string): Promise<void> {
   const email = normaliseerAdres(adres);
   if (!isGeldigAdres(email)) {
-    alert('Ongeldig e-mailadres');
+    alert(t('inloggen.ongeldigAdres'));
     return;
   }
   await requestPasswordReset(email);
-  alert(
-    'Check je e-mail',
-    `Als ${email} bekend is, ontvang je binnen enkele minuten een resetlink. Vergeet niet je spam-folder.`,
-  );
+  alert(t('inloggen.checkMail'), t('inloggen.resetVerstuurd', { email }));
 }

@@ -10,13 +10,13 @@ import {
 
 import type { Profile } from '../state/profile';
 import { supabase } from '../backend/client';
-import { GEEN_VERBINDING } from '../lib/errors';
+import { t } from '../i18n';
+import { nl } from '../i18n/resources';
 import { alert } from '../platform';
 import { sendResetMail } from './auth';
 
-export const NIET_TOEGESTAAN =
-  'Je mag deze gegevens niet wijzigen. Vraag de beheerder van je bedrijf om het aan te passen.';
-const VERWIJDEREN_MISLUKT = 'Account verwijderen mislukt';
+/** The refusal of a profile change the backend did not make, in Dutch (the source text). */
+export const NIET_TOEGESTAAN = nl.account.nietToegestaan;
 
 export interface ProfileChanges {
   full_name?: string;
@@ -36,20 +36,16 @@ async function updateUser(id: string, changes: ProfileChanges): Promise<Profile>
     .maybeSingle();
   if (error) throw error;
   if (data) return data as Profile;
-  throw new Error(NIET_TOEGESTAAN);
+  throw new Error(t('account.nietToegestaan'));
 }
 
-/** The Dutch text a failed function call carries in its answer's body, if any. */
-async function answerMessage(response: unknown): Promise<string | null> {
-  const answer = response as { json?: () => Promise<unknown> } | null;
-  if (typeof answer?.json !== 'function') return null;
-  try {
-    const body = (await answer.json()) as { error?: unknown; message?: unknown } | null;
-    const text = body?.error ?? body?.message;
-    return typeof text === 'string' && text.trim() ? text : null;
-  } catch {
-    return null;
-  }
+/**
+ * The app's own text for a refused deletion: the function answers 401 without a valid session
+ * and otherwise only that the deletion failed (its Dutch body is for the log).
+ */
+function deletionRefusal(response: unknown): string {
+  const status = (response as { status?: unknown } | null)?.status;
+  return status === 401 ? t('account.nietIngelogd') : t('account.verwijderenMislukt');
 }
 
 /**
@@ -60,13 +56,13 @@ async function answerMessage(response: unknown): Promise<string | null> {
 export async function deleteOwnAccount(): Promise<void> {
   const { error } = await supabase.functions.invoke('delete_account', { method: 'POST' });
   if (error) {
-    // The client only says "non-2xx"; the function's own reason is in the answer.
+    // The client only says "non-2xx"; the answer's status tells which refusal it was.
     if (error instanceof FunctionsHttpError) {
-      error.message = (await answerMessage(error.context)) ?? VERWIJDEREN_MISLUKT;
+      error.message = deletionRefusal(error.context);
     } else if (error instanceof FunctionsFetchError) {
-      error.message = GEEN_VERBINDING;
+      error.message = t('account.geenVerbinding');
     } else if (error instanceof FunctionsRelayError) {
-      error.message = VERWIJDEREN_MISLUKT;
+      error.message = t('account.verwijderenMislukt');
     }
     throw error;
   }
@@ -98,7 +94,7 @@ export async function saveProfile(
   if (!profile) return;
   const name = form.name.trim();
   if (!name) {
-    alert('Naam vereist', 'Vul je volledige naam in.');
+    alert(t('account.naamVereist'), t('account.naamVereistTekst'));
     return;
   }
   ui.setSaving(true);
@@ -106,10 +102,10 @@ export async function saveProfile(
     const phone = form.phone.trim();
     await updateUser(profile.id, { full_name: name, phone: phone || null });
     await ui.reload();
-    alert('Opgeslagen', 'Je profiel is bijgewerkt.');
+    alert(t('account.opgeslagen'), t('account.opgeslagenTekst'));
     ui.onSaved();
   } catch (e) {
-    alert('Opslaan mislukt', messageOf(e) ?? 'Onbekende fout');
+    alert(t('account.opslaanMislukt'), messageOf(e) ?? t('account.onbekendeFout'));
   } finally {
     ui.setSaving(false);
   }
@@ -131,30 +127,30 @@ export async function changePassword(
   ui: { setChanging(on: boolean): void; clearFields(): void },
 ): Promise<void> {
   if (form.next.length < 8) {
-    alert('Te kort', 'Wachtwoord moet minstens 8 tekens zijn.');
+    alert(t('account.teKort'), t('account.teKortTekst'));
     return;
   }
   if (form.next !== form.repeat) {
-    alert('Komt niet overeen', 'Nieuwe wachtwoorden zijn niet gelijk.');
+    alert(t('account.nietGelijk'), t('account.nietGelijkTekst'));
     return;
   }
   if (!email) {
-    alert('Fout', 'Geen e-mailadres bekend.');
+    alert(t('account.fout'), t('account.geenAdres'));
     return;
   }
   ui.setChanging(true);
   try {
     const confirmed = await supabase.auth.signInWithPassword({ email, password: form.current });
     if (confirmed.error) {
-      alert('Huidig wachtwoord onjuist');
+      alert(t('account.huidigOnjuist'));
       return;
     }
     const { error } = await supabase.auth.updateUser({ password: form.next });
     if (error) throw error;
-    alert('Wachtwoord gewijzigd', 'Je nieuwe wachtwoord is actief.');
+    alert(t('account.gewijzigd'), t('account.gewijzigdTekst'));
     ui.clearFields();
   } catch (e) {
-    alert('Wijzigen mislukt', messageOf(e) ?? 'Onbekende fout');
+    alert(t('account.wijzigenMislukt'), messageOf(e) ?? t('account.onbekendeFout'));
   } finally {
     ui.setChanging(false);
   }
@@ -164,6 +160,6 @@ export async function changePassword(
 export async function sendResetEmail(email: string | null | undefined): Promise<void> {
   if (!email) return;
   const failure = await sendResetMail(email);
-  if (failure !== null) alert('Mail mislukt', failure);
-  else alert('Mail verzonden', `Check ${email} voor de reset-link.`);
+  if (failure !== null) alert(t('account.mailMislukt'), failure);
+  else alert(t('account.mailVerzonden'), t('account.mailVerzondenTekst', { email }));
 }

@@ -4,43 +4,42 @@
  */
 import { supabase } from '../backend/client';
 import { settings } from '../backend/settings';
-import { GEEN_VERBINDING, isConnectionFailure, messageOf } from '../lib/errors';
+import { t } from '../i18n';
+import { isConnectionFailure, messageOf } from '../lib/errors';
 import { withAbortAfter } from '../lib/timeout';
 import { log, network } from '../platform';
 
-const SIGN_IN_FAILURES: { patterns: string[]; text: string }[] = [
-  { patterns: ['invalid login credentials'], text: 'E-mailadres of wachtwoord klopt niet.' },
-  {
-    patterns: ['email not confirmed'],
-    text: 'Je e-mailadres is nog niet bevestigd. Kijk in je mail voor de link.',
-  },
-  {
-    patterns: ['too many requests', 'rate limit'],
-    text: 'Te veel pogingen. Wacht een paar minuten en probeer het opnieuw.',
-  },
+type InlogFout =
+  | 'inloggen.fout.onjuist'
+  | 'inloggen.fout.nietBevestigd'
+  | 'inloggen.fout.teVeel'
+  | 'inloggen.fout.gedeactiveerd'
+  | 'inloggen.fout.leeg';
+
+const SIGN_IN_FAILURES: { patterns: string[]; key: InlogFout }[] = [
+  { patterns: ['invalid login credentials'], key: 'inloggen.fout.onjuist' },
+  { patterns: ['email not confirmed'], key: 'inloggen.fout.nietBevestigd' },
+  { patterns: ['too many requests', 'rate limit'], key: 'inloggen.fout.teVeel' },
   // A worker the company deactivated: hours are kept, signing in is not.
-  {
-    patterns: ['user is banned'],
-    text: 'Je account is gedeactiveerd. Vraag je beheerder om het weer te activeren.',
-  },
+  { patterns: ['user is banned'], key: 'inloggen.fout.gedeactiveerd' },
   // What the backend says to a sign-in with an empty address field.
-  {
-    patterns: ['missing email or phone'],
-    text: 'Vul je e-mailadres en wachtwoord in.',
-  },
+  { patterns: ['missing email or phone'], key: 'inloggen.fout.leeg' },
 ];
 
-/** The backend's sign-in message in Dutch: the first rule that occurs in it, else the message. */
+/**
+ * The backend's sign-in message as the worker reads it, in the shown language: the first rule
+ * that occurs in it, else the message itself.
+ */
 export function vertaalInlogfout(message: string): string {
-  if (isConnectionFailure(message)) return GEEN_VERBINDING;
+  if (isConnectionFailure(message)) return t('account.geenVerbinding');
   const lower = message.toLowerCase();
   const rule = SIGN_IN_FAILURES.find((r) => r.patterns.some((p) => lower.includes(p)));
-  return rule ? rule.text : message;
+  return rule ? t(rule.key) : message;
 }
 
 /**
  * Signs in with the address trimmed and the password as typed. Never raises: a refusal, or a
- * failure the client raised instead of answering, comes back as the Dutch text to show. A
+ * failure the client raised instead of answering, comes back as the text to show. A
  * success reaches the session store through the client's change report.
  */
 export async function signIn(email: string, password: string): Promise<{ error: string | null }> {
@@ -108,6 +107,6 @@ export async function sendResetMail(adres: string): Promise<string | null> {
     });
     return error ? error.message : null;
   } catch (e) {
-    return messageOf(e) || 'Onbekende fout';
+    return messageOf(e) || t('account.onbekendeFout');
   }
 }

@@ -4,6 +4,7 @@
  * every condition again.
  */
 import { supabase } from '../backend/client';
+import { t } from '../i18n';
 import type { Coords } from '../lib/coords';
 import type { TimeEntry } from './timeEntries';
 import { signedInUserId } from '../state/session';
@@ -54,18 +55,24 @@ export async function recentAutomatischUitgeklokt(
   return { entry: entry as TimeEntry, project: projects, uitgekloktOm: om };
 }
 
-const WEIGERINGEN: Record<string, string> = {
-  P0020: 'Deze registratie is niet gevonden.',
-  P0021: 'Deze registratie is niet automatisch uitgeklokt of staat al open.',
-  P0022: 'Doorgaan kan alleen binnen 30 minuten na het uitklokken.',
-  P0023: 'Je bent niet op de projectlocatie.',
-  P0024: 'Je hebt sinds het uitklokken al opnieuw ingeklokt.',
-  P0031: 'De administratie heeft deze registratie aangepast; doorgaan kan niet meer.',
-  P0032: 'Dit project is gearchiveerd; doorgaan kan niet meer.',
-  P0012: 'Deze week is al goedgekeurd; doorgaan kan niet meer.',
-};
+// The app's own text for each refusal code; the backend's Dutch message is for older apps.
+const WEIGERINGEN = {
+  P0020: 'heropenen.P0020',
+  P0021: 'heropenen.P0021',
+  P0022: 'heropenen.P0022',
+  P0023: 'heropenen.P0023',
+  P0024: 'heropenen.P0024',
+  P0031: 'heropenen.P0031',
+  P0032: 'heropenen.P0032',
+  P0012: 'heropenen.P0012',
+} as const;
 
-/** Reopens the entry; raises with a Dutch message when the backend refuses. */
+const weigering = (code: string | undefined): string | null =>
+  code && Object.prototype.hasOwnProperty.call(WEIGERINGEN, code)
+    ? t(WEIGERINGEN[code as keyof typeof WEIGERINGEN])
+    : null;
+
+/** Reopens the entry; raises with the shown language's text when the backend refuses. */
 export async function reopenTimeEntry(entryId: string, coords: Coords): Promise<TimeEntry> {
   const { data, error } = await supabase.rpc('reopen_time_entry', {
     p_time_entry_id: entryId,
@@ -73,6 +80,6 @@ export async function reopenTimeEntry(entryId: string, coords: Coords): Promise<
     p_lng: coords.longitude,
     p_accuracy: coords.accuracy ?? null,
   });
-  if (error) throw new Error(WEIGERINGEN[error.code ?? ''] ?? error.message);
+  if (error) throw new Error(weigering(error.code) ?? error.message);
   return data as TimeEntry;
 }

@@ -8,6 +8,7 @@ import { create } from 'zustand';
 
 import { appState, log } from '../platform';
 import { readCompany, readProfile, type Company, type Profile } from './profile';
+import { vergeetProfielTaal, volgProfielTaal } from './profielTaal';
 import * as auth from './session';
 import { forgetStoredProfile, readStoredProfile, storeProfile } from './storedProfile';
 
@@ -75,6 +76,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     if (!stillCurrent()) return;
     stale = false;
     set({ profile, company });
+    // The profile's language wins over the phone's; the shown one is reported. Nothing waits.
+    if (profile) void volgProfielTaal(userId, profile).catch(() => undefined);
     await storeProfile({ userId, profile, company });
   }
 
@@ -104,6 +107,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           void loadProfile(session.user.id).catch(() => undefined);
         } else {
           set({ profile: null, company: null });
+          vergeetProfielTaal();
           void forgetStoredProfile();
           runSignedOutHooks();
         }

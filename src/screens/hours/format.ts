@@ -1,26 +1,27 @@
 /** The hours overview's figures and texts. */
+import { t } from '../../i18n';
+import { datumFormaat, getalFormaat } from '../../i18n/format';
 import type { HoursEntry } from '../../services/hours';
 import { Colors } from '../../ui';
 import { fmtHM } from '../clock/format';
 
-const two = (n: number) => String(n).padStart(2, '0');
+const hele = getalFormaat({ maximumFractionDigits: 0 });
+const tweeCijfers = getalFormaat({ minimumIntegerDigits: 2, maximumFractionDigits: 0 });
 
-/** Minutes as "2u 05m"; none as "—". */
+/** Minutes as the shown language writes hours and minutes ("2u 05m"); none as "—". */
 export function fmtDuration(minutes: number | null | undefined): string {
   if (minutes === null || minutes === undefined || !Number.isFinite(minutes)) return '—';
-  return `${Math.floor(minutes / 60)}u ${two(minutes % 60)}m`;
+  return t('uren.duur', {
+    uren: hele().format(Math.floor(minutes / 60)),
+    minuten: tweeCijfers().format(minutes % 60),
+  });
 }
 
-let dateFormat: Intl.DateTimeFormat | null = null;
+const dateFormat = datumFormaat({ weekday: 'short', day: '2-digit', month: 'short' });
 
-/** The local date with short weekday and month, "di 23 dec". */
+/** The local date with short weekday and month in the shown language, "di 23 dec". */
 export function fmtDate(moment: string): string {
-  dateFormat ??= new Intl.DateTimeFormat('nl-NL', {
-    weekday: 'short',
-    day: '2-digit',
-    month: 'short',
-  });
-  return dateFormat.format(new Date(moment));
+  return dateFormat().format(new Date(moment));
 }
 
 /** The local clock time, "07:05". */
