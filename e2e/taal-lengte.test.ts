@@ -2,7 +2,10 @@
 // clock screen in their main states, each shown in the six languages one after the other (the
 // phone's language changes, the app follows at once), and no text may be cut, ellipsized or
 // drawn over another text or button. A failure names the language, the state and the element.
+// Set TAVRIN_E2E_SCREENSHOTS to a folder to keep a picture of the phone in each state and language.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -38,6 +41,14 @@ const drawn = (page: Page) =>
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
 
+async function shot(page: Page, name: string) {
+  const dir = process.env.TAVRIN_E2E_SCREENSHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  const file = `${name.replace(/[^\p{L}\p{N}-]+/gu, '-')}.png`;
+  await app(page).screenshot({ path: path.join(dir, file) });
+}
+
 describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, () => {
   let stack: StackInfo;
   let browser: Browser;
@@ -69,6 +80,7 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
       await drawn(page);
       for (const f of await faultsOn(page, 'telefoon'))
         faults.push(`${tag} · ${state} · ${f.element}: ${f.fault}`);
+      await shot(page, `${state} ${tag}`);
       await dialog?.close();
     }
     await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.setLanguages(null));
