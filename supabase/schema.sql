@@ -63,7 +63,7 @@ create table public.audit_log (
   reason text,
   created_at timestamp with time zone default now() not null,
   constraint audit_log_pkey PRIMARY KEY (id),
-  constraint audit_log_action_check CHECK ((action = ANY (ARRAY['correct_entry'::text, 'approve_week'::text, 'reject_week'::text, 'invite'::text, 'deactivate'::text, 'reactivate'::text, 'set_role'::text, 'add_entry'::text, 'remove_entry'::text, 'restore_entry'::text]))),
+  constraint audit_log_action_check CHECK ((action = ANY (ARRAY['correct_entry'::text, 'approve_week'::text, 'reject_week'::text, 'invite'::text, 'deactivate'::text, 'reactivate'::text, 'set_role'::text, 'add_entry'::text, 'remove_entry'::text, 'restore_entry'::text, 'add_without_app'::text]))),
   constraint audit_log_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE RESTRICT,
   constraint audit_log_reason_check CHECK ((btrim(reason) <> ''::text))
 );
@@ -265,22 +265,27 @@ create table public.profiles (
   deactivated_at timestamp with time zone,
   personeelsnummer text,
   zonder_app boolean default false not null,
+  taal text,
+  app_taal text,
   constraint profiles_pkey PRIMARY KEY (id),
+  constraint profiles_app_taal_check CHECK ((app_taal = ANY (ARRAY['nl'::text, 'en'::text, 'pl'::text, 'ro'::text, 'tr'::text, 'uk'::text]))),
   constraint profiles_company_id_fkey FOREIGN KEY (company_id) REFERENCES public.companies(id) ON DELETE RESTRICT,
   constraint profiles_full_name_check CHECK ((btrim(full_name) <> ''::text)),
   constraint profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint profiles_personeelsnummer_check CHECK (((personeelsnummer = btrim(personeelsnummer)) AND ((length(personeelsnummer) >= 1) AND (length(personeelsnummer) <= 32)) AND (personeelsnummer !~ '[[:cntrl:]]'::text))),
   constraint profiles_personeelsnummer_per_company UNIQUE (company_id, personeelsnummer),
-  constraint profiles_role_check CHECK ((role = ANY (ARRAY['employee'::text, 'manager'::text, 'admin'::text])))
+  constraint profiles_role_check CHECK ((role = ANY (ARRAY['employee'::text, 'manager'::text, 'admin'::text]))),
+  constraint profiles_taal_check CHECK ((taal = ANY (ARRAY['nl'::text, 'en'::text, 'pl'::text, 'ro'::text, 'tr'::text, 'uk'::text])))
 );
 alter table public.profiles enable row level security;
 CREATE INDEX profiles_company_id_idx ON public.profiles USING btree (company_id);
 grant select on public.profiles to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.profiles to service_role;
-grant update (full_name, phone, personeelsnummer) on public.profiles to authenticated;
+grant update (full_name, phone, personeelsnummer, taal, app_taal) on public.profiles to authenticated;
 CREATE TRIGGER profiles_drop_signup AFTER INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_drop_signup();
 CREATE TRIGGER profiles_personeelsnummer_by_managers BEFORE UPDATE OF personeelsnummer ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_personeelsnummer_by_managers();
 CREATE TRIGGER profiles_refuse_deactivated_caller BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.refuse_deactivated_caller();
+CREATE TRIGGER profiles_taal_by_owner BEFORE UPDATE OF taal, app_taal ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_taal_by_owner();
 CREATE TRIGGER profiles_touch_updated_at BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 CREATE TRIGGER profiles_zonder_app_guard BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_zonder_app_guard();
 create policy "users read their own profile, managers their company's" on public.profiles for select to authenticated
@@ -1382,6 +1387,21 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION private.profiles_taal_by_owner()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if (new.taal is distinct from old.taal or new.app_taal is distinct from old.app_taal)
+     and (select auth.uid()) is not null
+     and (select auth.uid()) <> old.id then
+    raise exception 'Alleen de medewerker zelf kiest de taal van de app' using errcode = '42501';
+  end if;
+  return new;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION private.profiles_zonder_app_guard()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1883,6 +1903,18 @@ AS $function$
     )) / 60) as minutes
   ) late
 $function$;
+
+CREATE OR REPLACE FUNCTION private.taal_van(p_user_id uuid)
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(
+    (select coalesce(p.taal, p.app_taal) from public.profiles p where p.id = p_user_id),
+    'nl')
+$function$;
+grant execute on function private.taal_van(p_user_id uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION private.time_entries_recompute_days()
  RETURNS trigger
@@ -2666,6 +2698,12 @@ begin
   insert into public.profiles (id, company_id, full_name, role, personeelsnummer, zonder_app)
   values (p_user_id, v_actor.company_id, v_name, 'employee', v_nummer, true)
   returning * into v_saved;
+  perform private.write_audit(v_actor.company_id, v_actor.id, 'add_without_app', v_saved.id,
+    null, null,
+    pg_catalog.jsonb_build_object('full_name', v_saved.full_name, 'personeelsnummer',
+                                  v_saved.personeelsnummer, 'role', v_saved.role,
+                                  'zonder_app', true),
+    null);
   return v_saved;
 end
 $function$;
@@ -3257,6 +3295,16 @@ begin
 end
 $function$;
 grant execute on function public.signup_record(p_user_id uuid, p_email text, p_company_name text, p_full_name text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.taal_van(p_user_id uuid)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.taal_van(p_user_id)
+$function$;
+grant execute on function public.taal_van(p_user_id uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION public.werkregels_standaard()
  RETURNS public.werkregels

@@ -59,7 +59,8 @@ export type Database = {
             | 'set_role'
             | 'add_entry'
             | 'remove_entry'
-            | 'restore_entry';
+            | 'restore_entry'
+            | 'add_without_app';
           actor_id: string;
           company_id: string;
           created_at: string;
@@ -81,7 +82,8 @@ export type Database = {
             | 'set_role'
             | 'add_entry'
             | 'remove_entry'
-            | 'restore_entry';
+            | 'restore_entry'
+            | 'add_without_app';
           actor_id: string;
           company_id: string;
           created_at?: string;
@@ -103,7 +105,8 @@ export type Database = {
             | 'set_role'
             | 'add_entry'
             | 'remove_entry'
-            | 'restore_entry';
+            | 'restore_entry'
+            | 'add_without_app';
           actor_id?: string;
           company_id?: string;
           created_at?: string;
@@ -362,6 +365,7 @@ export type Database = {
       };
       profiles: {
         Row: {
+          app_taal: 'nl' | 'en' | 'pl' | 'ro' | 'tr' | 'uk' | null;
           company_id: string | null;
           created_at: string;
           deactivated_at: string | null;
@@ -372,10 +376,12 @@ export type Database = {
           personeelsnummer: string | null;
           phone: string | null;
           role: 'employee' | 'manager' | 'admin';
+          taal: 'nl' | 'en' | 'pl' | 'ro' | 'tr' | 'uk' | null;
           updated_at: string;
           zonder_app: boolean;
         };
         Insert: {
+          app_taal?: 'nl' | 'en' | 'pl' | 'ro' | 'tr' | 'uk' | null;
           company_id?: string | null;
           created_at?: string;
           deactivated_at?: string | null;
@@ -386,10 +392,12 @@ export type Database = {
           personeelsnummer?: string | null;
           phone?: string | null;
           role?: 'employee' | 'manager' | 'admin';
+          taal?: 'nl' | 'en' | 'pl' | 'ro' | 'tr' | 'uk' | null;
           updated_at?: string;
           zonder_app?: boolean;
         };
         Update: {
+          app_taal?: 'nl' | 'en' | 'pl' | 'ro' | 'tr' | 'uk' | null;
           company_id?: string | null;
           created_at?: string;
           deactivated_at?: string | null;
@@ -400,6 +408,7 @@ export type Database = {
           personeelsnummer?: string | null;
           phone?: string | null;
           role?: 'employee' | 'manager' | 'admin';
+          taal?: 'nl' | 'en' | 'pl' | 'ro' | 'tr' | 'uk' | null;
           updated_at?: string;
           zonder_app?: boolean;
         };
@@ -1099,6 +1108,7 @@ export type Database = {
         };
         Returns: undefined;
       };
+      taal_van: { Args: { p_user_id: string | null }; Returns: string };
       werkregels_standaard: {
         Args: never;
         Returns: Database['public']['Tables']['werkregels']['Row'];

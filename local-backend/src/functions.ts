@@ -3,9 +3,11 @@
 // or the caller's own token) and the same settings the entries read from their environment.
 import { type SupabaseClient, createClient } from '@supabase/supabase-js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { IntlMessageFormat } from 'intl-messageformat';
 import WebSocket from 'ws';
 
 import type { PushSettings } from '../../supabase/functions/_shared/push';
+import { pushTextsWith } from '../../supabase/functions/_shared/pushTexts';
 import type { AdminClient, Notice, RpcClient } from '../../supabase/functions/_shared/server';
 import { handleAddWorkerWithoutApp } from '../../supabase/functions/add_worker_without_app/handler';
 import { handleChangeTimeEntry } from '../../supabase/functions/change_time_entry/handler';
@@ -78,6 +80,7 @@ export function registerFunctions(
   const push = (c: Clients): PushSettings => ({
     url: settings.pushUrl ?? `${c.base}${PUSH_SEND_PATH}`,
   });
+  const pushTexts = pushTextsWith(IntlMessageFormat);
   const inviteRedirect = settings.inviteRedirect;
   // Plain mails of the functions land in the same mailbox as auth's own.
   const sendMail = mailbox
@@ -95,13 +98,13 @@ export function registerFunctions(
       handleSetWorkerActive(r, { admin: admin(c), asCaller: c.asCaller }),
     set_role: (r, c) => handleSetRole(r, { admin: admin(c), asCaller: c.asCaller }),
     decide_week: (r, c) =>
-      handleDecideWeek(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
+      handleDecideWeek(r, { admin: admin(c), asCaller: c.asCaller, push: push(c), pushTexts }),
     change_time_entry: (r, c) =>
-      handleChangeTimeEntry(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
+      handleChangeTimeEntry(r, { admin: admin(c), asCaller: c.asCaller, push: push(c), pushTexts }),
     add_worker_without_app: (r, c) =>
       handleAddWorkerWithoutApp(r, { admin: admin(c), asCaller: c.asCaller }),
     crew_check_in: (r, c) =>
-      handleCrewCheckIn(r, { admin: admin(c), asCaller: c.asCaller, push: push(c) }),
+      handleCrewCheckIn(r, { admin: admin(c), asCaller: c.asCaller, push: push(c), pushTexts }),
     purge_check_in_photos: (r, c) =>
       handlePurgeCheckInPhotos(r, {
         serviceKey: keys.secretKey,

@@ -55,6 +55,28 @@ for (const engine of engines()) {
       assert.equal(profile.company_id, SEED.company);
       assert.equal(profile.zonder_app, true);
       assert.equal(profile.email, null);
+      // Recorded as an invitation is: who added whom, and when.
+      const audit = await foreman
+        .from('audit_log')
+        .select('action, actor_id, new_values, created_at')
+        .eq('target_user_id', profile.id);
+      assert.equal(audit.error, null);
+      assert.deepEqual(
+        audit.data?.map((a) => [a.action, a.actor_id, a.new_values, typeof a.created_at]),
+        [
+          [
+            'add_without_app',
+            SEED.uitvoerder.id,
+            {
+              full_name: 'Piotr Nowak',
+              personeelsnummer: 'INH-1',
+              role: 'employee',
+              zonder_app: true,
+            },
+            'string',
+          ],
+        ],
+      );
 
       const user = await b.admin().auth.admin.getUserById(profile.id);
       assert.equal(user.error, null);

@@ -4,7 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { IntlMessageFormat } from 'intl-messageformat';
+
 import { type PushMessage, sendPush } from '../../supabase/functions/_shared/push';
+import { pushTextsWith } from '../../supabase/functions/_shared/pushTexts';
 import { approvalMessage } from '../../supabase/functions/decide_week/handler';
 import { pushFormatError } from '../src/pushService';
 import { SEED, type TestBackend, newWorker, startTestBackend } from './helpers';
@@ -65,6 +68,8 @@ describe('push sender', () => {
     const m = approvalMessage(
       { user_id: 'u', week_start: '2026-12-14', status: 'rejected', reason: 'x'.repeat(5000) },
       'ExponentPushToken[lang]',
+      'nl',
+      pushTextsWith(IntlMessageFormat),
     );
     assert.equal(pushFormatError(m), null);
     assert.match(m.body!, /^Je uren van de week van 14 december zijn afgekeurd: x+…$/);

@@ -37,6 +37,8 @@ const profile = (patch: Partial<Profile>): Profile => ({
   deactivated_at: null,
   personeelsnummer: null,
   zonder_app: false,
+  taal: null,
+  app_taal: null,
   created_at: '2026-01-05T08:00:00Z',
   updated_at: '2026-01-05T08:00:00Z',
   ...patch,

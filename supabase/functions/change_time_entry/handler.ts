@@ -1,14 +1,14 @@
 // The office's changes to a worker's hours as the signed-in manager: correct an entry, add a
 // missed one, remove a wrong one or put a removed one back. The database checks the rights and
 // the day's rules and writes the audit row; then the worker's phones get one push per change,
-// which the app routes to its hours tab. A push that fails does not undo the change.
-import { type PushMessage, type PushSettings } from '../_shared/push.ts';
-import { pushToWorker } from '../_shared/pushWorker.ts';
+// which the app routes to its hours tab, in the worker's language. A push that fails does not
+// undo the change.
+import { type PushMessage } from '../_shared/push.ts';
+import { LOCALE, type PushKey, type PushTexts, type Taal } from '../_shared/pushTexts.ts';
+import { type PushDeps, pushToWorker } from '../_shared/pushWorker.ts';
 import { Refusal, type ServerDeps, UUID, fromDb, json, serve } from '../_shared/server.ts';
 
-export interface ChangeTimeEntryDeps extends ServerDeps {
-  push: PushSettings;
-}
+export interface ChangeTimeEntryDeps extends ServerDeps, PushDeps {}
 
 type Action = 'correct' | 'add' | 'remove' | 'restore';
 
@@ -67,41 +67,43 @@ function reasonOf(body: Record<string, unknown>): string {
 }
 
 /** "ma 14 december", the entry's day as the worker reads it, in the company's time zone. */
-function dayLabel(at: string, timeZone: string): string {
+function dayLabel(at: string, timeZone: string, taal: Taal): string {
+  const locale = LOCALE[taal];
   try {
-    return new Intl.DateTimeFormat('nl-NL', {
+    return new Intl.DateTimeFormat(locale, {
       weekday: 'short',
       day: 'numeric',
       month: 'long',
       timeZone,
     }).format(new Date(at));
   } catch {
-    return new Intl.DateTimeFormat('nl-NL', { day: 'numeric', month: 'long' }).format(new Date(at));
+    return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long' }).format(new Date(at));
   }
 }
 
 const REASON_CHARS = 200;
 const short = (t: string) => (t.length > REASON_CHARS ? `${t.slice(0, REASON_CHARS - 1)}…` : t);
 
-const TITLE: Record<Action, string> = {
-  correct: 'Uren aangepast',
-  add: 'Registratie toegevoegd',
-  remove: 'Registratie verwijderd',
-  restore: 'Registratie teruggezet',
+/** The texts of each change: its title and its body. */
+const TEXT: Record<Action, { title: PushKey; body: PushKey }> = {
+  correct: { title: 'entry_corrected.title', body: 'entry_corrected.body' },
+  add: { title: 'entry_added.title', body: 'entry_added.body' },
+  remove: { title: 'entry_removed.title', body: 'entry_removed.body' },
+  restore: { title: 'entry_restored.title', body: 'entry_restored.body' },
 };
 
-function changeMessage(c: Change, timeZone: string, token: string): PushMessage {
-  const day = dayLabel(c.check_in_at, timeZone);
-  const body: Record<Action, string> = {
-    correct: `Kantoor heeft je uren van ${day} aangepast: ${short(c.reason)}`,
-    add: `Kantoor heeft een registratie op ${day} voor je toegevoegd: ${short(c.reason)}`,
-    remove: `Kantoor heeft een registratie van ${day} verwijderd: ${short(c.reason)}`,
-    restore: `Kantoor heeft een registratie van ${day} teruggezet: ${short(c.reason)}`,
-  };
+function changeMessage(
+  c: Change,
+  timeZone: string,
+  token: string,
+  taal: Taal,
+  texts: PushTexts,
+): PushMessage {
+  const values = { dag: dayLabel(c.check_in_at, timeZone, taal), reden: short(c.reason) };
   return {
     to: token,
-    title: TITLE[c.action],
-    body: body[c.action],
+    title: texts.text(taal, TEXT[c.action].title),
+    body: texts.text(taal, TEXT[c.action].body, values),
     data: { kind: 'time_entry', change: c.action, check_in_at: c.check_in_at },
     sound: 'default',
     priority: 'high',
@@ -172,7 +174,7 @@ export function handleChangeTimeEntry(req: Request, deps: ChangeTimeEntryDeps): 
     const push = await pushToWorker(
       deps.admin,
       change.user_id,
-      (token) => changeMessage(change, zone, token),
+      (token, taal) => changeMessage(change, zone, token, taal, deps.pushTexts),
       deps.push,
       log,
     );

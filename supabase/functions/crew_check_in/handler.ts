@@ -1,14 +1,14 @@
 // Clocks a crew in as the signed-in foreman: the database opens one entry per member at the
 // foreman's position and moment, or refuses them all, naming each member it refused. Then
-// every member with the app is told on their phones. A push that fails does not undo the
-// check-in; a retry of the same punch (punch_id) opens nothing and pushes nothing again.
-import { type PushMessage, type PushSettings } from '../_shared/push.ts';
-import { type PushOutcome, pushToWorker } from '../_shared/pushWorker.ts';
+// every member with the app is told on their phones, in the member's language. A push that
+// fails does not undo the check-in; a retry of the same punch (punch_id) opens nothing and
+// pushes nothing again.
+import { type PushMessage } from '../_shared/push.ts';
+import { type PushTexts, type Taal } from '../_shared/pushTexts.ts';
+import { type PushDeps, type PushOutcome, pushToWorker } from '../_shared/pushWorker.ts';
 import { Refusal, type ServerDeps, UUID, fromDb, json, serve } from '../_shared/server.ts';
 
-export interface CrewCheckInDeps extends ServerDeps {
-  push: PushSettings;
-}
+export interface CrewCheckInDeps extends ServerDeps, PushDeps {}
 
 interface CrewMember {
   user_id: string;
@@ -30,15 +30,18 @@ const MAX_CREW = 100;
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function crewMessage(
-  foreman: string,
+  foreman: string | null,
   project: string,
   member: CrewMember,
   token: string,
+  taal: Taal,
+  texts: PushTexts,
 ): PushMessage {
+  const naam = foreman ?? texts.text(taal, 'crew_check_in.foreman_unknown');
   return {
     to: token,
-    title: 'Ingeklokt',
-    body: `Je bent ingeklokt door ${foreman} op ${project}`,
+    title: texts.text(taal, 'crew_check_in.title'),
+    body: texts.text(taal, 'crew_check_in.body', { naam, project }),
     data: { kind: 'crew_check_in', time_entry_id: member.time_entry_id },
     sound: 'default',
     priority: 'high',
@@ -90,7 +93,7 @@ export function handleCrewCheckIn(req: Request, deps: CrewCheckInDeps): Promise<
     )) as CrewAnswer;
     if (answer.repeat) return json(200, { entries: answer.entries, repeat: true, push: {} });
 
-    const foreman = answer.foreman ?? 'je uitvoerder';
+    const foreman = answer.foreman ?? null;
     const project = answer.project ?? '';
     const push: Record<string, PushOutcome | 'zonder_app'> = {};
     await Promise.all(
@@ -103,7 +106,7 @@ export function handleCrewCheckIn(req: Request, deps: CrewCheckInDeps): Promise<
         push[m.user_id] = await pushToWorker(
           deps.admin,
           m.user_id,
-          (token) => crewMessage(foreman, project, m, token),
+          (token, taal) => crewMessage(foreman, project, m, token, taal, deps.pushTexts),
           deps.push,
           log,
         );

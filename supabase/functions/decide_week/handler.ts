@@ -1,7 +1,10 @@
 // Approves or rejects a worker's week as the signed-in manager (the database checks the
-// rights and writes the audit row), then tells the worker's phones with a push that the app
-// routes to its hours tab. A push that fails does not undo the decision.
-import { type PushMessage, type PushSettings, sendPush } from '../_shared/push.ts';
+// rights and writes the audit row), then tells the worker's phones in the worker's language
+// with a push that the app routes to its hours tab. A push that fails does not undo the
+// decision.
+import { type PushMessage } from '../_shared/push.ts';
+import { LOCALE, type PushTexts, type Taal } from '../_shared/pushTexts.ts';
+import { type PushDeps, pushToWorker } from '../_shared/pushWorker.ts';
 import {
   MAX_REASON,
   Refusal,
@@ -13,9 +16,7 @@ import {
   userIdOf,
 } from '../_shared/server.ts';
 
-export interface DecideWeekDeps extends ServerDeps {
-  push: PushSettings;
-}
+export interface DecideWeekDeps extends ServerDeps, PushDeps {}
 
 interface Approval {
   user_id: string;
@@ -25,8 +26,8 @@ interface Approval {
 }
 
 /** "14 december", the Monday of the week as the worker reads it. */
-function weekLabel(weekStart: string): string {
-  return new Intl.DateTimeFormat('nl-NL', {
+function weekLabel(weekStart: string, taal: Taal): string {
+  return new Intl.DateTimeFormat(LOCALE[taal], {
     day: 'numeric',
     month: 'long',
     timeZone: 'UTC',
@@ -37,15 +38,20 @@ function weekLabel(weekStart: string): string {
 const REASON_CHARS = 200;
 const short = (t: string) => (t.length > REASON_CHARS ? `${t.slice(0, REASON_CHARS - 1)}…` : t);
 
-export function approvalMessage(a: Approval, token: string): PushMessage {
-  const week = weekLabel(a.week_start);
+export function approvalMessage(
+  a: Approval,
+  token: string,
+  taal: Taal,
+  texts: PushTexts,
+): PushMessage {
+  const week = weekLabel(a.week_start, taal);
   const approved = a.status === 'approved';
   return {
     to: token,
-    title: approved ? 'Uren goedgekeurd' : 'Uren afgekeurd',
+    title: texts.text(taal, approved ? 'week_approved.title' : 'week_rejected.title'),
     body: approved
-      ? `Je uren van de week van ${week} zijn goedgekeurd.`
-      : `Je uren van de week van ${week} zijn afgekeurd: ${short(a.reason ?? '')}`.trim(),
+      ? texts.text(taal, 'week_approved.body', { week })
+      : texts.text(taal, 'week_rejected.body', { week, reden: short(a.reason ?? '') }).trim(),
     data: { kind: 'approval_decision', week_start: a.week_start, status: a.status },
     sound: 'default',
     priority: 'high',
@@ -80,29 +86,13 @@ export function handleDecideWeek(req: Request, deps: DecideWeekDeps): Promise<Re
       'decide week',
     )) as Approval;
 
-    const tokens = await deps.admin.from('push_tokens').select('token').eq('user_id', userId);
-    if (tokens.error) {
-      log(`[push] reading tokens failed: ${tokens.error.message}`);
-      return json(200, { approval, push: 'failed' });
-    }
-    const list = (tokens.data ?? []).map((t) => t.token);
-    if (list.length === 0) return json(200, { approval, push: 'no_token' });
-
-    const tickets = await sendPush(
-      list.map((t) => approvalMessage(approval, t)),
+    const push = await pushToWorker(
+      deps.admin,
+      userId,
+      (token, taal) => approvalMessage(approval, token, taal, deps.pushTexts),
       deps.push,
+      log,
     );
-    let sent = false;
-    for (const [i, ticket] of tickets.entries()) {
-      if (ticket.status === 'ok') sent = true;
-      else {
-        log(`[push] approval push failed: ${ticket.message}`);
-        // The phone no longer has this token: forget it, as the service asks.
-        if (ticket.details?.error === 'DeviceNotRegistered') {
-          await deps.admin.from('push_tokens').delete().eq('token', list[i]);
-        }
-      }
-    }
-    return json(200, { approval, push: sent ? 'sent' : 'failed' });
+    return json(200, { approval, push });
   });
 }
