@@ -57,6 +57,24 @@ import plHeropenen from './locales/pl/heropenen.json';
 import roHeropenen from './locales/ro/heropenen.json';
 import trHeropenen from './locales/tr/heropenen.json';
 import ukHeropenen from './locales/uk/heropenen.json';
+import enKlok from './locales/en/klok.json';
+import enWeigering from './locales/en/weigering.json';
+import enWerkdag from './locales/en/werkdag.json';
+import nlKlok from './locales/nl/klok.json';
+import nlWeigering from './locales/nl/weigering.json';
+import nlWerkdag from './locales/nl/werkdag.json';
+import plKlok from './locales/pl/klok.json';
+import plWeigering from './locales/pl/weigering.json';
+import plWerkdag from './locales/pl/werkdag.json';
+import roKlok from './locales/ro/klok.json';
+import roWeigering from './locales/ro/weigering.json';
+import roWerkdag from './locales/ro/werkdag.json';
+import trKlok from './locales/tr/klok.json';
+import trWeigering from './locales/tr/weigering.json';
+import trWerkdag from './locales/tr/werkdag.json';
+import ukKlok from './locales/uk/klok.json';
+import ukWeigering from './locales/uk/weigering.json';
+import ukWerkdag from './locales/uk/werkdag.json';
 import type { Taal } from './talen';
 
 export const nl = {
@@ -69,6 +87,9 @@ export const nl = {
   navigatie: nlNavigatie,
   account: nlAccount,
   heropenen: nlHeropenen,
+  klok: nlKlok,
+  werkdag: nlWerkdag,
+  weigering: nlWeigering,
 };
 
 export type Teksten = typeof nl;
@@ -87,6 +108,9 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       navigatie: enNavigatie,
       account: enAccount,
       heropenen: enHeropenen,
+      klok: enKlok,
+      werkdag: enWerkdag,
+      weigering: enWeigering,
     },
   },
   pl: {
@@ -100,6 +124,9 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       navigatie: plNavigatie,
       account: plAccount,
       heropenen: plHeropenen,
+      klok: plKlok,
+      werkdag: plWerkdag,
+      weigering: plWeigering,
     },
   },
   ro: {
@@ -113,6 +140,9 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       navigatie: roNavigatie,
       account: roAccount,
       heropenen: roHeropenen,
+      klok: roKlok,
+      werkdag: roWerkdag,
+      weigering: roWeigering,
     },
   },
   tr: {
@@ -126,6 +156,9 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       navigatie: trNavigatie,
       account: trAccount,
       heropenen: trHeropenen,
+      klok: trKlok,
+      werkdag: trWerkdag,
+      weigering: trWeigering,
     },
   },
   uk: {
@@ -139,6 +172,9 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
       navigatie: ukNavigatie,
       account: ukAccount,
       heropenen: ukHeropenen,
+      klok: ukKlok,
+      werkdag: ukWerkdag,
+      weigering: ukWeigering,
     },
   },
 };

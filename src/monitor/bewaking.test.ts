@@ -2,6 +2,8 @@
  * The monitor's record, queue and transitions on the simulated phone. Date stands still at T
  * unless a test moves it; everything else runs on real time.
  */
+import { waitFor } from '@testing-library/react-native';
+
 import { phone as outerPhone } from '../platform/sim';
 import { clockIn, loadApp, noordVan, type App } from '../test/monitor';
 import type { BewaakProject } from './beoordeling';
@@ -129,6 +131,24 @@ describe('startBewaking', () => {
     await jest.advanceTimersByTimeAsync(5000);
     expect(batches()).toBe(first + 1);
     expect(fed.mock.calls.at(-1)![0]).toHaveLength(1);
+  });
+
+  it('a new language restarts the updates under a notice in that language', async () => {
+    await app.bewaking.startBewaking(request('e-1'));
+    app.phone.device.setLanguages(['pl-PL']);
+    try {
+      await waitFor(() =>
+        expect(
+          app.phone.updates.running['tavrin-vertrek-task'].options.foregroundService,
+        ).toMatchObject({
+          notificationTitle: 'Jesteś w pracy',
+          notificationBody:
+            'Zuidas Kantoren · gdy opuścisz budowę, praca zakończy się automatycznie',
+        }),
+      );
+    } finally {
+      app.phone.device.setLanguages(null);
+    }
   });
 
   it('for the same entry resumes: only the project changes, the geofence of that project stays', async () => {

@@ -3,6 +3,7 @@
  * monitoring. The record outlives screens and restarts; the queue and the listeners belong to
  * one running instance of the app's code.
  */
+import { opTaalWijziging, t } from '../i18n';
 import type { ProjectSite } from '../lib/project';
 import { createSerialQueue, type SerialQueue } from '../lib/serialQueue';
 import { inspect, keyValue, location, log, type LocationUpdateOptions } from '../platform';
@@ -130,8 +131,8 @@ function updateOpties(projectnaam: string): LocationUpdateOptions {
     pausesUpdatesAutomatically: false,
     showsBackgroundLocationIndicator: false,
     foregroundService: {
-      notificationTitle: 'Je bent ingeklokt',
-      notificationBody: `${projectnaam} · verlaat je de bouwplaats, dan klok je automatisch uit`,
+      notificationTitle: t('werkdag.bewaking.titel'),
+      notificationBody: t('werkdag.bewaking.tekst', { project: projectnaam }),
       killServiceOnDestroy: false,
     },
   };
@@ -311,6 +312,18 @@ export function herstelGeofence(): Promise<void> {
 export function stopBewaking(): Promise<void> {
   return enqueue(stopAlles);
 }
+
+// The ongoing notification of the updates is made when they start: a new language restarts them
+// under its texts. In the background the system may refuse that; the old texts then stay.
+opTaalWijziging(
+  () =>
+    void enqueue(async () => {
+      const record = await readRecord();
+      if (record && !record.afgerond && (await updatesDraaien())) {
+        await startUpdates(record.project.naam, false);
+      }
+    }).catch(() => undefined),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Listeners

@@ -5,6 +5,7 @@
  * one conversion of the phone's positions into measurements, and the answer limit of every
  * backend call of the monitor. Runs inside the monitor's queue; never raises.
  */
+import { datumFormaat } from '../i18n/format';
 import { messageOf } from '../lib/errors';
 import { distanceMeters } from '../lib/geo';
 import { withTimeout } from '../lib/timeout';
@@ -111,7 +112,7 @@ async function melding(tonen: () => Promise<void>): Promise<void> {
   }
 }
 
-const tijdFormaat = new Intl.DateTimeFormat('nl-NL', { hour: '2-digit', minute: '2-digit' });
+const tijdFormaat = datumFormaat({ hour: '2-digit', minute: '2-digit' });
 
 /** Monitoring of the entry is over: record gone, updates and geofence stopped, listeners told. */
 export async function beeindig(entryId: string): Promise<void> {
@@ -179,10 +180,8 @@ async function eigenEerdereUitklokking(entryId: string): Promise<number | null> 
 }
 
 function meldUitgeklokt(record: Bewaking, om: number): Promise<void> {
-  const tijd = tijdFormaat.format(new Date(om));
-  return melding(() =>
-    noticeCheckedOut(`Je hebt ${record.project.naam} verlaten om ${tijd} en bent uitgeklokt.`),
-  );
+  const tijd = tijdFormaat().format(new Date(om));
+  return melding(() => noticeCheckedOut(record.project.naam, tijd));
 }
 
 /** One automatic check-out attempt for the record's entry; inside a queued operation. */

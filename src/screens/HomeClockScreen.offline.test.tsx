@@ -21,9 +21,9 @@ import {
   verstuurPunches,
 } from '../werkdag/outbox';
 import { clearRouteCache } from './clock/route';
-import { NOG_NIET_VERSTUURD } from './clock/usePunches';
 import { MyHoursScreen } from './MyHoursScreen';
 
+const NOG_NIET_VERSTUURD = 'Nog niet verstuurd — gaat vanzelf zodra er bereik is';
 const ZUIDAS = DEMO_PROJECTS.zuidas;
 const opZuidas = { latitude: ZUIDAS.latitude, longitude: ZUIDAS.longitude, accuracy: 10 };
 zonderRouteDienst();

@@ -7,7 +7,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t } from '../i18n';
+import { useT } from '../i18n';
 import { messageOf } from '../lib/errors';
 import { alert, linking, location } from '../platform';
 import { useAuthStore } from '../state/useAuthStore';
@@ -20,7 +20,7 @@ import {
   Spacing,
   Typography,
 } from '../ui';
-import { punchGezien } from '../werkdag/outbox';
+import { punchGezien, redenVan } from '../werkdag/outbox';
 import { useWerkdagBijScherm } from '../werkdag/useWerkdagBijScherm';
 import { doorgaan, klokIn, klokUitHandmatig, useOpenStand } from '../werkdag/werkdag';
 import { AutoUitklokWaarschuwing } from './clock/AutoUitklokWaarschuwing';
@@ -39,10 +39,10 @@ import {
   useNearestProject,
 } from './clock/dataSources';
 import { hulpRegel, kiesHoofdKaart, klokPositie, zoekStand } from './clock/derive';
-import { fmtHM, initials } from './clock/format';
+import { fmtHM, initials, kapitalen } from './clock/format';
 import { vraagInklokFoto } from './clock/inklokFoto';
 import { useRouteSchatting } from './clock/useRouteSchatting';
-import { alsEntry, laatsteWachtend, NOG_NIET_VERSTUURD, usePunches } from './clock/usePunches';
+import { alsEntry, laatsteWachtend, usePunches } from './clock/usePunches';
 import { Waarschuwing } from './clock/Waarschuwing';
 
 const message = messageOf;
@@ -50,6 +50,7 @@ const ignore = (p: Promise<unknown>) => void p.catch(() => undefined);
 const openInstellingen = () => ignore(linking.openSettings());
 
 export function HomeClockScreen() {
+  const t = useT();
   const insets = useSafeAreaInsets();
   const positie = useCurrentLocation();
   const dichtbij = useNearestProject(positie.coords);
@@ -115,7 +116,9 @@ export function HomeClockScreen() {
       const foto = fotoGevraagd ? await vraagInklokFoto() : null;
       await klokIn({ project: doel, coords: bij, foto });
     } catch (e) {
-      alert('Inklokken mislukt', message(e), [{ text: t('algemeen.ok'), style: 'default' }]);
+      alert(t('klok.mislukt.inklokken'), message(e), [
+        { text: t('algemeen.ok'), style: 'default' },
+      ]);
     } finally {
       setBusy(false);
     }
@@ -132,7 +135,9 @@ export function HomeClockScreen() {
           : null,
       );
     } catch (e) {
-      alert('Uitklokken mislukt', message(e), [{ text: t('algemeen.ok'), style: 'default' }]);
+      alert(t('klok.mislukt.uitklokken'), message(e), [
+        { text: t('algemeen.ok'), style: 'default' },
+      ]);
     } finally {
       setBusy(false);
     }
@@ -147,16 +152,16 @@ export function HomeClockScreen() {
       await doorgaan(aanbod, coords);
       doorgaanAanbod.vergeten();
     } catch (e) {
-      alert('Doorgaan mislukt', message(e), [{ text: t('algemeen.ok'), style: 'default' }]);
+      alert(t('klok.mislukt.doorgaan'), message(e), [{ text: t('algemeen.ok'), style: 'default' }]);
     } finally {
       setBusy(false);
     }
   };
 
   const onCheckOutPress = () =>
-    alert('Uitklokken', 'Weet je zeker dat je je werkdag wilt afsluiten?', [
-      { text: 'Annuleer', style: 'cancel' },
-      { text: 'Ja, uitklokken', style: 'destructive', onPress: () => void doCheckOut() },
+    alert(t('klok.bevestig.titel'), t('klok.bevestig.vraag'), [
+      { text: t('klok.bevestig.annuleer'), style: 'cancel' },
+      { text: t('klok.bevestig.ja'), style: 'destructive', onPress: () => void doCheckOut() },
     ]);
 
   const onLocatieToestaan = async () => {
@@ -169,7 +174,8 @@ export function HomeClockScreen() {
     }
   };
 
-  const kopNaam = ingeklokt && kp ? kp.name : (project?.name ?? 'Geen project');
+  const kopNaam = ingeklokt && kp ? kp.name : (project?.name ?? t('klok.kop.geenProject'));
+  const knopLabel = ingeklokt ? t('klok.knop.uitklokken') : t('klok.knop.inklokken');
   const gpsWaarschuwing = ingeklokt && (!!positie.error || (!positie.loading && !coords));
   const kaart = kiesHoofdKaart(ingeklokt, inRadius, !!positie.error);
 
@@ -191,7 +197,7 @@ export function HomeClockScreen() {
         <View style={styles.header}>
           <LogoMark width={40} />
           <View style={styles.headerText}>
-            <Text style={styles.headerLabel}>PROJECT</Text>
+            <Text style={styles.headerLabel}>{t('klok.kop.project')}</Text>
             <Text style={styles.headerName} numberOfLines={2} testID="kop-naam">
               {kopNaam}
             </Text>
@@ -216,9 +222,9 @@ export function HomeClockScreen() {
 
         {gpsWaarschuwing ? (
           <Waarschuwing
-            titel={'⚠️  Locatie staat uit'}
-            tekst="Je wordt niet automatisch uitgeklokt zolang GPS uit staat. Zet locatie aan of klok handmatig uit."
-            knop="Open instellingen"
+            titel={t('klok.gps.titel')}
+            tekst={t('klok.gps.tekst')}
+            knop={t('klok.openInstellingen')}
             actie={openInstellingen}
             testID="gps-waarschuwing"
           />
@@ -226,16 +232,19 @@ export function HomeClockScreen() {
 
         {wachtend ? (
           <Text style={styles.pending} testID="nog-niet-verstuurd">
-            {NOG_NIET_VERSTUURD}
+            {t('klok.nogNietVerstuurd')}
           </Text>
         ) : null}
 
         {geweigerd.map((p) => (
           <Waarschuwing
             key={p.id}
-            titel={p.soort === 'in' ? 'Inklokken geweigerd' : 'Uitklokken geweigerd'}
-            tekst={`${fmtHM(new Date(p.opWand).toISOString())} · ${p.reden ?? ''}`}
-            knop="Gezien"
+            titel={p.soort === 'in' ? t('klok.geweigerd.in') : t('klok.geweigerd.uit')}
+            tekst={t('klok.geweigerd.regel', {
+              tijd: fmtHM(new Date(p.opWand).toISOString()),
+              reden: redenVan(p),
+            })}
+            knop={t('klok.geweigerd.gezien')}
             actie={() => ignore(punchGezien(p.id))}
             uitroep
             testID="punch-geweigerd"
@@ -255,7 +264,8 @@ export function HomeClockScreen() {
         )}
 
         <BigActionButton
-          label={ingeklokt ? 'Uitklokken' : 'Klok in'}
+          label={knopLabel}
+          caption={kapitalen(knopLabel)}
           disabled={!ingeklokt && !kanInklokken}
           busy={busy}
           onPress={ingeklokt ? onCheckOutPress : () => void onCheckIn()}
@@ -268,16 +278,16 @@ export function HomeClockScreen() {
 
         {toon ? (
           <View style={styles.today}>
-            <Text style={styles.todayLabel}>VANDAAG</Text>
+            <Text style={styles.todayLabel}>{t('klok.vandaag.label')}</Text>
             <View style={styles.todayRow}>
               <View style={styles.greenDot} />
               <Text style={styles.todayTime}>{fmtHM(toon.check_in_at)}</Text>
-              <Text style={styles.todayText}>Ingeklokt op locatie</Text>
+              <Text style={styles.todayText}>{t('klok.vandaag.ingeklokt')}</Text>
             </View>
           </View>
         ) : null}
 
-        <Text style={styles.privacy}>🔒 Locatie wordt alleen gebruikt voor tijdregistratie</Text>
+        <Text style={styles.privacy}>{t('klok.privacy')}</Text>
       </ScrollView>
     </View>
   );
@@ -336,7 +346,7 @@ const styles = StyleSheet.create({
   },
   greenDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colors.green },
   todayTime: { fontSize: 16, fontWeight: '900', color: Colors.text, fontVariant: ['tabular-nums'] },
-  todayText: { fontSize: 14, fontWeight: '600', color: Colors.textMuted },
+  todayText: { flex: 1, fontSize: 14, fontWeight: '600', color: Colors.textMuted },
   privacy: {
     marginTop: Spacing.xl,
     textAlign: 'center',

@@ -1,11 +1,12 @@
 /** The notifications that tell the worker about an automatic check-out. */
+import { t } from '../i18n';
 import { notifications } from '../platform';
 
-/** Shown after an automatic check-out; tapping it leads nowhere. */
-export async function noticeCheckedOut(body: string): Promise<void> {
+/** Shown after an automatic check-out, in the language shown at that moment; tapping it leads nowhere. */
+export async function noticeCheckedOut(project: string, tijd: string): Promise<void> {
   await notifications.showNow({
-    title: 'Automatisch uitgeklokt',
-    body,
+    title: t('werkdag.automatischUitgeklokt'),
+    body: t('werkdag.uitgekloktOm', { project, tijd }),
     sound: true,
     data: { kind: 'auto_checkout' },
   });
@@ -15,7 +16,7 @@ export async function noticeCheckedOut(body: string): Promise<void> {
 export async function noticeOpenTheApp(): Promise<void> {
   await notifications.showNow({
     title: 'Tavrin',
-    body: 'Je lijkt de bouwplaats verlaten te hebben. Open de app om uit te klokken.',
+    body: t('werkdag.openDeApp'),
     sound: true,
   });
 }

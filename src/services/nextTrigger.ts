@@ -15,11 +15,6 @@ export function parseTimeOfDay(text: string | null | undefined): TimeOfDay | nul
   return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
 }
 
-/** "07:30": two digits each, as the reminder texts show the company's time. */
-export function formatTimeOfDay({ hour, minute }: TimeOfDay): string {
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
-}
-
 function addLocalDays(d: Date, days: number): Date {
   const next = new Date(d.getTime());
   next.setDate(next.getDate() + days);

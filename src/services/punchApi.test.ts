@@ -1,5 +1,6 @@
 /** The one classification of the backend's answers to a punch, and the worker's texts. */
-import { isWeigering, punchReden, weigerCode, type RpcFout } from './punchApi';
+import { kiesTaal, type Taal } from '../i18n';
+import { isWeigering, punchReden, weigerCode, weigerTekst, type RpcFout } from './punchApi';
 
 describe('what counts as a refusal', () => {
   it.each<[number, RpcFout, boolean, string]>([
@@ -39,5 +40,60 @@ describe('the worker’s text', () => {
 
   it('finds no P-code in unrelated text', () => {
     expect(weigerCode({ code: 'PT400', message: 'P0005', hint: 'XP00123' })).toBeNull();
+  });
+});
+
+describe('the worker’s text in another language', () => {
+  afterEach(() => kiesTaal(null));
+
+  it.each<[string, RpcFout, string]>([
+    [
+      'pl',
+      { code: 'P0005', message: 'Je bent buiten de projectradius' },
+      'Nie jesteś w promieniu projektu.',
+    ],
+    [
+      'pl',
+      { code: 'PT409', hint: 'P0012', message: 'Deze week is al goedgekeurd' },
+      'Ten tydzień jest już zatwierdzony.',
+    ],
+    [
+      'en',
+      { code: 'P0024', message: 'Inklokken met een nep-locatie is niet toegestaan' },
+      'Clocking in with a fake location is not allowed.',
+    ],
+    [
+      'pl',
+      { code: 'P0023', message: 'Te lang geleden om nog te verwerken (meer dan 12 uur geleden)' },
+      'Za dawno, by to przetworzyć (ponad 12 godzin temu).',
+    ],
+    [
+      'uk',
+      {
+        code: 'P0023',
+        message: 'Te lang geleden om nog te verwerken (meer dan 90 minuten geleden)',
+      },
+      'Надто давно, щоб опрацювати (понад 90 хвилин тому).',
+    ],
+    // A code the app does not know, or a message it cannot read: the backend's own message.
+    ['pl', { code: 'P0099', message: 'Iets nieuws van de server' }, 'Iets nieuws van de server.'],
+    ['pl', { code: 'P0023', message: 'Punch te lang geleden' }, 'Punch te lang geleden.'],
+    ['tr', { code: '22023', message: '' }, 'Sunucu tarafından reddedildi.'],
+  ])('%s %j → %p', async (taal, fout, tekst) => {
+    await kiesTaal(taal as Taal);
+    expect(punchReden(fout)).toBe(tekst);
+  });
+
+  it('a kept refusal is shown in the language of the moment, from its code and message', async () => {
+    await kiesTaal('pl');
+    expect(weigerTekst('P0003', 'Je hebt al een openstaande tijdregistratie')).toBe(
+      'Masz już otwartą rejestrację czasu.',
+    );
+    await kiesTaal('ro');
+    expect(weigerTekst('P0003', 'Je hebt al een openstaande tijdregistratie')).toBe(
+      'Ai deja un pontaj deschis.',
+    );
+    // The office reads Dutch whatever the phone shows.
+    expect(weigerTekst('P0005', '', 'nl')).toBe('Je bent niet binnen de projectradius.');
   });
 });

@@ -6,6 +6,7 @@
 import { supabase } from '../backend/client';
 import type { Tables } from '../backend/database.types';
 import { messageOf } from '../lib/errors';
+import { t, type Taal } from '../i18n';
 import { withAbortAfter } from '../lib/timeout';
 import { log } from '../platform';
 
@@ -36,7 +37,7 @@ export interface RpcFout {
 
 export type PunchAntwoord =
   | { soort: 'toegepast'; entry: PunchEntry }
-  // `reden` is the worker's text; `bericht` the backend's own, which the office reads.
+  // `reden` is the worker's text; `bericht` the backend's own message (perhaps empty).
   | { soort: 'geweigerd'; reden: string; code: string | null; bericht: string }
   | { soort: 'onbereikbaar'; status: number; code: string | null };
 
@@ -65,22 +66,54 @@ export function isWeigering(status: number, fout: RpcFout): boolean {
   return /^[0-9A-Z]{5}$/.test(code) && !/^(08|40|53|57|58|XX)/.test(code);
 }
 
-/** The worker's short texts for the refusals the app knows. */
-const REDENEN: Record<string, string> = {
-  P0002: 'Project is niet beschikbaar.',
-  P0003: 'Je hebt al een openstaande tijdregistratie.',
-  P0004: 'Geen openstaande tijdregistratie.',
-  P0005: 'Je bent niet binnen de projectradius.',
-};
+/**
+ * The app's own text for each refusal the punch calls can return, in the shown language. The
+ * backend keeps its Dutch message for installed apps; the worker sees it only for a code the app
+ * does not know.
+ */
+const REDENEN = {
+  P0001: 'weigering.P0001',
+  P0002: 'weigering.P0002',
+  P0003: 'weigering.P0003',
+  P0004: 'weigering.P0004',
+  P0005: 'weigering.P0005',
+  P0006: 'weigering.P0006',
+  P0012: 'weigering.P0012',
+  P0021: 'weigering.P0021',
+  P0022: 'weigering.P0022',
+  P0024: 'weigering.P0024',
+} as const;
 
-/** The worker's text for a refusal: short where the app has one, else the backend's reason. */
-export function punchReden(fout: RpcFout): string {
-  const code = weigerCode(fout);
-  const eigen = code ? REDENEN[code] : undefined;
-  if (eigen) return eigen;
-  const tekst = (fout.message ?? '').trim();
-  if (!tekst) return 'Geweigerd door de server.';
+const heeftEigenTekst = (code: string): code is keyof typeof REDENEN => code in REDENEN;
+
+/** The company's limit in a P0023 message ("meer dan 12 uur geleden"), in the shown language. */
+function limietUit(bericht: string, lng?: Taal): string | null {
+  const m = /meer dan (\d+) (uur|minuten)/.exec(bericht);
+  if (!m) return null;
+  const count = Number(m[1]);
+  return m[2] === 'uur'
+    ? t('weigering.uren', { count, lng })
+    : t('weigering.minuten', { count, lng });
+}
+
+/**
+ * The worker's text for a refusal with this code and backend message: the app's own where it
+ * has one, else the backend's message as a sentence.
+ */
+export function weigerTekst(code: string | null, bericht: string, lng?: Taal): string {
+  if (code && heeftEigenTekst(code)) return t(REDENEN[code], { lng });
+  if (code === 'P0023') {
+    const limiet = limietUit(bericht, lng);
+    if (limiet) return t('weigering.P0023', { limiet, lng });
+  }
+  const tekst = bericht.trim();
+  if (!tekst) return t('weigering.onbekend', { lng });
   return /[.!?]$/.test(tekst) ? tekst : `${tekst}.`;
+}
+
+/** The worker's text for a refusal. */
+export function punchReden(fout: RpcFout): string {
+  return weigerTekst(weigerCode(fout), fout.message ?? '');
 }
 
 type Rpc = 'punch_check_in' | 'punch_check_out' | 'punch_shift';
@@ -139,7 +172,7 @@ function lees(antwoord: RpcAntwoord): PunchAntwoord {
       soort: 'geweigerd',
       reden: punchReden(fout),
       code: weigerCode(fout) ?? fout.code ?? null,
-      bericht: (fout.message ?? '').trim() || punchReden(fout),
+      bericht: (fout.message ?? '').trim(),
     };
   }
   return { soort: 'onbereikbaar', status: antwoord.status, code: fout.code ?? null };
@@ -224,7 +257,8 @@ export async function meldGeweigerdePunch(melding: {
           p_punch_id: melding.punchId,
           p_soort: melding.soort,
           p_code: melding.code ?? '',
-          p_reden: melding.bericht,
+          // The office reads Dutch: the backend's message, else the app's Dutch text.
+          p_reden: melding.bericht || weigerTekst(melding.code, '', 'nl'),
           p_verstreken_ms: melding.elapsedMs,
         })
         .abortSignal(signal),

@@ -6,7 +6,10 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { supabase } from '../backend/client';
+import { kiesTaal } from '../i18n';
 import { phone } from '../platform/sim';
 import { createTestUser, signInAs, signInAsNewWorker } from '../test/backend';
 import { createCompany } from '../test/monitor';
@@ -186,5 +189,47 @@ describe('planning against the company’s hours', () => {
     await scheduleEvening();
     await scheduleMorning();
     expect(ids()).toEqual(['tavrin-morning-reminder']);
+  });
+});
+
+describe('a change of language', () => {
+  beforeEach(async () => {
+    phone.reset();
+    await supabase.auth.signOut({ scope: 'local' });
+  });
+  afterEach(async () => {
+    phone.device.setLanguages(null);
+    await kiesTaal(null);
+  });
+
+  it('plans the pending reminder again in the new language, at the same moment; nothing else', async () => {
+    phone.permissions.set('notifications', 'granted');
+    await signInAsNewWorker(); // demo company: 16:00 with 10 minutes
+    await scheduleEvening();
+    const before = phone.notifications.list().scheduled;
+    expect(before.map((n) => [n.identifier, n.title])).toEqual([
+      ['tavrin-evening-reminder', 'Vergeet je niet uit te klokken?'],
+    ]);
+
+    await kiesTaal('pl');
+    await waitFor(() =>
+      expect(phone.notifications.list().scheduled).toEqual([
+        expect.objectContaining({
+          identifier: 'tavrin-evening-reminder',
+          title: 'Nie zapomnij zakończyć pracy',
+          body: 'Twój dzień pracy kończy się o 16:00.',
+          date: before[0].date,
+        }),
+      ]),
+    );
+
+    // The phone's own language counts the same way when the worker follows it.
+    await kiesTaal(null);
+    phone.device.setLanguages(['uk-UA']);
+    await waitFor(() =>
+      expect(phone.notifications.list().scheduled.map((n) => n.title)).toEqual([
+        'Не забудь завершити роботу',
+      ]),
+    );
   });
 });

@@ -1,13 +1,16 @@
 /**
  * The two work-day reminders: before the day starts, to clock in; before it ends, to clock out.
- * Each is one pending notification, planned again whenever the clocked-in state changes.
+ * Each is one pending notification, planned again whenever the clocked-in state changes, and
+ * when the shown language changes (its texts are made when it is planned).
  */
 import { supabase } from '../backend/client';
 import { isWerkdag, type FeestdagRegels } from '../lib/feestdagen';
 import { createSerialQueue } from '../lib/serialQueue';
 import { readCompanyId } from '../state/profile';
+import { opTaalWijziging, t } from '../i18n';
+import { datumFormaat } from '../i18n/format';
 import { notifications } from '../platform';
-import { formatTimeOfDay, nextTrigger, parseTimeOfDay } from './nextTrigger';
+import { nextTrigger, parseTimeOfDay, type TimeOfDay } from './nextTrigger';
 import { signedInUserId } from '../state/session';
 
 const MORNING_REMINDER_ID = 'tavrin-morning-reminder';
@@ -26,7 +29,7 @@ interface Reminder {
   id: string;
   time: (s: CompanySettings) => string | null;
   lead: (s: CompanySettings) => number | null;
-  title: string;
+  title: () => string;
   body: (time: string) => string;
   /** For the shift that is open, so on any day; otherwise on weekdays only. */
   everyDay?: boolean;
@@ -36,16 +39,16 @@ const MORNING: Reminder = {
   id: MORNING_REMINDER_ID,
   time: (s) => s.default_start_time,
   lead: (s) => s.reminder_check_in_minutes,
-  title: 'Vergeet je niet in te klokken?',
-  body: (time) => `Je werkdag begint om ${time}.`,
+  title: () => t('werkdag.herinnering.ochtendTitel'),
+  body: (tijd) => t('werkdag.herinnering.ochtendTekst', { tijd }),
 };
 
 const EVENING: Reminder = {
   id: EVENING_REMINDER_ID,
   time: (s) => s.default_end_time,
   lead: (s) => s.reminder_check_out_minutes,
-  title: 'Vergeet je niet uit te klokken?',
-  body: (time) => `Je werkdag eindigt om ${time}.`,
+  title: () => t('werkdag.herinnering.avondTitel'),
+  body: (tijd) => t('werkdag.herinnering.avondTekst', { tijd }),
   everyDay: true,
 };
 
@@ -76,6 +79,13 @@ async function loadCompanySettings(): Promise<CompanySettings | null> {
   return { ...(company.data as CompanySettings), feestdagen };
 }
 
+const tijdFormaat = datumFormaat({ hour: '2-digit', minute: '2-digit' });
+
+/** The company's time of day as the shown language writes it ("07:30", "7:30"). */
+function tijdTekst({ hour, minute }: TimeOfDay): string {
+  return tijdFormaat().format(new Date(2000, 0, 1, hour, minute));
+}
+
 async function cancel(id: string): Promise<void> {
   try {
     await notifications.cancel(id);
@@ -84,8 +94,12 @@ async function cancel(id: string): Promise<void> {
   }
 }
 
-async function schedule(reminder: Reminder): Promise<void> {
-  await cancel(reminder.id);
+/**
+ * Plans the reminder afresh. `vervang`: only puts a new one in its place, so that a pending
+ * reminder stays as it was when the company's hours cannot be read now.
+ */
+async function schedule(reminder: Reminder, vervang = false): Promise<void> {
+  if (!vervang) await cancel(reminder.id);
   const permission = await notifications.getPermission();
   if (permission.status !== 'granted') return;
   const settings = await loadCompanySettings();
@@ -96,7 +110,7 @@ async function schedule(reminder: Reminder): Promise<void> {
   if (!time) return;
   await notifications.scheduleAt(
     reminder.id,
-    { title: reminder.title, body: reminder.body(formatTimeOfDay(time)), sound: true },
+    { title: reminder.title(), body: reminder.body(tijdTekst(time)), sound: true },
     nextTrigger(time, lead, new Date(), {
       everyDay: reminder.everyDay,
       isWorkingDay: (d) => isWerkdag(d, settings.feestdagen),
@@ -131,6 +145,26 @@ export function refreshReminders(open: boolean): Promise<void> {
     }
   });
 }
+
+/**
+ * The reminders still pending, planned again: their texts were made in the language shown when
+ * they were planned. Reminders not pending stay unplanned.
+ */
+function planInNieuweTaal(): Promise<void> {
+  return queue(async () => {
+    let pending: string[];
+    try {
+      pending = (await notifications.listScheduled()).map((n) => n.identifier);
+    } catch {
+      return;
+    }
+    for (const reminder of [MORNING, EVENING]) {
+      if (pending.includes(reminder.id)) await schedule(reminder, true).catch(() => undefined);
+    }
+  });
+}
+
+opTaalWijziging(() => void planInNieuweTaal());
 
 /** Both reminders cancelled: nobody is signed in on this phone any more. */
 export function cancelReminders(): Promise<void> {

@@ -5,6 +5,8 @@ import { Colors, Radius, Shadow, Typography } from './theme';
 
 export interface BigActionButtonProps {
   label: string;
+  /** The label in capitals as the caller's language writes them; else `label` in capitals. */
+  caption?: string;
   onPress: () => void;
   disabled?: boolean;
   /** Working on the press: a spinner in place of the label, presses ignored, the accent kept. */
@@ -20,6 +22,7 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The large primary action: a yellow slab that gives under the thumb. */
 export function BigActionButton({
   label,
+  caption,
   onPress,
   disabled = false,
   busy = false,
@@ -49,7 +52,7 @@ export function BigActionButton({
           <ActivityIndicator color={Colors.text} testID={testID ? `${testID}-bezig` : undefined} />
         ) : (
           <Text style={[styles.caption, disabled ? styles.captionDisabled : styles.captionNormal]}>
-            {label.toLocaleUpperCase(locale)}
+            {caption ?? label.toLocaleUpperCase(locale)}
           </Text>
         )}
       </Pressable>
@@ -58,8 +61,11 @@ export function BigActionButton({
 }
 
 const styles = StyleSheet.create({
+  // Grows with a label that needs two lines, rather than cutting it off.
   button: {
-    height: 104,
+    minHeight: 104,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
     borderRadius: Radius.lg,
     borderWidth: 2,
     alignItems: 'center',
@@ -68,7 +74,13 @@ const styles = StyleSheet.create({
   },
   normal: { backgroundColor: Colors.yellow, borderColor: Colors.borderStrong },
   disabled: { backgroundColor: Colors.surfaceAlt, borderColor: Colors.border },
-  caption: { ...Typography.h1, fontSize: 26, letterSpacing: 1.2, textTransform: 'uppercase' },
+  caption: {
+    ...Typography.h1,
+    fontSize: 26,
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+    textAlign: 'center',
+  },
   captionNormal: { color: Colors.text },
   captionDisabled: { color: Colors.textSubtle },
 });

@@ -3,7 +3,7 @@
  * backend has answered it. A tap that cannot reach the backend stays kept (through restarts and
  * launches without a screen) and is sent, in order and exactly once, as soon as the backend
  * answers; the backend dates it by the time elapsed since the tap on the phone's monotonic
- * clock, so a wrong phone clock cannot move it. A refusal stays kept, with its Dutch reason,
+ * clock, so a wrong phone clock cannot move it. A refusal stays kept, with its code and reason,
  * until the worker has seen it: nothing is dropped silently.
  *
  * States of a kept punch: "wacht" (not yet answered), "geweigerd" (refused, not yet seen).
@@ -14,9 +14,12 @@ import { messageOf } from '../lib/errors';
 import { createSerialQueue } from '../lib/serialQueue';
 import type { BewaakProject } from '../monitor/beoordeling';
 import type { Vertrekregel } from '../monitor/vertrekregel';
+import { datumFormaat } from '../i18n/format';
+import { t } from '../i18n';
 import { appState, clock, ids, keyValue, log, network, notifications } from '../platform';
 import {
   meldGeweigerdePunch,
+  weigerTekst,
   stuurDienst,
   stuurInklokken,
   stuurUitklokken,
@@ -65,8 +68,13 @@ export interface Punch {
   staat: 'wacht' | 'geweigerd';
   /** sends that found no backend; a punch counts as waiting for coverage from the first */
   pogingen: number;
+  /** the worker's text as it was made, in the language shown then (see `redenVan`) */
   reden: string | null;
   code: string | null;
+  /** the backend's own message of a refusal, from which `redenVan` makes the text again */
+  bericht?: string | null;
+  /** refused on the phone: it followed a check-in that was refused */
+  naWeigering?: boolean;
 }
 
 /** The monotonic clock as the punches need it; the platform's clock port fills it in. */
@@ -147,7 +155,7 @@ async function lees(): Promise<Punch[] | null> {
 async function wijzig(f: (lijst: Punch[]) => Punch[]): Promise<Punch[]> {
   return enqueue(async () => {
     const oud = await lees();
-    if (oud === null) throw new Error('Opslag van punches niet leesbaar');
+    if (oud === null) throw new Error(t('werkdag.opslagOnleesbaar'));
     const nieuw = f(oud);
     await keyValue.setItem(PUNCHES_KEY, JSON.stringify(nieuw));
     for (const l of [...listeners]) {
@@ -304,21 +312,35 @@ function naInklokken(p: Punch, entry: PunchEntry): void {
   );
 }
 
-const tijdFormaat = new Intl.DateTimeFormat('nl-NL', { hour: '2-digit', minute: '2-digit' });
+const tijdFormaat = datumFormaat({ hour: '2-digit', minute: '2-digit' });
 
 function meldWeigering(p: Punch, reden: string): void {
-  const wat = p.soort === 'in' ? 'Inklokken' : 'Uitklokken';
+  const tijd = tijdFormaat().format(p.opWand);
   notifications
     .showNow({
-      title: `${wat} niet verwerkt`,
-      body: `${wat} om ${tijdFormaat.format(p.opWand)} is geweigerd: ${reden} Open de app.`,
+      title:
+        p.soort === 'in' ? t('werkdag.nietVerwerkt.inTitel') : t('werkdag.nietVerwerkt.uitTitel'),
+      body:
+        p.soort === 'in'
+          ? t('werkdag.nietVerwerkt.inTekst', { tijd, reden })
+          : t('werkdag.nietVerwerkt.uitTekst', { tijd, reden }),
       sound: true,
     })
     .catch(() => undefined);
 }
 
 /** A punch that follows a refused check-in cannot be sent: it is refused on the phone. */
-const NA_WEIGERING = 'Niet verstuurd: het inklokken hiervoor is geweigerd.';
+const naWeigering = () => t('werkdag.naWeigering');
+
+/**
+ * The worker's text for a refused punch in the language shown now: made again from the
+ * backend's code and message; punches kept before those were stored show the text as made.
+ */
+export function redenVan(p: Pick<Punch, 'reden' | 'code' | 'bericht' | 'naWeigering'>): string {
+  if (p.naWeigering) return naWeigering();
+  if (typeof p.bericht === 'string') return weigerTekst(p.code, p.bericht);
+  return p.reden ?? '';
+}
 
 // A backend without the pair function answers so once; this instance then sends one by one.
 let dienstOntbreekt = false;
@@ -428,12 +450,13 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
 
     if (p.soort === 'uit' && p.entryId === null) {
       // Its check-in is neither waiting before it nor applied: it was refused.
+      const reden = naWeigering();
       await wijzig((l) =>
         l.map((x) =>
-          x.id === p.id ? { ...x, staat: 'geweigerd' as const, reden: NA_WEIGERING } : x,
+          x.id === p.id ? { ...x, staat: 'geweigerd' as const, reden, naWeigering: true } : x,
         ),
       ).catch(() => undefined);
-      uitkomsten.push({ soort: 'geweigerd', punch: p, reden: NA_WEIGERING });
+      uitkomsten.push({ soort: 'geweigerd', punch: p, reden });
       continue;
     }
 
@@ -479,12 +502,13 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
     const { reden, code, bericht } = antwoord;
     // A refused pair is a refused check-in: its check-out cannot stand alone.
     const uit = zending[1];
+    const naReden = naWeigering();
     try {
       await wijzig((l) =>
         l.map((x) => {
-          if (x.id === p.id) return { ...x, staat: 'geweigerd' as const, reden, code };
+          if (x.id === p.id) return { ...x, staat: 'geweigerd' as const, reden, code, bericht };
           if (uit && x.id === uit.id)
-            return { ...x, staat: 'geweigerd' as const, reden: NA_WEIGERING };
+            return { ...x, staat: 'geweigerd' as const, reden: naReden, naWeigering: true };
           return x.naPunch === p.id ? { ...x, naPunch: null } : x;
         }),
       );
@@ -502,7 +526,7 @@ async function verstuurAlle(): Promise<Verzendresultaat[]> {
     // A tap that waited for coverage is refused long after it was made, perhaps with no screen.
     if (p.pogingen > 0) meldWeigering(p, reden);
     uitkomsten.push({ soort: 'geweigerd', punch: p, reden });
-    if (uit) uitkomsten.push({ soort: 'geweigerd', punch: uit, reden: NA_WEIGERING });
+    if (uit) uitkomsten.push({ soort: 'geweigerd', punch: uit, reden: naReden });
   }
 }
 

@@ -30,6 +30,7 @@ import {
 import { alsMeting, NO_ANSWER, withAnswerLimit } from '../monitor/uitklokken';
 import { geofenceVertrek, verwerkMetingen } from '../monitor/vertrek';
 import { leesVertrekregel, type Vertrekregel } from '../monitor/vertrekregel';
+import { t } from '../i18n';
 import { log, type GeofenceRegion } from '../platform';
 import { fotoBijInklokkenGevraagd } from '../services/companyRules';
 import { readProject } from '../services/projects';
@@ -269,7 +270,7 @@ export async function geofenceVerlaten(region: GeofenceRegion, positie: Meting |
       // The region is the project's circle as it was registered.
       ({
         id: entry.project_id,
-        naam: 'de bouwplaats',
+        naam: t('werkdag.deBouwplaats'),
         lat: region.latitude,
         lng: region.longitude,
         straal: region.radius,
@@ -422,7 +423,7 @@ const punchPositie = (c: Coords) => ({
 
 /**
  * "Klok in": the tap is kept first, so that no answer lost on the way can lose it, then sent.
- * Raises, with a Dutch message, only when the backend refused it; then nothing else has
+ * Raises, with the worker's text, only when the backend refused it; then nothing else has
  * happened. Reminder, permission and monitor failures never undo an accepted check-in.
  */
 export async function klokIn({ project, coords, foto }: Inklokken): Promise<Ingeklokt> {
@@ -454,8 +455,6 @@ export async function klokIn({ project, coords, foto }: Inklokken): Promise<Inge
   return { entry, bewaking: bewaakt.get(entry.id) ?? Promise.resolve(GEEN_BEWAKING) };
 }
 
-const GEEN_LOCATIE = 'Geen locatie beschikbaar. Zet GPS aan en probeer opnieuw.';
-
 /** The current position; without one, the check-in position of the open entry; else none. */
 function uitklokPositie(
   coords: Coords | null,
@@ -469,7 +468,7 @@ function uitklokPositie(
 }
 
 /**
- * "Uitklokken", after the confirmation. Raises with a Dutch message when there is no position
+ * "Uitklokken", after the confirmation. Raises with the worker's text when there is no position
  * or the backend refused; the monitor then keeps running.
  */
 export async function klokUitHandmatig(
@@ -479,7 +478,7 @@ export async function klokUitHandmatig(
   wachtendeIn?: Coords | null,
 ): Promise<'uitgeklokt' | 'wacht'> {
   const positie = uitklokPositie(coords, entry) ?? wachtendeIn ?? null;
-  if (!positie) throw new Error(GEEN_LOCATIE);
+  if (!positie) throw new Error(t('werkdag.geenLocatie'));
   const punch = await bewaarUitklokken(
     { entryId: entry?.id ?? null, projectId: entry?.project_id ?? null, projectNaam: null },
     punchPositie(positie),
@@ -499,7 +498,7 @@ export async function klokUitHandmatig(
 
 /**
  * "Doorgaan": the entry the phone closed automatically is opened again and watched again.
- * Raises, with a Dutch message, only when the backend refused; then nothing else happened.
+ * Raises, with the worker's text, only when the backend refused; then nothing else happened.
  */
 export async function doorgaan(aanbod: AutomatischUitgeklokt, coords: Coords): Promise<TimeEntry> {
   const entry = await reopenTimeEntry(aanbod.entry.id, coords);

@@ -4,6 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 
+import { t, useT } from '../../i18n';
 import { appState, linking } from '../../platform';
 import { leesToestemmingen, type Toestemmingen } from '../../services/appStatus';
 import { automatischUitklokkenUit } from '../../services/companyRules';
@@ -15,17 +16,29 @@ export interface KaartInhoud {
   knop: string;
 }
 
+// The texts are read when the card is drawn, so they follow the shown language.
 export const PRECIES_KAART: KaartInhoud = {
-  titel: 'Zet "Precieze locatie" aan',
-  tekst:
-    'Met een ruwe locatie ziet Tavrin niet goed wanneer je de bouwplaats verlaat, en klopt je eindtijd niet.',
-  knop: 'Open instellingen',
+  get titel() {
+    return t('klok.precies.titel');
+  },
+  get tekst() {
+    return t('klok.precies.tekst');
+  },
+  get knop() {
+    return t('klok.openInstellingen');
+  },
 };
 
 export const MELDINGEN_KAART: KaartInhoud = {
-  titel: 'Zet meldingen aan',
-  tekst: 'Dan zie je meteen wanneer je automatisch bent uitgeklokt.',
-  knop: 'Open instellingen',
+  get titel() {
+    return t('klok.meldingen.titel');
+  },
+  get tekst() {
+    return t('klok.meldingen.tekst');
+  },
+  get knop() {
+    return t('klok.openInstellingen');
+  },
 };
 
 /** Which card shows for a snapshot, or none. */
@@ -40,6 +53,7 @@ export function kiesKaart(t: Toestemmingen | null, toegestaan: boolean): KaartIn
 const instellingen = () => void linking.openSettings().catch(() => undefined);
 
 export function AutoUitklokWaarschuwing() {
+  useT(); // drawn again in a new language
   const [snapshot, setSnapshot] = useState<Toestemmingen | null>(null);
   const [toegestaan, setToegestaan] = useState(true);
 

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../../i18n';
 import { messageOf } from '../../lib/errors';
 import { distanceMeters } from '../../lib/geo';
 import type { Coords } from '../../lib/coords';
@@ -81,15 +82,21 @@ export function DoorgaanKaart({
   onDoorgaan: () => void;
   onNee: () => void;
 }) {
+  const t = useT();
+  const ja = t('klok.doorgaan.ja');
+  const nee = t('klok.doorgaan.nee');
   return (
     <View style={styles.card} testID="kaart-doorgaan">
       <Text style={styles.text}>
-        {`Je bent om ${fmtHM(aanbod.uitgekloktOm)} automatisch uitgeklokt. Nog aan het werk op ${aanbod.project.name}?`}
+        {t('klok.doorgaan.vraag', {
+          tijd: fmtHM(aanbod.uitgekloktOm),
+          project: aanbod.project.name,
+        })}
       </Text>
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Doorgaan"
+          accessibilityLabel={ja}
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           onPress={onDoorgaan}
@@ -99,18 +106,18 @@ export function DoorgaanKaart({
           {busy ? (
             <ActivityIndicator color={Colors.text} />
           ) : (
-            <Text style={styles.buttonText}>Doorgaan</Text>
+            <Text style={styles.buttonText}>{ja}</Text>
           )}
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Nee"
+          accessibilityLabel={nee}
           disabled={busy}
           onPress={onNee}
           style={styles.button}
           testID="doorgaan-nee"
         >
-          <Text style={styles.buttonText}>Nee</Text>
+          <Text style={styles.buttonText}>{nee}</Text>
         </Pressable>
       </View>
     </View>
@@ -129,7 +136,7 @@ const styles = StyleSheet.create({
     ...Shadow.card,
   },
   text: { ...Typography.body, fontSize: 16, color: Colors.text, lineHeight: 22 },
-  row: { flexDirection: 'row', gap: Spacing.md },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.md },
   button: {
     minWidth: 110,
     alignItems: 'center',
@@ -141,5 +148,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surface,
   },
   primary: { backgroundColor: Colors.yellow },
-  buttonText: { color: Colors.text, fontSize: 15, fontWeight: '900' },
+  buttonText: { color: Colors.text, fontSize: 15, fontWeight: '900', textAlign: 'center' },
 });

@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../ui';
+import { kapitalen } from './format';
 
 export interface WaarschuwingProps {
   titel: string;
@@ -31,7 +32,7 @@ export function Waarschuwing({ titel, tekst, knop, actie, uitroep, testID }: Waa
         onPress={actie}
         style={styles.button}
       >
-        <Text style={styles.buttonText}>{knop.toUpperCase()}</Text>
+        <Text style={styles.buttonText}>{kapitalen(knop)}</Text>
       </Pressable>
     </View>
   );

@@ -2,11 +2,12 @@
 import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../../i18n';
 import type { NearestProject } from '../../monitor/locatie';
 import type { TimeEntry } from '../../services/timeEntries';
 import { Colors, Radius, Shadow, Spacing, Typography } from '../../ui';
 import { afstandTekst, opTijdPil, type KlokPositie } from './derive';
-import { elapsedHMS, fmtDistance, fmtHM, hoofdletters } from './format';
+import { elapsedHMS, fmtDistance, fmtHM, hoofdletters, kapitalen } from './format';
 import { tegelBron, type DrivingRoute } from './route';
 import { useTick } from './dataSources';
 
@@ -27,22 +28,22 @@ function Kaart({
 }
 
 function Label({ children, color }: { children: string; color?: string }) {
-  return <Text style={[styles.label, color ? { color } : null]}>{children.toUpperCase()}</Text>;
+  return <Text style={[styles.label, color ? { color } : null]}>{kapitalen(children)}</Text>;
 }
 
 export const AangekomenKaart = memo(function AangekomenKaart({ naam }: { naam: string }) {
+  const t = useT();
   return (
     <Kaart testID="kaart-aangekomen">
       <View style={[styles.inner, styles.centred]}>
         <View style={styles.check}>
           <Text style={styles.checkText}>✓</Text>
         </View>
-        <Label color={Colors.orangeDeep}>Locatie gedetecteerd</Label>
-        <Text style={[styles.title, styles.centredText]} numberOfLines={3}>
-          {'Welkom op\n'}
-          {naam}
+        <Label color={Colors.orangeDeep}>{t('klok.aangekomen.label')}</Label>
+        <Text style={[styles.title, styles.centredText]} numberOfLines={4}>
+          {t('klok.aangekomen.welkom', { naam })}
         </Text>
-        <Text style={[styles.text, styles.centredText]}>Tik hieronder om in te klokken</Text>
+        <Text style={[styles.text, styles.centredText]}>{t('klok.aangekomen.tik')}</Text>
       </View>
     </Kaart>
   );
@@ -53,21 +54,21 @@ export const LocatieUitKaart = memo(function LocatieUitKaart({
 }: {
   onToestaan: () => void;
 }) {
+  const t = useT();
+  const knop = t('klok.locatieUit.knop');
   return (
     <Kaart testID="kaart-locatie-uit">
       <View style={styles.inner}>
-        <Label>GPS toestemming nodig</Label>
-        <Text style={styles.title}>Locatie staat uit</Text>
-        <Text style={styles.text}>
-          Tavrin heeft je locatie nodig om te kunnen klokken op de bouwplaats.
-        </Text>
+        <Label>{t('klok.locatieUit.label')}</Label>
+        <Text style={styles.title}>{t('klok.locatieUit.titel')}</Text>
+        <Text style={styles.text}>{t('klok.locatieUit.tekst')}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Locatie toestaan"
+          accessibilityLabel={knop}
           onPress={onToestaan}
           style={styles.yellowButton}
         >
-          <Text style={styles.yellowButtonText}>LOCATIE TOESTAAN</Text>
+          <Text style={styles.yellowButtonText}>{kapitalen(knop)}</Text>
         </Pressable>
       </View>
     </Kaart>
@@ -99,6 +100,7 @@ export const WachtKaartMetProject = memo(function WachtKaartMetProject({
   project: NearestProject;
   route: DrivingRoute | null;
 }) {
+  const t = useT();
   const { latitude, longitude } = project;
   return (
     <Kaart testID="kaart-wachten">
@@ -106,7 +108,7 @@ export const WachtKaartMetProject = memo(function WachtKaartMetProject({
         <KaartStrook latitude={latitude} longitude={longitude} />
       ) : null}
       <View style={styles.inner}>
-        <Label>Dichtstbijzijnde bouwplaats</Label>
+        <Label>{t('klok.wachten.label')}</Label>
         <Text style={styles.title} numberOfLines={2}>
           {project.name}
         </Text>
@@ -120,9 +122,7 @@ export const WachtKaartMetProject = memo(function WachtKaartMetProject({
             {hoofdletters(afstandTekst(project, route))}
           </Text>
         </View>
-        <Text style={styles.text}>
-          Loop richting de bouwplaats. Zodra je binnen het werkterrein bent, kun je inklokken.
-        </Text>
+        <Text style={styles.text}>{t('klok.wachten.loop')}</Text>
       </View>
     </Kaart>
   );
@@ -135,10 +135,11 @@ export const WachtKaart = memo(function WachtKaart({
   titel: string;
   tekst: string;
 }) {
+  const t = useT();
   return (
     <Kaart testID="kaart-wachten">
       <View style={styles.inner}>
-        <Label>Niet ingeklokt</Label>
+        <Label>{t('klok.wachten.nietIngeklokt')}</Label>
         <Text style={styles.title}>{titel}</Text>
         <Text style={styles.text}>{tekst}</Text>
       </View>
@@ -163,16 +164,19 @@ export const TimerKaart = memo(function TimerKaart({
   entry: TimeEntry;
   positie: KlokPositie | null;
 }) {
+  const t = useT();
   const buiten = !!positie && !positie.binnen;
   const pil = opTijdPil(entry.status_start);
+  const stand = buiten ? t('klok.timer.buiten') : t('klok.timer.live');
   const live =
-    (buiten ? 'Buiten de bouwplaats' : 'Live op locatie') +
-    (positie && positie.afstand !== null ? ` · ${fmtDistance(positie.afstand)} van centrum` : '');
+    positie && positie.afstand !== null
+      ? t('klok.timer.vanCentrum', { stand, afstand: fmtDistance(positie.afstand) })
+      : stand;
   return (
     <Kaart donker testID="kaart-timer">
       <View style={styles.inner}>
         <Text style={styles.timerLabel}>
-          {`Ingeklokt sinds ${fmtHM(entry.check_in_at)}`.toUpperCase()}
+          {kapitalen(t('klok.timer.sinds', { tijd: fmtHM(entry.check_in_at) }))}
         </Text>
         <LopendeTijd checkInAt={entry.check_in_at} />
         <View style={styles.liveRow}>
@@ -274,7 +278,7 @@ const styles = StyleSheet.create({
   },
   liveRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  liveText: { ...Typography.caption, color: Colors.textInverse },
+  liveText: { ...Typography.caption, color: Colors.textInverse, flexShrink: 1 },
   pill: {
     marginTop: Spacing.xs,
     alignSelf: 'flex-start',
@@ -286,5 +290,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: Spacing.md,
   },
-  pillText: { ...Typography.caption, fontSize: 12 },
+  pillText: { ...Typography.caption, fontSize: 12, flexShrink: 1 },
 });

@@ -3,6 +3,7 @@ import type { Coords, NearestProject } from '../../monitor/locatie';
 import { distanceMeters } from '../../lib/geo';
 import type { Project } from '../../services/projects';
 import type { TimeEntry } from '../../services/timeEntries';
+import { t } from '../../i18n';
 import { Colors } from '../../ui';
 import { fmtDistance } from './format';
 import { routeText, type DrivingRoute } from './route';
@@ -42,9 +43,9 @@ export interface OpTijdPil {
 export function opTijdPil(statusStart: string | null | undefined): OpTijdPil | null {
   if (statusStart === null || statusStart === undefined) return null;
   const status = statusStart;
-  if (status === 'green') return { kleur: Colors.green, label: 'OP TIJD' };
-  if (status === 'orange') return { kleur: Colors.orange, label: 'IETS TE LAAT' };
-  return { kleur: Colors.red, label: 'TE LAAT' };
+  if (status === 'green') return { kleur: Colors.green, label: t('klok.opTijd.green') };
+  if (status === 'orange') return { kleur: Colors.orange, label: t('klok.opTijd.orange') };
+  return { kleur: Colors.red, label: t('klok.opTijd.red') };
 }
 
 export type HoofdKaart = 'aangekomen' | 'locatieUit' | 'wachten' | 'timer';
@@ -61,7 +62,9 @@ export function kiesHoofdKaart(
 
 /** "{afstand} hemelsbreed", or the route text when there is an estimate. */
 export function afstandTekst(project: NearestProject, route: DrivingRoute | null): string {
-  return route ? routeText(route) : `${fmtDistance(project.distance_meters)} hemelsbreed`;
+  return route
+    ? routeText(route)
+    : t('klok.afstand.hemelsbreed', { afstand: fmtDistance(project.distance_meters) });
 }
 
 export function hulpRegel(
@@ -70,13 +73,13 @@ export function hulpRegel(
   project: NearestProject | null,
   route: DrivingRoute | null,
 ): string {
-  if (ingeklokt) return 'Tik om je werkdag af te sluiten';
-  if (!coords) return 'Locatie ophalen…';
-  if (!project) return 'Geen project in de buurt';
-  if (project.in_radius) return 'Klaar om in te klokken';
+  if (ingeklokt) return t('klok.hulp.afsluiten');
+  if (!coords) return t('klok.hulp.locatieOphalen');
+  if (!project) return t('klok.hulp.geenProject');
+  if (project.in_radius) return t('klok.hulp.klaar');
   return route
     ? routeText(route)
-    : `Je bent ${fmtDistance(project.distance_meters)} hemelsbreed van de bouwplaats`;
+    : t('klok.hulp.afstand', { afstand: fmtDistance(project.distance_meters) });
 }
 
 /** Title and text of the idle card when no project is near. */
@@ -85,7 +88,8 @@ export function zoekStand(
   coords: Coords | null,
   projectLaden: boolean,
 ): { titel: string; tekst: string } {
-  if (positieLaden || !coords) return { titel: 'Locatie zoeken', tekst: 'Even geduld…' };
-  if (projectLaden) return { titel: 'Project zoeken', tekst: 'Match maken met je positie' };
-  return { titel: 'Geen project in de buurt', tekst: 'Ga naar een geregistreerde bouwplaats' };
+  if (positieLaden || !coords)
+    return { titel: t('klok.zoeken.locatie'), tekst: t('klok.zoeken.geduld') };
+  if (projectLaden) return { titel: t('klok.zoeken.project'), tekst: t('klok.zoeken.match') };
+  return { titel: t('klok.zoeken.geenProject'), tekst: t('klok.zoeken.gaNaar') };
 }

@@ -1,23 +1,26 @@
-/** Texts the clock screen shows for times, distances and names. */
+/** Texts the clock screen shows for times, distances and names, in the shown language. */
+import { t } from '../../i18n';
+import { datumFormaat, getalFormaat, intlLocale } from '../../i18n/format';
 
-const HM = new Intl.DateTimeFormat('nl-NL', { hour: '2-digit', minute: '2-digit' });
+const HM = datumFormaat({ hour: '2-digit', minute: '2-digit' });
 
 /** A moment as local clock time, "07:05". */
 export function fmtHM(moment: string | number | Date): string {
-  return HM.format(new Date(moment));
+  return HM().format(new Date(moment));
 }
 
-const KM = new Intl.NumberFormat('nl-NL', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const KM = getalFormaat({ minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const M = getalFormaat({ maximumFractionDigits: 0, useGrouping: false });
 
-/** Metres as kilometres with a Dutch decimal comma and one decimal, "1,3 km". */
+/** Metres as kilometres with one decimal, "1,3 km" ("1.3 km" in English). */
 export function fmtKm(meters: number): string {
-  return `${KM.format(meters / 1000)} km`;
+  return t('klok.eenheid.km', { getal: KM().format(meters / 1000) });
 }
 
 /** Metres as "640 m" or "1,3 km"; none (or a value that is no number) as "—". */
 export function fmtDistance(meters: number | null | undefined): string {
   if (meters === null || meters === undefined || !Number.isFinite(meters)) return '—';
-  if (meters < 1000) return `${Math.round(meters)} m`;
+  if (meters < 1000) return t('klok.eenheid.m', { getal: M().format(Math.round(meters)) });
   return fmtKm(meters);
 }
 
@@ -39,12 +42,18 @@ export function initials(fullName: string | null | undefined): string {
   return result || 'TN';
 }
 
+/** Capitals as the shown language writes them (Turkish "i" → "İ"). */
+export function kapitalen(text: string): string {
+  return text.toLocaleUpperCase(intlLocale());
+}
+
+// A word right after a number is its unit: "640 m", "13 min", "1,2 км".
+const MET_EENHEID = /(\d\s+\p{L}+)/u;
+
 /** A caption in capitals, with its units kept as units are written: "1,0 km", "640 m", "13 min". */
 export function hoofdletters(text: string): string {
   return text
-    .toUpperCase()
-    .replace(
-      /(\d)\s(KM|M|MIN|UUR)\b/g,
-      (_, d: string, unit: string) => `${d} ${unit.toLowerCase()}`,
-    );
+    .split(MET_EENHEID)
+    .map((deel, i) => (i % 2 === 1 ? deel : kapitalen(deel)))
+    .join('');
 }

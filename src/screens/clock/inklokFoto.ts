@@ -10,11 +10,9 @@ import { t } from '../../i18n';
 export async function vraagInklokFoto(): Promise<string | null> {
   const permission = await camera.requestPermission();
   if (permission.status !== 'granted') {
-    alert(
-      'Camera niet beschikbaar',
-      'Je werkgever vraagt een foto bij het inklokken. Zet de camera aan in je instellingen als je die wilt meesturen. Je kunt gewoon doorgaan.',
-      [{ text: t('algemeen.ok'), style: 'default' }],
-    );
+    alert(t('klok.camera.titel'), t('klok.camera.tekst'), [
+      { text: t('algemeen.ok'), style: 'default' },
+    ]);
     return null;
   }
   try {

@@ -3,6 +3,7 @@
  * Both are best-effort: every failure gives nothing, and the screen keeps its straight-line texts.
  */
 import { settings } from '../../backend/settings';
+import { t } from '../../i18n';
 import { withAbortAfter } from '../../lib/timeout';
 import { network } from '../../platform';
 import { fmtKm } from './format';
@@ -87,16 +88,21 @@ export async function drivingRoute(from: LatLng, to: LatLng): Promise<DrivingRou
   }
 }
 
-/** Driving time as "13 min", "1 u" or "1 u 30 min". */
+/** Driving time as "13 min", "1 u" or "1 u 30 min" (in the shown language's units). */
 export function formatDrivingDuration(seconds: number): string {
   const m = Math.max(1, Math.round(seconds / 60));
-  if (m < 60) return `${m} min`;
-  const u = Math.floor(m / 60);
-  const r = m % 60;
-  return r === 0 ? `${u} u` : `${u} u ${r} min`;
+  if (m < 60) return t('klok.afstand.minuten', { minuten: m });
+  const uren = Math.floor(m / 60);
+  const minuten = m % 60;
+  return minuten === 0
+    ? t('klok.afstand.uren', { uren })
+    : t('klok.afstand.urenMinuten', { uren, minuten });
 }
 
 /** "12,3 km rijden · 13 min". */
 export function routeText(route: DrivingRoute): string {
-  return `${fmtKm(route.meters)} rijden · ${formatDrivingDuration(route.seconds)}`;
+  return t('klok.afstand.rijden', {
+    afstand: fmtKm(route.meters),
+    duur: formatDrivingDuration(route.seconds),
+  });
 }

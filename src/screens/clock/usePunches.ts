@@ -8,8 +8,6 @@ import { useEffect, useState } from 'react';
 import type { TimeEntry } from '../../services/timeEntries';
 import { bijPunchWijziging, leesEigenPunches, type Punch } from '../../werkdag/outbox';
 
-export const NOG_NIET_VERSTUURD = 'Nog niet verstuurd — gaat vanzelf zodra er bereik is';
-
 export function usePunches(): Punch[] {
   const [lijst, setLijst] = useState<Punch[]>([]);
   useEffect(() => {
