@@ -267,6 +267,13 @@ describe('the guided day in Polish', { timeout: 8 * 60 * 1000 }, () => {
       await byTestId(page, 'taal').click();
       await byTestId(page, 'taal-pl').click();
       await byTestId(page, 'scherm-menu').waitFor();
+      // The reminders are planned again in the new language once the company's hours are read;
+      // until one fires nobody sees it.
+      await until('the reminders planned again in Polish', async () => {
+        const { scheduled } = await call(page, (p) => p.notifications());
+        const texts = scheduled.flatMap((n) => [n.title, n.body]);
+        return scheduled.length > 0 && nederlandsIn(texts, LOCALES, 'pl').length === 0;
+      });
       await step('ustawienia');
       await tab(page, 0).click();
       await byTestId(page, 'kaart-aangekomen').waitFor({ timeout: READ_TIMEOUT });
