@@ -26,7 +26,9 @@ function layoutFaults(rootTestId: string): LayoutFault[] {
   const dialog = root.querySelector<HTMLElement>('[role="dialog"]');
   const scope = dialog ?? root;
 
+  // Hidden from the reader is hidden from the eye too: the tabs behind the shown one.
   const shown = (el: HTMLElement) => {
+    if (el.closest('[aria-hidden="true"]')) return false;
     const r = el.getBoundingClientRect();
     const s = getComputedStyle(el);
     return r.width > 0 && r.height > 0 && s.visibility !== 'hidden';

@@ -1,7 +1,8 @@
-// Every language at the smallest supported phone (320 × 640 dp): the permission steps and the
-// clock screen in their main states, each shown in the six languages one after the other (the
-// phone's language changes, the app follows at once), and no text may be cut, ellipsized or
-// drawn over another text or button. A failure names the language, the state and the element.
+// Every language at the smallest supported phone (320 × 640 dp): the sign-in, the permission
+// steps, the clock screen in its main states and the menu, each shown in the six
+// languages one after the other (the phone's language changes, the app follows at once), and no
+// text may be cut, ellipsized or drawn over another text or button. A failure names the
+// language, the state and the element.
 // Set TAVRIN_E2E_SCREENSHOTS to a folder to keep a picture of the phone in each state and language.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -98,7 +99,7 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
     );
   }
 
-  test('the check finds cut, ellipsized and overlapping texts, and lets a scroll view scroll', async () => {
+  test('the check finds cut, ellipsized and overlapping texts; a scroll view scrolls, a hidden tab is not seen', async () => {
     const page = await browser.newPage();
     try {
       await page.setContent(`
@@ -113,6 +114,7 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
             <div>Een</div><div>Twee</div><div>Drie</div><div>Vier</div><div>Vijf</div>
           </div>
           <div data-testid="knop" role="button" style="display: flex; width: 180px"><span>Past precies</span></div>
+          <div aria-hidden="true" style="position: absolute; top: 0; left: 0; width: 400px; white-space: nowrap">Een tab erachter</div>
         </div>`);
       const found = (await faultsOn(page, 'telefoon')).map((f) => `${f.element}: ${f.fault}`);
       assert.deepEqual(found.sort(), [
@@ -228,6 +230,21 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
       await inEveryLanguage(page, 'klok: ingeklokt, locatie uit');
       await call(page, (p) => p.setLocationServices(true));
 
+      // An approximate location: the warning that automatic check-out may fail.
+      await call(page, (p) => {
+        p.setPrecise(false);
+        p.closeScreen();
+        p.openScreen();
+      });
+      await byTestId(page, 'auto-uitklok-kaart').waitFor({ timeout: READ_TIMEOUT });
+      await inEveryLanguage(page, 'klok: ingeklokt, locatie niet precies');
+      await call(page, (p) => {
+        p.setPrecise(true);
+        p.closeScreen();
+        p.openScreen();
+      });
+      await byTestId(page, 'auto-uitklok-kaart').waitFor({ state: 'detached' });
+
       // The check-out's confirmation, cancelled.
       await inEveryLanguage(page, 'klok: uitklokken bevestigen', {
         open: async () => {
@@ -237,6 +254,11 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
         close: closeDialog,
       });
       await byTestId(page, 'lopende-tijd').waitFor();
+
+      // The menu, with the language choice.
+      await byTestId(page, 'tab-bar').getByRole('button').nth(2).click();
+      await byTestId(page, 'scherm-menu').waitFor();
+      await inEveryLanguage(page, 'menu');
 
       assert.deepEqual(faults, [], `texts that do not fit:\n${faults.join('\n')}`);
       assert.deepEqual(pageErrors.map(String), [], 'uncaught errors on the page');
