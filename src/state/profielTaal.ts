@@ -14,12 +14,6 @@ import type { Profile } from './profile';
 /** The user whose choice still has to reach the profile. */
 const PENDING_KEY = 'tavrin.taal.profiel.v1';
 
-/** The language columns of a profile as the app reads them. */
-interface ProfielTaal {
-  taal?: string | null;
-  app_taal?: string | null;
-}
-
 let signedIn: string | null = null;
 /** The `app_taal` the profile holds as far as this app knows, for the signed-in user. */
 let known: string | null = null;
@@ -29,10 +23,7 @@ async function write(
   changes: { taal?: Taal | null; app_taal?: Taal },
 ): Promise<boolean> {
   try {
-    const { error } = await supabase
-      .from('profiles')
-      .update(changes as never)
-      .eq('id', userId);
+    const { error } = await supabase.from('profiles').update(changes).eq('id', userId);
     if (!error) return true;
     log.warn('[taal] profiel bijwerken mislukt', error.message);
   } catch (e) {
@@ -89,12 +80,12 @@ export async function kiesTaalVoorProfiel(userId: string | null, taal: Taal | nu
  * profile yet (then that is written). Then the shown language is reported.
  */
 export async function volgProfielTaal(userId: string, profile: Profile): Promise<void> {
-  const { taal, app_taal } = profile as Profile & ProfielTaal;
+  const { taal, app_taal } = profile;
   if (signedIn !== userId) {
     signedIn = userId;
     known = null;
   }
-  if (app_taal !== undefined) known = app_taal;
+  known = app_taal;
   const pending = await pendingUser();
   if (pending === userId) {
     if (await write(userId, { taal: taalKeuze() })) await setPending(null);
