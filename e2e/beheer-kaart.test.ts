@@ -32,6 +32,8 @@ async function officeContext(browser: Browser): Promise<BrowserContext> {
     timezoneId: 'Europe/Amsterdam',
     serviceWorkers: 'block',
   });
+  // The browser is English; Beheer's language was chosen as Dutch.
+  await context.addInitScript(() => localStorage.setItem('tavrin.beheer.taal', 'nl'));
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort('internetdisconnected'),

@@ -1,10 +1,12 @@
-// Every screen of the office app at the two office screen sizes, in an English browser: no
-// label, button or choice is cut off or wrapped, and dates and times are written in Dutch.
+// Every screen of the office app at the two office screen sizes, in an English browser where
+// Dutch was chosen: no label, button or choice is cut off or wrapped, and dates and times are
+// written in Dutch.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { cutLabels } from './cutLabels';
 import {
   getStack,
   launchBrowser,
@@ -19,52 +21,6 @@ const SIZES = [
   { width: 1366, height: 768 },
   { width: 1920, height: 1080 },
 ];
-
-/**
- * The visible labels, buttons, badges, choices and inputs whose text does not fit: wider than
- * their box (an ellipsis or a clip), or, for a one-line control, spread over two lines.
- */
-// A string, so that the page runs it as written (no helpers of the test's own compiler).
-const CUT_LABELS = `(() => {
-  const found = [];
-  const visible = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-  };
-  const oneLine =
-    'button, [role=tab], .mantine-Badge-root, .mantine-SegmentedControl-label, ' +
-    '.mantine-NavLink-label, th';
-  const all =
-    oneLine + ', label, .mantine-Button-label, .mantine-Badge-label, ' +
-    '.mantine-InputWrapper-label, input[type=text], input:not([type])';
-  for (const el of document.querySelectorAll(all)) {
-    if (!visible(el) || el.closest('.leaflet-container')) continue;
-    const text = (el instanceof HTMLInputElement ? el.value : el.innerText).trim();
-    if (!text) continue;
-    if (el.scrollWidth > el.clientWidth + 1) found.push('cut: "' + text + '"');
-    if (el.matches(oneLine)) {
-      // A text that wraps is one text node laid out in boxes on more than one line.
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (!node.textContent.trim()) continue;
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        const tops = [...range.getClientRects()].map((r) => r.top);
-        if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 4) {
-          found.push('wrapped: "' + text + '"');
-          break;
-        }
-      }
-    }
-  }
-  return [...new Set(found)];
-})()`;
-
-/**
- * The visible labels, buttons, badges, choices and inputs whose text does not fit: wider than
- * their box (an ellipsis or a clip), or, for a one-line control, spread over two lines.
- */
-const cutLabels = (page: Page) => page.evaluate<string[]>(CUT_LABELS);
 
 async function go(page: Page, name: string) {
   await page
@@ -99,6 +55,8 @@ describe('office screens at 1366×768 and 1920×1080', { timeout: 4 * 60 * 1000 
       (url) => url.hostname !== '127.0.0.1',
       (route) => route.abort('internetdisconnected'),
     );
+    // The office's choice of language, kept in the browser, wins over the browser's English.
+    await context.addInitScript(() => localStorage.setItem('tavrin.beheer.taal', 'nl'));
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
     await page.goto(`${stack.webUrl}/beheer/`);

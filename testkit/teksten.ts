@@ -95,6 +95,12 @@ const DUTCH_WORDS = [
 ];
 const WORD = new RegExp(`(?<![\\p{L}])(${DUTCH_WORDS.join('|')})(?![\\p{L}])`, 'iu');
 
+/** Whether the piece stands in the text as words of its own, not inside a longer word. */
+function wholeIn(text: string, piece: string): boolean {
+  const escaped = piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?<!\\p{L})${escaped}(?!\\p{L})`, 'u').test(text);
+}
+
 /**
  * The Dutch texts found in what a screen showed while `taal` was chosen: every literal piece of
  * a Dutch message whose translation differs and does not contain that piece itself, and every
@@ -113,7 +119,7 @@ export function nederlandsIn(shown: string[], localesDir: string, taal: string):
       .map((p) => p.trim())
       .filter(telt)) {
       if (theirs.includes(piece)) continue;
-      if (text.includes(piece)) found.add(`${key}: "${piece}"`);
+      if (wholeIn(text, piece)) found.add(`${key}: "${piece}"`);
     }
   }
   if (taal !== 'nl') {

@@ -12,9 +12,10 @@ import {
   Text,
 } from '@mantine/core';
 import { useQueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { configured, supabase } from './backend';
+import { huidigeTaal, opTaalWijziging, useT } from './i18n';
 import { Logo } from './Logo';
 import { navigate, useRoute, type ScreenName } from './route';
 import { AanmeldenScreen } from './screens/AanmeldenScreen';
@@ -31,19 +32,24 @@ import { WelcomeScreen } from './screens/WelcomeScreen';
 import { WerkregelsScreen } from './screens/WerkregelsScreen';
 import { ManagerProvider, useSessionState, type Manager } from './session';
 import { useSignals } from './signals';
+import { TaalKeuze } from './ui';
 
-const MENU: { name: ScreenName; label: string; hint: string }[] = [
-  { name: 'vandaag', label: 'Vandaag', hint: 'Wie is waar' },
-  { name: 'projecten', label: 'Projecten', hint: 'Bouwplaatsen en radius' },
-  { name: 'medewerkers', label: 'Medewerkers', hint: 'Uitnodigen en telefoons' },
-  { name: 'ploegen', label: 'Ploegen', hint: 'Ploegen per uitvoerder' },
-  { name: 'uren', label: 'Uren', hint: 'Controleren en goedkeuren' },
-  { name: 'export', label: 'Export', hint: 'Naar de salarisadministratie' },
-  { name: 'werkregels', label: 'Werkregels', hint: 'Werktijden en marges' },
-  { name: 'bedrijf', label: 'Bedrijf', hint: 'Naam, tijdzone en loonperiode' },
-];
+const MENU = [
+  { name: 'vandaag', label: 'menu.vandaag.label', hint: 'menu.vandaag.hint' },
+  { name: 'projecten', label: 'menu.projecten.label', hint: 'menu.projecten.hint' },
+  { name: 'medewerkers', label: 'menu.medewerkers.label', hint: 'menu.medewerkers.hint' },
+  { name: 'ploegen', label: 'menu.ploegen.label', hint: 'menu.ploegen.hint' },
+  { name: 'uren', label: 'menu.uren.label', hint: 'menu.uren.hint' },
+  { name: 'export', label: 'menu.export.label', hint: 'menu.export.hint' },
+  { name: 'werkregels', label: 'menu.werkregels.label', hint: 'menu.werkregels.hint' },
+  { name: 'bedrijf', label: 'menu.bedrijf.label', hint: 'menu.bedrijf.hint' },
+] as const satisfies readonly { name: ScreenName; label: string; hint: string }[];
 
-const ROLE_LABEL = { employee: 'Medewerker', manager: 'Uitvoerder', admin: 'Beheerder' } as const;
+const ROLE_LABEL = {
+  employee: 'algemeen.rol.employee',
+  manager: 'algemeen.rol.manager',
+  admin: 'algemeen.rol.admin',
+} as const;
 
 function Screen({ name }: { name: ScreenName }) {
   switch (name) {
@@ -67,6 +73,7 @@ function Screen({ name }: { name: ScreenName }) {
 }
 
 function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
+  const t = useT();
   const queryClient = useQueryClient();
   const signOut = async () => {
     await supabase.auth.signOut();
@@ -78,18 +85,23 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
         <AppShell.Section mb="lg">
           <Logo width={196} />
           <Box className="kicker" mt={6}>
-            Beheer · {manager.company.name}
+            {t('menu.kicker', { bedrijf: manager.company.name })}
           </Box>
         </AppShell.Section>
         {/* The menu scrolls on a low window, so that signing out stays in view below it. */}
-        <AppShell.Section grow component="nav" aria-label="Hoofdmenu" className="hoofdmenu">
+        <AppShell.Section
+          grow
+          component="nav"
+          aria-label={t('menu.hoofdmenu')}
+          className="hoofdmenu"
+        >
           {MENU.map((m) => (
             <NavLink
               key={m.name}
               className="nav-knop"
               href={`${import.meta.env.BASE_URL}${m.name}`}
-              label={m.label}
-              description={m.hint}
+              label={t(m.label)}
+              description={t(m.hint)}
               rightSection={m.name === 'vandaag' ? <SignalCount /> : undefined}
               active={route === m.name}
               aria-current={route === m.name ? 'page' : undefined}
@@ -105,10 +117,11 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
             {manager.profile.full_name ?? manager.session.user.email}
           </Text>
           <Text size="xs" c="dimmed" mb="sm" truncate>
-            {ROLE_LABEL[manager.profile.role]} · {manager.session.user.email}
+            {t(ROLE_LABEL[manager.profile.role])} · {manager.session.user.email}
           </Text>
+          <TaalKeuze mb="sm" />
           <Button variant="default" size="xs" fullWidth onClick={signOut}>
-            Uitloggen
+            {t('menu.uitloggen')}
           </Button>
         </AppShell.Section>
       </AppShell.Navbar>
@@ -121,14 +134,14 @@ function Shell({ manager, route }: { manager: Manager; route: ScreenName }) {
 
 /** The number of signals beside "Vandaag" in the menu, on every screen. */
 function SignalCount() {
+  const t = useT();
   const { count } = useSignals();
   if (count === 0) return null;
   return (
     <Badge
       color="rood"
       size="sm"
-
-      aria-label={`${count} signalen`}
+      aria-label={t('menu.signalen', { count })}
       data-testid="signaal-teller"
     >
       {count}
@@ -144,7 +157,20 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
+/** The page's language for the browser and screen readers, as Beheer shows it. */
+function usePageLanguage() {
+  useEffect(() => {
+    const apply = (taal: string) => {
+      document.documentElement.lang = taal;
+    };
+    apply(huidigeTaal());
+    return opTaalWijziging(apply);
+  }, []);
+}
+
 export function App() {
+  const t = useT();
+  usePageLanguage();
   const route = useRoute();
   // These pages read the link's session themselves.
   const { state } = useSessionState(route === 'welkom' || route === 'bevestigd');
@@ -154,11 +180,8 @@ export function App() {
       <Centered>
         <Stack maw={520}>
           <Logo width={240} />
-          <Text fw={800}>Deze beheeromgeving is gebouwd zonder backendadres.</Text>
-          <Text c="dimmed">
-            Bouw haar opnieuw met VITE_SUPABASE_URL en VITE_SUPABASE_PUBLISHABLE_KEY (zie de
-            README).
-          </Text>
+          <Text fw={800}>{t('menu.geenBackend')}</Text>
+          <Text c="dimmed">{t('menu.geenBackendUitleg')}</Text>
         </Stack>
       </Centered>
     );
@@ -171,7 +194,7 @@ export function App() {
       <Centered>
         <Group>
           <Loader color="inkt" size="sm" />
-          <Text fw={700}>Even laden…</Text>
+          <Text fw={700}>{t('algemeen.laden')}</Text>
         </Group>
       </Centered>
     );

@@ -1,6 +1,7 @@
 // Address search on the Dutch government's address service (the Locatieserver: `suggest` while
 // typing, `lookup` for the chosen one's position). It needs no key; its address is a setting,
 // so the local setup and the tests talk to a stand-in that speaks the same API.
+import { t } from './i18n';
 
 export type AddressSuggestion = { id: string; label: string; type: string };
 export type AddressPlace = { id: string; label: string; latitude: number; longitude: number };
@@ -19,13 +20,12 @@ async function get(url: string, signal?: AbortSignal): Promise<Doc[]> {
     res = await fetch(url, { signal, headers: { Accept: 'application/json' } });
   } catch (err) {
     if ((err as Error).name === 'AbortError') throw err;
-    throw new AddressServiceError('De adreszoeker is niet bereikbaar.');
+    throw new AddressServiceError(t('projecten.adres.onbereikbaar'));
   }
-  if (!res.ok) throw new AddressServiceError(`De adreszoeker gaf een fout (${res.status}).`);
+  if (!res.ok) throw new AddressServiceError(t('projecten.adres.fout', { status: res.status }));
   const body = (await res.json().catch(() => null)) as { response?: { docs?: unknown } } | null;
   const docs = body?.response?.docs;
-  if (!Array.isArray(docs))
-    throw new AddressServiceError('De adreszoeker gaf een onbekend antwoord.');
+  if (!Array.isArray(docs)) throw new AddressServiceError(t('projecten.adres.onbekendAntwoord'));
   return docs as Doc[];
 }
 
@@ -67,7 +67,7 @@ export async function lookupAddress(
   if (!doc) return null;
   const at = parsePoint(doc.centroide_ll);
   if (!at || typeof doc.weergavenaam !== 'string') {
-    throw new AddressServiceError('De adreszoeker gaf geen positie voor dit adres.');
+    throw new AddressServiceError(t('projecten.adres.geenPositie'));
   }
   return { id, label: doc.weergavenaam, ...at };
 }

@@ -3,6 +3,8 @@
 import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
 
 import type { Database } from './database.types';
+import { t } from './i18n';
+import { backendError, refusalText, type BackendError } from './refusals';
 import { settings } from './settings';
 
 export type {
@@ -79,26 +81,37 @@ export async function keepLinkSession(): Promise<void> {
 }
 
 /** Unwraps a supabase-js answer: the data, or an Error with the backend's message. */
-export function must<T>(answer: { data: T | null; error: { message: string } | null }): T {
-  if (answer.error) throw new Error(answer.error.message);
+export function must<T>(answer: { data: T | null; error: BackendError | null }): T {
+  if (answer.error) throw backendError(answer.error);
   return answer.data as T;
 }
 
-/** Calls a server function with the manager's session; its Dutch `{ error }` becomes the message. */
+/** Calls a server function with the manager's session; its refusal `{ error, code }` becomes the
+ * message, in the shown language where Beheer knows the code. */
 export async function callFunction<T>(name: string, body: Record<string, unknown>): Promise<T> {
   const { data, error } = await supabase.functions.invoke(name, { body });
   if (error) {
     if (error instanceof FunctionsHttpError) {
       let message = '';
+      let code: string | undefined;
       try {
-        const payload = (await error.context.json()) as { error?: string; message?: string };
+        const payload = (await error.context.json()) as {
+          error?: string;
+          message?: string;
+          code?: string;
+        };
         message = payload.error ?? payload.message ?? '';
+        code = typeof payload.code === 'string' ? payload.code : undefined;
       } catch {
         // not JSON
       }
-      throw new Error(message || `De server weigerde het verzoek (${error.context.status}).`);
+      throw new Error(
+        message
+          ? refusalText(code, message)
+          : t('fouten.serverWeigert', { status: error.context.status }),
+      );
     }
-    throw new Error('De server is niet bereikbaar. Controleer de verbinding en probeer opnieuw.');
+    throw new Error(t('fouten.serverOnbereikbaar'));
   }
   return data as T;
 }

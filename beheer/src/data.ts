@@ -2,6 +2,7 @@
 // and what keeps a phone from checking out automatically. The reads themselves live in
 // state/queries, one module per resource.
 import { must, type AppStatus, type Profile } from './backend';
+import { t } from './i18n';
 import { settings } from './settings';
 
 /** Rows per request: the API answers at most this many (max_rows of the hosted project). */
@@ -33,7 +34,7 @@ export function byId<T extends { id: string }>(rows: T[] | undefined): Map<strin
 }
 
 export function personName(p: Profile | undefined): string {
-  return p?.full_name?.trim() || p?.email || 'Onbekende medewerker';
+  return p?.full_name?.trim() || p?.email || t('algemeen.onbekendeMedewerker');
 }
 
 /** Leading x.y.z of a version text such as "1.4.0 (27)", compared part by part. */
@@ -52,14 +53,15 @@ function versionBelow(versie: string, minimum: string): boolean {
 
 /** What keeps a phone from checking out automatically, in words for the office. */
 export function phoneProblems(s: AppStatus | undefined): string[] {
-  if (!s) return ['Telefoon nog niet gemeld'];
+  if (!s) return [t('signalen.nietGemeld')];
   const out: string[] = [];
-  if (s.locatie === 'tijdens_gebruik') out.push('Locatie alleen tijdens gebruik, niet "altijd"');
-  else if (s.locatie === 'geweigerd') out.push('Locatietoegang geweigerd');
-  else if (s.locatie === 'onbekend') out.push('Locatietoegang nog niet gegeven');
-  if (s.precies === false) out.push('Precieze locatie staat uit');
-  if (s.meldingen === false) out.push('Meldingen staan uit');
-  if (versionBelow(s.versie, settings.minAppVersion)) out.push(`Oude appversie ${s.versie}`);
+  if (s.locatie === 'tijdens_gebruik') out.push(t('signalen.tijdensGebruik'));
+  else if (s.locatie === 'geweigerd') out.push(t('signalen.geweigerd'));
+  else if (s.locatie === 'onbekend') out.push(t('signalen.nietGegeven'));
+  if (s.precies === false) out.push(t('signalen.nietPrecies'));
+  if (s.meldingen === false) out.push(t('signalen.meldingenUit'));
+  if (versionBelow(s.versie, settings.minAppVersion))
+    out.push(t('signalen.oudeVersie', { versie: s.versie }));
   return out;
 }
 

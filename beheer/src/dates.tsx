@@ -1,19 +1,30 @@
-// Date and time fields in Dutch whatever the browser's language: Mantine's date pickers on
-// dayjs's `nl` locale, weeks from Monday, 24-hour times. Values stay the plain strings the
-// screens already use: a day as "YYYY-MM-DD", a time as "HH:mm".
+// Date and time fields in the language Beheer shows, whatever the browser's: Mantine's date
+// pickers on dayjs's `nl` or `en` locale, weeks from Monday in both, 24-hour times. Values stay
+// the plain strings the screens already use: a day as "YYYY-MM-DD", a time as "HH:mm".
 import 'dayjs/locale/nl';
 
 import { DateInput, DatesProvider, TimePicker } from '@mantine/dates';
 import dayjs from 'dayjs';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
+import { huidigeTaal, opTaalWijziging, useT } from './i18n';
 import { DAY_FORMAT, parseDay } from './words';
 
-dayjs.locale('nl');
+dayjs.locale(huidigeTaal());
 
-export function DutchDates({ children }: { children: ReactNode }) {
+/** Mantine's date settings in the shown language; they follow a change of it at once. */
+export function TaalDates({ children }: { children: ReactNode }) {
+  const [taal, setTaal] = useState(huidigeTaal);
+  useEffect(
+    () =>
+      opTaalWijziging((next) => {
+        dayjs.locale(next);
+        setTaal(next);
+      }),
+    [],
+  );
   return (
-    <DatesProvider settings={{ locale: 'nl', firstDayOfWeek: 1, weekendDays: [0, 6] }}>
+    <DatesProvider settings={{ locale: taal, firstDayOfWeek: 1, weekendDays: [0, 6] }}>
       {children}
     </DatesProvider>
   );
@@ -32,13 +43,14 @@ export function DayField({
   disabled?: boolean;
   w?: number;
 }) {
+  const t = useT();
   return (
     <DateInput
       label={label}
       value={value || null}
-      valueFormat={DAY_FORMAT}
+      valueFormat={DAY_FORMAT[huidigeTaal()]}
       dateParser={(text) => parseDay(text)}
-      placeholder="dd-mm-jjjj"
+      placeholder={t('algemeen.datum.plaatshouder')}
       onChange={(v) => onChange(v ?? '')}
       disabled={disabled}
       clearable={false}
@@ -62,6 +74,7 @@ export function TimeField({
   onChange: (time: string) => void;
   w?: number;
 }) {
+  const t = useT();
   return (
     <TimePicker
       label={label}
@@ -69,10 +82,10 @@ export function TimeField({
       format="24h"
       value={value}
       onChange={(v) => onChange(v ? v.slice(0, 5) : '')}
-      hoursInputLabel={`${ariaLabel}, uren`}
-      minutesInputLabel={`${ariaLabel}, minuten`}
-      hoursPlaceholder="uu"
-      minutesPlaceholder="mm"
+      hoursInputLabel={t('algemeen.datum.uren', { veld: ariaLabel })}
+      minutesInputLabel={t('algemeen.datum.minuten', { veld: ariaLabel })}
+      hoursPlaceholder={t('algemeen.datum.uurPlaatshouder')}
+      minutesPlaceholder={t('algemeen.datum.minuutPlaatshouder')}
       w={w}
     />
   );

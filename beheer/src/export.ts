@@ -1,10 +1,13 @@
 // The payroll export: per worker and project the net minutes exactly as the backend computed
-// them (summed, never recomputed), with totals that add up to the same minutes.
+// them (summed, never recomputed), with totals that add up to the same minutes. The files are
+// formats the office's spreadsheets and payroll software read: their column names, sheet names
+// and values (the totals' "Totaal", "Alle medewerkers") stay Dutch whatever language the screen
+// shows; only the screen around them is translated.
 import writeXlsxFile, { type SheetData } from 'write-excel-file/browser';
 
 import type { Profile, Project, TimeEntry, WeekApproval } from './rows';
 import { safeCsv, safeText, type Cell } from './payroll';
-import { zoneName } from './words';
+import { fileZoneName } from './words';
 import { dayOf, fmtHoursClock, mondayOf, timeOf } from './time';
 
 export type SummaryRow = {
@@ -181,7 +184,10 @@ const SOURCE: Record<string, string> = {
 };
 const APPROVAL: Record<string, string> = { approved: 'goedgekeurd', rejected: 'afgekeurd' };
 
-export async function xlsxBlob(
+type SheetSpec = { data: SheetData; sheet: string; columns: { width: number }[] };
+
+/** The summary XLSX's sheets: the summary, every entry, and the period with its note. */
+export function summarySheets(
   rows: SummaryRow[],
   entries: TimeEntry[],
   profiles: Map<string, Profile>,
@@ -190,7 +196,7 @@ export async function xlsxBlob(
   tz: string,
   period: Period,
   { corrected, withUnapproved }: { corrected: Set<string>; withUnapproved: boolean },
-): Promise<Blob> {
+): SheetSpec[] {
   const bold = { fontWeight: 'bold' as const };
   const head = (labels: string[]) => labels.map((value) => ({ value, ...bold }));
   const summary: SheetData = [
@@ -240,7 +246,7 @@ export async function xlsxBlob(
       ];
     }),
   ];
-  return writeXlsxFile([
+  return [
     {
       data: summary,
       sheet: 'Per medewerker en project',
@@ -273,13 +279,17 @@ export async function xlsxBlob(
     },
     {
       data: [
-        [`Periode ${period.from} tot en met ${period.to}, tijden: ${zoneName(tz)}`],
+        [`Periode ${period.from} tot en met ${period.to}, tijden: ${fileZoneName(tz)}`],
         [withUnapproved ? UNAPPROVED_NOTE : 'Alleen goedgekeurde weken'],
       ],
       sheet: 'Periode',
       columns: [{ width: 60 }],
     },
-  ]).toBlob();
+  ];
+}
+
+export async function xlsxBlob(...args: Parameters<typeof summarySheets>): Promise<Blob> {
+  return writeXlsxFile(summarySheets(...args)).toBlob();
 }
 
 export function download(blob: Blob, fileName: string) {

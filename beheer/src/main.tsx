@@ -9,7 +9,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { App } from './App';
-import { DutchDates } from './dates';
+import { TaalDates } from './dates';
 import { theme } from './theme';
 
 const queryClient = new QueryClient({
@@ -22,11 +22,11 @@ const queryClient = new QueryClient({
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MantineProvider theme={theme} forceColorScheme="light">
-      <DutchDates>
+      <TaalDates>
         <QueryClientProvider client={queryClient}>
           <App />
         </QueryClientProvider>
-      </DutchDates>
+      </TaalDates>
     </MantineProvider>
   </StrictMode>,
 );

@@ -1,9 +1,11 @@
 // The payroll imports: each closed entry's hour kinds exactly as the backend computed them
 // (minutes_normal … minutes_sunday_holiday, which add up to net_minutes), summed per day, worker
 // and project, and per worker and pay period, never recomputed. Pure: the screen fetches the
-// rows and writes the files.
+// rows and writes the files. The files are formats that payroll software and spreadsheets read:
+// their column names, sheet names and values stay Dutch whatever language the screen shows.
 import Papa from 'papaparse';
 
+import { intlLocale, t } from './i18n';
 import type { Profile, Project, TimeEntry, WeekApproval } from './rows';
 import { addDays, dayOf, mondayOf } from './time';
 
@@ -16,13 +18,27 @@ export const UURSOORTEN = [
 ] as const;
 export type Uursoort = (typeof UURSOORTEN)[number];
 
-export const UURSOORT_LABEL: Record<Uursoort, string> = {
+// The hour kinds as the per-day CSV writes them: part of the file format, Dutch in every language.
+const UURSOORT_LABEL: Record<Uursoort, string> = {
   normal: 'Normale uren',
   overtime: 'Overuren',
   outside_window: 'Buiten het dagvenster',
   saturday: 'Zaterdag',
   sunday_holiday: 'Zondag en feestdagen',
 };
+
+const UURSOORT_KEY = {
+  normal: 'export.uursoort.normal',
+  overtime: 'export.uursoort.overtime',
+  outside_window: 'export.uursoort.outside_window',
+  saturday: 'export.uursoort.saturday',
+  sunday_holiday: 'export.uursoort.sunday_holiday',
+} as const satisfies Record<Uursoort, string>;
+
+/** An hour kind's name on screen, in the shown language. */
+export function uursoortNaam(kind: Uursoort): string {
+  return t(UURSOORT_KEY[kind]);
+}
 
 const COLUMN: Record<Uursoort, keyof TimeEntry> = {
   normal: 'minutes_normal',
@@ -271,19 +287,23 @@ function nameOf(p: Profile | undefined): string {
   return p?.full_name?.trim() || p?.email || 'Onbekende medewerker';
 }
 
-/** The kinds with hours in these rows that have no hour code, in Dutch; empty when all do. */
+/** The kinds with hours in these rows that have no hour code, by their names on screen; empty
+ * when all do. */
 export function missingCodes(rows: DayKindRow[], codes: Looncodes): string[] {
   const used = new Set(rows.map((r) => r.kind));
-  return UURSOORTEN.filter((k) => used.has(k) && !codes[k]?.trim()).map((k) => UURSOORT_LABEL[k]);
+  return UURSOORTEN.filter((k) => used.has(k) && !codes[k]?.trim()).map(uursoortNaam);
 }
 
-/** Workers with hours in these rows and no personnel number, by name. */
+/** Workers with hours in these rows and no personnel number, by name (for the screen). */
 export function missingPersonnelNumbers(rows: DayKindRow[], names: Names): string[] {
   const ids = new Set(rows.map((r) => r.userId));
   return [...ids]
     .filter((id) => !names.profiles.get(id)?.personeelsnummer?.trim())
-    .map((id) => nameOf(names.profiles.get(id)))
-    .sort((a, b) => a.localeCompare(b, 'nl'));
+    .map((id) => {
+      const p = names.profiles.get(id);
+      return p?.full_name?.trim() || p?.email || t('export.onbekendeMedewerker');
+    })
+    .sort((a, b) => a.localeCompare(b, intlLocale()));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { must, supabase, type Company, type Profile } from './backend';
+import { t } from './i18n';
 
 export type Manager = { session: Session; profile: Profile; company: Company };
 
@@ -11,11 +12,6 @@ type State =
   | { kind: 'loading' }
   | { kind: 'signedOut'; notice?: string }
   | { kind: 'manager'; manager: Manager };
-
-const NOT_FOR_WORKERS =
-  'Deze omgeving is voor uitvoerders en beheerders. Je registreert je uren in de Tavrin-app op je telefoon.';
-const NO_COMPANY =
-  'Je account hoort nog niet bij een bedrijf. Vraag je beheerder om je uit te nodigen.';
 
 const Ctx = createContext<Manager | null>(null);
 
@@ -25,7 +21,7 @@ async function loadManager(session: Session): Promise<State> {
   ) as Profile | null;
   if (!profile || profile.role === 'employee') {
     await supabase.auth.signOut();
-    return { kind: 'signedOut', notice: NOT_FOR_WORKERS };
+    return { kind: 'signedOut', notice: t('inloggen.nietVoorMedewerkers') };
   }
   const company = profile.company_id
     ? (must(
@@ -34,7 +30,7 @@ async function loadManager(session: Session): Promise<State> {
     : null;
   if (!company) {
     await supabase.auth.signOut();
-    return { kind: 'signedOut', notice: NO_COMPANY };
+    return { kind: 'signedOut', notice: t('inloggen.geenBedrijf') };
   }
   return { kind: 'manager', manager: { session, profile, company } };
 }
@@ -60,7 +56,7 @@ export function useSessionState(paused: boolean) {
         .catch((err: Error) => {
           if (!alive) return;
           userId = null;
-          setState({ kind: 'signedOut', notice: `Inloggen lukte niet: ${err.message}` });
+          setState({ kind: 'signedOut', notice: t('inloggen.mislukt', { fout: err.message }) });
         });
     };
     // Deferred: supabase-js must not be called from inside its own auth callback.

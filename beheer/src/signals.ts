@@ -1,6 +1,7 @@
 // The signals a manager should act on, for "Vandaag" and the count beside it in the menu: a
 // worker still clocked in an hour after the working day's end, a phone that cannot check out
-// automatically, and a punch the backend refused today.
+// automatically, and a punch the backend refused today. A worker without the app has no phone
+// to report on.
 import { useEffect, useState } from 'react';
 
 import { LIVE_MS, phoneProblems } from './data';
@@ -33,7 +34,7 @@ export function useSignals() {
   const late = stillClockedIn(open.data ?? [], now, tz, company.default_end_time);
   const statusByUser = new Map((status.data ?? []).map((s) => [s.user_id, s]));
   const phones = (profiles.data ?? [])
-    .filter((p) => p.role === 'employee' && !p.deactivated_at)
+    .filter((p) => p.role === 'employee' && !p.deactivated_at && !p.zonder_app)
     .map((p) => ({
       person: p,
       status: statusByUser.get(p.id),

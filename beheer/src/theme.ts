@@ -2,6 +2,8 @@
 // light-grey ground, white cards with heavy ink borders and safety-yellow accents.
 import { createTheme, type MantineColorsTuple } from '@mantine/core';
 
+import { t } from './i18n';
+
 export const Colors = {
   bg: '#F2F4F8',
   bgWarm: '#F7EFE0',
@@ -135,8 +137,8 @@ export function verdictColor(status: string): string {
 /** The start verdict's text; none (null) on a weekend, a public holiday or an evening shift,
  * where the backend judges no start. */
 export function verdictLabel(status: string | null | undefined): string | null {
-  if (status === 'red') return 'Te laat';
-  if (status === 'orange') return 'Iets te laat';
-  if (status === 'green') return 'Op tijd';
+  if (status === 'red') return t('algemeen.oordeel.red');
+  if (status === 'orange') return t('algemeen.oordeel.orange');
+  if (status === 'green') return t('algemeen.oordeel.green');
   return null;
 }

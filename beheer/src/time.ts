@@ -1,5 +1,7 @@
 // Dates and times in the company's time zone. A day is a 'YYYY-MM-DD' text in that zone;
 // arithmetic on days is done on UTC noon so that no daylight-saving change shifts a date.
+// Labels and durations are in the shown language; days and clock times as the files write them.
+import { intlLocale, t } from './i18n';
 
 const partsCache = new Map<string, Intl.DateTimeFormat>();
 function partsFormat(tz: string) {
@@ -74,32 +76,36 @@ export function today(tz: string): string {
   return dayOf(new Date(), tz);
 }
 
-const dayLabel = new Intl.DateTimeFormat('nl-NL', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  timeZone: 'UTC',
-});
-const longDayLabel = new Intl.DateTimeFormat('nl-NL', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+// Labels in the shown language, one formatter per language and kind.
+const labelCache = new Map<string, Intl.DateTimeFormat>();
+function labelFormat(kind: 'short' | 'long'): Intl.DateTimeFormat {
+  const locale = intlLocale();
+  const key = `${locale}|${kind}`;
+  let f = labelCache.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(
+      locale,
+      kind === 'short'
+        ? { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' }
+        : { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' },
+    );
+    labelCache.set(key, f);
+  }
+  return f;
+}
 
 function noon(day: string) {
   return new Date(`${day}T12:00:00Z`);
 }
 
-/** "ma 22 dec" */
+/** "ma 22 dec", "Mon 22 Dec" */
 export function fmtDay(day: string): string {
-  return dayLabel.format(noon(day)).replace('.', '');
+  return labelFormat('short').format(noon(day)).replace('.', '');
 }
 
 /** "maandag 22 december 2026" */
 export function fmtDayLong(day: string): string {
-  return longDayLabel.format(noon(day));
+  return labelFormat('long').format(noon(day));
 }
 
 /** ISO week number, for "Week 52". */
@@ -110,12 +116,14 @@ export function isoWeek(day: string): number {
   return Math.floor((thursday.getTime() - jan1) / (7 * 86400000)) + 1;
 }
 
-/** Minutes as "7u 05m", as on the phone; none as "—". */
+/** Minutes as "7u 05m", as on the phone ("7h 05m" in English); none as "—". */
 export function fmtDuration(minutes: number | null | undefined): string {
   if (minutes === null || minutes === undefined) return '—';
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return `${h}u ${String(m).padStart(2, '0')}m`;
+  // Passed as text: a week's total of a large company keeps its digits ungrouped.
+  return t('tijd.duur', {
+    uren: String(Math.floor(minutes / 60)),
+    minuten: String(minutes % 60).padStart(2, '0'),
+  });
 }
 
 /** Minutes as "7:05", a form spreadsheets read as a duration text without a decimal comma. */
@@ -132,10 +140,9 @@ export function fmtMoment(at: string, tz: string, day?: string): string {
 /** "3 min geleden", "2 uur geleden", "4 dagen geleden". */
 export function fmtAgo(at: string, now = Date.now()): string {
   const min = Math.max(0, Math.round((now - new Date(at).getTime()) / 60000));
-  if (min < 1) return 'zojuist';
-  if (min < 60) return `${min} min geleden`;
+  if (min < 1) return t('tijd.zojuist');
+  if (min < 60) return t('tijd.minutenGeleden', { count: min });
   const h = Math.floor(min / 60);
-  if (h < 24) return `${h} uur geleden`;
-  const d = Math.floor(h / 24);
-  return d === 1 ? '1 dag geleden' : `${d} dagen geleden`;
+  if (h < 24) return t('tijd.urenGeleden', { count: h });
+  return t('tijd.dagenGeleden', { count: Math.floor(h / 24) });
 }

@@ -1,9 +1,20 @@
 // Small pieces every screen shares: the header, section labels, verdict dots, figure tiles,
-// errors and the confirmation dialog.
-import { Alert, Box, Button, Group, Modal, Stack, Table, Text } from '@mantine/core';
+// errors, the confirmation dialog and the language switch.
+import {
+  Alert,
+  Box,
+  Button,
+  Group,
+  Modal,
+  SegmentedControl,
+  Stack,
+  Table,
+  Text,
+  type MantineSpacing,
+} from '@mantine/core';
 import type { ReactNode } from 'react';
 
-import { useT } from './i18n';
+import { huidigeTaal, kiesTaal, TAALNAMEN, TALEN, useT, type Taal } from './i18n';
 import { verdictColor } from './theme';
 
 export function PageHeader({
@@ -50,10 +61,11 @@ export function Tile({ label, value, ink }: { label: string; value: ReactNode; i
 }
 
 export function ErrorNote({ error, title }: { error: unknown; title?: string }) {
+  const t = useT();
   if (!error) return null;
   const message = error instanceof Error ? error.message : String(error);
   return (
-    <Alert color="rood" variant="light" title={title ?? 'Er ging iets mis'} mb="md">
+    <Alert color="rood" variant="light" title={title ?? t('algemeen.erGingIetsMis')} mb="md">
       {message}
     </Alert>
   );
@@ -169,5 +181,22 @@ export function ListTable<T>({
         </Table>
       )}
     </div>
+  );
+}
+
+/** "Nederlands / English": the choice applies at once and is kept in this browser. */
+export function TaalKeuze({ mb }: { mb?: MantineSpacing }) {
+  const t = useT();
+  return (
+    <SegmentedControl
+      size="xs"
+      fullWidth
+      mb={mb}
+      aria-label={t('menu.taalkeuze')}
+      data-testid="taalkeuze"
+      value={huidigeTaal()}
+      onChange={(v) => kiesTaal(v as Taal)}
+      data={TALEN.map((taal) => ({ value: taal, label: TAALNAMEN[taal] }))}
+    />
   );
 }

@@ -5,6 +5,8 @@ import 'dayjs/locale/nl';
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
+import { huidigeTaal, t, type Taal } from './i18n';
+
 dayjs.extend(customParseFormat);
 
 /** Android's version names by API level, as the phone's settings show them. */
@@ -36,8 +38,10 @@ export function platformName(reported: string): string {
   return reported;
 }
 
-export const DAY_FORMAT = 'D-M-YYYY';
-// What a Dutch office types: 3-1-2027, 03-01-2027, 3/1/2027, 3 jan 2027, or the ISO form.
+/** How a day is written in the shown language: 3-1-2027 in Dutch, 3/1/2027 in English. */
+export const DAY_FORMAT: Record<Taal, string> = { nl: 'D-M-YYYY', en: 'D/M/YYYY' };
+// What an office types: 3-1-2027, 03-01-2027, 3/1/2027, 3 jan 2027, or the ISO form; the
+// month's name in the shown language.
 const TYPED_DAY_FORMATS = [
   'D-M-YYYY',
   'D/M/YYYY',
@@ -51,20 +55,41 @@ const TYPED_DAY_FORMATS = [
 export function parseDay(text: string): string | null {
   // Strict parsing, with leading zeros dropped so that 03-01-2027 reads as 3-1-2027.
   const bare = text.trim().replace(/\b0+(\d)/g, '$1');
-  const d = dayjs(bare, TYPED_DAY_FORMATS, 'nl', true);
+  const d = dayjs(bare, TYPED_DAY_FORMATS, huidigeTaal(), true);
   return d.isValid() ? d.format('YYYY-MM-DD') : null;
 }
 
-/** Time zones by the country the office knows them as. */
+const zone = (value: string, label: () => string) => ({
+  value,
+  get label() {
+    return label();
+  },
+});
+
+/** Time zones by the country the office knows them as, named in the shown language. */
 export const ZONES = [
-  { value: 'Europe/Amsterdam', label: 'Nederland' },
-  { value: 'Europe/Brussels', label: 'België' },
-  { value: 'Europe/Berlin', label: 'Duitsland' },
-  { value: 'Europe/London', label: 'Verenigd Koninkrijk' },
-  { value: 'Europe/Warsaw', label: 'Polen' },
+  zone('Europe/Amsterdam', () => t('algemeen.land.nederland')),
+  zone('Europe/Brussels', () => t('algemeen.land.belgie')),
+  zone('Europe/Berlin', () => t('algemeen.land.duitsland')),
+  zone('Europe/London', () => t('algemeen.land.verenigdKoninkrijk')),
+  zone('Europe/Warsaw', () => t('algemeen.land.polen')),
 ];
 
 /** "Europe/Amsterdam" → "Nederland"; a zone without a country here keeps its own name. */
 export function zoneName(tz: string): string {
   return ZONES.find((z) => z.value === tz)?.label ?? tz.replace(/_/g, ' ');
+}
+
+// Export files are Dutch in every language (a format that spreadsheets and payroll read).
+const FILE_ZONE_NAMES: Record<string, string> = {
+  'Europe/Amsterdam': 'Nederland',
+  'Europe/Brussels': 'België',
+  'Europe/Berlin': 'Duitsland',
+  'Europe/London': 'Verenigd Koninkrijk',
+  'Europe/Warsaw': 'Polen',
+};
+
+/** The zone's Dutch name as the export files write it, whatever language Beheer shows. */
+export function fileZoneName(tz: string): string {
+  return FILE_ZONE_NAMES[tz] ?? tz.replace(/_/g, ' ');
 }

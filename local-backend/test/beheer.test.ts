@@ -243,7 +243,8 @@ for (const engine of engines()) {
 
     test('roles: only an admin, never for themselves', async () => {
       const w = await newWorker(b, 'rol');
-      const cases: [SupabaseClient, string, string, number, string][] = [
+      // The database's own refusals carry their code.
+      const cases: [SupabaseClient, string, string, number, string, string?][] = [
         [manager, w.id, 'admin', 403, 'Alleen een beheerder mag rollen wijzigen'],
         [manager, w.id, 'manager', 403, 'Alleen een beheerder mag rollen wijzigen'],
         [
@@ -255,12 +256,12 @@ for (const engine of engines()) {
         ],
         [admin, SEED.beheer.id, 'employee', 403, 'Je kunt je eigen rol niet wijzigen'],
         [otherManager, w.id, 'manager', 403, 'Alleen een beheerder mag rollen wijzigen'],
-        [admin, other.userId, 'employee', 404, 'Medewerker niet gevonden'],
+        [admin, other.userId, 'employee', 404, 'Medewerker niet gevonden', 'P0002'],
       ];
-      for (const [c, userId, role, status, error] of cases) {
+      for (const [c, userId, role, status, error, code] of cases) {
         assert.deepEqual(await call(c, 'set_role', { user_id: userId, role }), {
           status,
-          body: { error },
+          body: code ? { error, code } : { error },
         });
       }
       assert.equal((await call(admin, 'set_role', { user_id: w.id, role: 'manager' })).status, 200);

@@ -131,7 +131,7 @@ for (const engine of engines()) {
       assert.match(inbox.data[2].body, /verwijderd: Was die dag ziek$/);
     });
 
-    test("refusals come back as 4xx with the database's Dutch reason", async () => {
+    test("refusals come back as 4xx with the database's Dutch reason and its code", async () => {
       const w = await newWorker(b, 'weigering');
       const other = await otherCompany(b);
       await b.db.transaction((tx) =>
@@ -148,12 +148,14 @@ for (const engine of engines()) {
       });
       assert.equal(first.status, 200, JSON.stringify(first.body));
       const add = { action: 'add', user_id: w.id, project_id: SEED.zuidas.id, reason: 'x' };
-      const cases: [SupabaseClient, Record<string, unknown>, number, string][] = [
+      // A refusal of the database carries its code, for a client's own text in another language.
+      const cases: [SupabaseClient, Record<string, unknown>, number, string, string?][] = [
         [
           manager,
           { ...add, check_in_at: at(2, '11:00'), check_out_at: at(2, '13:00') },
           409,
           'De tijden overlappen met een andere registratie',
+          'P0011',
         ],
         [
           manager,
@@ -173,24 +175,27 @@ for (const engine of engines()) {
           { ...add, check_in_at: at(3, '07:00'), check_out_at: at(3, '16:00') },
           404,
           'Medewerker niet gevonden',
+          'P0002',
         ],
         [
           otherManager,
           { ...add, check_in_at: at(3, '07:00'), check_out_at: at(3, '16:00') },
           404,
           'Medewerker niet gevonden',
+          'P0002',
         ],
         [
           otherManager,
           { action: 'remove', time_entry_id: (first.body.entry as { id: string }).id, reason: 'x' },
           404,
           'Registratie niet gevonden',
+          'P0002',
         ],
       ];
-      for (const [client, body, status, error] of cases) {
+      for (const [client, body, status, error, code] of cases) {
         assert.deepEqual(
           await call(client, 'change_time_entry', body),
-          { status, body: { error } },
+          { status, body: code ? { error, code } : { error } },
           JSON.stringify(body),
         );
       }

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { useT } from '../i18n';
-import { hoofdletters } from '../screens/hoofdletters';
+import { kapitalen } from '../screens/clock/format';
 import { Colors } from '../ui';
 
 const STROKE = {
@@ -75,7 +75,7 @@ export function PosterTabBar({ state, navigation }: BottomTabBarProps) {
               <TabIcon name={route.name} color={color} />
             </View>
             <Text style={[styles.label, { color }]} numberOfLines={1}>
-              {hoofdletters(naam)}
+              {kapitalen(naam)}
             </Text>
           </Pressable>
         );

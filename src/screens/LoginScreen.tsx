@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { t as tekst, useT } from '../i18n';
 import { alert } from '../platform';
 import { Colors, Logo, Radius, Spacing, Typography } from '../ui';
-import { hoofdletters } from './hoofdletters';
+import { kapitalen } from './clock/format';
 import { logIn, stuurResetlink as stuurResetlinkVoor, vertaalInlogfout } from './loginActions';
 
 export { vertaalInlogfout };
@@ -68,7 +68,7 @@ export function LoginScreen() {
             <View style={styles.badgeNew}>
               <Text style={styles.badgeNewText}>{t('inloggen.nieuw')}</Text>
             </View>
-            <Text style={styles.badgeText}>{hoofdletters(t('inloggen.ondertitel'))}</Text>
+            <Text style={styles.badgeText}>{kapitalen(t('inloggen.ondertitel'))}</Text>
           </View>
 
           <View style={styles.brand}>
@@ -76,7 +76,7 @@ export function LoginScreen() {
             <Text style={styles.tagline}>{t('inloggen.slogan')}</Text>
           </View>
 
-          <Text style={styles.label}>{hoofdletters(t('inloggen.email'))}</Text>
+          <Text style={styles.label}>{kapitalen(t('inloggen.email'))}</Text>
           <TextInput
             testID="login-email"
             accessibilityLabel={t('inloggen.email')}
@@ -94,7 +94,7 @@ export function LoginScreen() {
             returnKeyType="next"
           />
 
-          <Text style={styles.label}>{hoofdletters(t('inloggen.wachtwoord'))}</Text>
+          <Text style={styles.label}>{kapitalen(t('inloggen.wachtwoord'))}</Text>
           <TextInput
             testID="login-wachtwoord"
             accessibilityLabel={t('inloggen.wachtwoord')}
@@ -124,7 +124,7 @@ export function LoginScreen() {
             {busy ? (
               <ActivityIndicator color={Colors.text} testID="login-bezig" />
             ) : (
-              <Text style={styles.buttonText}>{hoofdletters(t('inloggen.knop'))}</Text>
+              <Text style={styles.buttonText}>{kapitalen(t('inloggen.knop'))}</Text>
             )}
           </Pressable>
 

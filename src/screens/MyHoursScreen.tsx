@@ -11,7 +11,7 @@ import { useT } from '../i18n';
 import { loadMyEntries, type HoursEntry, type HoursRange } from '../services/hours';
 import { BrandWatermark, Colors, Radius, Spacing } from '../ui';
 import { fmtDate, fmtDuration, fmtTime, hoursFigures, statusColor } from './hours/format';
-import { hoofdletters } from './hoofdletters';
+import { kapitalen } from './clock/format';
 import { look, ScreenHeader } from './ScreenLook';
 import { usePunches } from './clock/usePunches';
 import type { Punch } from '../werkdag/outbox';
@@ -98,7 +98,7 @@ export function MyHoursScreen() {
                 onPress={() => setRange(r.range)}
                 style={[styles.chip, active && styles.chipActive]}
               >
-                <Text style={styles.chipLabel}>{hoofdletters(t(r.label))}</Text>
+                <Text style={styles.chipLabel}>{kapitalen(t(r.label))}</Text>
               </Pressable>
             );
           })}
@@ -116,11 +116,9 @@ export function MyHoursScreen() {
 
         <View style={styles.list}>
           <View style={styles.listHead}>
-            <Text style={[styles.headCell, styles.colDate]}>{hoofdletters(t('uren.datum'))}</Text>
-            <Text style={[styles.headCell, styles.colProject]}>
-              {hoofdletters(t('uren.project'))}
-            </Text>
-            <Text style={[styles.headCell, styles.colNet]}>{hoofdletters(t('uren.netto'))}</Text>
+            <Text style={[styles.headCell, styles.colDate]}>{kapitalen(t('uren.datum'))}</Text>
+            <Text style={[styles.headCell, styles.colProject]}>{kapitalen(t('uren.project'))}</Text>
+            <Text style={[styles.headCell, styles.colNet]}>{kapitalen(t('uren.netto'))}</Text>
           </View>
           {wachtend.map((p) => (
             <PunchRow key={p.id} punch={p} />
@@ -154,7 +152,7 @@ function Figure({
   return (
     <View style={[styles.tile, dark && styles.tileDark]} testID={testID}>
       <Text style={[styles.tileLabel, dark && styles.tileTextDark]} numberOfLines={1}>
-        {hoofdletters(label)}
+        {kapitalen(label)}
       </Text>
       <Text
         style={[styles.tileValue, dark && styles.tileTextDark]}
@@ -237,7 +235,7 @@ function OfficeMark({ row }: { row: HoursEntry }) {
   const label = t(row.added_by_office ? 'uren.kantoorToegevoegd' : 'uren.kantoorAangepast');
   return (
     <View style={styles.mark} testID="uren-kantoor">
-      <Text style={styles.markLabel}>{hoofdletters(label)}</Text>
+      <Text style={styles.markLabel}>{kapitalen(label)}</Text>
       {row.office_reason ? <Text style={styles.markReason}>{row.office_reason}</Text> : null}
     </View>
   );

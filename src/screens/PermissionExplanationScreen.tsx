@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useT } from '../i18n';
-import { intlLocale } from '../i18n/format';
+import { kapitalen } from './clock/format';
 import { linking, type PermissionState } from '../platform';
 import {
   lastStartedReading,
@@ -137,7 +137,7 @@ export function PermissionExplanationScreen({ onDone }: PermissionExplanationScr
           onPress={onDone}
           disabled={!stap1}
           testID="onboarding-klaar"
-          locale={intlLocale()}
+          caption={kapitalen(knopTekst)}
         />
         {!stap1 ? (
           <Text style={styles.footer}>{t('toestemming.stap1Nodig')}</Text>

@@ -10,7 +10,7 @@ import { useT } from '../i18n';
 import { useAuthStore } from '../state/useAuthStore';
 import { changePassword, saveProfile, sendResetEmail } from '../services/account';
 import { BrandWatermark, Colors, Spacing } from '../ui';
-import { hoofdletters } from './hoofdletters';
+import { kapitalen } from './clock/format';
 import { Card, look, PrimaryButton, ScreenHeader, SectionLabel } from './ScreenLook';
 
 function Field({
@@ -20,7 +20,7 @@ function Field({
 }: ComponentProps<typeof TextInput> & { label: string; testID: string }) {
   return (
     <>
-      <Text style={look.fieldLabel}>{hoofdletters(label)}</Text>
+      <Text style={look.fieldLabel}>{kapitalen(label)}</Text>
       <TextInput
         style={look.field}
         placeholderTextColor={Colors.textSubtle}
@@ -98,7 +98,7 @@ export function ProfileEditScreen({ onClose }: { onClose: () => void }) {
             onChangeText={setPhone}
             testID="profiel-telefoon"
           />
-          <Text style={look.fieldLabel}>{hoofdletters(t('profiel.email'))}</Text>
+          <Text style={look.fieldLabel}>{kapitalen(t('profiel.email'))}</Text>
           <View style={styles.readOnly}>
             <Text style={styles.readOnlyText} testID="profiel-email">
               {email || '—'}

@@ -14,12 +14,12 @@ import {
 } from 'react-native';
 
 import { Colors, Spacing } from '../ui';
-import { hoofdletters } from './hoofdletters';
+import { kapitalen } from './clock/format';
 
 export function ScreenHeader({ kicker, title }: { kicker: string; title: string }) {
   return (
     <View style={look.header}>
-      <Text style={look.kicker}>{hoofdletters(kicker)}</Text>
+      <Text style={look.kicker}>{kapitalen(kicker)}</Text>
       <Text style={look.title} accessibilityRole="header">
         {title}
       </Text>
@@ -28,7 +28,7 @@ export function ScreenHeader({ kicker, title }: { kicker: string; title: string 
 }
 
 export function SectionLabel({ children, color }: { children: string; color?: string }) {
-  return <Text style={[look.section, color ? { color } : null]}>{hoofdletters(children)}</Text>;
+  return <Text style={[look.section, color ? { color } : null]}>{kapitalen(children)}</Text>;
 }
 
 /**
@@ -70,7 +70,7 @@ export function PrimaryButton({
       {busy ? (
         <ActivityIndicator size="small" color={Colors.text} testID={testID && `${testID}-bezig`} />
       ) : (
-        <Text style={look.primaryLabel}>{hoofdletters(label)}</Text>
+        <Text style={look.primaryLabel}>{kapitalen(label)}</Text>
       )}
     </Pressable>
   );

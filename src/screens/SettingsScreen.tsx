@@ -16,8 +16,7 @@ import { deleteOwnAccount } from '../services/account';
 import { appVersie } from '../services/appStatus';
 import { usePermissions, watchPermissions, type PermissionReading } from '../services/permissions';
 import { BrandWatermark, Colors, Logo, Radius, Spacing } from '../ui';
-import { initials } from './clock/format';
-import { hoofdletters } from './hoofdletters';
+import { initials, kapitalen } from './clock/format';
 import { ProfileEditScreen } from './ProfileEditScreen';
 import { Card, look, PrimaryButton, ScreenHeader, SectionLabel } from './ScreenLook';
 import { TaalKeuzeScreen } from './TaalKeuzeScreen';
@@ -224,7 +223,7 @@ export function SettingsScreen() {
           ]}
           testID="account-verwijderen"
         >
-          <Text style={styles.deleteLabel}>{hoofdletters(t('instellingen.verwijderen'))}</Text>
+          <Text style={styles.deleteLabel}>{kapitalen(t('instellingen.verwijderen'))}</Text>
         </Pressable>
         <Text style={styles.hint}>{t('instellingen.verwijderenHint')}</Text>
 
@@ -268,7 +267,7 @@ function PermRow({
           onPress={onRequest}
           style={({ pressed }) => [styles.activate, pressed && look.pressed]}
         >
-          <Text style={styles.activateText}>{hoofdletters(t('instellingen.activeer'))}</Text>
+          <Text style={styles.activateText}>{kapitalen(t('instellingen.activeer'))}</Text>
         </Pressable>
       )}
     </View>
@@ -278,7 +277,7 @@ function PermRow({
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.info}>
-      <Text style={look.fieldLabel}>{hoofdletters(label)}</Text>
+      <Text style={look.fieldLabel}>{kapitalen(label)}</Text>
       <Text style={styles.infoValue}>{value}</Text>
     </View>
   );

@@ -12,8 +12,6 @@ export interface BigActionButtonProps {
   /** Working on the press: a spinner in place of the label, presses ignored, the accent kept. */
   busy?: boolean;
   testID?: string;
-  /** The language's locale for the capitals ("tr-TR" writes "İ"); the host's when absent. */
-  locale?: string;
 }
 
 // The scale runs on the UI thread; react-native-web has no native driver and animates in JS.
@@ -27,7 +25,6 @@ export function BigActionButton({
   disabled = false,
   busy = false,
   testID,
-  locale,
 }: BigActionButtonProps) {
   // One scale for the button's whole life.
   const [scale] = useState(() => new Animated.Value(1));
@@ -52,7 +49,7 @@ export function BigActionButton({
           <ActivityIndicator color={Colors.text} testID={testID ? `${testID}-bezig` : undefined} />
         ) : (
           <Text style={[styles.caption, disabled ? styles.captionDisabled : styles.captionNormal]}>
-            {caption ?? label.toLocaleUpperCase(locale)}
+            {caption ?? label.toUpperCase()}
           </Text>
         )}
       </Pressable>

@@ -6,7 +6,7 @@ import { createInstance } from 'i18next';
 import ICU from 'i18next-icu';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
-import { RESOURCES } from './resources';
+import { RESOURCES, type Teksten } from './resources';
 import { INTL_LOCALE, isTaal, taalUitTags, type Taal } from './talen';
 
 export { TAALNAMEN, TALEN, type Taal } from './talen';
@@ -45,7 +45,22 @@ void i18n
     initAsync: false,
   });
 
-export const t = i18n.t.bind(i18n);
+/** "<area>.<name>" of every Dutch text. */
+type Sleutel<T, P extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${P}${K}` : Sleutel<T[K], `${P}${K}.`>;
+}[keyof T & string];
+export type TekstSleutel = Sleutel<Teksten>;
+
+type Waarden = Record<string, string | number | null | undefined>;
+const vertaal = i18n.t.bind(i18n) as unknown as (key: string, values?: Waarden) => string;
+
+/**
+ * A text outside a component, in the language shown now. Its keys are Beheer's own, whichever
+ * i18next types a compilation sees (the browser tests compile pure modules beside the phone's).
+ */
+export function t(key: TekstSleutel, values?: Waarden): string {
+  return vertaal(key, values);
+}
 
 /** The texts for a component: it renders again when the language changes. */
 export function useT() {

@@ -12,7 +12,9 @@ import {
   TextInput,
 } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
+import { Trans } from 'react-i18next';
 
+import { useT } from '../i18n';
 import { signUpCompany } from '../state/queries/account';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
@@ -21,6 +23,7 @@ const MIN_PASSWORD = 8;
 const MAX_NAME = 120;
 
 export function AanmeldenScreen() {
+  const t = useT();
   const [companyName, setCompanyName] = useState('');
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
@@ -33,7 +36,7 @@ export function AanmeldenScreen() {
     e.preventDefault();
     setError(null);
     if (password.length < MIN_PASSWORD) {
-      setError(`Kies een wachtwoord van minstens ${MIN_PASSWORD} tekens.`);
+      setError(t('inloggen.welkom.teKort', { count: MIN_PASSWORD }));
       return;
     }
     setBusy(true);
@@ -62,7 +65,7 @@ export function AanmeldenScreen() {
         navigate('vandaag');
       }}
     >
-      Terug naar inloggen
+      {t('aanmelden.terug')}
     </Anchor>
   );
 
@@ -73,16 +76,18 @@ export function AanmeldenScreen() {
         {sentTo ? (
           <>
             <div>
-              <div className="kicker">Bedrijf aanmelden</div>
-              <h1 className="titel">Bevestig je e-mailadres</h1>
+              <div className="kicker">{t('aanmelden.kicker')}</div>
+              <h1 className="titel">{t('aanmelden.bevestigTitel')}</h1>
             </div>
             <Alert color="groen" variant="light" data-testid="aanmelding-verstuurd">
-              We stuurden een link naar <b>{sentTo}</b>. Open die om je aanmelding te bevestigen;
-              daarna log je in met dit adres en je wachtwoord. De link werkt 24 uur.
+              <Trans
+                i18nKey="aanmelden.verstuurd"
+                values={{ email: sentTo }}
+                components={{ b: <b /> }}
+              />
             </Alert>
             <Text size="sm" c="dimmed">
-              Geen mail gekregen? Kijk in je map met ongewenste mail, of meld je opnieuw aan: je
-              krijgt dan een nieuwe link.
+              {t('aanmelden.geenMail')}
             </Text>
             {toLogin}
           </>
@@ -90,11 +95,11 @@ export function AanmeldenScreen() {
           <form onSubmit={submit}>
             <Stack gap="md">
               <div>
-                <div className="kicker">Nieuw bij Tavrin</div>
-                <h1 className="titel">Bedrijf aanmelden</h1>
+                <div className="kicker">{t('aanmelden.kickerNieuw')}</div>
+                <h1 className="titel">{t('aanmelden.titel')}</h1>
               </div>
               <TextInput
-                label="Bedrijfsnaam"
+                label={t('aanmelden.bedrijfsnaam')}
                 required
                 maxLength={MAX_NAME}
                 autoComplete="organization"
@@ -102,8 +107,8 @@ export function AanmeldenScreen() {
                 onChange={(e) => setCompanyName(e.currentTarget.value)}
               />
               <TextInput
-                label="Je naam"
-                description="Je wordt de eerste beheerder van het bedrijf"
+                label={t('aanmelden.jeNaam')}
+                description={t('aanmelden.jeNaamUitleg')}
                 required
                 maxLength={MAX_NAME}
                 autoComplete="name"
@@ -111,7 +116,7 @@ export function AanmeldenScreen() {
                 onChange={(e) => setFullName(e.currentTarget.value)}
               />
               <TextInput
-                label="E-mailadres"
+                label={t('algemeen.emailadres')}
                 type="email"
                 required
                 autoComplete="email"
@@ -119,8 +124,8 @@ export function AanmeldenScreen() {
                 onChange={(e) => setEmail(e.currentTarget.value)}
               />
               <PasswordInput
-                label="Wachtwoord"
-                description={`Minstens ${MIN_PASSWORD} tekens`}
+                label={t('algemeen.wachtwoord')}
+                description={t('inloggen.welkom.minstens', { count: MIN_PASSWORD })}
                 required
                 autoComplete="new-password"
                 value={password}
@@ -132,7 +137,7 @@ export function AanmeldenScreen() {
                 </Text>
               ) : null}
               <Button type="submit" size="md" loading={busy}>
-                Aanmelden
+                {t('aanmelden.knop')}
               </Button>
               {toLogin}
             </Stack>

@@ -10,6 +10,7 @@ import {
   type AddressPlace,
   type AddressSuggestion,
 } from '../address';
+import { t as tekst, useT } from '../i18n';
 import { settings } from '../settings';
 
 const DEBOUNCE_MS = 250;
@@ -23,6 +24,7 @@ export function AddressField({
   onChange: (address: string) => void;
   onPlace: (place: AddressPlace) => void;
 }) {
+  const t = useT();
   const [suggestions, setSuggestions] = useState<AddressSuggestion[]>([]);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
@@ -44,7 +46,9 @@ export function AddressField({
         .catch((err: Error) => {
           if (err.name === 'AbortError') return;
           setSuggestions([]);
-          setProblem(err instanceof AddressServiceError ? err.message : 'Adres zoeken lukte niet.');
+          setProblem(
+            err instanceof AddressServiceError ? err.message : tekst('projecten.adres.mislukt'),
+          );
         })
         .finally(() => {
           if (!abort.signal.aborted) setBusy(false);
@@ -74,7 +78,7 @@ export function AddressField({
     lookupAddress(settings.addressServiceUrl, chosen.id, abort.signal)
       .then((place) => {
         if (!place) {
-          setProblem('Dit adres is niet meer te vinden; kies een ander of klik op de kaart.');
+          setProblem(tekst('projecten.adres.verdwenen'));
           return;
         }
         setProblem(null);
@@ -82,7 +86,9 @@ export function AddressField({
       })
       .catch((err: Error) => {
         if (err.name === 'AbortError') return;
-        setProblem(err instanceof AddressServiceError ? err.message : 'Adres zoeken lukte niet.');
+        setProblem(
+          err instanceof AddressServiceError ? err.message : tekst('projecten.adres.mislukt'),
+        );
       })
       .finally(() => {
         if (!abort.signal.aborted) setBusy(false);
@@ -93,8 +99,8 @@ export function AddressField({
 
   return (
     <Autocomplete
-      label="Adres"
-      placeholder="Straat en huisnummer, plaats"
+      label={t('projecten.adres.label')}
+      placeholder={t('projecten.adres.plaatshouder')}
       value={value}
       data={shown.map((s) => s.label)}
       // The service has already matched; Mantine's own filter would hide its suggestions.
@@ -109,11 +115,7 @@ export function AddressField({
       onOptionSubmit={choose}
       rightSection={busy ? <Loader size="xs" /> : null}
       error={problem ?? undefined}
-      description={
-        noMatch
-          ? 'Geen adres gevonden. Je kunt ook op de kaart klikken.'
-          : 'Kies een adres uit de lijst om het project daar te plaatsen.'
-      }
+      description={noMatch ? t('projecten.adres.geenGevonden') : t('projecten.adres.kies')}
       comboboxProps={{ withinPortal: true }}
       data-testid="adresveld"
     />

@@ -3,27 +3,20 @@
 import { Alert, Box, Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
 import { useState } from 'react';
 
+import { useT } from '../i18n';
 import { useCompany, useUpdateCompany } from '../state/queries/companies';
 import { useManager } from '../session';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
+import { ZONES } from '../words';
 
 /** The places a company may work in, with their time zone. */
-const PLACES: { value: string; label: string }[] = [
-  { value: 'Europe/Amsterdam', label: 'Nederland' },
-  { value: 'Europe/Brussels', label: 'België' },
-  { value: 'Europe/Berlin', label: 'Duitsland' },
-  { value: 'Europe/London', label: 'Verenigd Koninkrijk' },
-];
-
-const LOONPERIODES = [
-  { value: 'maand', label: 'Maand' },
-  { value: 'vier_weken', label: 'Vier weken' },
-];
+const PLACES = ['Europe/Amsterdam', 'Europe/Brussels', 'Europe/Berlin', 'Europe/London'];
 
 type Loonperiode = 'maand' | 'vier_weken';
 type Values = { name: string; time_zone: string; loonperiode: Loonperiode };
 
 export function BedrijfScreen() {
+  const t = useT();
   const { profile } = useManager();
   const company = useCompany();
   const admin = profile.role === 'admin';
@@ -55,32 +48,40 @@ export function BedrijfScreen() {
     setEdits((old) => ({ ...old, ...patch }));
   };
   // Zones the backend allows beyond the list stay visible as they are.
-  const places = PLACES.some((p) => p.value === values.time_zone)
-    ? PLACES
-    : [...PLACES, { value: values.time_zone, label: values.time_zone }];
+  const known = ZONES.filter((z) => PLACES.includes(z.value)).map((z) => ({
+    value: z.value,
+    label: z.label,
+  }));
+  const places = PLACES.includes(values.time_zone)
+    ? known
+    : [...known, { value: values.time_zone, label: values.time_zone }];
+  const loonperiodes = [
+    { value: 'maand', label: t('bedrijf.maand') },
+    { value: 'vier_weken', label: t('bedrijf.vierWeken') },
+  ];
 
   return (
     <Box maw={720}>
-      <PageHeader kicker={company.name} title="Bedrijf" />
+      <PageHeader kicker={company.name} title={t('bedrijf.titel')} />
       {!admin ? (
         <Alert color="inkt" variant="light" mb="md">
-          Alleen een beheerder kan deze gegevens wijzigen.
+          {t('bedrijf.alleenBeheerder')}
         </Alert>
       ) : null}
       <div className="kaart kaart-binnen">
-        <SectionLabel>Gegevens</SectionLabel>
+        <SectionLabel>{t('bedrijf.gegevens')}</SectionLabel>
         <Stack gap="md">
           <TextInput
-            label="Bedrijfsnaam"
+            label={t('bedrijf.naam')}
             value={values.name}
             maxLength={120}
             disabled={!admin}
-            error={nameMissing ? 'Vul de naam van het bedrijf in' : undefined}
+            error={nameMissing ? t('bedrijf.naamOntbreekt') : undefined}
             onChange={(e) => change({ name: e.currentTarget.value })}
           />
           <Select
-            label="Tijdzone"
-            description="De uren, de werkdag en de exports volgen de klok van dit land"
+            label={t('bedrijf.tijdzone')}
+            description={t('bedrijf.tijdzoneUitleg')}
             data={places}
             value={values.time_zone}
             allowDeselect={false}
@@ -88,21 +89,21 @@ export function BedrijfScreen() {
             onChange={(v) => v && change({ time_zone: v })}
           />
           <Select
-            label="Loonperiode"
-            description="De periode waarover de export de uren optelt voor de salarisadministratie"
-            data={LOONPERIODES}
+            label={t('bedrijf.loonperiode')}
+            description={t('bedrijf.loonperiodeUitleg')}
+            data={loonperiodes}
             value={values.loonperiode}
             allowDeselect={false}
             disabled={!admin}
             onChange={(v) => v && change({ loonperiode: v as Loonperiode })}
           />
         </Stack>
-        <ErrorNote error={mutation.error} title="Opslaan lukte niet" />
+        <ErrorNote error={mutation.error} title={t('algemeen.opslaanLuktNiet')} />
         {admin ? (
           <Group justify="flex-end" mt="sm" gap="sm">
             {saved && !dirty ? (
               <Text c="groen.7" fw={700} size="sm">
-                Opgeslagen.
+                {t('algemeen.opgeslagen')}
               </Text>
             ) : null}
             <Button
@@ -110,14 +111,14 @@ export function BedrijfScreen() {
               disabled={!dirty || mutation.isPending}
               onClick={() => setEdits({})}
             >
-              Herstellen
+              {t('algemeen.herstellen')}
             </Button>
             <Button
               disabled={!dirty || nameMissing}
               loading={mutation.isPending}
               onClick={() => mutation.mutate(changes)}
             >
-              Opslaan
+              {t('algemeen.opslaan')}
             </Button>
           </Group>
         ) : null}

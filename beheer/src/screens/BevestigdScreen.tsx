@@ -3,8 +3,10 @@
 // the admin signs in with the password chosen at sign-up, as on any other device.
 import { Alert, Button, Center, Loader, Stack, Text } from '@mantine/core';
 import { useEffect, useState } from 'react';
+import { Trans } from 'react-i18next';
 
 import { linkClient } from '../backend';
+import { useT } from '../i18n';
 import { companyNameOf } from '../state/queries/account';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
@@ -15,6 +17,7 @@ type Step =
   | { kind: 'done'; email: string; company: string | null };
 
 export function BevestigdScreen() {
+  const t = useT();
   const [step, setStep] = useState<Step>({ kind: 'checking' });
 
   useEffect(() => {
@@ -49,24 +52,30 @@ export function BevestigdScreen() {
           <Loader color="inkt" size="sm" />
         ) : step.kind === 'invalid' ? (
           <>
-            <h1 className="titel">Link werkt niet meer</h1>
-            <Text>
-              Deze bevestigingslink is verlopen of al gebruikt. Is je aanmelding al bevestigd, log
-              dan in; anders meld je je opnieuw aan en krijg je een nieuwe link.
-            </Text>
-            <Button onClick={() => navigate('vandaag')}>Naar inloggen</Button>
+            <h1 className="titel">{t('inloggen.linkVerlopen')}</h1>
+            <Text>{t('inloggen.bevestigd.linkOngeldig')}</Text>
+            <Button onClick={() => navigate('vandaag')}>
+              {t('inloggen.bevestigd.naarInloggen')}
+            </Button>
           </>
         ) : (
           <>
             <div>
-              <div className="kicker">Bedrijf aanmelden</div>
-              <h1 className="titel">Aanmelding bevestigd</h1>
+              <div className="kicker">{t('aanmelden.kicker')}</div>
+              <h1 className="titel">{t('inloggen.bevestigd.titel')}</h1>
             </div>
             <Alert color="groen" variant="light" data-testid="bevestigd">
-              {step.company ? <b>{step.company}</b> : 'Je bedrijf'} staat klaar in Tavrin. Log in
-              met {step.email} en het wachtwoord dat je bij de aanmelding koos.
+              {step.company ? (
+                <Trans
+                  i18nKey="inloggen.bevestigd.klaarMetNaam"
+                  values={{ bedrijf: step.company, email: step.email }}
+                  components={{ b: <b /> }}
+                />
+              ) : (
+                t('inloggen.bevestigd.klaar', { email: step.email })
+              )}
             </Alert>
-            <Button onClick={() => navigate('vandaag')}>Inloggen</Button>
+            <Button onClick={() => navigate('vandaag')}>{t('inloggen.knop')}</Button>
           </>
         )}
       </Stack>

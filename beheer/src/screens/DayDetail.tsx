@@ -33,15 +33,23 @@ import {
 import { useCheckInPhoto } from '../state/queries/photos';
 import { dayOf, fmtDayLong, fmtDuration, fmtMoment, timeOf, zonedToUtc } from '../time';
 import { Dot, Empty, ErrorNote, SectionLabel } from '../ui';
-import { UURSOORT_LABEL, UURSOORTEN, minutesOfKind } from '../payroll';
-import { dayVerdictLabel, SOURCE_LABEL } from './hours';
+import { t, useT } from '../i18n';
+import { UURSOORTEN, minutesOfKind, uursoortNaam } from '../payroll';
+import { dayVerdictLabel, sourceLabel } from './hours';
 
-const PUSH_TEXT: Record<string, string> = {
-  sent: 'De medewerker heeft een melding op de telefoon gekregen.',
-  no_token:
-    'De medewerker heeft geen telefoon met meldingen gekoppeld; er is geen melding verstuurd.',
-  failed: 'De melding naar de telefoon kon niet worden verstuurd; de wijziging is wel opgeslagen.',
-};
+// What became of the push to the worker's phone, as the server function answers it.
+const PUSH_KEY = {
+  sent: 'uren.melding.sent',
+  no_token: 'uren.melding.no_token',
+  failed: 'dag.wijzigingFailed',
+} as const;
+
+function pushText(push: string): string {
+  return push in PUSH_KEY ? t(PUSH_KEY[push as keyof typeof PUSH_KEY]) : '';
+}
+
+/** Metres as the phone reported them, as text so that ICU adds no digit grouping. */
+const meters = (m: number) => String(m);
 
 function CorrectDialog({
   entry,
@@ -63,24 +71,23 @@ function CorrectDialog({
   const [projectId, setProjectId] = useState(entry.project_id);
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const t = useT();
 
   const correct = useCorrectEntry({
-    onSuccess: (answer) => onDone(`Correctie opgeslagen. ${PUSH_TEXT[answer.push] ?? ''}`),
+    onSuccess: (answer) => onDone(t('dag.correctie.gedaan', { push: pushText(answer.push) })),
   });
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
     setProblem(null);
-    if (!inDay || !inTime) return setProblem('Vul de tijd van inklokken in.');
+    if (!inDay || !inTime) return setProblem(t('dag.correctie.inNodig'));
     const inAt = zonedToUtc(inDay, inTime, tz);
     const outAt = outDay && outTime ? zonedToUtc(outDay, outTime, tz) : null;
-    if ((outDay === '') !== (outTime === ''))
-      return setProblem('Vul bij uitklokken zowel datum als tijd in.');
-    if (entry.check_out_at && !outAt)
-      return setProblem('Een afgesloten registratie houdt een tijd van uitklokken.');
+    if ((outDay === '') !== (outTime === '')) return setProblem(t('dag.correctie.uitBeide'));
+    if (entry.check_out_at && !outAt) return setProblem(t('dag.correctie.uitBlijft'));
     const timesProblem = officeTimesProblem('correct', inAt, outAt, new Date());
     if (timesProblem) return setProblem(timesProblem);
-    if (!reason.trim()) return setProblem('Geef een reden voor de correctie; die wordt bewaard.');
+    if (!reason.trim()) return setProblem(t('dag.correctie.redenNodig'));
     correct.mutate({
       time_entry_id: entry.id,
       check_in_at: inAt.toISOString(),
@@ -92,62 +99,69 @@ function CorrectDialog({
 
   const options = projects
     .filter((p) => p.active || p.id === entry.project_id)
-    .map((p) => ({ value: p.id, label: p.active ? p.name : `${p.name} (gearchiveerd)` }));
+    .map((p) => ({
+      value: p.id,
+      label: p.active ? p.name : t('dag.gearchiveerd', { naam: p.name }),
+    }));
 
   return (
-    <Modal opened onClose={onClose} title={<b>Registratie corrigeren</b>} centered size="lg">
+    <Modal opened onClose={onClose} title={<b>{t('dag.correctie.titel')}</b>} centered size="lg">
       <form onSubmit={submit}>
         <Stack>
           <Select
-            label="Project"
+            label={t('dag.project')}
             data={options}
             value={projectId}
             allowDeselect={false}
             onChange={(v) => v && setProjectId(v)}
           />
           <Group grow>
-            <DayField label="Ingeklokt op" value={inDay} onChange={setInDay} />
-            <TimeField label="om" ariaLabel="Tijd inklokken" value={inTime} onChange={setInTime} />
+            <DayField label={t('dag.ingekloktOp')} value={inDay} onChange={setInDay} />
+            <TimeField
+              label={t('dag.om')}
+              ariaLabel={t('dag.tijdIn')}
+              value={inTime}
+              onChange={setInTime}
+            />
           </Group>
           <Group grow>
-            <DayField label="Uitgeklokt op" value={outDay} onChange={setOutDay} />
+            <DayField label={t('dag.uitgekloktOp')} value={outDay} onChange={setOutDay} />
             <TimeField
-              label="om"
-              ariaLabel="Tijd uitklokken"
+              label={t('dag.om')}
+              ariaLabel={t('dag.tijdUit')}
               value={outTime}
               onChange={setOutTime}
             />
           </Group>
           {!entry.check_out_at ? (
             <Text size="xs" c="dimmed">
-              Deze registratie loopt nog. Laat uitklokken leeg om haar open te laten.
+              {t('dag.correctie.loopt')}
             </Text>
           ) : null}
           <Textarea
-            label="Reden"
-            description="Verplicht. De medewerker en de administratie zien waarom de uren zijn aangepast."
+            label={t('dag.reden')}
+            description={t('dag.correctie.redenUitleg')}
             autosize
             minRows={2}
             value={reason}
             onChange={(e) => setReason(e.currentTarget.value)}
-            placeholder="Bijvoorbeeld: telefoon lag uit, volgens weekbrief tot 16:30 gewerkt"
+            placeholder={t('dag.correctie.voorbeeld')}
           />
           {problem ? (
             <Text c="rood.7" fw={700} size="sm" role="alert">
               {problem}
             </Text>
           ) : null}
-          <ErrorNote error={correct.error} title="Corrigeren lukte niet" />
+          <ErrorNote error={correct.error} title={t('dag.correctie.mislukt')} />
           <Text size="xs" c="dimmed">
-            Tijden in {tz.replace('_', ' ')}. De werkdagregels rekenen de netto tijd en de
-            beoordeling daarna opnieuw uit.
+            {t('dag.correctie.tijden', { zone: tz.replace('_', ' ') })}
           </Text>
           <Group justify="flex-end">
             <Button variant="default" onClick={onClose}>
-              Annuleren
+              {t('algemeen.annuleren')}
             </Button>
             <Button type="submit" loading={correct.isPending}>
-              Correctie opslaan
+              {t('dag.correctie.opslaan')}
             </Button>
           </Group>
         </Stack>
@@ -179,22 +193,22 @@ function AddDialog({
   const [outTime, setOutTime] = useState('');
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const t = useT();
 
   const add = useAddEntry({
-    onSuccess: (answer) => onDone(`Registratie toegevoegd. ${PUSH_TEXT[answer.push] ?? ''}`),
+    onSuccess: (answer) => onDone(t('dag.toevoegen.gedaan', { push: pushText(answer.push) })),
   });
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
     setProblem(null);
-    if (!projectId) return setProblem('Kies het project.');
-    if (!inTime || !outDay || !outTime)
-      return setProblem('Vul de tijd van inklokken en uitklokken in.');
+    if (!projectId) return setProblem(t('dag.toevoegen.kiesProject'));
+    if (!inTime || !outDay || !outTime) return setProblem(t('dag.tijden.beideNodig'));
     const inAt = zonedToUtc(day, inTime, tz);
     const outAt = zonedToUtc(outDay, outTime, tz);
     const timesProblem = officeTimesProblem('add', inAt, outAt, new Date());
     if (timesProblem) return setProblem(timesProblem);
-    if (!reason.trim()) return setProblem('Geef een reden; die wordt bewaard.');
+    if (!reason.trim()) return setProblem(t('dag.redenNodig'));
     add.mutate({
       user_id: worker.id,
       project_id: projectId,
@@ -205,15 +219,15 @@ function AddDialog({
   };
 
   return (
-    <Modal opened onClose={onClose} title={<b>Registratie toevoegen</b>} centered size="lg">
+    <Modal opened onClose={onClose} title={<b>{t('dag.toevoegen.titel')}</b>} centered size="lg">
       <form onSubmit={submit}>
         <Stack>
           <Text size="sm">
-            Voor <b>{personName(worker)}</b> op {fmtDayLong(day)}, bijvoorbeeld een vergeten
-            inklokmoment.
+            {t('dag.toevoegen.voor')} <b>{personName(worker)}</b>{' '}
+            {t('dag.toevoegen.op', { dag: fmtDayLong(day) })}
           </Text>
           <Select
-            label="Project"
+            label={t('dag.project')}
             data={active.map((p) => ({ value: p.id, label: p.name }))}
             value={projectId}
             allowDeselect={false}
@@ -221,44 +235,43 @@ function AddDialog({
           />
           <Group grow>
             <TimeField
-              label="Ingeklokt om"
-              ariaLabel="Tijd inklokken"
+              label={t('dag.ingekloktOm')}
+              ariaLabel={t('dag.tijdIn')}
               value={inTime}
               onChange={setInTime}
             />
-            <DayField label="Uitgeklokt op" value={outDay} onChange={setOutDay} />
+            <DayField label={t('dag.uitgekloktOp')} value={outDay} onChange={setOutDay} />
             <TimeField
-              label="om"
-              ariaLabel="Tijd uitklokken"
+              label={t('dag.om')}
+              ariaLabel={t('dag.tijdUit')}
               value={outTime}
               onChange={setOutTime}
             />
           </Group>
           <Textarea
-            label="Reden"
-            description="Verplicht. De medewerker en de administratie zien waarom de uren zijn aangevuld."
+            label={t('dag.reden')}
+            description={t('dag.toevoegen.redenUitleg')}
             autosize
             minRows={2}
             value={reason}
             onChange={(e) => setReason(e.currentTarget.value)}
-            placeholder="Bijvoorbeeld: telefoon was leeg, volgens weekbrief 07:00–16:00 gewerkt"
+            placeholder={t('dag.toevoegen.voorbeeld')}
           />
           {problem ? (
             <Text c="rood.7" fw={700} size="sm" role="alert">
               {problem}
             </Text>
           ) : null}
-          <ErrorNote error={add.error} title="Toevoegen lukte niet" />
+          <ErrorNote error={add.error} title={t('dag.toevoegen.mislukt')} />
           <Text size="xs" c="dimmed">
-            Tijden in {tz.replace('_', ' ')}. De werkdagregels rekenen de netto tijd en de
-            beoordeling van de dag opnieuw uit.
+            {t('dag.toevoegen.tijden', { zone: tz.replace('_', ' ') })}
           </Text>
           <Group justify="flex-end">
             <Button variant="default" onClick={onClose}>
-              Annuleren
+              {t('algemeen.annuleren')}
             </Button>
             <Button type="submit" loading={add.isPending}>
-              Registratie toevoegen
+              {t('dag.toevoegen.titel')}
             </Button>
           </Group>
         </Stack>
@@ -282,7 +295,8 @@ function ReasonDialog({
   title: string;
   intro: string;
   confirmLabel: string;
-  doneText: string;
+  /** the notice once done, with what became of the push */
+  doneText: (push: string) => string;
   danger?: boolean;
   failTitle: string;
   change: (reason: string) => EntryChange;
@@ -291,12 +305,13 @@ function ReasonDialog({
 }) {
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const t = useT();
   const save = useChangeEntry({
-    onSuccess: (answer: ChangeAnswer) => onDone(`${doneText} ${PUSH_TEXT[answer.push] ?? ''}`),
+    onSuccess: (answer: ChangeAnswer) => onDone(doneText(pushText(answer.push))),
   });
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    if (!reason.trim()) return setProblem('Geef een reden; die wordt bewaard.');
+    if (!reason.trim()) return setProblem(t('dag.redenNodig'));
     setProblem(null);
     save.mutate(change(reason.trim()));
   };
@@ -306,8 +321,8 @@ function ReasonDialog({
         <Stack>
           <Text size="sm">{intro}</Text>
           <Textarea
-            label="Reden"
-            description="Verplicht. De medewerker en de administratie zien deze tekst."
+            label={t('dag.reden')}
+            description={t('dag.redenUitleg')}
             autosize
             minRows={2}
             value={reason}
@@ -321,7 +336,7 @@ function ReasonDialog({
           <ErrorNote error={save.error} title={failTitle} />
           <Group justify="flex-end">
             <Button variant="default" onClick={onClose}>
-              Annuleren
+              {t('algemeen.annuleren')}
             </Button>
             <Button type="submit" color={danger ? 'rood' : undefined} loading={save.isPending}>
               {confirmLabel}
@@ -335,6 +350,7 @@ function ReasonDialog({
 
 /** The check-in photo, fetched with the manager's session (the bucket is private). */
 function PhotoDialog({ path, onClose }: { path: string; onClose: () => void }) {
+  const t = useT();
   const photo = useCheckInPhoto(path);
   const url = useMemo(() => (photo.data ? URL.createObjectURL(photo.data) : null), [photo.data]);
   useEffect(
@@ -347,81 +363,86 @@ function PhotoDialog({ path, onClose }: { path: string; onClose: () => void }) {
     <Modal
       opened
       onClose={onClose}
-      title={<b>Foto bij inklokken</b>}
+      title={<b>{t('dag.foto.titel')}</b>}
       centered
       size="lg"
-      closeButtonProps={{ 'aria-label': 'Foto sluiten' }}
+      closeButtonProps={{ 'aria-label': t('dag.foto.sluiten') }}
     >
       {photo.isError ? (
         <Text size="sm" c="dimmed" data-testid="foto-weg">
-          Deze foto is er niet meer: hij is na de bewaartermijn gewist of nooit aangekomen.
+          {t('dag.foto.weg')}
         </Text>
       ) : url ? (
-        <img src={url} alt="Foto bij inklokken" className="inklokfoto" data-testid="inklokfoto" />
+        <img src={url} alt={t('dag.foto.titel')} className="inklokfoto" data-testid="inklokfoto" />
       ) : (
         <Text size="sm" c="dimmed">
-          Foto laden…
+          {t('dag.foto.laden')}
         </Text>
       )}
     </Modal>
   );
 }
 
-const MARKS: [keyof TimeEntry, string][] = [
-  ['check_in_mocked', 'Nep-locatie bij inklokken'],
-  ['check_out_mocked', 'Nep-locatie bij uitklokken'],
-  ['check_in_sent_later', 'Inklokken later verstuurd'],
-  ['check_out_sent_later', 'Uitklokken later verstuurd'],
-  ['check_out_capped', 'Vertrek begrensd'],
-  ['check_in_moment_uncertain', 'Inkloktijd onzeker'],
-  ['check_out_moment_uncertain', 'Uitkloktijd onzeker'],
-];
+const MARKS = [
+  ['check_in_mocked', 'dag.merk.check_in_mocked'],
+  ['check_out_mocked', 'dag.merk.check_out_mocked'],
+  ['check_in_sent_later', 'dag.merk.check_in_sent_later'],
+  ['check_out_sent_later', 'dag.merk.check_out_sent_later'],
+  ['check_out_capped', 'dag.merk.check_out_capped'],
+  ['check_in_moment_uncertain', 'dag.merk.check_in_moment_uncertain'],
+  ['check_out_moment_uncertain', 'dag.merk.check_out_moment_uncertain'],
+] as const satisfies readonly (readonly [keyof TimeEntry, string])[];
 
 function EntryMarks({ entry }: { entry: TimeEntry }) {
+  const t = useT();
   const marks = MARKS.filter(([k]) => entry[k] === true);
   if (marks.length === 0) return null;
   return (
     <Group gap={4} mt={2}>
       {marks.map(([k, label]) => (
         <Badge key={k} size="xs" color="oranje" variant="light" tt="none">
-          {label}
+          {t(label)}
         </Badge>
       ))}
     </Group>
   );
 }
 
-const FIELD_LABEL: Record<string, string> = {
-  check_in_at: 'in',
-  check_out_at: 'uit',
-  project_id: 'project',
-  net_minutes: 'netto',
-};
+const FIELD_KEY = {
+  check_in_at: 'dag.veld.check_in_at',
+  check_out_at: 'dag.veld.check_out_at',
+  project_id: 'dag.veld.project_id',
+  net_minutes: 'dag.veld.net_minutes',
+} as const;
 
 /** The audit row's values as an object; anything else holds no fields. */
 function fields(v: Json | null): { [key: string]: Json | undefined } {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {};
 }
 
-const ACTION_LABEL: Record<string, string> = {
-  add_entry: 'toegevoegd',
-  restore_entry: 'teruggezet',
-};
+const ACTION_KEY = {
+  add_entry: 'dag.actie.add_entry',
+  restore_entry: 'dag.actie.restore_entry',
+} as const;
 
+/** An audit row's change in words of the shown language. */
 export function describeChange(a: AuditRow, tz: string, projects: Map<string, Project>): string {
-  if (a.action in ACTION_LABEL) {
+  if (a.action in ACTION_KEY) {
     const v = fields(a.new_values);
-    const site = projects.get(String(v.project_id))?.name ?? 'project';
+    const site = projects.get(String(v.project_id))?.name ?? t('dag.veld.project_id');
     const span =
       v.check_in_at && v.check_out_at
         ? `${fmtMoment(String(v.check_in_at), tz)} – ${fmtMoment(String(v.check_out_at), tz)}`
         : '';
-    return `${ACTION_LABEL[a.action]}: ${site} ${span}`.trim();
+    return t(ACTION_KEY[a.action as keyof typeof ACTION_KEY], {
+      project: site,
+      tijden: span,
+    }).trim();
   }
   const parts: string[] = [];
   const oldV = fields(a.old_values);
   const newV = fields(a.new_values);
-  for (const key of Object.keys(FIELD_LABEL)) {
+  for (const key of Object.keys(FIELD_KEY) as (keyof typeof FIELD_KEY)[]) {
     if (!(key in newV) || JSON.stringify(oldV[key]) === JSON.stringify(newV[key])) continue;
     const show = (v: unknown) => {
       if (v === null || v === undefined) return '—';
@@ -429,9 +450,11 @@ export function describeChange(a: AuditRow, tz: string, projects: Map<string, Pr
       if (key === 'net_minutes') return fmtDuration(Number(v));
       return fmtMoment(String(v), tz);
     };
-    parts.push(`${FIELD_LABEL[key]} ${show(oldV[key])} → ${show(newV[key])}`);
+    parts.push(
+      t('dag.wijziging', { veld: t(FIELD_KEY[key]), oud: show(oldV[key]), nieuw: show(newV[key]) }),
+    );
   }
-  return parts.join(', ') || 'gecorrigeerd';
+  return parts.join(', ') || t('dag.gecorrigeerd');
 }
 
 /** The entry's hour kinds as the backend split them, the normal hours left out when they are
@@ -439,7 +462,7 @@ export function describeChange(a: AuditRow, tz: string, projects: Map<string, Pr
 function kindsText(e: TimeEntry): string {
   const parts = UURSOORTEN.flatMap((k) => {
     const m = minutesOfKind(e, k);
-    return m ? [`${UURSOORT_LABEL[k]} ${fmtDuration(m)}`] : [];
+    return m ? [t('dag.uursoort', { soort: uursoortNaam(k), duur: fmtDuration(m) })] : [];
   });
   return parts.length === 1 && minutesOfKind(e, 'normal') ? '' : parts.join(' · ');
 }
@@ -469,6 +492,7 @@ export function DayDetail({
   own?: boolean;
   onClose: () => void;
 }) {
+  const t = useT();
   const [correcting, setCorrecting] = useState<TimeEntry | null>(null);
   const [adding, setAdding] = useState(false);
   const [removing, setRemoving] = useState<TimeEntry | null>(null);
@@ -505,7 +529,7 @@ export function DayDetail({
       onClose={onClose}
       position="right"
       size={640}
-      closeButtonProps={{ 'aria-label': 'Dag sluiten' }}
+      closeButtonProps={{ 'aria-label': t('dag.sluiten') }}
       title={
         <div>
           <div className="kicker">{fmtDayLong(day)}</div>
@@ -522,23 +546,23 @@ export function DayDetail({
       ) : null}
       {approved && entries.length > 0 ? (
         <Text size="sm" fw={700} mb="sm" data-testid="dagslot">
-          Deze week is goedgekeurd; de uren liggen vast. Keur de week af om ze te corrigeren.
+          {t('dag.weekVast')}
         </Text>
       ) : own && entries.length > 0 ? (
         <Text size="sm" c="dimmed" mb="sm">
-          Je eigen uren worden door een andere manager of beheerder gecorrigeerd.
+          {t('dag.eigen')}
         </Text>
       ) : null}
       <div className="lijst" data-testid="dagregistraties">
         {entries.length === 0 ? (
-          <Empty title="Geen registraties op deze dag" />
+          <Empty title={t('dag.leeg')} />
         ) : (
           <Table verticalSpacing="sm">
             <Table.Thead>
               <Table.Tr>
-                <Table.Th>Project</Table.Th>
-                <Table.Th>In – uit</Table.Th>
-                <Table.Th ta="right">Netto</Table.Th>
+                <Table.Th>{t('dag.project')}</Table.Th>
+                <Table.Th>{t('dag.inUit')}</Table.Th>
+                <Table.Th ta="right">{t('dag.netto')}</Table.Th>
                 <Table.Th />
               </Table.Tr>
             </Table.Thead>
@@ -552,31 +576,33 @@ export function DayDetail({
                         title={dayVerdictLabel(e.status_day ?? e.status_start)}
                       />
                       <Text fw={800} size="sm">
-                        {sites.get(e.project_id)?.name ?? 'Onbekend project'}
+                        {sites.get(e.project_id)?.name ?? t('dag.onbekendProject')}
                       </Text>
                     </Group>
                     <Text size="xs" c="dimmed">
                       {corrected.has(e.id)
-                        ? 'Gecorrigeerd'
+                        ? t('dag.bron.gecorrigeerd')
                         : e.added_by_office
-                          ? 'Toegevoegd door kantoor'
+                          ? t('dag.bron.kantoor')
                           : e.check_out_source
-                            ? SOURCE_LABEL[e.check_out_source]
-                            : 'Nog ingeklokt'}
+                            ? sourceLabel(e.check_out_source)
+                            : t('dag.bron.nogIngeklokt')}
                     </Text>
                     <EntryMarks entry={e} />
                     {clockedByText(e, people) ? (
                       <Text size="xs" c="dimmed" data-testid="ingeklokt-door">
                         {clockedByText(e, people)}
                         {e.checked_out_by && e.checked_out_by !== e.user_id
-                          ? `, uitgeklokt door ${personName(people.get(e.checked_out_by))}`
+                          ? t('dag.uitgekloktDoor', {
+                              naam: personName(people.get(e.checked_out_by)),
+                            })
                           : ''}
                       </Text>
                     ) : null}
                   </Table.Td>
                   <Table.Td className="cijfers">
                     {fmtMoment(e.check_in_at, tz, day)} –{' '}
-                    {e.check_out_at ? fmtMoment(e.check_out_at, tz, day) : 'lopend'}
+                    {e.check_out_at ? fmtMoment(e.check_out_at, tz, day) : t('uren.rooster.lopend')}
                   </Table.Td>
                   <Table.Td ta="right" className="cijfers" fw={800}>
                     {fmtDuration(e.net_minutes)}
@@ -592,7 +618,7 @@ export function DayDetail({
                           variant="subtle"
                           onClick={() => setPhoto(e.check_in_foto ?? null)}
                         >
-                          Foto
+                          {t('dag.foto.knop')}
                         </Button>
                       ) : null}
                       {own ? null : (
@@ -602,7 +628,7 @@ export function DayDetail({
                           disabled={approved}
                           onClick={() => setCorrecting(e)}
                         >
-                          Corrigeren
+                          {t('dag.corrigeren')}
                         </Button>
                       )}
                       {e.check_out_at && !own && !approved ? (
@@ -612,7 +638,7 @@ export function DayDetail({
                           color="rood"
                           onClick={() => setRemoving(e)}
                         >
-                          Verwijderen
+                          {t('dag.verwijderKnop')}
                         </Button>
                       ) : null}
                     </Group>
@@ -621,7 +647,7 @@ export function DayDetail({
               ))}
               <Table.Tr>
                 <Table.Td colSpan={2} fw={800}>
-                  Totaal
+                  {t('uren.rooster.totaal')}
                 </Table.Td>
                 <Table.Td ta="right" className="cijfers" fw={900}>
                   {fmtDuration(total)}
@@ -640,13 +666,13 @@ export function DayDetail({
           disabled={approved || own}
           onClick={() => setAdding(true)}
         >
-          Registratie toevoegen
+          {t('dag.toevoegen.titel')}
         </Button>
       </Group>
 
       {removedHere.length > 0 ? (
         <>
-          <SectionLabel>Verwijderd</SectionLabel>
+          <SectionLabel>{t('dag.verwijderd.kop')}</SectionLabel>
           <Stack gap={6} data-testid="verwijderd">
             {removedHere.map((a) => {
               const old = fields(a.old_values).entry as unknown as TimeEntry;
@@ -654,20 +680,25 @@ export function DayDetail({
                 <Group key={a.id} justify="space-between" wrap="nowrap">
                   <div>
                     <Text size="sm">
-                      <b>{sites.get(old.project_id)?.name ?? 'Project'}</b>{' '}
+                      <b>{sites.get(old.project_id)?.name ?? t('dag.project')}</b>{' '}
                       <span className="cijfers">
                         {fmtMoment(old.check_in_at, tz, day)} –{' '}
-                        {old.check_out_at ? fmtMoment(old.check_out_at, tz, day) : 'lopend'}
+                        {old.check_out_at
+                          ? fmtMoment(old.check_out_at, tz, day)
+                          : t('uren.rooster.lopend')}
                       </span>{' '}
                       · {fmtDuration(old.net_minutes)}
                     </Text>
                     <Text size="xs" c="dimmed">
-                      Verwijderd door {personName(people.get(a.actor_id ?? ''))},{' '}
-                      {fmtMoment(a.created_at, tz)}: {a.reason}
+                      {t('dag.verwijderd.door', {
+                        naam: personName(people.get(a.actor_id ?? '')),
+                        moment: fmtMoment(a.created_at, tz),
+                        reden: a.reason ?? '',
+                      })}
                     </Text>
                   </div>
                   <Button size="xs" variant="default" onClick={() => setRestoring(a)}>
-                    Terugzetten
+                    {t('dag.terugzetten.knop')}
                   </Button>
                 </Group>
               );
@@ -676,29 +707,37 @@ export function DayDetail({
         </>
       ) : null}
 
-      <SectionLabel>Vertrek van de bouwplaats</SectionLabel>
+      <SectionLabel>{t('dag.vertrek.kop')}</SectionLabel>
       {dayEvents.length === 0 ? (
         <Text size="sm" c="dimmed">
-          Geen vertrek gemeld door de telefoon.
+          {t('dag.vertrek.geen')}
         </Text>
       ) : (
         <Stack gap={4} data-testid="vertrekmeldingen">
           {dayEvents.map((ev) => (
             <Text key={ev.id} size="sm">
               <b className="cijfers">{fmtMoment(ev.created_at, tz, day)}</b> ·{' '}
-              {sites.get(ev.project_id)?.name ?? 'Project'} verlaten
-              {ev.distance_meters !== null ? `, ${ev.distance_meters} m van het midden` : ''}
-              {ev.accuracy_meters !== null ? ` (±${Math.round(ev.accuracy_meters)} m)` : ''}
+              {t('dag.vertrek.verlaten', {
+                project: sites.get(ev.project_id)?.name ?? t('dag.project'),
+              })}
+              {ev.distance_meters !== null
+                ? t('dag.vertrek.afstand', { meters: meters(ev.distance_meters) })
+                : ''}
+              {ev.accuracy_meters !== null
+                ? t('dag.vertrek.nauwkeurigheid', {
+                    meters: meters(Math.round(ev.accuracy_meters)),
+                  })
+                : ''}
             </Text>
           ))}
         </Stack>
       )}
 
-      <SectionLabel>Correcties</SectionLabel>
+      <SectionLabel>{t('dag.correcties')}</SectionLabel>
       <ErrorNote error={audit.error} />
       {(audit.data ?? []).length === 0 ? (
         <Text size="sm" c="dimmed">
-          Nog niet gecorrigeerd.
+          {t('dag.nietGecorrigeerd')}
         </Text>
       ) : (
         <Stack gap={6} data-testid="correcties">
@@ -742,12 +781,15 @@ export function DayDetail({
       ) : null}
       {removing ? (
         <ReasonDialog
-          title="Registratie verwijderen"
-          intro={`${sites.get(removing.project_id)?.name ?? 'Project'}, ${fmtMoment(removing.check_in_at, tz, day)} – ${removing.check_out_at ? fmtMoment(removing.check_out_at, tz, day) : ''}. De registratie blijft bewaard in de geschiedenis en kan worden teruggezet.`}
-          confirmLabel="Verwijderen"
-          doneText="Registratie verwijderd."
+          title={t('dag.verwijderen.titel')}
+          intro={t('dag.verwijderen.uitleg', {
+            project: sites.get(removing.project_id)?.name ?? t('dag.project'),
+            tijden: `${fmtMoment(removing.check_in_at, tz, day)} – ${removing.check_out_at ? fmtMoment(removing.check_out_at, tz, day) : ''}`,
+          })}
+          confirmLabel={t('dag.verwijderKnop')}
+          doneText={(push) => t('dag.verwijderen.gedaan', { push })}
           danger
-          failTitle="Verwijderen lukte niet"
+          failTitle={t('dag.verwijderen.mislukt')}
           change={(reason) => ({ action: 'remove', time_entry_id: removing.id, reason })}
           onClose={() => setRemoving(null)}
           onDone={done}
@@ -755,11 +797,11 @@ export function DayDetail({
       ) : null}
       {restoring ? (
         <ReasonDialog
-          title="Registratie terugzetten"
-          intro="De registratie komt terug zoals ze was; de werkdagregels rekenen de dag opnieuw uit."
-          confirmLabel="Terugzetten"
-          doneText="Registratie teruggezet."
-          failTitle="Terugzetten lukte niet"
+          title={t('dag.terugzetten.titel')}
+          intro={t('dag.terugzetten.uitleg')}
+          confirmLabel={t('dag.terugzetten.knop')}
+          doneText={(push) => t('dag.terugzetten.gedaan', { push })}
+          failTitle={t('dag.terugzetten.mislukt')}
           change={(reason) => ({ action: 'restore', audit_id: restoring.id, reason })}
           onClose={() => setRestoring(null)}
           onDone={done}

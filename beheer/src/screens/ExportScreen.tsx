@@ -1,5 +1,5 @@
 // A period's hours per worker and project for payroll, as CSV and XLSX, with a preview of
-// exactly what the files hold.
+// exactly the figures the files hold (its words in the shown language, the files' in Dutch).
 import { Alert, Button, Checkbox, Group, SegmentedControl, Table, Text } from '@mantine/core';
 import { useMemo, useState } from 'react';
 
@@ -24,6 +24,7 @@ import {
   mondayOf,
   today,
 } from '../time';
+import { useT } from '../i18n';
 import { Empty, ErrorNote, PageHeader } from '../ui';
 import { LoonExport } from './LoonExport';
 
@@ -51,6 +52,7 @@ function presetPeriod(preset: Preset, day: string): { from: string; to: string }
 }
 
 export function ExportScreen() {
+  const t = useT();
   const company = useCompany();
   const tz = company.time_zone;
   const now = today(tz);
@@ -97,6 +99,7 @@ export function ExportScreen() {
     [list, profiles.data, projects.data, tz],
   );
   const open = list.filter((e) => e.check_out_at === null).length;
+  // File names are part of what the office files away: Dutch in every language.
   const name = `tavrin-uren-${period.from}-tot-en-met-${period.to}${withUnapproved ? '-inclusief-niet-goedgekeurd' : ''}`;
   const ready =
     valid &&
@@ -133,28 +136,28 @@ export function ExportScreen() {
 
   return (
     <div>
-      <PageHeader kicker="Naar de salarisadministratie" title="Export" />
+      <PageHeader kicker={t('export.kicker')} title={t('export.titel')} />
       <Group align="flex-end" mb="md" gap="md">
         <SegmentedControl
           value={preset}
           onChange={(v) => setPreset(v as Preset)}
           data={[
-            { value: 'vorige-week', label: 'Vorige week' },
-            { value: 'deze-week', label: 'Deze week' },
-            { value: 'vorige-maand', label: 'Vorige maand' },
-            { value: 'deze-maand', label: 'Deze maand' },
-            { value: 'eigen', label: 'Eigen periode' },
+            { value: 'vorige-week', label: t('export.periode.vorigeWeek') },
+            { value: 'deze-week', label: t('export.periode.dezeWeek') },
+            { value: 'vorige-maand', label: t('export.periode.vorigeMaand') },
+            { value: 'deze-maand', label: t('export.periode.dezeMaand') },
+            { value: 'eigen', label: t('export.periode.eigen') },
           ]}
         />
         <DayField
-          label="Van"
+          label={t('export.van')}
           w={150}
           value={period.from}
           disabled={preset !== 'eigen'}
           onChange={(from) => setCustom({ ...custom, from })}
         />
         <DayField
-          label="Tot en met"
+          label={t('export.totEnMet')}
           w={150}
           value={period.to}
           disabled={preset !== 'eigen'}
@@ -162,58 +165,58 @@ export function ExportScreen() {
         />
         <Checkbox
           mb={8}
-          label="Ook weken die nog niet zijn goedgekeurd"
+          label={t('export.ookNietGoedgekeurd')}
           checked={includeUnapproved}
           onChange={(e) => setIncludeUnapproved(e.currentTarget.checked)}
         />
         <Button onClick={saveCsv} disabled={!ready}>
-          Download CSV
+          {t('export.downloadCsv')}
         </Button>
         <Button onClick={saveXlsx} disabled={!ready} loading={busy}>
-          Download XLSX
+          {t('export.downloadXlsx')}
         </Button>
       </Group>
       {!valid ? (
         <Text c="rood.7" fw={700} mb="md">
-          Kies een begindatum die niet na de einddatum ligt.
+          {t('export.periodeOngeldig')}
         </Text>
       ) : null}
       <ErrorNote
         error={entries.error ?? profiles.error ?? projects.error ?? fileError}
-        title="Dat lukte niet"
+        title={t('uren.misluktTitel')}
       />
       {open > 0 ? (
         <Alert color="oranje" variant="light" mb="md">
-          {open === 1 ? 'Eén registratie loopt' : `${open} registraties lopen`} nog en{' '}
-          {open === 1 ? 'telt' : 'tellen'} niet mee: er is nog geen netto tijd.
+          {t('export.lopend', { count: open })}
         </Alert>
       ) : null}
       {unapproved > 0 ? (
         <Alert color="inkt" variant="light" mb="md">
-          {unapproved === 1 ? 'Eén week' : `${unapproved} weken`} in deze periode{' '}
-          {unapproved === 1 ? 'is' : 'zijn'} nog niet goedgekeurd (zie Uren)
           {includeUnapproved
-            ? ' en staan toch in het overzicht en de bestanden, met een opmerking.'
-            : ' en tellen niet mee.'}
+            ? t('export.nietGoedgekeurdErbij', { count: unapproved })
+            : t('export.nietGoedgekeurd', { count: unapproved })}
         </Alert>
       ) : null}
       <Text size="sm" c="dimmed" mb="xs">
-        {fmtDay(period.from)} tot en met {fmtDay(period.to)} · netto minuten zoals de werkdagregels
-        ze berekenden (pauze al afgetrokken) · tijden: {zoneName(tz)}
+        {t('export.voorbeeldUitleg', {
+          van: fmtDay(period.from),
+          tot: fmtDay(period.to),
+          zone: zoneName(tz),
+        })}
       </Text>
       <div className="lijst" data-testid="exportvoorbeeld">
         {ready && rows.length === 1 ? (
-          <Empty title="Geen uren in deze periode" />
+          <Empty title={t('export.leeg')} />
         ) : (
           <Table verticalSpacing="xs">
             <Table.Thead>
               <Table.Tr>
-                <Table.Th>Medewerker</Table.Th>
-                <Table.Th>Project</Table.Th>
-                <Table.Th ta="right">Dagen</Table.Th>
-                <Table.Th ta="right">Registraties</Table.Th>
-                <Table.Th ta="right">Netto minuten</Table.Th>
-                <Table.Th ta="right">Netto uren</Table.Th>
+                <Table.Th>{t('export.kolom.medewerker')}</Table.Th>
+                <Table.Th>{t('export.kolom.project')}</Table.Th>
+                <Table.Th ta="right">{t('export.kolom.dagen')}</Table.Th>
+                <Table.Th ta="right">{t('export.kolom.registraties')}</Table.Th>
+                <Table.Th ta="right">{t('export.kolom.nettoMinuten')}</Table.Th>
+                <Table.Th ta="right">{t('export.kolom.nettoUren')}</Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
@@ -229,8 +232,10 @@ export function ExportScreen() {
                         : undefined
                   }
                 >
-                  <Table.Td>{r.kind === 'project' || r.kind === 'totaal' ? r.worker : ''}</Table.Td>
-                  <Table.Td>{r.project}</Table.Td>
+                  <Table.Td>
+                    {r.kind === 'project' ? r.worker : r.kind === 'totaal' ? t('export.alle') : ''}
+                  </Table.Td>
+                  <Table.Td>{r.kind === 'project' ? r.project : t('export.totaal')}</Table.Td>
                   <Table.Td ta="right" className="cijfers">
                     {r.days}
                   </Table.Td>
@@ -250,8 +255,7 @@ export function ExportScreen() {
         )}
       </div>
       <Text size="xs" c="dimmed" mt={4}>
-        CSV: één regel per medewerker en project met subtotalen, gescheiden door puntkomma&apos;s.
-        XLSX: hetzelfde overzicht en een blad met alle registraties.
+        {t('export.bestandenUitleg')}
       </Text>
       <LoonExport tz={tz} companyName={company.name} />
     </div>

@@ -12,19 +12,21 @@ import {
 import { useState, type FormEvent } from 'react';
 
 import { supabase } from '../backend';
+import { t as tekst, useT } from '../i18n';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
+import { TaalKeuze } from '../ui';
 
 function signInMessage(message: string): string {
-  if (/invalid login credentials/i.test(message)) return 'E-mailadres of wachtwoord klopt niet.';
-  if (/banned|disabled/i.test(message)) return 'Dit account is gedeactiveerd.';
-  if (/email not confirmed/i.test(message))
-    return 'Dit account is nog niet geactiveerd. Open eerst de link in je uitnodiging of in de bevestigingsmail van je aanmelding.';
-  if (/fetch|network/i.test(message)) return 'De server is niet bereikbaar. Probeer het opnieuw.';
+  if (/invalid login credentials/i.test(message)) return tekst('inloggen.fout.onjuist');
+  if (/banned|disabled/i.test(message)) return tekst('inloggen.fout.gedeactiveerd');
+  if (/email not confirmed/i.test(message)) return tekst('inloggen.fout.nietBevestigd');
+  if (/fetch|network/i.test(message)) return tekst('inloggen.fout.onbereikbaar');
   return message;
 }
 
 export function LoginScreen({ notice }: { notice?: string }) {
+  const t = useT();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -45,17 +47,14 @@ export function LoginScreen({ notice }: { notice?: string }) {
     setError(null);
     setInfo(null);
     if (!email.trim()) {
-      setError('Vul eerst je e-mailadres in.');
+      setError(t('inloggen.vulEmailIn'));
       return;
     }
     const { error } = await supabase.auth.resetPasswordForEmail(email.trim(), {
       redirectTo: `${window.location.origin}${import.meta.env.BASE_URL}welkom`,
     });
     if (error) setError(signInMessage(error.message));
-    else
-      setInfo(
-        'Als dit adres bij ons bekend is, krijg je een e-mail om een nieuw wachtwoord te kiezen.',
-      );
+    else setInfo(t('inloggen.resetVerstuurd'));
   };
 
   return (
@@ -64,8 +63,8 @@ export function LoginScreen({ notice }: { notice?: string }) {
         <Stack className="kaart" p="xl" gap="md">
           <Logo width={300} />
           <div>
-            <div className="kicker">Voor uitvoerders en kantoor</div>
-            <h1 className="titel">Inloggen bij Beheer</h1>
+            <div className="kicker">{t('inloggen.kicker')}</div>
+            <h1 className="titel">{t('inloggen.titel')}</h1>
           </div>
           {notice ? (
             <Alert color="oranje" variant="light" data-testid="melding">
@@ -73,7 +72,7 @@ export function LoginScreen({ notice }: { notice?: string }) {
             </Alert>
           ) : null}
           <TextInput
-            label="E-mailadres"
+            label={t('algemeen.emailadres')}
             type="email"
             autoComplete="username"
             required
@@ -81,7 +80,7 @@ export function LoginScreen({ notice }: { notice?: string }) {
             onChange={(e) => setEmail(e.currentTarget.value)}
           />
           <PasswordInput
-            label="Wachtwoord"
+            label={t('algemeen.wachtwoord')}
             autoComplete="current-password"
             required
             value={password}
@@ -98,13 +97,13 @@ export function LoginScreen({ notice }: { notice?: string }) {
             </Text>
           ) : null}
           <Button type="submit" size="md" loading={busy}>
-            Inloggen
+            {t('inloggen.knop')}
           </Button>
           <Anchor component="button" type="button" size="sm" onClick={forgot} c="inkt.5">
-            Wachtwoord vergeten?
+            {t('inloggen.vergeten')}
           </Anchor>
           <Text size="sm" ta="center">
-            Nieuw bij Tavrin?{' '}
+            {t('inloggen.nieuw')}{' '}
             <Anchor
               href={`${import.meta.env.BASE_URL}aanmelden`}
               fw={700}
@@ -113,9 +112,10 @@ export function LoginScreen({ notice }: { notice?: string }) {
                 navigate('aanmelden');
               }}
             >
-              Bedrijf aanmelden
+              {t('inloggen.aanmelden')}
             </Anchor>
           </Text>
+          <TaalKeuze />
         </Stack>
       </Box>
     </Center>

@@ -25,8 +25,8 @@ import {
   periodOf,
   previousPeriod,
   totalsPerWorkerPeriod,
-  UURSOORT_LABEL,
   UURSOORTEN,
+  uursoortNaam,
   type Loonperiode,
   type Looncodes,
   type PayPeriod,
@@ -45,6 +45,7 @@ import { useProjects } from '../state/queries/projects';
 import { useWeekApprovalsInRange } from '../state/queries/weekApprovals';
 import { useManager } from '../session';
 import { addDays, dayStartIso, fmtDay, fmtDuration, today } from '../time';
+import { useT } from '../i18n';
 import { ErrorNote, SectionLabel } from '../ui';
 
 function usePayrollSettings(companyId: string) {
@@ -63,6 +64,7 @@ function KoppelingCard({ codes, numbers }: { codes: Looncodes; numbers: Loonadmi
     bedrijfsnummer: numbers.bedrijfsnummer ?? '',
     werkgeversnummer: numbers.werkgeversnummer ?? '',
   }));
+  const t = useT();
   const save = useSavePayrollLink(codes);
   const nr = (k: string) => draft[k].trim() || null;
   const submit = () =>
@@ -91,28 +93,31 @@ function KoppelingCard({ codes, numbers }: { codes: Looncodes; numbers: Loonadmi
   );
   return (
     <div className="kaart kaart-binnen" data-testid="looncodes">
-      <SectionLabel>Koppeling met de salarisadministratie</SectionLabel>
+      <SectionLabel>{t('export.koppeling.titel')}</SectionLabel>
       <Text size="sm" c="dimmed" mb="sm">
-        Per uursoort de code van je salarispakket (bijvoorbeeld U2100 bij Nmbrs, een componentnummer
-        bij Loket.nl). Uursoorten met dezelfde code komen in één kolom.
+        {t('export.koppeling.uitleg')}
       </Text>
       <SimpleGrid cols={3} spacing="sm">
-        {UURSOORTEN.map((k) => field(k, UURSOORT_LABEL[k]))}
+        {UURSOORTEN.map((k) => field(k, uursoortNaam(k)))}
       </SimpleGrid>
       <SimpleGrid cols={3} spacing="sm" mt="sm">
-        {field('debiteurnummer', 'Debiteurnummer', 'Nmbrs: Debiteurnr')}
-        {field('bedrijfsnummer', 'Bedrijfsnummer', 'Nmbrs: Bedrijfnr')}
-        {field('werkgeversnummer', 'Werkgeversnummer', 'Loket.nl: werkgever')}
+        {field('debiteurnummer', t('export.koppeling.debiteurnummer'), 'Nmbrs: Debiteurnr')}
+        {field('bedrijfsnummer', t('export.koppeling.bedrijfsnummer'), 'Nmbrs: Bedrijfnr')}
+        {field(
+          'werkgeversnummer',
+          t('export.koppeling.werkgeversnummer'),
+          t('export.koppeling.werkgeverLoket'),
+        )}
       </SimpleGrid>
-      <ErrorNote error={save.error} title="Opslaan lukte niet" />
+      <ErrorNote error={save.error} title={t('werkregels.opslaanMislukt')} />
       <Group justify="flex-end" mt="sm" gap="sm">
         {save.isSuccess ? (
           <Text c="groen.7" fw={700} size="sm">
-            Opgeslagen.
+            {t('werkregels.opgeslagen')}
           </Text>
         ) : null}
         <Button loading={save.isPending} onClick={submit}>
-          Koppeling opslaan
+          {t('export.koppeling.opslaan')}
         </Button>
       </Group>
     </div>
@@ -126,6 +131,7 @@ function periodChoices(now: string, loonperiode: Loonperiode): PayPeriod[] {
 }
 
 export function LoonExport({ tz, companyName }: { tz: string; companyName: string }) {
+  const t = useT();
   const { company: own } = useManager();
   const { codes, numbers, loonperiode } = usePayrollSettings(own.id);
   const kind = loonperiode.data ?? 'maand';
@@ -171,6 +177,7 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
   const totalMinutes = built.rows.reduce((s, r) => s + r.minutes, 0);
   const suffix = built.includesUnapproved ? '-inclusief-niet-goedgekeurd' : '';
   const base = `tavrin-loon-${period.label}${suffix}`;
+  // The notes go into the files (Nmbrs' explanation sheet, Loket's first lines): Dutch always.
   const notes: [string, string, string] = [
     `Loonperiode ${period.label}: ${period.from} tot en met ${period.to}, tijden in ${tz}`,
     `Gemaakt ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`,
@@ -182,9 +189,11 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
   /** What a payroll layout needs first; the file is made only when nothing is missing. */
   const need = (extra: string[]): boolean => {
     const missing = [
-      ...missingCodes(built.rows, codes.data ?? {}).map((k) => `Geen looncode voor ${k}.`),
-      ...missingPersonnelNumbers(built.rows, names).map(
-        (n) => `${n} heeft geen personeelsnummer (zie Medewerkers).`,
+      ...missingCodes(built.rows, codes.data ?? {}).map((k) =>
+        t('export.nodig.looncode', { soort: k }),
+      ),
+      ...missingPersonnelNumbers(built.rows, names).map((n) =>
+        t('export.nodig.personeelsnummer', { naam: n }),
       ),
       ...extra,
     ];
@@ -206,8 +215,8 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
       const n = numbers.data!;
       if (
         !need([
-          ...(n.debiteurnummer ? [] : ['Geen debiteurnummer voor Nmbrs.']),
-          ...(n.bedrijfsnummer ? [] : ['Geen bedrijfsnummer voor Nmbrs.']),
+          ...(n.debiteurnummer ? [] : [t('export.nodig.debiteurnummer')]),
+          ...(n.bedrijfsnummer ? [] : [t('export.nodig.bedrijfsnummer')]),
         ])
       )
         return;
@@ -226,7 +235,7 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
   const saveLoket = () =>
     run(async () => {
       const n = numbers.data!;
-      if (!need(n.werkgeversnummer ? [] : ['Geen werkgeversnummer voor Loket.nl.'])) return;
+      if (!need(n.werkgeversnummer ? [] : [t('export.nodig.werkgeversnummer')])) return;
       const rows = loketRows(
         totals(),
         names,
@@ -253,15 +262,13 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
   return (
     <Stack gap="md" mt="xl">
       <div className="kaart kaart-binnen" data-testid="loonexport">
-        <SectionLabel>Naar het salarispakket</SectionLabel>
+        <SectionLabel>{t('export.loon.titel')}</SectionLabel>
         <Text size="sm" c="dimmed" mb="sm">
-          De uren per uursoort zoals de server ze berekende, per{' '}
-          {kind === 'maand' ? 'maand' : 'periode van vier weken'} (zie Bedrijf). Een week die over
-          de grens van de periode loopt, telt per dag in de periode waarin die dag valt.
+          {kind === 'maand' ? t('export.loon.uitlegMaand') : t('export.loon.uitlegVierWeken')}
         </Text>
         <Group align="flex-end" gap="md">
           <Select
-            label="Loonperiode"
+            label={t('export.loon.periode')}
             w={330}
             allowDeselect={false}
             value={period.label}
@@ -271,11 +278,15 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
             }}
             data={choices.map((p) => ({
               value: p.label,
-              label: `${p.label} (${fmtDay(p.from)} – ${fmtDay(p.to)})`,
+              label: t('export.loon.keuze', {
+                periode: p.label,
+                van: fmtDay(p.from),
+                tot: fmtDay(p.to),
+              }),
             }))}
           />
           <Checkbox
-            label="Ook weken die nog niet zijn goedgekeurd"
+            label={t('export.ookNietGoedgekeurd')}
             checked={includeUnapproved}
             onChange={(e) => setIncludeUnapproved(e.currentTarget.checked)}
           />
@@ -288,7 +299,7 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
             Loket.nl (XLSX)
           </Button>
           <Button onClick={savePerDag} disabled={!ready} variant="default">
-            Per dag (CSV)
+            {t('export.loon.perDag')}
           </Button>
         </Group>
         <ErrorNote
@@ -300,10 +311,10 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
             numbers.error ??
             fileError
           }
-          title="Dat lukte niet"
+          title={t('uren.misluktTitel')}
         />
         {problems.length > 0 ? (
-          <Alert color="rood" variant="light" mt="md" title="Eerst aanvullen">
+          <Alert color="rood" variant="light" mt="md" title={t('export.nodig.titel')}>
             {problems.map((p) => (
               <div key={p}>{p}</div>
             ))}
@@ -311,16 +322,18 @@ export function LoonExport({ tz, companyName }: { tz: string; companyName: strin
         ) : null}
         {ready ? (
           <Text size="sm" mt="md" data-testid="loonexport-stand">
-            {fmtDuration(totalMinutes)} in {built.rows.length}{' '}
-            {built.rows.length === 1 ? 'regel' : 'regels'}
+            {t('export.stand.regels', {
+              duur: fmtDuration(totalMinutes),
+              count: built.rows.length,
+            })}
             {built.unapproved > 0
               ? includeUnapproved
-                ? ` · inclusief ${built.unapproved} registraties uit weken die nog niet zijn goedgekeurd`
-                : ` · ${built.unapproved} registraties uit weken die nog niet zijn goedgekeurd tellen niet mee`
+                ? t('export.stand.inclusief', { aantal: built.unapproved })
+                : t('export.stand.zonder', { aantal: built.unapproved })
               : ''}
-            {built.open > 0 ? ` · ${built.open} lopen nog en tellen niet mee` : ''}
+            {built.open > 0 ? t('export.stand.lopend', { aantal: built.open }) : ''}
             {built.withoutKinds > 0
-              ? ` · ${built.withoutKinds} zonder uursoorten (oude registraties) tellen niet mee`
+              ? t('export.stand.zonderUursoorten', { aantal: built.withoutKinds })
               : ''}
           </Text>
         ) : null}

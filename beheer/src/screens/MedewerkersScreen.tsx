@@ -5,6 +5,7 @@ import { useState, type FormEvent } from 'react';
 
 import type { Profile, Role } from '../backend';
 import { personName, phoneProblems } from '../data';
+import { intlLocale, useT } from '../i18n';
 import {
   useAppStatus,
   useInviteWorker,
@@ -20,26 +21,26 @@ import { fmtAgo } from '../time';
 import { Confirm, Empty, ErrorNote, PageHeader } from '../ui';
 import { platformName } from '../words';
 
-const ROLE_LABEL: Record<Role, string> = {
-  employee: 'Medewerker',
-  manager: 'Uitvoerder',
-  admin: 'Beheerder',
-};
+const ROLE_LABEL = {
+  employee: 'algemeen.rol.employee',
+  manager: 'algemeen.rol.manager',
+  admin: 'algemeen.rol.admin',
+} as const satisfies Record<Role, string>;
 
 /** The invitation link leads to this app's set-password page. */
 const WELCOME_URL = `${window.location.origin}${import.meta.env.BASE_URL}welkom`;
 
-const ROLE_TEXT: Record<Role, string> = {
-  employee: 'Een medewerker klokt in met de app en kan Beheer niet gebruiken.',
-  manager:
-    'Een uitvoerder ziet en wijzigt in Beheer de projecten, medewerkers en uren van het bedrijf.',
-  admin: 'Een beheerder kan daarnaast rollen wijzigen, ook andere beheerders aanwijzen.',
-};
+const ROLE_TEXT = {
+  employee: 'medewerkers.rolUitleg.employee',
+  manager: 'medewerkers.rolUitleg.manager',
+  admin: 'medewerkers.rolUitleg.admin',
+} as const satisfies Record<Role, string>;
 
 type Account = 'uitgenodigd' | 'actief' | 'gedeactiveerd';
 
 /** The personnel number payroll knows the person by; saved when the field is left. */
 function PersoneelsnummerVeld({ person }: { person: Profile }) {
+  const t = useT();
   const saved = person.personeelsnummer ?? '';
   const [value, setValue] = useState(saved);
   const save = useSavePersoneelsnummer(person.id);
@@ -52,8 +53,8 @@ function PersoneelsnummerVeld({ person }: { person: Profile }) {
       size="xs"
       mt={4}
       w={150}
-      placeholder="Personeelsnr."
-      aria-label={`Personeelsnummer van ${personName(person)}`}
+      placeholder={t('medewerkers.personeelsnummer')}
+      aria-label={t('medewerkers.personeelsnummerVan', { naam: personName(person) })}
       value={value}
       error={save.error ? save.error.message : undefined}
       disabled={save.isPending}
@@ -70,6 +71,7 @@ function PersoneelsnummerVeld({ person }: { person: Profile }) {
 }
 
 function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => void }) {
+  const t = useT();
   const { profile } = useManager();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -99,22 +101,21 @@ function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => voi
     });
   };
   return (
-    <Modal opened={opened} onClose={close} title={<b>Medewerker uitnodigen</b>} centered>
+    <Modal opened={opened} onClose={close} title={<b>{t('medewerkers.uitnodigen')}</b>} centered>
       <form onSubmit={submit}>
         <Stack>
           <Text size="sm" c="dimmed">
-            De medewerker krijgt een e-mail met een link om een wachtwoord te kiezen, en logt daarna
-            in op de Tavrin-app.
+            {t('medewerkers.uitnodigenUitleg')}
           </Text>
           <TextInput
-            label="Naam"
+            label={t('algemeen.naam')}
             required
             value={name}
             onChange={(e) => setName(e.currentTarget.value)}
             data-autofocus
           />
           <TextInput
-            label="E-mailadres"
+            label={t('algemeen.emailadres')}
             type="email"
             required
             value={email}
@@ -122,28 +123,28 @@ function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => voi
           />
           {profile.role === 'admin' ? (
             <Select
-              label="Rol"
+              label={t('medewerkers.rol')}
               allowDeselect={false}
               value={role}
               onChange={(v) => setRole((v as 'employee' | 'manager') ?? 'employee')}
               data={[
-                { value: 'employee', label: 'Medewerker (klokt in met de app)' },
-                { value: 'manager', label: 'Uitvoerder (gebruikt ook Beheer)' },
+                { value: 'employee', label: t('medewerkers.rolMedewerker') },
+                { value: 'manager', label: t('medewerkers.rolUitvoerder') },
               ]}
             />
           ) : null}
-          <ErrorNote error={invite.error} title="Uitnodigen lukte niet" />
+          <ErrorNote error={invite.error} title={t('medewerkers.uitnodigenMislukt')} />
           {sentTo ? (
             <Text c="groen.7" fw={700} size="sm" data-testid="uitgenodigd">
-              Uitnodiging verstuurd naar {sentTo}.
+              {t('medewerkers.verstuurd', { email: sentTo })}
             </Text>
           ) : null}
           <Group justify="flex-end">
             <Button variant="default" onClick={close}>
-              {sentTo ? 'Klaar' : 'Annuleren'}
+              {sentTo ? t('medewerkers.klaar') : t('algemeen.annuleren')}
             </Button>
             <Button type="submit" loading={invite.isPending}>
-              Uitnodigen
+              {t('medewerkers.knopUitnodigen')}
             </Button>
           </Group>
         </Stack>
@@ -153,6 +154,7 @@ function InviteDialog({ opened, onClose }: { opened: boolean; onClose: () => voi
 }
 
 export function MedewerkersScreen() {
+  const t = useT();
   const { profile: me } = useManager();
   const profiles = useProfiles();
   const members = useMemberStatus();
@@ -173,37 +175,46 @@ export function MedewerkersScreen() {
   const resend = useResendInvite(WELCOME_URL, {
     onSuccess: (p) =>
       setNotice(
-        `Uitnodiging opnieuw verstuurd naar ${memberOf.get(p.id)?.email ?? p.email ?? personName(p)}.`,
+        t('medewerkers.opnieuwVerstuurd', {
+          email: memberOf.get(p.id)?.email ?? p.email ?? personName(p),
+        }),
       ),
   });
   const setActive = useSetWorkerActive({
     onSuccess: (v) => {
       setToggling(null);
-      setNotice(`${personName(v.person)} is ${v.active ? 'weer actief' : 'gedeactiveerd'}.`);
+      setNotice(
+        v.active
+          ? t('medewerkers.weerActief', { naam: personName(v.person) })
+          : t('medewerkers.gedeactiveerdMelding', { naam: personName(v.person) }),
+      );
     },
   });
   const setRole = useSetRole({
     onSuccess: (v) => {
       setRoleChange(null);
-      setNotice(`${personName(v.person)} is nu ${ROLE_LABEL[v.role].toLowerCase()}.`);
+      setNotice(t('medewerkers.rolGewijzigd', { naam: personName(v.person), rol: v.role }));
     },
   });
 
   const people = [...(profiles.data ?? [])].sort(
     (a, b) =>
       Number(accountOf(a) === 'gedeactiveerd') - Number(accountOf(b) === 'gedeactiveerd') ||
-      personName(a).localeCompare(personName(b), 'nl'),
+      personName(a).localeCompare(personName(b), intlLocale()),
   );
 
   return (
     <div>
       <PageHeader
-        kicker="Team"
-        title="Medewerkers"
-        right={<Button onClick={() => setInviting(true)}>Medewerker uitnodigen</Button>}
+        kicker={t('medewerkers.kicker')}
+        title={t('medewerkers.titel')}
+        right={<Button onClick={() => setInviting(true)}>{t('medewerkers.uitnodigen')}</Button>}
       />
-      <ErrorNote error={profiles.error ?? members.error ?? status.error} title="Laden lukte niet" />
-      <ErrorNote error={resend.error} title="Dat lukte niet" />
+      <ErrorNote
+        error={profiles.error ?? members.error ?? status.error}
+        title={t('medewerkers.ladenMislukt')}
+      />
+      <ErrorNote error={resend.error} title={t('medewerkers.datLuktNiet')} />
       {notice ? (
         <Text c="groen.7" fw={700} mb="sm" data-testid="melding">
           {notice}
@@ -211,17 +222,17 @@ export function MedewerkersScreen() {
       ) : null}
       <div className="lijst">
         {profiles.data && people.length === 0 ? (
-          <Empty title="Nog geen medewerkers">Nodig je eerste medewerker uit.</Empty>
+          <Empty title={t('medewerkers.leeg')}>{t('medewerkers.leegUitleg')}</Empty>
         ) : (
           <Table verticalSpacing="sm" horizontalSpacing="md" layout="fixed">
             <Table.Thead>
               <Table.Tr>
-                <Table.Th w="21%">Naam</Table.Th>
-                <Table.Th w="15%">Rol</Table.Th>
-                <Table.Th w="13%">Account</Table.Th>
-                <Table.Th w="25%">Telefoon</Table.Th>
+                <Table.Th w="21%">{t('medewerkers.kolom.naam')}</Table.Th>
+                <Table.Th w="15%">{t('medewerkers.kolom.rol')}</Table.Th>
+                <Table.Th w="13%">{t('medewerkers.kolom.account')}</Table.Th>
+                <Table.Th w="25%">{t('medewerkers.kolom.telefoon')}</Table.Th>
                 <Table.Th w="26%" ta="right">
-                  Acties
+                  {t('medewerkers.kolom.acties')}
                 </Table.Th>
               </Table.Tr>
             </Table.Thead>
@@ -237,8 +248,13 @@ export function MedewerkersScreen() {
                     <Table.Td>
                       <Text fw={800} size="sm">
                         {personName(p)}
-                        {self ? ' (jij)' : ''}
+                        {self ? t('medewerkers.jij') : ''}
                       </Text>
+                      {p.zonder_app ? (
+                        <Badge size="xs" variant="light" color="gray" data-testid="zonder-app">
+                          {t('medewerkers.zonderApp')}
+                        </Badge>
+                      ) : null}
                       <Text size="xs" c="dimmed">
                         {m?.email ?? p.email ?? ''}
                       </Text>
@@ -248,7 +264,7 @@ export function MedewerkersScreen() {
                       {me.role === 'admin' && !self && account !== 'gedeactiveerd' ? (
                         <Select
                           size="xs"
-                          aria-label={`Rol van ${personName(p)}`}
+                          aria-label={t('medewerkers.rolVan', { naam: personName(p) })}
                           allowDeselect={false}
                           value={p.role}
                           disabled={setRole.isPending}
@@ -257,43 +273,49 @@ export function MedewerkersScreen() {
                           }
                           data={(['employee', 'manager', 'admin'] as Role[]).map((r) => ({
                             value: r,
-                            label: ROLE_LABEL[r],
+                            label: t(ROLE_LABEL[r]),
                           }))}
                         />
                       ) : (
-                        <Text size="sm">{ROLE_LABEL[p.role]}</Text>
+                        <Text size="sm">{t(ROLE_LABEL[p.role])}</Text>
                       )}
                     </Table.Td>
                     <Table.Td>
                       {account === 'uitgenodigd' ? (
                         <Badge color="oranje" variant="light">
-                          Uitgenodigd
+                          {t('medewerkers.account.uitgenodigd')}
                         </Badge>
                       ) : account === 'gedeactiveerd' ? (
                         <Badge color="inkt" variant="light">
-                          Gedeactiveerd
+                          {t('medewerkers.account.gedeactiveerd')}
                         </Badge>
                       ) : (
                         <Badge color="groen" variant="light">
-                          Actief
+                          {t('medewerkers.account.actief')}
                         </Badge>
                       )}
                       <Text size="xs" c="dimmed" mt={2}>
                         {account === 'uitgenodigd' && m?.invited_at
-                          ? `Uitgenodigd ${fmtAgo(m.invited_at)}`
+                          ? t('medewerkers.uitgenodigdOp', { wanneer: fmtAgo(m.invited_at) })
                           : m?.last_sign_in_at
-                            ? `Laatst ingelogd ${fmtAgo(m.last_sign_in_at)}`
+                            ? t('medewerkers.laatstIngelogd', {
+                                wanneer: fmtAgo(m.last_sign_in_at),
+                              })
                             : ''}
                       </Text>
                     </Table.Td>
                     <Table.Td>
-                      {p.role !== 'employee' && !s ? (
+                      {p.zonder_app ? (
+                        <Text size="xs" c="dimmed">
+                          {t('medewerkers.geenTelefoon')}
+                        </Text>
+                      ) : p.role !== 'employee' && !s ? (
                         <Text size="xs" c="dimmed">
                           —
                         </Text>
                       ) : problems.length === 0 ? (
                         <Badge color="groen" variant="light" tt="none">
-                          Klaar voor automatisch uitklokken
+                          {t('medewerkers.klaarVoorUitklokken')}
                         </Badge>
                       ) : (
                         <Stack gap={2} align="flex-start">
@@ -306,7 +328,11 @@ export function MedewerkersScreen() {
                       )}
                       {s ? (
                         <Text size="xs" c="dimmed" mt={2}>
-                          App {s.versie} · {platformName(s.platform)} · gemeld {fmtAgo(s.gemeld_om)}
+                          {t('medewerkers.appRegel', {
+                            versie: s.versie,
+                            platform: platformName(s.platform),
+                            wanneer: fmtAgo(s.gemeld_om),
+                          })}
                         </Text>
                       ) : null}
                     </Table.Td>
@@ -323,7 +349,7 @@ export function MedewerkersScreen() {
                               resend.mutate(p);
                             }}
                           >
-                            Opnieuw uitnodigen
+                            {t('medewerkers.opnieuwUitnodigen')}
                           </Button>
                         ) : null}
                         {self || (me.role !== 'admin' && p.role !== 'employee') ? null : account ===
@@ -333,7 +359,7 @@ export function MedewerkersScreen() {
                             variant="default"
                             onClick={() => setToggling({ person: p, active: true })}
                           >
-                            Weer activeren
+                            {t('medewerkers.weerActiveren')}
                           </Button>
                         ) : (
                           <Button
@@ -342,7 +368,7 @@ export function MedewerkersScreen() {
                             color="rood"
                             onClick={() => setToggling({ person: p, active: false })}
                           >
-                            Deactiveren
+                            {t('medewerkers.deactiveren')}
                           </Button>
                         )}
                       </Group>
@@ -357,8 +383,11 @@ export function MedewerkersScreen() {
       <InviteDialog opened={inviting} onClose={() => setInviting(false)} />
       <Confirm
         opened={roleChange !== null}
-        title={`${personName(roleChange?.person)} ${ROLE_LABEL[roleChange?.role ?? 'employee'].toLowerCase()} maken?`}
-        confirmLabel="Rol wijzigen"
+        title={t('medewerkers.rolVraag', {
+          naam: personName(roleChange?.person),
+          rol: roleChange?.role ?? 'employee',
+        })}
+        confirmLabel={t('medewerkers.rolWijzigen')}
         busy={setRole.isPending}
         error={setRole.error}
         onConfirm={() => roleChange && setRole.mutate(roleChange)}
@@ -367,16 +396,18 @@ export function MedewerkersScreen() {
           setRoleChange(null);
         }}
       >
-        {ROLE_TEXT[roleChange?.role ?? 'employee']}
+        {t(ROLE_TEXT[roleChange?.role ?? 'employee'])}
       </Confirm>
       <Confirm
         opened={toggling !== null}
         title={
           toggling?.active
-            ? `${personName(toggling.person)} weer activeren?`
-            : `${personName(toggling?.person)} deactiveren?`
+            ? t('medewerkers.weerActiverenVraag', { naam: personName(toggling.person) })
+            : t('medewerkers.deactiverenVraag', { naam: personName(toggling?.person) })
         }
-        confirmLabel={toggling?.active ? 'Weer activeren' : 'Deactiveren'}
+        confirmLabel={
+          toggling?.active ? t('medewerkers.weerActiveren') : t('medewerkers.deactiveren')
+        }
         danger={!toggling?.active}
         busy={setActive.isPending}
         error={setActive.error}
@@ -387,8 +418,8 @@ export function MedewerkersScreen() {
         }}
       >
         {toggling?.active
-          ? 'Diegene kan weer inloggen en inklokken.'
-          : 'Diegene kan niet meer inloggen of inklokken. De geregistreerde uren blijven bewaard.'}
+          ? t('medewerkers.weerActiverenUitleg')
+          : t('medewerkers.deactiverenUitleg')}
       </Confirm>
     </div>
   );

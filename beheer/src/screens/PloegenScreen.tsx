@@ -5,6 +5,7 @@ import { useState, type FormEvent } from 'react';
 
 import type { Profile } from '../backend';
 import { personName } from '../data';
+import { intlLocale, useT } from '../i18n';
 import { useManager } from '../session';
 import {
   useAddPloegLid,
@@ -19,6 +20,7 @@ import { useProfiles } from '../state/queries/people';
 import { Confirm, Empty, ErrorNote, PageHeader } from '../ui';
 
 function ZonderAppDialog({ opened, onClose }: { opened: boolean; onClose: () => void }) {
+  const t = useT();
   const [name, setName] = useState('');
   const [nummer, setNummer] = useState('');
   const add = useAddWorkerWithoutApp();
@@ -42,32 +44,31 @@ function ZonderAppDialog({ opened, onClose }: { opened: boolean; onClose: () => 
         add.reset();
         onClose();
       }}
-      title={<b>Medewerker zonder app</b>}
+      title={<b>{t('ploegen.zonderApp')}</b>}
       centered
     >
       <form onSubmit={submit}>
         <Stack>
           <Text size="sm" c="dimmed">
-            Voor iemand zonder telefoon of account, zoals een ingehuurde kracht. De uitvoerder klokt
-            deze medewerker in en uit met de ploeg; inloggen kan hij niet.
+            {t('ploegen.zonderAppUitleg')}
           </Text>
           <TextInput
-            label="Naam"
+            label={t('algemeen.naam')}
             required
             value={name}
             onChange={(e) => setName(e.currentTarget.value)}
             data-autofocus
           />
           <TextInput
-            label="Personeelsnummer"
-            description="Voor de salarisadministratie"
+            label={t('ploegen.personeelsnummer')}
+            description={t('ploegen.personeelsnummerUitleg')}
             value={nummer}
             onChange={(e) => setNummer(e.currentTarget.value)}
           />
           <ErrorNote error={add.error} />
           <Group justify="flex-end">
             <Button type="submit" loading={add.isPending} disabled={!name.trim()}>
-              Toevoegen
+              {t('ploegen.toevoegen')}
             </Button>
           </Group>
         </Stack>
@@ -77,6 +78,7 @@ function ZonderAppDialog({ opened, onClose }: { opened: boolean; onClose: () => 
 }
 
 function NieuwePloeg({ foremen }: { foremen: Profile[] }) {
+  const t = useT();
   const { profile } = useManager();
   const [naam, setNaam] = useState('');
   const [foreman, setForeman] = useState<string>(profile.id);
@@ -90,20 +92,20 @@ function NieuwePloeg({ foremen }: { foremen: Profile[] }) {
     >
       <Group align="flex-end" mb="md">
         <TextInput
-          label="Nieuwe ploeg"
-          placeholder="Naam van de ploeg"
+          label={t('ploegen.nieuwePloeg')}
+          placeholder={t('ploegen.naamPlaatshouder')}
           value={naam}
           onChange={(e) => setNaam(e.currentTarget.value)}
         />
         <Select
-          label="Uitvoerder"
+          label={t('ploegen.uitvoerder')}
           allowDeselect={false}
           value={foreman}
           onChange={(v) => v && setForeman(v)}
           data={foremen.map((p) => ({ value: p.id, label: personName(p) }))}
         />
         <Button type="submit" loading={create.isPending} disabled={!naam.trim()}>
-          Ploeg maken
+          {t('ploegen.maken')}
         </Button>
       </Group>
       <ErrorNote error={create.error} />
@@ -112,12 +114,13 @@ function NieuwePloeg({ foremen }: { foremen: Profile[] }) {
 }
 
 function PloegCard({ ploeg, people }: { ploeg: Ploeg; people: Profile[] }) {
+  const t = useT();
   const [removing, setRemoving] = useState(false);
   const byId = new Map(people.map((p) => [p.id, p]));
   const members = ploeg.ploeg_leden
     .map((l) => byId.get(l.user_id))
     .filter((p): p is Profile => !!p)
-    .sort((a, b) => personName(a).localeCompare(personName(b), 'nl'));
+    .sort((a, b) => personName(a).localeCompare(personName(b), intlLocale()));
   const inCrew = new Set(ploeg.ploeg_leden.map((l) => l.user_id));
   const candidates = people.filter((p) => !inCrew.has(p.id) && !p.deactivated_at);
   const add = useAddPloegLid(ploeg.id);
@@ -125,21 +128,21 @@ function PloegCard({ ploeg, people }: { ploeg: Ploeg; people: Profile[] }) {
   const drop = useDeletePloeg(ploeg.id);
 
   return (
-    <Card withBorder padding="md" aria-label={`Ploeg ${ploeg.naam}`}>
+    <Card withBorder padding="md" aria-label={t('ploegen.ploegLabel', { naam: ploeg.naam })}>
       <Group justify="space-between" mb="xs">
         <div>
           <Text fw={800}>{ploeg.naam}</Text>
           <Text size="sm" c="dimmed">
-            Uitvoerder: {personName(byId.get(ploeg.foreman_id))}
+            {t('ploegen.uitvoerderVan', { naam: personName(byId.get(ploeg.foreman_id)) })}
           </Text>
         </div>
         <Button variant="subtle" color="rood" size="xs" onClick={() => setRemoving(true)}>
-          Ploeg verwijderen
+          {t('ploegen.verwijderen')}
         </Button>
       </Group>
       {members.length === 0 ? (
         <Text size="sm" c="dimmed">
-          Nog geen leden.
+          {t('ploegen.geenLeden')}
         </Text>
       ) : (
         <Stack gap={4}>
@@ -149,7 +152,7 @@ function PloegCard({ ploeg, people }: { ploeg: Ploeg; people: Profile[] }) {
                 <Text size="sm">{personName(m)}</Text>
                 {m.zonder_app ? (
                   <Badge size="xs" variant="light" color="gray">
-                    Zonder app
+                    {t('ploegen.zonderAppMerk')}
                   </Badge>
                 ) : null}
                 {m.personeelsnummer ? (
@@ -161,11 +164,11 @@ function PloegCard({ ploeg, people }: { ploeg: Ploeg; people: Profile[] }) {
               <Button
                 variant="subtle"
                 size="xs"
-                aria-label={`${personName(m)} uit ${ploeg.naam} halen`}
+                aria-label={t('ploegen.uitPloegLabel', { naam: personName(m), ploeg: ploeg.naam })}
                 loading={remove.isPending && remove.variables === m.id}
                 onClick={() => remove.mutate(m.id)}
               >
-                Uit ploeg
+                {t('ploegen.uitPloeg')}
               </Button>
             </Group>
           ))}
@@ -173,36 +176,39 @@ function PloegCard({ ploeg, people }: { ploeg: Ploeg; people: Profile[] }) {
       )}
       <Select
         mt="sm"
-        placeholder="Lid toevoegen"
-        aria-label={`Lid toevoegen aan ${ploeg.naam}`}
+        placeholder={t('ploegen.lidToevoegen')}
+        aria-label={t('ploegen.lidToevoegenAan', { ploeg: ploeg.naam })}
         searchable
         value={null}
         onChange={(v) => v && add.mutate(v)}
         data={candidates.map((p) => ({
           value: p.id,
-          label: p.zonder_app ? `${personName(p)} (zonder app)` : personName(p),
+          label: p.zonder_app
+            ? t('ploegen.kandidaatZonderApp', { naam: personName(p) })
+            : personName(p),
         }))}
-        nothingFoundMessage="Geen medewerker gevonden"
+        nothingFoundMessage={t('ploegen.nietGevonden')}
         disabled={add.isPending}
       />
       <ErrorNote error={add.error ?? remove.error} />
       <Confirm
         opened={removing}
-        title="Ploeg verwijderen"
-        confirmLabel="Verwijderen"
+        title={t('ploegen.verwijderen')}
+        confirmLabel={t('ploegen.verwijderKnop')}
         danger
         busy={drop.isPending}
         error={drop.error}
         onConfirm={() => drop.mutate(undefined, { onSuccess: () => setRemoving(false) })}
         onClose={() => setRemoving(false)}
       >
-        De ploeg {ploeg.naam} verdwijnt; de medewerkers en hun uren blijven.
+        {t('ploegen.verwijderUitleg', { ploeg: ploeg.naam })}
       </Confirm>
     </Card>
   );
 }
 
 export function PloegenScreen() {
+  const t = useT();
   const profiles = useProfiles();
   const ploegen = usePloegen();
   const [adding, setAdding] = useState(false);
@@ -211,16 +217,14 @@ export function PloegenScreen() {
   return (
     <>
       <PageHeader
-        kicker="Ploegen"
-        title="Ploegen per uitvoerder"
-        right={<Button onClick={() => setAdding(true)}>Medewerker zonder app</Button>}
+        kicker={t('ploegen.kicker')}
+        title={t('ploegen.titel')}
+        right={<Button onClick={() => setAdding(true)}>{t('ploegen.zonderApp')}</Button>}
       />
       <ErrorNote error={profiles.error ?? ploegen.error} />
       <NieuwePloeg foremen={foremen} />
       {ploegen.data && ploegen.data.length === 0 ? (
-        <Empty title="Nog geen ploegen">
-          Een uitvoerder klokt een ploeg in één keer in op de bouwplaats, ook wie geen app heeft.
-        </Empty>
+        <Empty title={t('ploegen.leeg')}>{t('ploegen.leegUitleg')}</Empty>
       ) : (
         <Stack>
           {(ploegen.data ?? []).map((p) => (

@@ -16,6 +16,7 @@ import {
 import { useState } from 'react';
 
 import type { Project } from '../backend';
+import { t as tekst, useT } from '../i18n';
 import { useProjects, useSaveProject, useSetProjectActive } from '../state/queries/projects';
 import { Confirm, Empty, ErrorNote, PageHeader } from '../ui';
 import { Colors } from '../theme';
@@ -82,14 +83,14 @@ function CoordInput({
 }
 
 function draftProblem(d: Draft): string | null {
-  if (!d.name.trim()) return 'Geef het project een naam.';
-  if (d.latitude === null || d.longitude === null)
-    return 'Kies een adres of klik op de kaart om het midden van de bouwplaats te plaatsen.';
-  if (!(d.radius_meters > 0)) return 'Kies een radius groter dan 0 meter.';
+  if (!d.name.trim()) return tekst('projecten.probleem.naam');
+  if (d.latitude === null || d.longitude === null) return tekst('projecten.probleem.plek');
+  if (!(d.radius_meters > 0)) return tekst('projecten.probleem.radius');
   return null;
 }
 
 export function ProjectenScreen() {
+  const t = useT();
   const projects = useProjects();
   const [filter, setFilter] = useState<'actief' | 'alle'>('actief');
   const [draft, setDraft] = useState<Draft | null>(null);
@@ -151,24 +152,28 @@ export function ProjectenScreen() {
   return (
     <div>
       <PageHeader
-        kicker="Bouwplaatsen"
-        title="Projecten"
-        right={<Button onClick={startNew}>Nieuw project</Button>}
+        kicker={t('projecten.kicker')}
+        title={t('projecten.titel')}
+        right={<Button onClick={startNew}>{t('projecten.nieuw')}</Button>}
       />
-      <ErrorNote error={projects.error} title="Projecten laden lukte niet" />
+      <ErrorNote error={projects.error} title={t('projecten.ladenMislukt')} />
       <div className="projecten-raster">
         <Stack gap="md">
           {draft ? (
             <Stack className="kaart" p="md" gap="sm" data-testid="projectformulier">
               <Group justify="space-between">
-                <div className="sectie">{draft.id ? 'Project bewerken' : 'Nieuw project'}</div>
-                {editing && !editing.active ? <Badge color="inkt">Gearchiveerd</Badge> : null}
+                <div className="sectie">
+                  {draft.id ? t('projecten.bewerken') : t('projecten.nieuw')}
+                </div>
+                {editing && !editing.active ? (
+                  <Badge color="inkt">{t('projecten.gearchiveerd')}</Badge>
+                ) : null}
               </Group>
               <TextInput
-                label="Naam"
+                label={t('algemeen.naam')}
                 value={draft.name}
                 onChange={(e) => change({ name: e.currentTarget.value })}
-                placeholder="Bijvoorbeeld Zuidas Kantoren"
+                placeholder={t('projecten.naamPlaatshouder')}
               />
               <AddressField
                 value={draft.address}
@@ -183,42 +188,39 @@ export function ProjectenScreen() {
               />
               <Group grow gap="xs" align="flex-start">
                 <CoordInput
-                  label="Breedtegraad"
+                  label={t('projecten.breedtegraad')}
                   value={draft.latitude}
                   limit={90}
                   onChange={(latitude) => change({ latitude })}
                 />
                 <CoordInput
-                  label="Lengtegraad"
+                  label={t('projecten.lengtegraad')}
                   value={draft.longitude}
                   limit={180}
                   onChange={(longitude) => change({ longitude })}
                 />
               </Group>
               <Text size="xs" c="dimmed">
-                Of klik op de kaart of sleep de markering om het midden te verplaatsen.
+                {t('projecten.ofKlik')}
               </Text>
               <NumberInput
-                label="Radius (meter)"
+                label={t('projecten.radius')}
                 value={draft.radius_meters}
                 min={1}
                 max={5000}
                 step={10}
                 allowDecimal={false}
                 onChange={(v) => change({ radius_meters: typeof v === 'number' ? v : 0 })}
-                description="Binnen deze cirkel kan een medewerker inklokken; wie hem verlaat, wordt automatisch uitgeklokt."
+                description={t('projecten.radiusUitleg')}
               />
               {draft.radius_meters > 0 && draft.radius_meters < MIN_RELIABLE_RADIUS ? (
                 <Alert
                   color="oranje"
                   variant="light"
-                  title="Radius onder 100 m"
+                  title={t('projecten.radiusKlein')}
                   data-testid="radiuswaarschuwing"
                 >
-                  Automatisch uitklokken is dan onbetrouwbaar: de telefoon meet op een bouwplaats al
-                  snel tientallen meters mis, en onder 100 m komen onterechte uitklokken ongeveer
-                  drie keer zo vaak voor. Kies minstens 100 m, liefst 250 m waar de omgeving dat
-                  toelaat.
+                  {t('projecten.radiusKleinUitleg')}
                 </Alert>
               ) : null}
               {formError ? (
@@ -226,25 +228,25 @@ export function ProjectenScreen() {
                   {formError}
                 </Text>
               ) : null}
-              <ErrorNote error={save.error} title="Opslaan lukte niet" />
+              <ErrorNote error={save.error} title={t('algemeen.opslaanLuktNiet')} />
               {save.isSuccess ? (
                 <Text c="groen.7" fw={700} size="sm">
-                  Opgeslagen.
+                  {t('algemeen.opgeslagen')}
                 </Text>
               ) : null}
               <Group justify="space-between">
                 <Group gap="xs">
                   <Button onClick={submit} loading={save.isPending}>
-                    {draft.id ? 'Opslaan' : 'Project aanmaken'}
+                    {draft.id ? t('algemeen.opslaan') : t('projecten.aanmaken')}
                   </Button>
                   <Button variant="default" onClick={() => setDraft(null)}>
-                    Sluiten
+                    {t('algemeen.sluiten')}
                   </Button>
                 </Group>
                 {editing ? (
                   editing.active ? (
                     <Button variant="subtle" color="rood" onClick={() => setArchiving(editing)}>
-                      Archiveren
+                      {t('projecten.archiveren')}
                     </Button>
                   ) : (
                     <Button
@@ -253,7 +255,7 @@ export function ProjectenScreen() {
                       loading={setActive.isPending}
                       onClick={() => setActive.mutate({ id: editing.id, active: true })}
                     >
-                      Weer actief maken
+                      {t('projecten.weerActief')}
                     </Button>
                   )
                 ) : null}
@@ -262,26 +264,26 @@ export function ProjectenScreen() {
           ) : null}
 
           <Group justify="space-between">
-            <div className="sectie">{listed.length} projecten</div>
+            <div className="sectie">{t('projecten.aantal', { count: listed.length })}</div>
             <SegmentedControl
               size="xs"
               value={filter}
               onChange={(v) => setFilter(v as 'actief' | 'alle')}
               data={[
-                { value: 'actief', label: 'Actief' },
-                { value: 'alle', label: 'Ook gearchiveerd' },
+                { value: 'actief', label: t('projecten.filterActief') },
+                { value: 'alle', label: t('projecten.filterAlle') },
               ]}
             />
           </Group>
           <div className="lijst">
             {projects.data && listed.length === 0 ? (
-              <Empty title="Nog geen projecten">Maak een project aan en zet het op de kaart.</Empty>
+              <Empty title={t('projecten.leeg')}>{t('projecten.leegUitleg')}</Empty>
             ) : (
               <Table verticalSpacing="xs" highlightOnHover>
                 <Table.Thead>
                   <Table.Tr>
-                    <Table.Th>Project</Table.Th>
-                    <Table.Th ta="right">Radius</Table.Th>
+                    <Table.Th>{t('projecten.kolomProject')}</Table.Th>
+                    <Table.Th ta="right">{t('projecten.kolomRadius')}</Table.Th>
                   </Table.Tr>
                 </Table.Thead>
                 <Table.Tbody>
@@ -297,12 +299,12 @@ export function ProjectenScreen() {
                           {p.name}{' '}
                           {!p.active ? (
                             <Badge size="xs" color="inkt" variant="light">
-                              Gearchiveerd
+                              {t('projecten.gearchiveerd')}
                             </Badge>
                           ) : null}
                         </Text>
                         <Text size="xs" c="dimmed">
-                          {p.address ?? (p.latitude === null ? 'Nog niet op de kaart' : '')}
+                          {p.address ?? (p.latitude === null ? t('projecten.nietOpKaart') : '')}
                         </Text>
                       </Table.Td>
                       <Table.Td ta="right" className="cijfers">
@@ -311,7 +313,7 @@ export function ProjectenScreen() {
                           fw={700}
                           c={p.radius_meters < MIN_RELIABLE_RADIUS ? 'oranje.7' : undefined}
                         >
-                          {Math.round(p.radius_meters)} m
+                          {t('projecten.meters', { meters: Math.round(p.radius_meters) })}
                         </Text>
                       </Table.Td>
                     </Table.Tr>
@@ -334,8 +336,8 @@ export function ProjectenScreen() {
       </div>
       <Confirm
         opened={archiving !== null}
-        title={`${archiving?.name ?? ''} archiveren?`}
-        confirmLabel="Archiveren"
+        title={t('projecten.archiverenVraag', { naam: archiving?.name ?? '' })}
+        confirmLabel={t('projecten.archiveren')}
         danger
         busy={setActive.isPending}
         error={setActive.error}
@@ -345,8 +347,7 @@ export function ProjectenScreen() {
           setArchiving(null);
         }}
       >
-        Niemand kan er dan nog inklokken. De uren die op dit project geregistreerd zijn, blijven
-        bewaard en staan gewoon in Uren en de export. Je kunt het project later weer actief maken.
+        {t('projecten.archiverenUitleg')}
       </Confirm>
     </div>
   );

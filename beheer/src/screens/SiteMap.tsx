@@ -16,6 +16,7 @@ import {
 } from 'react-leaflet';
 
 import type { Project } from '../backend';
+import { huidigeTaal, useT } from '../i18n';
 import { settings } from '../settings';
 import { Colors } from '../theme';
 
@@ -82,12 +83,16 @@ const FAILED_TILES_BEFORE_GRID = 2;
  * tile server identifies the office app by its Referer: the origin is sent (never the path).
  */
 function StreetTiles({ url, onFailed }: { url: string; onFailed: () => void }) {
+  const t = useT();
   const loaded = useRef(0);
   const failed = useRef(0);
+  const osm = '<a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
   return (
     <TileLayer
+      // Leaflet reads the attribution once: another language is a new layer.
+      key={huidigeTaal()}
       url={`${url}/{z}/{x}/{y}.png`}
-      attribution='&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>-bijdragers'
+      attribution={`&copy; ${t('kaart.bijdragers', { osm })}`}
       maxZoom={19}
       referrerPolicy="strict-origin-when-cross-origin"
       eventHandlers={{
@@ -247,6 +252,7 @@ export function SiteMap({
   onSelect: (id: string) => void;
   onPlace: (lat: number, lng: number) => void;
 }) {
+  const t = useT();
   const icons = useMemo(
     () => ({
       gewoon: pinIcon('gewoon'),
@@ -298,8 +304,7 @@ export function SiteMap({
               offset={[0, -10]}
               permanent={projects.length <= 12}
             >
-              {p.name}
-              {p.active ? '' : ' (gearchiveerd)'}
+              {p.active ? p.name : t('kaart.gearchiveerd', { naam: p.name })}
             </Tooltip>
           </Marker>
         ))}
@@ -319,7 +324,7 @@ export function SiteMap({
               position={draftAt}
               icon={icons.gekozen}
               draggable
-              title="Sleep om te verplaatsen"
+              title={t('kaart.sleep')}
               eventHandlers={{
                 dragend: (e) => {
                   const at = (e.target as L.Marker).getLatLng();
@@ -328,7 +333,7 @@ export function SiteMap({
               }}
             >
               <Tooltip className="site-naam" direction="top" offset={[0, -14]} permanent>
-                {draft!.name.trim() || 'Nieuw project'}
+                {draft!.name.trim() || t('kaart.nieuwProject')}
               </Tooltip>
             </Marker>
           </>

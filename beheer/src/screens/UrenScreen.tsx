@@ -22,6 +22,7 @@ import { useProjects } from '../state/queries/projects';
 import { useApproveWeeks, useDecideWeek, useWeekApprovals } from '../state/queries/weekApprovals';
 import { addDays, dayStartIso, fmtDay, fmtDuration, isoWeek, mondayOf, today } from '../time';
 import { Confirm, Dot, Empty, ErrorNote, PageHeader } from '../ui';
+import { intlLocale, t, useT } from '../i18n';
 import { useManager } from '../session';
 import { DayDetail } from './DayDetail';
 import { bulkPlan } from './bulkPlan';
@@ -30,12 +31,16 @@ import { WeekStory } from './WeekStory';
 
 type Row = { worker: Profile; days: Map<string, DayCell>; total: number; open: boolean };
 
-const PUSH_TEXT: Record<string, string> = {
-  sent: 'De medewerker heeft een melding op de telefoon gekregen.',
-  no_token:
-    'De medewerker heeft geen telefoon met meldingen gekoppeld; er is geen melding verstuurd.',
-  failed: 'De melding naar de telefoon kon niet worden verstuurd; het besluit is wel opgeslagen.',
-};
+// What became of the push to the worker's phone, as the server function answers it.
+const PUSH_KEY = {
+  sent: 'uren.melding.sent',
+  no_token: 'uren.melding.no_token',
+  failed: 'uren.melding.besluitFailed',
+} as const;
+
+function pushText(push: string): string {
+  return push in PUSH_KEY ? t(PUSH_KEY[push as keyof typeof PUSH_KEY]) : '';
+}
 
 /** One dialog for the week's decision: approve, or reject with a reason the worker sees. */
 function DecideDialog({
@@ -66,18 +71,26 @@ function DecideDialog({
   onClose: () => void;
   onDone: (message: string) => void;
 }) {
+  const t = useT();
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const decide = useDecideWeek({
     onSuccess: (answer, { status }) => {
+      const said = {
+        week: isoWeek(weekStart),
+        naam: personName(worker),
+        push: pushText(answer.push),
+      };
       onDone(
-        `Week ${isoWeek(weekStart)} van ${personName(worker)} ${status === 'approved' ? 'goedgekeurd' : 'afgekeurd'}. ${PUSH_TEXT[answer.push] ?? ''}`,
+        status === 'approved'
+          ? t('uren.besluit.goedgekeurd', said)
+          : t('uren.besluit.afgekeurd', said),
       );
     },
   });
   const submit = (status: 'approved' | 'rejected') => {
     if (status === 'rejected' && !reason.trim()) {
-      setProblem('Geef een reden om af te keuren; de medewerker ziet die.');
+      setProblem(t('uren.besluit.redenVerplicht'));
       return;
     }
     setProblem(null);
@@ -94,37 +107,43 @@ function DecideDialog({
       onClose={onClose}
       centered
       size="lg"
-      title={<b>{`Week ${isoWeek(weekStart)} beoordelen`}</b>}
+      title={<b>{t('uren.besluit.titel', { week: isoWeek(weekStart) })}</b>}
     >
       <Stack>
         <Text>
-          {personName(worker)}: <b className="cijfers">{fmtDuration(total)}</b> netto van{' '}
-          {fmtDay(weekStart)} tot en met {fmtDay(addDays(weekStart, 6))}.
+          {personName(worker)}: <b className="cijfers">{fmtDuration(total)}</b>{' '}
+          {t('uren.besluit.netto', { van: fmtDay(weekStart), tot: fmtDay(addDays(weekStart, 6)) })}
         </Text>
         {current ? (
           <Text size="sm" c="dimmed">
-            Nu {current.status === 'approved' ? 'goedgekeurd' : 'afgekeurd'}
-            {current.reason ? `: ${current.reason}` : ''}. Een nieuw besluit vervangt dat.
+            {t(
+              current.status === 'approved'
+                ? 'uren.besluit.nuGoedgekeurd'
+                : 'uren.besluit.nuAfgekeurd',
+              {
+                metReden: current.reason ? 'ja' : 'nee',
+                reden: current.reason ?? '',
+              },
+            )}
           </Text>
         ) : null}
         {current?.status === 'approved' ? (
           <Text size="sm" fw={700} data-testid="weekslot">
-            Goedgekeurde uren liggen vast. Keur de week af om ze te corrigeren; de medewerker krijgt
-            daar een melding van.
+            {t('uren.besluit.vast')}
           </Text>
         ) : null}
         {!ended ? (
           <Text c="oranje.8" fw={700} size="sm">
-            Deze week is nog niet voorbij; goedkeuren kan vanaf de maandag erna.
+            {t('uren.besluit.nietVoorbij')}
           </Text>
         ) : open ? (
           <Text c="oranje.8" fw={700} size="sm">
-            Er loopt nog een registratie in deze week; goedkeuren kan pas als die is afgesloten.
+            {t('uren.besluit.nogOpen')}
           </Text>
         ) : null}
         <div>
           <Text size="xs" fw={800} tt="uppercase" c="dimmed" mb={4}>
-            Verloop van deze week
+            {t('uren.besluit.verloop')}
           </Text>
           <WeekStory
             workerId={worker.id}
@@ -136,8 +155,8 @@ function DecideDialog({
           />
         </div>
         <Textarea
-          label="Reden of opmerking"
-          description="Verplicht bij afkeuren. De medewerker ziet deze tekst."
+          label={t('uren.besluit.reden')}
+          description={t('uren.besluit.redenUitleg')}
           autosize
           minRows={2}
           value={reason}
@@ -148,10 +167,10 @@ function DecideDialog({
             {problem}
           </Text>
         ) : null}
-        <ErrorNote error={decide.error} title="Dat lukte niet" />
+        <ErrorNote error={decide.error} title={t('uren.misluktTitel')} />
         <Group justify="space-between">
           <Button variant="default" onClick={onClose}>
-            Annuleren
+            {t('algemeen.annuleren')}
           </Button>
           <Group gap="xs">
             <Button
@@ -161,7 +180,7 @@ function DecideDialog({
               disabled={decide.isPending}
               onClick={() => submit('rejected')}
             >
-              Afkeuren
+              {t('uren.besluit.afkeuren')}
             </Button>
             <Button
               color="groen"
@@ -169,7 +188,7 @@ function DecideDialog({
               disabled={decide.isPending || !ended || open}
               onClick={() => submit('approved')}
             >
-              Goedkeuren
+              {t('uren.goedkeuren')}
             </Button>
           </Group>
         </Group>
@@ -178,10 +197,10 @@ function DecideDialog({
   );
 }
 
-const SKIP_TEXT = {
-  open: 'nog een open registratie',
-  afgekeurd: 'afgekeurd, eerst met de hand beoordelen',
-  eigen: 'je eigen week',
+const SKIP_KEY = {
+  open: 'uren.alles.open',
+  afgekeurd: 'uren.alles.afgekeurd',
+  eigen: 'uren.alles.eigen',
 } as const;
 
 /** Approves every worker-week of a finished week that needs nothing by hand, one by one. */
@@ -199,24 +218,30 @@ function BulkApprove({
   finished: boolean;
   onDone: (summary: string) => void;
 }) {
+  const t = useT();
   const { profile: me } = useManager();
   const [confirming, setConfirming] = useState(false);
+  const item = (naam: string, tekst: string) => t('uren.alles.item', { naam, tekst });
   const plan = bulkPlan(rows, new Map((approvals ?? []).map((a) => [a.user_id, a.status])), me.id);
   const approve = useApproveWeeks(
     (row: Row) => ({ user_id: row.worker.id, week_start: weekStart, status: 'approved' }),
     {
       onSuccess: ({ done, failed }) => {
         setConfirming(false);
-        const parts = [
-          `Week ${isoWeek(weekStart)}: ${done} ${done === 1 ? 'week' : 'weken'} goedgekeurd.`,
-        ];
+        const parts = [t('uren.alles.gedaan', { week: isoWeek(weekStart), count: done })];
         if (plan.skipped.length > 0)
           parts.push(
-            `Overgeslagen: ${plan.skipped.map((s) => `${personName(s.week.worker)} (${SKIP_TEXT[s.why]})`).join(', ')}.`,
+            t('uren.alles.overgeslagen', {
+              lijst: plan.skipped
+                .map((s) => item(personName(s.week.worker), t(SKIP_KEY[s.why])))
+                .join(', '),
+            }),
           );
         if (failed.length > 0)
           parts.push(
-            `Niet gelukt: ${failed.map((f) => `${personName(f.item.worker)} (${f.message})`).join(', ')}.`,
+            t('uren.alles.nietGelukt', {
+              lijst: failed.map((f) => item(personName(f.item.worker), f.message)).join(', '),
+            }),
           );
         onDone(parts.join(' '));
       },
@@ -233,12 +258,12 @@ function BulkApprove({
           setConfirming(true);
         }}
       >
-        {`Alles goedkeuren (${plan.approve.length})`}
+        {t('uren.alles.knop', { aantal: plan.approve.length })}
       </Button>
       <Confirm
         opened={confirming}
-        title={`Week ${isoWeek(weekStart)} goedkeuren voor ${plan.approve.length} ${plan.approve.length === 1 ? 'medewerker' : 'medewerkers'}?`}
-        confirmLabel="Goedkeuren"
+        title={t('uren.alles.vraag', { week: isoWeek(weekStart), count: plan.approve.length })}
+        confirmLabel={t('uren.goedkeuren')}
         busy={approve.isPending}
         error={approve.error}
         onConfirm={() => approve.mutate(plan.approve)}
@@ -246,18 +271,19 @@ function BulkApprove({
       >
         <Stack gap="xs">
           <Text size="sm">
-            {plan.approve
-              .map((r) => `${personName(r.worker)} (${fmtDuration(r.total)})`)
-              .join(', ')}
-            . Iedereen krijgt een melding op de telefoon.
+            {t('uren.alles.iedereen', {
+              lijst: plan.approve
+                .map((r) => item(personName(r.worker), fmtDuration(r.total)))
+                .join(', '),
+            })}
           </Text>
           {plan.skipped.length > 0 ? (
             <Text size="sm" c="dimmed">
-              Niet mee:{' '}
-              {plan.skipped
-                .map((s) => `${personName(s.week.worker)} (${SKIP_TEXT[s.why]})`)
-                .join(', ')}
-              .
+              {t('uren.alles.nietMee', {
+                lijst: plan.skipped
+                  .map((s) => item(personName(s.week.worker), t(SKIP_KEY[s.why])))
+                  .join(', '),
+              })}
             </Text>
           ) : null}
         </Stack>
@@ -271,6 +297,7 @@ const col = createColumnHelper<Row>();
 const ROW_HEIGHT = 58;
 
 export function UrenScreen() {
+  const t = useT();
   const { profile: me } = useManager();
   const company = useCompany();
   const tz = company.time_zone;
@@ -308,16 +335,16 @@ export function UrenScreen() {
         }
         return { worker, days: d, total, open };
       })
-      .sort((a, b) => personName(a.worker).localeCompare(personName(b.worker), 'nl'));
+      .sort((a, b) => personName(a.worker).localeCompare(personName(b.worker), intlLocale()));
   }, [entries.data, profiles.data, tz]);
 
   const columns = useMemo(
     () => [
       col.display({
         id: 'medewerker',
-        header: 'Medewerker',
+        header: t('uren.rooster.medewerker'),
         cell: ({ row }) => <b>{personName(row.original.worker)}</b>,
-        footer: 'Totaal',
+        footer: t('uren.rooster.totaal'),
       }),
       ...days.map((day) =>
         col.display({
@@ -333,7 +360,10 @@ export function UrenScreen() {
           ),
           cell: ({ row }) => {
             const c = row.original.days.get(day);
-            const label = `${personName(row.original.worker)}, ${fmtDay(day)}`;
+            const label = t('uren.rooster.cel', {
+              naam: personName(row.original.worker),
+              dag: fmtDay(day),
+            });
             return (
               <button
                 type="button"
@@ -345,7 +375,7 @@ export function UrenScreen() {
                 {c ? (
                   <>
                     <Dot status={c.verdict} title={dayVerdictLabel(c.verdict)} />
-                    {c.open && c.minutes === 0 ? 'lopend' : fmtDuration(c.minutes)}
+                    {c.open && c.minutes === 0 ? t('uren.rooster.lopend') : fmtDuration(c.minutes)}
                   </>
                 ) : (
                   '–'
@@ -369,7 +399,7 @@ export function UrenScreen() {
         id: 'totaal',
         header: () => (
           <Box component="span" display="block" ta="right">
-            Week
+            {t('uren.rooster.week')}
           </Box>
         ),
         cell: ({ row }) => (
@@ -385,7 +415,7 @@ export function UrenScreen() {
       }),
       col.display({
         id: 'beoordeling',
-        header: 'Beoordeling',
+        header: t('uren.rooster.beoordeling'),
         cell: ({ row }) => {
           const a = approvalOf.get(row.original.worker.id);
           const worker = row.original.worker;
@@ -397,21 +427,23 @@ export function UrenScreen() {
                   variant="light"
                   title={a.reason ?? undefined}
                 >
-                  {a.status === 'approved' ? 'Goedgekeurd' : 'Afgekeurd'}
+                  {a.status === 'approved'
+                    ? t('uren.rooster.goedgekeurd')
+                    : t('uren.rooster.afgekeurd')}
                 </Badge>
               ) : (
                 <Badge color="inkt" variant="outline">
-                  Open
+                  {t('uren.rooster.open')}
                 </Badge>
               )}
               {worker.id === me.id ? null : (
                 <Button
                   size="compact-xs"
                   variant={a ? 'default' : 'filled'}
-                  aria-label={`Week van ${personName(worker)} beoordelen`}
+                  aria-label={t('uren.rooster.beoordeelWeekVan', { naam: personName(worker) })}
                   onClick={() => setDeciding(worker)}
                 >
-                  {a ? 'Wijzigen' : 'Beoordelen'}
+                  {a ? t('uren.rooster.wijzigen') : t('uren.rooster.beoordelen')}
                 </Button>
               )}
             </Stack>
@@ -420,7 +452,7 @@ export function UrenScreen() {
       }),
     ],
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [days, approvals.data],
+    [days, approvals.data, t],
   );
 
   // The table object is rebuilt each render on purpose; nothing memoises what it returns.
@@ -455,14 +487,14 @@ export function UrenScreen() {
   return (
     <div>
       <PageHeader
-        kicker={`${fmtDay(weekStart)} – ${fmtDay(addDays(weekStart, 6))}`}
-        title={`Uren · week ${isoWeek(weekStart)}`}
+        kicker={t('uren.periode', { van: fmtDay(weekStart), tot: fmtDay(addDays(weekStart, 6)) })}
+        title={t('uren.titel', { week: isoWeek(weekStart) })}
         right={
           <Group gap="xs">
             <ActionIcon
               variant="default"
               size="lg"
-              aria-label="Week terug"
+              aria-label={t('uren.weekTerug')}
               onClick={() => setWeekStart(addDays(weekStart, -7))}
             >
               ‹
@@ -473,7 +505,7 @@ export function UrenScreen() {
               disabled={weekStart === thisWeek}
               onClick={() => setWeekStart(thisWeek)}
             >
-              Deze week
+              {t('uren.dezeWeek')}
             </Button>
             <Button
               variant="default"
@@ -481,7 +513,7 @@ export function UrenScreen() {
               disabled={weekStart === addDays(thisWeek, -7)}
               onClick={() => setWeekStart(addDays(thisWeek, -7))}
             >
-              Vorige week
+              {t('uren.vorigeWeek')}
             </Button>
             <BulkApprove
               rows={rows}
@@ -493,7 +525,7 @@ export function UrenScreen() {
             <ActionIcon
               variant="default"
               size="lg"
-              aria-label="Week verder"
+              aria-label={t('uren.weekVerder')}
               disabled={weekStart >= thisWeek}
               onClick={() => setWeekStart(addDays(weekStart, 7))}
             >
@@ -504,7 +536,7 @@ export function UrenScreen() {
       />
       <ErrorNote
         error={profiles.error ?? entries.error ?? approvals.error ?? projects.error}
-        title="Uren laden lukte niet"
+        title={t('uren.ladenMislukt')}
       />
       {notice ? (
         <Text c="groen.7" fw={700} mb="sm" data-testid="melding">
@@ -513,7 +545,7 @@ export function UrenScreen() {
       ) : null}
       <div className="lijst lijst-breed" data-testid="urenrooster">
         {profiles.data && rows.length === 0 ? (
-          <Empty title="Geen medewerkers">Nodig medewerkers uit onder Medewerkers.</Empty>
+          <Empty title={t('uren.geenMedewerkers')}>{t('uren.nodigUit')}</Empty>
         ) : (
           <table className="rooster">
             <thead>
@@ -580,7 +612,7 @@ export function UrenScreen() {
           </Group>
         ))}
         <Text size="xs" c="dimmed">
-          Klik op een dag voor de registraties, vertrekmeldingen en correcties.
+          {t('uren.klikOpDag')}
         </Text>
       </Group>
 

@@ -1,7 +1,11 @@
 // Today on the sites: who is clocked in where, what the phones and the server did by
 // themselves today, and whose phone cannot check out automatically.
 import { Badge, Box, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Trans } from 'react-i18next';
+
 import { byId, LIVE_MS, personName } from '../data';
+import { useT } from '../i18n';
+import { refusalText } from '../refusals';
 import { useCompany } from '../state/queries/companies';
 import { useEntries } from '../state/queries/entries';
 import { useLocationEvents } from '../state/queries/locationEvents';
@@ -15,7 +19,11 @@ import { Dot, Empty, ErrorNote, ListTable, PageHeader, SectionLabel, Tile } from
 
 const FORGOTTEN_DAYS = 7;
 
-const SOORT = { in: 'Inklokken', uit: 'Uitklokken' } as const;
+// The refused punch's line, by its kind and whether the phone knew when it was tapped.
+const GEWEIGERD = {
+  in: { om: 'vandaag.geweigerdInOm', zonder: 'vandaag.geweigerdIn' },
+  uit: { om: 'vandaag.geweigerdUitOm', zonder: 'vandaag.geweigerdUit' },
+} as const;
 
 /** What asks for the manager's attention now; nothing when all is well. */
 function Signals({
@@ -31,44 +39,58 @@ function Signals({
   tz: string;
   day: string;
 }) {
+  const t = useT();
   const { late, phones, refused } = signals;
   if (signals.count === 0) return null;
   return (
     <Box className="kaart" px={20} py={12} mt={16} data-testid="signalen">
-      <SectionLabel>Aandacht nodig ({signals.count})</SectionLabel>
+      <SectionLabel>{t('vandaag.aandacht', { count: signals.count })}</SectionLabel>
       <Stack gap={6}>
         {late.map((e) => (
           <Group key={e.id} gap={8} wrap="nowrap" data-testid="signaal-nog-ingeklokt">
             <Badge color="rood" variant="light" tt="none">
-              Nog ingeklokt
+              {t('vandaag.nogIngeklokt')}
             </Badge>
             <Text size="sm">
-              <b>{personName(people.get(e.user_id))}</b> is een uur na het einde van de werkdag nog
-              ingeklokt op {siteName(e.project_id)} (sinds {fmtMoment(e.check_in_at, tz, day)}).
+              <Trans
+                i18nKey="vandaag.nogIngekloktTekst"
+                values={{
+                  naam: personName(people.get(e.user_id)),
+                  project: siteName(e.project_id),
+                  sinds: fmtMoment(e.check_in_at, tz, day),
+                }}
+                components={{ b: <b /> }}
+              />
             </Text>
           </Group>
         ))}
         {refused.map((r) => (
           <Group key={r.id} gap={8} wrap="nowrap" data-testid="signaal-geweigerd">
             <Badge color="oranje" variant="light" tt="none">
-              Geweigerd
+              {t('vandaag.geweigerd')}
             </Badge>
             <Text size="sm">
-              {SOORT[r.soort]} van <b>{personName(people.get(r.user_id))}</b>
-              {r.getikt_om ? ` om ${fmtMoment(r.getikt_om, tz, day)}` : ''}: {r.reden}
+              <Trans
+                i18nKey={GEWEIGERD[r.soort][r.getikt_om ? 'om' : 'zonder']}
+                values={{
+                  naam: personName(people.get(r.user_id)),
+                  om: r.getikt_om ? fmtMoment(r.getikt_om, tz, day) : '',
+                  reden: refusalText(r.code, r.reden),
+                }}
+                components={{ b: <b /> }}
+              />
             </Text>
           </Group>
         ))}
         {phones.length > 0 ? (
           <Group gap={8} wrap="nowrap" data-testid="signaal-telefoons">
             <Badge color="oranje" variant="light" tt="none">
-              Telefoon
+              {t('vandaag.telefoon')}
             </Badge>
             <Text size="sm">
               {phones.length === 1
-                ? `De telefoon van ${personName(phones[0].person)} kan niet automatisch uitklokken`
-                : `${phones.length} telefoons kunnen niet automatisch uitklokken`}{' '}
-              (zie onderaan).
+                ? t('vandaag.telefoonEen', { naam: personName(phones[0].person) })
+                : t('vandaag.telefoonsMeer', { count: phones.length })}
             </Text>
           </Group>
         ) : null}
@@ -82,6 +104,7 @@ function minutesSince(at: string) {
 }
 
 export function VandaagScreen() {
+  const t = useT();
   const company = useCompany();
   const tz = company.time_zone;
   const day = today(tz);
@@ -98,7 +121,7 @@ export function VandaagScreen() {
 
   const people = byId(profiles.data);
   const sites = byId(projects.data);
-  const siteName = (id: string) => sites.get(id)?.name ?? 'Onbekend project';
+  const siteName = (id: string) => sites.get(id)?.name ?? t('algemeen.onbekendProject');
   const todays = (recent.data ?? []).filter((e) => e.check_in_at >= from);
   const autoOut = todays.filter((e) => e.check_out_source === 'auto_geofence_exit');
   const forgotten = (recent.data ?? [])
@@ -111,34 +134,42 @@ export function VandaagScreen() {
 
   return (
     <div>
-      <PageHeader kicker={fmtDayLong(day)} title="Vandaag" />
-      <ErrorNote error={error} title="Gegevens laden lukte niet" />
+      <PageHeader kicker={fmtDayLong(day)} title={t('vandaag.titel')} />
+      <ErrorNote error={error} title={t('vandaag.ladenMislukt')} />
       <SimpleGrid cols={4} spacing="md">
-        <Tile ink label="Op de bouwplaats" value={open.data?.length ?? '–'} />
-        <Tile label="Vandaag gewerkt" value={workedToday.size} />
-        <Tile label="Automatisch uitgeklokt" value={autoOut.length} />
-        <Tile label="Telefoons met aandacht" value={phones.length} />
+        <Tile ink label={t('vandaag.opBouwplaats')} value={open.data?.length ?? '–'} />
+        <Tile label={t('vandaag.gewerkt')} value={workedToday.size} />
+        <Tile label={t('vandaag.automatisch')} value={autoOut.length} />
+        <Tile label={t('vandaag.telefoonsAandacht')} value={phones.length} />
       </SimpleGrid>
 
       <Signals signals={signals} people={people} siteName={siteName} tz={tz} day={day} />
 
-      <SectionLabel>Nu ingeklokt</SectionLabel>
+      <SectionLabel>{t('vandaag.nuIngeklokt')}</SectionLabel>
       <ListTable
         testId="ingeklokt"
         rows={open.data}
         rowKey={(e) => e.id}
-        empty={<Empty title="Niemand ingeklokt">Wie inklokt, verschijnt hier meteen.</Empty>}
+        empty={<Empty title={t('vandaag.niemand')}>{t('vandaag.niemandUitleg')}</Empty>}
         columns={[
-          { label: 'Medewerker', strong: true, cell: (e) => <WorkerCell e={e} people={people} /> },
-          { label: 'Project', cell: (e) => siteName(e.project_id) },
-          { label: 'Sinds', numeric: true, cell: (e) => fmtMoment(e.check_in_at, tz, day) },
           {
-            label: 'Aan het werk',
+            label: t('vandaag.kolom.medewerker'),
+            strong: true,
+            cell: (e) => <WorkerCell e={e} people={people} />,
+          },
+          { label: t('vandaag.kolom.project'), cell: (e) => siteName(e.project_id) },
+          {
+            label: t('vandaag.kolom.sinds'),
+            numeric: true,
+            cell: (e) => fmtMoment(e.check_in_at, tz, day),
+          },
+          {
+            label: t('vandaag.kolom.aanHetWerk'),
             numeric: true,
             cell: (e) => fmtDuration(minutesSince(e.check_in_at)),
           },
           {
-            label: 'Start',
+            label: t('vandaag.kolom.start'),
             cell: (e) => (
               <Group gap={6} wrap="nowrap">
                 <Dot status={e.status_start} />
@@ -151,26 +182,26 @@ export function VandaagScreen() {
 
       <SimpleGrid cols={2} spacing="lg">
         <div>
-          <SectionLabel>Automatisch uitgeklokt vandaag</SectionLabel>
+          <SectionLabel>{t('vandaag.automatischVandaag')}</SectionLabel>
           <ListTable
             rows={autoOut}
             rowKey={(e) => e.id}
-            empty={<Empty title="Geen automatische uitklokken" />}
+            empty={<Empty title={t('vandaag.geenAutomatisch')} />}
             columns={[
               {
-                label: 'Medewerker',
+                label: t('vandaag.kolom.medewerker'),
                 strong: true,
                 cell: (e) => <WorkerCell e={e} people={people} />,
               },
-              { label: 'Project', cell: (e) => siteName(e.project_id) },
+              { label: t('vandaag.kolom.project'), cell: (e) => siteName(e.project_id) },
               {
-                label: 'In – uit',
+                label: t('vandaag.kolom.inUit'),
                 numeric: true,
                 cell: (e) =>
                   `${fmtMoment(e.check_in_at, tz, day)} – ${fmtMoment(e.check_out_at!, tz, day)}`,
               },
               {
-                label: 'Netto',
+                label: t('vandaag.kolom.netto'),
                 right: true,
                 numeric: true,
                 cell: (e) => fmtDuration(e.net_minutes),
@@ -179,30 +210,36 @@ export function VandaagScreen() {
           />
         </div>
         <div>
-          <SectionLabel>Vertrek van de bouwplaats vandaag</SectionLabel>
+          <SectionLabel>{t('vandaag.vertrek')}</SectionLabel>
           <ListTable
             rows={events.data}
             rowKey={(ev) => ev.id}
-            empty={<Empty title="Geen vertrek gemeld" />}
+            empty={<Empty title={t('vandaag.geenVertrek')} />}
             columns={[
-              { label: 'Tijd', numeric: true, cell: (ev) => fmtMoment(ev.created_at, tz, day) },
               {
-                label: 'Medewerker',
+                label: t('vandaag.kolom.tijd'),
+                numeric: true,
+                cell: (ev) => fmtMoment(ev.created_at, tz, day),
+              },
+              {
+                label: t('vandaag.kolom.medewerker'),
                 strong: true,
                 cell: (ev) => personName(people.get(ev.user_id)),
               },
-              { label: 'Project', cell: (ev) => siteName(ev.project_id) },
+              { label: t('vandaag.kolom.project'), cell: (ev) => siteName(ev.project_id) },
               {
-                label: 'Afstand',
+                label: t('vandaag.kolom.afstand'),
                 right: true,
                 numeric: true,
                 cell: (ev) => (
                   <>
-                    {ev.distance_meters !== null ? `${ev.distance_meters} m` : '—'}
+                    {ev.distance_meters !== null
+                      ? t('vandaag.meters', { meters: ev.distance_meters })
+                      : '—'}
                     {ev.accuracy_meters !== null ? (
                       <Text span c="dimmed" size="xs">
                         {' '}
-                        ±{Math.round(ev.accuracy_meters)} m
+                        {t('vandaag.nauwkeurigheid', { meters: Math.round(ev.accuracy_meters) })}
                       </Text>
                     ) : null}
                   </>
@@ -213,47 +250,58 @@ export function VandaagScreen() {
         </div>
       </SimpleGrid>
 
-      <SectionLabel>
-        Vergeten uit te klokken, door de server gesloten (laatste {FORGOTTEN_DAYS} dagen)
-      </SectionLabel>
+      <SectionLabel>{t('vandaag.vergeten', { count: FORGOTTEN_DAYS })}</SectionLabel>
       <ListTable
         testId="vergeten"
         rows={forgotten}
         rowKey={(e) => e.id}
-        empty={<Empty title="Geen vergeten diensten" />}
+        empty={<Empty title={t('vandaag.geenVergeten')} />}
         columns={[
-          { label: 'Medewerker', strong: true, cell: (e) => <WorkerCell e={e} people={people} /> },
-          { label: 'Project', cell: (e) => siteName(e.project_id) },
-          { label: 'Ingeklokt', numeric: true, cell: (e) => fmtMoment(e.check_in_at, tz, day) },
           {
-            label: 'Gesloten op',
+            label: t('vandaag.kolom.medewerker'),
+            strong: true,
+            cell: (e) => <WorkerCell e={e} people={people} />,
+          },
+          { label: t('vandaag.kolom.project'), cell: (e) => siteName(e.project_id) },
+          {
+            label: t('vandaag.kolom.ingeklokt'),
+            numeric: true,
+            cell: (e) => fmtMoment(e.check_in_at, tz, day),
+          },
+          {
+            label: t('vandaag.kolom.geslotenOp'),
             numeric: true,
             cell: (e) => (
               <>
                 {fmtMoment(e.check_out_at!, tz, day)}{' '}
                 <Text span c="dimmed" size="xs">
-                  einde werkdag
+                  {t('vandaag.eindeWerkdag')}
                 </Text>
               </>
             ),
           },
-          { label: 'Netto', right: true, numeric: true, cell: (e) => fmtDuration(e.net_minutes) },
+          {
+            label: t('vandaag.kolom.netto'),
+            right: true,
+            numeric: true,
+            cell: (e) => fmtDuration(e.net_minutes),
+          },
         ]}
       />
       <Text size="xs" c="dimmed" mt={4}>
-        Controleer deze uren onder Uren en corrigeer ze waar nodig.
+        {t('vandaag.controleer')}
       </Text>
 
-      <SectionLabel>Telefoons die niet automatisch kunnen uitklokken</SectionLabel>
+      <SectionLabel>{t('vandaag.telefoons')}</SectionLabel>
       <ListTable
         testId="telefoons"
         rows={phones}
         rowKey={(x) => x.person.id}
-        empty={<Empty title="Alle telefoons zijn in orde" />}
+        empty={<Empty title={t('vandaag.telefoonsInOrde')} />}
         columns={[
-          { label: 'Medewerker', strong: true, cell: (x) => personName(x.person) },
+          { label: t('vandaag.kolom.medewerker'), strong: true, cell: (x) => personName(x.person) },
           {
-            label: 'Wat ontbreekt',
+            label: t('vandaag.kolom.watOntbreekt'),
             cell: (x) => (
               <Stack gap={2} align="flex-start">
                 {x.problems.map((p) => (
@@ -264,13 +312,16 @@ export function VandaagScreen() {
               </Stack>
             ),
           },
-          { label: 'App', numeric: true, cell: (x) => x.status?.versie ?? '—' },
-          { label: 'Laatst gemeld', cell: (x) => (x.status ? fmtAgo(x.status.gemeld_om) : '—') },
+          { label: t('vandaag.kolom.app'), numeric: true, cell: (x) => x.status?.versie ?? '—' },
+          {
+            label: t('vandaag.kolom.laatstGemeld'),
+            cell: (x) => (x.status ? fmtAgo(x.status.gemeld_om) : '—'),
+          },
         ]}
       />
       {!company.auto_uitklokken ? (
         <Text size="xs" c="dimmed" mt={4}>
-          Automatisch uitklokken staat uit voor het bedrijf (Werkregels).
+          {t('vandaag.automatischUit')}
         </Text>
       ) : null}
     </div>

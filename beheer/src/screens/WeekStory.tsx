@@ -7,14 +7,15 @@ import type { Profile, Project } from '../backend';
 import { byId, personName } from '../data';
 import { useWeekStory } from '../state/queries/audit';
 import { fmtMoment } from '../time';
+import { useT } from '../i18n';
 import { ErrorNote } from '../ui';
 import { describeChange } from './DayDetail';
 
-const ACTION_LABEL: Record<string, string> = {
-  approve_week: 'Week goedgekeurd',
-  reject_week: 'Week afgekeurd',
-  correct_entry: 'Registratie gecorrigeerd',
-};
+const ACTION_KEY = {
+  approve_week: 'uren.verloop.approve_week',
+  reject_week: 'uren.verloop.reject_week',
+  correct_entry: 'uren.verloop.correct_entry',
+} as const;
 
 export function WeekStory({
   workerId,
@@ -31,6 +32,7 @@ export function WeekStory({
   projects: Project[];
   tz: string;
 }) {
+  const t = useT();
   const story = useWeekStory(workerId, weekStart, entryIds);
   const people = byId(profiles);
   const sites = byId(projects);
@@ -39,7 +41,7 @@ export function WeekStory({
   if (rows.length === 0) {
     return (
       <Text size="sm" c="dimmed">
-        Nog niet beoordeeld of gecorrigeerd.
+        {t('uren.verloop.leeg')}
       </Text>
     );
   }
@@ -48,8 +50,12 @@ export function WeekStory({
       {rows.map((a) => (
         <div key={a.id}>
           <Text size="sm">
-            <b>{ACTION_LABEL[a.action] ?? a.action}</b> door{' '}
-            {personName(people.get(a.actor_id ?? ''))}{' '}
+            <b>
+              {a.action in ACTION_KEY
+                ? t(ACTION_KEY[a.action as keyof typeof ACTION_KEY])
+                : a.action}
+            </b>{' '}
+            {t('uren.verloop.door', { naam: personName(people.get(a.actor_id ?? '')) })}{' '}
             <Text span c="dimmed" size="xs">
               {fmtMoment(a.created_at, tz)}
             </Text>

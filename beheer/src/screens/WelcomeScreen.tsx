@@ -3,8 +3,10 @@
 import { Alert, Anchor, Button, Center, Loader, PasswordInput, Stack, Text } from '@mantine/core';
 import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState, type FormEvent } from 'react';
+import { Trans } from 'react-i18next';
 
 import { keepLinkSession, linkClient, linkTypeAtStart } from '../backend';
+import { useT } from '../i18n';
 import { roleOf } from '../state/queries/account';
 import { Logo } from '../Logo';
 import { navigate } from '../route';
@@ -33,6 +35,7 @@ async function sessionFromLink(): Promise<Session | null> {
 }
 
 export function WelcomeScreen() {
+  const t = useT();
   // A password-reset link, rather than an invitation: the same page, other words.
   const reset = linkTypeAtStart === 'recovery';
   const [step, setStep] = useState<Step>({ kind: 'checking' });
@@ -60,11 +63,11 @@ export function WelcomeScreen() {
     if (step.kind !== 'choose') return;
     setError(null);
     if (password.length < MIN_LENGTH) {
-      setError(`Kies een wachtwoord van minstens ${MIN_LENGTH} tekens.`);
+      setError(t('inloggen.welkom.teKort', { count: MIN_LENGTH }));
       return;
     }
     if (password !== repeat) {
-      setError('De twee wachtwoorden zijn niet gelijk.');
+      setError(t('inloggen.welkom.ongelijk'));
       return;
     }
     setBusy(true);
@@ -90,7 +93,7 @@ export function WelcomeScreen() {
       navigate('vandaag');
     } catch (err) {
       setBusy(false);
-      setError(`Inloggen lukte niet: ${(err as Error).message}`);
+      setError(t('inloggen.mislukt', { fout: (err as Error).message }));
     }
   };
 
@@ -102,33 +105,36 @@ export function WelcomeScreen() {
           <Loader color="inkt" size="sm" />
         ) : step.kind === 'invalid' ? (
           <>
-            <h1 className="titel">Link werkt niet meer</h1>
-            <Text>
-              Deze link is verlopen of al gebruikt. Vraag je uitvoerder om een nieuwe uitnodiging,
-              of vraag op het inlogscherm een nieuw wachtwoord aan.
-            </Text>
+            <h1 className="titel">{t('inloggen.linkVerlopen')}</h1>
+            <Text>{t('inloggen.welkom.linkOngeldig')}</Text>
           </>
         ) : step.kind === 'choose' ? (
           <form onSubmit={submit}>
             <Stack gap="md">
               <div>
-                <div className="kicker">{reset ? 'Wachtwoord vergeten' : 'Welkom bij Tavrin'}</div>
+                <div className="kicker">
+                  {reset ? t('inloggen.welkom.kickerReset') : t('inloggen.welkom.kicker')}
+                </div>
                 <h1 className="titel">
-                  {reset ? 'Kies een nieuw wachtwoord' : 'Kies je wachtwoord'}
+                  {reset ? t('inloggen.welkom.titelReset') : t('inloggen.welkom.titel')}
                 </h1>
               </div>
               <Text size="sm">
-                Voor <b>{step.session.user.email}</b>. Hiermee log je straks in.
+                <Trans
+                  i18nKey="inloggen.welkom.voor"
+                  values={{ email: step.session.user.email }}
+                  components={{ b: <b /> }}
+                />
               </Text>
               <PasswordInput
-                label="Nieuw wachtwoord"
+                label={t('inloggen.welkom.nieuw')}
                 autoComplete="new-password"
                 value={password}
                 onChange={(e) => setPassword(e.currentTarget.value)}
-                description={`Minstens ${MIN_LENGTH} tekens`}
+                description={t('inloggen.welkom.minstens', { count: MIN_LENGTH })}
               />
               <PasswordInput
-                label="Herhaal wachtwoord"
+                label={t('inloggen.welkom.herhaal')}
                 autoComplete="new-password"
                 value={repeat}
                 onChange={(e) => setRepeat(e.currentTarget.value)}
@@ -139,30 +145,33 @@ export function WelcomeScreen() {
                 </Text>
               ) : null}
               <Button type="submit" loading={busy}>
-                Wachtwoord opslaan
+                {t('inloggen.welkom.opslaan')}
               </Button>
             </Stack>
           </form>
         ) : step.worker ? (
           <>
             <h1 className="titel">
-              {reset ? 'Je wachtwoord is gewijzigd' : 'Je account is klaar'}
+              {reset ? t('inloggen.welkom.gewijzigd') : t('inloggen.welkom.klaar')}
             </h1>
             <Alert color="groen" variant="light" data-testid="klaar">
-              {settings.phoneAppUrl ? (
-                <Anchor href={settings.phoneAppUrl} fw={700} data-testid="open-app">
-                  Open de Tavrin-app
-                </Anchor>
-              ) : (
-                'Open de Tavrin-app'
-              )}{' '}
-              op je telefoon en log in met {step.email} en je nieuwe wachtwoord.
+              <Trans
+                i18nKey="inloggen.welkom.opTelefoon"
+                values={{ email: step.email }}
+                components={{
+                  app: settings.phoneAppUrl ? (
+                    <Anchor href={settings.phoneAppUrl} fw={700} data-testid="open-app" />
+                  ) : (
+                    <span />
+                  ),
+                }}
+              />
             </Alert>
           </>
         ) : (
           <>
             <h1 className="titel">
-              {reset ? 'Je wachtwoord is gewijzigd' : 'Je account is klaar'}
+              {reset ? t('inloggen.welkom.gewijzigd') : t('inloggen.welkom.klaar')}
             </h1>
             {error ? (
               <Text c="rood.7" fw={700} size="sm" role="alert">
@@ -170,7 +179,7 @@ export function WelcomeScreen() {
               </Text>
             ) : null}
             <Button loading={busy} onClick={() => void toBeheer()}>
-              Naar Beheer
+              {t('inloggen.welkom.naarBeheer')}
             </Button>
           </>
         )}

@@ -9,7 +9,10 @@ import { useCompany, useUpdateCompany } from '../state/queries/companies';
 import { useSaveWerkregels, useWerkregels } from '../state/queries/rules';
 import { TimeField } from '../dates';
 import { ZONES } from '../words';
+import { intlLocale, useT } from '../i18n';
 import { ErrorNote, PageHeader, SectionLabel } from '../ui';
+
+type T = ReturnType<typeof useT>;
 
 type Kind =
   'time' | 'minutes' | 'hours' | 'bool' | 'zone' | { choices: { value: string; label: string }[] };
@@ -26,186 +29,184 @@ type Field = {
   before?: string;
 };
 
-const COMPANY_FIELDS: Field[] = [
+const companyFields = (t: T): Field[] => [
   {
     key: 'default_start_time',
-    label: 'Begin werkdag',
+    label: t('werkregels.default_start_time.label'),
     kind: 'time',
-    explain: 'Wie later inklokt dan dit plus de marge, staat oranje of rood als te laat.',
+    explain: t('werkregels.default_start_time.explain'),
   },
   {
     key: 'default_end_time',
-    label: 'Einde werkdag',
+    label: t('werkregels.default_end_time.label'),
     kind: 'time',
-    explain: 'Wie eerder vertrekt dan dit min de marge, krijgt een afwijking op die dag.',
+    explain: t('werkregels.default_end_time.explain'),
   },
   {
     key: 'reminder_check_in_minutes',
-    label: 'Herinnering inklokken',
+    label: t('werkregels.reminder_check_in_minutes.label'),
     kind: 'minutes',
-    unit: 'min vooraf',
-    explain: 'Zoveel minuten voor het begin krijgt de telefoon een melding om in te klokken.',
+    unit: t('werkregels.reminder_check_in_minutes.unit'),
+    explain: t('werkregels.reminder_check_in_minutes.explain'),
   },
   {
     key: 'reminder_check_out_minutes',
-    label: 'Herinnering uitklokken',
+    label: t('werkregels.reminder_check_out_minutes.label'),
     kind: 'minutes',
-    unit: 'min vooraf',
-    explain: 'Zoveel minuten voor het einde krijgt wie nog ingeklokt is een melding.',
+    unit: t('werkregels.reminder_check_out_minutes.unit'),
+    explain: t('werkregels.reminder_check_out_minutes.explain'),
   },
   {
     key: 'auto_uitklokken',
-    label: 'Automatisch uitklokken',
+    label: t('werkregels.auto_uitklokken.label'),
     kind: 'bool',
-    explain:
-      'De telefoon klokt zelf uit zodra de medewerker de bouwplaats aantoonbaar verlaten heeft.',
+    explain: t('werkregels.auto_uitklokken.explain'),
   },
   {
     key: 'time_zone',
-    label: 'Tijdzone',
+    label: t('werkregels.time_zone.label'),
     kind: 'zone',
-    explain: 'Werkdagen, weken en de export worden in deze tijdzone gerekend.',
+    explain: t('werkregels.time_zone.explain'),
   },
 ];
 
-const RULE_FIELDS: Field[] = [
+const ruleFields = (t: T): Field[] => [
   {
     key: 'marge_te_laat_minuten',
-    label: 'Marge te laat / te vroeg weg',
+    label: t('werkregels.marge_te_laat_minuten.label'),
     kind: 'minutes',
-    unit: 'min',
-    explain:
-      'Tot zoveel minuten te laat is oranje, daarna rood; ook de marge voor eerder vertrekken.',
+    unit: t('werkregels.marge_te_laat_minuten.unit'),
+    explain: t('werkregels.marge_te_laat_minuten.explain'),
   },
   {
     key: 'pauze_minuten',
-    label: 'Pauze',
+    label: t('werkregels.pauze_minuten.label'),
     kind: 'minutes',
-    unit: 'min',
-    explain: 'Zoveel minuten pauze gaan van een lange dienst af.',
+    unit: t('werkregels.pauze_minuten.unit'),
+    explain: t('werkregels.pauze_minuten.explain'),
   },
   {
     key: 'pauze_vanaf_minuten',
-    label: 'Pauze vanaf',
+    label: t('werkregels.pauze_vanaf_minuten.label'),
     kind: 'hours',
-    before: 'na',
-    unit: 'uur werk',
-    explain: 'Pas na zoveel uur werk gaat de pauze eraf, minuut voor minuut tot de volle pauze.',
+    before: t('werkregels.pauze_vanaf_minuten.before'),
+    unit: t('werkregels.pauze_vanaf_minuten.unit'),
+    explain: t('werkregels.pauze_vanaf_minuten.explain'),
   },
   {
     key: 'marge_vergeten_uitklokken_minuten',
-    label: 'Vergeten uitklokken',
+    label: t('werkregels.marge_vergeten_uitklokken_minuten.label'),
     kind: 'minutes',
-    unit: 'min na einde',
-    explain:
-      'Staat een dienst zo lang na het einde van de werkdag nog open, dan sluit de server hem op het einde van de werkdag.',
+    unit: t('werkregels.marge_vergeten_uitklokken_minuten.unit'),
+    explain: t('werkregels.marge_vergeten_uitklokken_minuten.explain'),
   },
   {
     key: 'vertrekregel',
-    label: 'Vertrekregel',
+    label: t('werkregels.vertrekregel.label'),
     kind: {
       choices: [
-        { value: 'geverifieerd', label: 'Geverifieerd (aanbevolen)' },
-        { value: 'strikt', label: 'Streng: drie keer buiten' },
-        { value: 'beschreven', label: 'Eenvoudig: twee keer buiten' },
+        { value: 'geverifieerd', label: t('werkregels.vertrekregel.keuze.geverifieerd') },
+        { value: 'strikt', label: t('werkregels.vertrekregel.keuze.strikt') },
+        { value: 'beschreven', label: t('werkregels.vertrekregel.keuze.beschreven') },
       ],
     },
-    explain:
-      'Wanneer de telefoon besluit dat iemand vertrokken is. Geverifieerd wil een nauwkeurige plaatsbepaling die echt wegloopt of lang buiten blijft, en klokt het minst vaak onterecht uit. Streng en eenvoudig kijken alleen hoe vaak de telefoon buiten de bouwplaats is gezien.',
+    explain: t('werkregels.vertrekregel.explain'),
   },
   {
     key: 'strikte_vertrekregel',
-    label: 'Strengere vertrekregel',
+    label: t('werkregels.strikte_vertrekregel.label'),
     kind: 'bool',
-    explain:
-      'De telefoon moet drie keer in plaats van twee buiten de bouwplaats zijn gezien voor automatisch uitklokken: veel minder onterecht uitklokken, ongeveer 30 seconden later.',
+    explain: t('werkregels.strikte_vertrekregel.explain'),
   },
   {
     key: 'max_minuten_later_verstuurd',
-    label: 'Later verstuurd',
+    label: t('werkregels.max_minuten_later_verstuurd.label'),
     kind: 'hours',
-    unit: 'uur',
-    explain:
-      'In- of uitklokken zonder verbinding telt mee als de telefoon het binnen zoveel uur alsnog verstuurt.',
+    unit: t('werkregels.max_minuten_later_verstuurd.unit'),
+    explain: t('werkregels.max_minuten_later_verstuurd.explain'),
   },
   {
     key: 'nep_locatie_weigeren',
-    label: 'Nep-locatie weigeren',
+    label: t('werkregels.nep_locatie_weigeren.label'),
     kind: 'bool',
-    explain:
-      'Aan: inklokken vanaf een nagebootste positie wordt geweigerd. Uit: het mag, maar de registratie wordt gemarkeerd.',
+    explain: t('werkregels.nep_locatie_weigeren.explain'),
   },
   {
     key: 'foto_bij_inklokken',
-    label: 'Foto bij inklokken',
+    label: t('werkregels.foto_bij_inklokken.label'),
     kind: 'bool',
-    explain: 'De telefoon vraagt bij elke keer inklokken om een foto van de bouwplaats.',
+    explain: t('werkregels.foto_bij_inklokken.explain'),
   },
   {
     key: 'foto_bewaardagen',
-    label: "Foto's bewaren",
+    label: t('werkregels.foto_bewaardagen.label'),
     kind: 'minutes',
-    unit: 'dagen',
+    unit: t('werkregels.foto_bewaardagen.unit'),
     min: 1,
     max: 3650,
-    explain:
-      "Inklokfoto's worden zoveel dagen na het inklokken gewist. Bewaar ze niet langer dan nodig om de uren te controleren.",
+    explain: t('werkregels.foto_bewaardagen.explain'),
   },
 ];
 
 // Hour kinds and holidays: what the export to payroll is built from. The
 // defaults are the collective agreement's figures for construction.
-const HOUR_FIELDS: Field[] = [
+const hourFields = (t: T): Field[] => [
   {
     key: 'normale_dag_minuten',
-    label: 'Normale uren per dag',
+    label: t('werkregels.normale_dag_minuten.label'),
     kind: 'hours',
-    unit: 'uur',
-    explain:
-      'Werk binnen het dagvenster boven dit aantal uren per dag telt als overuren (cao: 9 uur).',
+    unit: t('werkregels.normale_dag_minuten.unit'),
+    explain: t('werkregels.normale_dag_minuten.explain'),
   },
   {
     key: 'normale_week_minuten',
-    label: 'Normale uren per week',
+    label: t('werkregels.normale_week_minuten.label'),
     kind: 'hours',
-    unit: 'uur',
+    unit: t('werkregels.normale_week_minuten.unit'),
     max: 168,
-    explain:
-      'Werk binnen het dagvenster boven dit aantal uren per week telt als overuren (cao: 40 uur).',
+    explain: t('werkregels.normale_week_minuten.explain'),
   },
   {
     key: 'dagvenster_van',
-    label: 'Dagvenster van',
+    label: t('werkregels.dagvenster_van.label'),
     kind: 'time',
-    explain: 'Werk voor dit tijdstip telt als uren buiten het dagvenster (cao: 07:00).',
+    explain: t('werkregels.dagvenster_van.explain'),
   },
   {
     key: 'dagvenster_tot',
-    label: 'Dagvenster tot',
+    label: t('werkregels.dagvenster_tot.label'),
     kind: 'time',
-    explain: 'Werk vanaf dit tijdstip telt als uren buiten het dagvenster (cao: 19:00).',
+    explain: t('werkregels.dagvenster_tot.explain'),
   },
   {
     key: 'bevrijdingsdag',
-    label: 'Bevrijdingsdag',
+    label: t('werkregels.bevrijdingsdag.label'),
     kind: {
       choices: [
-        { value: 'lustrum', label: 'Eens in de vijf jaar' },
-        { value: 'elk_jaar', label: 'Elk jaar' },
-        { value: 'nooit', label: 'Nooit' },
+        { value: 'lustrum', label: t('werkregels.bevrijdingsdag.keuze.lustrum') },
+        { value: 'elk_jaar', label: t('werkregels.bevrijdingsdag.keuze.elk_jaar') },
+        { value: 'nooit', label: t('werkregels.bevrijdingsdag.keuze.nooit') },
       ],
     },
-    explain: '5 mei als vrije feestdag: elk jaar, alleen in lustrumjaren (2025, 2030, …) of nooit.',
+    explain: t('werkregels.bevrijdingsdag.explain'),
   },
   {
     key: 'goede_vrijdag',
-    label: 'Goede Vrijdag',
+    label: t('werkregels.goede_vrijdag.label'),
     kind: 'bool',
-    explain: 'Aan: Goede Vrijdag telt als feestdag, zonder te-laat-oordeel en als feestdaguren.',
+    explain: t('werkregels.goede_vrijdag.explain'),
   },
 ];
 
 type Values = Record<string, unknown>;
+
+/** The decimal mark of the shown language ("," in Dutch, "." in English). */
+function decimalMark(): string {
+  return (
+    new Intl.NumberFormat(intlLocale()).formatToParts(1.5).find((p) => p.type === 'decimal')
+      ?.value ?? ','
+  );
+}
 
 function FieldRow({
   field,
@@ -237,7 +238,7 @@ function FieldRow({
       />
     );
   } else if (field.kind === 'hours') {
-    // Kept in minutes; shown in hours with a Dutch decimal comma, to the quarter hour.
+    // Kept in minutes; shown in hours with the shown language's decimal mark, to the half hour.
     control = (
       <Group gap={6} wrap="nowrap">
         {field.before ? (
@@ -252,7 +253,7 @@ function FieldRow({
           max={field.max ?? 24}
           step={0.5}
           decimalScale={2}
-          decimalSeparator=","
+          decimalSeparator={decimalMark()}
           value={typeof value === 'number' ? value / 60 : ''}
           onChange={(v) => onChange(typeof v === 'number' ? Math.round(v * 60) : null)}
         />
@@ -334,6 +335,7 @@ function Card({
     fields.filter((f) => values[f.key] !== initial[f.key]).map((f) => [f.key, values[f.key]]),
   );
   const dirty = Object.keys(changes).length > 0;
+  const t = useT();
   const mutation = useMutation({
     mutationFn: () => save(changes),
     onSuccess: () => {
@@ -358,11 +360,11 @@ function Card({
           />
         ))}
       </Stack>
-      <ErrorNote error={mutation.error} title="Opslaan lukte niet" />
+      <ErrorNote error={mutation.error} title={t('werkregels.opslaanMislukt')} />
       <Group justify="flex-end" mt="sm" gap="sm">
         {saved && !dirty ? (
           <Text c="groen.7" fw={700} size="sm">
-            Opgeslagen.
+            {t('werkregels.opgeslagen')}
           </Text>
         ) : null}
         <Button
@@ -370,10 +372,10 @@ function Card({
           disabled={!dirty || mutation.isPending}
           onClick={() => setEdits({})}
         >
-          Herstellen
+          {t('werkregels.herstellen')}
         </Button>
         <Button disabled={!dirty} loading={mutation.isPending} onClick={() => mutation.mutate()}>
-          Opslaan
+          {t('werkregels.opslaan')}
         </Button>
       </Group>
     </div>
@@ -381,6 +383,7 @@ function Card({
 }
 
 export function WerkregelsScreen() {
+  const t = useT();
   const company = useCompany();
   const rules = useWerkregels();
   const saveRules = useSaveWerkregels().mutateAsync;
@@ -389,41 +392,40 @@ export function WerkregelsScreen() {
   const companyValues = company as unknown as Values;
   const ruleValues = rules.data?.values ?? {};
   // The old on/off rule follows the choice where the backend has the choice.
-  const ruleFields = RULE_FIELDS.filter(
+  const shownRules = ruleFields(t).filter(
     (f) =>
       f.key in ruleValues && !(f.key === 'strikte_vertrekregel' && 'vertrekregel' in ruleValues),
   );
-  const hourFields = HOUR_FIELDS.filter((f) => f.key in ruleValues);
+  const hours = hourFields(t).filter((f) => f.key in ruleValues);
   return (
     <Box maw={920}>
-      <PageHeader kicker={company.name} title="Werkregels" />
+      <PageHeader kicker={company.name} title={t('werkregels.titel')} />
       <Text c="dimmed" mb="md">
-        Deze regels gelden voor iedereen in het bedrijf: de server rekent er de netto uren en de
-        beoordeling van elke dag mee uit, de telefoons volgen ze bij inklokken en uitklokken.
+        {t('werkregels.uitleg')}
       </Text>
-      <ErrorNote error={rules.error} title="Werkregels laden lukte niet" />
+      <ErrorNote error={rules.error} title={t('werkregels.ladenMislukt')} />
       <Stack gap="lg">
         <Card
-          title="Werktijden en meldingen"
-          fields={COMPANY_FIELDS.filter((f) => f.key in companyValues)}
+          title={t('werkregels.kaart.werktijden')}
+          fields={companyFields(t).filter((f) => f.key in companyValues)}
           initial={companyValues}
           save={(changes) =>
-            // The card's fields are the company's own columns (COMPANY_FIELDS).
+            // The card's fields are the company's own columns (companyFields).
             updateCompany.mutateAsync(changes as TablesUpdate<'companies'>)
           }
         />
         {rules.isSuccess ? (
           <Card
-            title="Marges, pauze en uitklokken"
-            fields={ruleFields}
+            title={t('werkregels.kaart.marges')}
+            fields={shownRules}
             initial={ruleValues}
             save={saveRules}
           />
         ) : null}
-        {rules.isSuccess && hourFields.length > 0 ? (
+        {rules.isSuccess && hours.length > 0 ? (
           <Card
-            title="Uursoorten en feestdagen"
-            fields={hourFields}
+            title={t('werkregels.kaart.uursoorten')}
+            fields={hours}
             initial={ruleValues}
             save={saveRules}
           />

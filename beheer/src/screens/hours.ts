@@ -1,5 +1,6 @@
 // The week grid's figures, from the entries exactly as the backend computed them.
 import type { TimeEntry } from '../backend';
+import { t } from '../i18n';
 import { dayOf } from '../time';
 
 const RANK: Record<string, number> = { green: 0, orange: 1, red: 2 };
@@ -44,15 +45,21 @@ export function groupByWorkerDay(
   return out;
 }
 
-export const SOURCE_LABEL: Record<string, string> = {
-  manual: 'Zelf uitgeklokt',
-  auto_geofence_exit: 'Automatisch uitgeklokt',
-  server_auto_close: 'Vergeten, door de server gesloten',
-};
+// A table of codes to literal keys, so that every key is written out in full.
+const SOURCE_KEY = {
+  manual: 'uren.bron.manual',
+  auto_geofence_exit: 'uren.bron.auto_geofence_exit',
+  server_auto_close: 'uren.bron.server_auto_close',
+} as const;
+
+/** How an entry was closed, in the shown language; an unknown source keeps its code. */
+export function sourceLabel(source: string): string {
+  return source in SOURCE_KEY ? t(SOURCE_KEY[source as keyof typeof SOURCE_KEY]) : source;
+}
 
 export function dayVerdictLabel(v: string | null | undefined): string | undefined {
-  if (v === 'red') return 'Niet in orde';
-  if (v === 'orange') return 'Afwijking';
-  if (v === 'green') return 'In orde';
+  if (v === 'red') return t('uren.oordeel.red');
+  if (v === 'orange') return t('uren.oordeel.orange');
+  if (v === 'green') return t('uren.oordeel.green');
   return undefined;
 }

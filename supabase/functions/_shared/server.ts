@@ -88,13 +88,17 @@ export function json(status: number, body: unknown): Response {
   });
 }
 
-export const fail = (status: number, error: string) => json(status, { error });
+/** A refusal's answer: the Dutch message, and the database's refusal code where it has one, so
+ * that a client can show a text of its own in another language. */
+export const fail = (status: number, error: string, code?: string) =>
+  json(status, code ? { error, code } : { error });
 
-/** A refusal that ends the call with its status and Dutch message. */
+/** A refusal that ends the call with its status and Dutch message (and the database's code). */
 export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly code?: string,
   ) {
     super(message);
   }
@@ -118,7 +122,7 @@ export async function fromDb<T>(
   if (!error) return data;
   const code = error.code ?? '';
   const status = STATUS_OF[code] ?? (code.startsWith('P0') || code.startsWith('PT') ? 409 : 0);
-  if (status) throw new Refusal(status, error.message);
+  if (status) throw new Refusal(status, error.message, /^P\d{4}$/.test(code) ? code : undefined);
   // The database's own checks of a value (a date that does not exist, a text it cannot hold,
   // a constraint): the caller's input, with the database's English text kept out of it.
   if (/^(22|23)/.test(code)) throw new Refusal(400, 'Ongeldige invoer');
@@ -192,7 +196,7 @@ export async function serve(
   try {
     return await run({ actor: data.user.id, jwt, body: body as Record<string, unknown>, log });
   } catch (e) {
-    if (e instanceof Refusal) return fail(e.status, e.message);
+    if (e instanceof Refusal) return fail(e.status, e.message, e.code);
     log(`[beheer] unexpected failure: ${e instanceof Error ? e.message : String(e)}`);
     return fail(500, 'Er ging iets mis; probeer het opnieuw');
   }

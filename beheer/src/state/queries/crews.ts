@@ -3,6 +3,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { callFunction, must, supabase } from '../../backend';
+import { backendError } from '../../refusals';
+import { t } from '../../i18n';
 import { useManager } from '../../session';
 import { peopleKeys } from './people';
 
@@ -15,11 +17,11 @@ export interface Ploeg {
 
 const crewKeys = { all: ['ploegen'] as const };
 
-/** A crew name already used by the same foreman, or one out of bounds, in Dutch. */
+/** A crew name already used by the same foreman, or one out of bounds, in words. */
 function writeError(error: { code?: string; message: string } | null) {
-  if (error?.code === '23505') throw new Error('Deze uitvoerder heeft al een ploeg met die naam.');
-  if (error?.code === '23514') throw new Error('Een ploegnaam is 1 tot 120 tekens.');
-  if (error) throw new Error(error.message);
+  if (error?.code === '23505') throw new Error(t('ploegen.naamBezet'));
+  if (error?.code === '23514') throw new Error(t('ploegen.naamLengte'));
+  if (error) throw backendError(error);
 }
 
 export function usePloegen() {

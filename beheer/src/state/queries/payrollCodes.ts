@@ -3,6 +3,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { must, supabase } from '../../backend';
+import { backendError } from '../../refusals';
+import { t } from '../../i18n';
 import { UURSOORTEN, type Looncodes, type Uursoort } from '../../payroll';
 import { useManager } from '../../session';
 
@@ -17,14 +19,11 @@ export type Loonadministratie = {
   werkgeversnummer: string | null;
 };
 
-const CODE_RULE = 'letters, cijfers, punt, streepje of liggend streepje, hoogstens 20 tekens';
-
-/** A write's answer, with the backend's refusals in Dutch. */
+/** A write's answer, with the backend's refusals in words. */
 function checked(answer: { error: { message: string; code?: string } | null }) {
   if (!answer.error) return;
-  if (answer.error.code === '23514')
-    throw new Error(`Een code of nummer bestaat uit ${CODE_RULE}.`);
-  throw new Error(answer.error.message);
+  if (answer.error.code === '23514') throw new Error(t('fouten.codeRegel'));
+  throw backendError(answer.error);
 }
 
 export function useLooncodes() {

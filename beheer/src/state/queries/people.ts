@@ -12,6 +12,8 @@ import {
   type Role,
 } from '../../backend';
 import { allRows } from '../../data';
+import { t } from '../../i18n';
+import { backendError } from '../../refusals';
 import { useManager } from '../../session';
 
 export const peopleKeys = {
@@ -78,11 +80,9 @@ export function useSavePersoneelsnummer(personId: string) {
         .eq('id', personId)
         .select('id')
         .single();
-      if (error?.code === '23505')
-        throw new Error('Dit personeelsnummer heeft al een andere medewerker.');
-      if (error?.code === '23514')
-        throw new Error('Een personeelsnummer is 1 tot 32 tekens, zonder regeleinden.');
-      if (error) throw new Error(error.message);
+      if (error?.code === '23505') throw new Error(t('medewerkers.nummerBezet'));
+      if (error?.code === '23514') throw new Error(t('medewerkers.nummerOngeldig'));
+      if (error) throw backendError(error);
     },
     onSuccess: refresh,
   });
