@@ -98,7 +98,8 @@ export type AppPage = { context: BrowserContext; page: Page; pageErrors: Error[]
  * Opens the app in a new context. Requests to anything but 127.0.0.1 (tile or route servers,
  * fonts) are refused, so a test never depends on, or leaks to, the internet. `beforeLoad` may
  * listen to the page, or install its clock, before it loads; `viewport` is the window's size
- * (1280 × 900 by default).
+ * (1280 × 900 by default); `locale` the browser's language, which the simulated phone follows
+ * (Dutch by default).
  */
 export async function openApp(
   browser: Browser,
@@ -106,14 +107,16 @@ export async function openApp(
   {
     beforeLoad,
     viewport = { width: 1280, height: 900 },
+    locale = 'nl-NL',
   }: {
     beforeLoad?: (page: Page) => void | Promise<void>;
     viewport?: { width: number; height: number };
+    locale?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport,
-    locale: 'nl-NL',
+    locale,
     timezoneId: 'Europe/Amsterdam',
     serviceWorkers: 'block',
   });

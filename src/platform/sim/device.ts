@@ -1,6 +1,10 @@
 /** Build and device information, and what the app asked the phone to open. */
 import type { BuildInfo } from '../types';
 import type { PhoneCore } from './core';
+import { STANDARD_SCREEN, type ScreenSize } from './state';
+
+/** Screens from a small watch-like phone up to a tablet held upright. */
+const SCREEN_LIMITS = { min: 240, max: 1400 };
 
 export class PhoneDevice {
   constructor(
@@ -34,6 +38,32 @@ export class PhoneDevice {
     const clean = tags?.map((t) => t.trim()).filter((t) => t.length > 0) ?? null;
     this.core.state.languages = clean && clean.length > 0 ? clean : null;
     this.core.log('info', `[telefoon] taal: ${this.languages.join(', ')}`);
+    this.core.changed();
+  }
+
+  /** The languages set on the phone, or null while it follows the browser's. */
+  get chosenLanguages(): string[] | null {
+    const set = this.core.state.languages;
+    return set ? [...set] : null;
+  }
+
+  /** The screen's size in dp. */
+  get screenSize(): ScreenSize {
+    return { ...(this.core.state.screenSize ?? STANDARD_SCREEN) };
+  }
+
+  /** Sets the screen's size in whole dp (null: the standard phone's again). */
+  setScreenSize(size: ScreenSize | null): void {
+    if (size !== null) {
+      for (const n of [size?.width, size?.height]) {
+        if (!Number.isInteger(n) || n < SCREEN_LIMITS.min || n > SCREEN_LIMITS.max) {
+          throw new Error(`Invalid screen size ${JSON.stringify(size)}`);
+        }
+      }
+    }
+    this.core.state.screenSize = size && { width: size.width, height: size.height };
+    const { width, height } = this.screenSize;
+    this.core.log('info', `[telefoon] scherm: ${width} × ${height}`);
     this.core.changed();
   }
 

@@ -62,3 +62,4 @@ export {
   type TrackFix,
 } from './track';
 export { PROJECT_PRESETS, northOf, type PlacePreset } from './presets';
+export { SMALLEST_SCREEN, STANDARD_SCREEN, type ScreenSize } from './state';

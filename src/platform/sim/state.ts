@@ -165,7 +165,18 @@ export interface PersistedState {
   replay: ReplayState | null;
   /** The phone's languages, best first; null for the browser's own (Dutch off a browser). */
   languages: string[] | null;
+  /** The screen's size in dp; null for the standard phone's. */
+  screenSize: ScreenSize | null;
 }
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** The standard phone's screen in dp, and the smallest the app supports. */
+export const STANDARD_SCREEN: ScreenSize = { width: 390, height: 844 };
+export const SMALLEST_SCREEN: ScreenSize = { width: 320, height: 640 };
 
 /** Synchronous string storage: localStorage on the web, memory in tests. */
 export interface PhoneStorage {
@@ -251,6 +262,7 @@ export function freshState(build: BuildInfo): PersistedState {
     opened: [],
     replay: null,
     languages: null,
+    screenSize: null,
   };
 }
 

@@ -10,6 +10,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { phone } from '../sim';
 import { CameraPanel } from './CameraPanel';
+import { LanguagePanel } from './LanguagePanel';
 import { LocationFixPanel } from './LocationFixPanel';
 import { LogPanel } from './LogPanel';
 import { MonitorSection } from './MonitorSection';
@@ -84,6 +85,7 @@ export function DevicePanel({
     <>
       <NetworkClockPanel />
       <SettingsPanel />
+      <LanguagePanel />
       <LocationFixPanel />
       <PermissionPanel />
       <CameraPanel />

@@ -16,25 +16,75 @@ import { PANEL_COLUMN_WIDTH } from './panelLayout';
 /** The device panel beside the phone; the web build's entry passes it (see wrapRoot). */
 export type PanelComponent = ComponentType<{ height?: number; width?: number }>;
 
-const PHONE_WIDTH = 390;
-const PHONE_HEIGHT = 844;
 const BEZEL = 10;
 const PAGE_PADDING = 16;
-const FRAME_WIDTH = PHONE_WIDTH + 2 * BEZEL;
-const FRAME_HEIGHT = PHONE_HEIGHT + 2 * BEZEL;
 /** Below this the app gets too small to read; the page scrolls instead. */
 const MIN_SCALE = 0.6;
 
-const PROMPT_TEXTS: Record<PermissionKind, string> = {
-  location: 'Tavrin toegang geven tot de locatie van dit apparaat?',
-  background: 'Tavrin altijd toegang geven tot de locatie, ook op de achtergrond?',
-  notifications: 'Tavrin toestaan je meldingen te sturen?',
-  camera: 'Tavrin toestaan foto’s te maken?',
+// Android asks in the phone's language, not the app's: the system's own words per language.
+const PROMPT_TEXTS: Record<string, Record<PermissionKind, string>> = {
+  nl: {
+    location: 'Tavrin toegang geven tot de locatie van dit apparaat?',
+    background: 'Tavrin altijd toegang geven tot de locatie, ook op de achtergrond?',
+    notifications: 'Tavrin toestaan je meldingen te sturen?',
+    camera: 'Tavrin toestaan foto’s te maken?',
+  },
+  en: {
+    location: 'Allow Tavrin to access this device’s location?',
+    background: 'Allow Tavrin to access location all the time, also in the background?',
+    notifications: 'Allow Tavrin to send you notifications?',
+    camera: 'Allow Tavrin to take pictures?',
+  },
+  pl: {
+    location: 'Zezwolić aplikacji Tavrin na dostęp do lokalizacji tego urządzenia?',
+    background: 'Zezwolić aplikacji Tavrin na dostęp do lokalizacji zawsze, także w tle?',
+    notifications: 'Zezwolić aplikacji Tavrin na wysyłanie powiadomień?',
+    camera: 'Zezwolić aplikacji Tavrin na robienie zdjęć?',
+  },
+  ro: {
+    location: 'Permiți aplicației Tavrin să acceseze locația acestui dispozitiv?',
+    background: 'Permiți aplicației Tavrin să acceseze mereu locația, și în fundal?',
+    notifications: 'Permiți aplicației Tavrin să-ți trimită notificări?',
+    camera: 'Permiți aplicației Tavrin să facă fotografii?',
+  },
+  tr: {
+    location: 'Tavrin’in bu cihazın konumuna erişmesine izin verilsin mi?',
+    background: 'Tavrin’in konuma her zaman, arka planda da erişmesine izin verilsin mi?',
+    notifications: 'Tavrin’in bildirim göndermesine izin verilsin mi?',
+    camera: 'Tavrin’in fotoğraf çekmesine izin verilsin mi?',
+  },
+  uk: {
+    location: 'Дозволити додатку Tavrin доступ до геоданих цього пристрою?',
+    background: 'Дозволити додатку Tavrin доступ до геоданих завжди, також у фоні?',
+    notifications: 'Дозволити додатку Tavrin надсилати вам сповіщення?',
+    camera: 'Дозволити додатку Tavrin фотографувати?',
+  },
+  de: {
+    location: 'Tavrin Zugriff auf den Standort dieses Geräts erlauben?',
+    background: 'Tavrin immer Zugriff auf den Standort erlauben, auch im Hintergrund?',
+    notifications: 'Tavrin erlauben, dir Benachrichtigungen zu senden?',
+    camera: 'Tavrin erlauben, Fotos aufzunehmen?',
+  },
+  fr: {
+    location: 'Autoriser Tavrin à accéder à la position de cet appareil ?',
+    background: 'Autoriser Tavrin à accéder à la position en permanence, aussi en arrière-plan ?',
+    notifications: 'Autoriser Tavrin à vous envoyer des notifications ?',
+    camera: 'Autoriser Tavrin à prendre des photos ?',
+  },
 };
 
+/** The system's question in the phone's first language it has words for, else English. */
+function promptText(kind: PermissionKind): string {
+  for (const tag of phone.device.languages) {
+    const texts = PROMPT_TEXTS[tag.toLowerCase().split(/[-_]/)[0]];
+    if (texts) return texts[kind];
+  }
+  return PROMPT_TEXTS.en[kind];
+}
+
 /** The frame's scale for a window height. */
-function frameScale(windowHeight: number): number {
-  const fit = (windowHeight - 2 * PAGE_PADDING) / FRAME_HEIGHT;
+function frameScale(windowHeight: number, frameHeight: number): number {
+  const fit = (windowHeight - 2 * PAGE_PADDING) / frameHeight;
   return Math.min(1, Math.max(MIN_SCALE, fit));
 }
 
@@ -49,10 +99,14 @@ function usePhoneView() {
         phone.app.running,
         phone.permissions.prompting ?? '',
         phone.app.coveredBy ?? '',
+        phone.device.screenSize.width,
+        phone.device.screenSize.height,
+        phone.device.languages.join(','),
       ].join('|'),
   );
-  const [open, drawn, running, prompting, coveredBy] = key.split('|');
+  const [open, drawn, running, prompting, coveredBy, screenWidth, screenHeight] = key.split('|');
   return {
+    screen: { width: Number(screenWidth), height: Number(screenHeight) },
     open: open === 'true',
     drawn: drawn === 'true',
     running: running === 'true',
@@ -92,10 +146,13 @@ function ClosedScreen({ running, inSettings }: { running: boolean; inSettings: b
 }
 
 export function WebShell({ children, Panel }: { children: ReactNode; Panel: PanelComponent }) {
-  const { open, drawn, running, prompting, inSettings } = usePhoneView();
+  const { open, drawn, running, prompting, inSettings, screen } = usePhoneView();
   const { height, width } = useWindowDimensions();
-  const scale = frameScale(height);
-  const frame = { width: FRAME_WIDTH * scale, height: FRAME_HEIGHT * scale };
+  // The screen itself is the phone's size in dp; the bezel lies around it.
+  const frameWidth = screen.width + 2 * BEZEL;
+  const frameHeight = screen.height + 2 * BEZEL;
+  const scale = frameScale(height, frameHeight);
+  const frame = { width: frameWidth * scale, height: frameHeight * scale };
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.page}>
       <View style={[styles.frameSlot, frame]}>
@@ -104,19 +161,25 @@ export function WebShell({ children, Panel }: { children: ReactNode; Panel: Pane
             styles.phone,
             {
               // Scaled about its centre, then moved back into the slot's top left corner.
-              left: (frame.width - FRAME_WIDTH) / 2,
-              top: (frame.height - FRAME_HEIGHT) / 2,
+              left: (frame.width - frameWidth) / 2,
+              top: (frame.height - frameHeight) / 2,
+              width: frameWidth,
+              height: frameHeight,
               transform: [{ scale }],
             },
           ]}
           testID="telefoon"
         >
-          {drawn ? <View style={[styles.screen, !open && styles.hidden]}>{children}</View> : null}
+          {drawn ? (
+            <View style={[styles.screen, !open && styles.hidden]} testID="app-scherm">
+              {children}
+            </View>
+          ) : null}
           {!open || !drawn ? <ClosedScreen running={running} inSettings={inSettings} /> : null}
           {prompting && open ? (
             <View style={styles.promptBackdrop} testID="systeemvraag">
               <View style={styles.prompt}>
-                <Text style={styles.promptText}>{PROMPT_TEXTS[prompting]}</Text>
+                <Text style={styles.promptText}>{promptText(prompting)}</Text>
                 <Text style={styles.promptHint}>
                   Het antwoord volgt zoals ingesteld in het apparaatpaneel…
                 </Text>
@@ -145,11 +208,8 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   frameSlot: { position: 'relative' },
-  // The screen itself is the phone's size; the bezel lies around it.
   phone: {
     position: 'absolute',
-    width: FRAME_WIDTH,
-    height: FRAME_HEIGHT,
     borderRadius: 36,
     borderWidth: BEZEL,
     borderColor: '#0B1220',

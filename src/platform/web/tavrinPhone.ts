@@ -10,6 +10,7 @@ import {
   type PositionInput,
   type ReplayStatus,
   type RequestAnswer,
+  type ScreenSize,
   type SimNotification,
 } from '../sim';
 import { siteCentre } from './panelSites';
@@ -45,6 +46,9 @@ export interface TavrinPhoneControls {
     mockLocation: boolean;
     currentFix: { delayMs: number; fail: boolean; accuracy: number | null };
     wallClockOffsetMs: number;
+    /** What the phone reports, and whether it was set (false: the browser's). */
+    languages: { tags: string[]; set: boolean };
+    screenSize: ScreenSize;
   };
   logs(): string[];
   /** A batch as the system hands it over: any timestamps (default now), accuracy may be missing. */
@@ -89,6 +93,10 @@ export interface TavrinPhoneControls {
   setWallClockOffset(ms: number): void;
   /** Restarts the phone: the app stops and the clock since boot starts again under a new boot id. */
   reboot(): void;
+  /** The phone's languages, best first, as BCP 47 tags (`pl-PL`); null follows the browser's. */
+  setLanguages(tags: string[] | null): void;
+  /** The screen's size in dp (`{ width: 320, height: 640 }`); null for the standard phone's. */
+  setScreenSize(size: ScreenSize | null): void;
 }
 
 export interface TrackOptions {
@@ -171,6 +179,8 @@ export function createControls(loadTracks: LoadTracks): TavrinPhoneControls {
       mockLocation: phone.location.mocked,
       currentFix: phone.location.currentFix,
       wallClockOffsetMs: phone.clock.wallOffsetMs,
+      languages: { tags: phone.device.languages, set: phone.device.chosenLanguages !== null },
+      screenSize: phone.device.screenSize,
     }),
     logs: () => phone.logs.map((l) => l.text),
     reset: () => phone.reset(),
@@ -216,6 +226,13 @@ export function createControls(loadTracks: LoadTracks): TavrinPhoneControls {
     },
     setWallClockOffset: (ms) => phone.clock.setWallOffset(Number(ms)),
     reboot: () => phone.clock.reboot(),
+    setLanguages: (tags) => {
+      if (tags !== null && !(Array.isArray(tags) && tags.every((t) => typeof t === 'string'))) {
+        throw new Error('tags is a list of language tags, or null');
+      }
+      phone.device.setLanguages(tags);
+    },
+    setScreenSize: (size) => phone.device.setScreenSize(size),
   };
 }
 

@@ -1,0 +1,269 @@
+// Every language at the smallest supported phone (320 × 640 dp): the sign-in, the permission
+// steps, the clock screen in its main states and the menu, each shown in the six
+// languages one after the other (the phone's language changes, the app follows at once), and no
+// text may be cut, ellipsized or drawn over another text or button. A failure names the
+// language, the state and the element.
+// Set TAVRIN_E2E_SCREENSHOTS to a folder to keep a picture of the phone in each state and language.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  getStack,
+  launchBrowser,
+  newCompany,
+  newWorker,
+  openApp,
+  signIn,
+  until,
+  type PhoneWindow,
+  type StackInfo,
+  type TestSite,
+} from './harness';
+import { faultsOn } from './layoutFaults';
+
+const TALEN = ['nl-NL', 'en-GB', 'pl-PL', 'ro-RO', 'tr-TR', 'uk-UA'];
+const SMALLEST = { width: 320, height: 640 };
+const READ_TIMEOUT = 15_000;
+const METER_PER_GRAAD = 111_195;
+
+type Controls = PhoneWindow['tavrinPhone'];
+const call = <T>(page: Page, fn: (p: Controls) => T | Promise<T>): Promise<T> =>
+  page.evaluate(`(${fn.toString()})(window.tavrinPhone)`) as Promise<T>;
+const app = (page: Page) => page.getByTestId('telefoon');
+const byTestId = (page: Page, id: string) => app(page).getByTestId(id);
+
+/** Two frames later: whatever the last change made React draw is on the page. */
+const drawn = (page: Page) =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+
+async function shot(page: Page, name: string) {
+  const dir = process.env.TAVRIN_E2E_SCREENSHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  const file = `${name.replace(/[^\p{L}\p{N}-]+/gu, '-')}.png`;
+  await app(page).screenshot({ path: path.join(dir, file) });
+}
+
+describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, () => {
+  let stack: StackInfo;
+  let browser: Browser;
+  const faults: string[] = [];
+
+  before(async () => {
+    stack = await getStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  /**
+   * Shows the state in each language and notes what does not fit. A dialog keeps the words it
+   * was opened with, so `dialog` opens it anew in each language and closes it after.
+   */
+  async function inEveryLanguage(
+    page: Page,
+    state: string,
+    dialog?: { open: () => Promise<void>; close: () => Promise<void> },
+  ) {
+    for (const tag of TALEN) {
+      await page.evaluate(
+        (t) => (window as unknown as PhoneWindow).tavrinPhone.setLanguages([t]),
+        tag,
+      );
+      await dialog?.open();
+      await drawn(page);
+      for (const f of await faultsOn(page, 'telefoon'))
+        faults.push(`${tag} · ${state} · ${f.element}: ${f.fault}`);
+      await shot(page, `${state} ${tag}`);
+      await dialog?.close();
+    }
+    await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.setLanguages(null));
+  }
+
+  async function place(page: Page, site: TestSite, metresNorth: number) {
+    await page.evaluate(
+      ([lat, lng]) =>
+        (window as unknown as PhoneWindow).tavrinPhone.setPosition({
+          latitude: lat,
+          longitude: lng,
+          accuracy: 8,
+        }),
+      [site.latitude + metresNorth / METER_PER_GRAAD, site.longitude] as const,
+    );
+  }
+
+  test('the check finds cut, ellipsized and overlapping texts; a scroll view scrolls, a hidden tab is not seen', async () => {
+    const page = await browser.newPage();
+    try {
+      await page.setContent(`
+        <div data-testid="telefoon" style="width: 200px; height: 300px; overflow: hidden; font: 16px sans-serif">
+          <div data-testid="ellips" style="white-space: nowrap; overflow: hidden; text-overflow: ellipsis">Een veel te lange regel voor dit scherm</div>
+          <div data-testid="smal" style="width: 60px; overflow: hidden"><div style="white-space: nowrap; width: max-content">Onderbroken</div></div>
+          <div style="position: relative; height: 40px">
+            <div data-testid="links" style="position: absolute; left: 0; width: 120px">Klok in</div>
+            <div data-testid="rechts" role="button" style="position: absolute; left: 80px; width: 100px">Uitklokken</div>
+          </div>
+          <div data-testid="lijst" style="height: 60px; overflow-y: auto">
+            <div>Een</div><div>Twee</div><div>Drie</div><div>Vier</div><div>Vijf</div>
+          </div>
+          <div data-testid="knop" role="button" style="display: flex; width: 180px"><span>Past precies</span></div>
+          <div aria-hidden="true" style="position: absolute; top: 0; left: 0; width: 400px; white-space: nowrap">Een tab erachter</div>
+        </div>`);
+      const found = (await faultsOn(page, 'telefoon')).map((f) => `${f.element}: ${f.fault}`);
+      assert.deepEqual(found.sort(), [
+        '[ellips] "Een veel te lange regel voor dit scherm": afgekapt in de breedte',
+        '[links] "Klok in": overlapt [rechts] "Uitklokken"',
+        '[smal] "Onderbroken": valt buiten [smal] "Onderbroken"',
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('the permission steps and the clock screen, in six languages', async () => {
+    const company = await newCompany(stack);
+    const site = company.sites.zuidas;
+    const worker = await newWorker(stack, company);
+    const { context, page, pageErrors } = await openApp(browser, stack);
+    try {
+      await page.getByTestId('login-email').waitFor();
+      await page.evaluate((size) => {
+        const p = (window as unknown as PhoneWindow).tavrinPhone;
+        p.setScreenSize(size);
+        p.setPromptDelay(0);
+        // Every step still open: notifications, asked at sign-in, are refused once.
+        p.answerRequests('notifications', 'denied');
+        p.answerRequests('location', 'blocked');
+      }, SMALLEST);
+      const frame = await app(page).boundingBox();
+      assert.deepEqual(
+        frame && { width: frame.width, height: frame.height },
+        { width: SMALLEST.width + 20, height: SMALLEST.height + 20 },
+        'the phone frame has the smallest screen',
+      );
+      await place(page, site, 5000);
+      await inEveryLanguage(page, 'inloggen');
+      const dialog = app(page).getByRole('dialog');
+      const closeDialog = async () => {
+        assert.equal(await call(page, (p) => p.pressBack()), true);
+        await dialog.waitFor({ state: 'detached' });
+      };
+      await inEveryLanguage(page, 'inloggen mislukt', {
+        open: async () => {
+          await signIn(page, worker.email, 'een-verkeerd-wachtwoord');
+          await dialog.waitFor();
+        },
+        close: closeDialog,
+      });
+
+      // The permission steps.
+      await signIn(page, worker.email, worker.password);
+      const step = (key: string) => byTestId(page, `stap-${key}`);
+      await step('locatie').waitFor();
+      await until('the sign-in to have asked for notifications', () =>
+        call(page, (p) => p.state().permissions.notifications.status === 'denied'),
+      );
+      await drawn(page);
+      await inEveryLanguage(page, 'toestemmingen: drie open stappen');
+
+      const before = await step('locatie').innerText();
+      await step('locatie').getByRole('button').click();
+      await until(
+        'the first step to read as refused',
+        async () => (await step('locatie').innerText()) !== before,
+      );
+      await inEveryLanguage(page, 'toestemmingen: locatie geweigerd');
+
+      // Allowed in the system settings; back in the app the step reads as granted.
+      await call(page, (p) => {
+        p.setPermission('location', 'granted');
+        p.answerRequests('location', 'granted');
+        p.answerRequests('notifications', 'granted');
+        p.closeScreen();
+        p.openScreen();
+      });
+      const granted = app(page).getByText('✓', { exact: true });
+      await until('step 1 to be granted', async () => (await granted.count()) === 1);
+      await inEveryLanguage(page, 'toestemmingen: stap 1 verleend');
+      for (const key of ['altijd', 'meldingen']) {
+        const n = await granted.count();
+        await step(key).getByRole('button').click();
+        await until(`step ${key} to be granted`, async () => (await granted.count()) > n);
+      }
+      await inEveryLanguage(page, 'toestemmingen: alles verleend');
+      await byTestId(page, 'onboarding-klaar').click();
+
+      // The clock screen, away from the site.
+      const knop = byTestId(page, 'klok-knop');
+      await byTestId(page, 'afstand-badge').waitFor({ timeout: READ_TIMEOUT });
+      await inEveryLanguage(page, 'klok: ver van de bouwplaats');
+
+      await call(page, (p) => p.setLocationServices(false));
+      await byTestId(page, 'kaart-locatie-uit').waitFor({ timeout: READ_TIMEOUT });
+      await inEveryLanguage(page, 'klok: locatie uit');
+      await call(page, (p) => p.setLocationServices(true));
+
+      await place(page, site, 0);
+      await byTestId(page, 'kaart-aangekomen').waitFor({ timeout: READ_TIMEOUT });
+      await inEveryLanguage(page, 'klok: aangekomen');
+
+      await knop.click();
+      await byTestId(page, 'lopende-tijd').waitFor({ timeout: READ_TIMEOUT });
+      await inEveryLanguage(page, 'klok: ingeklokt');
+
+      // Outside the circle, not far enough for a departure.
+      await place(page, site, site.radius + 40);
+      await byTestId(page, 'stip-oranje').waitFor({ timeout: READ_TIMEOUT });
+      await inEveryLanguage(page, 'klok: ingeklokt, buiten de bouwplaats');
+      await place(page, site, 0);
+      await byTestId(page, 'stip-groen').waitFor({ timeout: READ_TIMEOUT });
+
+      await call(page, (p) => p.setLocationServices(false));
+      await byTestId(page, 'gps-waarschuwing').waitFor({ timeout: READ_TIMEOUT });
+      await inEveryLanguage(page, 'klok: ingeklokt, locatie uit');
+      await call(page, (p) => p.setLocationServices(true));
+
+      // An approximate location: the warning that automatic check-out may fail.
+      await call(page, (p) => {
+        p.setPrecise(false);
+        p.closeScreen();
+        p.openScreen();
+      });
+      await byTestId(page, 'auto-uitklok-kaart').waitFor({ timeout: READ_TIMEOUT });
+      await inEveryLanguage(page, 'klok: ingeklokt, locatie niet precies');
+      await call(page, (p) => {
+        p.setPrecise(true);
+        p.closeScreen();
+        p.openScreen();
+      });
+      await byTestId(page, 'auto-uitklok-kaart').waitFor({ state: 'detached' });
+
+      // The check-out's confirmation, cancelled.
+      await inEveryLanguage(page, 'klok: uitklokken bevestigen', {
+        open: async () => {
+          await knop.click();
+          await dialog.waitFor();
+        },
+        close: closeDialog,
+      });
+      await byTestId(page, 'lopende-tijd').waitFor();
+
+      // The menu, with the language choice.
+      await byTestId(page, 'tab-bar').getByRole('button').nth(2).click();
+      await byTestId(page, 'scherm-menu').waitFor();
+      await inEveryLanguage(page, 'menu');
+
+      assert.deepEqual(faults, [], `texts that do not fit:\n${faults.join('\n')}`);
+      assert.deepEqual(pageErrors.map(String), [], 'uncaught errors on the page');
+    } finally {
+      await context.close();
+    }
+  });
+});
