@@ -16,6 +16,7 @@
 import * as fc from 'fast-check';
 
 import { SESSION_STORAGE_KEY, supabase } from '../backend/client';
+import * as i18n from '../i18n';
 import * as platform from '../platform';
 import { phone } from '../platform/sim';
 import { distanceMeters } from '../lib/geo';
@@ -359,6 +360,8 @@ function laadMonitor(): Monitor {
   jest.isolateModules(() => {
     // A launch gets fresh monitor modules (new queue, new listeners) on the same phone and client.
     jest.doMock('../platform', () => platform);
+    // The texts and their language belong to the phone, not to one launch of the monitor.
+    jest.doMock('../i18n', () => i18n);
     jest.doMock('../backend/client', () => ({ supabase, SESSION_STORAGE_KEY }));
     jest.doMock('../state/useAuthStore', () => ({ onSignedOut: () => () => undefined }));
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load needs require */
