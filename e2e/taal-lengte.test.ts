@@ -260,6 +260,12 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
       await byTestId(page, 'scherm-menu').waitFor();
       await inEveryLanguage(page, 'menu');
 
+      // The hours, with the running entry.
+      await byTestId(page, 'tab-bar').getByRole('button').nth(1).click();
+      await byTestId(page, 'scherm-uren').waitFor();
+      await app(page).locator('[data-testid^="uren-regel-"]').first().waitFor();
+      await inEveryLanguage(page, 'uren');
+
       assert.deepEqual(faults, [], `texts that do not fit:\n${faults.join('\n')}`);
       assert.deepEqual(pageErrors.map(String), [], 'uncaught errors on the page');
     } finally {

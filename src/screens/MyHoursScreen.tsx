@@ -154,9 +154,11 @@ function Figure({
       <Text style={[styles.tileLabel, dark && styles.tileTextDark]} numberOfLines={1}>
         {kapitalen(label)}
       </Text>
+      {/* A long unit ("0 godz. 00 min") shrinks on Android and takes a second line where the
+          platform cannot shrink it, rather than being cut. */}
       <Text
         style={[styles.tileValue, dark && styles.tileTextDark]}
-        numberOfLines={1}
+        numberOfLines={2}
         adjustsFontSizeToFit
         minimumFontScale={0.6}
       >
@@ -194,7 +196,7 @@ function PunchRow({ punch }: { punch: Punch }) {
           <Text style={styles.times}>{t(tekst, { tijd: fmtTime(at) })}</Text>
         </View>
       </View>
-      <Text style={[styles.colProject, styles.project]} numberOfLines={1}>
+      <Text style={[styles.colProject, styles.project]} numberOfLines={2}>
         {punch.projectNaam ?? '—'}
       </Text>
       <Text style={[styles.colNet, styles.net]}>—</Text>
@@ -220,7 +222,7 @@ function EntryRow({ row }: { row: HoursEntry }) {
           <OfficeMark row={row} />
         </View>
       </View>
-      <Text style={[styles.colProject, styles.project]} numberOfLines={1}>
+      <Text style={[styles.colProject, styles.project]} numberOfLines={2}>
         {row.project?.name ?? '—'}
       </Text>
       <Text style={[styles.colNet, styles.net]}>{fmtDuration(row.net_minutes)}</Text>
