@@ -18,6 +18,7 @@ import {
   type TestCompany,
   type TestWorker,
 } from './harness';
+import { beheerContext, signInToBeheer } from './beheerPage';
 
 // A 1×1 PNG stands in for a street tile.
 const TILE = Buffer.from(
@@ -25,27 +26,16 @@ const TILE = Buffer.from(
   'base64',
 );
 
-async function officeContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
+/** The browser is English; Beheer's language was chosen as Dutch. */
+const officeContext = (browser: Browser) =>
+  beheerContext(browser, {
     viewport: { width: 1366, height: 768 },
     locale: 'en-US',
-    timezoneId: 'Europe/Amsterdam',
-    serviceWorkers: 'block',
+    dutchChosen: true,
   });
-  // The browser is English; Beheer's language was chosen as Dutch.
-  await context.addInitScript(() => localStorage.setItem('tavrin.beheer.taal', 'nl'));
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort('internetdisconnected'),
-  );
-  return context;
-}
 
 async function openProjecten(page: Page, stack: StackInfo, who: TestWorker) {
-  await page.goto(`${stack.webUrl}/beheer/`);
-  await page.getByLabel(/^E-mailadres/).fill(who.email);
-  await page.getByLabel(/^Wachtwoord/).fill(who.password);
-  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+  await signInToBeheer(page, stack, who);
   await page.getByRole('heading', { name: 'Vandaag' }).waitFor();
   await page
     .getByRole('navigation', { name: 'Hoofdmenu' })

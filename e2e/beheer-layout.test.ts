@@ -16,6 +16,7 @@ import {
   type TestCompany,
   type TestWorker,
 } from './harness';
+import { beheerContext, signInToBeheer } from './beheerPage';
 
 const SIZES = [
   { width: 1366, height: 768 },
@@ -45,24 +46,15 @@ describe('office screens at 1366×768 and 1920×1080', { timeout: 4 * 60 * 1000 
     company = await newCompany(stack);
     chief = await newWorker(stack, company, { fullName: 'Ahmed Yilmaz', role: 'admin' });
     await newWorker(stack, company, { fullName: 'Jan de Vries' });
-    context = await browser.newContext({
+    // The office's choice of language, kept in the browser, wins over the browser's English.
+    context = await beheerContext(browser, {
       viewport: SIZES[0],
       locale: 'en-US',
-      timezoneId: 'Europe/Amsterdam',
-      serviceWorkers: 'block',
+      dutchChosen: true,
     });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('internetdisconnected'),
-    );
-    // The office's choice of language, kept in the browser, wins over the browser's English.
-    await context.addInitScript(() => localStorage.setItem('tavrin.beheer.taal', 'nl'));
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
-    await page.goto(`${stack.webUrl}/beheer/`);
-    await page.getByLabel(/^E-mailadres/).fill(chief.email);
-    await page.getByLabel(/^Wachtwoord/).fill(chief.password);
-    await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+    await signInToBeheer(page, stack, chief);
     await page.getByRole('heading', { name: 'Vandaag' }).waitFor();
     // An invitation still open, so its "Opnieuw uitnodigen" shows.
     await go(page, 'Medewerkers');

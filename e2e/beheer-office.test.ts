@@ -18,6 +18,7 @@ import {
   type TestCompany,
   type TestWorker,
 } from './harness';
+import { beheerContext, signInToBeheer } from './beheerPage';
 
 const TZ = 'Europe/Amsterdam';
 const JPEG = Buffer.from(
@@ -72,22 +73,10 @@ describe('Uren: the office adds, removes and restores entries', { timeout: 5 * 6
       .eq('id', photoEntry);
     assert.ifError(linked.error);
 
-    context = await browser.newContext({
-      viewport: { width: 1280, height: 900 },
-      locale: 'nl-NL',
-      timezoneId: TZ,
-      serviceWorkers: 'block',
-    });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
-    );
+    context = await beheerContext(browser);
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
-    await page.goto(`${stack.webUrl}/beheer/`);
-    await page.getByLabel(/^E-mailadres/).fill(manager.email);
-    await page.getByLabel(/^Wachtwoord/).fill(manager.password);
-    await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+    await signInToBeheer(page, stack, manager);
     await page
       .getByRole('navigation', { name: 'Hoofdmenu' })
       .getByRole('link', { name: /^Uren/ })

@@ -17,8 +17,7 @@ import {
   type TestCompany,
   type TestWorker,
 } from './harness';
-
-const TZ = 'Europe/Amsterdam';
+import { beheerContext, signInToBeheer } from './beheerPage';
 
 describe('Ploegen: crews per foreman', { timeout: 5 * 60 * 1000 }, () => {
   let stack: StackInfo;
@@ -38,22 +37,10 @@ describe('Ploegen: crews per foreman', { timeout: 5 * 60 * 1000 }, () => {
     manager = await newWorker(stack, company, { fullName: 'Lotte Visser', role: 'manager' });
     // A worker with the app, to add to the crew beside one without.
     await newWorker(stack, company, { fullName: 'Daan Mulder' });
-    context = await browser.newContext({
-      viewport: { width: 1280, height: 900 },
-      locale: 'nl-NL',
-      timezoneId: TZ,
-      serviceWorkers: 'block',
-    });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
-    );
+    context = await beheerContext(browser);
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
-    await page.goto(`${stack.webUrl}/beheer/`);
-    await page.getByLabel(/^E-mailadres/).fill(manager.email);
-    await page.getByLabel(/^Wachtwoord/).fill(manager.password);
-    await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+    await signInToBeheer(page, stack, manager);
     await page
       .getByRole('navigation', { name: 'Hoofdmenu' })
       .getByRole('link', { name: /^Ploegen/ })

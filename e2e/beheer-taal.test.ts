@@ -20,6 +20,7 @@ import {
   type TestCompany,
   type TestWorker,
 } from './harness';
+import { beheerContext } from './beheerPage';
 
 const LOCALES = path.join(__dirname, '../beheer/src/i18n/locales');
 
@@ -81,16 +82,10 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
       getikt_om: new Date().toISOString(),
     });
     assert.ifError(refused.error);
-    context = await browser.newContext({
+    context = await beheerContext(browser, {
       viewport: { width: 1366, height: 768 },
       locale: 'en-GB',
-      timezoneId: 'Europe/Amsterdam',
-      serviceWorkers: 'block',
     });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('internetdisconnected'),
-    );
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
   });

@@ -22,6 +22,7 @@ import {
   type TestCompany,
   type TestWorker,
 } from './harness';
+import { beheerContext, signInToBeheer } from './beheerPage';
 
 const TZ = 'Europe/Amsterdam';
 const LOCALES = 'beheer/src/i18n/locales';
@@ -102,23 +103,13 @@ describe('Beheer in English', { timeout: 5 * 60 * 1000 }, () => {
     net = read.data?.net_minutes ?? 0;
     assert.ok(net > 0);
 
-    context = await browser.newContext({
+    context = await beheerContext(browser, {
       viewport: { width: 1366, height: 900 },
       locale: 'en-GB',
-      timezoneId: TZ,
-      serviceWorkers: 'block',
     });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
-    );
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
-    await page.goto(`${stack.webUrl}/beheer/`);
-    await page.locator('input[type=email]').fill(manager.email);
-    await page.locator('input[type=password]').fill(manager.password);
-    await page.locator('button[type=submit]').click();
-    await page.locator('main').waitFor();
+    await signInToBeheer(page, stack, manager);
     await page.goto(`${stack.webUrl}/beheer/uren`);
     await page.getByTestId('urenrooster').waitFor();
   });

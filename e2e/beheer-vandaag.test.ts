@@ -19,6 +19,7 @@ import {
   type TestCompany,
   type TestWorker,
 } from './harness';
+import { beheerContext, signInToBeheer } from './beheerPage';
 
 const TZ = 'Europe/Amsterdam';
 const LIVE_WITHIN_MS = 5000;
@@ -101,22 +102,10 @@ describe('Vandaag live, signals and bulk approval', { timeout: 4 * 60 * 1000 }, 
       decided_by: manager.id,
     });
 
-    context = await browser.newContext({
-      viewport: { width: 1366, height: 768 },
-      locale: 'nl-NL',
-      timezoneId: TZ,
-      serviceWorkers: 'block',
-    });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('internetdisconnected'),
-    );
+    context = await beheerContext(browser, { viewport: { width: 1366, height: 768 } });
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
-    await page.goto(`${stack.webUrl}/beheer/`);
-    await page.getByLabel(/^E-mailadres/).fill(manager.email);
-    await page.getByLabel(/^Wachtwoord/).fill(manager.password);
-    await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+    await signInToBeheer(page, stack, manager);
     await page.getByRole('heading', { name: 'Vandaag' }).waitFor();
   });
   after(async () => {
