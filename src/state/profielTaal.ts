@@ -81,10 +81,7 @@ export async function kiesTaalVoorProfiel(userId: string | null, taal: Taal | nu
  */
 export async function volgProfielTaal(userId: string, profile: Profile): Promise<void> {
   const { taal, app_taal } = profile;
-  if (signedIn !== userId) {
-    signedIn = userId;
-    known = null;
-  }
+  signedIn = userId;
   known = app_taal;
   const pending = await pendingUser();
   if (pending === userId) {
