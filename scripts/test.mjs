@@ -45,6 +45,42 @@ function sh(cmd, args, opts = {}) {
 }
 
 const counts = new Map(); // stage -> { passed, failed, extra }
+// What each failing test said, repeated after the summary: a long run's log is read from its end.
+const failures = [];
+
+/** The failing tests of a node:test TAP report, with their error and where they failed. */
+function tapFailures(stage, text) {
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const m = /^(\s*)not ok \d+ - (.*)$/.exec(lines[i]);
+    if (!m) continue;
+    const end = lines.findIndex((l, j) => j > i && l === `${m[1]}  ...`);
+    const yaml = lines.slice(i + 1, end === -1 ? i + 1 : end);
+    if (yaml.some((l) => /failureType: 'subtestsFailed'/.test(l))) continue;
+    const location = yaml.find((l) => /^\s*location:/.test(l))?.trim() ?? '';
+    // The stack's first line in the project's own code: where the assertion stood.
+    const stack = yaml.findIndex((l) => /^\s*stack:/.test(l));
+    const at =
+      stack === -1
+        ? undefined
+        : yaml
+            .slice(stack + 1)
+            .find((l) => l.includes(root) && !l.includes('node_modules'))
+            ?.trim();
+    const from = yaml.findIndex((l) => /^\s*error:/.test(l));
+    const error = [];
+    for (let j = from; from !== -1 && j < yaml.length; j++) {
+      if (j > from && /^\s*[a-zA-Z_]+:/.test(yaml[j]) && !yaml[j].startsWith(`${m[1]}    `)) break;
+      error.push(yaml[j].trim());
+    }
+    failures.push(
+      [`[${stage}] ${m[2]}`, location, at && `at ${at}`, ...error.slice(0, 30)]
+        .filter(Boolean)
+        .join('\n  ')
+        .replaceAll(`${root}${path.sep}`, ''),
+    );
+  }
+}
 
 function record(stage, passed, failed, extra = '') {
   totals.passed += passed;
@@ -81,6 +117,18 @@ async function jestStage(cluster) {
   });
   if (!fs.existsSync(out)) return record('app', 0, 1, ' (jest did not report)');
   const r = JSON.parse(fs.readFileSync(out, 'utf8'));
+  for (const file of r.testResults ?? []) {
+    const name = path.relative(root, file.name);
+    if (file.status === 'failed' && !file.assertionResults?.length)
+      failures.push(
+        `[app] ${name}\n  ${(file.message ?? '').split('\n').slice(0, 30).join('\n  ')}`,
+      );
+    for (const a of file.assertionResults ?? []) {
+      if (a.status !== 'failed') continue;
+      const message = (a.failureMessages ?? []).join('\n').split('\n').slice(0, 30);
+      failures.push(`[app] ${a.fullName}\n  ${name}\n  ${message.join('\n  ')}`);
+    }
+  }
   const broken = r.numRuntimeErrorTestSuites + (code !== 0 && r.numFailedTests === 0 ? 1 : 0);
   record('app', r.numPassedTests, r.numFailedTests + broken);
 }
@@ -108,6 +156,7 @@ async function nodeTestStage(stage, files, env) {
   const pass = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
   const fail = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
   const cancelled = Number(/^# cancelled (\d+)/m.exec(text)?.[1] ?? 0);
+  tapFailures(stage, text);
   record(stage, pass, fail + cancelled + (code !== 0 && fail + cancelled === 0 ? 1 : 0));
 }
 
@@ -219,6 +268,7 @@ try {
   cluster?.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
 }
+if (failures.length) console.log(`\n=== what failed ===\n${failures.join('\n\n')}`);
 console.log(`\n${summary.join('\n')}\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed === 0 && totals.passed > 0 ? 0 : 1);
