@@ -203,6 +203,15 @@ const stages = {
     check('typecheck', 'npx', ['tsx', 'scripts/gen-types.ts', '--check'])
       .then(() => check('typecheck', 'npx', ['tsx', 'scripts/refusals.ts', '--check']))
       .then(() => check('typecheck', 'npx', ['tsc', '--noEmit']))
+      // The server functions' Deno entries, as the hosted project runs them.
+      .then(() =>
+        check(
+          'typecheck',
+          'npx',
+          ['deno', 'check', '--quiet', ...listFiles('supabase/functions', /(^|\/)index\.ts$/)],
+          { DENO_DIR: path.join(tmp, 'deno'), DENO_NO_UPDATE_CHECK: '1' },
+        ),
+      )
       .then(() =>
         check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.check.android.json']),
       )
