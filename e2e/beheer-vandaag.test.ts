@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { addDays, dayOf, mondayOf, zonedToUtc } from '../beheer/src/time';
+import { addDays, dayOf, fmtMoment, mondayOf, zonedToUtc } from '../beheer/src/time';
 import {
   adminClient,
   getStack,
@@ -41,6 +41,7 @@ describe('Vandaag live, signals and bulk approval', { timeout: 4 * 60 * 1000 }, 
   let page: Page;
   const pageErrors: Error[] = [];
   const lastMonday = addDays(mondayOf(dayOf(new Date(), TZ)), -7);
+  let refusedAt = '';
 
   const insert = async (table: string, row: Record<string, unknown>) => {
     const r = await admin.from(table).insert(row).select('id').single();
@@ -87,7 +88,7 @@ describe('Vandaag live, signals and bulk approval', { timeout: 4 * 60 * 1000 }, 
       soort: 'uit',
       code: 'P0023',
       reden: 'Te lang geleden om nog te verwerken',
-      getikt_om: new Date(now.getTime() - 3600_000).toISOString(),
+      getikt_om: (refusedAt = new Date(now.getTime() - 3600_000).toISOString()),
     });
     const at = (day: string, time: string) => zonedToUtc(day, time, TZ);
     await entry(done, at(lastMonday, '07:00'), at(lastMonday, '15:00'));
@@ -121,9 +122,11 @@ describe('Vandaag live, signals and bulk approval', { timeout: 4 * 60 * 1000 }, 
     await still.filter({ hasText: 'Kees Laat' }).waitFor();
     await still.filter({ hasText: 'Bram Open' }).waitFor();
     assert.equal(await still.count(), 2);
+    // An hour ago may be yesterday, which the line then names.
+    const om = fmtMoment(refusedAt, TZ, dayOf(new Date(), TZ));
     await signals
       .getByTestId('signaal-geweigerd')
-      .getByText(/Uitklokken van Kees Laat om \d\d:\d\d: Te lang geleden/)
+      .getByText(`Uitklokken van Kees Laat om ${om}: Te lang geleden`, { exact: false })
       .waitFor();
     // None of the four workers' phones has reported yet.
     await signals.getByText('4 telefoons kunnen niet automatisch uitklokken').waitFor();
