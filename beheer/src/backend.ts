@@ -111,6 +111,9 @@ export async function callFunction<T>(name: string, body: Record<string, unknown
           : t('fouten.serverWeigert', { status: error.context.status }),
       );
     }
+    // No answer (FunctionsFetchError) or the relay's own failure: the technical words stay in
+    // the console.
+    console.warn(`[beheer] server function ${name}: ${error.name}: ${error.message}`);
     throw new Error(t('fouten.serverOnbereikbaar'));
   }
   return data as T;
