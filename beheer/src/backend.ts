@@ -77,7 +77,8 @@ export async function keepLinkSession(): Promise<void> {
     access_token: data.session.access_token,
     refresh_token: data.session.refresh_token,
   });
-  if (error) throw new Error(error.message);
+  // Auth's own error, so that a failed fetch reads as one (see `shownError`).
+  if (error) throw error;
 }
 
 /** Unwraps a supabase-js answer: the data, or an Error with the backend's message. */
