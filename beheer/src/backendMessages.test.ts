@@ -167,7 +167,7 @@ const beheerCode = sources(BEHEER, /^(?!.*\.test\.).*\.tsx?$/)
 
 const called = (code: string, call: RegExp) => [...code.matchAll(call)].map((m) => m[1]);
 
-/** The server functions Beheer calls, and the database functions they call. */
+/** The server functions Beheer calls. */
 const serverFunctions = [
   ...new Set(called(beheerCode, /callFunction(?:<[^>]*>)?\(\s*'([\w-]+)'/g)),
 ];
@@ -195,8 +195,8 @@ function tsString(code: string, at: number): [string, number] {
   return [out, i + 1];
 }
 
-/** The messages a handler refuses with: the texts given to Refusal, fail and Invalid, a
- * constant's value where a constant is given. */
+/** The messages a handler refuses with: the texts given to Refusal, fail, Invalid and the
+ * sign-up's name check, a constant's value where a constant is given. */
 function handlerMessages(code: string, where: string): Raised[] {
   const constants = new Map(
     [...code.matchAll(/\bconst\s+([A-Z_]+)\s*=\s*(['`])/g)].map((m) => [
@@ -245,9 +245,8 @@ const reachedFunctions = reached(schema, rpcRoots, writtenTables);
 
 const known = new Set<string>(Object.keys(REFUSAL_CODES));
 
-/** What Beheer can meet and must show in its own words: every message without a code Beheer
- * translates by code. (A server function passes a database refusal's code on; a message only
- * some caller drops the code of is listed all the same.) */
+/** What Beheer can meet and must show in its own words: every message whose code Beheer does
+ * not translate (the sign-up's P0429 too: its server function passes on the message only). */
 const meetable: Raised[] = [
   ...[...reachedFunctions].flatMap((name) =>
     raisesIn(schema.functions.get(name)!.body, name).filter((r) => !known.has(r.code)),
