@@ -142,6 +142,15 @@ describe('Beheer in English', { timeout: 4 * 60 * 1000 }, () => {
     assert.deepEqual(await problemsOn(page), []);
     await add.getByRole('button', { name: 'Add' }).click();
     await add.waitFor({ state: 'detached' });
+    // The backend refuses a number already in use with a Dutch message of its own, no code.
+    await page.getByRole('button', { name: 'Worker without the app' }).click();
+    await add.getByLabel(/^Name/).fill('Mihai Ionescu');
+    await add.getByLabel(/^Employee number/).fill('INH-9');
+    await add.getByRole('button', { name: 'Add' }).click();
+    await add.getByRole('alert').getByText('This employee number is already in use.').waitFor();
+    assert.deepEqual(await problemsOn(page), []);
+    await page.keyboard.press('Escape');
+    await add.waitFor({ state: 'detached' });
     await page.getByLabel('New crew').fill('Ruwbouw');
     await page.getByRole('button', { name: 'Create crew' }).click();
     const card = page.getByLabel('Crew Ruwbouw');

@@ -77,7 +77,8 @@ export async function keepLinkSession(): Promise<void> {
     access_token: data.session.access_token,
     refresh_token: data.session.refresh_token,
   });
-  if (error) throw new Error(error.message);
+  // Auth's own error, so that a failed fetch reads as one (see `shownError`).
+  if (error) throw error;
 }
 
 /** Unwraps a supabase-js answer: the data, or an Error with the backend's message. */
@@ -111,6 +112,9 @@ export async function callFunction<T>(name: string, body: Record<string, unknown
           : t('fouten.serverWeigert', { status: error.context.status }),
       );
     }
+    // No answer (FunctionsFetchError) or the relay's own failure: the technical words stay in
+    // the console.
+    console.warn(`[beheer] server function ${name}: ${error.name}: ${error.message}`);
     throw new Error(t('fouten.serverOnbereikbaar'));
   }
   return data as T;

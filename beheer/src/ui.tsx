@@ -15,6 +15,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { huidigeTaal, kiesTaal, TAALNAMEN, TALEN, useT, type Taal } from './i18n';
+import { shownError } from './refusals';
 import { verdictColor } from './theme';
 
 export function PageHeader({
@@ -63,7 +64,7 @@ export function Tile({ label, value, ink }: { label: string; value: ReactNode; i
 export function ErrorNote({ error, title }: { error: unknown; title?: string }) {
   const t = useT();
   if (!error) return null;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = shownError(error);
   return (
     <Alert color="rood" variant="light" title={title ?? t('algemeen.erGingIetsMis')} mb="md">
       {message}

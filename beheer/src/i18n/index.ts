@@ -67,6 +67,11 @@ export function useT() {
   return useTranslation().t;
 }
 
+/** A text's Dutch source as written, placeholders unfilled. */
+export function bronTekst(key: TekstSleutel): string {
+  return String(i18n.getResource('nl', 'translation', key) ?? '');
+}
+
 export function huidigeTaal(): Taal {
   return isTaal(i18n.language) ? i18n.language : 'nl';
 }

@@ -3,6 +3,7 @@
  * plain files. A key is "<area>.<name>"; Dutch holds the source texts.
  */
 import enAlgemeen from './locales/en/algemeen.json';
+import enBackend from './locales/en/backend.json';
 import enDag from './locales/en/dag.json';
 import enExport from './locales/en/export.json';
 import enTijd from './locales/en/tijd.json';
@@ -31,6 +32,7 @@ import nlProjecten from './locales/nl/projecten.json';
 import nlSignalen from './locales/nl/signalen.json';
 import nlVandaag from './locales/nl/vandaag.json';
 import nlAlgemeen from './locales/nl/algemeen.json';
+import nlBackend from './locales/nl/backend.json';
 import nlDag from './locales/nl/dag.json';
 import nlExport from './locales/nl/export.json';
 import nlTijd from './locales/nl/tijd.json';
@@ -40,6 +42,7 @@ import type { Taal } from './talen';
 
 const nl = {
   algemeen: nlAlgemeen,
+  backend: nlBackend,
   dag: nlDag,
   export: nlExport,
   tijd: nlTijd,
@@ -66,6 +69,7 @@ export const RESOURCES: Record<Taal, { translation: Partial<Record<keyof Teksten
   en: {
     translation: {
       algemeen: enAlgemeen,
+      backend: enBackend,
       dag: enDag,
       export: enExport,
       tijd: enTijd,

@@ -9,6 +9,7 @@ import { keepLinkSession, linkClient, linkTypeAtStart } from '../backend';
 import { useT } from '../i18n';
 import { roleOf } from '../state/queries/account';
 import { Logo } from '../Logo';
+import { shownError } from '../refusals';
 import { navigate } from '../route';
 import { settings } from '../settings';
 
@@ -75,7 +76,7 @@ export function WelcomeScreen() {
     const { error: updateError } = await supabase.auth.updateUser({ password });
     if (updateError) {
       setBusy(false);
-      setError(updateError.message);
+      setError(shownError(updateError));
       return;
     }
     const role = await roleOf(step.session.user.id);
@@ -93,7 +94,7 @@ export function WelcomeScreen() {
       navigate('vandaag');
     } catch (err) {
       setBusy(false);
-      setError(t('inloggen.mislukt', { fout: (err as Error).message }));
+      setError(t('inloggen.mislukt', { fout: shownError(err) }));
     }
   };
 
