@@ -59,6 +59,7 @@ describe('demo seed', () => {
   test("the demo worker's history: past working days only, judged by the working-day rules", async () => {
     const h = await one<{
       days: number;
+      working_days: number;
       first_ago: number;
       open: number;
       not_before_today: number;
@@ -68,6 +69,13 @@ describe('demo seed', () => {
     }>(
       `select json_build_object(
          'days', count(distinct (check_in_at at time zone c.time_zone)::date),
+         -- Weekdays that are no public holiday, from three weeks before this Monday to yesterday.
+         'working_days', (
+           select count(*) from generate_series(
+             date_trunc('week', now() at time zone c.time_zone)::date - 21,
+             (now() at time zone c.time_zone)::date - 1, interval '1 day') g(day)
+           where extract(isodow from g.day) <= 5
+             and private.feestdag_of(c.id, g.day::date) is null),
          'first_ago', (now() at time zone c.time_zone)::date - min((check_in_at at time zone c.time_zone)::date),
          'open', count(*) filter (where check_out_at is null),
          'not_before_today', count(*) filter (where (check_in_at at time zone c.time_zone)::date >= (now() at time zone c.time_zone)::date),
@@ -76,10 +84,13 @@ describe('demo seed', () => {
          'verdicts', array_agg(distinct status_day)) as j
        from public.time_entries e join public.companies c on c.id = e.company_id
        where e.user_id = '${demo.users.werknemer.id}'
-       group by c.time_zone`,
+       group by c.id, c.time_zone`,
     );
-    assert.ok(h.days >= 15, `${h.days} days`);
-    assert.ok(h.first_ago > 21 && h.first_ago < 30, `starts ${h.first_ago} days ago`);
+    // Every such day, up to the plan's 19; on a Monday after Christmas and New Year only 13.
+    assert.equal(h.days, Math.min(h.working_days, 19));
+    assert.ok(h.days >= 12, `${h.days} days`);
+    // From the first weekday three weeks before this Monday (a holiday or two may come first).
+    assert.ok(h.first_ago >= 19 && h.first_ago <= 27, `starts ${h.first_ago} days ago`);
     assert.deepEqual(
       [h.open, h.not_before_today, h.weekend, h.unjudged],
       [0, 0, 0, 0],
