@@ -10,9 +10,11 @@
  *
  * The suite replays one recorded seed, so that a run is judged by the code and not by the draw,
  * whether or not the machine calls itself CI. TAVRIN_FC_SEED=random draws a new seed and so
- * explores new sequences: rare seeds still find a check-out under the described and the stricter
- * rule after an exit and a fresh position (for example 1556069619 path 4034, 1560521011 path
- * 5180), which is open.
+ * explores new sequences. No seed is known to fail. The seeds 1556069619 (path 4034), 1560521011
+ * (5180), 1566476766 (1680), 1565108582 (9125) and 1567203667 once reported a check-out "against
+ * the rules" under the described or the stricter rule; each was this oracle's mistake and passes
+ * now: it left fresh positions out of its state, counted two signs under the stricter rule, and
+ * blamed a check-out on the step in which a slow backend let it land.
  */
 import * as fc from 'fast-check';
 
@@ -469,6 +471,7 @@ async function draai<T>(
 // The oracle: what the worker's measurements allow, by the rules themselves
 
 interface Orakel {
+  regel: Regel;
   laatsteOm: number | null;
   buiten: number;
   /** Times of every convincingly-outside measurement since the start, whatever its order. */
@@ -483,8 +486,16 @@ interface Orakel {
   vergeetachtig: boolean;
 }
 
-/** Processes a batch as the rules say; true when the monitor may have asked for a check-out. */
+/**
+ * Processes a batch as the rules say; true when the monitor may have asked for a check-out.
+ * It stops where the monitor stops a batch, at a confirmed departure, and nowhere else: the
+ * rest of a batch still moves the last accepted time on, which decides whether a later
+ * measurement counts at all.
+ */
 function orakelBatch(o: Orakel, metingen: ReturnType<typeof alsMeting>[], vanaf: number): boolean {
+  // Two outside signs; under the stricter rule three, an exit counting as one. Stated here, not
+  // imported, so that a change of the monitor's figures shows.
+  const nodig = o.regel === 'strikt' ? 3 : 2;
   for (const m of metingen) {
     const acc = typeof m.acc === 'number' && Number.isFinite(m.acc) ? Math.max(0, m.acc) : 0;
     const buiten =
@@ -515,7 +526,14 @@ function orakelBatch(o: Orakel, metingen: ReturnType<typeof alsMeting>[], vanaf:
     const acc = typeof m.acc === 'number' && Number.isFinite(m.acc) ? Math.max(0, m.acc) : 0;
     if (isOvertuigendBuiten(afstand, PROJECT.straal, acc)) {
       o.buiten += 1;
-      if (o.buiten >= 2 || o.exitOnthouden) return true;
+      if (o.buiten >= nodig) return true;
+      if (o.exitOnthouden) {
+        // The remembered exit counts now: a departure of its own, or one more strict sign.
+        o.exitOnthouden = false;
+        if (o.regel !== 'strikt') return true;
+        o.buiten += 1;
+        if (o.buiten >= nodig) return true;
+      }
     } else if (afstand <= PROJECT.straal + acc && acc <= 250) {
       o.buiten = 0;
       o.laatstBinnenOm = m.om;
@@ -523,6 +541,17 @@ function orakelBatch(o: Orakel, metingen: ReturnType<typeof alsMeting>[], vanaf:
     }
   }
   return false;
+}
+
+/** Whether a monitor's queue still runs an operation (one that waits on a timer or an answer). */
+async function rijBezig(app: Monitor): Promise<boolean> {
+  let vrij = false;
+  void app.bewaking.enqueue(() => {
+    vrij = true;
+  });
+  await macrotaak();
+  await macrotaak();
+  return !vrij;
 }
 
 async function sequence(w: Wereld): Promise<void> {
@@ -574,6 +603,7 @@ async function sequence(w: Wereld): Promise<void> {
   versGegeven.length = 0;
 
   const o: Orakel = {
+    regel: w.regel,
     laatsteOm: null,
     buiten: 0,
     buitenOoit: new Set(),
@@ -584,6 +614,8 @@ async function sequence(w: Wereld): Promise<void> {
     vergeetachtig: false,
   };
 
+  /** A check-out the oracle allowed may still be under way in this launch, on a slow backend. */
+  let onderweg: Monitor | null = null;
   for (const [i, { stap: s, fouten, opslag, vers: antwoord }] of w.stappen.entries()) {
     vers = antwoord;
     stats.steps += 1;
@@ -598,7 +630,9 @@ async function sequence(w: Wereld): Promise<void> {
       .list()
       .shown.filter((n) => n.title === 'Automatisch uitgeklokt').length;
     const nu = Date.now();
-    let mocht = true;
+    const appVooraf = app;
+    // A wait, a restart or a check-out elsewhere checks nobody out; a fresh position may.
+    let mocht = false;
     let uitkomst: { ok: boolean; error?: unknown } = { ok: true };
 
     switch (s.soort) {
@@ -627,14 +661,15 @@ async function sequence(w: Wereld): Promise<void> {
       case 'exit': {
         stats.exits += 1;
         o.exitGezien = true;
-        mocht = !(o.laatstBinnenOm !== null && nu - o.laatstBinnenOm < 180_000 && o.buiten === 0);
-        // Under the stricter rule an exit is one more outside sign.
-        if (mocht && w.regel === 'strikt') o.buiten += 1;
-        if (!mocht) {
+        if (o.laatstBinnenOm !== null && nu - o.laatstBinnenOm < 180_000 && o.buiten === 0) {
+          // Just after an inside measurement: remembered until an outside one confirms it.
           o.exitOnthouden = true;
           stats.remembered += 1;
-          // Remembered: an outside fresh position once the 180 s have passed may confirm it.
-          mocht = true;
+        } else {
+          o.exitOnthouden = false;
+          // Under the stricter rule an exit is one more outside sign.
+          if (w.regel === 'strikt') o.buiten += 1;
+          mocht = w.regel !== 'strikt' || o.buiten >= 3;
         }
         laatstBekend = null;
         if (s.positie) {
@@ -676,12 +711,22 @@ async function sequence(w: Wereld): Promise<void> {
     }
     opslagFout = 'goed';
 
-    // Fresh positions are measurements too; the oracle sees them once they were handed out.
-    orakelBatch(
-      { ...o, laatsteOm: null, buiten: 0, buitenOoit: new Set(), exitOnthouden: false },
-      versGegeven.splice(0),
-      vanaf,
-    );
+    // Which launch still runs an operation; this also lets a fresh-position check that a timer
+    // started at the end of the step ask its position. (A restart leaves the old launch's
+    // operation running.)
+    let bezig: Monitor | null = null;
+    for (const a of new Set([app, appVooraf, onderweg ?? app])) {
+      if (await rijBezig(a)) bezig = a;
+    }
+    // Fresh positions are measurements like any other, each assessed on its own into the same
+    // state: they move the last accepted time on (a later batch's older fix then no longer
+    // counts), an inside one resets the run and forgets a remembered exit, an outside one counts
+    // and may confirm that exit.
+    let versMocht = false;
+    for (const v of versGegeven.splice(0)) if (orakelBatch(o, [v], vanaf)) versMocht = true;
+    // A check-out a fresh position allowed may land in a later step, behind a slow backend.
+    mocht ||= versMocht || onderweg !== null;
+    onderweg = versMocht || onderweg !== null ? bezig : null;
     const waar = `step ${i} (${s.soort}, ${w.regel})`;
     // Nothing escapes a task handler or the monitor.
     if (!uitkomst.ok) throw new Error(`${waar}: a failure escaped: ${String(uitkomst.error)}`);

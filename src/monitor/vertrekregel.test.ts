@@ -325,4 +325,41 @@ describe('the monitor follows the company setting', () => {
     expect((await readRecord())?.geofenceOm).toBeNull();
     expect(await verwerkMetingen([at(400, from + 3000)], 'achtergrond')).toBe('niets');
   });
+
+  it('described rule: a fresh position too vague to judge still moves time on, so an older inside fix that comes after it does not forget the exit', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { entryId, from } = await workerOfCompany('beschreven');
+    jest.setSystemTime(from + 10_000);
+    expect(await verwerkMetingen([at(20, from + 10_000)], 'achtergrond')).toBe('niets');
+    expect(await geofenceVertrek(null)).toBe('afgehandeld');
+    zetTelefoon(60, 300);
+    await jest.advanceTimersByTimeAsync(BINNEN_RECENT_MS);
+    await enqueue(() => undefined);
+    const na = (await readRecord())!;
+    expect(na).toMatchObject({ buitenTeller: 0, laatstBinnenOm: from + 10_000 });
+    expect(na.geofenceOm).toBe(from + 10_000);
+    expect(na.laatsteOm).toBe(from + 10_000 + BINNEN_RECENT_MS);
+    // A batch with an inside fix from before that position and an outside one after it.
+    const t = na.laatsteOm!;
+    expect(await verwerkMetingen([at(400, t + 1000), at(20, t - 1000)], 'achtergrond')).toBe(
+      'uitgeklokt',
+    );
+    expect(await isOpen(entryId)).toBe(false);
+  });
+
+  it('stricter rule: an exit is one of the three signs, and a fix no later than the last one changes nothing', async () => {
+    const { entryId, from } = await workerOfCompany('strikt');
+    expect(await geofenceVertrek(null)).toBe('afgehandeld');
+    expect(await readRecord()).toMatchObject({ buitenTeller: 1 });
+    // Outside, then the grey band: two signs.
+    expect(await verwerkMetingen([at(400, from + 2000), at(140, from + 3000)], 'achtergrond')).toBe(
+      'niets',
+    );
+    expect(await readRecord()).toMatchObject({ buitenTeller: 2, laatsteOm: from + 3000 });
+    // An inside fix at the grey one's time comes too late to count; the outside one is the third.
+    expect(await verwerkMetingen([at(20, from + 3000), at(400, from + 4000)], 'achtergrond')).toBe(
+      'uitgeklokt',
+    );
+    expect(await isOpen(entryId)).toBe(false);
+  });
 });
