@@ -63,6 +63,7 @@ export function PloegBlad({
       style={[styles.blad, { paddingTop: insets.top + Spacing.md }]}
       testID={blad === 'in' ? 'ploeg-blad-in' : 'ploeg-blad-uit'}
       accessibilityViewIsModal
+      aria-modal
     >
       <View style={styles.kop}>
         <Text style={styles.titel} accessibilityRole="header" numberOfLines={2}>
@@ -428,9 +429,8 @@ function Rij({
       <View style={[styles.vak, gekozen && styles.vakAan]}>
         {gekozen ? <Text style={styles.vink}>✓</Text> : null}
       </View>
-      <Text style={[styles.naam, uit && styles.naamUit]} numberOfLines={2}>
-        {naam}
-      </Text>
+      {/* A name is shown whole, on as many lines as it takes. */}
+      <Text style={[styles.naam, uit && styles.naamUit]}>{naam}</Text>
       {merk ? (
         <Text style={styles.merk} numberOfLines={2}>
           {merk}
