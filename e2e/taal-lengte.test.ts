@@ -15,6 +15,8 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { dayOf, mondayOf } from '../beheer/src/time';
+import demo from '../supabase/demo.json';
 import {
   adminClient,
   getStack,
@@ -295,7 +297,7 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
       await context.close();
     }
   });
-  test('the crew sheet, a refused check-in, "Ingeklokt door" and "Doorgaan", in six languages', async () => {
+  test('the crew sheet and its refusal, a refused check-in, "Ingeklokt door" and "Doorgaan", in six languages', async () => {
     const company = await newCompany(stack);
     const site = company.sites.zuidas;
     const admin = adminClient(stack);
@@ -308,6 +310,18 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
       role: 'manager',
     });
     await newWorker(stack, company, { fullName: 'Jan Lid' });
+    // A member whose week the office has approved: the crew call refuses him by name.
+    const approved = await newWorker(stack, company, { fullName: 'Mehmet Yılmaz' });
+    await admin
+      .from('week_approvals')
+      .insert({
+        company_id: company.id,
+        user_id: approved.id,
+        week_start: mondayOf(dayOf(new Date(), demo.company.time_zone)),
+        status: 'approved',
+        decided_by: colleague.id,
+      })
+      .throwOnError();
     const asColleague = await clientOf(colleague);
     for (const naam of ['Oleksandr Kovalenko-Shevchenko', 'Ion Popescu']) {
       const { error } = await asColleague.functions.invoke('add_worker_without_app', {
@@ -333,9 +347,18 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
         return (data ?? []).length > 0;
       });
 
-      // The crew sheet: three picked, clocked in, and the sheet to clock them out.
+      // The crew sheet: one refused, then three picked and clocked in, and the sheet to clock
+      // them out.
       await byTestId(page, 'ploeg-inklokken').click();
       await byTestId(page, 'ploeg-blad-in').waitFor();
+      await byTestId(page, 'ploeg-lid-Mehmet Yılmaz').click();
+      await byTestId(page, 'ploeg-inklok-knop').click();
+      const refused = byTestId(page, 'ploeg-geweigerd');
+      await refused.getByText('• Mehmet Yılmaz: deze week is al goedgekeurd').waitFor({
+        timeout: READ_TIMEOUT,
+      });
+      await inEveryLanguage(page, 'ploeg inklokken: geweigerd');
+      await byTestId(page, 'ploeg-lid-Mehmet Yılmaz').click();
       for (const naam of ['Jan Lid', 'Oleksandr Kovalenko-Shevchenko', 'Ion Popescu'])
         await byTestId(page, `ploeg-lid-${naam}`).click();
       await inEveryLanguage(page, 'ploeg inklokken: drie gekozen');
