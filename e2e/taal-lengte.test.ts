@@ -1,17 +1,24 @@
 // Every language at the smallest supported phone (320 × 640 dp): the sign-in, the permission
-// steps, the clock screen in its main states and the menu, each shown in the six
+// steps, the clock screen in its main states, the menu, the hours, a refused check-in, the offer
+// after an automatic check-out and the foreman's crew sheet, each shown in the six
 // languages one after the other (the phone's language changes, the app follows at once), and no
 // text may be cut, ellipsized or drawn over another text or button. A failure names the
 // language, the state and the element.
 // Set TAVRIN_E2E_SCREENSHOTS to a folder to keep a picture of the phone in each state and language.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
 
+import { dayOf, mondayOf } from '../beheer/src/time';
+import demo from '../supabase/demo.json';
 import {
+  adminClient,
   getStack,
   launchBrowser,
   newCompany,
@@ -22,6 +29,7 @@ import {
   type PhoneWindow,
   type StackInfo,
   type TestSite,
+  type TestWorker,
 } from './harness';
 import { faultsOn } from './layoutFaults';
 
@@ -62,6 +70,9 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
   after(async () => {
     await browser?.close();
   });
+  beforeEach(() => {
+    faults.length = 0;
+  });
 
   /**
    * Shows the state in each language and notes what does not fit. A dialog keeps the words it
@@ -85,6 +96,20 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
       await dialog?.close();
     }
     await page.evaluate(() => (window as unknown as PhoneWindow).tavrinPhone.setLanguages(null));
+  }
+
+  /** A signed-in client of `worker` over HTTP, as the worker's own app would be. */
+  async function clientOf(worker: TestWorker) {
+    const client = createClient(stack.backendUrl, stack.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const signedIn = await client.auth.signInWithPassword({
+      email: worker.email,
+      password: worker.password,
+    });
+    assert.ifError(signedIn.error);
+    return client;
   }
 
   async function place(page: Page, site: TestSite, metresNorth: number) {
@@ -265,6 +290,166 @@ describe('every language fits the smallest phone', { timeout: 6 * 60 * 1000 }, (
       await byTestId(page, 'scherm-uren').waitFor();
       await app(page).locator('[data-testid^="uren-regel-"]').first().waitFor();
       await inEveryLanguage(page, 'uren');
+
+      assert.deepEqual(faults, [], `texts that do not fit:\n${faults.join('\n')}`);
+      assert.deepEqual(pageErrors.map(String), [], 'uncaught errors on the page');
+    } finally {
+      await context.close();
+    }
+  });
+  test('the crew sheet and its refusal, a refused check-in, "Ingeklokt door" and "Doorgaan", in six languages', async () => {
+    const company = await newCompany(stack);
+    const site = company.sites.zuidas;
+    const admin = adminClient(stack);
+    const foreman = await newWorker(stack, company, {
+      fullName: 'Sanne Ploegbaas',
+      role: 'manager',
+    });
+    const colleague = await newWorker(stack, company, {
+      fullName: 'Kees van der Heijden-Bakker',
+      role: 'manager',
+    });
+    await newWorker(stack, company, { fullName: 'Jan Lid' });
+    // A member whose week the office has approved: the crew call refuses him by name.
+    const approved = await newWorker(stack, company, { fullName: 'Mehmet Yılmaz' });
+    await admin
+      .from('week_approvals')
+      .insert({
+        company_id: company.id,
+        user_id: approved.id,
+        week_start: mondayOf(dayOf(new Date(), demo.company.time_zone)),
+        status: 'approved',
+        decided_by: colleague.id,
+      })
+      .throwOnError();
+    const asColleague = await clientOf(colleague);
+    for (const naam of ['Oleksandr Kovalenko-Shevchenko', 'Ion Popescu']) {
+      const { error } = await asColleague.functions.invoke('add_worker_without_app', {
+        body: { full_name: naam },
+      });
+      assert.ifError(error);
+    }
+
+    const { context, page, pageErrors } = await openApp(browser, stack);
+    try {
+      await page.getByTestId('login-email').waitFor();
+      await page.evaluate((size) => {
+        const p = (window as unknown as PhoneWindow).tavrinPhone;
+        p.setScreenSize(size);
+        for (const kind of ['location', 'background', 'notifications'] as const)
+          p.setPermission(kind, 'granted');
+      }, SMALLEST);
+      await place(page, site, 0);
+      await signIn(page, foreman.email, foreman.password);
+      await byTestId(page, 'kaart-aangekomen').waitFor({ timeout: READ_TIMEOUT });
+      await until('the push token', async () => {
+        const { data } = await admin.from('push_tokens').select('token').eq('user_id', foreman.id);
+        return (data ?? []).length > 0;
+      });
+
+      // The crew sheet: one refused, then three picked and clocked in, and the sheet to clock
+      // them out.
+      await byTestId(page, 'ploeg-inklokken').click();
+      await byTestId(page, 'ploeg-blad-in').waitFor();
+      await byTestId(page, 'ploeg-lid-Mehmet Yılmaz').click();
+      await byTestId(page, 'ploeg-inklok-knop').click();
+      const refused = byTestId(page, 'ploeg-geweigerd');
+      await refused.getByText('• Mehmet Yılmaz: deze week is al goedgekeurd').waitFor({
+        timeout: READ_TIMEOUT,
+      });
+      await inEveryLanguage(page, 'ploeg inklokken: geweigerd');
+      await byTestId(page, 'ploeg-lid-Mehmet Yılmaz').click();
+      for (const naam of ['Jan Lid', 'Oleksandr Kovalenko-Shevchenko', 'Ion Popescu'])
+        await byTestId(page, `ploeg-lid-${naam}`).click();
+      await inEveryLanguage(page, 'ploeg inklokken: drie gekozen');
+      await byTestId(page, 'ploeg-inklok-knop').click();
+      await byTestId(page, 'ploeg-gelukt').waitFor({ timeout: READ_TIMEOUT });
+      await inEveryLanguage(page, 'ploeg inklokken: drie ingeklokt');
+      await byTestId(page, 'ploeg-sluiten').click();
+      await byTestId(page, 'ploeg-uitklokken').waitFor();
+      await inEveryLanguage(page, 'klok: uitvoerder met een ploeg');
+      await byTestId(page, 'ploeg-uitklokken').click();
+      await byTestId(page, 'ploeg-blad-uit').waitFor();
+      await byTestId(page, 'ploeg-lid-Ion Popescu').waitFor();
+      await inEveryLanguage(page, 'ploeg uitklokken');
+      const dialog = app(page).getByRole('dialog');
+      await inEveryLanguage(page, 'ploeg uitklokken bevestigen', {
+        open: async () => {
+          await byTestId(page, 'ploeg-uitklok-knop').click();
+          await dialog.waitFor();
+        },
+        close: async () => {
+          assert.equal(await call(page, (p) => p.pressBack()), true);
+          await dialog.waitFor({ state: 'detached' });
+        },
+      });
+      await byTestId(page, 'ploeg-sluiten').click();
+      await byTestId(page, 'ploeg-blad-uit').waitFor({ state: 'detached' });
+
+      // A check-in kept without coverage, refused on delivery: the site was archived meanwhile.
+      await call(page, (p) => p.setNetwork(false));
+      await byTestId(page, 'klok-knop').click();
+      await byTestId(page, 'nog-niet-verstuurd').waitFor({ timeout: READ_TIMEOUT });
+      const archive = (active: boolean) =>
+        admin.from('projects').update({ active }).eq('id', site.id).throwOnError();
+      await archive(false);
+      await call(page, (p) => p.setNetwork(true));
+      const refusal = byTestId(page, 'punch-geweigerd');
+      await refusal.waitFor({ timeout: READ_TIMEOUT });
+      await refusal.getByText('Inklokken geweigerd', { exact: true }).waitFor();
+      await refusal.getByText(/Project is niet beschikbaar\./).waitFor();
+      await inEveryLanguage(page, 'klok: inklokken geweigerd');
+      await archive(true);
+      await refusal.getByRole('button').click();
+      await refusal.waitFor({ state: 'detached' });
+
+      // Clocked in by another foreman: the phone is told and names who.
+      const clocked = await asColleague.functions.invoke('crew_check_in', {
+        body: {
+          member_ids: [foreman.id],
+          project_id: site.id,
+          lat: site.latitude,
+          lng: site.longitude,
+          accuracy: 8,
+          mocked: false,
+          punch_id: randomUUID(),
+        },
+      });
+      assert.ifError(clocked.error);
+      await byTestId(page, 'ingeklokt-door').waitFor({ timeout: READ_TIMEOUT });
+      assert.equal(
+        await byTestId(page, 'ingeklokt-door').innerText(),
+        'Ingeklokt door Kees van der Heijden-Bakker',
+      );
+      await inEveryLanguage(page, 'klok: ingeklokt door een ander');
+
+      // Walked off with the screen closed, checked out by the phone, back within 30 minutes.
+      await call(page, (p) => p.closeScreen());
+      await page.evaluate(
+        (name) =>
+          (window as unknown as PhoneWindow).tavrinPhone.playBuiltinTrack('leaving-on-foot', {
+            speed: 60,
+            site: name,
+          }),
+        site.name,
+      );
+      await until(
+        'the automatic check-out',
+        async () => {
+          const { data } = await admin
+            .from('time_entries')
+            .select('check_out_source')
+            .eq('user_id', foreman.id)
+            .not('check_out_at', 'is', null);
+          return (data ?? []).some((e) => e.check_out_source === 'auto_geofence_exit');
+        },
+        120_000,
+      );
+      await call(page, (p) => p.stopTrack());
+      await place(page, site, 20);
+      await call(page, (p) => p.openScreen());
+      await byTestId(page, 'kaart-doorgaan').waitFor({ timeout: 30_000 });
+      await inEveryLanguage(page, 'klok: doorgaan na automatisch uitklokken');
 
       assert.deepEqual(faults, [], `texts that do not fit:\n${faults.join('\n')}`);
       assert.deepEqual(pageErrors.map(String), [], 'uncaught errors on the page');

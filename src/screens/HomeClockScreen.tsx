@@ -187,7 +187,9 @@ export function HomeClockScreen() {
   return (
     <View style={styles.screen}>
       <BrandWatermark />
+      {/* Covered by the crew sheet: a screen reader reads the sheet alone. */}
       <ScrollView
+        aria-hidden={ploeg.blad !== null}
         contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.lg }]}
         refreshControl={
           <RefreshControl

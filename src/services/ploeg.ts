@@ -147,6 +147,33 @@ export function ledenRedenen(bericht: string, namen: string[]): string[] {
   return [...gevonden.sort((a, b) => a.at - b.at).map((g) => g.tekst), ...over];
 }
 
+/**
+ * A crew call's refusal as the backend gave it. Read in the app's words by `weigerRedenen` where
+ * it is shown, so that the texts follow a change of language.
+ */
+export interface PloegWeigering {
+  code: string | undefined;
+  bericht: string;
+  /** The names of the people that were sent, to read the members the refusal names by. */
+  namen: string[];
+  uit: boolean;
+}
+
+/** The reasons of a refusal in the app's words: one per refused member, else the one reason. */
+export function weigerRedenen(w: PloegWeigering): string[] {
+  if (w.code === 'P0041' || (!w.uit && w.bericht.startsWith(NIEMAND)))
+    return ledenRedenen(w.bericht, w.namen);
+  return [weigerTekst(w.code, w.bericht, w.uit)];
+}
+
+/** A refused or unanswered "Ploeg uitklokken"; `weigering` is null when no answer came. */
+export class PloegUitklokFout extends Error {
+  constructor(readonly weigering: PloegWeigering | null) {
+    super(weigering ? weigerRedenen(weigering).join('\n') : t('ploeg.geenVerbindingUit'));
+    this.name = 'PloegUitklokFout';
+  }
+}
+
 /** The app's text for a refusal of a crew call, by the backend's code. */
 function weigerTekst(code: string | undefined, bericht: string, uit: boolean): string {
   switch (code) {
@@ -187,8 +214,8 @@ export type PloegInklokUitkomst =
       /** The retry of a call that had gone through: nothing new was opened. */
       herhaling: boolean;
     }
-  /** Nobody was clocked in: `redenen` names each refused member, else the one reason. */
-  | { soort: 'geweigerd'; titel: string; redenen: string[] }
+  /** Nobody was clocked in. */
+  | { soort: 'geweigerd'; weigering: PloegWeigering }
   /** No answer came, even after asking again: the same punch can be sent later. */
   | { soort: 'onbereikbaar' };
 
@@ -262,18 +289,9 @@ export async function ploegInklokken(v: PloegInklokVerzoek): Promise<PloegInklok
     };
   }
   if (onbeantwoord(antwoord) || antwoord.status === 401) return { soort: 'onbereikbaar' };
-  const bericht = antwoord.error ?? '';
-  if (antwoord.code === 'P0041' || bericht.startsWith(NIEMAND)) {
-    return {
-      soort: 'geweigerd',
-      titel: t('ploeg.niemandIngeklokt'),
-      redenen: ledenRedenen(bericht, v.namen),
-    };
-  }
   return {
     soort: 'geweigerd',
-    titel: t('ploeg.niemandIngeklokt'),
-    redenen: [weigerTekst(antwoord.code, bericht, false)],
+    weigering: { code: antwoord.code, bericht: antwoord.error ?? '', namen: v.namen, uit: false },
   };
 }
 
@@ -283,7 +301,7 @@ export async function ploegInklokken(v: PloegInklokVerzoek): Promise<PloegInklok
 /**
  * "Ploeg uitklokken": closes the chosen crew entries at the foreman's moment and position (the
  * position when there is one). An entry its member already closed is left as it stands.
- * Raises with the app's text when refused or unanswered.
+ * Raises a `PloegUitklokFout`, its message the app's text, when refused or unanswered.
  */
 export async function ploegUitklokken(
   entryIds: string[],
@@ -294,16 +312,13 @@ export async function ploegUitklokken(
   try {
     antwoord = await roepUitklokken(entryIds, coords);
   } catch {
-    throw new Error(t('ploeg.geenVerbindingUit'));
+    throw new PloegUitklokFout(null);
   }
   const { data, error } = antwoord;
   if (!error) return data ?? [];
   // No code: the request never got an answer (no connection, or the answer limit passed).
-  if (!error.code || isConnectionFailure(error.message)) {
-    throw new Error(t('ploeg.geenVerbindingUit'));
-  }
-  if (error.code === 'P0041') throw new Error(ledenRedenen(error.message, namen).join('\n'));
-  throw new Error(weigerTekst(error.code, error.message, true));
+  if (!error.code || isConnectionFailure(error.message)) throw new PloegUitklokFout(null);
+  throw new PloegUitklokFout({ code: error.code, bericht: error.message, namen, uit: true });
 }
 
 function roepUitklokken(entryIds: string[], coords: Coords | null) {

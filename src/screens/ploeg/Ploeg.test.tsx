@@ -153,6 +153,12 @@ describe('the foreman', () => {
     fireEvent.press(screen.getByTestId('ploeg-inklok-knop'));
     const weigering = await screen.findByTestId('ploeg-geweigerd', {}, LANG);
     expect(weigering).toHaveTextContent(/Nikogo nie zarejestrowano.*Kees Vroeg: już jest w pracy/);
+    // The answer follows a change of language while it is on screen.
+    await act(() => kiesTaal('en'));
+    expect(screen.getByTestId('ploeg-geweigerd')).toHaveTextContent(
+      /Nobody was clocked in.*Kees Vroeg: is already clocked in/,
+    );
+    await act(() => kiesTaal('pl'));
     expect((await openEntries(crew)).filter((e) => !e.check_out_at)).toEqual([]);
     // Kees is shown as in and cannot be picked; the other three stay picked.
     await waitFor(() => expect(screen.getByTestId('ploeg-lid-Kees Vroeg')).toBeDisabled(), LANG);

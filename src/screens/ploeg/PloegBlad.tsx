@@ -27,6 +27,8 @@ import {
   nieuwePloegPunch,
   ploegInklokken,
   ploegUitklokken,
+  PloegUitklokFout,
+  weigerRedenen,
   type PloegWerker,
 } from '../../services/ploeg';
 import { Colors, Radius, Shadow, Spacing, Typography } from '../../ui';
@@ -63,6 +65,7 @@ export function PloegBlad({
       style={[styles.blad, { paddingTop: insets.top + Spacing.md }]}
       testID={blad === 'in' ? 'ploeg-blad-in' : 'ploeg-blad-uit'}
       accessibilityViewIsModal
+      aria-modal
     >
       <View style={styles.kop}>
         <Text style={styles.titel} accessibilityRole="header" numberOfLines={2}>
@@ -87,7 +90,9 @@ export function PloegBlad({
   );
 }
 
-type Uitslag = { goed: boolean; titel: string; regels: string[] } | null;
+type T = ReturnType<typeof useT>;
+/** The answer to the last press, its texts read when shown: they follow a change of language. */
+type Uitslag = { goed: boolean; titel: (t: T) => string; regels: (t: T) => string[] } | null;
 
 function Inklokken({
   actie,
@@ -144,21 +149,28 @@ function Inklokken({
       });
       if (uit.soort === 'ingeklokt') {
         const ids = new Set(uit.entries.map((e) => e.user_id));
+        const count = uit.entries.length;
+        const namen = werkers.filter((w) => ids.has(w.id)).map((w) => w.naam);
         setUitslag({
           goed: true,
-          titel: t('ploeg.ingekloktAantal', { count: uit.entries.length }),
-          regels: werkers.filter((w) => ids.has(w.id)).map((w) => w.naam),
+          titel: (t) => t('ploeg.ingekloktAantal', { count }),
+          regels: () => namen,
         });
         setGekozen(new Set());
         setPunch(null);
       } else if (uit.soort === 'geweigerd') {
-        setUitslag({ goed: false, titel: uit.titel, regels: uit.redenen });
+        const { weigering } = uit;
+        setUitslag({
+          goed: false,
+          titel: (t) => t('ploeg.niemandIngeklokt'),
+          regels: () => weigerRedenen(weigering),
+        });
         setPunch(null);
       } else {
         setUitslag({
           goed: false,
-          titel: t('ploeg.nietVerstuurd'),
-          regels: [t('ploeg.geenVerbinding')],
+          titel: (t) => t('ploeg.nietVerstuurd'),
+          regels: (t) => [t('ploeg.geenVerbinding')],
         });
       }
     } finally {
@@ -284,17 +296,26 @@ function Uitklokken({ actie, coords }: { actie: PloegActie; coords: Coords | nul
     setUitslag(null);
     try {
       const gesloten = await ploegUitklokken(ids, coords, wie);
+      const count = gesloten.length;
+      const namen = gesloten.map((e) => naamVan(e.user_id));
       setUitslag({
         goed: true,
-        titel: t('ploeg.uitgekloktAantal', { count: gesloten.length }),
-        regels: gesloten.map((e) => naamVan(e.user_id)),
+        titel: (t) => t('ploeg.uitgekloktAantal', { count }),
+        regels: () => namen,
       });
       setGekozen(null);
     } catch (e) {
+      const weigering = e instanceof PloegUitklokFout ? e.weigering : undefined;
+      const bericht = messageOf(e);
       setUitslag({
         goed: false,
-        titel: t('ploeg.uitklokkenMislukt'),
-        regels: messageOf(e).split('\n'),
+        titel: (t) => t('ploeg.uitklokkenMislukt'),
+        regels: (t) =>
+          weigering
+            ? weigerRedenen(weigering)
+            : weigering === null
+              ? [t('ploeg.geenVerbindingUit')]
+              : bericht.split('\n'),
       });
     } finally {
       setBusy(false);
@@ -428,9 +449,8 @@ function Rij({
       <View style={[styles.vak, gekozen && styles.vakAan]}>
         {gekozen ? <Text style={styles.vink}>✓</Text> : null}
       </View>
-      <Text style={[styles.naam, uit && styles.naamUit]} numberOfLines={2}>
-        {naam}
-      </Text>
+      {/* A name is shown whole, on as many lines as it takes. */}
+      <Text style={[styles.naam, uit && styles.naamUit]}>{naam}</Text>
       {merk ? (
         <Text style={styles.merk} numberOfLines={2}>
           {merk}
@@ -441,14 +461,15 @@ function Rij({
 }
 
 function UitslagKaart({ uitslag }: { uitslag: NonNullable<Uitslag> }) {
+  const t = useT();
   return (
     <View
       style={[styles.uitslag, uitslag.goed ? styles.uitslagGoed : styles.uitslagFout]}
       testID={uitslag.goed ? 'ploeg-gelukt' : 'ploeg-geweigerd'}
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.uitslagTitel}>{uitslag.titel}</Text>
-      {uitslag.regels.map((r, i) => (
+      <Text style={styles.uitslagTitel}>{uitslag.titel(t)}</Text>
+      {uitslag.regels(t).map((r, i) => (
         <Text key={`${i}-${r}`} style={styles.uitslagRegel}>
           {uitslag.goed ? `✓ ${r}` : `• ${r}`}
         </Text>

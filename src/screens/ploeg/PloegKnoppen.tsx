@@ -50,9 +50,8 @@ function Knop({ label, onPress, testID }: { label: string; onPress: () => void; 
       style={({ pressed }) => [styles.knop, pressed && styles.knopIngedrukt]}
       testID={testID}
     >
-      <Text style={styles.knopTekst} numberOfLines={2}>
-        {label.toUpperCase()}
-      </Text>
+      {/* Wraps as far as the language needs: two half-width buttons at 320 dp. */}
+      <Text style={styles.knopTekst}>{label.toUpperCase()}</Text>
     </Pressable>
   );
 }
