@@ -98,6 +98,28 @@ describe('office screens at 1366×768 and 1920×1080', { timeout: 4 * 60 * 1000 
     ],
   ];
 
+  test('the whole menu is in view at 1366×768, in Dutch and in English', async () => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const keuze = page.getByTestId('taalkeuze');
+    for (const taal of ['English', 'Nederlands']) {
+      await keuze.getByText(taal, { exact: true }).click();
+      await page.evaluate(() => document.fonts.ready);
+      // Each link inside the menu's visible box: none hides below the account's block.
+      const outOfView = await page
+        .getByRole('navigation', { name: /^(Hoofdmenu|Main menu)$/ })
+        .evaluate((nav) => {
+          const box = nav.getBoundingClientRect();
+          return [...nav.querySelectorAll('a')]
+            .filter((a) => {
+              const r = a.getBoundingClientRect();
+              return r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5;
+            })
+            .map((a) => a.textContent ?? '');
+        });
+      assert.deepEqual(outOfView, [], taal);
+    }
+  });
+
   for (const size of SIZES) {
     for (const [name, ready] of screens) {
       test(`${name} at ${size.width}×${size.height}`, async () => {
