@@ -133,9 +133,10 @@ describe('a confirmed departure', () => {
     expect(body.p_seconden_sinds_vertrek).toBe(Math.round((Date.now() - t1) / 1000));
 
     const { shown, scheduled } = app.phone.notifications.list();
+    // The time the backend recorded, which can lie in the next minute when t1 is just before one.
     expect(shown[0]).toMatchObject({
       title: 'Automatisch uitgeklokt',
-      body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(t1)} en bent uitgeklokt.`,
+      body: `Je hebt Zuidas Kantoren verlaten om ${hhmm(Date.parse(row.check_out_at!))} en bent uitgeklokt.`,
       data: { kind: 'auto_checkout' },
       sound: true,
     });
