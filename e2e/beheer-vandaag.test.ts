@@ -21,7 +21,21 @@ import {
 } from './harness';
 import { beheerContext, signInToBeheer } from './beheerPage';
 
-const TZ = 'Europe/Amsterdam';
+// The company keeps its hours in a zone where it is now between 10:00 and 22:00, so that the
+// working day the test sets (nine hours ago to 90 minutes ago) and its shifts lie within one day,
+// whatever the hour the test runs at.
+const TZ = ['Europe/Amsterdam', 'America/New_York', 'Asia/Tokyo', 'America/Los_Angeles'].find(
+  (zone) => {
+    const hour = Number(
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone: zone,
+        hour: '2-digit',
+        hourCycle: 'h23',
+      }).format(new Date()),
+    );
+    return hour >= 10 && hour < 22;
+  },
+)!;
 const LIVE_WITHIN_MS = 5000;
 
 const hm = (d: Date) =>
@@ -65,6 +79,7 @@ describe('Vandaag live, signals and bulk approval', { timeout: 4 * 60 * 1000 }, 
     // The working day ended 90 minutes ago, so a shift from before its end is an hour over.
     const now = new Date();
     company = await newCompany(stack, {
+      time_zone: TZ,
       default_start_time: hm(new Date(now.getTime() - 9 * 3600_000)),
       default_end_time: hm(new Date(now.getTime() - 90 * 60_000)),
     });
