@@ -5,24 +5,15 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { freePort, root, stopChild } from '../../scripts/local-stack.mjs';
 import { PUSH_SEND_PATH } from '../src/pushService';
 import { type TestBackend, SEED, newWorker, startTestBackend, tokenOf } from './helpers';
 
-const root = path.resolve(__dirname, '../..');
 const deno = path.join(root, 'node_modules', '.bin', 'deno');
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Starts one function's Deno entry; resolves with its address once it listens. */
 async function startEntry(
@@ -90,7 +81,7 @@ describe('the Deno entry of a server function', () => {
     });
   });
   after(async () => {
-    entry?.child.kill();
+    if (entry) await stopChild(entry.child);
     await b?.stop();
     fs.rmSync(denoDir, { recursive: true, force: true });
   });
